@@ -1,0 +1,7 @@
+import type { Transport } from './transport.js';
+
+// Placeholder until its module lands.
+export class Messaging {
+  constructor(readonly transport: Transport) {}
+  close(): void {}
+}

@@ -1,0 +1,141 @@
+// HTTP and WebSocket plumbing shared by the document, file, auth and push clients.
+import { BackendError, type BackendErrorCode } from './errors.js';
+
+/** Where the session token is kept between runs (secure storage on phones, memory in tests). */
+export interface SessionStore {
+  load(): Promise<string | null>;
+  save(token: string | null): Promise<void>;
+}
+
+export class MemorySessionStore implements SessionStore {
+  private token: string | null = null;
+  async load() {
+    return this.token;
+  }
+  async save(token: string | null) {
+    this.token = token;
+  }
+}
+
+export type WebSocketLike = {
+  readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+};
+export type WebSocketCtor = new (url: string) => WebSocketLike;
+
+export interface BackendOptions {
+  /** The server's address, such as "http://127.0.0.1:8080". */
+  baseUrl: string;
+  sessionStore?: SessionStore;
+  /** The WebSocket class; defaults to the global one (browsers, React Native). Node passes `ws`. */
+  WebSocket?: WebSocketCtor;
+  fetch?: typeof fetch;
+  /** Operators only (the operator tool): sent instead of a session. */
+  operatorKey?: string;
+}
+
+export class Transport {
+  readonly baseUrl: string;
+  readonly operatorKey: string | null;
+  private readonly fetchImpl: typeof fetch;
+  private readonly wsCtor: WebSocketCtor | undefined;
+  readonly sessionStore: SessionStore;
+  private token: string | null = null;
+  private tokenLoaded: Promise<void>;
+  private tokenListeners = new Set<(token: string | null) => void>();
+
+  constructor(o: BackendOptions) {
+    this.baseUrl = o.baseUrl.replace(/\/+$/, '');
+    this.operatorKey = o.operatorKey ?? null;
+    this.fetchImpl = o.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+    this.wsCtor = o.WebSocket ?? (globalThis as { WebSocket?: WebSocketCtor }).WebSocket;
+    this.sessionStore = o.sessionStore ?? new MemorySessionStore();
+    this.tokenLoaded = this.sessionStore.load().then(
+      (t) => {
+        this.token = t;
+      },
+      () => {},
+    );
+  }
+
+  async ready(): Promise<void> {
+    await this.tokenLoaded;
+  }
+
+  get sessionToken(): string | null {
+    return this.token;
+  }
+
+  async setSession(token: string | null): Promise<void> {
+    await this.tokenLoaded;
+    this.token = token;
+    await this.sessionStore.save(token);
+    for (const l of this.tokenListeners) l(token);
+  }
+
+  onSessionChange(l: (token: string | null) => void): () => void {
+    this.tokenListeners.add(l);
+    return () => this.tokenListeners.delete(l);
+  }
+
+  authHeader(): string | undefined {
+    if (this.operatorKey) return `Operator ${this.operatorKey}`;
+    if (this.token) return `Bearer ${this.token}`;
+    return undefined;
+  }
+
+  /** A JSON request; resolves with the answer's JSON or rejects with a BackendError. */
+  async call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    await this.tokenLoaded;
+    const headers: Record<string, string> = {};
+    const auth = this.authHeader();
+    if (auth) headers.authorization = auth;
+    let payload: BodyInit | undefined;
+    if (body instanceof Uint8Array) {
+      payload = body as BodyInit;
+      headers['content-type'] = 'application/octet-stream';
+    } else if (body !== undefined) {
+      payload = JSON.stringify(body);
+      headers['content-type'] = 'application/json';
+    }
+    let res: Response;
+    try {
+      res = await this.fetchImpl(this.baseUrl + path, { method, headers, body: payload });
+    } catch (e) {
+      throw new BackendError('unavailable', `The server cannot be reached: ${(e as Error).message}`);
+    }
+    return readAnswer<T>(res);
+  }
+
+  wsUrl(path: string): string {
+    return this.baseUrl.replace(/^http/, 'ws') + path;
+  }
+
+  openSocket(path: string): WebSocketLike {
+    if (!this.wsCtor) throw new BackendError('unavailable', 'No WebSocket implementation is available.');
+    return new this.wsCtor(this.wsUrl(path));
+  }
+}
+
+export async function readAnswer<T>(res: Response): Promise<T> {
+  const text = await res.text();
+  let json: unknown = undefined;
+  if (text) {
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+  }
+  if (!res.ok) {
+    const err = (json as { error?: { code?: string; message?: string } } | undefined)?.error;
+    const code = (err?.code as BackendErrorCode | undefined) ?? (res.status >= 500 ? 'unavailable' : 'invalid-argument');
+    throw new BackendError(code, err?.message ?? `The server answered ${res.status}.`);
+  }
+  return json as T;
+}

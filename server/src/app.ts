@@ -1,0 +1,92 @@
+// Assembles the whole backend: one Fastify instance on one port.
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import { ApiError, errorBody } from './errors.js';
+import type { Settings } from './settings.js';
+import type { AppContext } from './context.js';
+import { openSqliteStore } from './store/sqlite.js';
+import { createAuth } from './auth/service.js';
+import { registerDocRoutes } from './docs/routes.js';
+import { registerAuthRoutes } from './auth/routes.js';
+import { registerFileRoutes } from './files/routes.js';
+import { registerPushRoutes } from './push/routes.js';
+import { registerWebRoutes } from './web.js';
+
+export interface Server {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** The address it listens on, once started. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The operator key lives in the data directory, readable by its owner only. */
+export function loadOrCreateOperatorKey(dataDir: string): string {
+  const file = path.join(dataDir, 'operator.key');
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  const key = crypto.randomBytes(32).toString('base64url');
+  fs.writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
+  return key;
+}
+
+export async function buildServer(settings: Settings): Promise<Server> {
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const operatorKey = loadOrCreateOperatorKey(settings.dataDir);
+  const store = openSqliteStore(path.join(settings.dataDir, 'documents.sqlite'));
+  const auth = createAuth(settings, store, operatorKey);
+  const ctx: AppContext = { settings, store, auth, operatorKey };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    // Error answers carry our own code; framework errors are mapped below.
+  });
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof ApiError) return reply.status(err.status).send(errorBody(err));
+    const e = err as { statusCode?: number; code?: string; message: string };
+    if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send(errorBody(new ApiError('payload-too-large', 'The request body is too large.')));
+    }
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.status(400).send(errorBody(new ApiError('invalid-argument', e.message)));
+    }
+    console.error('internal error:', err);
+    return reply.status(500).send(errorBody(new ApiError('internal', 'Internal error.')));
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    reply.status(404).send(errorBody(new ApiError('not-found', 'No such endpoint.')));
+  });
+
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  await registerDocRoutes(app, ctx);
+  await registerAuthRoutes(app, ctx, auth);
+  await registerFileRoutes(app, ctx);
+  await registerPushRoutes(app, ctx);
+  await registerWebRoutes(app, ctx);
+
+  const server: Server = {
+    app,
+    ctx,
+    url: '',
+    async close() {
+      await app.close();
+      auth.close?.();
+      store.close();
+    },
+  };
+  return server;
+}
+
+export async function startServer(settings: Settings): Promise<Server> {
+  const server = await buildServer(settings);
+  const address = await server.app.listen({ port: settings.port, host: settings.host });
+  server.url = address.replace('[::1]', 'localhost');
+  return server;
+}

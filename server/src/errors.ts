@@ -1,0 +1,43 @@
+// One error type for every refusal the server answers; the code travels to the client unchanged.
+export type ErrorCode =
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'already-exists'
+  | 'failed-precondition'
+  | 'payload-too-large'
+  | 'resource-exhausted'
+  | 'unavailable'
+  | 'internal';
+
+const STATUS: Record<ErrorCode, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  'failed-precondition': 412,
+  'payload-too-large': 413,
+  'resource-exhausted': 429,
+  unavailable: 503,
+  internal: 500,
+};
+
+export class ApiError extends Error {
+  readonly code: ErrorCode;
+  readonly status: number;
+  constructor(code: ErrorCode, message: string) {
+    super(message);
+    this.code = code;
+    this.status = STATUS[code];
+  }
+}
+
+export const fail = (code: ErrorCode, message: string): never => {
+  throw new ApiError(code, message);
+};
+
+export function errorBody(e: ApiError): { error: { code: ErrorCode; message: string } } {
+  return { error: { code: e.code, message: e.message } };
+}

@@ -1,0 +1,80 @@
+// Every setting the server reads, checked once at start. A malformed value stops the start
+// with a message naming it.
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  pushServerKey: string | null;
+  pushUpstreamUrl: string | null;
+  smsGatewayUrl: string | null;
+  smsGatewayKey: string | null;
+  testPhoneNumbers: Map<string, string>;
+  maxUploadBytes: number;
+  production: boolean;
+  /** Folder of the app's web build served at "/", if present. */
+  webDir: string | null;
+}
+
+export class SettingsError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return def;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function url(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  if (!raw) return null;
+  try {
+    const u = new URL(raw);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('protocol');
+    return raw.replace(/\/+$/, '');
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+}
+
+export function parseTestPhoneNumbers(raw: string | undefined): Map<string, string> {
+  const map = new Map<string, string>();
+  if (!raw) return map;
+  for (const entry of raw.split(',').map((s) => s.trim()).filter(Boolean)) {
+    const m = /^(\+\d{6,15})=(\d{6})$/.exec(entry);
+    if (!m) throw new SettingsError(`TEST_PHONE_NUMBERS entries look like +9640770000001=123456, got "${entry}"`);
+    map.set(m[1]!, m[2]!);
+  }
+  return map;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const pushServerKey = env.PUSH_SERVER_KEY || null;
+  // The legacy key form: an 11-character prefix, a colon and a 140-character token.
+  if (pushServerKey !== null && !/^[A-Za-z0-9_-]{11}:[A-Za-z0-9_-]{140}$/.test(pushServerKey)) {
+    throw new SettingsError('PUSH_SERVER_KEY must be 152 characters: 11, a colon, then 140 (letters, digits, "-", "_")');
+  }
+  const nodeEnv = env.NODE_ENV ?? 'development';
+  if (!['development', 'production', 'test'].includes(nodeEnv)) {
+    throw new SettingsError(`NODE_ENV must be development, production or test, got "${nodeEnv}"`);
+  }
+  const host = env.HOST || '127.0.0.1';
+  if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new SettingsError(`HOST is not a host name or address: "${host}"`);
+  const webDir = env.WEB_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.WEB_DIR || null;
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host,
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    pushServerKey,
+    pushUpstreamUrl: url(env, 'PUSH_UPSTREAM_URL'),
+    smsGatewayUrl: url(env, 'SMS_GATEWAY_URL'),
+    smsGatewayKey: env.SMS_GATEWAY_KEY || null,
+    testPhoneNumbers: parseTestPhoneNumbers(env.TEST_PHONE_NUMBERS),
+    maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    production: nodeEnv === 'production',
+    webDir,
+  };
+}

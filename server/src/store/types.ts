@@ -1,0 +1,69 @@
+// The document store's interface. The SQLite store is the default implementation; another
+// database can be added behind the same interface.
+export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
+export type Data = { [field: string]: Value };
+
+export interface StoredDoc {
+  path: string;
+  id: string;
+  data: Data;
+}
+
+export type WhereOp = '==' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'array-contains-any';
+export type Direction = 'asc' | 'desc';
+
+export interface Query {
+  /** Exactly one of collection (a collection path) and collectionGroup (a collection id). */
+  collection?: string;
+  collectionGroup?: string;
+  where?: [string, WhereOp, Value][];
+  orderBy?: [string, Direction][];
+  limit?: number;
+  startAfter?: { values: Value[]; path: string };
+}
+
+export type Write =
+  | { op: 'set'; path: string; data: Data; increment?: Record<string, number> }
+  | { op: 'update'; path: string; data?: Data; increment?: Record<string, number> }
+  | { op: 'delete'; path: string }
+  | { op: 'add'; collection: string; data: Data };
+
+/** A write after ids are drawn and increments applied: what the document becomes. */
+export interface ResolvedWrite {
+  write: Write;
+  path: string;
+  before: StoredDoc | null;
+  /** null when the write deletes the document. */
+  after: StoredDoc | null;
+}
+
+/** Read access inside a commit's transaction (used by access rules before anything is written). */
+export interface TxView {
+  get(path: string): StoredDoc | null;
+  /** Number of documents directly in a collection. */
+  count(collectionPath: string): number;
+}
+
+export interface Change {
+  path: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+export interface CommitResult {
+  seq: number;
+  results: { path: string; id: string }[];
+}
+
+export interface DocumentStore {
+  get(path: string): Promise<StoredDoc | null>;
+  query(q: Query): Promise<StoredDoc[]>;
+  /**
+   * Applies every write or none. `guard` runs inside the transaction after the writes are
+   * resolved and before they are stored; throwing from it aborts the commit.
+   */
+  commit(writes: Write[], guard?: (resolved: ResolvedWrite[], view: TxView) => void): Promise<CommitResult>;
+  /** Called after each commit, in commit order, with what it changed. */
+  onCommit(listener: (seq: number, changes: Change[]) => void): () => void;
+  close(): void;
+}
