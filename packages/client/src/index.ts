@@ -1,16 +1,16 @@
 // The app's way to the backend: documents, files, sign-in and push, from one options object.
-import { Transport, type BackendOptions } from './transport.js';
-import { Firestore } from './db.js';
-import { Storage } from './storage.js';
-import { Auth } from './auth.js';
-import { Messaging } from './messaging.js';
+import { Transport, type BackendOptions } from './transport';
+import { Firestore } from './db';
+import { Storage } from './storage';
+import { Auth } from './auth';
+import { Messaging } from './messaging';
 
-export * from './errors.js';
-export * from './transport.js';
-export * from './db.js';
-export * from './storage.js';
-export * from './auth.js';
-export * from './messaging.js';
+export * from './errors';
+export * from './transport';
+export * from './db';
+export * from './storage';
+export * from './auth';
+export * from './messaging';
 
 export interface Backend {
   transport: Transport;

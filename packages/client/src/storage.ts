@@ -1,4 +1,4 @@
-import type { Transport } from './transport.js';
+import type { Transport } from './transport';
 
 // Placeholder until its module lands.
 export class Storage {

@@ -1,5 +1,5 @@
 // HTTP and WebSocket plumbing shared by the document, file, auth and push clients.
-import { BackendError, type BackendErrorCode } from './errors.js';
+import { BackendError, type BackendErrorCode } from './errors';
 
 /** Where the session token is kept between runs (secure storage on phones, memory in tests). */
 export interface SessionStore {

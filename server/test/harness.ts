@@ -1,0 +1,63 @@
+// Starts a real server on a free loopback port with a fresh data directory.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { loadSettings } from '../src/settings.js';
+import { startServer, type Server } from '../src/app.js';
+import { createBackend, type Backend, type BackendOptions } from '../../packages/client/src/index.js';
+
+export const TEST_NUMBERS = {
+  shopper: '+9647700000001',
+  shopper2: '+9647700000002',
+  shopper3: '+9647700000003',
+  other: '+9647700000004',
+} as const;
+export const TEST_CODE = '123456';
+
+export interface TestServer {
+  server: Server;
+  url: string;
+  dataDir: string;
+  operatorKey: string;
+  /** A client as the app would make it (no session yet). */
+  client(extra?: Partial<BackendOptions>): Backend;
+  /** A client holding the operator key (what the operator tool uses). */
+  operator(): Backend;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-test-'));
+  const settings = loadSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WEB_DIR: '',
+    NODE_ENV: 'test',
+    TEST_PHONE_NUMBERS: Object.values(TEST_NUMBERS)
+      .map((n) => `${n}=${TEST_CODE}`)
+      .join(','),
+    ...env,
+  });
+  const server = await startServer(settings);
+  const clients: Backend[] = [];
+  const make = (extra: Partial<BackendOptions> = {}) => {
+    const b = createBackend({ baseUrl: server.url, WebSocket: WebSocket as never, ...extra });
+    clients.push(b);
+    return b;
+  };
+  return {
+    server,
+    url: server.url,
+    dataDir,
+    operatorKey: server.ctx.operatorKey,
+    client: make,
+    operator: () => make({ operatorKey: server.ctx.operatorKey }),
+    async close() {
+      for (const c of clients) c.close();
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
