@@ -146,3 +146,36 @@ export class Pager<S> {
 export function atScrollEnd(offset: number, maxScrollExtent: number): boolean {
   return offset >= maxScrollExtent - 0.5;
 }
+
+/**
+ * The position of one scroll view, as its screen reports it, with listeners called at every
+ * change. Page triggers listen here.
+ */
+export class ScrollController {
+  offset = 0;
+  maxScrollExtent = 0;
+  private listeners = new Set<() => void>();
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Called by the scroll view on every scroll event. */
+  update(offset: number, maxScrollExtent: number): void {
+    this.offset = offset;
+    this.maxScrollExtent = maxScrollExtent;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+}
+
+/** Calls `load` each time the controller's view reaches the end of its content. */
+export function addPageTrigger(controller: ScrollController, load: () => void): () => void {
+  return controller.addListener(() => {
+    if (atScrollEnd(controller.offset, controller.maxScrollExtent)) load();
+  });
+}

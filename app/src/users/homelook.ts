@@ -1,0 +1,145 @@
+// The storefront home's texts and colours for each look and language, and what a product card
+// shows of its document. Pure values, so that tests can check them without rendering.
+import type { Fields } from './userproductstate';
+
+export interface HomeLook {
+  page: string;
+  icon: string;
+  caption: string;
+  searchFill: string;
+  searchText: string;
+  searchHint: string;
+  card: string;
+  name: string;
+  price: string;
+  description: string;
+  location: string;
+  weeklyGradient: [string, string, string];
+  logo: 'light' | 'dark';
+}
+
+const BLUE = { 200: '#90CAF9', 300: '#64B5F6', 400: '#42A5F5', 500: '#2196F3' } as const;
+export const HOME_BLUE = '#2196F3';
+export const HOME_GREEN = '#4CAF50';
+export const HOME_ORANGE = '#FF9800';
+export const HOME_RED = '#F44336';
+export const HOME_GREY = '#9E9E9E';
+const DARK_GREY = '#424242';
+
+export function homeLook(mainColor: boolean): HomeLook {
+  return mainColor
+    ? {
+        page: '#FFFFFF',
+        icon: '#000000',
+        caption: '#000000',
+        searchFill: '#FFFFFF',
+        searchText: '#000000',
+        searchHint: HOME_GREY,
+        card: '#FFFFFF',
+        name: HOME_RED,
+        price: '#000000',
+        description: HOME_GREY,
+        location: '#000000',
+        weeklyGradient: [BLUE[200], BLUE[300], BLUE[400]],
+        logo: 'light',
+      }
+    : {
+        page: '#000000',
+        icon: '#FFFFFF',
+        caption: '#FFFFFF',
+        searchFill: DARK_GREY,
+        searchText: '#FFFFFF',
+        searchHint: '#FFFFFF',
+        card: '#000000',
+        name: '#FFFFFF',
+        price: '#FFFFFF',
+        description: HOME_GREY,
+        location: '#FFFFFF',
+        weeklyGradient: [BLUE[300], BLUE[400], BLUE[500]],
+        logo: 'dark',
+      };
+}
+
+export interface HomeTexts {
+  login: string;
+  welcome: string;
+  categories: string;
+  messages: string;
+  shops: string;
+  homemade: string;
+  madeInChina: string;
+  searchHint: string;
+  searchButton: string;
+  weeklyOffers: string;
+  /** Arabic whatever the language. */
+  suggestion: string;
+  searching: string;
+  noResults: string;
+}
+
+export function homeTexts(lang: boolean): HomeTexts {
+  const fixed = {
+    suggestion: 'لم تجد ما تبحث عنه ؟ اخبرنا',
+    searching: 'بحث بين الاف المنتجات',
+    noResults: 'لا توجد نتائج',
+  };
+  return lang
+    ? {
+        login: 'تسجيل دخول',
+        welcome: 'مرحبا بك',
+        categories: 'الاقسام',
+        messages: 'رسائل',
+        shops: 'المتاجر',
+        homemade: 'صنع في المنزل',
+        madeInChina: 'منتجات في الصين',
+        searchHint: '..اسم منتج / اسم منطقة / اسم شركة ',
+        searchButton: 'ابحث',
+        weeklyOffers: 'عروض الاسبوع',
+        ...fixed,
+      }
+    : {
+        login: 'Login',
+        welcome: 'Welcome',
+        categories: 'category',
+        messages: 'messages',
+        shops: 'shops',
+        homemade: 'Home made',
+        madeInChina: 'in china',
+        searchHint: 'search .... ',
+        searchButton: 'search',
+        weeklyOffers: 'Weekly offers',
+        ...fixed,
+      };
+}
+
+export const FREE_DELIVERY = 'توصيل مجاني';
+
+export interface CardContent {
+  picture: string | null;
+  /** The delivery badge's text, or null when no badge shows. */
+  badge: string | null;
+  name: string;
+  price: string;
+  description: string;
+  location: string;
+}
+
+function text(v: unknown): string {
+  if (v == null) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+/** What a product card shows, every field from the card's own document. */
+export function cardContent(f: Fields): CardContent {
+  const prefix = f.pricetype === '$' ? '$ ' : 'د.ع ';
+  const p3 = f.productprice3;
+  const amount = p3 != null && p3 !== '' ? text(p3) : text(f.ppprices1);
+  return {
+    picture: typeof f.productimage1 === 'string' && f.productimage1 !== '' ? f.productimage1 : null,
+    badge: f.express === FREE_DELIVERY ? FREE_DELIVERY : null,
+    name: text(f.productname),
+    price: prefix + amount,
+    description: text(f.productdescription) + '   ',
+    location: text(f.productlocation),
+  };
+}
