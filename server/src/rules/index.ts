@@ -1,6 +1,109 @@
+// The server's access rules, deny by default. Every get, query, live query and commit passes here
+// before the store answers; the table itself is in table.ts.
 import type { Caller } from '../context.js';
+import { fail } from '../errors.js';
 import type { Query, ResolvedWrite, TxView } from '../store/types.js';
-// Placeholder until the access rules land: allows everything.
-export function authorizeGet(_caller: Caller, _path: string): void {}
-export function authorizeQuery(_caller: Caller, _q: Query): void {}
-export function authorizeWrites(_caller: Caller, _writes: ResolvedWrite[], _view: TxView): void {}
+import { BatchState, checkSizes, readVerdict, signedInId, type ReadSpec } from './checks.js';
+import { ANY_ID, collectionIdOf, idVariableOf, matchSegments, splitPath, type Bindings } from './paths.js';
+import { RULES, type Rule } from './table.js';
+
+export { RULES } from './table.js';
+export { postingLimit, LIMITS } from './checks.js';
+
+const DENIED = 'Missing or insufficient permissions.';
+
+function findRule(parts: string[]): { rule: Rule; vars: Bindings } | null {
+  for (const rule of RULES) {
+    const vars = matchSegments(rule.pattern, parts);
+    if (vars) return { rule, vars };
+  }
+  return null;
+}
+
+const byGroup = new Map<string, Rule[]>();
+for (const rule of RULES) {
+  const id = collectionIdOf(rule.pattern);
+  if (id === null) continue;
+  byGroup.set(id, [...(byGroup.get(id) ?? []), rule]);
+}
+
+function enforceRead(caller: Caller, spec: ReadSpec, vars: Bindings, what: string): void {
+  const v = readVerdict(caller, spec, vars);
+  if (v === 'unauthenticated') fail('unauthenticated', `Sign in to read ${what}.`);
+  if (v === 'permission-denied') fail('permission-denied', `${DENIED} (${what})`);
+}
+
+export function authorizeGet(caller: Caller, path: string): void {
+  if (caller.kind === 'operator') return;
+  const parts = splitPath(path);
+  const m = parts && findRule(parts);
+  if (!m) fail('permission-denied', `${DENIED} (${path})`);
+  enforceRead(caller, m!.rule.read, m!.vars, path);
+}
+
+/**
+ * A query is allowed only when every document it could return is readable by the caller:
+ * a collection is judged by its row with the id left open; a collection group by every row whose
+ * documents lie in a collection of that name, with the variables that the query's equality
+ * filters pin (a summary group filtered on `userid` == uid).
+ */
+export function authorizeQuery(caller: Caller, q: Query): void {
+  if (caller.kind === 'operator') return;
+  if (typeof q.collection === 'string') {
+    const parts = splitPath(q.collection);
+    if (!parts || parts.length % 2 !== 1) fail('permission-denied', `${DENIED} (${q.collection})`);
+    const m = findRule([...parts!, ANY_ID]);
+    if (!m || idVariableOf(m.rule.pattern) === null) fail('permission-denied', `${DENIED} (${q.collection})`);
+    enforceRead(caller, m!.rule.read, m!.vars, q.collection);
+    return;
+  }
+  const group = q.collectionGroup;
+  const rules = typeof group === 'string' ? byGroup.get(group) : undefined;
+  if (!rules) fail('permission-denied', `${DENIED} (collection group ${String(group)})`);
+  for (const rule of rules!) {
+    // A row with a fixed id leaves the collection's other ids unnamed, so not all of it is readable.
+    if (idVariableOf(rule.pattern) === null) fail('permission-denied', `${DENIED} (collection group ${group})`);
+    const vars: Bindings = {};
+    for (const seg of rule.pattern.segments) if (seg.name) vars[seg.name] = ANY_ID;
+    for (const [f, op, value] of q.where ?? []) {
+      const v = rule.pins?.[f];
+      if (v && op === '==' && typeof value === 'string') vars[v] = value;
+    }
+    enforceRead(caller, rule.read, vars, `collection group ${group}`);
+  }
+}
+
+function isBanned(view: TxView, uid: string): boolean {
+  return view.get(`banned/${uid}`)?.data.banned === 'yes';
+}
+
+function parentCollection(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+/** Runs inside the commit's transaction, before anything is stored; throwing aborts the commit. */
+export function authorizeWrites(caller: Caller, writes: ResolvedWrite[], view: TxView): void {
+  if (caller.kind === 'operator') return;
+  const uid = signedInId(caller);
+  if (uid && isBanned(view, uid)) fail('permission-denied', 'This account is banned: it can read but not write.');
+  const batch = new BatchState();
+  for (const r of writes) {
+    const parts = splitPath(r.path);
+    const m = parts && findRule(parts);
+    if (!m) fail('permission-denied', `${DENIED} (${r.path})`);
+    const after = r.after?.data ?? null;
+    if (after) checkSizes(after);
+    const collection = parentCollection(r.path);
+    m!.rule.write({
+      caller,
+      vars: m!.vars,
+      path: r.path,
+      collection,
+      before: r.before?.data ?? null,
+      after,
+      view,
+      batch,
+    });
+    if (r.before === null && r.after !== null) batch.noteCreated(collection);
+  }
+}

@@ -1,0 +1,306 @@
+// The predicates the access table is written with. A write check throws an ApiError to refuse.
+import type { Caller } from '../context.js';
+import { fail } from '../errors.js';
+import type { Data, TxView, Value } from '../store/types.js';
+import type { Bindings } from './paths.js';
+
+/** Who may read: everybody, any signed-in caller, operators only, or the callers whose id fills one of these path variables. */
+export type ReadSpec = 'anyone' | 'signed-in' | 'operators' | readonly string[];
+
+export interface WriteCtx {
+  caller: Caller;
+  vars: Bindings;
+  path: string;
+  /** The collection the document lies in. */
+  collection: string;
+  before: Data | null;
+  /** null when the write deletes the document. */
+  after: Data | null;
+  view: TxView;
+  batch: BatchState;
+}
+
+export type WriteCheck = (w: WriteCtx) => void;
+
+/** What earlier writes of the same commit did, for rules that count. */
+export class BatchState {
+  private created = new Map<string, number>();
+  createdIn(collection: string): number {
+    return this.created.get(collection) ?? 0;
+  }
+  noteCreated(collection: string): void {
+    this.created.set(collection, this.createdIn(collection) + 1);
+  }
+}
+
+export const refuse = (message: string): never => fail('permission-denied', message);
+
+export function signedInId(caller: Caller): string | null {
+  return (caller.kind === 'phone' || caller.kind === 'shop') && caller.uid ? caller.uid : null;
+}
+
+export function needSession(caller: Caller): string {
+  const uid = signedInId(caller);
+  if (!uid) fail('unauthenticated', 'Sign in first.');
+  return uid!;
+}
+
+/** 'allow', or the code a refusal carries. */
+export function readVerdict(caller: Caller, spec: ReadSpec, vars: Bindings): 'allow' | 'unauthenticated' | 'permission-denied' {
+  if (spec === 'anyone') return 'allow';
+  if (spec === 'operators') return 'permission-denied';
+  const uid = signedInId(caller);
+  if (!uid) return 'unauthenticated';
+  if (spec === 'signed-in') return 'allow';
+  return spec.some((v) => vars[v] === uid) ? 'allow' : 'permission-denied';
+}
+
+// ---- value helpers ----
+
+export function sameValue(a: Value | undefined, b: Value | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a === null || b === null) return false;
+  if (typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((x, i) => sameValue(x, b[i]));
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue(a[k], b[k]));
+}
+
+const field = (d: Data | null, name: string): Value | undefined =>
+  d && Object.prototype.hasOwnProperty.call(d, name) ? d[name] : undefined;
+
+/** Top-level fields whose value differs, including fields added or removed. */
+export function changedFields(before: Data | null, after: Data | null): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter((k) => !sameValue(field(before, k), field(after, k)));
+}
+
+// ---- size bounds ----
+
+export const LIMITS = {
+  /** Characters (UTF-16 units) in one text value. */
+  text: 10_000,
+  /** Entries in one array; keyword lists built from long descriptions run into thousands. */
+  array: 5_000,
+  /** Characters in a field name. */
+  key: 500,
+  /** Fields in one map. */
+  fields: 1_000,
+  /** Nesting of arrays and maps. */
+  depth: 20,
+  /** The whole document as UTF-8 JSON. */
+  documentBytes: 1024 * 1024,
+} as const;
+
+const tooLarge = (message: string): never => fail('payload-too-large', message);
+
+export function checkSizes(data: Data): void {
+  const walk = (v: Value, depth: number, where: string): void => {
+    if (typeof v === 'string') {
+      if (v.length > LIMITS.text) tooLarge(`The text in ${where} is longer than ${LIMITS.text} characters.`);
+    } else if (Array.isArray(v)) {
+      if (depth >= LIMITS.depth) tooLarge(`${where} is nested too deeply.`);
+      if (v.length > LIMITS.array) tooLarge(`The list in ${where} has more than ${LIMITS.array} entries.`);
+      for (const x of v) walk(x, depth + 1, where);
+    } else if (v !== null && typeof v === 'object') {
+      if (depth >= LIMITS.depth) tooLarge(`${where} is nested too deeply.`);
+      const keys = Object.keys(v);
+      if (keys.length > LIMITS.fields) tooLarge(`${where} has more than ${LIMITS.fields} fields.`);
+      for (const k of keys) {
+        if (k.length > LIMITS.key) tooLarge(`A field name in ${where} is longer than ${LIMITS.key} characters.`);
+        walk(v[k]!, depth + 1, depth === 0 ? k : where);
+      }
+    }
+  };
+  walk(data, 0, 'the document');
+  if (Buffer.byteLength(JSON.stringify(data), 'utf8') > LIMITS.documentBytes) {
+    tooLarge('The document is larger than 1 MiB.');
+  }
+}
+
+// ---- write checks ----
+
+export const all =
+  (...checks: WriteCheck[]): WriteCheck =>
+  (w) => {
+    for (const c of checks) c(w);
+  };
+
+export const operatorsOnly: WriteCheck = () => refuse('Only operators may write here.');
+
+/** The caller's id must fill one of these path variables. */
+export const callerIs =
+  (...vars: string[]): WriteCheck =>
+  (w) => {
+    const uid = needSession(w.caller);
+    if (!vars.some((v) => w.vars[v] === uid)) refuse('This document belongs to someone else.');
+  };
+
+export const signedIn: WriteCheck = (w) => {
+  needSession(w.caller);
+};
+
+export const anyone: WriteCheck = () => {};
+
+export const createOnly: WriteCheck = (w) => {
+  if (w.before !== null || w.after === null) refuse('These documents can only be created.');
+};
+
+export const noDelete: WriteCheck = (w) => {
+  if (w.after === null) refuse('This document cannot be deleted.');
+};
+
+export const deleteOnly: WriteCheck = (w) => {
+  if (w.after !== null) refuse('Only operators may write here; the owner may delete.');
+};
+
+/** The document id must equal a path variable or a fixed id. */
+export const idIs =
+  (idVar: string, expected: { var: string } | { literal: string }): WriteCheck =>
+  (w) => {
+    const want = 'var' in expected ? w.vars[expected.var] : expected.literal;
+    if (w.vars[idVar] !== want) refuse('No document may be written under this id.');
+  };
+
+/** The document, unless deleted, holds exactly one of these contents (markers). */
+export const exactly =
+  (...docs: Data[]): WriteCheck =>
+  (w) => {
+    if (w.after !== null && !docs.some((d) => sameValue(d, w.after!))) refuse('This document holds only its marker.');
+  };
+
+/** Fields pinned to path variables: `managerid` of a shop's product is that shop. */
+export const fieldsAre =
+  (pins: Record<string, string>): WriteCheck =>
+  (w) => {
+    if (w.after === null) return;
+    for (const [f, v] of Object.entries(pins)) {
+      if (field(w.after, f) !== w.vars[v]) refuse(`The field ${f} must be ${v === 's' ? 'the seller' : 'the user'} of this path.`);
+    }
+  };
+
+/** Fields that keep their value when an existing document is written again. */
+export const unchanged =
+  (...names: string[]): WriteCheck =>
+  (w) => {
+    if (w.before === null || w.after === null) return;
+    for (const n of names) {
+      if (!sameValue(field(w.before, n), field(w.after, n))) refuse(`The field ${n} cannot be changed.`);
+    }
+  };
+
+/** The caller must be the sender named in `fromid`. */
+export const fromCaller: WriteCheck = (w) => {
+  if (w.after === null) return;
+  if (field(w.after, 'fromid') !== needSession(w.caller)) refuse('A message is sent in its sender\'s own name.');
+};
+
+/** The whole count: `field` goes up by exactly one, nothing else changes. */
+export const incrementsByOne =
+  (name: string): WriteCheck =>
+  (w) => {
+    if (w.after === null) refuse('Counters cannot be deleted.');
+    const prev = w.before === null ? 0 : wholeNumber(field(w.before, name));
+    if (prev === null) refuse('This counter holds no whole number.');
+    const next = field(w.after, name);
+    if (typeof next !== 'number' || next !== prev! + 1) refuse(`The counter ${name} can only go up by one.`);
+    if (changedFields(w.before, w.after).some((k) => k !== name)) refuse('Only the count of a counter changes.');
+  };
+
+function wholeNumber(v: Value | undefined): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
+  // Counters written as text ("41") by older clients still count.
+  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v)) return Number(v);
+  return null;
+}
+
+const QUOTA = new Map<string, number>([
+  ['platinum', Infinity],
+  ['gold', 20],
+  ['normal', 10],
+]);
+
+/** How many documents a shop's post collection may hold, from its account record's `type`. */
+export function postingLimit(type: Value | undefined): number {
+  return typeof type === 'string' ? (QUOTA.get(type) ?? 0) : 0;
+}
+
+/** A new product or advertisement must fit in the shop's quota, counted inside the commit. */
+export const withinPostingQuota: WriteCheck = (w) => {
+  if (w.before !== null || w.after === null) return;
+  const shop = w.vars.s!;
+  const limit = postingLimit(w.view.get(`admins/${shop}`)?.data.type);
+  const count = w.view.count(w.collection) + w.batch.createdIn(w.collection);
+  if (count >= limit) fail('resource-exhausted', 'The shop\'s subscription does not allow more postings.');
+};
+
+/** A new product carries no placement but "no"; placement fields stay as operators set them. */
+export const mainProduct: WriteCheck = (w) => {
+  if (w.after === null) return;
+  if (w.before === null) {
+    const allow = field(w.after, 'allow');
+    if (allow !== undefined && allow !== 'no') refuse('Placement values are set by operators.');
+  }
+};
+
+/** Section products are written only while the seller record of that section is "on". */
+export const sellerIsOn =
+  (root: string): WriteCheck =>
+  (w) => {
+    if (w.view.get(`${root}/${w.vars.s}`)?.data.onoff !== 'on') refuse('This seller is not active in the section.');
+  };
+
+/** `allow` of a section product belongs to operators: a client keeps what is stored. */
+export const allowUntouched: WriteCheck = (w) => {
+  if (w.after === null) return;
+  if (!sameValue(field(w.before, 'allow'), field(w.after, 'allow'))) refuse('Placement values are set by operators.');
+};
+
+/** An existing record may change only these fields. */
+export const updatesOnly =
+  (...names: string[]): WriteCheck =>
+  (w) => {
+    if (w.before === null) refuse('Only operators create these records.');
+    if (w.after === null) refuse('Only operators delete these records.');
+    const bad = changedFields(w.before, w.after).filter((k) => !names.includes(k));
+    if (bad.length) refuse(`Only operators change ${bad.join(', ')}.`);
+  };
+
+/**
+ * The mute flag is the shop's: only the seller sets or changes it. A restart of the conversation
+ * by the shopper replaces the summary without it, which unmutes.
+ */
+export const muteBySeller: WriteCheck = (w) => {
+  if (w.after === null) return;
+  const now = field(w.after, 'adminnotf');
+  if (now === undefined || sameValue(field(w.before, 'adminnotf'), now)) return;
+  if (w.vars.s !== needSession(w.caller)) refuse('Only the seller mutes a conversation.');
+};
+
+/** A user record carries the number the session was verified with. */
+export const ownVerifiedNumber: WriteCheck = (w) => {
+  if (w.after === null) return;
+  const phone = w.caller.kind === 'phone' ? w.caller.phone : null;
+  if (!phone || field(w.after, 'phonenumber') !== phone) refuse('phonenumber must be the number you signed in with.');
+};
+
+/** A conversation report names the reporting party as the conversation's seller or user. */
+export const reporterIsParty: WriteCheck = (w) => {
+  const uid = needSession(w.caller);
+  if (w.after !== null && field(w.after, 'managerid') !== uid && field(w.after, 'userid') !== uid) {
+    refuse('A conversation is reported by one of its two sides.');
+  }
+};
+
+/** Push-token documents of a conversation: each side writes its own. */
+export const ownTokenDocument: WriteCheck = (w) => {
+  const uid = needSession(w.caller);
+  const owner = w.vars.t === 'usertoken' ? w.vars.u : w.vars.t === 'managertoken' ? w.vars.s : null;
+  if (owner === null) refuse('No such token document.');
+  if (owner !== uid) refuse('Each side writes only its own push token.');
+};

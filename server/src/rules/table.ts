@@ -1,0 +1,151 @@
+// The access table: every document a client may touch, who reads it and who writes it.
+// A path that no row names is refused. Operators pass every row.
+//
+// Variables: {s} a shop or section seller id, {u} a shopper id; other names are plain ids.
+import {
+  all,
+  allowUntouched,
+  anyone,
+  callerIs,
+  createOnly,
+  deleteOnly,
+  exactly,
+  fieldsAre,
+  fromCaller,
+  idIs,
+  incrementsByOne,
+  mainProduct,
+  muteBySeller,
+  noDelete,
+  operatorsOnly,
+  ownTokenDocument,
+  ownVerifiedNumber,
+  reporterIsParty,
+  sellerIsOn,
+  unchanged,
+  updatesOnly,
+  withinPostingQuota,
+  type ReadSpec,
+  type WriteCheck,
+} from './checks.js';
+import { compilePattern, type Pattern } from './paths.js';
+
+export interface Rule {
+  pattern: Pattern;
+  read: ReadSpec;
+  write: WriteCheck;
+  /**
+   * Fields whose value every allowed write pins to a path variable. A collection-group query
+   * filtered with `field == id` therefore only sees documents where that variable is id.
+   */
+  pins?: Record<string, string>;
+}
+
+interface Row {
+  path: string;
+  read: ReadSpec;
+  write: WriteCheck;
+  pins?: Record<string, string>;
+}
+
+const SS = { ss: 'ss' };
+const BRAH = { brah: 'brah' };
+
+/** One market's conversations: root/{s}/<coll>/{u}/<coll>/{c}/..., summaries where the market keeps them. */
+function conversationRows(root: string, coll: string, summary: string, summaryBesideConversation: boolean): Row[] {
+  const buyer = `${root}/{s}/${coll}/{u}`;
+  const conv = `${buyer}/${coll}/{c}`;
+  const bothSides: ReadSpec = ['s', 'u'];
+  const summaryRow = (path: string): Row => ({
+    path,
+    read: bothSides,
+    write: all(callerIs('s', 'u'), fieldsAre({ userid: 'u', managerid: 's' }), muteBySeller),
+    pins: { userid: 'u', managerid: 's' },
+  });
+  const rows: Row[] = [
+    { path: buyer, read: bothSides, write: all(callerIs('s', 'u'), exactly(SS)) },
+    { path: conv, read: bothSides, write: all(callerIs('s', 'u'), exactly(SS)) },
+    {
+      path: `${conv}/${coll}/{m}`,
+      read: bothSides,
+      write: all(callerIs('s', 'u'), fromCaller, fieldsAre({ managerid: 's', userid: 'u' })),
+      pins: { managerid: 's', userid: 'u' },
+    },
+    { path: `${conv}/tokens/{t}`, read: bothSides, write: ownTokenDocument },
+    // Main market: under the conversation. Sections: beside it, plus the mute-flag document
+    // under it that the buyer's send reads.
+    summaryRow(`${conv}/${summary}/{d}`),
+  ];
+  if (summaryBesideConversation) rows.push(summaryRow(`${buyer}/${summary}/{d}`));
+  return rows;
+}
+
+const ROWS: Row[] = [
+  // ---- the main market: a shop's documents ----
+  { path: 'all/{s}', read: 'anyone', write: all(callerIs('s'), exactly(SS, BRAH)) },
+  { path: 'all/{s}/profile/{id}', read: 'anyone', write: all(callerIs('s'), idIs('id', { var: 's' })) },
+  {
+    path: 'all/{s}/post/{id}',
+    read: 'anyone',
+    write: all(
+      callerIs('s'),
+      fieldsAre({ managerid: 's' }),
+      mainProduct,
+      unchanged('managerid', 'allow', 'adv', 'type'),
+      withinPostingQuota,
+    ),
+    pins: { managerid: 's' },
+  },
+  { path: 'all/{s}/token/{id}', read: 'signed-in', write: all(callerIs('s'), idIs('id', { literal: '11' })) },
+  { path: 'all/{s}/location/{id}', read: ['s'], write: operatorsOnly },
+  ...conversationRows('all', 'dealmessages', 'detaiels', false),
+
+  // ---- promoted copies: operators place them, the shop may remove its own ----
+  { path: 'advertising/{s}/post/{id}', read: 'anyone', write: all(callerIs('s'), deleteOnly) },
+
+  // ---- the sections ----
+  { path: 'homemade/{s}', read: 'anyone', write: all(callerIs('s'), updatesOnly('name', 'phone', 'token')) },
+  {
+    path: 'homemade/{s}/postmade/{id}',
+    read: 'anyone',
+    write: all(callerIs('s'), sellerIsOn('homemade'), fieldsAre({ managerid: 's' }), allowUntouched),
+    pins: { managerid: 's' },
+  },
+  ...conversationRows('homemade', 'dealmessageshome', 'detaielshome', true),
+  { path: 'madeinchina/{s}', read: 'anyone', write: all(callerIs('s'), updatesOnly('name', 'phone', 'token', 'url')) },
+  {
+    path: 'madeinchina/{s}/chinamade/{id}',
+    read: 'anyone',
+    write: all(callerIs('s'), sellerIsOn('madeinchina'), fieldsAre({ managerid: 's' }), allowUntouched),
+    pins: { managerid: 's' },
+  },
+  ...conversationRows('madeinchina', 'dealmessageschina', 'detaielschina', true),
+
+  // ---- users ----
+  { path: 'allusers/{u}', read: ['u'], write: all(callerIs('u'), ownVerifiedNumber) },
+  { path: 'admins/{u}', read: ['u'], write: operatorsOnly },
+  { path: 'bannuser/{u}', read: ['u'], write: operatorsOnly },
+  { path: 'banned/{u}', read: ['u'], write: operatorsOnly },
+
+  // ---- counters: anyone counts, one at a time ----
+  { path: 'numberofusers/11', read: 'anyone', write: incrementsByOne('number') },
+  { path: 'number/number', read: 'anyone', write: incrementsByOne('pagecounter') },
+  { path: 'numberofshops/11', read: 'anyone', write: incrementsByOne('numberofshops') },
+
+  // ---- records kept by operators ----
+  { path: 'version/{id}', read: 'anyone', write: operatorsOnly },
+  { path: 'supportnumber/{id}', read: 'anyone', write: operatorsOnly },
+  { path: 'advphoto/{id}', read: 'anyone', write: operatorsOnly },
+  { path: 'learnvideo/{id}', read: 'anyone', write: operatorsOnly },
+  { path: 'gg/{id}', read: 'anyone', write: operatorsOnly },
+
+  // ---- requests to operators: written once, read by operators ----
+  { path: 'abuse/{id}', read: 'operators', write: all(anyone, createOnly) },
+  { path: 'messageproblem/{id}', read: 'operators', write: all(createOnly, reporterIsParty) },
+  { path: 'problems/{id}', read: 'operators', write: all(anyone, createOnly) },
+  { path: 'sug/{id}', read: 'operators', write: all(anyone, createOnly) },
+  // A new request of the same user replaces the earlier one.
+  { path: 'joinus/{u}', read: 'operators', write: all(callerIs('u'), noDelete) },
+];
+
+export const RULES: Rule[] = ROWS.map((r) => ({ pattern: compilePattern(r.path), read: r.read, write: r.write, pins: r.pins }));
