@@ -1,0 +1,87 @@
+// The navigation service: one global navigator key for the whole run, the shell's named routes,
+// and the ways a screen opens the next one (push, replace, push as the only route, pop).
+//
+// Every screen after the first is opened as a page route of its own: the generic route "page"
+// carries the screen's name and arguments, and the screen registry builds it.
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createElement, type ComponentType } from 'react';
+
+export type RootRoutes = {
+  adminpage: undefined;
+  registerpage: undefined;
+  splashscreen: undefined;
+  page: { screen: string; args?: object };
+};
+
+/** The global navigator key: code without a screen of its own reaches the navigator here. */
+export const navigatorKey = createNavigationContainerRef<RootRoutes>();
+
+/** A screen component that can be opened by name. */
+export type Screen<A extends object = object> = ComponentType<A> & { screenName: string };
+
+const screens = new Map<string, ComponentType<object>>();
+
+/** Registers a screen under its name (minified builds lose function names, so it is given). */
+export function defineScreen<A extends object>(name: string, component: ComponentType<A>): Screen<A> {
+  const screen = component as Screen<A>;
+  screen.screenName = name;
+  screen.displayName = name;
+  screens.set(name, component as ComponentType<object>);
+  return screen;
+}
+
+export function screenByName(name: string): ComponentType<object> | undefined {
+  return screens.get(name);
+}
+
+type Target = Screen<never> | string;
+
+function pageRoute(screen: Target, args?: object) {
+  const name = typeof screen === 'string' ? screen : screen.screenName;
+  if (!screens.has(name)) throw new Error(`No screen is registered as "${name}".`);
+  return { name: 'page' as const, params: { screen: name, args } };
+}
+
+function dispatch(action: Parameters<typeof navigatorKey.dispatch>[0]): void {
+  if (!navigatorKey.isReady()) {
+    console.log('navigator not ready');
+    return;
+  }
+  navigatorKey.dispatch(action);
+}
+
+/** Opens a screen over the current one; the back key returns to the screens beneath. */
+export function push<A extends object>(screen: Screen<A> | string, args?: A): void {
+  const r = pageRoute(screen as Target, args);
+  dispatch(StackActions.push(r.name, r.params));
+}
+
+/** Opens a screen in place of the current one. */
+export function replace<A extends object>(screen: Screen<A> | string, args?: A): void {
+  const r = pageRoute(screen as Target, args);
+  dispatch(StackActions.replace(r.name, r.params));
+}
+
+/** Opens a screen as the only route: every other route is removed. */
+export function pushAndRemoveAll<A extends object>(screen: Screen<A> | string, args?: A): void {
+  const r = pageRoute(screen as Target, args);
+  dispatch(CommonActions.reset({ index: 0, routes: [r] }));
+}
+
+/** Closes the current screen when there is one beneath it. */
+export function pop(): void {
+  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.pop());
+}
+
+/** The names of the open routes, bottom first (diagnostics and tests). */
+export function openScreens(): string[] {
+  if (!navigatorKey.isReady()) return [];
+  return (navigatorKey.getRootState()?.routes ?? []).map((r) => (r.name === 'page' ? (r.params as RootRoutes['page']).screen : r.name));
+}
+
+/** The generic page route: builds the registered screen with its arguments. */
+export function PageRoute({ route }: { route: { params: RootRoutes['page'] } }) {
+  const screen = screens.get(route.params.screen);
+  if (!screen) return null;
+  return createElement(screen, route.params.args ?? {});
+}

@@ -1,0 +1,21 @@
+// The ring a network picture shows while it downloads: the downloaded share when the total is
+// known, a spinning ring otherwise (or when more than the total has arrived).
+import Svg, { Circle } from 'react-native-svg';
+import { View } from 'react-native';
+import { ProgressRing } from './progress-ring';
+
+export function DownloadRing({ loaded, total, color = '#2196F3' }: { loaded: number; total: number | null; color?: string }) {
+  if (!total || total <= 0 || loaded > total) return <ProgressRing strokeWidth={4} color={color} />;
+  const size = 36;
+  const stroke = 4;
+  const r = (size - stroke) / 2;
+  const c = 2 * Math.PI * r;
+  const value = loaded / total;
+  return (
+    <View accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }} testID="download-ring">
+      <Svg width={size} height={size} style={{ transform: [{ rotate: '-90deg' }] }}>
+        <Circle cx={size / 2} cy={size / 2} r={r} stroke={color} strokeWidth={stroke} fill="none" strokeDasharray={`${c * value} ${c}`} />
+      </Svg>
+    </View>
+  );
+}

@@ -1,0 +1,36 @@
+// A picture from the network with download progress (phones): the platform's image view keeps
+// downloaded pictures in its own cache and reports progress while it loads.
+import { useState } from 'react';
+import { Image, StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { DownloadRing } from './network-image-ring';
+
+export interface NetworkImageProps {
+  url: string | null | undefined;
+  style?: StyleProp<ViewStyle>;
+  imageStyle?: StyleProp<ImageStyle>;
+  resizeMode?: 'cover' | 'contain' | 'stretch';
+  testID?: string;
+}
+
+export function NetworkImage({ url, style, imageStyle, resizeMode = 'cover', testID }: NetworkImageProps) {
+  const [progress, setProgress] = useState<{ loaded: number; total: number | null } | null>({ loaded: 0, total: null });
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      {url ? (
+        <Image
+          source={{ uri: url }}
+          style={[StyleSheet.absoluteFill, imageStyle]}
+          resizeMode={resizeMode}
+          onProgress={(e) => setProgress({ loaded: e.nativeEvent.loaded, total: e.nativeEvent.total || null })}
+          onLoad={() => setProgress(null)}
+          onError={() => setProgress(null)}
+        />
+      ) : null}
+      {url && progress ? <DownloadRing loaded={progress.loaded} total={progress.total} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+});
