@@ -40,6 +40,7 @@ function makeHome(
   };
   h.state = new adminpageState(services);
   h.state.attach(() => h.rebuilds++);
+  h.state.mounted = true;
   return h;
 }
 

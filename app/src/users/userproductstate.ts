@@ -1,5 +1,7 @@
 // The storefront home's state and loaders, and the module-level values the storefront's
 // screens share. No React here: the screen in userproduct.tsx binds this state to its view.
+import type { ReactNode } from 'react';
+import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages, type PagedQuery } from './pager';
 
 // ---- What the home needs of the platform (the backend client, the settings box, navigation) ----
@@ -63,6 +65,16 @@ export function configureHome(s: HomeServices): void {
 function currentServices(): HomeServices {
   if (!services) throw new Error('The storefront home has no backend yet (configureHome was not called).');
   return services;
+}
+
+/** The home's shared document-database handle (product page, conversation lists). */
+export function homeDb(): HomeDb {
+  return currentServices().db;
+}
+
+/** A settings store (`save1`) as the home's menus and buttons use it. */
+export function homeSettings(): HomeSettings {
+  return currentServices().settings();
 }
 
 // ---- Module-level values: they outlive every opening of the home ----
@@ -162,7 +174,14 @@ function segment(id: unknown): id is string {
 
 // ---- The state of one opening of the home ----
 
-export class adminpageState {
+// The view is drawn by userproduct.tsx; it registers itself here so that this module stays
+// free of the view layer and its loaders run in plain Node.
+let homeView: (state: adminpageState) => ReactNode = () => null;
+export function setHomeView(view: (state: adminpageState) => ReactNode): void {
+  homeView = view;
+}
+
+export class adminpageState extends State {
   readonly services: HomeServices;
   readonly db: HomeDb;
 
@@ -178,11 +197,11 @@ export class adminpageState {
   homemadeSeller = false;
   readonly searchController = new ScrollController();
 
-  private rebuild: (() => void) | undefined;
   private started = false;
   private disposers: (() => void)[] = [];
 
   constructor(s: HomeServices = currentServices()) {
+    super();
     this.services = s;
     this.db = s.db;
     this.messaging = s.messaging;
@@ -210,14 +229,8 @@ export class adminpageState {
     return theSearchPager().nothingFound;
   }
 
-  /** The view asks to be rebuilt through this; set by the screen binding. */
-  attach(rebuild: () => void): void {
-    this.rebuild = rebuild;
-  }
-
-  setState(change: () => void): void {
-    change();
-    this.rebuild?.();
+  build(): ReactNode {
+    return homeView(this);
   }
 
   private log(...parts: unknown[]): void {
@@ -225,7 +238,7 @@ export class adminpageState {
   }
 
   /** The start sequence, run once when the home is first shown; nothing is awaited. */
-  initState(): void {
+  override initState(): void {
     if (this.started) return;
     this.started = true;
     void this.isadmin();
@@ -247,9 +260,8 @@ export class adminpageState {
     void this.getsupport();
   }
 
-  dispose(): void {
+  override dispose(): void {
     for (const d of this.disposers.splice(0)) d();
-    this.rebuild = undefined;
     if (searchOwner === this) searchOwner = undefined;
   }
 
@@ -424,7 +436,7 @@ export class adminpageState {
         advshop.push(f.shop == null ? null : String(f.shop));
       }
       // Show the banners now rather than at whatever rebuild happens to come next.
-      this.rebuild?.();
+      this.setState();
     } catch {
       // the banners keep what they held
     }
