@@ -1,7 +1,207 @@
+// Phone sign-in with one-time codes, shop-code sign-in, the session and the number change.
+import { BackendError } from './errors';
 import type { Transport } from './transport';
 
-// Placeholder until its module lands.
+export interface PhoneAuthCredential {
+  providerId: 'phone';
+  verificationId: string;
+  smsCode: string;
+}
+
+export const PhoneAuthProvider = {
+  PROVIDER_ID: 'phone' as const,
+  credential(verificationId: string, smsCode: string): PhoneAuthCredential {
+    return { providerId: 'phone', verificationId, smsCode };
+  },
+};
+
+export interface User {
+  uid: string;
+  /** The verified number; null for a shop signed in with its code. */
+  phoneNumber: string | null;
+}
+
+export interface UserCredential {
+  user: User;
+}
+
+export interface VerifyPhoneNumberOptions {
+  /** The full number with its country prefix, such as "+9647701234567". */
+  phoneNumber: string;
+  /** Seconds to wait for an automatic code retrieval (60 by default). */
+  timeout?: number;
+  /** The number was verified without the user typing the code. */
+  verificationCompleted?: (credential: PhoneAuthCredential) => void;
+  verificationFailed?: (error: BackendError) => void;
+  codeSent?: (verificationId: string, resendToken?: number) => void;
+  codeAutoRetrievalTimeout?: (verificationId: string) => void;
+}
+
+type AuthListener = (user: User | null) => void;
+
+const asBackendError = (e: unknown): BackendError =>
+  e instanceof BackendError ? e : new BackendError('internal', e instanceof Error ? e.message : String(e));
+
 export class Auth {
-  constructor(readonly transport: Transport) {}
-  close(): void {}
+  currentUser: User | null = null;
+  private listeners = new Set<AuthListener>();
+  private readonly restored: Promise<void>;
+  /** The code of the latest sign-in: it also proves the current number for a number change. */
+  private lastProof: PhoneAuthCredential | null = null;
+  private autoCodes = new Map<string, string>();
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(readonly transport: Transport) {
+    this.restored = this.restore();
+  }
+
+  /** Resolves once the stored session has been checked with the server. */
+  ready(): Promise<void> {
+    return this.restored;
+  }
+
+  private async restore(): Promise<void> {
+    await this.transport.ready();
+    if (!this.transport.sessionToken || this.transport.operatorKey) return;
+    try {
+      const s = await this.transport.call<{ uid: string; phone: string | null }>('GET', '/v1/auth/session');
+      this.currentUser = { uid: s.uid, phoneNumber: s.phone };
+    } catch (e) {
+      // A revoked session is dropped; an unreachable server leaves it for later requests.
+      if (e instanceof BackendError && e.code === 'unauthenticated') await this.transport.setSession(null);
+    }
+  }
+
+  onAuthStateChanged(listener: AuthListener): () => void {
+    this.listeners.add(listener);
+    void this.restored.then(() => {
+      if (this.listeners.has(listener)) listener(this.currentUser);
+    });
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private setUser(user: User | null): void {
+    this.currentUser = user;
+    for (const l of [...this.listeners]) l(user);
+  }
+
+  /**
+   * Makes `verifyPhoneNumber` report this number as verified at once (with this code) after the
+   * code is sent, as a phone that reads its own SMS does. For tests and demos with test numbers.
+   */
+  setAutoRetrievedSmsCodeForPhoneNumber(phoneNumber: string, smsCode: string | null): void {
+    if (smsCode === null) this.autoCodes.delete(phoneNumber);
+    else this.autoCodes.set(phoneNumber, smsCode);
+  }
+
+  /**
+   * Asks the server to send a code. Resolves once the request is on its way; the outcome arrives
+   * through the callbacks: `codeSent`, `verificationCompleted` or `verificationFailed`.
+   */
+  async verifyPhoneNumber(o: VerifyPhoneNumberOptions): Promise<void> {
+    void (async () => {
+      let verificationId: string;
+      try {
+        ({ verificationId } = await this.transport.call<{ verificationId: string }>('POST', '/v1/auth/phone/send', {
+          phone: o.phoneNumber,
+        }));
+      } catch (e) {
+        o.verificationFailed?.(asBackendError(e));
+        return;
+      }
+      o.codeSent?.(verificationId, undefined);
+      const auto = this.autoCodes.get(o.phoneNumber);
+      if (auto !== undefined) {
+        o.verificationCompleted?.(PhoneAuthProvider.credential(verificationId, auto));
+      } else if (o.codeAutoRetrievalTimeout) {
+        const done = o.codeAutoRetrievalTimeout;
+        const t = setTimeout(() => {
+          this.timers.delete(t);
+          done(verificationId);
+        }, (o.timeout ?? 60) * 1000);
+        (t as { unref?: () => void }).unref?.();
+        this.timers.add(t);
+      }
+    })();
+  }
+
+  async signInWithCredential(credential: PhoneAuthCredential): Promise<UserCredential> {
+    if (credential?.providerId !== 'phone') throw new BackendError('invalid-argument', 'Not a phone credential.');
+    await this.restored;
+    const s = await this.transport.call<{ uid: string; phone: string; token: string }>('POST', '/v1/auth/phone/confirm', {
+      verificationId: credential.verificationId,
+      code: credential.smsCode,
+    });
+    await this.replaceSession(s.token);
+    this.lastProof = credential;
+    const user = { uid: s.uid, phoneNumber: s.phone };
+    this.setUser(user);
+    return { user };
+  }
+
+  /**
+   * Replaces the signed-in account's number. Both numbers are proven by code:
+   * `updatePhoneNumber(currentCredential, newCredential)`, or `updatePhoneNumber(newCredential)`
+   * right after signing in with the current number's code.
+   */
+  async updatePhoneNumber(first: PhoneAuthCredential, second?: PhoneAuthCredential): Promise<void> {
+    const current = second ? first : this.lastProof;
+    const next = second ?? first;
+    if (!this.currentUser) throw new BackendError('unauthenticated', 'Sign in first.');
+    if (!current) throw new BackendError('failed-precondition', 'Verify the current number first.');
+    const r = await this.transport.call<{ uid: string; phone: string }>('POST', '/v1/auth/phone/change', {
+      current: { verificationId: current.verificationId, code: current.smsCode },
+      next: { verificationId: next.verificationId, code: next.smsCode },
+    });
+    this.lastProof = null;
+    this.currentUser = { uid: r.uid, phoneNumber: r.phone };
+  }
+
+  /**
+   * Checks a shop code exactly as typed and signs this device in as that shop. Answers the shop
+   * id, or null for no such shop; a check that cannot be completed counts as no such shop.
+   */
+  async verifyShopCode(code: string): Promise<string | null> {
+    try {
+      await this.restored;
+      const s = await this.transport.call<{ uid: string; token: string }>('POST', '/v1/auth/shop-code', { code });
+      await this.replaceSession(s.token);
+      this.lastProof = null;
+      this.setUser({ uid: s.uid, phoneNumber: null });
+      return s.uid;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A new sign-in replaces the device's session: the old one is revoked, not just forgotten. */
+  private async replaceSession(token: string): Promise<void> {
+    if (this.transport.sessionToken && !this.transport.operatorKey) {
+      await this.transport.call('POST', '/v1/auth/signout', {}).catch(() => undefined);
+    }
+    await this.transport.setSession(token);
+  }
+
+  /** Revokes the session on the server (when it can be reached) and forgets it here. */
+  async signOut(): Promise<void> {
+    await this.restored;
+    if (this.transport.sessionToken) {
+      try {
+        await this.transport.call('POST', '/v1/auth/signout', {});
+      } catch {
+        // Signed out here all the same.
+      }
+    }
+    await this.transport.setSession(null);
+    this.lastProof = null;
+    this.setUser(null);
+  }
+
+  close(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.listeners.clear();
+  }
 }

@@ -1,21 +1,336 @@
-import crypto from 'node:crypto';
+// Sign-in: phone codes, sessions, shop codes and the phone-number change. Its tables live in
+// auth.sqlite in the data directory; the document store is only read (shop profiles).
+import path from 'node:path';
+import type Database from 'better-sqlite3';
 import type { Settings } from '../settings.js';
 import type { DocumentStore } from '../store/types.js';
-import { ANONYMOUS, OPERATOR, type AuthService, type Caller } from '../context.js';
-// Placeholder until sign-in lands: knows only the operator key.
-export function createAuth(_s: Settings, _store: DocumentStore, operatorKey: string): AuthService & { close?(): void } {
-  const isOperator = (k: string | undefined) =>
-    !!k && k.length === operatorKey.length && crypto.timingSafeEqual(Buffer.from(k), Buffer.from(operatorKey));
-  return {
-    async callerFromHeader(h) {
-      if (h?.startsWith('Operator ') && isOperator(h.slice(9))) return OPERATOR;
-      return ANONYMOUS;
-    },
-    async callerFromToken(): Promise<Caller> {
-      return ANONYMOUS;
-    },
-    callerFromOperatorKey(k) {
-      return isOperator(k) ? OPERATOR : ANONYMOUS;
-    },
-  };
+import { ANONYMOUS, OPERATOR, type AppContext, type AuthService, type Caller } from '../context.js';
+import { ApiError } from '../errors.js';
+import { systemClock, type Clock } from './clock.js';
+import { WindowLimiter } from './limits.js';
+import { hmac, loadOrCreateSecret, randomText, randomToken, sameSecret, sha256 } from './secrets.js';
+import { createSmsSender, type SmsSender } from './sms.js';
+import { openDatabase } from './sqlite.js';
+
+export const CODE_LIFE_MS = 5 * 60_000;
+export const CODE_TRIES = 5;
+/** After a sign-in, its verification still proves the number for a change of number this long. */
+export const PROOF_WINDOW_MS = 10 * 60_000;
+export const CODES_PER_NUMBER = { max: 5, windowMs: 60 * 60_000 };
+export const CODES_PER_ADDRESS = { max: 20, windowMs: 60 * 60_000 };
+export const SHOP_CODE_TRIES_PER_ADDRESS = { max: 20, windowMs: 15 * 60_000 };
+/** Shop codes avoid look-alike characters (0/O, 1/I/L) so they can be typed from paper. */
+export const SHOP_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const SHOP_CODE_LENGTH = 12;
+
+export const PHONE_PATTERN = /^\+[1-9][0-9]{5,14}$/;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS verifications (
+  id TEXT PRIMARY KEY,          -- SHA-256 of the verification id handed to the client
+  phone TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used_at INTEGER,
+  used_uid TEXT,
+  proof_used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS verifications_phone ON verifications (phone, created);
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,          -- SHA-256 of the session token
+  uid TEXT NOT NULL,
+  phone TEXT,
+  kind TEXT NOT NULL CHECK (kind IN ('phone', 'shop')),
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
+CREATE TABLE IF NOT EXISTS shop_codes (
+  shop_id TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL UNIQUE,
+  created INTEGER NOT NULL
+);
+`;
+
+interface VerificationRow {
+  id: string;
+  phone: string;
+  code_hash: string;
+  created: number;
+  expires: number;
+  attempts: number;
+  used_at: number | null;
+  used_uid: string | null;
+  proof_used: number;
+}
+
+interface SessionRow {
+  id: string;
+  uid: string;
+  phone: string | null;
+  kind: 'phone' | 'shop';
+}
+
+export interface CodeProof {
+  verificationId: string;
+  code: string;
+}
+
+export interface SessionInfo {
+  uid: string;
+  phone: string | null;
+  kind: 'phone' | 'shop';
+  token: string;
+}
+
+const expired = () => new ApiError('failed-precondition', 'This code is no longer valid. Ask for a new one.');
+
+export class AuthServer implements AuthService {
+  readonly db: Database.Database;
+  /** Replaceable in tests. */
+  clock: Clock;
+  sms: SmsSender;
+  private readonly secret: Buffer;
+  private readonly operatorKey: string;
+  private readonly testNumbers: Map<string, string>;
+  private readonly codesPerAddress: WindowLimiter;
+  private readonly shopTriesPerAddress: WindowLimiter;
+
+  constructor(
+    settings: Settings,
+    private readonly store: DocumentStore,
+    operatorKey: string,
+  ) {
+    this.clock = systemClock();
+    // Limiters read the clock through this object, so swapping `clock.now` reaches them too.
+    const clock: Clock = { now: () => this.clock.now() };
+    this.db = openDatabase(path.join(settings.dataDir, 'auth.sqlite'), SCHEMA);
+    this.secret = loadOrCreateSecret(settings.dataDir, 'auth.secret');
+    this.operatorKey = operatorKey;
+    this.testNumbers = settings.testPhoneNumbers;
+    this.sms = createSmsSender(settings);
+    this.codesPerAddress = new WindowLimiter(clock, CODES_PER_ADDRESS.max, CODES_PER_ADDRESS.windowMs);
+    this.shopTriesPerAddress = new WindowLimiter(clock, SHOP_CODE_TRIES_PER_ADDRESS.max, SHOP_CODE_TRIES_PER_ADDRESS.windowMs);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  // ---- callers ----
+
+  async callerFromHeader(header: string | undefined): Promise<Caller> {
+    if (!header) return ANONYMOUS;
+    if (header.startsWith('Bearer ')) return this.callerFromToken(header.slice(7).trim() || '-');
+    if (header.startsWith('Operator ')) {
+      if (this.isOperatorKey(header.slice(9).trim())) return OPERATOR;
+      throw new ApiError('unauthenticated', 'The operator key is not valid.');
+    }
+    return ANONYMOUS;
+  }
+
+  async callerFromToken(token: string | undefined): Promise<Caller> {
+    if (token === undefined || token === '') return ANONYMOUS;
+    const row = this.db.prepare('SELECT id, uid, phone, kind FROM sessions WHERE id = ?').get(sha256(token)) as
+      | SessionRow
+      | undefined;
+    if (!row) throw new ApiError('unauthenticated', 'The session is not valid; sign in again.');
+    return { kind: row.kind, uid: row.uid, phone: row.phone, sessionId: row.id };
+  }
+
+  callerFromOperatorKey(key: string | undefined): Caller {
+    return key && this.isOperatorKey(key) ? OPERATOR : ANONYMOUS;
+  }
+
+  private isOperatorKey(key: string): boolean {
+    return sameSecret(key, this.operatorKey);
+  }
+
+  // ---- phone codes ----
+
+  isTestNumber(phone: string): boolean {
+    return this.testNumbers.has(phone);
+  }
+
+  /** Draws a code for `phone`, sends it, and answers the verification id. */
+  async sendCode(phone: string, address: string): Promise<string> {
+    if (!PHONE_PATTERN.test(phone)) {
+      throw new ApiError('invalid-argument', 'The phone number must be a full number such as +9647701234567.');
+    }
+    const now = this.clock.now();
+    const fixed = this.testNumbers.get(phone);
+    if (fixed === undefined) {
+      const recent = this.db
+        .prepare('SELECT count(*) AS n FROM verifications WHERE phone = ? AND created > ?')
+        .get(phone, now - CODES_PER_NUMBER.windowMs) as { n: number };
+      if (recent.n >= CODES_PER_NUMBER.max) {
+        throw new ApiError('resource-exhausted', 'Too many codes were asked for this number. Try again later.');
+      }
+      if (!this.codesPerAddress.take(address)) {
+        throw new ApiError('resource-exhausted', 'Too many codes were asked from this address. Try again later.');
+      }
+    }
+    const code = fixed ?? randomText(6, '0123456789');
+    const verificationId = randomToken(24);
+    const id = sha256(verificationId);
+    this.db.prepare('DELETE FROM verifications WHERE expires < ?').run(now - 24 * 60 * 60_000);
+    this.db
+      .prepare('INSERT INTO verifications (id, phone, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)')
+      .run(id, phone, this.codeHash(id, code), now, now + CODE_LIFE_MS);
+    if (fixed === undefined) {
+      try {
+        await this.sms.send(phone, code);
+      } catch (e) {
+        // An unsent code can never be confirmed; it still counts against the limits.
+        this.db.prepare('UPDATE verifications SET expires = 0 WHERE id = ?').run(id);
+        throw e instanceof ApiError ? e : new ApiError('unavailable', 'The code cannot be sent right now.');
+      }
+    }
+    return verificationId;
+  }
+
+  private codeHash(id: string, code: string): string {
+    return hmac(this.secret, `code:${id}:${code}`);
+  }
+
+  /**
+   * Checks a code against its verification. `proofFor` also accepts a verification that a
+   * sign-in of that account has used in the last minutes (the number change follows a sign-in).
+   * A wrong code uses up one of the verification's tries.
+   */
+  private checkCode(proof: CodeProof, proofFor?: string): VerificationRow {
+    const id = sha256(proof.verificationId);
+    const row = this.db.prepare('SELECT * FROM verifications WHERE id = ?').get(id) as VerificationRow | undefined;
+    if (!row) throw expired();
+    const now = this.clock.now();
+    if (row.used_at === null) {
+      if (row.expires <= now) throw expired();
+    } else if (
+      proofFor === undefined ||
+      row.used_uid !== proofFor ||
+      row.proof_used !== 0 ||
+      now > row.used_at + PROOF_WINDOW_MS
+    ) {
+      throw expired();
+    }
+    if (row.attempts >= CODE_TRIES) {
+      throw new ApiError('resource-exhausted', 'Too many wrong codes. Ask for a new one.');
+    }
+    if (!sameSecret(this.codeHash(id, proof.code), row.code_hash)) {
+      this.db.prepare('UPDATE verifications SET attempts = attempts + 1 WHERE id = ?').run(id);
+      throw new ApiError('invalid-argument', 'The code is not correct.');
+    }
+    return row;
+  }
+
+  /** The account of a number; the same number always gets the same id. */
+  private accountOf(phone: string): string | null {
+    const row = this.db.prepare('SELECT uid FROM accounts WHERE phone = ?').get(phone) as { uid: string } | undefined;
+    return row?.uid ?? null;
+  }
+
+  confirmCode(proof: CodeProof): SessionInfo {
+    const row = this.checkCode(proof);
+    const now = this.clock.now();
+    return this.db.transaction(() => {
+      let uid = this.accountOf(row.phone);
+      if (uid === null) {
+        uid = randomText(28);
+        this.db.prepare('INSERT INTO accounts (uid, phone, created) VALUES (?, ?, ?)').run(uid, row.phone, now);
+      }
+      this.db.prepare('UPDATE verifications SET used_at = ?, used_uid = ? WHERE id = ?').run(now, uid, row.id);
+      return this.createSession(uid, row.phone, 'phone');
+    })();
+  }
+
+  /** Replaces the number of the caller's account; both numbers must be proven by code. */
+  changeNumber(caller: Caller, current: CodeProof, next: CodeProof): { uid: string; phone: string } {
+    if (caller.kind === 'anonymous' || caller.uid === null) {
+      throw new ApiError('unauthenticated', 'Sign in first.');
+    }
+    const uid = caller.uid;
+    const cur = this.checkCode(current, uid);
+    if (this.accountOf(cur.phone) !== uid) {
+      throw new ApiError('permission-denied', "The current number is not this account's number.");
+    }
+    const nxt = this.checkCode(next);
+    const holder = this.accountOf(nxt.phone);
+    if (holder !== null && holder !== uid) {
+      throw new ApiError('already-exists', 'The new number belongs to another account.');
+    }
+    const now = this.clock.now();
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE verifications SET used_at = coalesce(used_at, ?), used_uid = ?, proof_used = 1 WHERE id IN (?, ?)')
+        .run(now, uid, cur.id, nxt.id);
+      this.db.prepare('UPDATE accounts SET phone = ? WHERE uid = ?').run(nxt.phone, uid);
+      this.db.prepare("UPDATE sessions SET phone = ? WHERE uid = ? AND kind = 'phone'").run(nxt.phone, uid);
+    })();
+    return { uid, phone: nxt.phone };
+  }
+
+  // ---- sessions ----
+
+  private createSession(uid: string, phone: string | null, kind: 'phone' | 'shop'): SessionInfo {
+    const token = randomToken(32);
+    this.db
+      .prepare('INSERT INTO sessions (id, uid, phone, kind, created) VALUES (?, ?, ?, ?, ?)')
+      .run(sha256(token), uid, phone, kind, this.clock.now());
+    return { uid, phone, kind, token };
+  }
+
+  revoke(caller: Caller): void {
+    if (caller.sessionId) this.db.prepare('DELETE FROM sessions WHERE id = ?').run(caller.sessionId);
+  }
+
+  // ---- shop codes ----
+
+  /** A new code for a shop, shown once; it replaces the shop's previous code and its sessions. */
+  issueShopCode(shopId: string): string {
+    const code = randomText(SHOP_CODE_LENGTH, SHOP_CODE_ALPHABET);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM shop_codes WHERE shop_id = ?').run(shopId);
+      this.db
+        .prepare('INSERT INTO shop_codes (shop_id, code_hash, created) VALUES (?, ?, ?)')
+        .run(shopId, this.shopCodeHash(code), this.clock.now());
+      this.db.prepare("DELETE FROM sessions WHERE uid = ? AND kind = 'shop'").run(shopId);
+    })();
+    return code;
+  }
+
+  private shopCodeHash(code: string): string {
+    return hmac(this.secret, `shop:${code}`);
+  }
+
+  /** The code exactly as typed; answers a shop session, or null for no such shop. */
+  async verifyShopCode(code: string, address: string): Promise<SessionInfo | null> {
+    if (!this.shopTriesPerAddress.take(address)) {
+      throw new ApiError('resource-exhausted', 'Too many shop codes were tried from this address. Try again later.');
+    }
+    const row = this.db.prepare('SELECT shop_id FROM shop_codes WHERE code_hash = ?').get(this.shopCodeHash(code)) as
+      | { shop_id: string }
+      | undefined;
+    if (!row) return null;
+    const shopId = row.shop_id;
+    const profile = await this.store.get(`all/${shopId}/profile/${shopId}`);
+    const gg = profile?.data.gg;
+    if (gg === undefined || gg === null) return null;
+    return this.createSession(shopId, null, 'shop');
+  }
+}
+
+export function createAuth(settings: Settings, store: DocumentStore, operatorKey: string): AuthServer {
+  return new AuthServer(settings, store, operatorKey);
+}
+
+/** The sign-in service behind a context (tests reach its clock and SMS sender through it). */
+export function authServerOf(ctx: AppContext): AuthServer {
+  if (!(ctx.auth instanceof AuthServer)) throw new Error('This server runs another sign-in service.');
+  return ctx.auth;
 }

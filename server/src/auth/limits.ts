@@ -1,0 +1,32 @@
+import type { Clock } from './clock.js';
+
+/** Counts attempts per key in a sliding window. Kept in memory: a restart forgives. */
+export class WindowLimiter {
+  private hits = new Map<string, number[]>();
+
+  constructor(
+    private readonly clock: Clock,
+    readonly max: number,
+    readonly windowMs: number,
+  ) {}
+
+  /** Records one attempt for `key`; false (and nothing recorded) once the window is full. */
+  take(key: string): boolean {
+    const now = this.clock.now();
+    const recent = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs);
+    if (recent.length >= this.max) {
+      this.hits.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this.hits.set(key, recent);
+    if (this.hits.size > 10_000) this.sweep(now);
+    return true;
+  }
+
+  private sweep(now: number): void {
+    for (const [key, times] of this.hits) {
+      if (!times.some((t) => t > now - this.windowMs)) this.hits.delete(key);
+    }
+  }
+}

@@ -1,0 +1,68 @@
+// Shared steps of the sign-in, file and push tests.
+import type { Backend, BackendError, User } from '../../packages/client/src/index.js';
+import { PhoneAuthProvider } from '../../packages/client/src/index.js';
+import type { Clock } from '../src/auth/clock.js';
+import { TEST_CODE } from './harness.js';
+
+/** Asks for a code and resolves with the verification id (or rejects with the failure). */
+export function requestCode(b: Backend, phoneNumber: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    void b.auth.verifyPhoneNumber({
+      phoneNumber,
+      timeout: 60,
+      codeSent: (id) => resolve(id),
+      verificationFailed: (e: BackendError) => reject(e),
+    });
+  });
+}
+
+export async function signIn(b: Backend, phoneNumber: string, code = TEST_CODE): Promise<User> {
+  const id = await requestCode(b, phoneNumber);
+  const { user } = await b.auth.signInWithCredential(PhoneAuthProvider.credential(id, code));
+  return user;
+}
+
+/** A clock the test moves by hand. */
+export function manualClock(start = Date.now() + 365 * 86_400_000): Clock & { advance(ms: number): void } {
+  let t = start;
+  return {
+    now: () => t,
+    advance(ms: number) {
+      t += ms;
+    },
+  };
+}
+
+/** A raw JSON request, for what the client package would never send. */
+export async function raw(
+  url: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; json: any }> {
+  const h: Record<string, string> = { ...headers };
+  let payload: string | undefined;
+  if (body !== undefined) {
+    payload = typeof body === 'string' ? body : JSON.stringify(body);
+    h['content-type'] ??= 'application/json';
+  }
+  const res = await fetch(url + path, { method, headers: h, body: payload });
+  const text = await res.text();
+  let json: any = text;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // left as text
+  }
+  return { status: res.status, json };
+}
+
+export async function rejection(p: Promise<unknown>): Promise<{ code: string; message: string }> {
+  try {
+    await p;
+  } catch (e) {
+    return e as { code: string; message: string };
+  }
+  throw new Error('expected a failure');
+}
