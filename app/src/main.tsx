@@ -1,0 +1,72 @@
+// The program's entry `main` and the application shell `MyApp`.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
+import { I18nManager, Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { adminpage } from './admin/adminpage';
+import { SplashScreen } from './models/splashscreen';
+import { registerpage } from './registerpage';
+import { backend } from './platform/backend';
+import { navigatorKey, PageRoute, type RootRoutes } from './platform/navigation';
+import { OverlayHost } from './platform/views/overlay';
+import type { Messaging } from '@qalvero/client';
+
+let pushClient: Messaging | undefined;
+
+/** The push messaging client, made on first use and kept for the whole run. */
+function messaging(): Messaging {
+  pushClient ??= backend.messaging;
+  return pushClient;
+}
+
+/** The shell's only locale is English (United States); layout stays left to right. */
+function fixLocale(): void {
+  I18nManager.allowRTL(false);
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.lang = 'en-US';
+    document.documentElement.dir = 'ltr';
+  }
+}
+
+export function main(): void {
+  fixLocale();
+  // Asked once at start; nothing waits for the answer and no flow depends on it.
+  try {
+    const request = (messaging() as unknown as { requestPermission?: (o: object) => Promise<unknown> }).requestPermission;
+    request?.call(messaging(), { sound: true, alert: true, badge: true, provisional: false })?.catch(() => {});
+  } catch {
+    // A push client that cannot ask changes nothing.
+  }
+  registerRootComponent(MyApp);
+}
+
+const Stack = createNativeStackNavigator<RootRoutes>();
+
+// Route builders: a new screen each time the route is built; no route takes arguments.
+const routes = {
+  adminpage: () => createElement(adminpage),
+  registerpage: () => createElement(registerpage),
+  splashscreen: () => createElement(SplashScreen),
+};
+
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => '' }}>
+          <Stack.Navigator initialRouteName="splashscreen" screenOptions={{ headerShown: false, title: '' }}>
+            <Stack.Screen name="adminpage" component={routes.adminpage} />
+            <Stack.Screen name="registerpage" component={routes.registerpage} />
+            <Stack.Screen name="splashscreen" component={routes.splashscreen} />
+            <Stack.Screen name="page" component={PageRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
