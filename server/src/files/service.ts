@@ -1,0 +1,155 @@
+// The picture store: bytes under <data dir>/files/, who uploaded what and each download token in
+// files.sqlite. A name is claimed with a hard link, so an existing picture is never replaced.
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import type { Caller } from '../context.js';
+import { ApiError } from '../errors.js';
+import { openDatabase } from '../auth/sqlite.js';
+import { randomToken, sameSecret } from '../auth/secrets.js';
+import { FILE_NAME, pictureType } from './pictures.js';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS files (
+  name TEXT PRIMARY KEY,
+  token TEXT NOT NULL,
+  uid TEXT,                     -- NULL: uploaded by an operator
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created INTEGER NOT NULL
+);
+`;
+
+export const URL_PREFIX = '/v1/files/';
+
+interface FileRow {
+  name: string;
+  token: string;
+  uid: string | null;
+  content_type: string;
+  size: number;
+}
+
+export interface StoredFile {
+  file: string;
+  size: number;
+  contentType: string;
+}
+
+export const downloadPath = (name: string, token: string): string =>
+  `${URL_PREFIX}${name}?token=${encodeURIComponent(token)}`;
+
+export class FileService {
+  readonly db: Database.Database;
+  private readonly root: string;
+  private readonly tmp: string;
+
+  constructor(dataDir: string) {
+    this.root = path.join(dataDir, 'files');
+    this.tmp = path.join(this.root, '.tmp');
+    fs.mkdirSync(path.join(this.root, 'images'), { recursive: true, mode: 0o700 });
+    fs.mkdirSync(this.tmp, { recursive: true, mode: 0o700 });
+    // Leftovers of uploads cut short by a crash.
+    for (const f of fs.readdirSync(this.tmp)) fs.rmSync(path.join(this.tmp, f), { force: true });
+    this.db = openDatabase(path.join(dataDir, 'files.sqlite'), SCHEMA);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private fileOf(name: string): string {
+    // Only names of the one checked form reach the disk.
+    if (!FILE_NAME.test(name)) throw new ApiError('invalid-argument', 'File names look like images/image123.jpg.');
+    return path.join(this.root, name);
+  }
+
+  async put(caller: Caller, name: string, bytes: Buffer): Promise<{ name: string; url: string }> {
+    const target = this.fileOf(name);
+    const contentType = pictureType(bytes);
+    if (!contentType) throw new ApiError('invalid-argument', 'Only JPEG, PNG, WebP and GIF pictures can be stored.');
+    const temp = path.join(this.tmp, randomToken(12));
+    const fh = await fs.promises.open(temp, 'wx', 0o600);
+    try {
+      await fh.writeFile(bytes);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    try {
+      this.claim(temp, target, name);
+    } finally {
+      fs.rmSync(temp, { force: true });
+    }
+    const token = randomToken(32);
+    // The link succeeded, so no live picture had this name: any row left is stale.
+    this.db
+      .prepare('INSERT OR REPLACE INTO files (name, token, uid, content_type, size, created) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(name, token, caller.kind === 'operator' ? null : caller.uid, contentType, bytes.length, Date.now());
+    await syncDir(path.dirname(target));
+    return { name, url: downloadPath(name, token) };
+  }
+
+  /** Links the finished temporary file under its name; fails if the name is taken. Synchronous on purpose. */
+  private claim(temp: string, target: string, name: string): void {
+    try {
+      fs.linkSync(temp, target);
+      return;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    const known = this.db.prepare('SELECT 1 FROM files WHERE name = ?').get(name);
+    if (known) throw new ApiError('already-exists', `${name} is already taken.`);
+    // A file without a record is what a delete cut short by a crash leaves: nobody can reach it.
+    fs.rmSync(target, { force: true });
+    fs.linkSync(temp, target);
+  }
+
+  /** The picture behind a download link, or null when the name or its token is not right. */
+  find(name: string, token: string | undefined): StoredFile | null {
+    if (!FILE_NAME.test(name) || !token) return null;
+    const row = this.db.prepare('SELECT * FROM files WHERE name = ?').get(name) as FileRow | undefined;
+    if (!row || !sameSecret(row.token, token)) return null;
+    return { file: this.fileOf(name), size: row.size, contentType: row.content_type };
+  }
+
+  delete(caller: Caller, url: string): void {
+    const { name, token } = parseDownloadUrl(url);
+    const row = this.db.prepare('SELECT * FROM files WHERE name = ?').get(name) as FileRow | undefined;
+    if (!row || !sameSecret(row.token, token)) throw new ApiError('not-found', 'No such picture.');
+    if (caller.kind !== 'operator' && (row.uid === null || row.uid !== caller.uid)) {
+      throw new ApiError('permission-denied', 'Only the uploader can delete this picture.');
+    }
+    this.db.prepare('DELETE FROM files WHERE name = ?').run(name);
+    fs.rmSync(this.fileOf(name), { force: true });
+  }
+}
+
+/** Takes a download link, absolute or from "/v1/files/" on, apart. */
+export function parseDownloadUrl(url: string): { name: string; token: string } {
+  let u: URL;
+  try {
+    u = new URL(url, 'http://localhost');
+  } catch {
+    throw new ApiError('invalid-argument', 'Not a download link.');
+  }
+  const token = u.searchParams.get('token');
+  if (!u.pathname.startsWith(URL_PREFIX) || !token) throw new ApiError('invalid-argument', 'Not a download link.');
+  let name: string;
+  try {
+    name = decodeURIComponent(u.pathname.slice(URL_PREFIX.length));
+  } catch {
+    throw new ApiError('invalid-argument', 'Not a download link.');
+  }
+  if (!FILE_NAME.test(name)) throw new ApiError('invalid-argument', 'Not a download link.');
+  return { name, token };
+}
+
+async function syncDir(dir: string): Promise<void> {
+  const fh = await fs.promises.open(dir, 'r');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
