@@ -31,7 +31,7 @@ const put = (who: Backend | null, name: string, bytes: Uint8Array) =>
   fetch(`${ts.url}/v1/files/${name}`, {
     method: 'PUT',
     headers: who ? { authorization: `Bearer ${who.transport.sessionToken}`, 'content-type': 'image/jpeg' } : {},
-    body: bytes,
+    body: bytes as BodyInit,
   });
 
 beforeAll(async () => {
@@ -83,7 +83,7 @@ describe('files', () => {
     for (const type of [null, 'application/octet-stream', 'text/plain']) {
       const headers: Record<string, string> = { authorization: `Bearer ${alice.transport.sessionToken}` };
       if (type) headers['content-type'] = type;
-      const res = await fetch(`${ts.url}/v1/files/${nextName()}`, { method: 'PUT', headers, body: jpeg() });
+      const res = await fetch(`${ts.url}/v1/files/${nextName()}`, { method: 'PUT', headers, body: jpeg() as BodyInit });
       expect([type, res.status, await res.text()]).toEqual([type, 200, expect.any(String)]);
     }
   });
