@@ -1,7 +1,548 @@
-import type { Transport } from './transport';
+// The document database client: references, queries, snapshots, writes and live listeners.
+// All live listeners of one client share one WebSocket; after a drop it reconnects with backoff
+// and every listener subscribes again by itself.
+import { BackendError } from './errors';
+import type { Transport, WebSocketLike } from './transport';
 
-// Placeholder until its module lands.
+export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
+// Loose on purpose: screens read fields of known documents without casts.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type DocumentData = { [field: string]: any };
+export type WhereFilterOp = '==' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'array-contains-any';
+export type OrderByDirection = 'asc' | 'desc';
+
+interface WireDoc {
+  path: string;
+  id: string;
+  data: DocumentData;
+}
+interface WireQuery {
+  collection?: string;
+  collectionGroup?: string;
+  where?: [string, WhereFilterOp, unknown][];
+  orderBy?: [string, OrderByDirection][];
+  limit?: number;
+  startAfter?: { values: unknown[]; path: string };
+}
+type WireWrite =
+  | { op: 'set'; path: string; data: DocumentData; increment?: Record<string, number> }
+  | { op: 'update'; path: string; data?: DocumentData; increment?: Record<string, number> }
+  | { op: 'delete'; path: string }
+  | { op: 'add'; collection: string; data: DocumentData };
+
+const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function autoId(): string {
+  const bytes = new Uint8Array(40);
+  const c = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } }).crypto;
+  if (c?.getRandomValues) c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  let id = '';
+  // Rejection sampling keeps every character equally likely.
+  for (const b of bytes) {
+    if (b < 248) id += ID_CHARS[b % 62];
+    if (id.length === 20) return id;
+  }
+  while (id.length < 20) id += ID_CHARS[Math.floor(Math.random() * 62)];
+  return id;
+}
+
+/** Special values usable as top-level fields of set() and update(). */
+export class FieldValue {
+  private constructor(readonly kind: 'increment', readonly amount: number) {}
+  static increment(n: number): FieldValue {
+    if (typeof n !== 'number' || !Number.isFinite(n)) throw new BackendError('invalid-argument', 'FieldValue.increment needs a finite number.');
+    return new FieldValue('increment', n);
+  }
+}
+
+function checkPlain(v: unknown, where: string): void {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new BackendError('invalid-argument', `${where} is not a finite number.`);
+    return;
+  }
+  if (v instanceof FieldValue) throw new BackendError('invalid-argument', `${where}: FieldValue may only be a top-level field of set() or update().`);
+  if (Array.isArray(v)) {
+    v.forEach((e, i) => checkPlain(e, `${where}[${i}]`));
+    return;
+  }
+  if (typeof v === 'object' && (Object.getPrototypeOf(v) === Object.prototype || Object.getPrototypeOf(v) === null)) {
+    for (const [k, e] of Object.entries(v as object)) checkPlain(e, `${where}.${k}`);
+    return;
+  }
+  throw new BackendError('invalid-argument', `${where} is not a storable value (${v === undefined ? 'undefined' : typeof v}).`);
+}
+
+/** Splits FieldValue sentinels out of a write's data. */
+function splitData(data: DocumentData, what: string): { data: DocumentData; increment?: Record<string, number> } {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new BackendError('invalid-argument', `${what} takes a map of fields.`);
+  const plain: DocumentData = {};
+  let increment: Record<string, number> | undefined;
+  for (const [k, v] of Object.entries(data)) {
+    if (v instanceof FieldValue) (increment ??= {})[k] = v.amount;
+    else {
+      checkPlain(v, k);
+      plain[k] = v;
+    }
+  }
+  return increment ? { data: plain, increment } : { data: plain };
+}
+
+function fieldOf(data: DocumentData, field: string): unknown {
+  let cur: unknown = data;
+  for (const part of field.split('.')) {
+    if (cur === null || typeof cur !== 'object' || Array.isArray(cur) || !Object.prototype.hasOwnProperty.call(cur, part)) return undefined;
+    cur = (cur as Record<string, unknown>)[part];
+  }
+  return cur;
+}
+
+function checkSegments(path: string, even: boolean): void {
+  const parts = path.split('/');
+  if (parts.some((p) => p.length === 0) || parts.length % 2 !== (even ? 0 : 1)) {
+    throw new BackendError('invalid-argument', `"${path}" is not a ${even ? 'document' : 'collection'} path.`);
+  }
+}
+
+export class DocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    protected readonly _data: DocumentData | undefined,
+  ) {}
+  get id(): string {
+    return this.ref.id;
+  }
+  get exists(): boolean {
+    return this._data !== undefined;
+  }
+  /** The fields, or undefined for a missing document. */
+  data(): DocumentData | undefined {
+    return this._data === undefined ? undefined : { ...this._data };
+  }
+  /** One field (dotted for nested ones); fails when the document or the field is missing. */
+  get(field: string): any {
+    if (this._data === undefined) throw new BackendError('not-found', `The document ${this.ref.path} does not exist.`);
+    const v = fieldOf(this._data, field);
+    if (v === undefined) throw new BackendError('not-found', `The document ${this.ref.path} has no field "${field}".`);
+    return v;
+  }
+}
+
+export class QueryDocumentSnapshot extends DocumentSnapshot {
+  override data(): DocumentData {
+    return { ...this._data! };
+  }
+}
+
+export interface DocumentChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: QueryDocumentSnapshot;
+  oldIndex: number;
+  newIndex: number;
+}
+
+export class QuerySnapshot {
+  constructor(
+    readonly query: Query,
+    readonly docs: QueryDocumentSnapshot[],
+    private readonly changes: DocumentChange[],
+  ) {}
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  docChanges(): DocumentChange[] {
+    return this.changes;
+  }
+  forEach(fn: (d: QueryDocumentSnapshot) => void): void {
+    this.docs.forEach(fn);
+  }
+}
+
+function diff(db: Firestore, prev: WireDoc[], next: QueryDocumentSnapshot[], nextWire: WireDoc[]): DocumentChange[] {
+  const changes: DocumentChange[] = [];
+  const prevIndex = new Map(prev.map((d, i) => [d.path, i]));
+  const nextPaths = new Set(nextWire.map((d) => d.path));
+  // Removals first, with indexes as the list shrinks; then additions and modifications.
+  let shift = 0;
+  prev.forEach((d, i) => {
+    if (!nextPaths.has(d.path)) {
+      changes.push({ type: 'removed', doc: new QueryDocumentSnapshot(db.doc(d.path), d.data), oldIndex: i - shift, newIndex: -1 });
+      shift++;
+    }
+  });
+  nextWire.forEach((d, i) => {
+    const at = prevIndex.get(d.path);
+    if (at === undefined) changes.push({ type: 'added', doc: next[i]!, oldIndex: -1, newIndex: i });
+    else if (JSON.stringify(prev[at]!.data) !== JSON.stringify(d.data)) changes.push({ type: 'modified', doc: next[i]!, oldIndex: at, newIndex: i });
+  });
+  return changes;
+}
+
+export class Query {
+  constructor(
+    readonly firestore: Firestore,
+    protected readonly _base: { collection?: string; collectionGroup?: string },
+    protected readonly _where: [string, WhereFilterOp, unknown][] = [],
+    protected readonly _orderBy: [string, OrderByDirection][] = [],
+    protected readonly _limit: number | null = null,
+    protected readonly _startAfter: DocumentSnapshot | null = null,
+  ) {}
+
+  where(field: string, op: WhereFilterOp, value: unknown): Query {
+    if (value instanceof FieldValue) throw new BackendError('invalid-argument', 'FieldValue cannot be a filter value.');
+    checkPlain(value, `the filter on ${field}`);
+    return new Query(this.firestore, this._base, [...this._where, [field, op, value]], this._orderBy, this._limit, this._startAfter);
+  }
+  orderBy(field: string, direction: OrderByDirection = 'asc'): Query {
+    return new Query(this.firestore, this._base, this._where, [...this._orderBy, [field, direction]], this._limit, this._startAfter);
+  }
+  limit(n: number): Query {
+    return new Query(this.firestore, this._base, this._where, this._orderBy, n, this._startAfter);
+  }
+  /** Continues after a document of an earlier page (its order-by values, then its path). */
+  startAfter(snapshot: DocumentSnapshot): Query {
+    if (!(snapshot instanceof DocumentSnapshot)) throw new BackendError('invalid-argument', 'startAfter takes a document snapshot.');
+    return new Query(this.firestore, this._base, this._where, this._orderBy, this._limit, snapshot);
+  }
+
+  /** The query as the server takes it. */
+  toWire(): WireQuery {
+    const q: WireQuery = { ...this._base };
+    if (this._where.length) q.where = this._where;
+    if (this._orderBy.length) q.orderBy = this._orderBy;
+    if (this._limit !== null) q.limit = this._limit;
+    if (this._startAfter) {
+      const snap = this._startAfter;
+      if (!snap.exists) throw new BackendError('invalid-argument', 'startAfter needs a document that exists.');
+      let order = this._orderBy.map(([f]) => f);
+      const range = this._where.find(([, op]) => RANGE_OPS.has(op));
+      if (order.length === 0 && range) order = [range[0]];
+      const data = snap.data()!;
+      const values = order.map((f) => {
+        const v = fieldOf(data, f);
+        if (v === undefined) throw new BackendError('invalid-argument', `The cursor document ${snap.ref.path} has no field "${f}" to start after.`);
+        return v;
+      });
+      q.startAfter = { values, path: snap.ref.path };
+    }
+    return q;
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    const wire = this.toWire();
+    const res = await this.firestore.transport.call<{ docs: WireDoc[] }>('POST', '/v1/docs/query', { query: wire });
+    const docs = res.docs.map((d) => new QueryDocumentSnapshot(this.firestore.doc(d.path), d.data));
+    return new QuerySnapshot(this, docs, docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })));
+  }
+
+  /** A live listener: the whole result now, then again after every change. Returns the unsubscribe function. */
+  onSnapshot(next: (s: QuerySnapshot) => void, error?: (e: BackendError) => void): () => void {
+    let wire: WireQuery;
+    try {
+      wire = this.toWire();
+    } catch (e) {
+      queueMicrotask(() => error?.(e as BackendError));
+      return () => {};
+    }
+    let prev: WireDoc[] = [];
+    return this.firestore._live.listen(
+      { query: wire },
+      (docsWire) => {
+        const docs = docsWire.map((d) => new QueryDocumentSnapshot(this.firestore.doc(d.path), d.data));
+        const changes = diff(this.firestore, prev, docs, docsWire);
+        prev = docsWire;
+        next(new QuerySnapshot(this, docs, changes));
+      },
+      error,
+    );
+  }
+}
+
+export class CollectionReference extends Query {
+  readonly id: string;
+  constructor(
+    firestore: Firestore,
+    readonly path: string,
+  ) {
+    super(firestore, { collection: path });
+    checkSegments(path, false);
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+  get parent(): DocumentReference | null {
+    const cut = this.path.lastIndexOf('/');
+    return cut < 0 ? null : new DocumentReference(this.firestore, this.path.slice(0, cut));
+  }
+  /** The document with this id, or with a new random id. */
+  doc(id?: string): DocumentReference {
+    return new DocumentReference(this.firestore, `${this.path}/${id ?? autoId()}`);
+  }
+  /** Creates a document with an id the server draws. */
+  async add(data: DocumentData): Promise<DocumentReference> {
+    const { data: plain, increment } = splitData(data, 'add()');
+    if (increment) throw new BackendError('invalid-argument', 'add() takes no FieldValue.');
+    const res = await this.firestore._commit([{ op: 'add', collection: this.path, data: plain }]);
+    return new DocumentReference(this.firestore, res[0]!.path);
+  }
+}
+
+export class DocumentReference {
+  readonly id: string;
+  constructor(
+    readonly firestore: Firestore,
+    readonly path: string,
+  ) {
+    checkSegments(path, true);
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+  get parent(): CollectionReference {
+    return new CollectionReference(this.firestore, this.path.slice(0, this.path.lastIndexOf('/')));
+  }
+  collection(id: string): CollectionReference {
+    return new CollectionReference(this.firestore, `${this.path}/${id}`);
+  }
+  async get(): Promise<DocumentSnapshot> {
+    const res = await this.firestore.transport.call<{ exists: boolean; data?: DocumentData }>('POST', '/v1/docs/get', { path: this.path });
+    return new DocumentSnapshot(this, res.exists ? (res.data ?? {}) : undefined);
+  }
+  /** Replaces the whole document. */
+  async set(data: DocumentData): Promise<void> {
+    await this.firestore._commit([setWrite(this.path, data)]);
+  }
+  /** Changes the named top-level fields; fails with not-found when the document is missing. */
+  async update(data: DocumentData): Promise<void> {
+    await this.firestore._commit([updateWrite(this.path, data)]);
+  }
+  async delete(): Promise<void> {
+    await this.firestore._commit([{ op: 'delete', path: this.path }]);
+  }
+  onSnapshot(next: (s: DocumentSnapshot) => void, error?: (e: BackendError) => void): () => void {
+    return this.firestore._live.listen(
+      { doc: this.path },
+      (docs) => next(new DocumentSnapshot(this, docs[0]?.data)),
+      error,
+    );
+  }
+}
+
+function setWrite(path: string, data: DocumentData): WireWrite {
+  const { data: plain, increment } = splitData(data, 'set()');
+  return increment ? { op: 'set', path, data: plain, increment } : { op: 'set', path, data: plain };
+}
+function updateWrite(path: string, data: DocumentData): WireWrite {
+  const { data: plain, increment } = splitData(data, 'update()');
+  const w: WireWrite = { op: 'update', path };
+  if (Object.keys(plain).length || !increment) w.data = plain;
+  if (increment) w.increment = increment;
+  return w;
+}
+
+/** Writes applied together, all or none. */
+export class WriteBatch {
+  private writes: WireWrite[] = [];
+  private done = false;
+  constructor(private readonly firestore: Firestore) {}
+  set(ref: DocumentReference, data: DocumentData): WriteBatch {
+    this.writes.push(setWrite(ref.path, data));
+    return this;
+  }
+  update(ref: DocumentReference, data: DocumentData): WriteBatch {
+    this.writes.push(updateWrite(ref.path, data));
+    return this;
+  }
+  delete(ref: DocumentReference): WriteBatch {
+    this.writes.push({ op: 'delete', path: ref.path });
+    return this;
+  }
+  async commit(): Promise<void> {
+    if (this.done) throw new BackendError('failed-precondition', 'This batch was already committed.');
+    this.done = true;
+    if (this.writes.length === 0) return;
+    await this.firestore._commit(this.writes);
+  }
+}
+
+// ---- live listeners over one socket ----
+
+interface LiveListener {
+  message: { query?: WireQuery; doc?: string };
+  onDocs: (docs: WireDoc[]) => void;
+  onError?: (e: BackendError) => void;
+  seq: number;
+}
+
+const OPEN = 1;
+
+class LiveChannel {
+  private listeners = new Map<string, LiveListener>();
+  private socket: WebSocketLike | null = null;
+  private nextId = 1;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  private stopSession: () => void;
+
+  constructor(private readonly transport: Transport) {
+    // A new session means other access rights: subscribe everything again under it.
+    this.stopSession = transport.onSessionChange(() => {
+      if (this.socket) this.restart();
+    });
+  }
+
+  listen(message: LiveListener['message'], onDocs: LiveListener['onDocs'], onError?: LiveListener['onError']): () => void {
+    if (this.closed) throw new BackendError('failed-precondition', 'This client is closed.');
+    const id = 'l' + this.nextId++;
+    const l: LiveListener = { message, onDocs, onError, seq: -1 };
+    this.listeners.set(id, l);
+    if (this.idleTimer) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+    }
+    if (this.socket?.readyState === OPEN) this.sendListen(id, l);
+    else if (!this.socket && !this.reconnectTimer) this.connect();
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      if (this.socket?.readyState === OPEN) this.send({ type: 'unlisten', id });
+      if (this.listeners.size === 0) this.scheduleIdleClose();
+    };
+  }
+
+  /** Drops the socket and connects again at once (tests use it to cut the line). */
+  restart(): void {
+    const s = this.socket;
+    this.socket = null;
+    if (s) {
+      s.onclose = s.onerror = s.onmessage = s.onopen = null;
+      try {
+        s.close();
+      } catch {
+        /* already closed */
+      }
+    }
+    if (this.listeners.size > 0 && !this.closed) this.connect();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stopSession();
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.reconnectTimer = this.idleTimer = null;
+    this.listeners.clear();
+    this.restart();
+  }
+
+  private scheduleIdleClose(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.listeners.size === 0) {
+        const s = this.socket;
+        this.socket = null;
+        if (s) {
+          s.onclose = s.onerror = s.onmessage = s.onopen = null;
+          s.close();
+        }
+      }
+    }, 5000);
+    (this.idleTimer as { unref?: () => void }).unref?.();
+  }
+
+  private send(m: unknown): void {
+    this.socket?.send(JSON.stringify(m));
+  }
+
+  private sendListen(id: string, l: LiveListener): void {
+    this.send({ type: 'listen', id, ...l.message });
+  }
+
+  private connect(): void {
+    this.reconnectTimer = null;
+    if (this.closed || this.listeners.size === 0) return;
+    let s: WebSocketLike;
+    try {
+      s = this.transport.openSocket('/v1/listen');
+    } catch (e) {
+      for (const l of this.listeners.values()) l.onError?.(e as BackendError);
+      this.listeners.clear();
+      return;
+    }
+    this.socket = s;
+    s.onopen = () => {
+      if (this.transport.operatorKey) this.send({ type: 'auth', operator: this.transport.operatorKey });
+      else if (this.transport.sessionToken) this.send({ type: 'auth', token: this.transport.sessionToken });
+      for (const [id, l] of this.listeners) this.sendListen(id, l);
+    };
+    s.onmessage = (ev) => this.onMessage(ev.data);
+    s.onerror = () => {};
+    s.onclose = () => {
+      if (this.socket !== s) return;
+      this.socket = null;
+      if (this.closed || this.listeners.size === 0) return;
+      const delay = Math.min(10_000, 250 * 2 ** Math.min(this.attempt, 6)) * (0.75 + Math.random() * 0.5);
+      this.attempt++;
+      this.reconnectTimer = setTimeout(() => this.connect(), delay);
+    };
+  }
+
+  private onMessage(raw: unknown): void {
+    let m: { type?: string; id?: string | null; seq?: number; docs?: WireDoc[]; error?: { code: string; message: string } };
+    try {
+      m = JSON.parse(String(raw));
+    } catch {
+      return;
+    }
+    if (m.type === 'snapshot' && m.id) {
+      this.attempt = 0;
+      const l = this.listeners.get(m.id);
+      // Never show a result older than one already shown (a reconnect may answer late).
+      if (!l || typeof m.seq !== 'number' || m.seq < l.seq) return;
+      l.seq = m.seq;
+      l.onDocs(m.docs ?? []);
+    } else if (m.type === 'error' && m.id) {
+      const l = this.listeners.get(m.id);
+      if (!l) return;
+      this.listeners.delete(m.id);
+      l.onError?.(new BackendError((m.error?.code as BackendError['code']) ?? 'internal', m.error?.message ?? 'The listener failed.'));
+    }
+  }
+}
+
 export class Firestore {
-  constructor(readonly transport: Transport) {}
-  close(): void {}
+  /** @internal */
+  readonly _live: LiveChannel;
+  constructor(readonly transport: Transport) {
+    this._live = new LiveChannel(transport);
+  }
+  collection(path: string): CollectionReference {
+    return new CollectionReference(this, path);
+  }
+  doc(path: string): DocumentReference {
+    return new DocumentReference(this, path);
+  }
+  /** Every collection with this id, at any depth. */
+  collectionGroup(id: string): Query {
+    if (!id || id.includes('/')) throw new BackendError('invalid-argument', 'A collection group is one collection id.');
+    return new Query(this, { collectionGroup: id });
+  }
+  batch(): WriteBatch {
+    return new WriteBatch(this);
+  }
+  /** @internal */
+  async _commit(writes: WireWrite[]): Promise<{ path: string; id: string }[]> {
+    const res = await this.transport.call<{ results: { path: string; id: string }[] }>('POST', '/v1/docs/commit', { writes });
+    return res.results;
+  }
+  /** Cuts the live socket; listeners reconnect and subscribe again by themselves. */
+  reconnect(): void {
+    this._live.restart();
+  }
+  close(): void {
+    this._live.close();
+  }
 }

@@ -1,4 +1,158 @@
+// The document API: get, commit and query over HTTP, live queries over one WebSocket per client.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-// Placeholder until this module lands.
-export async function registerDocRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+import type { WebSocket } from 'ws';
+import type { AppContext, Caller } from '../context.js';
+import { ANONYMOUS } from '../context.js';
+import { ApiError, errorBody } from '../errors.js';
+import { authorizeGet, authorizeQuery, authorizeWrites } from '../rules/index.js';
+import { checkDocPath } from '../store/paths.js';
+import { normalizeQuery } from '../store/query.js';
+import type { Write } from '../store/types.js';
+import { LiveQueries } from './live.js';
+
+const MAX_LISTENERS_PER_SOCKET = 2000;
+const MAX_SOCKET_BUFFER = 16 * 1024 * 1024;
+
+function body(raw: unknown, keys: string[]): Record<string, unknown> {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+    throw new ApiError('invalid-argument', 'The request body must be a JSON map.');
+  }
+  for (const k of Object.keys(raw)) {
+    if (!keys.includes(k)) throw new ApiError('invalid-argument', `Unknown request field "${k.slice(0, 40)}".`);
+  }
+  return raw as Record<string, unknown>;
+}
+
+export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): Promise<LiveQueries> {
+  const live = new LiveQueries(ctx.store);
+  app.addHook('onClose', async () => live.close());
+
+  app.post('/v1/docs/get', async (req) => {
+    const b = body(req.body, ['path']);
+    const path = checkDocPath(b.path);
+    const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
+    authorizeGet(caller, path);
+    const doc = await ctx.store.get(path);
+    const id = path.slice(path.lastIndexOf('/') + 1);
+    return doc ? { path, id, exists: true, data: doc.data } : { path, id, exists: false };
+  });
+
+  app.post('/v1/docs/commit', { bodyLimit: 8 * 1024 * 1024 }, async (req) => {
+    const b = body(req.body, ['writes']);
+    if (!Array.isArray(b.writes)) throw new ApiError('invalid-argument', '"writes" must be a list.');
+    const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
+    const { seq, results } = await ctx.store.commit(b.writes as Write[], (resolved, view) => authorizeWrites(caller, resolved, view));
+    return { seq, results };
+  });
+
+  app.post('/v1/docs/query', async (req) => {
+    const b = body(req.body, ['query']);
+    const q = normalizeQuery(b.query);
+    const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
+    authorizeQuery(caller, q.source);
+    const docs = await ctx.store.query(q.source);
+    return { docs: docs.map((d) => ({ path: d.path, id: d.id, data: d.data })) };
+  });
+
+  app.get('/v1/listen', { websocket: true }, (socket: WebSocket, req) => {
+    let caller: Caller = ANONYMOUS;
+    let callerReady: Promise<void> = ctx.auth.callerFromHeader(req.headers.authorization).then(
+      (c) => {
+        caller = c;
+      },
+      () => {},
+    );
+    let listened = false;
+    let closed = false;
+    const subs = new Map<string, () => void>();
+    const send = (m: unknown) => {
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > MAX_SOCKET_BUFFER) {
+        socket.close(1013, 'Too slow');
+        return;
+      }
+      socket.send(JSON.stringify(m));
+    };
+    const sendError = (id: string | null, e: unknown) => {
+      const err = e instanceof ApiError ? e : new ApiError('internal', 'Internal error.');
+      if (!(e instanceof ApiError)) console.error('listener failed:', e);
+      send({ type: 'error', id, error: errorBody(err).error });
+    };
+
+    const handle = async (raw: string) => {
+      let m: Record<string, unknown>;
+      try {
+        m = JSON.parse(raw) as Record<string, unknown>;
+      } catch {
+        return sendError(null, new ApiError('invalid-argument', 'A message must be JSON.'));
+      }
+      if (m === null || typeof m !== 'object' || Array.isArray(m)) return sendError(null, new ApiError('invalid-argument', 'A message must be a JSON map.'));
+      const id = typeof m.id === 'string' && m.id.length > 0 && m.id.length <= 128 ? m.id : null;
+      try {
+        switch (m.type) {
+          case 'auth': {
+            if (listened) throw new ApiError('failed-precondition', 'Sign in on a socket before listening.');
+            await callerReady;
+            if (typeof m.operator === 'string') caller = ctx.auth.callerFromOperatorKey(m.operator);
+            else if (typeof m.token === 'string') caller = await ctx.auth.callerFromToken(m.token);
+            else throw new ApiError('invalid-argument', 'An auth message carries "token" or "operator".');
+            if (caller.kind === 'anonymous') throw new ApiError('unauthenticated', 'The session is not valid.');
+            return;
+          }
+          case 'listen': {
+            if (!id) throw new ApiError('invalid-argument', 'A listener needs an id of 1 to 128 characters.');
+            await callerReady;
+            if (closed) return;
+            listened = true;
+            subs.get(id)?.();
+            subs.delete(id);
+            if (subs.size >= MAX_LISTENERS_PER_SOCKET) throw new ApiError('resource-exhausted', 'Too many listeners on one socket.');
+            const fail = (e: unknown) => {
+              subs.get(id)?.();
+              subs.delete(id);
+              sendError(id, e);
+            };
+            const deliver = (s: { seq: number; docs: unknown[]; changes: unknown[] }) => send({ type: 'snapshot', id, ...s });
+            if (m.doc !== undefined && m.query === undefined) {
+              const path = checkDocPath(m.doc);
+              authorizeGet(caller, path);
+              subs.set(id, live.listen({ path, deliver, fail }));
+            } else if (m.query !== undefined && m.doc === undefined) {
+              const q = normalizeQuery(m.query);
+              authorizeQuery(caller, q.source);
+              subs.set(id, live.listen({ query: q, deliver, fail }));
+            } else {
+              throw new ApiError('invalid-argument', 'A listen message carries "query" or "doc".');
+            }
+            return;
+          }
+          case 'unlisten': {
+            if (!id) throw new ApiError('invalid-argument', 'unlisten needs the listener id.');
+            subs.get(id)?.();
+            subs.delete(id);
+            return;
+          }
+          default:
+            throw new ApiError('invalid-argument', `Unknown message type ${JSON.stringify(m.type)?.slice(0, 40)}.`);
+        }
+      } catch (e) {
+        sendError(id, e);
+      }
+    };
+
+    // Messages are handled one after another, in the order they came.
+    let queue = Promise.resolve();
+    socket.on('message', (data, isBinary) => {
+      const text = isBinary ? '' : data.toString();
+      queue = queue.then(() => handle(text));
+    });
+    socket.on('close', () => {
+      closed = true;
+      for (const stop of subs.values()) stop();
+      subs.clear();
+      callerReady = Promise.resolve();
+    });
+  });
+
+  return live;
+}

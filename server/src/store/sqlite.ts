@@ -1,5 +1,525 @@
-import type { DocumentStore } from './types.js';
-// Placeholder until the SQLite store lands.
-export function openSqliteStore(_file: string): DocumentStore {
-  throw new Error('not built yet');
+// The default document store: one SQLite file (better-sqlite3, WAL).
+//
+// Durability: journal_mode=WAL with synchronous=FULL. A commit returns only after its WAL frames
+// are written and fsynced, so an acknowledged write survives a kill -9 of the process (which
+// NORMAL would also give, since the WAL bytes are already in the OS) and a power cut or kernel
+// crash as well (which NORMAL would not). The fsync per commit is the price; it is measured by
+// the benchmark.
+//
+// Layout: `docs` holds one row per document (path, collection path, collection id, id, JSON).
+// Every index expression goes through the SQL function qkey(json_extract(..), json_type(..)),
+// which returns the order-preserving key of values.ts, so SQLite's plain BLOB comparison is the
+// total order of values and a missing field is NULL. `arr` lists the elements of every top-level
+// array field (membership lookups); `arrord` holds, for each declared shape with an array filter,
+// one entry per element with the shape's equality values and order key, so that such a page is a
+// single range read.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { ApiError } from '../errors.js';
+import { checkCollectionPath, checkDocPath, groupOf, newId, splitDocPath } from './paths.js';
+import { checkData, checkSize, encodeKey, fieldOf, invertKey, sqlKey } from './values.js';
+import { INDEXES, shapeFor, shapeName, type IndexShape } from './indexes.js';
+import { normalizeQuery, type NormalQuery } from './query.js';
+import type { Change, CommitResult, Data, DocumentStore, Query, ResolvedWrite, StoredDoc, TxView, Value, Write } from './types.js';
+
+export const MAX_WRITES = 500;
+const SAFE_NAME = /^[A-Za-z0-9_]+$/;
+
+type Row = { path: string; id: string; data: string };
+
+/** SQL for a field's key; field names are checked to letters, digits, "_" and dots. */
+export function fieldSql(field: string, table = ''): string {
+  const jp = '$' + field.split('.').map((s) => `."${s}"`).join('');
+  const col = table ? `${table}.data` : 'data';
+  return `qkey(json_extract(${col},'${jp}'),json_type(${col},'${jp}'))`;
 }
+
+const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`;
+
+interface ArrayShape {
+  name: string;
+  shape: IndexShape;
+}
+
+export interface SqliteStore extends DocumentStore {
+  /** The SQL and parameters the store runs for a query (benchmarks and index tests). */
+  explain(q: Query): { sql: string; params: unknown[]; plan: string[] }[];
+  /** The raw database (tests, benchmarks, bulk seeding). */
+  readonly db: Database.Database;
+  /** Inserts documents directly, bypassing commits and listeners (benchmark seeding only). */
+  bulkInsert(docs: { path: string; data: Data }[]): void;
+  /** The latest commit sequence number. */
+  readonly seq: number;
+}
+
+export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): SqliteStore {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('cache_size = -65536');
+  db.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS docs (
+      rid INTEGER PRIMARY KEY,
+      path TEXT NOT NULL UNIQUE,
+      coll TEXT NOT NULL,
+      grp TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS docs_coll ON docs(coll, path);
+    CREATE INDEX IF NOT EXISTS docs_grp ON docs(grp, path);
+    CREATE TABLE IF NOT EXISTS arr (
+      grp TEXT NOT NULL, coll TEXT NOT NULL, field TEXT NOT NULL, vkey BLOB NOT NULL, path TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS arr_grp ON arr(grp, field, vkey, path);
+    CREATE INDEX IF NOT EXISTS arr_coll ON arr(coll, field, vkey, path);
+    CREATE TABLE IF NOT EXISTS arrord (
+      ix TEXT NOT NULL, scope TEXT NOT NULL, pkey BLOB NOT NULL, okey BLOB NOT NULL, path TEXT NOT NULL,
+      PRIMARY KEY (ix, scope, pkey, okey, path)
+    ) WITHOUT ROWID;
+  `);
+
+  // ---- declared indexes ----
+  const scalarShapes = shapes.filter((s) => !s.array);
+  const arrayShapes: ArrayShape[] = shapes.filter((s) => s.array).map((shape) => ({ name: shapeName(shape), shape }));
+  for (const s of shapes) {
+    for (const f of [s.id, ...(s.eq ?? []), ...(s.array ? [s.array] : []), ...s.orderBy.map(([f]) => f)]) {
+      if (!SAFE_NAME.test(f.replace(/\./g, '_'))) throw new Error(`Index shape uses an unsafe name: ${f}`);
+    }
+  }
+  const indexSqlName = (s: IndexShape) => 'xi_' + shapeName(s).replace(/[^A-Za-z0-9]+/g, '_');
+  const wanted = new Map(scalarShapes.map((s) => [indexSqlName(s), s]));
+  const existing = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'xi\\_%' ESCAPE '\\'`).all() as { name: string }[];
+  for (const { name } of existing) if (!wanted.has(name)) db.exec(`DROP INDEX "${name}"`);
+  for (const [name, s] of wanted) {
+    const cols = [
+      ...(s.scope === 'collection' ? ['coll'] : []),
+      ...(s.eq ?? []).map((f) => fieldSql(f)),
+      ...s.orderBy.map(([f, d]) => `${fieldSql(f)} ${d === 'desc' ? 'DESC' : 'ASC'}`),
+      'path',
+    ];
+    db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON docs(${cols.join(', ')}) WHERE grp = ${sqlText(s.id)}`);
+  }
+
+  // ---- statements ----
+  const stmts = new Map<string, Database.Statement>();
+  const prep = (sql: string): Database.Statement => {
+    let s = stmts.get(sql);
+    if (!s) {
+      if (stmts.size > 500) stmts.clear();
+      s = db.prepare(sql);
+      stmts.set(sql, s);
+    }
+    return s;
+  };
+  const getRow = db.prepare('SELECT path, id, data FROM docs WHERE path = ?');
+  const insertDoc = db.prepare('INSERT INTO docs (path, coll, grp, id, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data');
+  const deleteDoc = db.prepare('DELETE FROM docs WHERE path = ?');
+  const insertArr = db.prepare('INSERT INTO arr (grp, coll, field, vkey, path) VALUES (?, ?, ?, ?, ?)');
+  const deleteArr = db.prepare('DELETE FROM arr WHERE grp = ? AND field = ? AND vkey = ? AND path = ?');
+  const insertOrd = db.prepare('INSERT OR IGNORE INTO arrord (ix, scope, pkey, okey, path) VALUES (?, ?, ?, ?, ?)');
+  const deleteOrd = db.prepare('DELETE FROM arrord WHERE ix = ? AND scope = ? AND pkey = ? AND okey = ? AND path = ?');
+  const countColl = db.prepare('SELECT count(*) AS n FROM docs WHERE coll = ?');
+  const setMeta = db.prepare('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v');
+  const getMeta = db.prepare('SELECT v FROM meta WHERE k = ?');
+
+  const toDoc = (r: Row): StoredDoc => ({ path: r.path, id: r.id, data: JSON.parse(r.data) as Data });
+  const readDoc = (p: string): StoredDoc | null => {
+    const r = getRow.get(p) as Row | undefined;
+    return r ? toDoc(r) : null;
+  };
+
+  // ---- array entries ----
+  type Entry = { field: string; vkey: Buffer };
+  function arrayEntries(data: Data): Entry[] {
+    const out: Entry[] = [];
+    for (const [field, v] of Object.entries(data)) {
+      if (!Array.isArray(v)) continue;
+      const seen = new Set<string>();
+      for (const e of v) {
+        const k = encodeKey(e);
+        const h = k.toString('latin1');
+        if (seen.has(h)) continue;
+        seen.add(h);
+        out.push({ field, vkey: k });
+      }
+    }
+    return out;
+  }
+  type OrdEntry = { ix: string; scope: string; pkey: Buffer; okey: Buffer };
+  function ordEntries(p: string, data: Data): OrdEntry[] {
+    const { coll, group } = splitDocPath(p);
+    const out: OrdEntry[] = [];
+    for (const { name, shape } of arrayShapes) {
+      if (shape.id !== group) continue;
+      const arr = fieldOf(data, shape.array!);
+      if (!Array.isArray(arr)) continue;
+      const eqKeys: Buffer[] = [];
+      let complete = true;
+      for (const f of shape.eq ?? []) {
+        const v = fieldOf(data, f);
+        if (v === undefined) complete = false;
+        else eqKeys.push(encodeKey(v));
+      }
+      const okeys: Buffer[] = [];
+      for (const [f, d] of shape.orderBy) {
+        const v = fieldOf(data, f);
+        if (v === undefined) complete = false;
+        else okeys.push(d === 'desc' ? invertKey(encodeKey(v)) : encodeKey(v));
+      }
+      if (!complete) continue;
+      const okey = Buffer.concat(okeys);
+      const scope = shape.scope === 'collection' ? coll : '';
+      const seen = new Set<string>();
+      for (const e of arr) {
+        const pkey = Buffer.concat([encodeKey(e), ...eqKeys]);
+        const h = pkey.toString('latin1');
+        if (seen.has(h)) continue;
+        seen.add(h);
+        out.push({ ix: name, scope, pkey, okey });
+      }
+    }
+    return out;
+  }
+
+  function storeDoc(p: string, before: StoredDoc | null, after: StoredDoc | null): void {
+    const { coll, group, id } = splitDocPath(p);
+    if (before) {
+      for (const e of arrayEntries(before.data)) deleteArr.run(group, e.field, e.vkey, p);
+      for (const e of ordEntries(p, before.data)) deleteOrd.run(e.ix, e.scope, e.pkey, e.okey, p);
+    }
+    if (after) {
+      insertDoc.run(p, coll, group, id, JSON.stringify(after.data));
+      for (const e of arrayEntries(after.data)) insertArr.run(group, coll, e.field, e.vkey, p);
+      for (const e of ordEntries(p, after.data)) insertOrd.run(e.ix, e.scope, e.pkey, e.okey, p);
+    } else if (before) {
+      deleteDoc.run(p);
+    }
+  }
+
+  // Side-table entries of shapes declared since the last start are filled in once.
+  db.transaction(() => {
+    const built = new Set((db.prepare(`SELECT k FROM meta WHERE k LIKE 'arrord:%'`).all() as { k: string }[]).map((r) => r.k.slice(7)));
+    const names = new Set(arrayShapes.map((a) => a.name));
+    for (const b of built) {
+      if (!names.has(b)) {
+        db.prepare('DELETE FROM arrord WHERE ix = ?').run(b);
+        db.prepare('DELETE FROM meta WHERE k = ?').run('arrord:' + b);
+      }
+    }
+    for (const a of arrayShapes) {
+      if (built.has(a.name)) continue;
+      const rows = db.prepare('SELECT path, id, data FROM docs WHERE grp = ?').iterate(a.shape.id) as IterableIterator<Row>;
+      for (const r of rows) {
+        for (const e of ordEntries(r.path, JSON.parse(r.data) as Data)) if (e.ix === a.name) insertOrd.run(e.ix, e.scope, e.pkey, e.okey, r.path);
+      }
+      setMeta.run('arrord:' + a.name, '1');
+    }
+  })();
+
+  let seq = Number((getMeta.get('seq') as { v: string } | undefined)?.v ?? 0);
+  const listeners = new Set<(seq: number, changes: Change[]) => void>();
+
+  // ---- queries ----
+  interface Plan {
+    sql: string;
+    params: unknown[];
+  }
+
+  function cursorSql(q: NormalQuery, expr: (f: string) => string, params: unknown[]): string {
+    const c = q.startAfter!;
+    if (q.orderBy.length === 0) {
+      params.push(c.path);
+      return 'path > ?';
+    }
+    const parts: string[] = [];
+    const [f0, d0] = q.orderBy[0]!;
+    // A plain bound on the first order field lets SQLite seek in its index.
+    parts.push(`${expr(f0)} ${d0 === 'asc' ? '>=' : '<='} ?`);
+    params.push(c.keys[0]);
+    const ors: string[] = [];
+    for (let i = 0; i <= q.orderBy.length; i++) {
+      const ands: string[] = [];
+      for (let j = 0; j < i; j++) {
+        ands.push(`${expr(q.orderBy[j]![0])} = ?`);
+        params.push(c.keys[j]);
+      }
+      if (i < q.orderBy.length) {
+        const [f, d] = q.orderBy[i]!;
+        ands.push(`${expr(f)} ${d === 'asc' ? '>' : '<'} ?`);
+        params.push(c.keys[i]);
+      } else {
+        ands.push('path > ?');
+        params.push(c.path);
+      }
+      ors.push(`(${ands.join(' AND ')})`);
+    }
+    parts.push(`(${ors.join(' OR ')})`);
+    return parts.join(' AND ');
+  }
+
+  function docsPlan(q: NormalQuery): Plan {
+    const params: unknown[] = [];
+    const where: string[] = [];
+    const grp = SAFE_NAME.test(q.group) ? sqlText(q.group) : (params.push(q.group), '?');
+    where.push(`grp = ${grp}`);
+    if (q.scope === 'collection') {
+      where.push('coll = ?');
+      params.push(q.target);
+    }
+    for (const f of q.eq) {
+      where.push(`${fieldSql(f.field)} = ?`);
+      params.push(f.keys[0]);
+    }
+    for (const f of q.range) {
+      where.push(`${fieldSql(f.field)} ${f.op} ?`);
+      params.push(f.keys[0]);
+    }
+    if (q.array) {
+      const marks = q.array.keys.map(() => '?').join(', ');
+      if (!q.array.field.includes('.')) {
+        where.push(`path IN (SELECT path FROM arr WHERE ${q.scope === 'collection' ? 'coll' : 'grp'} = ? AND field = ? AND vkey IN (${marks}))`);
+        params.push(q.target, q.array.field, ...q.array.keys);
+      } else {
+        const jp = '$' + q.array.field.split('.').map((s) => `."${s}"`).join('');
+        where.push(`json_type(data,'${jp}') = 'array' AND EXISTS (SELECT 1 FROM json_each(data,'${jp}') je WHERE qkey(je.value, je.type) IN (${marks}))`);
+        params.push(...q.array.keys);
+      }
+    }
+    for (const [f] of q.orderBy) where.push(`${fieldSql(f)} IS NOT NULL`);
+    if (q.startAfter) where.push(cursorSql(q, (f) => fieldSql(f), params));
+    const order = [...q.orderBy.map(([f, d]) => `${fieldSql(f)} ${d === 'desc' ? 'DESC' : 'ASC'}`), 'path ASC'].join(', ');
+    let sql = `SELECT path, id, data FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order}`;
+    if (q.limit !== null) {
+      sql += ' LIMIT ?';
+      params.push(q.limit);
+    }
+    return { sql, params };
+  }
+
+  /** Plans for a declared array shape: one range read per wanted array value. */
+  function arrayPlans(q: NormalQuery, a: ArrayShape): Plan[] {
+    const scope = a.shape.scope === 'collection' ? q.target : '';
+    const eqKeys = (a.shape.eq ?? []).map((f) => q.eq.find((e) => e.field === f)!.keys[0]!);
+    let cursor: Buffer | null = null;
+    if (q.startAfter) {
+      cursor = Buffer.concat(q.orderBy.map(([, d], i) => (d === 'desc' ? invertKey(q.startAfter!.keys[i]!) : q.startAfter!.keys[i]!)));
+    }
+    return q.array!.keys.map((k) => {
+      const params: unknown[] = [a.name, scope, Buffer.concat([k, ...eqKeys])];
+      let sql = 'SELECT d.path AS path, d.id AS id, d.data AS data, a.okey AS okey FROM arrord a JOIN docs d ON d.path = a.path WHERE a.ix = ? AND a.scope = ? AND a.pkey = ?';
+      if (cursor) {
+        sql += ' AND (a.okey, a.path) > (?, ?)';
+        params.push(cursor, q.startAfter!.path);
+      }
+      sql += ' ORDER BY a.okey, a.path';
+      if (q.limit !== null) {
+        sql += ' LIMIT ?';
+        params.push(q.limit);
+      }
+      return { sql, params };
+    });
+  }
+
+  function plansFor(q: NormalQuery): { plans: Plan[]; merge: boolean } {
+    const shape = q.array ? shapeFor(q, shapes) : null;
+    const a = shape ? arrayShapes.find((x) => x.shape === shape) : undefined;
+    if (a) return { plans: arrayPlans(q, a), merge: true };
+    return { plans: [docsPlan(q)], merge: false };
+  }
+
+  function runQuery(q: NormalQuery): StoredDoc[] {
+    if (q.limit === 0) return [];
+    const { plans, merge } = plansFor(q);
+    if (!merge) return (prep(plans[0]!.sql).all(...plans[0]!.params) as Row[]).map(toDoc);
+    type R = Row & { okey: Buffer };
+    const seen = new Map<string, R>();
+    for (const p of plans) for (const r of prep(p.sql).all(...p.params) as R[]) if (!seen.has(r.path)) seen.set(r.path, r);
+    const rows = [...seen.values()];
+    if (plans.length > 1) rows.sort((x, y) => Buffer.compare(x.okey, y.okey) || (x.path < y.path ? -1 : x.path > y.path ? 1 : 0));
+    return (q.limit !== null ? rows.slice(0, q.limit) : rows).map(toDoc);
+  }
+
+  // ---- writes ----
+  function checkWrite(w: unknown, i: number): Write {
+    if (w === null || typeof w !== 'object' || Array.isArray(w)) throw new ApiError('invalid-argument', `Write ${i + 1} must be a map.`);
+    const x = w as Record<string, unknown>;
+    const allowed: Record<string, string[]> = {
+      set: ['op', 'path', 'data', 'increment'],
+      update: ['op', 'path', 'data', 'increment'],
+      delete: ['op', 'path'],
+      add: ['op', 'collection', 'data'],
+    };
+    const keys = typeof x.op === 'string' ? allowed[x.op] : undefined;
+    if (!keys) throw new ApiError('invalid-argument', `Write ${i + 1} has an unknown op ${JSON.stringify(x.op)?.slice(0, 40)}.`);
+    for (const k of Object.keys(x)) if (!keys.includes(k)) throw new ApiError('invalid-argument', `Write ${i + 1} (${x.op}) has an unknown part "${k}".`);
+    if (x.op === 'add') {
+      checkCollectionPath(x.collection);
+      checkData(x.data, `write ${i + 1} data`);
+      return x as unknown as Write;
+    }
+    checkDocPath(x.path);
+    if (x.op === 'delete') return x as unknown as Write;
+    if (x.op === 'set' || x.data !== undefined) checkData(x.data, `write ${i + 1} data`);
+    if (x.increment !== undefined) {
+      const inc = x.increment as Record<string, unknown>;
+      if (inc === null || typeof inc !== 'object' || Array.isArray(inc)) throw new ApiError('invalid-argument', `Write ${i + 1} increment must be a map of numbers.`);
+      for (const [f, n] of Object.entries(inc)) {
+        if (f.length === 0 || f.length > 1500) throw new ApiError('invalid-argument', `Write ${i + 1} increments a field with a bad name.`);
+        if (typeof n !== 'number' || !Number.isFinite(n)) throw new ApiError('invalid-argument', `Write ${i + 1} increments ${f} by something that is not a number.`);
+        if (x.data && Object.prototype.hasOwnProperty.call(x.data, f)) throw new ApiError('invalid-argument', `Write ${i + 1} both sets and increments ${f}.`);
+      }
+    }
+    if (x.op === 'update' && x.data === undefined && x.increment === undefined) {
+      throw new ApiError('invalid-argument', `Write ${i + 1} (update) changes nothing.`);
+    }
+    return x as unknown as Write;
+  }
+
+  function applyIncrements(data: Data, old: Data | null, inc: Record<string, number> | undefined): void {
+    if (!inc) return;
+    for (const [f, n] of Object.entries(inc)) {
+      const prev = old ? old[f] : undefined;
+      const v = (typeof prev === 'number' ? prev : 0) + n;
+      if (!Number.isFinite(v)) throw new ApiError('invalid-argument', `Incrementing ${f} leaves the range of numbers.`);
+      data[f] = v;
+    }
+  }
+
+  const view: TxView = {
+    get: (p) => readDoc(p),
+    count: (c) => (countColl.get(c) as { n: number }).n,
+  };
+
+  function commitSync(writes: Write[], guard?: (resolved: ResolvedWrite[], view: TxView) => void): { result: CommitResult; changes: Change[] } {
+    if (!Array.isArray(writes)) throw new ApiError('invalid-argument', '"writes" must be a list.');
+    if (writes.length === 0) throw new ApiError('invalid-argument', 'A commit needs at least one write.');
+    if (writes.length > MAX_WRITES) throw new ApiError('invalid-argument', `A commit holds at most ${MAX_WRITES} writes.`);
+    const checked = writes.map(checkWrite);
+    return db.transaction(() => {
+      const current = new Map<string, StoredDoc | null>();
+      const original = new Map<string, StoredDoc | null>();
+      const state = (p: string) => {
+        if (!current.has(p)) {
+          const d = readDoc(p);
+          current.set(p, d);
+          original.set(p, d);
+        }
+        return current.get(p)!;
+      };
+      const resolved: ResolvedWrite[] = [];
+      const results: { path: string; id: string }[] = [];
+      for (const w of checked) {
+        let p: string;
+        if (w.op === 'add') {
+          do p = `${w.collection}/${newId()}`;
+          while (state(p) !== null);
+        } else p = w.path;
+        const before = state(p);
+        let after: StoredDoc | null;
+        const id = p.slice(p.lastIndexOf('/') + 1);
+        switch (w.op) {
+          case 'add':
+            after = { path: p, id, data: { ...w.data } };
+            break;
+          case 'set': {
+            const data: Data = { ...w.data };
+            applyIncrements(data, before?.data ?? null, w.increment);
+            after = { path: p, id, data };
+            break;
+          }
+          case 'update': {
+            if (!before) throw new ApiError('not-found', `No document to update at ${p}.`);
+            const data: Data = { ...before.data, ...(w.data ?? {}) };
+            applyIncrements(data, before.data, w.increment);
+            after = { path: p, id, data };
+            break;
+          }
+          case 'delete':
+            after = null;
+            break;
+        }
+        if (after) checkSize(JSON.stringify(after.data), p);
+        current.set(p, after);
+        resolved.push({ write: w, path: p, before, after });
+        results.push({ path: p, id });
+      }
+      guard?.(resolved, view);
+      const changes: Change[] = [];
+      for (const [p, after] of current) {
+        const before = original.get(p)!;
+        if (!before && !after) continue;
+        storeDoc(p, before, after);
+        changes.push({ path: p, before, after });
+      }
+      seq += 1;
+      setMeta.run('seq', String(seq));
+      return { result: { seq, results }, changes };
+    }).immediate();
+  }
+
+  const store: SqliteStore = {
+    db,
+    get seq() {
+      return seq;
+    },
+    async get(p) {
+      return readDoc(checkDocPath(p));
+    },
+    async query(raw) {
+      return runQuery(normalizeQuery(raw));
+    },
+    async commit(writes, guard) {
+      const before = seq;
+      let out: { result: CommitResult; changes: Change[] };
+      try {
+        out = commitSync(writes, guard);
+      } catch (e) {
+        seq = before;
+        throw e;
+      }
+      for (const l of listeners) {
+        try {
+          l(out.result.seq, out.changes);
+        } catch (e) {
+          console.error('commit listener failed:', e);
+        }
+      }
+      return out.result;
+    },
+    onCommit(l) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    explain(raw) {
+      const q = normalizeQuery(raw);
+      return plansFor(q).plans.map((p) => ({
+        ...p,
+        plan: (db.prepare('EXPLAIN QUERY PLAN ' + p.sql).all(...p.params) as { detail: string }[]).map((r) => r.detail),
+      }));
+    },
+    bulkInsert(docs) {
+      db.transaction(() => {
+        for (const d of docs) {
+          checkDocPath(d.path);
+          storeDoc(d.path, readDoc(d.path), { path: d.path, id: splitDocPath(d.path).id, data: d.data });
+        }
+        seq += 1;
+        setMeta.run('seq', String(seq));
+      })();
+    },
+    close() {
+      listeners.clear();
+      if (db.open) db.close();
+    },
+  };
+  return store;
+}
+
+export { groupOf };
+export type { Value };

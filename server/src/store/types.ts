@@ -56,6 +56,12 @@ export interface CommitResult {
 }
 
 export interface DocumentStore {
+  /**
+   * The sequence number of the latest commit. Reads answer from the state at the moment they are
+   * called (the SQLite store runs them synchronously), so a read made inside an onCommit listener
+   * sees exactly that commit.
+   */
+  readonly seq: number;
   get(path: string): Promise<StoredDoc | null>;
   query(q: Query): Promise<StoredDoc[]>;
   /**
