@@ -1,0 +1,91 @@
+// Installations, their device tokens and topic subscriptions, in push.sqlite. The installation id
+// is the device's own secret (only its hash is kept); the device token is what others address.
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { ApiError } from '../errors.js';
+import { openDatabase } from '../auth/sqlite.js';
+import { randomToken, sha256 } from '../auth/secrets.js';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS installations (
+  id TEXT PRIMARY KEY,          -- SHA-256 of the installation id
+  token TEXT NOT NULL UNIQUE,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS topics (
+  token TEXT NOT NULL REFERENCES installations (token) ON DELETE CASCADE,
+  topic TEXT NOT NULL,
+  PRIMARY KEY (token, topic)
+);
+CREATE INDEX IF NOT EXISTS topics_topic ON topics (topic);
+`;
+
+export const INSTALLATION_ID = /^[A-Za-z0-9_-]{16,128}$/;
+export const DEVICE_TOKEN = /^[A-Za-z0-9_-]{64}$/;
+/** The legacy service's topic name rule. */
+export const TOPIC = /^[A-Za-z0-9\-_.~%]{1,900}$/;
+export const TOPICS_PER_DEVICE = 100;
+
+export class PushRegistry {
+  readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    this.db = openDatabase(path.join(dataDir, 'push.sqlite'), SCHEMA);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private checkInstallation(installationId: string): string {
+    if (!INSTALLATION_ID.test(installationId)) {
+      throw new ApiError('invalid-argument', '"installationId" must be 16 to 128 letters, digits, "-" or "_".');
+    }
+    return sha256(installationId);
+  }
+
+  /** The installation's device token, drawn on its first registration and then kept. */
+  register(installationId: string): string {
+    const id = this.checkInstallation(installationId);
+    const known = this.db.prepare('SELECT token FROM installations WHERE id = ?').get(id) as { token: string } | undefined;
+    if (known) return known.token;
+    const token = randomToken(48);
+    this.db.prepare('INSERT INTO installations (id, token, created) VALUES (?, ?, ?)').run(id, token, Date.now());
+    return token;
+  }
+
+  /** The token of a registered installation, or null. */
+  tokenOf(installationId: string): string | null {
+    const id = this.checkInstallation(installationId);
+    const row = this.db.prepare('SELECT token FROM installations WHERE id = ?').get(id) as { token: string } | undefined;
+    return row?.token ?? null;
+  }
+
+  /** Forgets the installation and its topics; answers the token it had. */
+  unregister(installationId: string): string | null {
+    const token = this.tokenOf(installationId);
+    if (token) this.db.prepare('DELETE FROM installations WHERE token = ?').run(token);
+    return token;
+  }
+
+  isRegistered(token: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM installations WHERE token = ?').get(token);
+  }
+
+  setTopic(installationId: string, topic: string, subscribe: boolean): void {
+    if (!TOPIC.test(topic)) throw new ApiError('invalid-argument', 'A topic is 1 to 900 of A-Z a-z 0-9 - _ . ~ %.');
+    const token = this.tokenOf(installationId);
+    if (!token) throw new ApiError('not-found', 'This installation is not registered.');
+    if (!subscribe) {
+      this.db.prepare('DELETE FROM topics WHERE token = ? AND topic = ?').run(token, topic);
+      return;
+    }
+    const n = this.db.prepare('SELECT count(*) AS n FROM topics WHERE token = ?').get(token) as { n: number };
+    if (n.n >= TOPICS_PER_DEVICE) throw new ApiError('resource-exhausted', 'Too many topics for one device.');
+    this.db.prepare('INSERT OR IGNORE INTO topics (token, topic) VALUES (?, ?)').run(token, topic);
+  }
+
+  subscribers(topic: string): string[] {
+    return (this.db.prepare('SELECT token FROM topics WHERE topic = ?').all(topic) as { token: string }[]).map((r) => r.token);
+  }
+}

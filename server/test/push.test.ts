@@ -1,0 +1,274 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  MemoryInstallationStore,
+  sendPushRequest,
+  type Backend,
+  type RemoteMessage,
+} from '../../packages/client/src/index.js';
+import { systemClock } from '../src/auth/clock.js';
+import { pushServiceOf } from '../src/push/routes.js';
+import { USER_SENDS } from '../src/push/send.js';
+import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
+import { manualClock, raw, signIn } from './auth-helpers.js';
+
+const KEY = `AAAA${'b'.repeat(7)}:${'c'.repeat(140)}`;
+let ts: TestServer;
+let sender: Backend;
+
+beforeAll(async () => {
+  ts = await startTestServer({ PUSH_SERVER_KEY: KEY });
+  sender = ts.client();
+  await signIn(sender, TEST_NUMBERS.shopper);
+});
+afterAll(() => ts.close());
+afterEach(() => {
+  pushServiceOf(ts.server.ctx).clock = systemClock();
+});
+
+/** A device whose push socket is open; `next()` resolves with its next foreground message. */
+async function device(b: Backend = ts.client()) {
+  const inbox: RemoteMessage[] = [];
+  const waiting: ((m: RemoteMessage) => void)[] = [];
+  const ready = new Promise<void>((resolve) => (b.messaging.onReady = resolve));
+  b.messaging.onMessage((m) => {
+    const w = waiting.shift();
+    if (w) w(m);
+    else inbox.push(m);
+  });
+  await ready;
+  const token = await b.messaging.getToken();
+  return {
+    b,
+    token,
+    inbox,
+    next: () => new Promise<RemoteMessage>((resolve) => (inbox.length ? resolve(inbox.shift()!) : waiting.push(resolve))),
+  };
+}
+
+const sendnotf = (to: string, auth: string, click = false) =>
+  sendPushRequest(`${ts.url}/fcm/send`, auth, {
+    to,
+    collapse_key: 'type_a',
+    notification: { title: 'تنبيه', body: 'لديك رسالة جديدة', ...(click ? { click_action: 'FLUTTER_NOTIFICATION_CLICK' } : {}) },
+  });
+const bearer = (b: Backend) => `Bearer ${b.transport.sessionToken}`;
+
+describe('push', () => {
+  it('keeps one device token per installation', async () => {
+    const store = new MemoryInstallationStore();
+    const a = ts.client();
+    a.messaging.setInstallationStore(store);
+    const t1 = await a.messaging.getToken();
+    expect(await a.messaging.getToken()).toBe(t1);
+    const again = ts.client();
+    again.messaging.setInstallationStore(store);
+    expect(await again.messaging.getToken()).toBe(t1);
+    expect(await ts.client().messaging.getToken()).not.toBe(t1);
+  });
+
+  it('delivers what the server key sends to a connected device, in the legacy answer form', async () => {
+    const d = await device();
+    const r = await sendnotf(d.token, `key=${KEY}`, true);
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({
+      multicast_id: expect.any(Number),
+      success: 1,
+      failure: 0,
+      canonical_ids: 0,
+      results: [{ message_id: expect.any(String) }],
+    });
+    const m = await d.next();
+    expect(m.notification).toEqual({ title: 'تنبيه', body: 'لديك رسالة جديدة', clickAction: 'FLUTTER_NOTIFICATION_CLICK' });
+    expect(m.collapseKey).toBe('type_a');
+    expect(m.messageId).toBe((r.body as { results: { message_id: string }[] }).results[0]!.message_id);
+  });
+
+  it('delivers what a signed-in user sends with the session', async () => {
+    const d = await device();
+    const r = await sendnotf(d.token, bearer(sender));
+    expect((r.body as { success: number }).success).toBe(1);
+    expect((await d.next()).notification?.title).toBe('تنبيه');
+    const viaClient = await sender.messaging.send({ to: d.token, notification: { title: 'رسالة جديد', body: 'x' } });
+    expect(viaClient.success).toBe(1);
+    expect((await d.next()).notification?.title).toBe('رسالة جديد');
+  });
+
+  it('sends topics only with the server key', async () => {
+    const subscribed = await device();
+    const other = await device();
+    await subscribed.b.messaging.subscribeToTopic('user1');
+    const denied = await sendnotf('/topics/user1', bearer(sender));
+    expect(denied.status).toBe(403);
+    expect((denied.body as { error: { code: string } }).error.code).toBe('permission-denied');
+    const r = await sendnotf('/topics/user1', `key=${KEY}`);
+    expect((r.body as { success: number }).success).toBe(1);
+    const m = await subscribed.next();
+    expect(m.from).toBe('/topics/user1');
+    await subscribed.b.messaging.unsubscribeFromTopic('user1');
+    await sendnotf('/topics/user1', `key=${KEY}`);
+    // A direct message afterwards arrives first: the topic message was not delivered.
+    await sendnotf(subscribed.token, `key=${KEY}`);
+    expect((await subscribed.next()).from).toBeUndefined();
+    expect(other.inbox).toEqual([]);
+  });
+
+  it('refuses a banned user and accepts other ban values', async () => {
+    const d = await device();
+    const banned = ts.client();
+    const user = await signIn(banned, TEST_NUMBERS.shopper3);
+    await ts.server.ctx.store.commit([{ op: 'set', path: `banned/${user.uid}`, data: { banned: 'yes', reason: 'x' } }]);
+    const r = await sendnotf(d.token, bearer(banned));
+    expect(r.status).toBe(403);
+    await ts.server.ctx.store.commit([{ op: 'set', path: `banned/${user.uid}`, data: { banned: 'no' } }]);
+    expect((await sendnotf(d.token, bearer(banned))).status).toBe(200);
+  });
+
+  it('answers unknown tokens in the results, not as a failure of the request', async () => {
+    const unknown = await sendnotf('A'.repeat(64), `key=${KEY}`);
+    expect(unknown.status).toBe(200);
+    expect(unknown.body).toMatchObject({ success: 0, failure: 1, results: [{ error: 'NotRegistered' }] });
+    // A shop without a token field is addressed with the text "null".
+    const nullToken = await sendnotf('null', bearer(sender));
+    expect(nullToken.body).toMatchObject({ success: 0, failure: 1, results: [{ error: 'InvalidRegistration' }] });
+  });
+
+  it.each([
+    ['no Authorization', undefined, { to: 'x', notification: { title: 't' } }, 401],
+    ['a wrong server key', `key=${KEY.slice(0, -1)}x`, { to: 'x', notification: { title: 't' } }, 401],
+    ['a forged session', 'Bearer forged', { to: 'x', notification: { title: 't' } }, 401],
+    ['malformed JSON', `key=${KEY}`, '{"to":', 400],
+    ['no recipient', `key=${KEY}`, { notification: { title: 't' } }, 400],
+    ['a number as recipient', `key=${KEY}`, { to: 5, notification: { title: 't' } }, 400],
+    ['a text as notification', `key=${KEY}`, { to: 'x', notification: 'hi' }, 400],
+    ['a number as title', `key=${KEY}`, { to: 'x', notification: { title: 1 } }, 400],
+    ['nothing to deliver', `key=${KEY}`, { to: 'x' }, 400],
+    ['data that is not texts', `key=${KEY}`, { to: 'x', data: { a: 1 } }, 400],
+    ['a message over 4 KB', `key=${KEY}`, { to: 'x', notification: { body: 'ب'.repeat(3000) } }, 400],
+  ])('refuses %s', async (_what, auth, body, status) => {
+    const r = await raw(ts.url, 'POST', '/fcm/send', body, auth ? { authorization: auth } : {});
+    expect(r.status).toBe(status);
+    expect(r.json.error.code).toBe(status === 401 ? 'unauthenticated' : 'invalid-argument');
+  });
+
+  it('limits how fast one user sends', async () => {
+    const clock = manualClock();
+    pushServiceOf(ts.server.ctx).clock = clock;
+    const d = await device();
+    const fast = ts.client();
+    await signIn(fast, TEST_NUMBERS.other);
+    for (let i = 0; i < USER_SENDS.max; i++) expect((await sendnotf(d.token, bearer(fast))).status).toBe(200);
+    const r = await sendnotf(d.token, bearer(fast));
+    expect(r.status).toBe(429);
+    expect((r.body as { error: { code: string } }).error.code).toBe('resource-exhausted');
+    expect((await sendnotf(d.token, `key=${KEY}`)).status).toBe(200);
+    clock.advance(USER_SENDS.windowMs + 1);
+    expect((await sendnotf(d.token, bearer(fast))).status).toBe(200);
+  });
+
+  it('keeps messages for a registered device until it connects', async () => {
+    const b = ts.client();
+    const token = await b.messaging.getToken();
+    await sendnotf(token, `key=${KEY}`);
+    const d = await device(b);
+    expect((await d.next()).notification?.title).toBe('تنبيه');
+  });
+
+  it('reconnects by itself after the socket drops', async () => {
+    const d = await device();
+    const ready = new Promise<void>((resolve) => (d.b.messaging.onReady = resolve));
+    for (const s of pushServiceOf(ts.server.ctx).hub.all()) s.terminate();
+    await ready;
+    await sendnotf(d.token, `key=${KEY}`);
+    expect((await d.next()).notification?.body).toBe('لديك رسالة جديدة');
+  });
+
+  it('stops a deleted token: it is no longer registered and a new one is drawn', async () => {
+    const d = await device();
+    await d.b.messaging.subscribeToTopic('admin');
+    const ready = new Promise<void>((resolve) => (d.b.messaging.onReady = resolve));
+    await d.b.messaging.deleteToken();
+    const r = await sendnotf(d.token, `key=${KEY}`);
+    expect(r.body).toMatchObject({ failure: 1, results: [{ error: 'NotRegistered' }] });
+    await ready; // the client registered again and reconnected
+    const fresh = await d.b.messaging.getToken();
+    expect(fresh).not.toBe(d.token);
+    await sendnotf('/topics/admin', `key=${KEY}`);
+    await sendnotf(fresh, `key=${KEY}`);
+    expect((await d.next()).from).toBeUndefined(); // the old topic was dropped with the old token
+  });
+
+  it('says hello only with the installation’s own id', async () => {
+    const b = ts.client();
+    const token = await b.messaging.getToken();
+    for (const hello of [
+      { type: 'hello', installationId: 'x'.repeat(32), token },
+      { type: 'hello', token },
+      'not json',
+    ]) {
+      const ws = new WebSocket(ts.url.replace('http', 'ws') + '/v1/push/connect');
+      const answer = await new Promise<{ type: string; error?: { code: string } }>((resolve, reject) => {
+        ws.on('open', () => ws.send(typeof hello === 'string' ? hello : JSON.stringify(hello)));
+        ws.on('message', (m) => resolve(JSON.parse(String(m))));
+        ws.on('error', reject);
+      });
+      expect(answer.type).toBe('error');
+      ws.close();
+    }
+  });
+
+  it('refuses bad registrations and topics', async () => {
+    for (const body of [{}, { installationId: 'short' }, { installationId: 'x'.repeat(200) }, { installationId: 'has spaces in it!!' }]) {
+      expect((await raw(ts.url, 'POST', '/v1/push/register', body)).status).toBe(400);
+    }
+    const installationId = 'i'.repeat(32);
+    await raw(ts.url, 'POST', '/v1/push/register', { installationId });
+    for (const body of [
+      { installationId, topic: 'bad topic', subscribe: true },
+      { installationId, topic: 'ok', subscribe: 'yes' },
+      { installationId, topic: '', subscribe: true },
+    ]) {
+      expect((await raw(ts.url, 'POST', '/v1/push/topics', body)).status).toBe(400);
+    }
+    const unknown = await raw(ts.url, 'POST', '/v1/push/topics', { installationId: 'u'.repeat(32), topic: 'ok', subscribe: true });
+    expect(unknown.status).toBe(404);
+  });
+});
+
+describe('push upstream', () => {
+  it('forwards messages for devices it does not know with the server key', async () => {
+    const seen: { auth: string | undefined; body: unknown }[] = [];
+    const upstream = http.createServer((req, res) => {
+      let data = '';
+      req.on('data', (c) => (data += c));
+      req.on('end', () => {
+        seen.push({ auth: req.headers.authorization, body: JSON.parse(data) });
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify({ multicast_id: 7, success: 1, failure: 0, canonical_ids: 0, results: [{ message_id: 'up:1' }] }));
+      });
+    });
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+    const up = await startTestServer({
+      PUSH_SERVER_KEY: KEY,
+      PUSH_UPSTREAM_URL: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
+    });
+    try {
+      const user = up.client();
+      await signIn(user, TEST_NUMBERS.shopper);
+      const body = { to: 'fcm-device-token', collapse_key: 'type_a', notification: { title: 'تنبيه', body: 'لديك رسالة جديدة' } };
+      const r = await sendPushRequest(`${up.url}/fcm/send`, `Bearer ${user.transport.sessionToken}`, body);
+      expect(r.body).toMatchObject({ success: 1, results: [{ message_id: 'up:1' }] });
+      expect(seen).toEqual([{ auth: `key=${KEY}`, body }]);
+      // Its own devices are still served by itself.
+      const local = up.client();
+      const token = await local.messaging.getToken();
+      await sendPushRequest(`${up.url}/fcm/send`, `key=${KEY}`, { ...body, to: token });
+      expect(seen).toHaveLength(1);
+    } finally {
+      await up.close();
+      await new Promise((r) => upstream.close(r));
+    }
+  });
+});
