@@ -33,12 +33,9 @@ function fixLocale(): void {
 export function main(): void {
   fixLocale();
   // Asked once at start; nothing waits for the answer and no flow depends on it.
-  try {
-    const request = (messaging() as unknown as { requestPermission?: (o: object) => Promise<unknown> }).requestPermission;
-    request?.call(messaging(), { sound: true, alert: true, badge: true, provisional: false })?.catch(() => {});
-  } catch {
-    // A push client that cannot ask changes nothing.
-  }
+  messaging()
+    .requestPermission({ sound: true, alert: true, badge: true, provisional: false })
+    .catch(() => {});
   registerRootComponent(MyApp);
 }
 

@@ -1,8 +1,11 @@
 // The start-up screen's jobs against a real server, through the real client: records are set as
 // the operators would, the navigator, dialogs and the timer are recorded instead of shown.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createBackend, MemorySessionStore, type Backend } from '@qalvero/client';
+import { createBackend, FieldValue, MemorySessionStore, type Backend } from '@qalvero/client';
 import { startTestServer, TEST_CODE, TEST_NUMBERS, type TestServer } from '../../server/test/harness';
 import {
   _SplashScreenState,
@@ -16,11 +19,14 @@ import {
   type SplashSettings,
 } from '../src/models/splashstate';
 import type { RouteDecision } from '../src/models/splashrouting';
+import { closeSettingsBox, save1, useBoxFiles } from '../src/models/save';
+import { nodeBoxFiles } from '../src/platform/box/box-file.node';
 
 const VERSION_ID = 'Tst0version0doc0id00';
 const PUSH_KEY = 'AAAAtestkey:' + 'x'.repeat(140);
 
 let ts: TestServer;
+const tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'splash-test-'));
 let ops: Backend;
 const sessions = new Map<string, { uid: string; token: string }>();
 
@@ -46,19 +52,6 @@ function appClient(token: string | null, baseUrl = ts.url): Backend {
   return createBackend({ baseUrl, sessionStore: store, WebSocket: WebSocket as never });
 }
 
-class MemorySettings implements SplashSettings {
-  constructor(readonly values: Map<string, unknown>) {}
-  async gethive() {
-    return (this.values.get('uid') as string | undefined) ?? null;
-  }
-  async gwtcolor() {
-    return this.values.get('color') ?? null;
-  }
-  async addcolor(c: string) {
-    this.values.set('color', c);
-  }
-}
-
 interface Harness {
   state: _SplashScreenState;
   opened: { decision: RouteDecision; reason: unknown }[];
@@ -66,23 +59,26 @@ interface Harness {
   timers: { ms: number; run: () => void }[];
   snacks: [string, string, number][];
   storeOpened: number;
-  box: Map<string, unknown>;
   client: Backend;
 }
 
 const clients: Backend[] = [];
 
-function harness(o: { uid?: string; token?: string | null; os?: string; build?: string | (() => Promise<string>); baseUrl?: string } = {}): Harness {
+type HarnessOptions = { plainCounter?: boolean; uid?: string; token?: string | null; color?: string; os?: string; build?: string | (() => Promise<string>); baseUrl?: string };
+
+/** The start-up screen of a fresh installation: a settings box of its own in a new folder. */
+async function harness(o: HarnessOptions = {}): Promise<Harness> {
   const client = appClient(o.token ?? null, o.baseUrl);
   clients.push(client);
-  const box = new Map<string, unknown>();
-  if (o.uid) box.set('uid', o.uid);
-  const h: Harness = { opened: [], dialogs: [], timers: [], snacks: [], storeOpened: 0, box, client } as unknown as Harness;
+  await useBoxFiles(nodeBoxFiles(fs.mkdtempSync(path.join(tmpRoot, 'box-'))));
+  if (o.uid) await new save1().addhive(o.uid);
+  if (o.color) await new save1().addcolor(o.color);
+  const h: Harness = { opened: [], dialogs: [], timers: [], snacks: [], storeOpened: 0, client } as unknown as Harness;
   const build = o.build ?? '7';
   const services: SplashServices = {
     db: client.db as unknown as SplashServices['db'],
     messaging: client.messaging as unknown as SplashServices['messaging'],
-    settings: () => new MemorySettings(box),
+    settings: () => new save1(),
     device: {
       operatingSystem: o.os ?? 'android',
       getBuildNumber: typeof build === 'string' ? async () => build : build,
@@ -104,6 +100,7 @@ function harness(o: { uid?: string; token?: string | null; os?: string; build?: 
       };
     },
     startTimer: (ms, run) => h.timers.push({ ms, run }),
+    incrementBy: o.plainCounter ? undefined : (n) => FieldValue.increment(n),
     log: () => {},
     view: () => null,
   };
@@ -126,7 +123,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const c of clients) c.close();
+  await closeSettingsBox();
   await ts?.close();
+  fs.rmSync(tmpRoot, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -135,9 +134,11 @@ beforeEach(async () => {
 
 describe('version check and routing', () => {
   it('fresh installation: stores "white", then routes to the storefront home in place of itself after 3 seconds', async () => {
-    const h = harness();
+    const h = await harness();
     await h.state.search();
-    expect(h.box.get('color')).toBe('white');
+    expect(await new save1().gwtcolor()).toBe('white');
+    await closeSettingsBox();
+    expect(await new save1().gwtcolor()).toBe('white');
     expect(h.timers.map((t) => t.ms)).toEqual([ROUTING_DELAY_MS]);
     expect(h.opened).toEqual([]);
     h.timers[0]!.run();
@@ -146,10 +147,9 @@ describe('version check and routing', () => {
   });
 
   it('keeps a stored look', async () => {
-    const h = harness();
-    h.box.set('color', 'black');
+    const h = await harness({ color: 'black' });
     await h.state.search();
-    expect(h.box.get('color')).toBe('black');
+    expect(await new save1().gwtcolor()).toBe('black');
   });
 
   // shop record, shopper record (undefined: no document) → what opens and how
@@ -167,7 +167,7 @@ describe('version check and routing', () => {
     else await ops.db.collection('admins').doc(uid).delete();
     if (shopper) await ops.db.collection('bannuser').doc(uid).set(shopper);
     else await ops.db.collection('bannuser').doc(uid).delete();
-    const h = harness({ uid, token });
+    const h = await harness({ uid, token });
     await h.state.search();
     if (waits) {
       expect(h.opened).toEqual([]);
@@ -189,7 +189,7 @@ describe('version check and routing', () => {
   ];
   it.each(versions)('on %s a published %s against build %s shows the update dialog: %s', async (os, published, build, update) => {
     await setVersion(os === 'android' ? { versionandroid: published, versionios: '0' } : { versionandroid: '0', versionios: published });
-    const h = harness({ os, build });
+    const h = await harness({ os, build });
     await h.state.search();
     if (!update) {
       expect(h.dialogs).toEqual([]);
@@ -211,14 +211,14 @@ describe('version check and routing', () => {
 
   it('a number stored as a number compares as a whole number too', async () => {
     await setVersion({ versionandroid: 10, versionios: 10 });
-    const h = harness({ build: '9' });
+    const h = await harness({ build: '9' });
     await h.state.search();
     expect(h.dialogs.map((d) => d.text)).toEqual([UPDATE_TEXT]);
   });
 });
 
 describe('a version check that cannot be completed', () => {
-  const cases: [string, () => Promise<void>, Parameters<typeof harness>[0]][] = [
+  const cases: [string, () => Promise<void>, HarnessOptions][] = [
     ['no version record', () => setVersion(null), {}],
     ['no field for the platform', () => setVersion({ versionios: '7' }), {}],
     ['a published number that is not whole', () => setVersion({ versionandroid: '7.1' }), {}],
@@ -226,7 +226,7 @@ describe('a version check that cannot be completed', () => {
   ];
   it.each(cases)('%s: says so, never routes, and routes after a successful retry', async (_name, breakIt, opts) => {
     await breakIt();
-    const h = harness(opts);
+    const h = await harness(opts);
     await h.state.search();
     expect(h.timers).toEqual([]);
     expect(h.opened).toEqual([]);
@@ -254,7 +254,7 @@ describe('a version check that cannot be completed', () => {
   });
 
   it('no connection: says so instead of waiting on the animation', async () => {
-    const h = harness({ baseUrl: 'http://127.0.0.1:9' });
+    const h = await harness({ baseUrl: 'http://127.0.0.1:9' });
     await h.state.search();
     expect(h.dialogs.map((d) => d.text)).toEqual([CHECK_FAILED_TEXT]);
     expect(h.timers).toEqual([]);
@@ -262,7 +262,7 @@ describe('a version check that cannot be completed', () => {
 
   it('a dialog still open when the start-up screen goes is closed with it', async () => {
     await setVersion(null);
-    const h = harness();
+    const h = await harness();
     await h.state.search();
     h.state.mounted = false;
     h.state.dispose();
@@ -274,18 +274,18 @@ describe('ban check', () => {
   it('a "yes" opens the ban screen with the reason as the only route at once; the later routing step does nothing', async () => {
     const { uid, token } = await signIn(TEST_NUMBERS.shopper2);
     await ops.db.collection('banned').doc(uid).set({ banned: 'yes', reason: 'مخالفة شروط الاستخدام' });
-    const h = harness({ uid, token });
+    const h = await harness({ uid, token });
     await h.state.banned3();
     expect(h.opened).toEqual([{ decision: { screen: 'banned2', how: 'only' }, reason: 'مخالفة شروط الاستخدام' }]);
-    await h.state.search();
-    // The ban screen replaced every route, so the start-up screen is gone when the timer fires.
+    // The ban screen replaced every route: the start-up screen is gone before the routing runs.
     h.state.mounted = false;
+    await h.state.search();
     for (const t of h.timers) t.run();
     expect(h.opened).toHaveLength(1);
   });
 
   it('a routing step still checks the ban flag first', async () => {
-    const h = harness();
+    const h = await harness();
     h.state.banFlag = 'yes';
     h.state.banReason = 'r';
     await h.state.search();
@@ -296,7 +296,7 @@ describe('ban check', () => {
   it('a ban record without a reason still bans', async () => {
     const { uid, token } = await signIn(TEST_NUMBERS.shopper3);
     await ops.db.collection('banned').doc(uid).set({ banned: 'yes' });
-    const h = harness({ uid, token });
+    const h = await harness({ uid, token });
     await h.state.banned3();
     expect(h.opened.map((o) => o.decision.screen)).toEqual(['banned2']);
   });
@@ -309,14 +309,14 @@ describe('ban check', () => {
     const { uid, token } = await signIn(TEST_NUMBERS.other);
     if (record) await ops.db.collection('banned').doc(uid).set(record);
     else await ops.db.collection('banned').doc(uid).delete();
-    const h = harness({ uid, token });
+    const h = await harness({ uid, token });
     await h.state.banned3();
     expect(h.opened).toEqual([]);
     expect(h.state.banFlag).toBe(record ? 'no' : undefined);
   });
 
   it('no stored user: the check ends without reading', async () => {
-    const h = harness();
+    const h = await harness();
     await h.state.banned3();
     expect(h.opened).toEqual([]);
     expect(h.state.banCheckDone).toBe(true);
@@ -324,23 +324,30 @@ describe('ban check', () => {
 });
 
 describe('launch counter', () => {
-  it('adds exactly one per start', async () => {
+  it('adds exactly one per start, also when starts overlap', async () => {
     await ops.db.collection('numberofusers').doc('11').set({ number: 41 });
-    await harness().state.numberofusers();
-    await harness().state.numberofusers();
-    expect((await ops.db.collection('numberofusers').doc('11').get()).data()).toEqual({ number: 43 });
+    const starts = await Promise.all([harness(), harness(), harness()].map(async (h) => (await h).state));
+    await Promise.all(starts.map((s) => s.numberofusers()));
+    await (await harness({ plainCounter: true })).state.numberofusers();
+    expect((await ops.db.collection('numberofusers').doc('11').get()).data()).toEqual({ number: 45 });
+  });
+
+  it('a counter that holds no number is left alone', async () => {
+    await ops.db.collection('numberofusers').doc('11').set({ number: 'many' });
+    await expect((await harness()).state.numberofusers()).rejects.toThrow();
+    expect((await ops.db.collection('numberofusers').doc('11').get()).data()).toEqual({ number: 'many' });
   });
 
   it('is not created when missing', async () => {
     await ops.db.collection('numberofusers').doc('11').delete();
-    await expect(harness().state.numberofusers()).rejects.toThrow();
+    await expect((await harness()).state.numberofusers()).rejects.toThrow();
     expect((await ops.db.collection('numberofusers').doc('11').get()).exists).toBe(false);
   });
 });
 
 describe('push callbacks', () => {
   it('a message while the app is in front shows "تنبيه" / "رسالة جديدة" for 2 seconds', async () => {
-    const h = harness();
+    const h = await harness();
     await h.state.getnotf();
     const token = await (h.client.messaging as unknown as { getToken(): Promise<string> }).getToken();
     // The socket connects in the background; send until the message lands.

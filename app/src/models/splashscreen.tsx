@@ -1,6 +1,7 @@
 // `SplashScreen`: the first screen of every run. A black page with the start-up animation and a
 // progress indicator; its state (splashstate.ts) runs the push set-up, the launch counter, the
 // ban check and the version check, then routes.
+import { FieldValue } from '@qalvero/client';
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import { banned2 } from '../admin/banned';
@@ -61,6 +62,8 @@ export function splashServices(): SplashServices {
     startTimer: (ms, run) => {
       setTimeout(run, ms);
     },
+    // Two starts at the same moment both count.
+    incrementBy: (n) => FieldValue.increment(n),
     log: (line) => console.log(line),
     view,
   };

@@ -205,6 +205,7 @@ export class _SplashScreenState extends State<Record<string, never>> {
       return;
     }
     this.routingStep = step;
+    s.log('routing step: ' + step);
     if (stepWaits(step)) s.startTimer(ROUTING_DELAY_MS, () => this.route(step));
     else this.route(step);
   }

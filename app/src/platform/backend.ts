@@ -1,18 +1,27 @@
 // The one backend client of the whole run: document database, file store, sign-in and push.
 // Its session token lives in the client's own store (secure storage on phones, localStorage on
-// the web), never in the settings box.
-import { createBackend, type Backend, type BackendOptions } from '@qalvero/client';
+// the web), never in the settings box; so does the push client's installation id.
+import { createBackend, type Backend, type InstallationStore } from '@qalvero/client';
 import { buildSettings } from './config';
 import { secureKeyStore } from './session-store';
 
-function make(): Backend {
-  const options: BackendOptions & { installationStore?: unknown } = {
-    baseUrl: buildSettings.backendUrl,
-    sessionStore: secureKeyStore('qalvero.session'),
-    // The push client registers this installation once and keeps its id here.
-    installationStore: secureKeyStore('qalvero.installation'),
+function installationStore(): InstallationStore {
+  const stores = new Map<string, ReturnType<typeof secureKeyStore>>();
+  const storeFor = (key: string) => {
+    let s = stores.get(key);
+    if (!s) stores.set(key, (s = secureKeyStore('qalvero.' + key)));
+    return s;
   };
-  return createBackend(options);
+  return {
+    getItem: (key) => storeFor(key).load(),
+    setItem: (key, value) => storeFor(key).save(value),
+  };
+}
+
+function make(): Backend {
+  const b = createBackend({ baseUrl: buildSettings.backendUrl, sessionStore: secureKeyStore('qalvero.session') });
+  b.messaging.setInstallationStore(installationStore());
+  return b;
 }
 
 export const backend: Backend = make();

@@ -1,7 +1,7 @@
 // The overlay above every route: dialogs and the snack bar are shown here, from any code,
 // without a screen context. The shell mounts one `OverlayHost` next to its navigator.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 interface Entry {
   id: number;
@@ -46,6 +46,8 @@ function subscribe(l: () => void) {
 export function OverlayHost() {
   const list = useSyncExternalStore(subscribe, () => entries);
   useEffect(() => {
+    // The web has no back key.
+    if (Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       const top = entries[entries.length - 1];
       if (!top?.onBack) return false;
