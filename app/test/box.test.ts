@@ -1,0 +1,347 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Box, boxPaths } from '../src/platform/box/box';
+import { nodeBoxFiles } from '../src/platform/box/box-file.node';
+import { BoxFormatError, encodeFrame, scanFrames } from '../src/platform/box/codec';
+import { BoxLockedError, type BoxFileHandle, type BoxFileSystem } from '../src/platform/box/files';
+import { BoxStore } from '../src/platform/box/store';
+import { rawFrame, textKey } from './box-helpers';
+
+let home: string;
+let files: BoxFileSystem;
+let paths: ReturnType<typeof boxPaths>;
+const open: Box[] = [];
+
+beforeEach(() => {
+  home = mkdtempSync(join(tmpdir(), 'box-test-'));
+  files = nodeBoxFiles(home);
+  paths = boxPaths(home, 'userdata');
+});
+
+afterEach(async () => {
+  for (const b of open.splice(0)) await b.close().catch(() => {});
+  vi.restoreAllMocks();
+  rmSync(home, { recursive: true, force: true });
+});
+
+async function openBox(fs: BoxFileSystem = files): Promise<Box> {
+  const box = await Box.open(fs, home, 'userdata');
+  open.push(box);
+  return box;
+}
+
+async function reopen(box: Box, fs: BoxFileSystem = files): Promise<Box> {
+  await box.close();
+  return openBox(fs);
+}
+
+const fileBytes = () => new Uint8Array(readFileSync(paths.box));
+const frameKeys = () => scanFrames(fileBytes()).frames.map((f) => f.key);
+/** A handle that behaves like `h` except for the given methods. */
+function wrap(h: BoxFileHandle, over: Partial<BoxFileHandle>): BoxFileHandle {
+  return {
+    size: () => h.size(),
+    read: (o, n) => h.read(o, n),
+    write: (o, b) => h.write(o, b),
+    truncate: (n) => h.truncate(n),
+    flush: () => h.flush(),
+    close: () => h.close(),
+    ...over,
+  };
+}
+
+const concat = (...parts: (Uint8Array | number[])[]) => new Uint8Array(parts.flatMap((p) => [...p]));
+
+describe('box file', () => {
+  it('starts as an empty file and holds the 25-byte frame after the first setting', async () => {
+    const box = await openBox();
+    expect(statSync(paths.box).size).toBe(0);
+    expect(existsSync(paths.lock)).toBe(true);
+    expect(box.get('color')).toBeUndefined();
+    const written = box.put('color', 'white');
+    expect(box.get('color')).toBe('white');
+    expect(await written).toBe(true);
+    expect(fileBytes()).toEqual(encodeFrame('color', 'white'));
+  });
+
+  it('appends a frame per change and reopens with the last value', async () => {
+    let box = await openBox();
+    box.put('color', 'black');
+    box.put('color', 'white');
+    box.put('isadmin', true);
+    await box.idle();
+    expect(frameKeys()).toEqual(['color', 'color', 'isadmin']);
+    expect(box.deletedEntries).toBe(1);
+    box = await reopen(box);
+    expect(box.get('color')).toBe('white');
+    expect(box.get('isadmin')).toBe(true);
+    expect(box.deletedEntries).toBe(1);
+  });
+
+  it('applies deletion frames in file order', async () => {
+    let box = await openBox();
+    box.put('a', 1);
+    box.put(7, 'seven');
+    box.delete('a');
+    box.put('b', 'x');
+    await box.idle();
+    box = await reopen(box);
+    expect(box.keys.sort()).toEqual([7, 'b']);
+    expect(box.deletedEntries).toBe(1);
+  });
+
+  it('closing deletes the lock file; a second opening while open is refused', async () => {
+    const box = await openBox();
+    await expect(Box.open(files, home, 'userdata')).rejects.toBeInstanceOf(BoxLockedError);
+    await box.close();
+    expect(existsSync(paths.lock)).toBe(false);
+    await openBox();
+  });
+
+  it('the store shares one opening between callers and retries after a failed one', async () => {
+    writeFileSync(paths.box, rawFrame([2, 0, 0, 0, 0, 1]));
+    const store = new BoxStore(files);
+    store.init(home);
+    await expect(store.openBox('userdata')).rejects.toBeInstanceOf(BoxFormatError);
+    writeFileSync(paths.box, encodeFrame('lang', 'arabic'));
+    const [a, b] = await Promise.all([store.openBox('userdata'), store.openBox('USERDATA')]);
+    expect(a).toBe(b);
+    expect(a.get('lang')).toBe('arabic');
+    await store.closeAll();
+  });
+});
+
+describe('recovery', () => {
+  const white = encodeFrame('color', 'white');
+  const arabic = encodeFrame('lang', 'arabic');
+  const uid = encodeFrame('uid', 'u1');
+
+  it.each<[string, Uint8Array]>([
+    ['a torn last frame', concat(white, arabic, uid.slice(0, uid.length - 3))],
+    ['a bad checksum', concat(white, arabic, uid.slice(0, -1), [uid[uid.length - 1] ^ 1])],
+    ['a zero-filled tail', concat(white, arabic, new Array(4096).fill(0))],
+    ['a length field below 8', concat(white, arabic, [3, 0, 0, 0], uid)],
+    ['two stray bytes', concat(white, arabic, [0x19, 0])],
+    ['a length past the end', concat(white, arabic, [0, 0, 0, 1], uid)],
+    ['garbage', concat(white, arabic, Array.from({ length: 300 }, (_, i) => (i * 37 + 11) & 0xff))],
+  ])('cuts off %s and keeps the values before it', async (_name, content) => {
+    writeFileSync(paths.box, content);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    let box = await openBox();
+    expect(log).toHaveBeenCalledWith('Recovering corrupted box.');
+    expect(box.get('color')).toBe('white');
+    expect(box.get('lang')).toBe('arabic');
+    expect(box.get('uid')).toBeUndefined();
+    expect(statSync(paths.box).size).toBe(white.length + arabic.length);
+    // Writing continues from the cut.
+    await box.put('uid', 'u2');
+    box = await reopen(box);
+    expect(box.get('uid')).toBe('u2');
+    expect(frameKeys()).toEqual(['color', 'lang', 'uid']);
+  });
+
+  it('a damaged first frame leaves an empty box', async () => {
+    writeFileSync(paths.box, concat(white.slice(0, 10), arabic));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const box = await openBox();
+    expect(box.length).toBe(0);
+    expect(statSync(paths.box).size).toBe(0);
+  });
+
+  it.each<[string, number[]]>([
+    ['an unknown key kind', [5, 1, 2, 3, 4, 4, 0, 0, 0, 0]],
+    ['an unknown value type', [...textKey('lang'), 14]],
+    ['malformed UTF-8', [...textKey('lang'), 4, 1, 0, 0, 0, 0xe2]],
+  ])('refuses to open a file with %s and leaves it as it was', async (_name, body) => {
+    const content = concat(white, rawFrame(body), arabic);
+    writeFileSync(paths.box, content);
+    await expect(Box.open(files, home, 'userdata')).rejects.toBeInstanceOf(BoxFormatError);
+    expect(fileBytes()).toEqual(content);
+    expect(existsSync(paths.lock)).toBe(false);
+    // Once the file is repaired the box opens again.
+    writeFileSync(paths.box, concat(white, arabic));
+    const box = await openBox();
+    expect(box.get('lang')).toBe('arabic');
+  });
+
+  it('deletes a compaction file left beside the box file', async () => {
+    writeFileSync(paths.box, white);
+    writeFileSync(paths.compaction, arabic);
+    const box = await openBox();
+    expect(existsSync(paths.compaction)).toBe(false);
+    expect(box.keys).toEqual(['color']);
+  });
+
+  it('restores a compaction file whose box file is gone', async () => {
+    writeFileSync(paths.compaction, concat(white, arabic));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const box = await openBox();
+    expect(log).toHaveBeenCalledWith('Restoring compacted file.');
+    expect(existsSync(paths.compaction)).toBe(false);
+    expect(fileBytes()).toEqual(concat(white, arabic));
+    expect(box.get('lang')).toBe('arabic');
+  });
+});
+
+describe('compaction', () => {
+  const keys = [
+    'uid', 'phone', 'isadmin', 'lang', 'color', 'companyname',
+    'profilename', 'profilephoto', 'profiledescription', 'profilelocation', 'profilephone',
+  ];
+
+  it('after the 61st replacement with 11 keys, one frame per key in the order of their offsets', async () => {
+    let box = await openBox();
+    for (const k of keys) box.put(k, `${k}-0`);
+    // Replace keys in an irregular order; remember where each key's live frame ends up.
+    const order = [...keys];
+    const replace = (i: number) => {
+      const k = keys[(i * 7) % keys.length];
+      box.put(k, `${k}-${i}`);
+      order.splice(order.indexOf(k), 1);
+      order.push(k);
+    };
+    for (let i = 1; i <= 60; i++) replace(i);
+    await box.idle();
+    expect(box.deletedEntries).toBe(60);
+    expect(frameKeys()).toHaveLength(71);
+    const before = fileBytes();
+
+    replace(61);
+    await box.idle();
+    expect(box.deletedEntries).toBe(0);
+    expect(existsSync(paths.compaction)).toBe(false);
+    const after = scanFrames(fileBytes());
+    expect(after.frames.map((f) => f.key)).toEqual(order);
+    // Every frame is copied byte for byte from the old file.
+    const last = keys[(61 * 7) % keys.length];
+    const full = concat(before, encodeFrame(last, `${last}-61`));
+    const live = new Map(scanFrames(full).frames.map((f) => [f.key, f]));
+    const now = fileBytes();
+    for (const f of after.frames) {
+      const old = live.get(f.key)!;
+      expect(now.slice(f.offset, f.offset + f.length)).toEqual(full.slice(old.offset, old.offset + old.length));
+    }
+    const values = Object.fromEntries(keys.map((k) => [k, box.get(k)]));
+
+    // Writes go on after the compacted frames, and the box reads back the same.
+    await box.put('lang', 'english');
+    box = await reopen(box);
+    expect(frameKeys()).toEqual([...order, 'lang']);
+    expect(Object.fromEntries(keys.map((k) => [k, box.get(k)]))).toEqual({ ...values, lang: 'english' });
+  });
+
+  it('does not compact while deleted entries are few against the keys', async () => {
+    const box = await openBox();
+    for (let k = 0; k < 500; k++) box.put(k, k);
+    for (let i = 0; i < 70; i++) box.put(i, -i);
+    await box.idle();
+    // 70 deleted entries over 500 keys is 0.14.
+    expect(box.deletedEntries).toBe(70);
+    expect(frameKeys()).toHaveLength(570);
+  });
+
+  it('a file that ends early leaves the box file as it was', async () => {
+    let shorten = false;
+    const shrinking: BoxFileSystem = {
+      ...files,
+      open: async (path) => {
+        const h = await files.open(path);
+        const size = async () => Math.max(0, (await h.size()) - (shorten ? 1 : 0));
+        return wrap(h, { size, read: async (o, n) => h.read(o, Math.min(n, (await size()) - o)) });
+      },
+    };
+    const box = await openBox(shrinking);
+    for (const k of keys) box.put(k, 'a');
+    for (let i = 0; i < 60; i++) box.put(keys[i % 11], String(i));
+    await box.idle();
+    shorten = true;
+    await box.put('uid', 'last');
+    await box.idle();
+    expect(existsSync(paths.compaction)).toBe(false);
+    expect(frameKeys()).toHaveLength(72);
+    expect(box.deletedEntries).toBe(61);
+    shorten = false;
+    expect((await reopen(box)).get('uid')).toBe('last');
+  });
+});
+
+describe('clearing', () => {
+  it('empties the file, then memory', async () => {
+    let box = await openBox();
+    for (const k of ['uid', 'phone', 'profilename']) box.put(k, 'v');
+    const cleared = box.clear();
+    expect(box.get('uid')).toBe('v');
+    expect(await cleared).toBe(true);
+    expect(box.length).toBe(0);
+    expect(box.deletedEntries).toBe(0);
+    expect(statSync(paths.box).size).toBe(0);
+    box = await reopen(box);
+    expect(box.length).toBe(0);
+  });
+
+  it('keeps a value set after the clearing was asked for', async () => {
+    let box = await openBox();
+    box.put('uid', 'old');
+    box.put('phone', '+9647700000000');
+    void box.clear();
+    box.put('uid', 'new');
+    await box.idle();
+    expect(box.get('uid')).toBe('new');
+    expect(box.get('phone')).toBeUndefined();
+    expect(fileBytes()).toEqual(encodeFrame('uid', 'new'));
+    box = await reopen(box);
+    expect(box.keys).toEqual(['uid']);
+  });
+});
+
+describe('failed writes', () => {
+  function flaky(fail: (bytes: Uint8Array) => 'ok' | 'fail' | 'half'): BoxFileSystem {
+    return {
+      ...files,
+      open: async (path) => {
+        const h: BoxFileHandle = await files.open(path);
+        return wrap(h, {
+          write: async (offset, bytes) => {
+            const mode = fail(bytes);
+            if (mode === 'half') await h.write(offset, bytes.subarray(0, bytes.length >> 1));
+            if (mode !== 'ok') throw new Error('disk full');
+            await h.write(offset, bytes);
+          },
+        });
+      },
+    };
+  }
+
+  it('puts the old value back and lets the next frame overwrite the partial one', async () => {
+    const modes: ('ok' | 'fail' | 'half')[] = ['ok', 'half', 'ok'];
+    let box = await openBox(flaky(() => modes.shift() ?? 'ok'));
+    await box.put('color', 'white');
+    const failed = box.put('color', 'black');
+    expect(box.get('color')).toBe('black');
+    expect(await failed).toBe(false);
+    expect(box.get('color')).toBe('white');
+    expect(await box.put('lang', 'arabic')).toBe(true);
+    expect(frameKeys()).toEqual(['color', 'lang']);
+    box = await reopen(box);
+    expect(box.get('color')).toBe('white');
+    expect(box.get('lang')).toBe('arabic');
+  });
+
+  it('a failed write under a later change of the same key leaves the later value', async () => {
+    const modes: ('ok' | 'fail')[] = ['ok', 'fail', 'ok'];
+    const box = await openBox(flaky(() => modes.shift() ?? 'ok'));
+    const writes = [box.put('uid', 'a'), box.put('uid', 'b'), box.put('uid', 'c')];
+    expect(await Promise.all(writes)).toEqual([true, false, true]);
+    expect(box.get('uid')).toBe('c');
+    expect((await reopen(box)).get('uid')).toBe('c');
+  });
+
+  it('a failed first write of a key leaves it absent', async () => {
+    const box = await openBox(flaky(() => 'fail'));
+    expect(await box.put('uid', 'x')).toBe(false);
+    expect(box.containsKey('uid')).toBe(false);
+    expect(statSync(paths.box).size).toBe(0);
+  });
+});
