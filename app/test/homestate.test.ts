@@ -1,9 +1,49 @@
-// The storefront home's loaders, run as plain async methods without rendering.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// The storefront home's loaders, run as plain async methods without rendering, against a real
+// server through the real client.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createBackend, type Backend } from '@qalvero/client';
+import { TEST_CODE, TEST_NUMBERS, startTestServer, type TestServer } from '../../server/test/harness';
 import * as home from '../src/users/userproductstate';
 import { adminpageState, type HomeServices, type HomeSettings } from '../src/users/userproductstate';
 import { homeLook, homeTexts } from '../src/users/homelook';
-import { MemoryDb } from './memorydb';
+
+let ts: TestServer;
+let ops: Backend;
+let app: Backend;
+// Answers to queries wait while `held` is set, so a test can overlap two searches.
+let held = false;
+let waiting: (() => void)[] = [];
+const release = () => {
+  held = false;
+  for (const w of waiting.splice(0)) w();
+};
+
+beforeAll(async () => {
+  ts = await startTestServer();
+  ops = ts.operator();
+  const heldFetch: typeof fetch = async (input, init) => {
+    const res = await fetch(input, init);
+    if (held && String(input).endsWith('/v1/docs/query')) await new Promise<void>((r) => waiting.push(r));
+    return res;
+  };
+  app = createBackend({ baseUrl: ts.url, WebSocket: WebSocket as never, fetch: heldFetch });
+});
+
+afterAll(async () => {
+  app?.close();
+  await ts?.close();
+});
+
+async function clear(collection: string) {
+  const all = await ops.db.collection(collection).get();
+  await Promise.all(all.docs.map((d) => d.ref.delete()));
+}
+
+async function clearProducts() {
+  const all = await ops.db.collectionGroup('post').get();
+  await Promise.all(all.docs.map((d) => d.ref.delete()));
+}
 
 function settings(box: Record<string, unknown>): () => HomeSettings {
   return () => ({
@@ -16,20 +56,15 @@ function settings(box: Record<string, unknown>): () => HomeSettings {
 
 interface Harness {
   state: adminpageState;
-  db: MemoryDb;
   opened: { screen: string; reason: unknown }[];
   topics: string[];
   rebuilds: number;
 }
 
-function makeHome(
-  box: Record<string, unknown>,
-  opts: { token?: () => Promise<string | null>; db?: MemoryDb } = {},
-): Harness {
-  const db = opts.db ?? new MemoryDb();
-  const h: Harness = { state: undefined as never, db, opened: [], topics: [], rebuilds: 0 };
+function makeHome(box: Record<string, unknown>, opts: { token?: () => Promise<string | null> } = {}): Harness {
+  const h: Harness = { state: undefined as never, opened: [], topics: [], rebuilds: 0 };
   const services: HomeServices = {
-    db,
+    db: app.db,
     messaging: {
       getToken: opts.token ?? (async () => 'device-token'),
       subscribeToTopic: async (t) => void h.topics.push(t),
@@ -44,7 +79,14 @@ function makeHome(
   return h;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+const settle = async (state: adminpageState) => {
+  // Every list has had its answer once no page is loading any more.
+  for (let i = 0; i < 200; i++) {
+    await new Promise((r) => setTimeout(r, 10));
+    const busy = [state.topProducts, state.weekProducts, state.homeProducts, state.searchProducts].some((p) => p.isLoading);
+    if (!busy) return;
+  }
+};
 
 beforeEach(() => {
   home.setLang(true);
@@ -112,15 +154,32 @@ describe('saved look and language', () => {
   });
 });
 
+const put = (path: string, data: Record<string, unknown>) => ops.db.doc(path).set(data);
+const drop = (path: string) => ops.db.doc(path).delete();
+
 describe('ban check', () => {
+  let uid = '';
+  beforeAll(async () => {
+    const post = async (path: string, body: unknown) => {
+      const res = await fetch(ts.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      return (await res.json()) as Record<string, string>;
+    };
+    const { verificationId } = await post('/v1/auth/phone/send', { phone: TEST_NUMBERS.shopper });
+    const r = await post('/v1/auth/phone/confirm', { verificationId, code: TEST_CODE });
+    uid = r.uid!;
+    await app.transport.setSession(r.token!);
+  });
+
   it.each([
-    { box: { uid: 'u1' }, record: { banned: 'yes', reason: 'spam' }, opened: [{ screen: 'banned2', reason: 'spam' }] },
-    { box: { uid: 'u1' }, record: { banned: 'no', reason: 'x' }, opened: [] },
-    { box: { uid: 'u1' }, record: null, opened: [] },
-    { box: {}, record: { banned: 'yes', reason: 'spam' }, opened: [] },
-  ])('$box with $record', async ({ box, record, opened }) => {
-    const h = makeHome(box);
-    if (record) h.db.set('banned/u1', record);
+    { signedIn: true, record: { banned: 'yes', reason: 'spam' }, opened: [{ screen: 'banned2', reason: 'spam' }] },
+    { signedIn: true, record: { banned: 'no', reason: 'x' }, opened: [] },
+    { signedIn: true, record: { reason: 'x' }, opened: [] },
+    { signedIn: true, record: null, opened: [] },
+    { signedIn: false, record: { banned: 'yes', reason: 'spam' }, opened: [] },
+  ])('signed in $signedIn, ban record $record', async ({ signedIn, record, opened }) => {
+    if (record) await put(`banned/${uid}`, record);
+    else await drop(`banned/${uid}`);
+    const h = makeHome(signedIn ? { uid } : {});
     await h.state.banned();
     expect(h.opened).toEqual(opened);
   });
@@ -133,10 +192,12 @@ describe('section sellers and the notice', () => {
     { uid: 'u1', homemade: {}, china: { onoff: 'yes' }, flags: [false, false] },
     { uid: undefined, homemade: { onoff: 'on' }, china: { onoff: 'on' }, flags: [false, false] },
   ])('user $uid: homemade $homemade, china $china', async ({ uid, homemade, china, flags }) => {
+    await (homemade ? put('homemade/u1', homemade) : drop('homemade/u1'));
+    await (china ? put('madeinchina/u1', china) : drop('madeinchina/u1'));
+    await put('gg/1', { soon: 'soon text' });
     const h = makeHome({ uid });
-    if (homemade) h.db.set('homemade/u1', homemade);
-    if (china) h.db.set('madeinchina/u1', china);
-    h.db.set('gg/1', { soon: 'soon text' });
+    h.state.homemadeSeller = !flags[0];
+    h.state.chinaSeller = !flags[1];
     await h.state.getmadeinhome();
     expect([h.state.homemadeSeller, h.state.chinaSeller]).toEqual(flags);
     expect(home.soon).toBe('soon text');
@@ -145,15 +206,15 @@ describe('section sellers and the notice', () => {
 
 describe('small loaders', () => {
   it('isadmin, getid, getsupport', async () => {
+    await put('supportnumber/11', { number1: 9647701234567 });
     const h = makeHome({ uid: 'u7', isadmin: true });
-    h.db.set('supportnumber/11', { number1: 9647701234567 });
     await Promise.all([h.state.isadmin(), h.state.getid(), h.state.getsupport()]);
     expect(h.state.isAdmin).toBe(true);
     expect(home.id1).toBe('u7');
     expect(home.supportnumber).toBe('9647701234567');
 
+    await put('supportnumber/11', {});
     const signedOut = makeHome({});
-    signedOut.db.set('supportnumber/11', {});
     await Promise.all([signedOut.state.isadmin(), signedOut.state.getid(), signedOut.state.getsupport()]);
     expect(signedOut.state.isAdmin).toBe(false);
     expect(home.id1).toBeNull();
@@ -161,21 +222,23 @@ describe('small loaders', () => {
   });
 
   it('banners in date order, one entry each however often the home opens', async () => {
-    const db = new MemoryDb();
-    db.set('advphoto/b', { url: 'http://x/2.jpg', shop: 's2', date: 2 });
-    db.set('advphoto/a', { url: 'http://x/1.jpg', date: 1 });
-    for (let i = 0; i < 2; i++) await makeHome({}, { db }).state.getadvphoto();
+    await clear('advphoto');
+    await put('advphoto/b', { url: 'http://x/2.jpg', shop: 's2', date: 2 });
+    await put('advphoto/a', { url: 'http://x/1.jpg', date: 1 });
+    for (let i = 0; i < 2; i++) await makeHome({}).state.getadvphoto();
     expect(home.advphoto).toEqual(['http://x/1.jpg', 'http://x/2.jpg']);
     expect(home.advshop).toEqual([null, 's2']);
   });
 
-  it('the start sequence subscribes to "user1" and fills the three lists by placement', async () => {
-    const db = new MemoryDb();
+  it('the start sequence subscribes to "user1" and fills the three lists by placement, newest first', async () => {
+    await clearProducts();
     const places = ['yestop', 'yesweek', 'yesbody2', 'no'];
-    for (let i = 0; i < 12; i++) db.set(`all/s1/post/p${i}`, { allow: places[i % 4], date: 100 + i, search: [] });
-    const h = makeHome({}, { db });
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) => put(`all/s1/post/p${i}`, { allow: places[i % 4], date: 100 + i, search: [] })),
+    );
+    const h = makeHome({});
     h.state.initState();
-    await settle();
+    await settle(h.state);
     expect(h.topics).toEqual(['user1']);
     const ids = (p: { docs: { id: string }[] }) => p.docs.map((d) => d.id);
     expect(ids(h.state.topProducts)).toEqual(['p8', 'p4', 'p0']);
@@ -187,44 +250,61 @@ describe('small loaders', () => {
 });
 
 describe('search', () => {
-  let db: MemoryDb;
-  beforeEach(() => {
-    db = new MemoryDb();
-    for (let i = 0; i < 12; i++) db.set(`all/s1/post/cup${i}`, { allow: 'no', date: 100 + i, search: ['c', 'cu', 'cup'] });
-    db.set('all/s1/post/tea', { allow: 'no', date: 50, search: ['t', 'te', 'tea'] });
+  beforeAll(async () => {
+    await clearProducts();
+    await Promise.all([
+      ...Array.from({ length: 12 }, (_, i) => put(`all/s2/post/cup${i}`, { allow: 'no', date: 100 + i, search: ['c', 'cu', 'cup'] })),
+      put('all/s2/post/tea', { allow: 'no', date: 50, search: ['t', 'te', 'tea'] }),
+    ]);
   });
   afterEach(() => {
+    release();
     home.setSearch('');
     home.products26.length = 0;
   });
 
   it('looks up the lower-cased, trimmed term and pages on with the trigger', async () => {
-    const h = makeHome({}, { db });
+    const h = makeHome({});
     h.state.initState();
     await h.state.startSearch('  CuP ');
     expect(home.search).toBe('cup');
     expect(home.products26.map((d) => d.id)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3].map((i) => `cup${i}`));
     h.state.searchController.update(900, 900);
-    await settle();
-    expect(home.products26).toHaveLength(12);
+    await settle(h.state);
+    expect(home.products26.map((d) => d.id)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0].map((i) => `cup${i}`));
     expect(h.state.searchProducts.hasMore).toBe(false);
     h.state.dispose();
   });
 
   it('a new term replaces the old one even while its page is on its way', async () => {
-    const h = makeHome({}, { db });
-    db.hold = true;
+    const h = makeHome({});
+    held = true;
     const first = h.state.startSearch('cup');
+    await new Promise((r) => setTimeout(r, 50));
     const second = h.state.startSearch('tea');
-    db.release();
+    await new Promise((r) => setTimeout(r, 50));
+    release();
     await Promise.all([first, second]);
     expect(home.search).toBe('tea');
     expect(home.products26.map((d) => d.id)).toEqual(['tea']);
     expect(h.state.searchProducts.isLoading).toBe(false);
   });
 
+  it('a home opened again while a term is set pages on after the earlier results', async () => {
+    await makeHome({}).state.startSearch('cup');
+    const again = makeHome({});
+    again.state.initState();
+    await settle(again.state);
+    again.state.searchController.update(500, 500);
+    await settle(again.state);
+    const ids = home.products26.map((d) => d.id);
+    expect(ids).toHaveLength(12);
+    expect(new Set(ids).size).toBe(12);
+    again.state.dispose();
+  });
+
   it('nothing found', async () => {
-    const h = makeHome({}, { db });
+    const h = makeHome({});
     await h.state.startSearch('zzz');
     expect(home.products26).toEqual([]);
     expect(h.state.nothingFound).toBe(true);

@@ -1,5 +1,9 @@
-// The pager's guards, against a small in-memory query whose answers the test releases by hand.
-import { describe, expect, it } from 'vitest';
+// The pager: its paging over the real server's queries, and its guards against a small
+// in-memory query whose answers the test releases by hand.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createBackend, type Backend, type QueryDocumentSnapshot } from '@qalvero/client';
+import { startTestServer, type TestServer } from '../../server/test/harness';
 import { Pager, atScrollEnd, queryPages, type PagedQuery } from '../src/users/pager';
 
 interface Snap {
@@ -212,5 +216,55 @@ describe('atScrollEnd', () => {
     [0, 500, false],
   ])('offset %d of %d: %s', (offset, max, end) => {
     expect(atScrollEnd(offset, max)).toBe(end);
+  });
+});
+
+describe('Pager over the real server', () => {
+  let ts: TestServer;
+  let ops: Backend;
+  let app: Backend;
+  beforeAll(async () => {
+    ts = await startTestServer();
+    ops = ts.operator();
+    app = createBackend({ baseUrl: ts.url, WebSocket: WebSocket as never });
+    const writes: Promise<unknown>[] = [];
+    // 47 grid products in two shops, four to a timestamp, among products placed elsewhere.
+    for (let i = 0; i < 47; i++) {
+      const shop = i % 2 ? 'shopA' : 'shopB';
+      writes.push(ops.db.doc(`all/${shop}/post/g${String(i).padStart(2, '0')}`).set({ allow: 'yesbody2', date: 5000 - Math.floor(i / 4) }));
+    }
+    for (let i = 0; i < 10; i++) writes.push(ops.db.doc(`all/shopA/post/t${i}`).set({ allow: 'yestop', date: 4995 - i }));
+    writes.push(ops.db.doc('all/shopA/post/nodate').set({ allow: 'yesbody2' }));
+    await Promise.all(writes);
+  });
+  afterAll(async () => {
+    app?.close();
+    await ts?.close();
+  });
+
+  it('walks the whole list newest first, without gaps or repeats across equal dates', async () => {
+    const sizes: number[] = [];
+    const pager = new Pager<QueryDocumentSnapshot>({
+      pageSize: 15,
+      log: () => {},
+      fetchPage: async (after, n) => {
+        const page = await queryPages<QueryDocumentSnapshot>(() =>
+          app.db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc'),
+        )(after, n);
+        sizes.push(page.length);
+        return page;
+      },
+    });
+    while (pager.hasMore) await pager.getProducts();
+    const walked = pager.docs.map((d) => d.ref.path);
+    const whole = (await ops.db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc').get()).docs.map(
+      (d) => d.ref.path,
+    );
+    expect(sizes).toEqual([15, 15, 15, 2]);
+    expect(walked).toEqual(whole);
+    expect(new Set(walked).size).toBe(47);
+    const dates = pager.docs.map((d) => d.data().date as number);
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+    expect(walked).not.toContain('all/shopA/post/nodate');
   });
 });

@@ -3,11 +3,11 @@ import { banned2 } from '../admin/banned';
 import { save1 } from '../models/save';
 import { db, messaging } from '../platform/backend';
 import { pushAndRemoveAll } from '../platform/navigation';
-import { configureHome, type HomeServices } from './userproductstate';
+import { configureHome } from './userproductstate';
 
 configureHome({
-  db: db as unknown as HomeServices['db'],
-  messaging: messaging as unknown as HomeServices['messaging'],
+  db,
+  messaging,
   settings: () => new save1(),
   openOnly: (_screen, args) => pushAndRemoveAll(banned2, args as { reason?: string }),
   log: (...parts) => console.log(...parts),

@@ -2,35 +2,17 @@
 // screens share. No React here: the screen in userproduct.tsx binds this state to its view.
 import type { ReactNode } from 'react';
 import { State } from '../platform/screen-state';
-import { Pager, ScrollController, addPageTrigger, queryPages, type PagedQuery } from './pager';
+import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';
+import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
 
 // ---- What the home needs of the platform (the backend client, the settings box, navigation) ----
 
 export type Fields = Record<string, unknown>;
 
-/** A document of a query result. */
-export interface ProductSnapshot {
-  id: string;
-  data(): Fields;
-}
+/** A document of a query result (its id and field map). */
+export type ProductSnapshot = QueryDocumentSnapshot;
 
-/** A one-shot document read. */
-export interface DocumentRead {
-  exists: boolean;
-  data(): Fields | undefined;
-}
-
-export interface HomeQuery extends PagedQuery<ProductSnapshot> {
-  where(field: string, op: '==' | 'array-contains', value: unknown): HomeQuery;
-  orderBy(field: string, direction?: 'asc' | 'desc'): HomeQuery;
-  startAfter(snapshot: ProductSnapshot): HomeQuery;
-  limit(n: number): HomeQuery;
-}
-
-export interface HomeDb {
-  collectionGroup(id: string): HomeQuery;
-  collection(path: string): HomeQuery & { doc(id: string): { get(): Promise<DocumentRead> } };
-}
+export type HomeDb = Pick<Firestore, 'collection' | 'collectionGroup'>;
 
 export interface HomeMessaging {
   getToken(): Promise<string | null | undefined>;
@@ -157,7 +139,7 @@ function theSearchPager(): Pager<ProductSnapshot> {
       fetchPage: (after, n) => {
         const term = searchTerm;
         const db = searchOwner ? searchOwner.db : currentServices().db;
-        return queryPages(() => db.collectionGroup('post').where('search', 'array-contains', term).orderBy('date', 'desc'))(
+        return queryPages<ProductSnapshot>(() => db.collectionGroup('post').where('search', 'array-contains', term).orderBy('date', 'desc'))(
           after,
           n,
         );
@@ -213,7 +195,7 @@ export class adminpageState extends State {
         ...extra,
         setState: (c) => this.setState(c),
         log: (...a) => this.log(...a),
-        fetchPage: queryPages(() => this.db.collectionGroup('post').where('allow', '==', allow).orderBy('date', 'desc')),
+        fetchPage: queryPages<ProductSnapshot>(() => this.db.collectionGroup('post').where('allow', '==', allow).orderBy('date', 'desc')),
       });
     this.topProducts = list('yestop', {});
     this.weekProducts = list('yesweek', {});
