@@ -214,7 +214,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     }
     for (const a of arrayShapes) {
       if (built.has(a.name)) continue;
-      const rows = db.prepare('SELECT path, id, data FROM docs WHERE grp = ?').iterate(a.shape.id) as IterableIterator<Row>;
+      const rows = db.prepare('SELECT path, id, data FROM docs WHERE grp = ?').all(a.shape.id) as Row[];
       for (const r of rows) {
         for (const e of ordEntries(r.path, JSON.parse(r.data) as Data)) if (e.ix === a.name) insertOrd.run(e.ix, e.scope, e.pkey, e.okey, r.path);
       }
@@ -294,7 +294,10 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     for (const [f] of q.orderBy) where.push(`${fieldSql(f)} IS NOT NULL`);
     if (q.startAfter) where.push(cursorSql(q, (f) => fieldSql(f), params));
     const order = [...q.orderBy.map(([f, d]) => `${fieldSql(f)} ${d === 'desc' ? 'DESC' : 'ASC'}`), 'path ASC'].join(', ');
-    let sql = `SELECT path, id, data FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order}`;
+    // A declared shape names its index, so the plan never depends on the planner's guesses.
+    const shape = shapeFor(q, shapes);
+    const from = shape && !shape.array ? `docs INDEXED BY "${indexSqlName(shape)}"` : 'docs';
+    let sql = `SELECT path, id, data FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
     if (q.limit !== null) {
       sql += ' LIMIT ?';
       params.push(q.limit);

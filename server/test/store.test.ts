@@ -1,0 +1,446 @@
+// The SQLite document store on a real file: values, writes, queries, cursors and indexes.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openSqliteStore, type SqliteStore } from '../src/store/sqlite.js';
+import { INDEXES, unindexedQueries, type IndexShape } from '../src/store/indexes.js';
+import { comparator, matches, normalizeQuery } from '../src/store/query.js';
+import { compareValues } from '../src/store/values.js';
+import type { Data, Query, StoredDoc, Value } from '../src/store/types.js';
+import { ApiError } from '../src/errors.js';
+
+let dir: string;
+let store: SqliteStore;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
+  store = openSqliteStore(path.join(dir, 'documents.sqlite'));
+});
+afterEach(() => {
+  store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function put(docs: Record<string, Data>): Promise<void> {
+  await store.commit(Object.entries(docs).map(([p, data]) => ({ op: 'set' as const, path: p, data })));
+}
+const ids = (docs: StoredDoc[]) => docs.map((d) => d.id);
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ApiError) return e.code;
+    throw e;
+  }
+  return 'ok';
+}
+
+describe('value order', () => {
+  // Each entry sorts strictly before the next.
+  const ascending: Value[] = [
+    null,
+    false,
+    true,
+    -1e300,
+    -2,
+    -1.5,
+    0,
+    1e-9,
+    1,
+    2,
+    10,
+    41,
+    1e300,
+    '',
+    '1',
+    '41',
+    'A',
+    'a',
+    'ab',
+    'b',
+    'é',
+    'ض', // Arabic
+    '😀',
+    [],
+    [null],
+    [1],
+    [1, 2],
+    [2],
+    ['a'],
+    {},
+    { a: 1 },
+    { a: 2 },
+    { a: 2, b: 0 },
+    { b: 0 },
+  ];
+
+  it('follows null < boolean < number < text < array < map, numbers by value', () => {
+    for (let i = 0; i + 1 < ascending.length; i++) {
+      expect(compareValues(ascending[i]!, ascending[i + 1]!), `${JSON.stringify(ascending[i])} < ${JSON.stringify(ascending[i + 1])}`).toBeLessThan(0);
+      expect(compareValues(ascending[i + 1]!, ascending[i]!)).toBeGreaterThan(0);
+    }
+    expect(compareValues(1, 1.0)).toBe(0);
+    expect(compareValues(-0, 0)).toBe(0);
+    expect(compareValues({ b: 1, a: 2 }, { a: 2, b: 1 })).toBe(0);
+  });
+
+  it('orders documents by a field of mixed types the same way in SQLite', async () => {
+    const shuffled = [...ascending].reverse();
+    await put(Object.fromEntries(shuffled.map((v, i) => [`mixed/d${String(i).padStart(2, '0')}`, { v }])));
+    const asc = await store.query({ collection: 'mixed', orderBy: [['v', 'asc']] });
+    expect(asc.map((d) => d.data.v)).toEqual(ascending);
+    const desc = await store.query({ collection: 'mixed', orderBy: [['v', 'desc']] });
+    expect(desc.map((d) => d.data.v)).toEqual([...ascending].reverse());
+    // A text "41" is not the number 41, and 2 < "1".
+    expect(ids(await store.query({ collection: 'mixed', where: [['v', '==', 41]] })).length).toBe(1);
+    const gt = await store.query({ collection: 'mixed', where: [['v', '>', 2]], orderBy: [['v', 'asc']] });
+    expect(gt.map((d) => d.data.v).slice(0, 4)).toEqual([10, 41, 1e300, '']);
+  });
+
+  it('keeps integers as integers', async () => {
+    await put({ 'n/a': { i: 1700000000000, f: 1.5, big: 2 ** 53 } });
+    const d = await store.get('n/a');
+    expect(d!.data).toEqual({ i: 1700000000000, f: 1.5, big: 2 ** 53 });
+    expect(Number.isInteger(d!.data.i)).toBe(true);
+    const raw = store.db.prepare('SELECT data FROM docs WHERE path = ?').get('n/a') as { data: string };
+    expect(raw.data).toBe('{"i":1700000000000,"f":1.5,"big":9007199254740992}');
+  });
+});
+
+describe('writes', () => {
+  it('set replaces, update merges top-level fields, delete removes', async () => {
+    await put({ 'c/a': { x: 1, y: { z: 1 } } });
+    await store.commit([{ op: 'update', path: 'c/a', data: { y: { w: 2 } } }]);
+    expect((await store.get('c/a'))!.data).toEqual({ x: 1, y: { w: 2 } });
+    await store.commit([{ op: 'set', path: 'c/a', data: { q: true } }]);
+    expect((await store.get('c/a'))!.data).toEqual({ q: true });
+    await store.commit([{ op: 'delete', path: 'c/a' }]);
+    expect(await store.get('c/a')).toBeNull();
+    // Deleting a missing document is no error.
+    await store.commit([{ op: 'delete', path: 'c/a' }]);
+  });
+
+  it('update of a missing document fails with not-found and changes nothing', async () => {
+    const seq = store.seq;
+    expect(await code(store.commit([{ op: 'set', path: 'c/b', data: { a: 1 } }, { op: 'update', path: 'c/missing', data: { a: 1 } }]))).toBe('not-found');
+    expect(await store.get('c/b')).toBeNull();
+    expect(store.seq).toBe(seq);
+  });
+
+  it('add draws 20-character ids of letters and digits', async () => {
+    const res = await store.commit(Array.from({ length: 50 }, () => ({ op: 'add' as const, collection: 'all/s/post', data: { a: 1 } })));
+    const seen = new Set(res.results.map((r) => r.id));
+    expect(seen.size).toBe(50);
+    for (const r of res.results) {
+      expect(r.id).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(r.path).toBe(`all/s/post/${r.id}`);
+    }
+  });
+
+  it('increments atomically, from 0 when the field is missing or not a number', async () => {
+    await put({ 'numberofusers/11': { numberofusers: 5, label: 'x' } });
+    await Promise.all(Array.from({ length: 40 }, () => store.commit([{ op: 'update', path: 'numberofusers/11', increment: { numberofusers: 1 } }])));
+    expect((await store.get('numberofusers/11'))!.data.numberofusers).toBe(45);
+    await store.commit([{ op: 'update', path: 'numberofusers/11', increment: { fresh: 2, label: 3 } }]);
+    expect((await store.get('numberofusers/11'))!.data).toMatchObject({ fresh: 2, label: 3 });
+    // A set with an increment starts from the old number.
+    await store.commit([{ op: 'set', path: 'numberofusers/11', data: { other: 1 }, increment: { numberofusers: 1 } }]);
+    expect((await store.get('numberofusers/11'))!.data).toEqual({ other: 1, numberofusers: 46 });
+    await store.commit([{ op: 'set', path: 'new/1', data: {}, increment: { n: 1 } }]);
+    expect((await store.get('new/1'))!.data).toEqual({ n: 1 });
+  });
+
+  it('sees its own earlier writes within one commit', async () => {
+    await store.commit([
+      { op: 'set', path: 'c/x', data: { a: 1 } },
+      { op: 'update', path: 'c/x', data: { b: 2 }, increment: { a: 1 } },
+    ]);
+    expect((await store.get('c/x'))!.data).toEqual({ a: 2, b: 2 });
+  });
+
+  it('runs the guard inside the transaction with before and after; a throw aborts everything', async () => {
+    await put({ 'c/old': { v: 1 } });
+    let seen: unknown;
+    const err = await code(
+      store.commit(
+        [
+          { op: 'update', path: 'c/old', data: { v: 2 } },
+          { op: 'set', path: 'c/new', data: { v: 3 } },
+        ],
+        (resolved, view) => {
+          seen = resolved.map((r) => [r.path, r.before?.data ?? null, r.after?.data ?? null]);
+          expect(view.get('c/old')!.data).toEqual({ v: 1 });
+          expect(view.count('c')).toBe(1);
+          throw new ApiError('permission-denied', 'no');
+        },
+      ),
+    );
+    expect(err).toBe('permission-denied');
+    expect(seen).toEqual([
+      ['c/old', { v: 1 }, { v: 2 }],
+      ['c/new', null, { v: 3 }],
+    ]);
+    expect((await store.get('c/old'))!.data).toEqual({ v: 1 });
+    expect(await store.get('c/new')).toBeNull();
+  });
+
+  it('tells commit listeners what changed, in commit order', async () => {
+    const log: [number, string[]][] = [];
+    store.onCommit((seq, changes) => log.push([seq, changes.map((c) => `${c.path}:${c.before ? 'b' : '-'}${c.after ? 'a' : '-'}`)]));
+    const a = await store.commit([{ op: 'set', path: 'c/1', data: {} }]);
+    const b = await store.commit([{ op: 'update', path: 'c/1', data: { x: 1 } }, { op: 'delete', path: 'c/none' }]);
+    expect(b.seq).toBe(a.seq + 1);
+    expect(log).toEqual([
+      [a.seq, ['c/1:-a']],
+      [b.seq, ['c/1:ba']],
+    ]);
+  });
+
+  it.each([
+    ['empty segment', { op: 'set', path: 'a//b', data: {} }],
+    ['leading slash', { op: 'set', path: '/a/b', data: {} }],
+    ['dot segment', { op: 'set', path: 'a/.', data: {} }],
+    ['dot-dot segment', { op: 'set', path: 'a/..', data: {} }],
+    ['long segment', { op: 'set', path: 'a/' + 'x'.repeat(2000), data: {} }],
+    ['collection path for a document', { op: 'set', path: 'a/b/c', data: {} }],
+    ['document path for add', { op: 'add', collection: 'a/b', data: {} }],
+    ['data not a map', { op: 'set', path: 'a/b', data: [1] }],
+    ['non-finite increment', { op: 'update', path: 'a/b', increment: { n: 'x' } }],
+    ['set and increment one field', { op: 'update', path: 'a/b', data: { n: 1 }, increment: { n: 1 } }],
+    ['unknown op', { op: 'merge', path: 'a/b', data: {} }],
+    ['unknown part', { op: 'set', path: 'a/b', data: {}, extra: 1 }],
+    ['too deep', { op: 'set', path: 'a/b', data: { v: JSON.parse('['.repeat(30) + ']'.repeat(30)) } }],
+    ['empty field name', { op: 'set', path: 'a/b', data: { '': 1 } }],
+    ['broken unicode', { op: 'set', path: 'a/b', data: { t: 'x\ud800' } }],
+  ])('refuses %s with invalid-argument', async (_name, w) => {
+    expect(await code(store.commit([w as never]))).toBe('invalid-argument');
+    expect(await store.get('a/b')).toBeNull();
+  });
+
+  it('refuses a document over 1 MiB, counted in UTF-8 bytes', async () => {
+    const arabic = 'ض'.repeat(600 * 1024); // 2 bytes each: 1.2 MB
+    expect(await code(store.commit([{ op: 'set', path: 'a/b', data: { t: arabic } }]))).toBe('payload-too-large');
+    await store.commit([{ op: 'set', path: 'a/b', data: { t: 'x'.repeat(1000 * 1024) } }]);
+    expect(await code(store.commit([{ op: 'update', path: 'a/b', data: { u: 'y'.repeat(100 * 1024) } }]))).toBe('payload-too-large');
+    expect(Object.keys((await store.get('a/b'))!.data)).toEqual(['t']);
+  });
+
+  it('refuses an empty commit and more than 500 writes', async () => {
+    expect(await code(store.commit([]))).toBe('invalid-argument');
+    const many = Array.from({ length: 501 }, (_, i) => ({ op: 'set' as const, path: `c/${i}`, data: {} }));
+    expect(await code(store.commit(many))).toBe('invalid-argument');
+  });
+});
+
+describe('queries', () => {
+  it('answers a collection group at every depth, and a collection by itself', async () => {
+    await put({
+      'all/s1/post/a': { allow: 'yestop', date: 3 },
+      'advertising/s1/post/b': { allow: 'yestop', date: 2 },
+      'x/y/z/w/post/c': { allow: 'yestop', date: 1 },
+      'all/s1/posts/d': { allow: 'yestop', date: 4 },
+      'post/e': { allow: 'yestop', date: 5 },
+    });
+    const g = await store.query({ collectionGroup: 'post', where: [['allow', '==', 'yestop']], orderBy: [['date', 'desc']] });
+    expect(ids(g)).toEqual(['e', 'a', 'b', 'c']);
+    expect(ids(await store.query({ collection: 'advertising/s1/post' }))).toEqual(['b']);
+    expect(ids(await store.query({ collection: 'all/s1/post', orderBy: [['date', 'asc']] }))).toEqual(['a']);
+  });
+
+  it('leaves out documents that lack an order field', async () => {
+    await put({
+      'all/s/post/a': { managerid: 's', date: 2 },
+      'all/s/post/b': { managerid: 's' },
+      'all/s/post/c': { managerid: 's', date: null },
+      'all/s/post/d': { managerid: 's', date: 1, pagepost: 1 },
+    });
+    expect(ids(await store.query({ collectionGroup: 'post', where: [['managerid', '==', 's']], orderBy: [['date', 'desc']] }))).toEqual(['a', 'd', 'c']);
+    expect(ids(await store.query({ collectionGroup: 'post', where: [['managerid', '==', 's']], orderBy: [['date', 'desc'], ['pagepost', 'asc']] }))).toEqual(['d']);
+    expect(ids(await store.query({ collectionGroup: 'post', where: [['managerid', '==', 's']] }))).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('breaks ties by path and orders by several fields', async () => {
+    await put({
+      'all/s2/profile/s2': { gg: 2 },
+      'all/s1/profile/s1': { gg: 2 },
+      'all/s3/profile/s3': { gg: 3 },
+      'all/s0/profile/s0': { gg: 1 },
+      'all/s4/profile/s4': { gg: '9' },
+    });
+    expect(ids(await store.query({ collectionGroup: 'profile', where: [['gg', '>', 1]], orderBy: [['gg', 'asc']] }))).toEqual(['s1', 's2', 's3', 's4']);
+    // The inequality's field becomes the order when none is given.
+    expect(ids(await store.query({ collectionGroup: 'profile', where: [['gg', '>', 1], ['gg', '<', 3]] }))).toEqual(['s1', 's2']);
+    expect(ids(await store.query({ collectionGroup: 'profile', orderBy: [['gg', 'desc']] }))).toEqual(['s4', 's3', 's1', 's2', 's0']);
+  });
+
+  it('filters with array-contains and array-contains-any, each document once', async () => {
+    await put({
+      'all/s/post/a': { search: ['c', 'cu', 'cup'], date: 1 },
+      'all/s/post/b': { search: ['cup', 'cup', 'mug'], date: 2 },
+      'all/s/post/c': { search: 'cup', date: 3 },
+      'all/s/post/d': { search: [['cup']], date: 4 },
+      'all/s/post/e': { search: [1, '1'], date: 5 },
+    });
+    const q = (where: Query['where']) => store.query({ collectionGroup: 'post', where, orderBy: [['date', 'desc']] }).then(ids);
+    expect(await q([['search', 'array-contains', 'cup']])).toEqual(['b', 'a']);
+    expect(await q([['search', 'array-contains', ['cup']]])).toEqual(['d']);
+    expect(await q([['search', 'array-contains', 1]])).toEqual(['e']);
+    expect(await q([['search', 'array-contains-any', ['mug', 'cup', 'c']]])).toEqual(['b', 'a']);
+    expect(await q([['search', 'array-contains-any', ['1']]])).toEqual(['e']);
+    // Undeclared shapes answer the same.
+    expect(ids(await store.query({ collection: 'all/s/post', where: [['search', 'array-contains', 'cup']] }))).toEqual(['a', 'b']);
+    expect(ids(await store.query({ collectionGroup: 'post', where: [['search', 'array-contains-any', ['mug', 'c']]], limit: 1 }))).toEqual(['a']);
+  });
+
+  it('pages with cursors without gaps or repeats, across ties and mixed directions', async () => {
+    const docs: Record<string, Data> = {};
+    for (let i = 0; i < 60; i++) {
+      docs[`all/s${i % 3}/post/p${String(i).padStart(2, '0')}`] = {
+        managerid: 'm',
+        allow: 'yesbody2',
+        date: Math.floor(i / 7), // runs of equal dates
+        pagepost: i % 4,
+        search: ['k', `k${i % 2}`],
+      };
+    }
+    await put(docs);
+    const shapes: Query[] = [
+      { collectionGroup: 'post', where: [['allow', '==', 'yesbody2']], orderBy: [['date', 'desc']] },
+      { collectionGroup: 'post', where: [['managerid', '==', 'm']], orderBy: [['date', 'desc'], ['pagepost', 'asc']] },
+      { collectionGroup: 'post', where: [['search', 'array-contains', 'k']], orderBy: [['date', 'desc']] },
+      { collectionGroup: 'post', where: [['search', 'array-contains-any', ['k0', 'k1']]], orderBy: [['date', 'desc']] },
+      { collectionGroup: 'post', orderBy: [['pagepost', 'asc'], ['date', 'desc']] },
+      { collectionGroup: 'post', where: [['date', '>=', 2]] },
+      { collectionGroup: 'post' },
+    ];
+    for (const shape of shapes) {
+      const all = await store.query(shape);
+      const fields = normalizeQuery(shape).orderBy.map(([f]) => f);
+      const walked: string[] = [];
+      let last: StoredDoc | undefined;
+      for (;;) {
+        const page = await store.query({
+          ...shape,
+          limit: 7,
+          ...(last ? { startAfter: { values: fields.map((f) => last!.data[f]!), path: last.path } } : {}),
+        });
+        walked.push(...page.map((d) => d.path));
+        if (page.length < 7) break;
+        last = page[page.length - 1];
+      }
+      expect(walked, JSON.stringify(shape)).toEqual(all.map((d) => d.path));
+      expect(new Set(walked).size).toBe(walked.length);
+    }
+  });
+
+  it.each([
+    ['no target', { where: [] }],
+    ['both targets', { collection: 'a', collectionGroup: 'a' }],
+    ['document path as collection', { collection: 'a/b' }],
+    ['group with a slash', { collectionGroup: 'a/b' }],
+    ['unknown operator', { collection: 'a', where: [['x', 'in', [1]]] }],
+    ['bad field', { collection: 'a', where: [['x y', '==', 1]] }],
+    ['filter not a triple', { collection: 'a', where: [['x', '==']] }],
+    ['too many any-values', { collection: 'a', where: [['x', 'array-contains-any', Array.from({ length: 31 }, (_, i) => i)]] }],
+    ['empty any-values', { collection: 'a', where: [['x', 'array-contains-any', []]] }],
+    ['any not a list', { collection: 'a', where: [['x', 'array-contains-any', 'v']] }],
+    ['two array filters', { collection: 'a', where: [['x', 'array-contains', 1], ['y', 'array-contains', 1]] }],
+    ['inequalities on two fields', { collection: 'a', where: [['x', '>', 1], ['y', '<', 1]] }],
+    ['inequality not ordered first', { collection: 'a', where: [['x', '>', 1]], orderBy: [['y', 'asc']] }],
+    ['bad direction', { collection: 'a', orderBy: [['x', 'up']] }],
+    ['negative limit', { collection: 'a', limit: -1 }],
+    ['fractional limit', { collection: 'a', limit: 1.5 }],
+    ['cursor with too few values', { collection: 'a', orderBy: [['x', 'asc']], startAfter: { values: [], path: 'a/b' } }],
+    ['cursor with too many values', { collection: 'a', startAfter: { values: [1], path: 'a/b' } }],
+    ['cursor with a bad path', { collection: 'a', startAfter: { values: [], path: 'a' } }],
+    ['unknown part', { collection: 'a', offset: 3 }],
+  ])('refuses a query with %s', async (_name, q) => {
+    expect(await code(store.query(q as Query))).toBe('invalid-argument');
+  });
+
+  it('agrees with the in-memory matcher on random data and queries', async () => {
+    let seed = 12345;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)]!;
+    const values: Value[] = [null, true, false, 0, 1, 2, 2.5, -1, '', '1', '2', 'a', 'b', [], [1], ['a', 'b'], { k: 1 }];
+    const docs: Record<string, Data> = {};
+    for (let i = 0; i < 300; i++) {
+      const data: Data = {};
+      for (const f of ['a', 'b', 'c']) if (rand() < 0.8) data[f] = pick(values);
+      if (rand() < 0.9) data.tags = Array.from({ length: Math.floor(rand() * 4) }, () => pick(['x', 'y', 'z', 1, null]));
+      const where = pick(['g/1/post', 'g/2/post', 'post', 'h/1/other']);
+      docs[`${where}/d${i}`] = data;
+    }
+    await put(docs);
+    const all = Object.entries(docs).map(([p, data]) => ({ path: p, id: p.split('/').pop()!, data }));
+    for (let n = 0; n < 150; n++) {
+      const where: [string, never, Value][] = [];
+      const orderBy: [string, 'asc' | 'desc'][] = [];
+      const rangeField = rand() < 0.4 ? pick(['a', 'b']) : null;
+      if (rangeField) {
+        where.push([rangeField, pick(['<', '<=', '>', '>=']) as never, pick(values)]);
+        orderBy.push([rangeField, pick(['asc', 'desc'])]);
+      }
+      if (rand() < 0.5) where.push([pick(['a', 'b', 'c']), '==' as never, pick(values)]);
+      if (rand() < 0.3) where.push(['tags', pick(['array-contains', 'array-contains-any']) as never, rand() < 0.5 ? pick(['x', 1, null]) : [pick(['x', 'y']), 1]]);
+      for (const f of ['c', 'a', 'b']) if (rand() < 0.3 && !orderBy.some(([o]) => o === f)) orderBy.push([f, pick(['asc', 'desc'])]);
+      const q: Query = { ...(rand() < 0.5 ? { collectionGroup: 'post' } : { collection: pick(['g/1/post', 'post']) }), where, orderBy };
+      if (rand() < 0.5) q.limit = 1 + Math.floor(rand() * 10);
+      let nq;
+      try {
+        nq = normalizeQuery(q);
+      } catch {
+        continue; // e.g. array-contains-any with a non-list
+      }
+      const expected = all.filter((d) => matches(nq, d)).sort(comparator(nq)).slice(0, q.limit ?? undefined);
+      const got = await store.query(q);
+      expect(got.map((d) => d.path), JSON.stringify(q)).toEqual(expected.map((d) => d.path));
+    }
+  });
+});
+
+describe('declared indexes', () => {
+  function sampleQuery(s: IndexShape): Query {
+    const q: Query = s.scope === 'group' ? { collectionGroup: s.id } : { collection: `all/s/${s.id}` };
+    q.where = (s.eq ?? []).map((f) => [f, '==', 'v']);
+    if (s.array) q.where.push([s.array, 'array-contains', 'v']);
+    q.orderBy = s.orderBy;
+    q.limit = 15;
+    q.startAfter = { values: s.orderBy.map(() => 5), path: 'all/s/x/y' };
+    return q;
+  }
+
+  it('serves every declared shape from an index, never a scan of the documents', async () => {
+    const docs: Record<string, Data> = {};
+    for (let i = 0; i < 50; i++) docs[`all/s${i}/post/p${i}`] = { allow: 'v', date: i, search: ['v'] };
+    await put(docs);
+    for (const s of INDEXES) {
+      const plans = store.explain(sampleQuery(s));
+      for (const p of plans) {
+        const details = p.plan.join(' | ');
+        expect(details, JSON.stringify(s)).not.toMatch(/SCAN (docs|d)\b/);
+        expect(details, JSON.stringify(s)).not.toMatch(/USE TEMP B-TREE/);
+      }
+    }
+    // The shop directory's range query too.
+    const gg = store.explain({ collectionGroup: 'profile', where: [['gg', '>', 1]], orderBy: [['gg', 'asc']], limit: 15 });
+    expect(gg[0]!.plan.join()).toMatch(/USING INDEX xi_/);
+    // An undeclared shape is no index query (but still answers; see above).
+    expect(unindexedQueries([{ collectionGroup: 'post', where: [['rate', '==', 1]], orderBy: [['date', 'desc']] }])).toHaveLength(1);
+    expect(unindexedQueries(INDEXES.map(sampleQuery))).toEqual([]);
+  });
+
+  it('fills the side table for array shapes added after documents exist, and survives a reopen', async () => {
+    await put({ 'all/s/post/a': { search: ['v'], date: 1 }, 'homemade/s/postmade/b': { search: ['v'], time: 2 } });
+    store.close();
+    const fewer = INDEXES.filter((s) => !(s.array && s.id === 'postmade'));
+    store = openSqliteStore(path.join(dir, 'documents.sqlite'), fewer);
+    expect(ids(await store.query({ collectionGroup: 'postmade', where: [['search', 'array-contains', 'v']], orderBy: [['time', 'desc']] }))).toEqual(['b']);
+    store.close();
+    store = openSqliteStore(path.join(dir, 'documents.sqlite'));
+    const q: Query = { collectionGroup: 'postmade', where: [['search', 'array-contains', 'v']], orderBy: [['time', 'desc']] };
+    expect(store.explain(q)[0]!.sql).toMatch(/FROM arrord/);
+    expect(ids(await store.query(q))).toEqual(['b']);
+    expect(ids(await store.query({ collectionGroup: 'post', where: [['search', 'array-contains', 'v']], orderBy: [['date', 'desc']] }))).toEqual(['a']);
+  });
+});
