@@ -64,7 +64,7 @@ function ProductCard({ doc, form, look, width, height }: { doc: ProductSnapshot;
   const picture = (
     <NetworkImage
       url={c.picture}
-      style={[styles.picture, small ? { width: 100, height: 100 } : { width: 200, height: 100 }]}
+      style={[styles.picture, small ? { width: 100, height: 100 } : { width: Math.min(200, width), height: 100 }]}
     />
   );
   return (
@@ -75,7 +75,8 @@ function ProductCard({ doc, form, look, width, height }: { doc: ProductSnapshot;
       accessibilityRole="button"
     >
       {small ? <View style={[styles.innerCard, { backgroundColor: look.card }]}>{picture}</View> : picture}
-      <View style={[styles.cardText, { backgroundColor: look.card, width: screen.width / 2.2 }]}>
+      {/* A card never grows past its cell: wider contents are fitted to it. */}
+      <View style={[styles.cardText, { backgroundColor: look.card, width: Math.min(screen.width / 2.2, width) }]}>
         {c.badge ? (
           <View style={styles.badgeRow}>
             <View style={styles.badge}>
