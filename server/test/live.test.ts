@@ -1,0 +1,252 @@
+// Live queries over the WebSocket, through the real client.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness.js';
+import { loadSettings } from '../src/settings.js';
+import { startServer } from '../src/app.js';
+import { createBackend, type Backend, type BackendError, type DocumentSnapshot, type QuerySnapshot } from '../../packages/client/src/index.js';
+
+let t: TestServer;
+let op: Backend;
+beforeAll(async () => {
+  t = await startTestServer();
+  op = t.operator();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+/** Waits until the check passes; the deadline only guards against a hang. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+function collect<S>() {
+  const seen: S[] = [];
+  const errors: BackendError[] = [];
+  return { seen, errors, next: (s: S) => void seen.push(s), error: (e: BackendError) => void errors.push(e) };
+}
+
+const messages = (shop: string, user: string) => `all/${shop}/dealmessages/${user}/dealmessages/11/dealmessages`;
+
+describe('query listeners', () => {
+  it('get the whole result, then added, modified and removed documents', async () => {
+    const coll = messages('s1', 'u1');
+    await op.db.doc(`${coll}/1000`).set({ text: 'مرحبا', time: 1000 });
+    const c = collect<QuerySnapshot>();
+    const stop = op.db.collection(coll).orderBy('time', 'desc').limit(50).onSnapshot(c.next, c.error);
+    await until(() => c.seen.length === 1, 'first result');
+    expect(c.seen[0]!.docs.map((d) => d.id)).toEqual(['1000']);
+    expect(c.seen[0]!.docChanges().map((x) => x.type)).toEqual(['added']);
+
+    await op.db.doc(`${coll}/2000`).set({ text: 'b', time: 2000 });
+    await until(() => c.seen.length === 2, 'added');
+    expect(c.seen[1]!.docs.map((d) => d.id)).toEqual(['2000', '1000']);
+    expect(c.seen[1]!.docChanges().map((x) => [x.type, x.doc.id, x.newIndex])).toEqual([['added', '2000', 0]]);
+
+    await op.db.doc(`${coll}/1000`).update({ text: 'edited' });
+    await until(() => c.seen.length === 3, 'modified');
+    expect(c.seen[2]!.docChanges().map((x) => [x.type, x.doc.id, x.oldIndex, x.newIndex])).toEqual([['modified', '1000', 1, 1]]);
+    expect(c.seen[2]!.docs[1]!.get('text')).toBe('edited');
+
+    await op.db.doc(`${coll}/2000`).delete();
+    await until(() => c.seen.length === 4, 'removed');
+    expect(c.seen[3]!.docChanges().map((x) => [x.type, x.doc.id, x.oldIndex])).toEqual([['removed', '2000', 0]]);
+    expect(c.seen[3]!.docs.map((d) => d.id)).toEqual(['1000']);
+    stop();
+    expect(c.errors).toEqual([]);
+  });
+
+  it('keep a limited window filled when a document leaves it, and ignore writes elsewhere', async () => {
+    const coll = messages('s2', 'u2');
+    const b = op.db.batch();
+    for (const n of [1, 2, 3, 4]) b.set(op.db.doc(`${coll}/${n}`), { time: n });
+    await b.commit();
+    const c = collect<QuerySnapshot>();
+    const stop = op.db.collection(coll).orderBy('time', 'desc').limit(2).onSnapshot(c.next, c.error);
+    await until(() => c.seen.length === 1, 'first result');
+    expect(c.seen[0]!.docs.map((d) => d.id)).toEqual(['4', '3']);
+    // Writes to other conversations, and to this one outside the window, change nothing here.
+    await op.db.doc(`${messages('s2', 'other')}/9`).set({ time: 9 });
+    await op.db.doc(`${coll}/1`).update({ seen: true });
+    await op.db.doc(`${coll}/4`).delete();
+    await until(() => c.seen.length === 2, 'refill');
+    expect(c.seen[1]!.docs.map((d) => d.id)).toEqual(['3', '2']);
+    expect(c.seen[1]!.docChanges().map((x) => `${x.type}:${x.doc.id}`).sort()).toEqual(['added:2', 'removed:4']);
+    await op.db.doc(`${coll}/5`).set({ text: 'no time' }); // lacks the order field
+    await op.db.doc(`${coll}/6`).set({ time: 6 });
+    await until(() => c.seen.length === 3, 'newest');
+    expect(c.seen[2]!.docs.map((d) => d.id)).toEqual(['6', '3']);
+    stop();
+  });
+
+  it('deliver every commit in commit order', async () => {
+    const coll = messages('s3', 'u3');
+    await op.db.doc(`${coll}/x`).set({ time: 1, n: 0 });
+    const c = collect<QuerySnapshot>();
+    const stop = op.db.collection(coll).orderBy('time', 'desc').onSnapshot(c.next, c.error);
+    await until(() => c.seen.length === 1, 'first result');
+    const writers = [op, t.operator()];
+    // Sequential writes from two clients: each one is acknowledged before the next starts.
+    for (let n = 1; n <= 30; n++) await writers[n % 2]!.db.doc(`${coll}/x`).update({ n });
+    await until(() => c.seen.at(-1)!.docs[0]!.get('n') === 30, 'last write');
+    const ns = c.seen.map((s) => s.docs[0]!.get('n') as number);
+    expect(ns).toEqual(Array.from({ length: 31 }, (_, i) => i));
+    stop();
+  });
+
+  it('see a collection group at every depth', async () => {
+    const c = collect<QuerySnapshot>();
+    const stop = op.db.collectionGroup('post').where('allow', '==', 'live').orderBy('date', 'desc').onSnapshot(c.next, c.error);
+    await until(() => c.seen.length === 1, 'first result');
+    expect(c.seen[0]!.size).toBe(0);
+    await op.db.doc('all/s4/post/p1').set({ allow: 'live', date: 1 });
+    await until(() => c.seen.length === 2, 'shop product');
+    await op.db.doc('advertising/s4/post/p2').set({ allow: 'live', date: 2 });
+    await until(() => c.seen.length === 3, 'promoted copy');
+    expect(c.seen[2]!.docs.map((d) => d.ref.path)).toEqual(['advertising/s4/post/p2', 'all/s4/post/p1']);
+    await op.db.doc('all/s4/post/p1').update({ allow: 'no' });
+    await until(() => c.seen.length === 4, 'left the filter');
+    expect(c.seen[3]!.docChanges().map((x) => x.type)).toEqual(['removed']);
+    stop();
+  });
+
+  it('answer the shop directory search, array-contains-any by gg', async () => {
+    await op.db.doc('all/d1/profile/d1').set({ gg: 2, search: ['b', 'bo', 'book'] });
+    const c = collect<QuerySnapshot>();
+    const stop = op.db.collectionGroup('profile').where('search', 'array-contains-any', ['book']).orderBy('gg').onSnapshot(c.next, c.error);
+    await until(() => c.seen.length === 1, 'first result');
+    expect(c.seen[0]!.docs.map((d) => d.id)).toEqual(['d1']);
+    await op.db.doc('all/d0/profile/d0').set({ gg: 2, search: ['book'] });
+    await until(() => c.seen.length === 2, 'new shop');
+    expect(c.seen[1]!.docs.map((d) => d.id)).toEqual(['d0', 'd1']);
+    stop();
+  });
+
+  it('stop after unsubscribe', async () => {
+    const coll = messages('s5', 'u5');
+    const c = collect<QuerySnapshot>();
+    const stop = op.db.collection(coll).onSnapshot(c.next, c.error);
+    await until(() => c.seen.length === 1, 'first result');
+    stop();
+    await op.db.doc(`${coll}/a`).set({ time: 1 });
+    // A later listener on the same socket sees the write; the stopped one never does.
+    const d = collect<QuerySnapshot>();
+    const stop2 = op.db.collection(coll).onSnapshot(d.next, d.error);
+    await until(() => d.seen.length === 1, 'second listener');
+    expect(d.seen[0]!.size).toBe(1);
+    expect(c.seen.length).toBe(1);
+    stop2();
+  });
+
+  it('report a refused query to the error callback', async () => {
+    const c = collect<QuerySnapshot>();
+    op.db.collection('a').where('x', '>', 1).orderBy('y').onSnapshot(c.next, c.error);
+    await until(() => c.errors.length === 1, 'error');
+    expect(c.errors[0]!.code).toBe('invalid-argument');
+    expect(c.seen).toEqual([]);
+  });
+});
+
+describe('document listeners', () => {
+  it('follow a document through creation, change and deletion', async () => {
+    const c = collect<DocumentSnapshot>();
+    const stop = op.db.doc('banned/u9').onSnapshot(c.next, c.error);
+    await until(() => c.seen.length === 1, 'first result');
+    expect(c.seen[0]!.exists).toBe(false);
+    await op.db.doc('banned/u9').set({ banned: 'yes', reason: 'r' });
+    await until(() => c.seen.length === 2, 'created');
+    expect(c.seen[1]!.get('banned')).toBe('yes');
+    await op.db.doc('banned/u9').update({ reason: 'r2' });
+    await until(() => c.seen.length === 3, 'changed');
+    await op.db.doc('banned/u9').delete();
+    await until(() => c.seen.length === 4, 'deleted');
+    expect(c.seen[3]!.exists).toBe(false);
+    stop();
+  });
+});
+
+describe('reconnecting', () => {
+  it('subscribes every listener again after the socket drops, and shows nothing older', async () => {
+    const client = t.operator();
+    const coll = messages('s6', 'u6');
+    await op.db.doc(`${coll}/1`).set({ time: 1 });
+    const a = collect<QuerySnapshot>();
+    const b = collect<DocumentSnapshot>();
+    client.db.collection(coll).orderBy('time', 'desc').onSnapshot(a.next, a.error);
+    client.db.doc(`${coll}/1`).onSnapshot(b.next, b.error);
+    await until(() => a.seen.length === 1 && b.seen.length === 1, 'first results');
+    client.db.reconnect();
+    // Written while the new socket may not be listening yet.
+    await op.db.doc(`${coll}/2`).set({ time: 2 });
+    await op.db.doc(`${coll}/1`).update({ edited: true });
+    await until(() => a.seen.at(-1)!.size === 2 && b.seen.at(-1)!.get('edited') === true, 'writes after the drop');
+    expect(a.seen.at(-1)!.docs.map((d) => d.id)).toEqual(['2', '1']);
+    // Sizes never go back: no stale result was shown after a newer one.
+    const sizes = a.seen.map((s) => s.size);
+    expect([...sizes].sort()).toEqual(sizes);
+    expect(a.errors).toEqual([]);
+    client.close();
+  });
+
+  it('reconnects to a restarted server and resubscribes by itself', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'live-restart-'));
+    const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: '', NODE_ENV: 'test' };
+    let server = await startServer(loadSettings(env));
+    const port = new URL(server.url).port;
+    const key = server.ctx.operatorKey;
+    const make = () => createBackend({ baseUrl: server.url, operatorKey: key, WebSocket: WebSocket as never });
+    const listener = make();
+    const writer = make();
+    try {
+      const coll = messages('s7', 'u7');
+      await writer.db.doc(`${coll}/1`).set({ time: 1 });
+      const c = collect<QuerySnapshot>();
+      listener.db.collection(coll).orderBy('time', 'desc').onSnapshot(c.next, c.error);
+      await until(() => c.seen.length === 1, 'first result');
+      await server.close();
+      server = await startServer(loadSettings({ ...env, PORT: port }));
+      await writer.db.doc(`${coll}/2`).set({ time: 2 });
+      await until(() => c.seen.at(-1)?.size === 2, 'result after the restart');
+      expect(c.seen.at(-1)!.docs.map((d) => d.id)).toEqual(['2', '1']);
+      expect(c.errors).toEqual([]);
+    } finally {
+      listener.close();
+      writer.close();
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the socket protocol', () => {
+  it('answers bad messages with errors and keeps the socket open', async () => {
+    const ws = new WebSocket(t.url.replace('http', 'ws') + '/v1/listen');
+    const got: { type: string; id?: string | null; error?: { code: string } }[] = [];
+    ws.on('message', (m) => got.push(JSON.parse(m.toString())));
+    await new Promise((r) => ws.once('open', r));
+    ws.send('not json');
+    ws.send(JSON.stringify({ type: 'bogus' }));
+    ws.send(JSON.stringify({ type: 'listen', id: 'a', query: { collection: 'a//b' } }));
+    ws.send(JSON.stringify({ type: 'listen', id: 'b' }));
+    ws.send(JSON.stringify({ type: 'auth', token: 'forged' }));
+    ws.send(JSON.stringify({ type: 'listen', id: 'c', doc: 'version/x' }));
+    await until(() => got.length >= 6, 'answers');
+    expect(got.slice(0, 5).map((m) => [m.type, m.id ?? null, m.error?.code])).toEqual([
+      ['error', null, 'invalid-argument'],
+      ['error', null, 'invalid-argument'],
+      ['error', 'a', 'invalid-argument'],
+      ['error', 'b', 'invalid-argument'],
+      ['error', null, 'failed-precondition'],
+    ]);
+    expect(got[5]).toMatchObject({ type: 'snapshot', id: 'c', docs: [] });
+    ws.close();
+  });
+});
