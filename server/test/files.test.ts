@@ -107,8 +107,10 @@ describe('files', () => {
 
   it('refuses a picture over the size limit with payload-too-large', async () => {
     const name = nextName();
-    const e = await rejection(alice.storage.ref(name).put(jpeg(LIMIT + 1)));
-    expect(e.code).toBe('payload-too-large');
+    for (const size of [LIMIT + 1, 2 * 1024 * 1024]) {
+      const e = await rejection(alice.storage.ref(name).put(jpeg(size)));
+      expect(e.code).toBe('payload-too-large');
+    }
     expect(fs.existsSync(path.join(ts.dataDir, 'files', name))).toBe(false);
     await alice.storage.ref(name).put(jpeg(LIMIT));
   });

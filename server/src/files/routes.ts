@@ -5,6 +5,34 @@ import { ApiError } from '../errors.js';
 import { object, text } from '../auth/input.js';
 import { FileService } from './service.js';
 
+/**
+ * Reads an upload up to `limit` bytes. A larger one is still read to its end (up to a bound) and
+ * then refused, so the client gets the answer instead of a connection cut in mid-send.
+ */
+function readUpload(payload: NodeJS.ReadableStream, limit: number, done: (err: Error | null, body?: Buffer) => void): void {
+  const drainAtMost = limit + Math.max(limit, 8 * 1024 * 1024);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let finished = false;
+  const finish = (err: Error | null, body?: Buffer) => {
+    if (finished) return;
+    finished = true;
+    done(err, body);
+  };
+  const tooLarge = () => new ApiError('payload-too-large', `A picture is at most ${limit} bytes.`);
+  payload.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size <= limit) chunks.push(chunk);
+    else if (chunks.length) chunks.length = 0;
+    if (size > drainAtMost) {
+      (payload as NodeJS.ReadableStream & { destroy(): void }).destroy();
+      finish(tooLarge());
+    }
+  });
+  payload.on('end', () => finish(size > limit ? tooLarge() : null, size > limit ? undefined : Buffer.concat(chunks)));
+  payload.on('error', (e) => finish(e as Error));
+}
+
 export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const files = new FileService(ctx.settings.dataDir);
   app.addHook('onClose', async () => files.close());
@@ -18,11 +46,10 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
   await app.register(async (scope) => {
     // Uploads arrive as raw bytes whatever type the client names; the bytes decide.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    scope.addContentTypeParser('*', (_req, payload, done) => readUpload(payload, ctx.settings.maxUploadBytes, done));
 
     scope.put(
       '/v1/files/*',
-      { bodyLimit: ctx.settings.maxUploadBytes },
       async (req) => {
         const caller = await signedIn(req);
         const name = (req.params as { '*': string })['*'];
