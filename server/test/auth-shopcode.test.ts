@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authServerOf, SHOP_CODE_TRIES_PER_ADDRESS } from '../src/auth/service.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
@@ -27,6 +29,8 @@ describe('shop codes', () => {
     expect(code).toMatch(/^[A-Z2-9]{10,}$/);
     const stored = JSON.stringify(authServerOf(ts.server.ctx).db.prepare('SELECT * FROM shop_codes').all());
     expect(stored).not.toContain(code);
+    // The hashing key is readable by the server's user only.
+    expect(fs.statSync(path.join(ts.dataDir, 'auth.secret')).mode & 0o777).toBe(0o600);
   });
 
   it('verifies a code and signs the device in as that shop', async () => {
