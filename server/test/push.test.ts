@@ -237,6 +237,25 @@ describe('push', () => {
   });
 });
 
+describe('push without a server key', () => {
+  it('refuses every key, while sessions still send', async () => {
+    const bare = await startTestServer();
+    try {
+      const d = bare.client();
+      const token = await d.messaging.getToken();
+      for (const auth of ['key=', `key=${KEY}`]) {
+        const r = await raw(bare.url, 'POST', '/fcm/send', { to: token, notification: { title: 't' } }, { authorization: auth });
+        expect(r.status).toBe(401);
+      }
+      const user = bare.client();
+      await signIn(user, TEST_NUMBERS.shopper);
+      expect((await user.messaging.send({ to: token, notification: { title: 't' } })).success).toBe(1);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
 describe('push upstream', () => {
   it('forwards messages for devices it does not know with the server key', async () => {
     const seen: { auth: string | undefined; body: unknown }[] = [];

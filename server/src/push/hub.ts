@@ -11,7 +11,7 @@ export interface PushMessage {
 }
 
 export const QUEUE_PER_DEVICE = 10;
-export const QUEUED_DEVICES = 10_000;
+export const QUEUED_DEVICES = 2_000;
 
 export class PushHub {
   private sockets = new Map<string, Set<WebSocket>>();
