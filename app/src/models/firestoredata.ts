@@ -1,0 +1,223 @@
+// Product and shop-profile data access for the signed-in shop: creating, editing and deleting
+// products and advertisements, the shop-profile cache and the advertisement list. Every
+// operation works for the shop whose id the settings box holds at the time of the call.
+import { FieldValue, type BackendError, type Firestore } from '@qalvero/client';
+import { db as platformDb, storage as platformStorage } from '../platform/backend';
+import { pictureRef, type PictureStore } from '../users/uploadimage';
+import type { BoxValue } from '../platform/box/codec';
+import { makesearch, type Keyword } from './makesearch';
+import {
+  advertisementDocument,
+  nextPageCounter,
+  productDocument,
+  recordFromAdvertisement,
+  recordFromProfile,
+  type NewDocumentParts,
+  type Placement,
+  type products,
+} from './products';
+import { openSettingsBox, save1 } from './save';
+
+/** The database the operations use, made on first use. */
+let cloudfireInstance: Firestore | null = null;
+export function cloudfire(): Firestore {
+  cloudfireInstance ??= platformDb;
+  return cloudfireInstance;
+}
+
+export interface FirebasedataDeps {
+  db?: Firestore;
+  save?: Pick<save1, 'gethive'>;
+  files?: PictureStore;
+  /** The settings box of the profile cache (the app's own by default). */
+  openBox?: () => Promise<{ put(key: string, value: BoxValue): Promise<unknown> }>;
+  log?: (line: string) => void;
+}
+
+/** Box key → profile field, in the order they are written. */
+const profileCache: readonly [string, string][] = [
+  ['profilename', 'profilename'],
+  ['profilephoto', 'profileimage'],
+  ['profiledescription', 'profiledescription'],
+  ['profilelocation', 'profilelocation'],
+  ['profilephone', 'companyphone'],
+];
+
+/** The value read, as the box keeps it; an absent field is kept as nothing. */
+function cacheValue(v: unknown): BoxValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
+  return null;
+}
+
+export class firebasedata {
+  readonly db: Firestore;
+  readonly save: Pick<save1, 'gethive'>;
+  private readonly files: PictureStore;
+  private readonly openBox: NonNullable<FirebasedataDeps['openBox']>;
+  private readonly log: (line: string) => void;
+
+  constructor(deps: FirebasedataDeps = {}) {
+    this.db = deps.db ?? cloudfire();
+    this.save = deps.save ?? new save1();
+    this.files = deps.files ?? (platformStorage as unknown as PictureStore);
+    this.openBox = deps.openBox ?? (openSettingsBox as NonNullable<FirebasedataDeps['openBox']>);
+    this.log = deps.log ?? ((line) => console.log(line));
+  }
+
+  /** The shop id as every path uses it (its text form). */
+  private async shopId(): Promise<string> {
+    return String(await this.save.gethive());
+  }
+
+  /**
+   * Advances the page counter and answers the value this creation carries. The counter goes
+   * up atomically when it holds a number; one stored as text is written back as the number.
+   */
+  private async advanceCounter(): Promise<number> {
+    const ref = this.db.collection('number').doc('number');
+    const snap = await ref.get();
+    const stored: unknown = snap.get('pagecounter');
+    const n = nextPageCounter(stored);
+    const write = typeof stored === 'number' ? ref.update({ pagecounter: FieldValue.increment(1) }) : ref.set({ pagecounter: n });
+    write.catch((e: unknown) => this.log(`page counter not written ${describe(e)}`));
+    return n;
+  }
+
+  private async create(build: (parts: NewDocumentParts) => Record<string, unknown>, search: Keyword[]): Promise<void> {
+    const shop = await this.shopId();
+    const n = await this.advanceCounter();
+    this.db
+      .collection('all')
+      .doc(shop)
+      .set({ brah: 'brah' })
+      .catch((e: unknown) => this.log(`shop marker not written ${describe(e)}`));
+    const doc = build({ shopId: shop, search, date: Date.now(), pagecounter: n });
+    await this.db.collection(`all/${shop}/post`).doc().set(doc);
+  }
+
+  /** Creates a product from the record; the second argument is not used. */
+  async adddatat(p: products, _unused?: unknown): Promise<void> {
+    // The keyword list comes first: an incomplete record fails before anything is read or written.
+    const search = makesearch.product(p, 'adddatat');
+    await this.create((parts) => productDocument(p, parts), search);
+  }
+
+  /** Creates a sponsored advertisement with its placement ("top" or "body"). */
+  async adddatat1(p: products, _unused: unknown, placement: Placement | string): Promise<void> {
+    const search = makesearch.product(p, 'adddatat1');
+    await this.create((parts) => advertisementDocument(p, parts, placement), search);
+  }
+
+  /**
+   * Updates fields of one of the shop's products. Resolves once the update is stored and
+   * rejects when it is not (a deleted product, a refused change), so the form can say so.
+   */
+  async editdata(fields: Record<string, unknown>, id: string): Promise<void> {
+    const shop = await this.shopId();
+    await this.db.collection(`all/${shop}/post`).doc(id).update(fields);
+  }
+
+  /**
+   * Deletes the pictures behind the links, one at a time. A picture already gone counts as
+   * deleted; one that cannot be deleted is left behind (and logged) so that the product itself
+   * can still be removed.
+   */
+  private async deletePictures(links: (string | null | undefined)[]): Promise<void> {
+    // Every link is resolved before the first picture goes: a bad link leaves all in place.
+    const refs = [];
+    for (const link of links) refs.push(await pictureRef(link as string, this.files));
+    for (const [i, ref] of refs.entries()) {
+      try {
+        await ref.delete();
+      } catch (e) {
+        if ((e as { code?: string } | null)?.code === 'not-found') continue;
+        this.log(`picture ${i + 1} not deleted ${describe(e)}`);
+      }
+    }
+  }
+
+  /** Deletes a product: its three pictures, its last promoted copy and its document. */
+  async deleteproduct(id: string, link1: string, link2: string, link3: string): Promise<void> {
+    await this.deletePictures([link1, link2, link3]);
+    const shop = await this.shopId();
+    const copies = await this.db
+      .collection(`advertising/${shop}/post`)
+      .where('productimage1', '==', link1)
+      .where('productimage2', '==', link2)
+      .get();
+    try {
+      let last: string | null = null;
+      for (const d of copies.docs) {
+        last = d.id;
+        this.log(d.id);
+      }
+      if (last !== null) {
+        this.db
+          .collection(`advertising/${shop}/post`)
+          .doc(last)
+          .delete()
+          .catch((e: unknown) => this.log(`promoted copy not deleted ${describe(e)}`));
+      }
+    } catch (e) {
+      this.log(`promoted copy not deleted ${describe(e)}`);
+    }
+    this.log(shop);
+    this.log(id);
+    this.deleteDocument(shop, id);
+  }
+
+  /** Deletes an advertisement: its three pictures and its document. */
+  async deleteproductadve(id: string, link1: string, link2: string, link3: string): Promise<void> {
+    await this.deletePictures([link1, link2, link3]);
+    const shop = await this.shopId();
+    this.deleteDocument(shop, id);
+  }
+
+  private deleteDocument(shop: string, id: string): void {
+    this.db
+      .collection(`all/${shop}/post`)
+      .doc(id)
+      .delete()
+      .catch((e: unknown) => this.log(`product not deleted ${describe(e)}`));
+  }
+
+  /**
+   * The shop's profile as records (normally one), with its shop fields kept in the settings
+   * box for the product form. Nothing (null), not an empty list, when the shop has no profile.
+   */
+  async Profileinfo(): Promise<products[] | null> {
+    const shop = await this.shopId();
+    const result = await this.db.collection(`all/${shop}/profile`).get();
+    if (result.docs.length === 0) return null;
+    this.log('kkkkk');
+    this.log(result.docs.map((d) => d.id).join(', '));
+    const list: products[] = [];
+    for (const d of result.docs) {
+      const data = d.data();
+      const box = await this.openBox();
+      for (const [key, field] of profileCache) {
+        void box.put(key, cacheValue(data[field])).catch(() => {});
+      }
+      list.push(recordFromProfile(data));
+    }
+    return list;
+  }
+
+  /** The shop's sponsored advertisements as records, oldest first. */
+  async getdataadv(): Promise<products[]> {
+    const shop = await this.shopId();
+    const result = await this.db
+      .collectionGroup('post')
+      .where('managerid', '==', shop)
+      .where('adv', '==', 'adv')
+      .orderBy('pagecounter')
+      .get();
+    return result.docs.map((d) => recordFromAdvertisement(d.id, d.data()));
+  }
+}
+
+function describe(e: unknown): string {
+  const err = e as Partial<BackendError> | undefined;
+  return err?.code ? `${err.code}` : e instanceof Error ? e.name : String(e);
+}
