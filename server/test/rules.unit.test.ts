@@ -178,6 +178,16 @@ describe('counters go up by one', () => {
   });
 });
 
+describe('counters in one commit', () => {
+  it('go up once, not twice', () => {
+    const v = new FakeView({ 'numberofusers/11': { number: 5 } });
+    const writes = resolve(v, [{ path: 'numberofusers/11', data: { number: 6 } }]);
+    writes.push({ ...writes[0]!, before: writes[0]!.after, after: { ...writes[0]!.after!, data: { number: 7 } } });
+    expect(outcome(() => authorizeWrites(ANONYMOUS, writes, v))).toBe('permission-denied');
+    expect(outcome(() => authorizeWrites(ANONYMOUS, writes.slice(0, 1), v))).toBe('ok');
+  });
+});
+
 describe('bans', () => {
   it('a banned user reads but does not write', () => {
     const v = new FakeView({ 'banned/u1': { banned: 'yes', reason: 'spam' }, 'admins/u1': { type: 'platinum' } });

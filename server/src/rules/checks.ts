@@ -25,6 +25,13 @@ export type WriteCheck = (w: WriteCtx) => void;
 /** What earlier writes of the same commit did, for rules that count. */
 export class BatchState {
   private created = new Map<string, number>();
+  private written = new Set<string>();
+  wasWritten(path: string): boolean {
+    return this.written.has(path);
+  }
+  noteWritten(path: string): void {
+    this.written.add(path);
+  }
   createdIn(collection: string): number {
     return this.created.get(collection) ?? 0;
   }
@@ -205,6 +212,7 @@ export const incrementsByOne =
   (name: string): WriteCheck =>
   (w) => {
     if (w.after === null) refuse('Counters cannot be deleted.');
+    if (w.batch.wasWritten(w.path)) refuse('A counter goes up once per commit.');
     const prev = w.before === null ? 0 : wholeNumber(field(w.before, name));
     if (prev === null) refuse('This counter holds no whole number.');
     const next = field(w.after, name);

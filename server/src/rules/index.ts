@@ -105,5 +105,6 @@ export function authorizeWrites(caller: Caller, writes: ResolvedWrite[], view: T
       batch,
     });
     if (r.before === null && r.after !== null) batch.noteCreated(collection);
+    batch.noteWritten(r.path);
   }
 }
