@@ -148,10 +148,6 @@ export const callerIs =
     if (!vars.some((v) => w.vars[v] === uid)) refuse('This document belongs to someone else.');
   };
 
-export const signedIn: WriteCheck = (w) => {
-  needSession(w.caller);
-};
-
 export const anyone: WriteCheck = () => {};
 
 export const createOnly: WriteCheck = (w) => {
