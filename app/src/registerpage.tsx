@@ -161,13 +161,14 @@ function PhoneField({ state, width }: { state: _LoginpageState; width: number })
   return (
     <View style={{ width }}>
       <View style={[styles.phoneBox, focused && styles.phoneBoxFocused]}>
-        <PhoneIcon />
+        <View style={styles.phoneIcon}>
+          <PhoneIcon />
+        </View>
         <TextInput
           style={styles.phoneInput}
           value={text}
           // Only digits get in, typed or pasted, and at most 11 of them.
           onChangeText={(t) => state.setState(() => (phonenumber.text = phoneDigits(t)))}
-          maxLength={11}
           keyboardType="default"
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
@@ -401,6 +402,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     height: 56,
   },
+  phoneIcon: { width: 24, height: 24 },
   phoneBoxFocused: { borderColor: '#1976D2', borderWidth: 2 },
   phoneInput: { flex: 1, fontFamily: 'Poppins', fontSize: 16, marginLeft: 8, height: 52, outlineStyle: 'none' } as object,
   phoneLabel: { position: 'absolute', left: 44, top: 17, fontSize: 16, color: '#757575' },
