@@ -209,11 +209,18 @@ describe('writes', () => {
     ['set and increment one field', { op: 'update', path: 'a/b', data: { n: 1 }, increment: { n: 1 } }],
     ['unknown op', { op: 'merge', path: 'a/b', data: {} }],
     ['unknown part', { op: 'set', path: 'a/b', data: {}, extra: 1 }],
-    ['too deep', { op: 'set', path: 'a/b', data: { v: JSON.parse('['.repeat(30) + ']'.repeat(30)) } }],
     ['empty field name', { op: 'set', path: 'a/b', data: { '': 1 } }],
     ['broken unicode', { op: 'set', path: 'a/b', data: { t: 'x\ud800' } }],
   ])('refuses %s with invalid-argument', async (_name, w) => {
     expect(await code(store.commit([w as never]))).toBe('invalid-argument');
+    expect(await store.get('a/b')).toBeNull();
+  });
+
+  it('refuses nesting past 20 levels and over-long field names as too large', async () => {
+    const deep = JSON.parse('['.repeat(30) + ']'.repeat(30));
+    expect(await code(store.commit([{ op: 'set', path: 'a/b', data: { v: deep } }]))).toBe('payload-too-large');
+    expect(await code(store.commit([{ op: 'set', path: 'a/b', data: { ['k'.repeat(1501)]: 1 } }]))).toBe('payload-too-large');
+    expect(await code(store.query({ collection: 'a', where: [['v', '==', deep]] }))).toBe('payload-too-large');
     expect(await store.get('a/b')).toBeNull();
   });
 

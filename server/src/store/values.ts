@@ -13,6 +13,9 @@ const LONE_SURROGATE = /\p{Cs}/u;
 const bad = (message: string): never => {
   throw new ApiError('invalid-argument', message);
 };
+const tooLarge = (message: string): never => {
+  throw new ApiError('payload-too-large', message);
+};
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
@@ -22,7 +25,7 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 /** Throws invalid-argument unless `v` is a storable value, nested at most MAX_DEPTH deep. */
 export function checkValue(v: unknown, where: string, depth = 0): asserts v is Value {
-  if (depth > MAX_DEPTH) bad(`${where} is nested more than ${MAX_DEPTH} levels deep.`);
+  if (depth > MAX_DEPTH) tooLarge(`${where} is nested more than ${MAX_DEPTH} levels deep.`);
   if (v === null || typeof v === 'boolean') return;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) bad(`${where} is not a finite number.`);
@@ -48,7 +51,7 @@ export function checkValue(v: unknown, where: string, depth = 0): asserts v is V
 
 function checkKey(k: string, where: string): void {
   if (k.length === 0) bad(`${where} has an empty field name.`);
-  if (k.length > MAX_KEY_LENGTH) bad(`${where} has a field name longer than ${MAX_KEY_LENGTH} characters.`);
+  if (k.length > MAX_KEY_LENGTH) tooLarge(`${where} has a field name longer than ${MAX_KEY_LENGTH} characters.`);
   if (LONE_SURROGATE.test(k)) bad(`${where} has a broken Unicode field name.`);
 }
 
