@@ -252,11 +252,12 @@ async function main(): Promise<void> {
     const seeding = () => {
       const st = openSqliteStore(file);
       st.db.pragma('cache_size = -1048576');
-      st.db.pragma('synchronous = OFF'); // seeding only; the server itself runs with FULL
+      st.db.pragma('synchronous = OFF'); // seeding only
       return st;
     };
     let store = seeding();
     let have = 0;
+    let floor: Figure = { p50: 0, p99: 0 };
     for (const size of [10_000, 100_000]) {
       const t0 = performance.now();
       seedProducts(store, have, size);
@@ -266,6 +267,17 @@ async function main(): Promise<void> {
       server = await launch(dataDir);
       store = openSqliteStore(file);
       const client = createBackend({ baseUrl: server.url });
+      if (size === 10_000) {
+        // The fixed cost of one request through the client, for comparison with the pages.
+        const xs: number[] = [];
+        for (let i = 0; i < SAMPLES + 50; i++) {
+          const t0 = performance.now();
+          await client.db.doc('version/bench').get();
+          if (i >= 50) xs.push(performance.now() - t0);
+        }
+        floor = figure(xs);
+        console.log(`  one small get through the client: p50 ${ms(floor.p50)} p99 ${ms(floor.p99)}`);
+      }
       for (const shape of shapes(store)) {
         const r = await measurePages(client, store, shape);
         (results[shape.name] ??= {})[size] = r;
@@ -294,6 +306,7 @@ async function main(): Promise<void> {
       console.log(`  100k / 10k: p50 ${(b.http.p50 / a.http.p50).toFixed(2)}x  p99 ${(b.http.p99 / a.http.p99).toFixed(2)}x  (goal ≤ 1.5x)`);
       console.log(`  same query directly on SQLite at 100k: p50 ${ms(b.direct.p50)}  p99 ${ms(b.direct.p99)}; HTTP / SQLite p50 ${(b.http.p50 / b.direct.p50).toFixed(2)}x (goal ≤ 3x)`);
     }
+    console.log(`One small document get through the client (the fixed cost of a request): p50 ${ms(floor.p50)}  p99 ${ms(floor.p99)}`);
     console.log(`Live delivery, ${live.listeners} listeners, ${live.writes} writes at 200/s:`);
     console.log(`  acknowledgement → snapshot: p50 ${ms(live.figure.p50)}  p99 ${ms(live.figure.p99)} (goal p99 < 25 ms; 0 when the snapshot came first)`);
     console.log(`  request sent → snapshot:    p50 ${ms(live.fromSend.p50)}  p99 ${ms(live.fromSend.p99)}`);

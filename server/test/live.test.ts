@@ -192,6 +192,14 @@ describe('reconnecting', () => {
     // Sizes never go back: no stale result was shown after a newer one.
     const sizes = a.seen.map((s) => s.size);
     expect([...sizes].sort()).toEqual(sizes);
+    // A resubscribe that finds nothing new shows nothing.
+    const shown = a.seen.map((s) => JSON.stringify(s.docs.map((d) => [d.id, d.data()])));
+    for (let i = 1; i < shown.length; i++) expect(shown[i]).not.toBe(shown[i - 1]);
+    const before = a.seen.length;
+    client.db.reconnect();
+    await op.db.doc(`${coll}/3`).set({ time: 3 });
+    await until(() => a.seen.at(-1)!.size === 3, 'write after a quiet reconnect');
+    expect(a.seen.length).toBe(before + 1);
     expect(a.errors).toEqual([]);
     client.close();
   });

@@ -373,6 +373,8 @@ interface LiveListener {
   onDocs: (docs: WireDoc[]) => void;
   onError?: (e: BackendError) => void;
   seq: number;
+  /** The last result shown, to skip an unchanged one after a resubscribe. */
+  shown: string | null;
 }
 
 const OPEN = 1;
@@ -397,7 +399,7 @@ class LiveChannel {
   listen(message: LiveListener['message'], onDocs: LiveListener['onDocs'], onError?: LiveListener['onError']): () => void {
     if (this.closed) throw new BackendError('failed-precondition', 'This client is closed.');
     const id = 'l' + this.nextId++;
-    const l: LiveListener = { message, onDocs, onError, seq: -1 };
+    const l: LiveListener = { message, onDocs, onError, seq: -1, shown: null };
     this.listeners.set(id, l);
     if (this.idleTimer) {
       clearTimeout(this.idleTimer);
@@ -503,7 +505,11 @@ class LiveChannel {
       // Never show a result older than one already shown (a reconnect may answer late).
       if (!l || typeof m.seq !== 'number' || m.seq < l.seq) return;
       l.seq = m.seq;
-      l.onDocs(m.docs ?? []);
+      const docs = m.docs ?? [];
+      const shown = JSON.stringify(docs);
+      if (shown === l.shown) return;
+      l.shown = shown;
+      l.onDocs(docs);
     } else if (m.type === 'error' && m.id) {
       const l = this.listeners.get(m.id);
       if (!l) return;

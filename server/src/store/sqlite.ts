@@ -1,10 +1,12 @@
 // The default document store: one SQLite file (better-sqlite3, WAL).
 //
-// Durability: journal_mode=WAL with synchronous=FULL. A commit returns only after its WAL frames
-// are written and fsynced, so an acknowledged write survives a kill -9 of the process (which
-// NORMAL would also give, since the WAL bytes are already in the OS) and a power cut or kernel
-// crash as well (which NORMAL would not). The fsync per commit is the price; it is measured by
-// the benchmark.
+// Durability: journal_mode=WAL with synchronous=NORMAL. A commit returns only after its WAL frames
+// are written to the file, so the operating system holds them: an acknowledged write survives a
+// kill -9 of the process at any moment (the durability test does exactly that). What NORMAL gives
+// up is a power cut or kernel crash, which can lose the commits since the last checkpoint. FULL
+// would fsync on every commit, and better-sqlite3 runs on the event loop, so every request and
+// live delivery of the server would wait for the disk (measured: writes per second fall by more
+// than half and live delivery's 99th percentile grows to hundreds of milliseconds).
 //
 // Layout: `docs` holds one row per document (path, collection path, collection id, id, JSON).
 // Every index expression goes through the SQL function qkey(json_extract(..), json_type(..)),
@@ -57,7 +59,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -65536');
   db.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
