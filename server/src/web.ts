@@ -40,7 +40,7 @@ const API_PREFIXES = ['/v1/', '/fcm/'];
 
 /** Bundles and assets carry a content hash in their names, so they never change under a name. */
 export function isHashedAsset(urlPath: string): boolean {
-  return urlPath.startsWith('/_expo/static/') || /[.-][0-9a-f]{16,}\.[A-Za-z0-9]+$/.test(urlPath);
+  return urlPath.startsWith('/_expo/static/') || /[.-][0-9a-f]{16,}(@[0-9.]+x)?\.[A-Za-z0-9]+$/.test(urlPath);
 }
 
 const MISSING_BUILD_PAGE = `<!doctype html>

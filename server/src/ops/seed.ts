@@ -1,12 +1,11 @@
 // Demo data: a small marketplace in Iraq, so that a fresh install shows a living app. Every
 // document has a fixed id, so running it again replaces the same documents; pictures already
 // uploaded for a document are reused, and counters are only created when missing.
-import fs from 'node:fs';
-import path from 'node:path';
 import crypto from 'node:crypto';
 import type { DocData, OpsClient, Write } from './client.js';
 import { bannerPicture, logoPicture, productPicture, type PictureKind } from './demo-pictures.js';
 import type { RGB } from './picture.js';
+import appBuildSettings from '../../../app/build-settings.json';
 
 // ---------------------------------------------------------------- keyword lists
 
@@ -41,17 +40,8 @@ export function textKeywords(source: string, extra: string = source): string[] {
 
 // ---------------------------------------------------------------- the marketplace
 
-/** The version record's document id is a build setting of the app; read it from there. */
-function versionDocumentId(): string {
-  const file = path.resolve(import.meta.dirname, '../../../app/build-settings.json');
-  try {
-    const id = (JSON.parse(fs.readFileSync(file, 'utf8')) as { versionDocumentId?: unknown }).versionDocumentId;
-    if (typeof id === 'string' && id) return id;
-  } catch {
-    // fall through
-  }
-  return 'Qv7mT2kX9pL4sN8rW3yB';
-}
+/** The version record lives under the document id the app is built with. */
+export const VERSION_DOCUMENT_ID: string = appBuildSettings.versionDocumentId;
 
 interface DemoShop {
   id: string;
@@ -224,6 +214,19 @@ function invoiceOf(id: string): string {
   return String(crypto.createHash('sha256').update(id).digest().readUInt32BE(0) % 1_000_000_000);
 }
 
+/** A download link of this file store moved onto baseUrl, or null when the value is none. */
+export function rebase(link: unknown, baseUrl: string): string | null {
+  if (typeof link !== 'string') return null;
+  let u: URL;
+  try {
+    u = new URL(link, baseUrl + '/');
+  } catch {
+    return null;
+  }
+  if (!u.pathname.startsWith('/v1/files/images/') || !u.searchParams.get('token')) return null;
+  return new URL(u.pathname + u.search, baseUrl + '/').toString();
+}
+
 export interface SeedSummary {
   shops: number;
   products: number;
@@ -245,11 +248,14 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
   const now = options.now ?? Date.now();
   let uploaded = 0;
 
-  /** Links already stored in a document (a second run), else fresh uploads. */
+  /**
+   * Links already stored in a document (a second run), else fresh uploads. Kept links are put on
+   * the address this run uses, so running again after the server moved mends the demo's links.
+   */
   const pictures = async (docPath: string, fields: string[], draw: (i: number) => Buffer): Promise<string[]> => {
     const existing = await ops.get(docPath);
-    const links = fields.map((f) => existing.data?.[f]);
-    if (links.every((l) => typeof l === 'string' && l.includes('/v1/files/'))) return links as string[];
+    const kept = fields.map((f) => rebase(existing.data?.[f], ops.baseUrl));
+    if (kept.every((l) => l !== null)) return kept as string[];
     const out: string[] = [];
     for (let i = 0; i < fields.length; i++) {
       out.push(await ops.uploadPicture(draw(i)));
@@ -268,7 +274,7 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
   const set = (p: string, data: DocData) => writes.push({ op: 'set', path: p, data });
 
   // Records the app reads at start and in its menus.
-  set(`version/${versionDocumentId()}`, { versionandroid: '1', versionios: '1' });
+  set(`version/${VERSION_DOCUMENT_ID}`, { versionandroid: '1', versionios: '1' });
   set('supportnumber/11', { number1: DEMO_SUPPORT_NUMBER });
   set('learnvideo/11', { url: 'https://www.youtube.com/@qalvero' });
   set('gg/1', { soon: 'soon' });
