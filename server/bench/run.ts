@@ -88,10 +88,11 @@ function pct(xs: number[], p: number): number {
 const ms = (x: number) => x.toFixed(3) + ' ms';
 interface Figure {
   p50: number;
+  p90: number;
   p99: number;
 }
 function figure(xs: number[]): Figure {
-  return { p50: pct(xs, 50), p99: pct(xs, 99) };
+  return { p50: pct(xs, 50), p90: pct(xs, 90), p99: pct(xs, 99) };
 }
 
 type Shape = { name: string; query: Query; cursors: { values: unknown[]; path: string }[] };
@@ -257,11 +258,14 @@ async function main(): Promise<void> {
     };
     let store = seeding();
     let have = 0;
-    let floor: Figure = { p50: 0, p99: 0 };
-    for (const size of [10_000, 100_000]) {
+    let floor: Figure = { p50: 0, p90: 0, p99: 0 };
+    const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+    for (const size of sizes) {
       const t0 = performance.now();
       seedProducts(store, have, size);
       have = size;
+      // Fold the seeding into the database file now, not in the middle of a measurement.
+      store.db.pragma('wal_checkpoint(TRUNCATE)');
       console.log(`seeded ${size} products in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
       store.close();
       server = await launch(dataDir);
@@ -284,7 +288,7 @@ async function main(): Promise<void> {
         console.log(`  ${shape.name} @${size} (${r.matches} matches): HTTP p50 ${ms(r.http.p50)} p99 ${ms(r.http.p99)} | SQLite p50 ${ms(r.direct.p50)} p99 ${ms(r.direct.p99)}`);
       }
       client.close();
-      if (size !== 100_000) {
+      if (size !== sizes[sizes.length - 1]) {
         await stop(server.child);
         server = null;
         store.close();
@@ -298,8 +302,8 @@ async function main(): Promise<void> {
 
     console.log('\n=== Figures ===');
     for (const [name, r] of Object.entries(results)) {
-      const a = r[10_000]!;
-      const b = r[100_000]!;
+      const a = r[sizes[0]!]!;
+      const b = r[sizes[sizes.length - 1]!]!;
       console.log(`${name}, page of ${PAGE} with a cursor, HTTP through the client:`);
       console.log(`  10k:  p50 ${ms(a.http.p50)}  p99 ${ms(a.http.p99)}`);
       console.log(`  100k: p50 ${ms(b.http.p50)}  p99 ${ms(b.http.p99)}`);
@@ -309,7 +313,7 @@ async function main(): Promise<void> {
     console.log(`One small document get through the client (the fixed cost of a request): p50 ${ms(floor.p50)}  p99 ${ms(floor.p99)}`);
     console.log(`Live delivery, ${live.listeners} listeners, ${live.writes} writes at 200/s:`);
     console.log(`  acknowledgement → snapshot: p50 ${ms(live.figure.p50)}  p99 ${ms(live.figure.p99)} (goal p99 < 25 ms; 0 when the snapshot came first)`);
-    console.log(`  request sent → snapshot:    p50 ${ms(live.fromSend.p50)}  p99 ${ms(live.fromSend.p99)}`);
+    console.log(`  request sent → snapshot:    p50 ${ms(live.fromSend.p50)}  p90 ${ms(live.fromSend.p90)}  p99 ${ms(live.fromSend.p99)}`);
     console.log(`Acknowledged single-document writes: ${writes.sequential.toFixed(0)}/s one at a time, ${writes.concurrent.toFixed(0)}/s with 16 in flight`);
   } finally {
     if (server) await stop(server.child);
