@@ -1,0 +1,63 @@
+// Text inputs of the seller console's forms: a rounded outline on a white fill, the label as
+// the field's hint, an optional character filter and the error line under required fields.
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import type { TextEditingController } from '../registerstate';
+
+export interface SellerFieldProps {
+  controller: TextEditingController;
+  /** Called with the new text after the filter; the caller stores it and rebuilds. */
+  onChange: (text: string) => void;
+  label: string;
+  width: number;
+  lines?: number;
+  keyboardType?: KeyboardTypeOptions;
+  filter?: (typed: string) => string;
+  /** The error line's text while the input is empty (none: no error line). */
+  errorText?: (text: string) => string | null;
+  rtl?: boolean;
+  poppins?: boolean;
+  framed?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID: string;
+}
+
+export function SellerField(p: SellerFieldProps) {
+  const lines = p.lines ?? 1;
+  const error = p.errorText?.(p.controller.text) ?? null;
+  return (
+    <View style={[{ width: p.width }, p.style]}>
+      <TextInput
+        value={p.controller.text}
+        onChangeText={(t) => p.onChange(p.filter ? p.filter(t) : t)}
+        placeholder={p.label}
+        placeholderTextColor="grey"
+        accessibilityLabel={p.label}
+        keyboardType={p.keyboardType ?? 'default'}
+        multiline={lines > 1}
+        numberOfLines={lines}
+        style={[
+          styles.input,
+          p.framed === false ? styles.bare : styles.framed,
+          { minHeight: lines > 1 ? 22 * lines + 16 : 45 },
+          p.rtl ? styles.rtl : null,
+          p.poppins === false ? null : styles.poppins,
+        ]}
+        testID={p.testID}
+      />
+      {error !== null ? (
+        <Text style={styles.error} testID={`${p.testID}-error`}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { fontSize: 15, color: '#000000', paddingHorizontal: 14, paddingVertical: 8, backgroundColor: '#FFFFFF', outlineStyle: 'none' } as object,
+  framed: { borderWidth: 1, borderColor: 'grey', borderRadius: 25 },
+  bare: { borderWidth: 0 },
+  rtl: { textAlign: 'right', writingDirection: 'rtl' },
+  poppins: { fontFamily: 'Poppins' },
+  error: { color: '#D32F2F', fontSize: 12, marginTop: 2, marginHorizontal: 14 },
+});
