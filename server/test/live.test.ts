@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './harness.js';
+import { startTestServer, TEST_CODE, TEST_NUMBERS, type TestServer } from './harness.js';
 import { loadSettings } from '../src/settings.js';
 import { startServer } from '../src/app.js';
 import { createBackend, type Backend, type BackendError, type DocumentSnapshot, type QuerySnapshot } from '../../packages/client/src/index.js';
@@ -234,6 +234,31 @@ describe('reconnecting', () => {
   });
 });
 
+describe('sessions', () => {
+  it('subscribe again under a new session, which then reaches what only that user may read', async () => {
+    const client = t.client();
+    const pub = collect<QuerySnapshot>();
+    client.db.collectionGroup('post').where('allow', '==', 'session').orderBy('date', 'desc').onSnapshot(pub.next, pub.error);
+    await until(() => pub.seen.length === 1, 'anonymous result');
+
+    const { verificationId } = await client.transport.call<{ verificationId: string }>('POST', '/v1/auth/phone/send', { phone: TEST_NUMBERS.shopper3 });
+    const s = await client.transport.call<{ uid: string; token: string }>('POST', '/v1/auth/phone/confirm', { verificationId, code: TEST_CODE });
+    await op.db.doc(`allusers/${s.uid}`).set({ phonenumber: TEST_NUMBERS.shopper3, search: [] });
+    await client.transport.setSession(s.token);
+
+    const own = collect<DocumentSnapshot>();
+    client.db.doc(`allusers/${s.uid}`).onSnapshot(own.next, own.error);
+    await until(() => own.seen.length === 1 || own.errors.length > 0, 'own record');
+    expect(own.errors).toEqual([]);
+    expect(own.seen[0]!.get('phonenumber')).toBe(TEST_NUMBERS.shopper3);
+    // The earlier listener came along to the new socket.
+    await op.db.doc('all/s8/post/p').set({ allow: 'session', date: 1 });
+    await until(() => pub.seen.at(-1)!.size === 1, 'public result after the switch');
+    expect(pub.errors).toEqual([]);
+    client.close();
+  });
+});
+
 describe('the socket protocol', () => {
   it('answers bad messages with errors and keeps the socket open', async () => {
     const ws = new WebSocket(t.url.replace('http', 'ws') + '/v1/listen');
@@ -256,5 +281,15 @@ describe('the socket protocol', () => {
     ]);
     expect(got[5]).toMatchObject({ type: 'snapshot', id: 'c', docs: [] });
     ws.close();
+  });
+
+  it('drops a socket that sends a frame over 1 MiB and keeps serving others', async () => {
+    const ws = new WebSocket(t.url.replace('http', 'ws') + '/v1/listen');
+    ws.on('error', () => {});
+    await new Promise((r) => ws.once('open', r));
+    const closed = new Promise((r) => ws.once('close', r));
+    ws.send('x'.repeat(1024 * 1024 + 10));
+    await closed;
+    expect((await op.db.doc('version/x').get()).exists).toBe(false);
   });
 });
