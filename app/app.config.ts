@@ -4,6 +4,7 @@
 //   QALVERO_IOS_STORE_ID      the app's numeric id in Apple's store
 //   QALVERO_ANDROID_APP_ID    the Android application id the store page is opened with
 //   QALVERO_WEB_BUILD_NUMBER  the web build's own build number (the web has no store build number)
+//   QALVERO_PUSH_ENDPOINT     the push endpoint's address ("/fcm/send" is added); empty: the backend's own
 import type { ExpoConfig } from 'expo/config';
 import defaults from './build-settings.json';
 
@@ -27,6 +28,7 @@ const config: ExpoConfig = {
     iosStoreId: env.QALVERO_IOS_STORE_ID || defaults.iosStoreId,
     androidApplicationId,
     webBuildNumber: env.QALVERO_WEB_BUILD_NUMBER || defaults.webBuildNumber,
+    pushEndpoint: env.QALVERO_PUSH_ENDPOINT || '',
   },
 };
 

@@ -11,6 +11,8 @@ export interface BuildSettings {
   androidApplicationId: string;
   /** The web build's own build number (a store build number does not exist there). */
   webBuildNumber: string;
+  /** Address of the push endpoint that takes the legacy send request; empty means the backend itself. */
+  pushEndpoint: string;
 }
 
 type Extra = Partial<Record<keyof BuildSettings, string>>;
@@ -28,6 +30,7 @@ function read(): BuildSettings {
     iosStoreId: extra.iosStoreId ?? '',
     androidApplicationId: extra.androidApplicationId ?? 'com.qalvero.qalvero',
     webBuildNumber: extra.webBuildNumber ?? '',
+    pushEndpoint: extra.pushEndpoint || backendUrl,
   };
 }
 

@@ -1,33 +1,325 @@
-// The product page. Until it is built it shows the product's name; it already takes the
-// arguments every caller passes: the product document's field map and the light-look flag.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { defineScreen, pop } from '../platform/navigation';
+// `buytest`: the product page. The pictures in a carousel, the shop row, the name, the price
+// tiers or the price table, the delivery badge, the details, the contact buttons and the similar
+// products of the same category. The state and its jobs live in buyteststate.ts.
+import { useSyncExternalStore } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { defineScreen, pop, push } from '../platform/navigation';
+import { bindState } from '../platform/screen-state';
+import { launchUrl } from '../platform/device';
+import { BusyOverlay } from '../platform/views/busy-overlay';
+import { Carousel } from '../platform/views/carousel';
+import { NetworkImage } from '../platform/views/network-image';
+import { ProgressRing } from '../platform/views/progress-ring';
+import { showornot2 } from '../registerstate';
+import { _buyproductState, deliveryBadge, isSet, priceTable, priceTiers, setBuyView, type BuytestArgs, type ProductSnap } from './buyteststate';
+import { DealIcon } from './dealicons';
+import { DetailScreen } from './detailscreen';
+import { cardContent, homeLook } from './homelook';
+import { reportdialog } from './reportdialog';
+import type { TextEditingController } from './userproductstate';
+import './dealservices';
+import './dealtest';
 
-export interface BuytestArgs {
-  /** The product document's fields; the document id is not passed. */
-  data: Record<string, unknown>;
-  /** true: the light look. */
-  mainColor: boolean;
+export { _buyproductState } from './buyteststate';
+
+export type { BuytestArgs } from './buyteststate';
+
+const RED = '#F44336';
+const GREEN = '#4CAF50';
+
+function text(v: unknown): string {
+  return v == null ? '' : typeof v === 'string' ? v : String(v);
 }
 
-function BuytestView({ data, mainColor }: BuytestArgs) {
-  const fg = mainColor ? '#000000' : '#FFFFFF';
-  return (
-    <View style={[styles.page, { backgroundColor: mainColor ? '#FFFFFF' : '#000000' }]} testID="buytest">
-      <Text style={[styles.name, { color: fg }]} testID="buytest-name">
-        {typeof data.productname === 'string' ? data.productname : ''}
-      </Text>
-      <Pressable onPress={pop} accessibilityRole="button" testID="buytest-back">
-        <Text style={styles.back}>عودة</Text>
-      </Pressable>
-    </View>
+function useControllerText(c: TextEditingController): string {
+  return useSyncExternalStore(
+    (l) => c.addListener(l),
+    () => c.text,
   );
 }
 
-export const buytest = defineScreen<BuytestArgs>('buytest', BuytestView);
+function SimilarCard({ doc, width, homeLight }: { doc: ProductSnap; width: number; homeLight: boolean }) {
+  const screen = useWindowDimensions();
+  const look = homeLook(homeLight);
+  const c = cardContent(doc.data());
+  return (
+    <Pressable
+      onPress={() => {
+        console.log(doc.id);
+        push(buytest, { data: doc.data(), mainColor: homeLight });
+      }}
+      style={[styles.card, { backgroundColor: look.card, width, height: width / 0.45 }]}
+      testID={`similar-${doc.id}`}
+      accessibilityRole="button"
+    >
+      <NetworkImage url={c.picture} style={{ width: Math.min(200, width), height: 100 }} />
+      <View style={[styles.cardText, { backgroundColor: look.card, width: Math.min(screen.width / 2.2, width) }]}>
+        {c.badge ? (
+          <View style={styles.cardBadge}>
+            <Text style={styles.cardBadgeText}>{c.badge}</Text>
+          </View>
+        ) : null}
+        <Text style={[styles.cardName, { color: look.name }]} numberOfLines={1}>
+          {c.name}
+        </Text>
+        <Text style={[styles.cardPrice, { color: look.price }]}>{c.price}</Text>
+        <Text style={[styles.cardSmall, { color: look.description }]} numberOfLines={1}>
+          {c.description}
+        </Text>
+        <Text style={[styles.cardSmall, { color: look.location }]} numberOfLines={1}>
+          {c.location}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function PageView({ state }: { state: _buyproductState }) {
+  const screen = useWindowDimensions();
+  const f = state.data;
+  const light = state.lightLook;
+  const fg = light ? '#000000' : '#FFFFFF';
+  const bg = light ? '#FFFFFF' : '#000000';
+  const tiers = priceTiers(f);
+  const table = priceTable(f);
+  const badge = deliveryBadge(f);
+  const pictures = [f.productimage1, f.productimage2, f.productimage3].map(text);
+  const similar = state.similar;
+  const count = useControllerText(state.countBox);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    state.scroll.update(contentOffset.y, contentSize.height - layoutMeasurement.height);
+  };
+
+  return (
+    <BusyOverlay show={showornot2}>
+      <ScrollView style={{ flex: 1, backgroundColor: bg }} onScroll={onScroll} scrollEventThrottle={16} testID="buytest">
+        <View style={styles.topRow}>
+          <Pressable onPress={pop} accessibilityRole="button" testID="buytest-back" style={styles.back}>
+            <DealIcon name="back" color={fg} />
+          </Pressable>
+          <Pressable
+            onPress={() => reportdialog({ kind: 'abuse', product: f }, state.reportBox)}
+            style={styles.report}
+            accessibilityRole="button"
+            testID="buytest-report"
+          >
+            <Text style={styles.reportText}>ابلاغ</Text>
+          </Pressable>
+        </View>
+
+        <Carousel
+          items={pictures}
+          height={400}
+          viewportFraction={0.8}
+          intervalMs={4000}
+          animationMs={800}
+          testID="buytest-carousel"
+          renderItem={(url) => (
+            <Pressable
+              onPress={() => {
+                console.log(url);
+                push(DetailScreen, { url });
+              }}
+              style={[styles.pictureCard, { width: screen.width * 0.8 }]}
+              testID="buytest-picture"
+            >
+              <NetworkImage url={url} style={StyleSheet.absoluteFill} resizeMode="cover" />
+            </Pressable>
+          )}
+        />
+
+        <View style={styles.shopRow}>
+          {isSet(f.profileimage) ? (
+            <NetworkImage url={text(state.shopPicture)} style={styles.shopPicture} />
+          ) : (
+            <Text>{''}</Text>
+          )}
+          <Pressable onPress={() => push('companyprfile', { id: f.managerid, mainColor: light })} testID="buytest-shop">
+            <Text style={styles.shopName}>{text(state.profilename)}</Text>
+          </Pressable>
+        </View>
+
+        <Text style={[styles.productName, { color: fg, width: screen.width }]} testID="buytest-name">
+          {text(f.productname)}
+        </Text>
+
+        {tiers ? (
+          <View style={styles.tiers} testID="buytest-tiers">
+            {tiers.map((t, i) => (
+              <View key={i} style={{ width: screen.width / 4, alignItems: 'center' }}>
+                <Text style={styles.tierPrice}>{t.price}</Text>
+                <Text style={[styles.tierLabel, { color: fg }]}>{t.label}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
+
+        <View style={{ width: screen.width }}>
+          {table.title ? <Text style={[styles.tableTitle, { color: fg }]}>اسعار وقياسات متوفرة</Text> : <Text>{''}</Text>}
+          <View style={styles.tableRow} testID="buytest-table">
+            {table.columns.map((c, i) => (
+              <View key={i} style={styles.tableColumn}>
+                <Text style={[styles.cell, { color: fg }]}>{c.heading}</Text>
+                {c.cells.map((cell, j) => (
+                  <Text key={j} style={[styles.cell, { color: fg }]}>
+                    {cell}
+                  </Text>
+                ))}
+              </View>
+            ))}
+          </View>
+        </View>
+
+        <View style={styles.badgeRow}>
+          <View style={[styles.badge, { width: screen.width / 2, height: screen.height / 10, backgroundColor: badge.color }]} testID="buytest-badge">
+            <Text style={[styles.badgeText, { color: badge.textColor }]}>{badge.text}</Text>
+          </View>
+        </View>
+
+        <Text style={[styles.more, { color: fg }]}>معلومات اضافية</Text>
+        <View style={[styles.details, { backgroundColor: light ? '#F5F5F5' : '#000000' }]}>
+          <Text style={[styles.description, { color: fg, width: screen.width * 0.9 }]}>{text(f.productdescription)}</Text>
+          <View style={styles.detailRow}>
+            <DealIcon name="pin" color={fg} />
+            <Text style={[styles.detailText, { color: fg }]}>{text(f.productlocation)}</Text>
+          </View>
+          <View style={styles.detailRow}>
+            <DealIcon name="weight" color={fg} />
+            <Text style={[styles.detailText, { color: fg }]}>{text(f.productweight) + ' : الوزن'}</Text>
+          </View>
+        </View>
+
+        {isSet(f.ppprices1) ? (
+          <View style={styles.centredRow}>
+            <Text style={[styles.countLabel, { color: fg }]}>عدد القطع</Text>
+            <TextInput
+              value={count}
+              onChangeText={(v) => (state.countBox.text = v)}
+              placeholder="0 "
+              keyboardType="numeric"
+              numberOfLines={1}
+              style={[styles.countField, { width: screen.width / 6 }]}
+              testID="buytest-count"
+            />
+            <DealIcon name="cart" color={fg} />
+          </View>
+        ) : null}
+        <View style={styles.centredRow}>
+          {isSet(f.productprice1) ? (
+            <Pressable onPress={() => void state.creatdell(f)} style={styles.chat} accessibilityRole="button" testID="buytest-chat">
+              <DealIcon name="send" color="#FFFFFF" />
+              <Text style={styles.chatText}>محادثة</Text>
+            </Pressable>
+          ) : null}
+          {isSet(f.ppprices1) ? (
+            <Pressable onPress={() => void state.creatdell(f)} style={styles.chat} accessibilityRole="button" testID="buytest-chat-table">
+              <DealIcon name="moneyOff" color="#FFFFFF" />
+              <Text style={styles.chatText}>محادثة</Text>
+            </Pressable>
+          ) : null}
+          {state.profileRead && isSet(state.companyphone) ? (
+            <Pressable onPress={() => launchUrl('tel:' + text(state.companyphone))} style={styles.phone} accessibilityRole="button" testID="buytest-phone">
+              <DealIcon name="phone" color="#FFFFFF" />
+            </Pressable>
+          ) : null}
+        </View>
+
+        <View style={[styles.similarBar, { borderColor: light ? RED : '#2196F3' }]}>
+          <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+            <Defs>
+              <LinearGradient id="similarbar" x1="0" y1="0" x2="1" y2="0">
+                <Stop offset="0" stopColor={light ? '#E57373' : '#64B5F6'} />
+                <Stop offset="1" stopColor={light ? '#F44336' : '#2196F3'} />
+              </LinearGradient>
+            </Defs>
+            <Rect x="0" y="0" width="100%" height="100%" fill="url(#similarbar)" />
+          </Svg>
+          <Text style={styles.similarTitle}>منتجات قد تعجبك</Text>
+        </View>
+
+        {similar.docs.length > 0 ? (
+          <View>
+            <View style={styles.grid} testID="buytest-similar">
+              {similar.docs.map((d) => (
+                <SimilarCard key={d.id} doc={d} width={screen.width / 3} homeLight={state.homeLight} />
+              ))}
+            </View>
+            {similar.isLoading ? (
+              <View style={styles.ring}>
+                <ProgressRing strokeWidth={4} />
+              </View>
+            ) : null}
+          </View>
+        ) : (
+          <View style={styles.ring}>
+            <ProgressRing strokeWidth={4} />
+          </View>
+        )}
+      </ScrollView>
+    </BusyOverlay>
+  );
+}
+
+setBuyView((state) => <PageView state={state} />);
+
+export const buytest = defineScreen<BuytestArgs>(
+  'buytest',
+  bindState<BuytestArgs, _buyproductState>(({ data, mainColor }) => new _buyproductState(data, mainColor)),
+);
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
-  name: { fontSize: 18, fontWeight: 'bold' },
-  back: { fontSize: 16, color: '#2196F3' },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 8, paddingTop: 24 },
+  back: { padding: 8 },
+  report: { width: 40, height: 40, borderRadius: 30, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
+  reportText: { color: '#FFFFFF', fontWeight: 'bold' },
+  pictureCard: { flex: 1, alignSelf: 'stretch', borderRadius: 4, overflow: 'hidden', elevation: 10, backgroundColor: '#FFFFFF', shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 6 },
+  shopRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 10, marginTop: 8, gap: 8 },
+  shopPicture: { width: 50, height: 50, borderRadius: 25 },
+  shopName: { color: RED, fontSize: 20, fontWeight: 'bold' },
+  productName: { fontSize: 25, fontWeight: 'bold', textAlign: 'right', paddingHorizontal: 10, writingDirection: 'rtl' },
+  tiers: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 10 },
+  tierPrice: { color: RED, fontSize: 20, fontWeight: 'bold' },
+  tierLabel: { fontSize: 12, fontWeight: 'bold' },
+  tableTitle: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  tableRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  tableColumn: { alignItems: 'center' },
+  cell: { fontSize: 16, fontWeight: 'bold', minHeight: 22 },
+  badgeRow: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: 10 },
+  badge: { borderTopLeftRadius: 50, borderBottomLeftRadius: 50, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { fontSize: 28, fontWeight: 'bold' },
+  more: { fontSize: 16, fontWeight: 'bold', textAlign: 'right', paddingHorizontal: 10 },
+  details: { width: '100%', paddingVertical: 10, alignItems: 'center' },
+  description: { fontSize: 19, fontWeight: 'bold', textAlign: 'center', writingDirection: 'rtl' },
+  detailRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingHorizontal: 10, marginTop: 6 },
+  detailText: { flex: 1, fontSize: 17, fontWeight: 'bold', textAlign: 'right', writingDirection: 'rtl' },
+  centredRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 12, gap: 10 },
+  countLabel: { fontSize: 18, fontWeight: 'bold' },
+  countField: { height: 45, backgroundColor: '#FFFFFF', borderRadius: 1, paddingHorizontal: 6, shadowColor: '#000', shadowOpacity: 0.12, shadowRadius: 5, elevation: 2 },
+  chat: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: GREEN, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 4 },
+  chatText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  phone: { width: 48, height: 48, borderRadius: 50, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
+  similarBar: { marginTop: 50, height: 44, borderWidth: 1, justifyContent: 'center', alignItems: 'flex-end', paddingHorizontal: 10, overflow: 'hidden' },
+  similarTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  ring: { alignItems: 'center', paddingVertical: 16 },
+  card: { alignItems: 'center', overflow: 'hidden' },
+  cardText: { height: 150, paddingHorizontal: 4, paddingTop: 4 },
+  cardBadge: { alignSelf: 'flex-start', backgroundColor: GREEN, borderRadius: 6, paddingHorizontal: 4 },
+  cardBadgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: 'bold' },
+  cardName: { fontSize: 14, fontWeight: 'bold', textAlign: 'right' },
+  cardPrice: { fontSize: 13, fontWeight: 'bold', textAlign: 'right' },
+  cardSmall: { fontSize: 12, textAlign: 'right' },
 });

@@ -1,0 +1,234 @@
+// The conversation screen, drawn once for every market and both sides: the title row, the live
+// message list (newest at the bottom), the message box with its send and photo buttons, and
+// the photo menu. `dealtest`, `homemadechat` and `chinachat` are its buyer-side configurations;
+// the sellers' screens are made with `chatScreen` as well.
+import { useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { defineScreen, pop, type Screen } from '../platform/navigation';
+import { bindState } from '../platform/screen-state';
+import { NetworkImage } from '../platform/views/network-image';
+import { ProgressRing } from '../platform/views/progress-ring';
+import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
+import { MARKETS } from './dealrecords';
+import { _ChatState, setChatView, type ChatArgs, type ChatConfig, type Message } from './dealteststate';
+import { DealIcon, ReportMark } from './dealicons';
+import { reportdialog } from './reportdialog';
+import type { TextEditingController } from './userproductstate';
+import './dealservices';
+
+export { _ChatState } from './dealteststate';
+export type { Message } from './dealteststate';
+
+const BLUE = '#2196F3';
+const GREY = '#EEEEEE';
+
+function useControllerText(c: TextEditingController): string {
+  return useSyncExternalStore(
+    (l) => c.addListener(l),
+    () => c.text,
+  );
+}
+
+/** The photo menu, its top left corner at the touch point; it closes on a tap outside it. */
+function showPhotoMenu(state: _ChatState, m: Message, x: number, y: number): OverlayHandle {
+  const menu: OverlayHandle = showOverlay(
+    () => (
+      <View style={StyleSheet.absoluteFill}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => menu.close()} accessibilityLabel="dismiss" testID="photo-menu-barrier" />
+        <View style={[styles.menu, { left: x, top: y }]} testID="photo-menu">
+          <Pressable
+            onPress={() =>
+              void state.deletePhoto(m).catch((e) => console.log('photo not deleted', e instanceof Error ? e.message : String(e)))
+            }
+            testID="photo-menu-delete"
+          >
+            <Text style={styles.menuText}>حذف الصورة</Text>
+          </Pressable>
+        </View>
+      </View>
+    ),
+    () => {
+      menu.close();
+      return true;
+    },
+  );
+  return menu;
+}
+
+/** One message's bubble: own messages on the right in blue, the other side's on the left in grey. */
+export function MessageBubble({ state, m, selectable }: { state: _ChatState; m: Message; selectable: boolean }) {
+  const own = m.own;
+  const onPhoto = (e: GestureResponderEvent) => showPhotoMenu(state, m, e.nativeEvent.pageX, e.nativeEvent.pageY);
+  return (
+    <View style={[styles.column, { alignItems: own ? 'flex-end' : 'flex-start' }]} testID={`message-${m.id}`}>
+      <Text>{''}</Text>
+      <View style={[styles.bubble, { backgroundColor: own ? BLUE : GREY }]} testID={own ? 'bubble-own' : 'bubble-other'}>
+        {m.photo === '' ? (
+          <Text selectable={selectable} style={[styles.text, { color: own ? '#FFFFFF' : '#000000' }]}>
+            {m.text}
+          </Text>
+        ) : (
+          <View>
+            <Text selectable={selectable} style={[styles.caption, { color: own ? '#FFFFFF' : '#000000' }]}>
+              {m.text}
+            </Text>
+            <Pressable onPress={onPhoto} testID="message-photo">
+              <NetworkImage url={m.photo} style={styles.photo} resizeMode="stretch" />
+            </Pressable>
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function ChatView({ state }: { state: _ChatState }) {
+  const box = useControllerText(state.messageBox);
+  const sellerSide = state.config.side === 'seller';
+  const selectable = state.config.market === MARKETS.china;
+  console.log(state.partner, 'this is invoooooooooooooooooooooo', state.partner);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    state.scroll.update(contentOffset.y, contentSize.height - layoutMeasurement.height);
+  };
+
+  const messages = state.messages;
+  return (
+    <SafeAreaView style={styles.page} testID="chat">
+      <View style={styles.bar}>
+        <Pressable onPress={pop} accessibilityRole="button" testID="chat-back" style={styles.backButton}>
+          <DealIcon name="back" color="#000000" />
+        </Pressable>
+        <View style={styles.titleRow}>
+          {sellerSide ? (
+            <View />
+          ) : (
+            <Pressable onPress={() => state.openProfile()} testID="chat-title">
+              <Text style={styles.title} numberOfLines={1}>
+                {state.title == null ? '' : String(state.title)}
+              </Text>
+            </Pressable>
+          )}
+          <Pressable
+            onPress={() =>
+              reportdialog(
+                {
+                  kind: 'messageproblem',
+                  managerid: state.myId ? state.ends(state.myId).seller : state.partner,
+                  settings: state.services.settings(),
+                  userid: sellerSide ? state.partner : undefined,
+                },
+                state.reportBox,
+              )
+            }
+            accessibilityRole="button"
+            testID="chat-report"
+          >
+            <ReportMark />
+          </Pressable>
+        </View>
+      </View>
+
+      <View style={styles.list}>
+        {!state.myId || messages === null ? (
+          <View style={styles.centre}>
+            <ProgressRing strokeWidth={4} />
+          </View>
+        ) : (
+          <FlatList
+            inverted
+            data={[null, ...messages]}
+            keyExtractor={(m) => (m ? m.id : 'end')}
+            renderItem={({ item }) => (item ? <MessageBubble state={state} m={item} selectable={selectable} /> : <View style={styles.endSpace} />)}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            testID="chat-list"
+          />
+        )}
+      </View>
+
+      <View style={styles.inputRow}>
+        <TextInput
+          value={box}
+          onChangeText={(v) => (state.messageBox.text = v)}
+          placeholder="Enter a Message..."
+          style={styles.input}
+          numberOfLines={1}
+          onSubmitEditing={() => void state.callback()}
+          testID="chat-input"
+        />
+        <Pressable onPress={() => void state.callback()} accessibilityRole="button" testID="chat-send" style={styles.iconButton}>
+          <DealIcon name="send" color={BLUE} />
+        </Pressable>
+        <Pressable onPress={() => void state.callback1()} accessibilityRole="button" testID="chat-photo" style={styles.iconButton}>
+          <DealIcon name="photo" color={BLUE} />
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+setChatView((state) => <ChatView state={state} />);
+
+export type { ChatArgs } from './dealteststate';
+
+/** A conversation screen for one market and side, registered under its name. */
+export function chatScreen(name: string, config: ChatConfig): Screen<ChatArgs> {
+  return defineScreen<ChatArgs>(
+    name,
+    bindState<ChatArgs, _ChatState>((a) =>
+      config.side === 'buyer' ? new _ChatState(config, a.data, a.managername) : new _ChatState(config, String(a.userid ?? ''), undefined),
+    ),
+  );
+}
+
+export const dealtest = chatScreen('dealtest', {
+  market: MARKETS.main,
+  side: 'buyer',
+  profile: (seller) => ({ screen: 'companyprfile', args: { id: seller, mainColor: true } }),
+});
+
+export const homemadechat = chatScreen('homemadechat', {
+  market: MARKETS.homemade,
+  side: 'buyer',
+  profile: (seller) => ({ screen: 'companyhomemade', args: { managerid: seller } }),
+});
+
+export const chinachat = chatScreen('chinachat', {
+  market: MARKETS.china,
+  side: 'buyer',
+  profile: (seller) => ({ screen: 'companymadeinchina', args: { managerid: seller } }),
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4, elevation: 4, backgroundColor: '#FFFFFF' },
+  backButton: { padding: 12 },
+  titleRow: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingRight: 12 },
+  title: { fontWeight: 'bold', fontSize: 18, color: '#000000' },
+  list: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  endSpace: { height: 8 },
+  column: { paddingHorizontal: 8 },
+  bubble: { borderRadius: 20, overflow: 'hidden', maxWidth: '85%' },
+  text: { paddingHorizontal: 15, paddingVertical: 10, fontSize: 15 },
+  caption: { fontWeight: 'bold', paddingHorizontal: 10, paddingTop: 6 },
+  photo: { width: 250, height: 250 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', padding: 6, gap: 2 },
+  input: { flex: 1, borderWidth: 1, borderColor: '#000000', borderRadius: 4, paddingHorizontal: 10, height: 48, fontSize: 16 },
+  iconButton: { padding: 8 },
+  menu: { position: 'absolute', backgroundColor: '#FFFFFF', borderRadius: 4, elevation: 8, shadowColor: '#000', shadowOpacity: 0.25, shadowRadius: 8, minWidth: 120 },
+  menuText: { height: 48, lineHeight: 48, paddingHorizontal: 16, fontSize: 16, color: '#000000' },
+});

@@ -1,0 +1,150 @@
+// `ordertest`: the shopper's conversations in the three markets, one list per market, with the
+// shimmering "رسالة جديدة" on unread rows. The state and its loaders live in ordersstate.ts.
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { defineScreen, pop } from '../platform/navigation';
+import { bindState } from '../platform/screen-state';
+import { NetworkImage } from '../platform/views/network-image';
+import { ShimmerText } from '../platform/views/shimmer-text';
+import { DealIcon } from './dealicons';
+import { _ordersState, rowOf, setOrdersView, type OrdertestArgs, type SummarySnap } from './ordersstate';
+import type { MarketName } from './dealrecords';
+import { lang, mainColor } from './userproductstate';
+import './dealservices';
+import './dealtest';
+
+export { _ordersState } from './ordersstate';
+
+const chinaPicture = require('../../assets/china.png');
+
+export type { OrdertestArgs } from './ordersstate';
+
+const BUTTONS: { market: MarketName; fill: string; arabic: string; english: string }[] = [
+  { market: 'main', fill: '#2196F3', arabic: 'رسائل ', english: 'Messages' },
+  { market: 'homemade', fill: '#FF9800', arabic: 'رسائل من صنع في المنزل ', english: 'Home made' },
+  { market: 'china', fill: '#FFFFFF', arabic: 'رسائل من الصين', english: 'made in china' },
+];
+
+const REFRESH_COLOR: Record<MarketName, string> = { main: '#009688', homemade: '#FF9800', china: '#F44336' };
+
+function SummaryRow({ state, name, doc }: { state: _ordersState; name: MarketName; doc: SummarySnap }) {
+  const r = rowOf(state.lists[name].market, doc.data());
+  return (
+    <Pressable onPress={() => state.openRow(name, doc.data())} style={styles.card} testID={`order-${name}-${doc.id}`} accessibilityRole="button">
+      <View style={styles.firstLine}>
+        <View style={{ flex: 1 }} />
+        {r.unread ? <ShimmerText text="رسالة جديدة" from="#F44336" to="#FFEB3B" style={styles.newLabel} testID="order-new" /> : null}
+      </View>
+      <View style={styles.nameLine}>
+        {state.lists[name].market.summaryPicture ? <NetworkImage url={r.picture} style={styles.picture} /> : null}
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {r.name}
+        </Text>
+      </View>
+      {r.latest !== null ? (
+        <Text style={styles.latest} numberOfLines={1} ellipsizeMode="tail">
+          {r.latest}
+        </Text>
+      ) : null}
+      {r.time !== null ? <Text style={styles.time}>{r.time}</Text> : null}
+    </Pressable>
+  );
+}
+
+function OrdersView({ state }: { state: _ordersState }) {
+  const light = state.lightLook;
+  const fg = light ? '#000000' : '#FFFFFF';
+  const selected = state.homemadeSeller ? 'main' : state.selected;
+  const list = state.lists[selected];
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    list.controller.update(contentOffset.y, contentSize.height - layoutMeasurement.height);
+  };
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: light ? '#FFFFFF' : '#000000' }]} testID="ordertest">
+      <View style={styles.bar}>
+        <Pressable onPress={pop} accessibilityRole="button" testID="ordertest-back" style={{ padding: 12 }}>
+          <DealIcon name="back" color={fg} />
+        </Pressable>
+      </View>
+      {state.homemadeSeller ? null : (
+        <View style={styles.buttons}>
+          {BUTTONS.map((b) => (
+            <Pressable key={b.market} onPress={() => state.select(b.market)} style={styles.button} testID={`ordertest-${b.market}`} accessibilityRole="button">
+              <View style={[styles.circle, { backgroundColor: b.fill }]}>
+                {b.market === 'china' ? (
+                  <Image source={chinaPicture} style={styles.circlePicture} />
+                ) : (
+                  <DealIcon name={b.market === 'main' ? 'house' : 'houseWork'} color="#FFFFFF" size={30} />
+                )}
+              </View>
+              <Text style={[styles.caption, { color: mainColor ? '#000000' : '#FFFFFF' }]}>{lang ? b.arabic : b.english}</Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
+      <View style={styles.body}>
+        {list.pager.docs.length === 0 ? (
+          <Text style={[styles.loading, { color: fg }]} testID="ordertest-loading">
+            Loading....
+          </Text>
+        ) : (
+          <FlatList
+            data={list.pager.docs}
+            extraData={list.pager.docs.length}
+            keyExtractor={(d) => d.id + d.data().managerid}
+            renderItem={({ item }) => <SummaryRow state={state} name={selected} doc={item} />}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            testID={`ordertest-list-${selected}`}
+          />
+        )}
+      </View>
+      <Pressable
+        onPress={() => void state.refresh()}
+        style={[styles.refresh, { backgroundColor: REFRESH_COLOR[selected] }]}
+        accessibilityRole="button"
+        testID="ordertest-refresh"
+      >
+        <DealIcon name="refresh" color="#FFFFFF" />
+      </Pressable>
+    </SafeAreaView>
+  );
+}
+
+setOrdersView((state) => <OrdersView state={state} />);
+
+export const ordertest = defineScreen<OrdertestArgs>(
+  'ordertest',
+  bindState<OrdertestArgs, _ordersState>(({ mainColor: light }) => new _ordersState(light)),
+);
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
+  button: { alignItems: 'center', width: 110 },
+  circle: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  circlePicture: { width: 44, height: 44, resizeMode: 'contain' },
+  caption: { fontSize: 12, marginTop: 4, textAlign: 'center' },
+  body: { flex: 1, marginTop: 8 },
+  loading: { textAlign: 'center', marginTop: 40, fontSize: 16 },
+  card: { marginHorizontal: 6, marginVertical: 4, padding: 10, backgroundColor: '#FFFFFF', borderRadius: 4, elevation: 2, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 3 },
+  firstLine: { flexDirection: 'row', alignItems: 'center' },
+  newLabel: { fontWeight: 'bold' },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  picture: { width: 70, height: 70, borderRadius: 35 },
+  name: { flex: 1, fontWeight: 'bold', color: '#000000', fontSize: 16 },
+  latest: { color: '#000000', marginTop: 4 },
+  time: { color: '#555555', marginTop: 2 },
+  refresh: { position: 'absolute', right: 30, bottom: 50, width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', elevation: 6 },
+});
