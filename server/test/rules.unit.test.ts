@@ -223,7 +223,11 @@ describe('conversations', () => {
     ['the seller mutes', shop('s1'), { adminnotf: 'no' }, true, {}, 'ok'],
     ['the shopper mutes', phone('u1'), { adminnotf: 'no' }, true, {}, 'permission-denied'],
     ['the shopper updates other fields of a muted summary', phone('u1'), { readfromadmin: 'no' }, true, { adminnotf: 'no' }, 'ok'],
-    ['a restart by the shopper drops the flag', phone('u1'), summary, false, { adminnotf: 'no' }, 'ok'],
+    ['a restart by the shopper cannot drop the flag', phone('u1'), summary, false, { adminnotf: 'no' }, 'permission-denied'],
+    ['a restart by the shopper keeps the flag', phone('u1'), { ...summary, adminnotf: 'no' }, false, { adminnotf: 'no' }, 'ok'],
+    ['a restart by the shopper of an unmuted summary', phone('u1'), summary, false, {}, 'ok'],
+    ['the seller restarts without the flag', shop('s1'), summary, false, { adminnotf: 'no' }, 'ok'],
+    ['the shopper deletes a muted summary', phone('u1'), null, false, { adminnotf: 'no' }, 'permission-denied'],
     ['a restart by the shopper cannot set it', phone('u1'), { ...summary, adminnotf: 'yes' }, false, { adminnotf: 'no' }, 'permission-denied'],
     ['the summary names the wrong shopper', phone('u1'), { ...summary, userid: 'u9' }, false, {}, 'permission-denied'],
   ])('%s: %s', (_n, caller, data, merge, extra, expected) => {

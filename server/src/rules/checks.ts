@@ -276,14 +276,14 @@ export const updatesOnly =
   };
 
 /**
- * The mute flag is the shop's: only the seller sets or changes it. A restart of the conversation
- * by the shopper replaces the summary without it, which unmutes.
+ * The mute flag is the shop's: only the seller sets, changes or removes it. A shopper's restart
+ * of the conversation replaces the summary, so it must carry the flag over as it stands.
  */
 export const muteBySeller: WriteCheck = (w) => {
-  if (w.after === null) return;
-  const now = field(w.after, 'adminnotf');
-  if (now === undefined || sameValue(field(w.before, 'adminnotf'), now)) return;
-  if (w.vars.s !== needSession(w.caller)) refuse('Only the seller mutes a conversation.');
+  const before = field(w.before, 'adminnotf');
+  const after = w.after === null ? undefined : field(w.after, 'adminnotf');
+  if (sameValue(before, after)) return;
+  if (w.vars.s !== needSession(w.caller)) refuse('Only the seller mutes or unmutes a conversation.');
 };
 
 /** A user record carries the number the session was verified with. */
