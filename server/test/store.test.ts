@@ -280,6 +280,14 @@ describe('queries', () => {
     expect(ids(await store.query({ collectionGroup: 'profile', orderBy: [['gg', 'desc']] }))).toEqual(['s4', 's3', 's1', 's2', 's0']);
   });
 
+  it('orders paths by code point, beyond the first 65,536 characters too', async () => {
+    await put({ 'all/s/profile/😀': { gg: 2, search: ['a'] }, 'all/s/profile/\uFFFD': { gg: 2, search: ['b'] }, 'all/s/profile/z': { gg: 2, search: ['a'] } });
+    const want = ['z', '\uFFFD', '😀'];
+    expect(ids(await store.query({ collectionGroup: 'profile', orderBy: [['gg', 'asc']] }))).toEqual(want);
+    expect(ids(await store.query({ collectionGroup: 'profile', where: [['search', 'array-contains-any', ['a', 'b']]], orderBy: [['gg', 'asc']] }))).toEqual(want);
+    expect(ids(await store.query({ collectionGroup: 'profile', orderBy: [['gg', 'asc']], startAfter: { values: [2], path: 'all/s/profile/\uFFFD' } }))).toEqual(['😀']);
+  });
+
   it('filters with array-contains and array-contains-any, each document once', async () => {
     await put({
       'all/s/post/a': { search: ['c', 'cu', 'cup'], date: 1 },

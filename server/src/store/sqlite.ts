@@ -20,7 +20,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ApiError } from '../errors.js';
 import { checkCollectionPath, checkDocPath, groupOf, newId, splitDocPath } from './paths.js';
-import { checkData, checkSize, encodeKey, fieldOf, invertKey, sqlKey } from './values.js';
+import { checkData, checkSize, compareText, encodeKey, fieldOf, invertKey, sqlKey } from './values.js';
 import { INDEXES, shapeFor, shapeName, type IndexShape } from './indexes.js';
 import { normalizeQuery, type NormalQuery } from './query.js';
 import type { Change, CommitResult, Data, DocumentStore, Query, ResolvedWrite, StoredDoc, TxView, Value, Write } from './types.js';
@@ -346,7 +346,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     const seen = new Map<string, R>();
     for (const p of plans) for (const r of prep(p.sql).all(...p.params) as R[]) if (!seen.has(r.path)) seen.set(r.path, r);
     const rows = [...seen.values()];
-    if (plans.length > 1) rows.sort((x, y) => Buffer.compare(x.okey, y.okey) || (x.path < y.path ? -1 : x.path > y.path ? 1 : 0));
+    if (plans.length > 1) rows.sort((x, y) => Buffer.compare(x.okey, y.okey) || compareText(x.path, y.path));
     return (q.limit !== null ? rows.slice(0, q.limit) : rows).map(toDoc);
   }
 
