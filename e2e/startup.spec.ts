@@ -141,6 +141,31 @@ test('a stored banned user sees only the ban screen, with the reason, and can ca
   await operator.db.doc(`banned/${uid}`).delete();
 });
 
+const accounts: [string, { admins?: object; bannuser?: object }, string[]][] = [
+  // An active shop's dashboard replaces the start-up screen.
+  ['an active shop', { admins: { onof: 'on', type: 'gold' } }, ['adminpage']],
+  // The sign-in screen is pushed over it, which stays beneath.
+  ['a shopper whose record is "of"', { bannuser: { onof: 'of' } }, ['splashscreen', 'registerpage']],
+  ['an inactive shop', { admins: { onof: 'of' } }, ['splashscreen', 'userproduct']],
+];
+for (const [who, records, screens] of accounts) {
+  test(`a stored user who is ${who} is routed 3 seconds after the checks`, async ({ page, operator, testPhone, phoneSession }) => {
+    const { uid, token } = await phoneSession(testPhone.number);
+    if (records.admins) await operator.db.doc(`admins/${uid}`).set(records.admins);
+    if (records.bannuser) await operator.db.doc(`bannuser/${uid}`).set(records.bannuser);
+    await storeSignedInUser(page, uid, token);
+    await stopClock(page);
+    const routed = routingLine(page);
+    await page.goto('/');
+    await routed;
+    await page.clock.runFor(2_999);
+    expect(await openScreens(page)).toEqual(['splashscreen']);
+    await page.clock.runFor(1);
+    await expect(page.getByTestId(screens[screens.length - 1]!, { exact: true })).toBeVisible();
+    await expect.poll(() => openScreens(page)).toEqual(screens);
+  });
+}
+
 test('a version record newer than the build shows the update dialog and never routes', async ({ page, operator }) => {
   const newer = String(Number(settings.webBuildNumber) + 1);
   await operator.db.doc(VERSION_PATH).set({ versionandroid: '1', versionios: newer });
