@@ -1,0 +1,199 @@
+// The sign-in screen in a real browser against the real server: phone numbers with fixed test
+// codes and the routing that follows them, shop codes, and the values the screen keeps.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const CODE = '123456';
+// Numbers as the sign-in screen sends them: the prefix and all eleven typed digits.
+const PHONES = {
+  shopper: '07700000021',
+  shop: '07700000022',
+  banned: '07700000023',
+  wrong: '07700000024',
+  china: '13800000025',
+} as const;
+const iraq = (digits: string) => `+964${digits}`;
+
+test.use({
+  serverEnv: {
+    TEST_PHONE_NUMBERS: [...Object.values(PHONES).slice(0, 4).map(iraq), `+86${PHONES.china}`].map((n) => `${n}=${CODE}`).join(','),
+  },
+});
+
+const SCREENS = ['userproduct', 'registerpage', 'adminpage', 'banned2'];
+
+/** The screens in the page, bottom first (the navigator keeps covered screens mounted). */
+async function stack(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (names) =>
+      [...document.querySelectorAll('[data-testid]')]
+        .map((e) => e.getAttribute('data-testid')!)
+        .filter((id) => names.includes(id)),
+    SCREENS,
+  );
+}
+
+/** A fresh visitor: past the start-up to the storefront home, then its person button. */
+async function openSignIn(page: Page) {
+  await page.clock.install();
+  const routed = page.waitForEvent('console', (m) => m.text().startsWith('routing step: '));
+  await page.goto('/');
+  await routed;
+  await page.clock.runFor(3_000);
+  await expect(page.getByTestId('userproduct')).toBeVisible();
+  await page.getByTestId('home-person').click();
+  await expect(page.getByTestId('registerpage')).toBeVisible();
+}
+
+/** Types the number and presses the sign-in button; waits for the code dialog. */
+async function requestCode(page: Page, digits: string) {
+  await page.getByTestId('phone-field').fill(digits);
+  await page.getByTestId('signin-button').click();
+  await expect(page.getByTestId('code-dialog')).toBeVisible();
+}
+
+async function confirm(page: Page, code: string) {
+  await page.getByTestId('code-field').fill(code);
+  await page.getByTestId('code-confirm').click();
+}
+
+test('ten digits ask for a number and send no request', async ({ page }) => {
+  await openSignIn(page);
+  let sent = 0;
+  await page.route('**/v1/auth/phone/send', (route) => {
+    sent++;
+    return route.continue();
+  });
+  await page.getByTestId('phone-field').fill('0770000002');
+  await page.getByTestId('signin-button').click();
+  await expect(page.getByText('ادخل رقم هاتف')).toBeVisible();
+  expect(sent).toBe(0);
+  await expect(page.getByTestId('phone-field')).toHaveValue('0770000002');
+  // Letters and signs never get in; a twelfth digit is refused.
+  await page.getByTestId('signin-message').getByText('الغاء').click();
+  await page.getByTestId('phone-field').fill('+9-64a 0770000000');
+  await expect(page.getByTestId('phone-field')).toHaveValue('96407700000');
+  await expect(page.getByTestId('phone-counter')).toHaveText('11/11');
+});
+
+test('a shopper with no records lands on the storefront home with the sign-in screen beneath it', async ({ page, ops }) => {
+  await openSignIn(page);
+  await requestCode(page, PHONES.shopper);
+  await confirm(page, CODE);
+  await expect.poll(() => stack(page)).toEqual(['userproduct', 'registerpage', 'userproduct']);
+  // The code dialog stays open beneath the new home.
+  await expect(page.getByTestId('code-dialog')).toHaveCount(1);
+  const users = await ops.query({ collection: 'allusers', where: [['phonenumber', '==', iraq(PHONES.shopper)]] });
+  expect(users).toHaveLength(1);
+  expect(users[0]!.data.search).toHaveLength(15);
+});
+
+test('an active shop owner lands on the dashboard as the only route and gets no user record', async ({ page, ops, phoneSession }) => {
+  const { uid } = await phoneSession(iraq(PHONES.shop));
+  await ops.set(`admins/${uid}`, { onof: 'on', type: 'normal' });
+  await openSignIn(page);
+  await requestCode(page, PHONES.shop);
+  await confirm(page, CODE);
+  await expect.poll(() => stack(page)).toEqual(['adminpage']);
+  expect((await ops.get(`allusers/${uid}`)).exists).toBe(false);
+});
+
+test('a banned shopper sees the ban dialog over the code dialog and nothing is stored', async ({ page, ops, phoneSession }) => {
+  const { uid } = await phoneSession(iraq(PHONES.banned));
+  await ops.set(`bannuser/${uid}`, { onof: 'of' });
+  await openSignIn(page);
+  await requestCode(page, PHONES.banned);
+  await confirm(page, CODE);
+  await expect(page.getByTestId('code-message')).toContainText('لقد تم حظر حسابك . يرجى مراسلة الدعم لمعرفة الاسباب');
+  await expect(page.getByTestId('code-dialog')).toBeVisible();
+  expect(await stack(page)).toEqual(['userproduct', 'registerpage']);
+  // The settings box holds no user: a new start-up routes as for a visitor.
+  const box = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const f = await (await root.getFileHandle('userdata.box')).getFile();
+      return new TextDecoder('latin1').decode(await f.arrayBuffer());
+    } catch {
+      return '';
+    }
+  });
+  expect(box).not.toContain(uid);
+  expect(box).not.toContain(iraq(PHONES.banned));
+});
+
+test('a wrong code says so and the right code then signs in', async ({ page }) => {
+  await openSignIn(page);
+  await requestCode(page, PHONES.wrong);
+  await confirm(page, '000000');
+  await expect(page.getByTestId('code-message')).toContainText('الرمز غير صحيح');
+  await page.getByTestId('code-message').getByText('الغاء').click();
+  await confirm(page, CODE);
+  await expect.poll(() => stack(page)).toEqual(['userproduct', 'registerpage', 'userproduct']);
+});
+
+test.describe('shop codes', () => {
+  async function shopWithProfile(ops: import('../server/src/ops/client').OpsClient, id: string) {
+    await ops.set(`all/${id}/profile/${id}`, { profilename: id, gg: 2 });
+    await ops.set(`admins/${id}`, { onof: 'on', type: 'normal' });
+    return ops.shopCode(id);
+  }
+
+  async function sendShopCode(page: Page, code: string) {
+    await page.getByTestId('shop-code-link').click();
+    await expect(page.getByTestId('shop-dialog')).toBeVisible();
+    await page.getByTestId('shop-code-field').fill(code);
+    await page.getByTestId('shop-code-send').click();
+  }
+
+  test('a shop code signs in to the dashboard as the only route', async ({ page, ops }) => {
+    const code = await shopWithProfile(ops, 'e2eCodeShop');
+    await openSignIn(page);
+    await sendShopCode(page, code);
+    await expect.poll(() => stack(page)).toEqual(['adminpage']);
+  });
+
+  test("a banned shop's code opens the ban screen with its reason", async ({ page, ops }) => {
+    const code = await shopWithProfile(ops, 'e2eBannedShop');
+    await ops.set('banned/e2eBannedShop', { banned: 'yes', reason: 'سبب الحظر' });
+    await openSignIn(page);
+    await sendShopCode(page, code);
+    await expect.poll(() => stack(page)).toEqual(['banned2']);
+    await expect(page.getByTestId('ban-reason')).toHaveText('سبب الحظر');
+  });
+
+  test('an unknown code says so and the dialog keeps it', async ({ page }) => {
+    await openSignIn(page);
+    await sendShopCode(page, 'not-a-code');
+    await expect(page.getByTestId('shop-message')).toContainText('الكود غير صحيح');
+    await page.getByTestId('shop-message').getByText('الغاء').click();
+    await expect(page.getByTestId('shop-code-field')).toHaveValue('not-a-code');
+    expect(await stack(page)).toEqual(['userproduct', 'registerpage']);
+  });
+});
+
+test('the chosen country and the typed number are still there when the sign-in screen opens again', async ({ page, ops }) => {
+  await openSignIn(page);
+  await page.getByTestId('country-picker').click();
+  await page.getByTestId('country-China +86').click();
+  await expect(page.getByTestId('country-picker')).toContainText('China +86');
+  await page.getByTestId('phone-field').fill(PHONES.china);
+  // Leave the sign-in screen (a shop code removes every route), then come back by signing out.
+  await ops.set('all/e2eKeepShop/profile/e2eKeepShop', { profilename: 'keep', gg: 2 });
+  const code = await ops.shopCode('e2eKeepShop');
+  await page.getByTestId('shop-code-link').click();
+  await page.getByTestId('shop-code-field').fill(code);
+  await page.getByTestId('shop-code-send').click();
+  await expect.poll(() => stack(page)).toEqual(['adminpage']);
+  await expect(page.getByTestId('registerpage')).toHaveCount(0);
+  test.skip((await page.getByTestId('adminpage-menu').count()) === 0, 'the dashboard has no sign-out to come back with yet');
+  await signOutOfDashboard(page);
+  await expect(page.getByTestId('registerpage')).toBeVisible();
+  await expect(page.getByTestId('country-picker')).toContainText('China +86');
+  await expect(page.getByTestId('phone-field')).toHaveValue(PHONES.china);
+});
+
+/** The dashboard's sign-out: it opens the sign-in screen as the only route. */
+async function signOutOfDashboard(page: Page) {
+  await page.getByTestId('adminpage-menu').click();
+  await page.getByTestId('adminpage-signout').click();
+}
