@@ -16,11 +16,12 @@ const config: ExpoConfig = {
   slug: 'qalvero',
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/icon.png',
   platforms: ['android', 'ios', 'web'],
   userInterfaceStyle: 'light',
   android: { package: 'com.qalvero.qalvero', versionCode: 1 },
   ios: { bundleIdentifier: defaults.iosBundleId, buildNumber: '1', supportsTablet: false },
-  web: { bundler: 'metro', output: 'single', name: 'Qalvero', lang: 'en' },
+  web: { bundler: 'metro', output: 'single', name: 'Qalvero', lang: 'en', favicon: './assets/icon.png' },
   plugins: ['expo-secure-store'],
   extra: {
     backendUrl: env.QALVERO_BACKEND_URL || '',
