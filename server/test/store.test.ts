@@ -184,6 +184,15 @@ describe('writes', () => {
     expect(await store.get('c/new')).toBeNull();
   });
 
+  it('moves committed pages into the database file on its own thread', async () => {
+    const file = path.join(dir, 'documents.sqlite');
+    const before = fs.statSync(file).size;
+    await store.commit(Array.from({ length: 200 }, (_, i) => ({ op: 'set' as const, path: `bulk/${i}`, data: { t: 'x'.repeat(1000) } })));
+    for (let i = 0; i < 500 && fs.statSync(file).size < before + 150_000; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(fs.statSync(file).size).toBeGreaterThan(before + 150_000);
+    expect((await store.get('bulk/199'))!.data.t).toHaveLength(1000);
+  });
+
   it('tells commit listeners what changed, in commit order', async () => {
     const log: [number, string[]][] = [];
     store.onCommit((seq, changes) => log.push([seq, changes.map((c) => `${c.path}:${c.before ? 'b' : '-'}${c.after ? 'a' : '-'}`)]));

@@ -17,6 +17,8 @@
 // single range read.
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { ApiError } from '../errors.js';
 import { checkCollectionPath, checkDocPath, groupOf, newId, splitDocPath } from './paths.js';
@@ -61,6 +63,9 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // Checkpoints (which fsync) run on a thread of their own, never on the event loop.
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma('journal_size_limit = 67108864');
   db.pragma('cache_size = -65536');
   db.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
   db.exec(`
@@ -225,6 +230,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
   })();
 
   let seq = Number((getMeta.get('seq') as { v: string } | undefined)?.v ?? 0);
+  const checkpointer = startCheckpointer(file);
   const listeners = new Set<(seq: number, changes: Change[]) => void>();
 
   // ---- queries ----
@@ -520,10 +526,45 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     },
     close() {
       listeners.clear();
+      checkpointer.postMessage('close');
+      checkpointer.unref();
       if (db.open) db.close();
     },
   };
   return store;
+}
+
+// The checkpointing thread: plain JavaScript, so it runs the same under tsx, vitest and node.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.lib);
+let db = null;
+try {
+  db = new Database(workerData.file, { fileMustExist: true });
+  // Reading the schema needs the index function with its arity; it is never called here.
+  db.function('qkey', { deterministic: true }, (v, t) => { throw new Error('not here'); });
+} catch (e) {
+  // The store was closed and its file removed before this thread started.
+  db = null;
+}
+const timer = db && setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (e) { /* busy or closing: next time */ }
+}, workerData.interval);
+parentPort.on('message', (m) => {
+  if (m !== 'close') return;
+  clearInterval(timer);
+  try { if (db) db.close(); } catch (e) { /* already closed */ }
+  parentPort.close();
+});
+if (!db) parentPort.close();
+`;
+
+function startCheckpointer(file: string, interval = 250): Worker {
+  const lib = createRequire(import.meta.url).resolve('better-sqlite3');
+  const w = new Worker(CHECKPOINTER, { eval: true, workerData: { file, lib, interval } });
+  w.on('error', (e) => console.error('checkpoint thread failed:', e));
+  w.unref();
+  return w;
 }
 
 export { groupOf };
