@@ -185,7 +185,9 @@ test('the chosen country and the typed number are still there when the sign-in s
   await page.getByTestId('shop-code-send').click();
   await expect.poll(() => stack(page)).toEqual(['adminpage']);
   await expect(page.getByTestId('registerpage')).toHaveCount(0);
-  test.skip((await page.getByTestId('adminpage-menu').count()) === 0, 'the dashboard has no sign-out to come back with yet');
+  const menu = page.getByTestId('dashboard-menu');
+  await menu.waitFor({ timeout: 10_000 }).catch(() => {});
+  test.skip((await menu.count()) === 0, 'the dashboard has no sign-out to come back with yet');
   await signOutOfDashboard(page);
   await expect(page.getByTestId('registerpage')).toBeVisible();
   await expect(page.getByTestId('country-picker')).toContainText('China +86');
@@ -194,6 +196,7 @@ test('the chosen country and the typed number are still there when the sign-in s
 
 /** The dashboard's sign-out: it opens the sign-in screen as the only route. */
 async function signOutOfDashboard(page: Page) {
-  await page.getByTestId('adminpage-menu').click();
-  await page.getByTestId('adminpage-signout').click();
+  await page.getByTestId('dashboard-menu').click();
+  await page.getByTestId('menu-signout').click();
+  await page.getByTestId('signout-dialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
 }
