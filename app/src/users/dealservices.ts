@@ -43,7 +43,14 @@ configureBuy({
       testID: 'signin-prompt',
       buttons: [
         { label: 'الغاء', onPress: (d) => d.close() },
-        { label: 'تسجيل الدخول', onPress: () => openScreen('registerpage', {}) },
+        // Dialogs lie above every route here, so the prompt closes as the sign-in screen opens.
+        {
+          label: 'تسجيل الدخول',
+          onPress: (d) => {
+            d.close();
+            openScreen('registerpage', {});
+          },
+        },
       ],
     }),
   startFailed: () =>

@@ -4,6 +4,7 @@ import { Keyboard } from 'react-native';
 import { push, type Screen } from '../platform/navigation';
 import { showMessageDialog } from '../platform/views/message-dialog';
 import { buytest } from './buytest';
+import { ordertest } from './ordertest';
 import { homemade } from '../homemade/homemade';
 import { adminhomemade } from '../homemade/adminhomemade';
 import { madeinchinauser } from '../made in china/madeinchinauser';
@@ -37,7 +38,7 @@ export const homeActions = {
       return;
     }
     if (uid) {
-      open('ordertest', { mainColor });
+      open(ordertest, { mainColor });
       return;
     }
     showMessageDialog({

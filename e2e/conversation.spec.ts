@@ -1,0 +1,152 @@
+// The main road in two browsers on a real, seeded server: a shopper opens a product from the
+// home, is asked to sign in, starts a conversation that notifies the shop's device, sends a
+// text and a photo, sees the shop's reply live and finds the conversation marked in the list;
+// and a product report reaches the operators.
+import type { Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { createBackend, type Backend } from '../packages/client/src/index';
+import { productPicture } from '../server/src/ops/demo-pictures';
+import { MARKETS, runWrites, sellerTextPlan, sellerTextSummary, sendStamp } from '../app/src/users/dealrecords';
+import { expect, test } from './fixtures';
+
+const CODE = '123456';
+const SHOPPER_DIGITS = '07700000031';
+
+test.use({ serverEnv: { TEST_PHONE_NUMBERS: `+964${SHOPPER_DIGITS}=${CODE}` } });
+
+/** Opens the app and steps past the start-up's 3-second timer to the storefront home. */
+async function openHome(page: Page) {
+  await page.clock.install();
+  const routed = page.waitForEvent('console', (m) => m.text().startsWith('routing step: '));
+  await page.goto('/');
+  await routed;
+  await page.clock.runFor(3_000);
+  await expect(page.getByTestId('userproduct')).toBeVisible();
+}
+
+/** The newest product of the home grid: its id and fields. */
+async function gridProduct(ops: import('../server/src/ops/client').OpsClient) {
+  const [doc] = await ops.query({ collectionGroup: 'post', where: [['allow', '==', 'yesbody2']], orderBy: [['date', 'desc']], limit: 1 });
+  return doc!;
+}
+
+/** The device token of a browser's push client, once it has registered. */
+async function deviceToken(page: Page): Promise<string> {
+  const id = await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('qalvero.push.installationId')), { timeout: 15_000 })
+    .not.toBeNull()
+    .then(() => page.evaluate(() => localStorage.getItem('qalvero.push.installationId')!));
+  return page.evaluate(async (installationId) => {
+    const r = await fetch('/v1/push/register', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ installationId }) });
+    return ((await r.json()) as { token: string }).token;
+  }, id);
+}
+
+/** A client signed in as the shop with a shop code, as the seller console would be. */
+async function shopClient(serverUrl: string, ops: import('../server/src/ops/client').OpsClient, shopId: string): Promise<Backend> {
+  const code = await ops.shopCode(shopId);
+  const r = await fetch(serverUrl + '/v1/auth/shop-code', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
+  const { token } = (await r.json()) as { token: string };
+  const b = createBackend({ baseUrl: serverUrl, WebSocket: WebSocket as never });
+  await b.transport.setSession(token);
+  return b;
+}
+
+async function shopReply(b: Backend, shop: string, shopper: string, text: string) {
+  const m = { seller: shop, buyer: shopper, text, stamp: sendStamp(new Date()), token: 'shop-device' };
+  await runWrites(b.db, sellerTextPlan(MARKETS.main, m));
+  await b.db.doc(`all/${shop}/dealmessages/${shopper}/dealmessages/11/detaiels/detaiels`).update(sellerTextSummary(MARKETS.main, m).data);
+}
+
+test('a shopper starts a conversation, exchanges messages with the shop and finds it in the list', async ({ twoUsers, ops, server }) => {
+  const { shopper, shop } = twoUsers;
+  const product = await gridProduct(ops);
+  const shopId = product.data.managerid as string;
+
+  // The shop's device: the app open, its push client registered and its token where the storefront reads it.
+  await openHome(shop);
+  await ops.set(`all/${shopId}/token/11`, { token: await deviceToken(shop) });
+
+  await openHome(shopper);
+  await shopper.getByTestId(`card-home-${product.id}`).click();
+  await expect(shopper.getByTestId('buytest-name')).toHaveText(product.data.productname as string);
+  await shopper.getByTestId('buytest-chat').click();
+  const prompt = shopper.getByTestId('signin-prompt');
+  await expect(prompt).toContainText('للقيام بالعملية يرجى تسجيل الدخول');
+  await prompt.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(shopper.getByTestId('registerpage')).toBeVisible();
+  await shopper.getByTestId('phone-field').fill(SHOPPER_DIGITS);
+  await shopper.getByTestId('signin-button').click();
+  await shopper.getByTestId('code-field').fill(CODE);
+  await shopper.getByTestId('code-confirm').click();
+  await expect(shopper.getByTestId('userproduct').last()).toBeVisible();
+  await shopper.clock.runFor(1_000);
+
+  // Signed in now: the same product, and the conversation starts.
+  await shopper.getByTestId(`card-home-${product.id}`).last().click();
+  await shopper.getByTestId('buytest-chat').last().click();
+  await expect(shopper.getByTestId('chat')).toBeVisible();
+  await expect(shop.getByTestId('top-snack-bar')).toContainText('تنبيه');
+  await expect(shopper.getByTestId('bubble-own').getByText('مرحبا')).toBeVisible();
+
+  const shopperId = (await ops.query({ collectionGroup: 'detaiels', where: [['managerid', '==', shopId]], orderBy: [['order', 'desc']], limit: 1 }))[0]!.data
+    .userid as string;
+
+  // A text.
+  await shopper.getByTestId('chat-input').fill('هل يتوفر باللون الاسود؟');
+  await shopper.getByTestId('chat-send').click();
+  await expect(shopper.getByTestId('bubble-own').getByText('هل يتوفر باللون الاسود؟')).toBeVisible();
+  await expect(shopper.getByTestId('chat-input')).toHaveValue('');
+
+  // A photo from the gallery (the web picker is a file input).
+  const chooser = shopper.waitForEvent('filechooser');
+  await shopper.getByTestId('chat-photo').click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: productPicture('phone', [30, 90, 200], 1, 1200) });
+  await expect(shopper.getByTestId('message-photo')).toBeVisible();
+  const messages = `all/${shopId}/dealmessages/${shopperId}/dealmessages/11/dealmessages`;
+  const photos = await expect
+    .poll(async () => (await ops.query({ collection: messages, where: [['photo', '>', '']] })).length)
+    .toBe(1);
+  void photos;
+
+  // The shop answers through the client package; the answer shows live.
+  const shopBackend = await shopClient(server.url, ops, shopId);
+  try {
+    await shopReply(shopBackend, shopId, shopperId, 'نعم متوفر');
+    await expect(shopper.getByTestId('bubble-other').getByText('نعم متوفر')).toBeVisible();
+
+    // Away from the conversation, a second answer leaves it unread in the list.
+    await shopper.getByTestId('chat-back').click();
+    await shopReply(shopBackend, shopId, shopperId, 'وصل اللون الاسود');
+    await shopper.getByTestId('buytest-back').last().click();
+    await shopper.getByTestId('home-messages').last().click();
+    const row = shopper.getByTestId(`order-main-detaiels`);
+    await expect(row).toBeVisible();
+    await expect(row.getByTestId('order-new')).toHaveText('رسالة جديدة');
+    await expect(row).toContainText('وصل اللون الاسود');
+  } finally {
+    shopBackend.close();
+  }
+});
+
+test('a product report reaches the operators', async ({ page, ops }) => {
+  const product = await gridProduct(ops);
+  await openHome(page);
+  await page.getByTestId(`card-home-${product.id}`).click();
+  await page.getByTestId('buytest-report').click();
+  await expect(page.getByTestId('report-dialog')).toContainText('ابلاغ عن هذا المنتج');
+  // Nothing is sent without a text.
+  await page.getByTestId('report-send').click();
+  await expect(page.getByTestId('report-thanks')).toHaveCount(0);
+  await page.getByTestId('report-text').fill('صور غير حقيقية');
+  await page.getByTestId('report-send').click();
+  await expect(page.getByTestId('report-thanks')).toContainText('شكرا لكم . سنطلع على الرسالة باسرع وقت');
+  await page.getByTestId('report-thanks-cancel').click();
+  await expect(page.getByTestId('report-dialog')).toHaveCount(0);
+  await expect
+    .poll(async () => (await ops.query({ collection: 'abuse' })).map((d) => d.data))
+    .toEqual([expect.objectContaining({ fixed: 'no', text: 'صور غير حقيقية', managerid: product.data.managerid, postname: product.data.productname })]);
+  // The field is empty for the next report.
+  await page.getByTestId('buytest-report').click();
+  await expect(page.getByTestId('report-text')).toHaveValue('');
+});
