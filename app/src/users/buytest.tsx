@@ -136,14 +136,14 @@ function PageView({ state }: { state: _buyproductState }) {
               style={[styles.pictureCard, { width: screen.width * 0.8 }]}
               testID="buytest-picture"
             >
-              <NetworkImage url={url} style={StyleSheet.absoluteFill} resizeMode="cover" />
+              <NetworkImage url={url} style={StyleSheet.absoluteFill} resizeMode="cover" showError />
             </Pressable>
           )}
         />
 
         <View style={styles.shopRow}>
           {isSet(f.profileimage) ? (
-            <NetworkImage url={text(state.shopPicture)} style={styles.shopPicture} />
+            <NetworkImage url={text(state.shopPicture)} style={styles.shopPicture} showError />
           ) : (
             <Text>{''}</Text>
           )}

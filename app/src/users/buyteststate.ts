@@ -43,6 +43,9 @@ function currentServices(): BuyServices {
 }
 
 export const FREE_DELIVERY = 'توصيل مجاني';
+
+/** The buyer's conversation screen each market's product page opens. */
+export const CHAT_SCREENS: Record<Market['name'], string> = { main: 'dealtest', homemade: 'homemadechat', china: 'chinachat' };
 export const SIMILAR_PAGE = 9;
 
 /** Whether a field is set: present and not "". */
@@ -162,21 +165,26 @@ export class _buyproductState extends State<BuytestArgs> {
     for (const d of this.disposers.splice(0)) d();
   }
 
+  /**
+   * Reads the seller once: the shop profile in the main market (picture, name, phone), the
+   * seller record in a section (name, phone, and in made in China the cover picture).
+   */
   async getprofile(id: unknown): Promise<void> {
     this.log(id);
     try {
-      const shop = checkId(id, 'The shop');
-      const snap = await this.services.db.doc(`all/${shop}/profile/${shop}`).get();
+      const seller = checkId(id, 'The seller');
+      const main = this.market === MARKETS.main;
+      const snap = await this.services.db.doc(main ? `all/${seller}/profile/${seller}` : `${this.market.root}/${seller}`).get();
       if (!snap.exists) return;
       const f = snap.data() ?? {};
       this.setState(() => {
-        this.profileimage = f.profileimage;
-        this.profilename = f.profilename;
-        this.companyphone = f.companyphone;
+        this.profileimage = main ? f.profileimage : f.url;
+        this.profilename = main ? f.profilename : f.name;
+        this.companyphone = main ? f.companyphone : f.phone;
         this.profileRead = true;
       });
     } catch {
-      // no shop row: the rest of the page works
+      // no seller row: the rest of the page works
     }
   }
 
@@ -230,11 +238,14 @@ export class _buyproductState extends State<BuytestArgs> {
     let seller = '';
     try {
       seller = checkId(fields.managerid, 'The shop');
-      await startConversation(
-        { db: s.db, deviceToken: s.deviceToken, sendnotf: s.sendnotf, log: s.log },
-        this.market,
-        { seller, buyer: checkId(u, 'The user'), sellerName: fields.profilename, sellerPicture: fields.profileimage, at, full: true },
-      );
+      await startConversation({ db: s.db, deviceToken: s.deviceToken, sendnotf: s.sendnotf, log: s.log }, this.market, {
+        seller,
+        buyer: checkId(u, 'The user'),
+        sellerName: this.sellerName(fields),
+        sellerPicture: fields.profileimage,
+        at,
+        full: true,
+      });
       ok = true;
     } catch (e) {
       this.log('conversation start failed', e instanceof BadIdError ? e.message : e instanceof Error ? e.message : String(e));
@@ -246,6 +257,12 @@ export class _buyproductState extends State<BuytestArgs> {
       s.startFailed();
       return;
     }
-    s.open('dealtest', { data: seller, invoice: '11', managername: fields.profilename });
+    s.open(CHAT_SCREENS[this.market.name], { data: seller, invoice: '11', managername: this.sellerName(fields) });
+  }
+
+  /** The seller's name for the summary and the conversation's title: the product's copy in the
+   *  main market, the seller record's name (null until read) in a section. */
+  sellerName(fields: Fields): unknown {
+    return this.market === MARKETS.main ? fields.profilename : (this.profilename ?? null);
   }
 }

@@ -84,7 +84,7 @@ export function MessageBubble({ state, m, selectable }: { state: _ChatState; m: 
               {m.text}
             </Text>
             <Pressable onPress={onPhoto} testID="message-photo">
-              <NetworkImage url={m.photo} style={styles.photo} resizeMode="stretch" />
+              <NetworkImage url={m.photo} style={styles.photo} resizeMode="stretch" showError />
             </Pressable>
           </View>
         )}

@@ -13,7 +13,7 @@ function DetailView({ url }: DetailArgs) {
   return (
     <View style={styles.page} testID="detailscreen" nativeID="imageHero">
       <ZoomView onTap={pop} testID="detail-zoom">
-        <NetworkImage url={url} style={{ width: screen.width, height: screen.height }} resizeMode="contain" />
+        <NetworkImage url={url} style={{ width: screen.width, height: screen.height }} resizeMode="contain" showError />
       </ZoomView>
     </View>
   );

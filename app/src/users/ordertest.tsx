@@ -45,7 +45,7 @@ function SummaryRow({ state, name, doc }: { state: _ordersState; name: MarketNam
         {r.unread ? <ShimmerText text="رسالة جديدة" from="#F44336" to="#FFEB3B" style={styles.newLabel} testID="order-new" /> : null}
       </View>
       <View style={styles.nameLine}>
-        {state.lists[name].market.summaryPicture ? <NetworkImage url={r.picture} style={styles.picture} /> : null}
+        {state.lists[name].market.summaryPicture ? <NetworkImage url={r.picture} style={styles.picture} showError /> : null}
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {r.name}
         </Text>

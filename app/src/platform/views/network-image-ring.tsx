@@ -1,6 +1,6 @@
 // The ring a network picture shows while it downloads: the downloaded share when the total is
 // known, a spinning ring otherwise (or when more than the total has arrived).
-import Svg, { Circle } from 'react-native-svg';
+import Svg, { Circle, Path } from 'react-native-svg';
 import { View } from 'react-native';
 import { ProgressRing } from './progress-ring';
 
@@ -15,6 +15,17 @@ export function DownloadRing({ loaded, total, color = '#2196F3' }: { loaded: num
     <View accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }} testID="download-ring">
       <Svg width={size} height={size} style={{ transform: [{ rotate: '-90deg' }] }}>
         <Circle cx={size / 2} cy={size / 2} r={r} stroke={color} strokeWidth={stroke} fill="none" strokeDasharray={`${c * value} ${c}`} />
+      </Svg>
+    </View>
+  );
+}
+
+/** What a picture that cannot be downloaded shows where the picture would be. */
+export function ErrorIcon({ color = '#F44336', size = 28 }: { color?: string; size?: number }) {
+  return (
+    <View testID="image-error">
+      <Svg width={size} height={size} viewBox="0 0 24 24">
+        <Path d="M12 2C6.5 2 2 6.5 2 12s4.5 10 10 10 10-4.5 10-10S17.5 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" fill={color} />
       </Svg>
     </View>
   );

@@ -2,7 +2,7 @@
 // downloaded pictures in its own cache and reports progress while it loads.
 import { useState } from 'react';
 import { Image, StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
-import { DownloadRing } from './network-image-ring';
+import { DownloadRing, ErrorIcon } from './network-image-ring';
 
 export interface NetworkImageProps {
   url: string | null | undefined;
@@ -10,10 +10,13 @@ export interface NetworkImageProps {
   imageStyle?: StyleProp<ImageStyle>;
   resizeMode?: 'cover' | 'contain' | 'stretch';
   testID?: string;
+  /** Show an error icon in place of a picture that cannot be downloaded. */
+  showError?: boolean;
 }
 
-export function NetworkImage({ url, style, imageStyle, resizeMode = 'cover', testID }: NetworkImageProps) {
+export function NetworkImage({ url, style, imageStyle, resizeMode = 'cover', testID, showError = false }: NetworkImageProps) {
   const [progress, setProgress] = useState<{ loaded: number; total: number | null } | null>({ loaded: 0, total: null });
+  const [failed, setFailed] = useState(false);
   return (
     <View style={[styles.box, style]} testID={testID}>
       {url ? (
@@ -23,10 +26,14 @@ export function NetworkImage({ url, style, imageStyle, resizeMode = 'cover', tes
           resizeMode={resizeMode}
           onProgress={(e) => setProgress({ loaded: e.nativeEvent.loaded, total: e.nativeEvent.total || null })}
           onLoad={() => setProgress(null)}
-          onError={() => setProgress(null)}
+          onError={() => {
+            setProgress(null);
+            setFailed(true);
+          }}
         />
       ) : null}
       {url && progress ? <DownloadRing loaded={progress.loaded} total={progress.total} /> : null}
+      {url && failed && showError ? <ErrorIcon /> : null}
     </View>
   );
 }

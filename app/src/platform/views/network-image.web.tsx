@@ -2,7 +2,7 @@
 // run and kept as an object URL; views showing the same picture share the download.
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
-import { DownloadRing } from './network-image-ring';
+import { DownloadRing, ErrorIcon } from './network-image-ring';
 
 export interface NetworkImageProps {
   url: string | null | undefined;
@@ -10,6 +10,8 @@ export interface NetworkImageProps {
   imageStyle?: StyleProp<ImageStyle>;
   resizeMode?: 'cover' | 'contain' | 'stretch';
   testID?: string;
+  /** Show an error icon in place of a picture that cannot be downloaded. */
+  showError?: boolean;
 }
 
 type Progress = { loaded: number; total: number | null };
@@ -49,7 +51,7 @@ function download(url: string): Entry {
   return entry;
 }
 
-export function NetworkImage({ url, style, imageStyle, resizeMode = 'cover', testID }: NetworkImageProps) {
+export function NetworkImage({ url, style, imageStyle, resizeMode = 'cover', testID, showError = false }: NetworkImageProps) {
   const [src, setSrc] = useState<string | null>(() => (url ? (cache.get(url)?.objectUrl ?? null) : null));
   const [progress, setProgress] = useState<Progress>({ loaded: 0, total: null });
   const [failed, setFailed] = useState(false);
@@ -83,6 +85,8 @@ export function NetworkImage({ url, style, imageStyle, resizeMode = 'cover', tes
         <Image source={{ uri: src }} style={[StyleSheet.absoluteFill, imageStyle]} resizeMode={resizeMode} />
       ) : url && !failed ? (
         <DownloadRing loaded={progress.loaded} total={progress.total} />
+      ) : url && failed && showError ? (
+        <ErrorIcon />
       ) : null}
     </View>
   );
