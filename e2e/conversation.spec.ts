@@ -14,6 +14,21 @@ const SHOPPER_DIGITS = '07700000031';
 
 test.use({ serverEnv: { TEST_PHONE_NUMBERS: `+964${SHOPPER_DIGITS}=${CODE}` } });
 
+/** Width and height of a JPEG or PNG picture, from its header. */
+function pictureSize(b: Buffer): { width: number; height: number } {
+  if (b[0] === 0x89 && b[1] === 0x50) return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  let i = 2;
+  while (i < b.length) {
+    const marker = b[i + 1]!;
+    const len = b.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    }
+    i += 2 + len;
+  }
+  throw new Error('not a picture');
+}
+
 /** Opens the app and steps past the start-up's 3-second timer to the storefront home. */
 async function openHome(page: Page) {
   await page.clock.install();
@@ -104,10 +119,10 @@ test('a shopper starts a conversation, exchanges messages with the shop and find
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: productPicture('phone', [30, 90, 200], 1, 1200) });
   await expect(shopper.getByTestId('message-photo')).toBeVisible();
   const messages = `all/${shopId}/dealmessages/${shopperId}/dealmessages/11/dealmessages`;
-  const photos = await expect
-    .poll(async () => (await ops.query({ collection: messages, where: [['photo', '>', '']] })).length)
-    .toBe(1);
-  void photos;
+  await expect.poll(async () => (await ops.query({ collection: messages, where: [['photo', '>', '']] })).length).toBe(1);
+  const [photo] = await ops.query({ collection: messages, where: [['photo', '>', '']] });
+  const stored = Buffer.from(await (await fetch(photo!.data.photo as string)).arrayBuffer());
+  expect(pictureSize(stored)).toEqual({ width: 800, height: 800 });
 
   // The shop answers through the client package; the answer shows live.
   const shopBackend = await shopClient(server.url, ops, shopId);
@@ -124,6 +139,8 @@ test('a shopper starts a conversation, exchanges messages with the shop and find
     await expect(row).toBeVisible();
     await expect(row.getByTestId('order-new')).toHaveText('رسالة جديدة');
     await expect(row).toContainText('وصل اللون الاسود');
+    await row.click();
+    await expect(shopper.getByTestId('chat').last().getByText('وصل اللون الاسود')).toBeVisible();
   } finally {
     shopBackend.close();
   }
