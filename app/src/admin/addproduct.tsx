@@ -297,7 +297,7 @@ function Form({ state }: { state: AddProductView }) {
           >
             <Gradient from="#00897B" to="#4DB6AC" />
             <Text style={styles.postText}>نشر</Text>
-            {state.clicked ? <ProgressRing size={24} color="#FFFFFF" /> : <SellerIcon name="send" color="#FFFFFF" />}
+            <View>{state.clicked ? <ProgressRing size={24} color="#FFFFFF" /> : <SellerIcon name="send" color="#FFFFFF" />}</View>
           </Pressable>
           <Pressable
             onPress={() => {
@@ -310,7 +310,7 @@ function Form({ state }: { state: AddProductView }) {
           >
             <Gradient from="#C62828" to="#EF5350" />
             <Text style={styles.adText}>اعلان ممول</Text>
-            {state.clicked2 ? <ProgressRing size={24} color="#FFFFFF" /> : <SellerIcon name="send" color="#FFFFFF" />}
+            <View>{state.clicked2 ? <ProgressRing size={24} color="#FFFFFF" /> : <SellerIcon name="send" color="#FFFFFF" />}</View>
           </Pressable>
         </ScrollView>
       </BusyOverlay>
