@@ -24,7 +24,8 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
   globalSetup: './global-setup.ts',
-  outputDir: path.join(os.tmpdir(), 'qalvero-e2e-results'),
+  // Inside this checkout: Playwright empties it at start, so two checkouts must not share one.
+  outputDir: path.join(__dirname, '..', 'test-results', 'e2e'),
   fullyParallel: true,
   workers: Math.max(1, Math.min(4, Math.floor(cores / 3))),
   retries: 0,
