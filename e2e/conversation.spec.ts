@@ -146,10 +146,14 @@ test('a shopper starts a conversation, exchanges messages with the shop and find
   }
 });
 
-test('a product report reaches the operators', async ({ page, ops }) => {
+test('a product report reaches the operators; a picture opens full screen', async ({ page, ops }) => {
   const product = await gridProduct(ops);
   await openHome(page);
   await page.getByTestId(`card-home-${product.id}`).click();
+  await page.getByTestId('buytest-carousel-current').getByTestId('buytest-picture').click();
+  await expect(page.getByTestId('detailscreen')).toBeVisible();
+  await page.getByTestId('detail-zoom').click();
+  await expect(page.getByTestId('detailscreen')).toHaveCount(0);
   await page.getByTestId('buytest-report').click();
   await expect(page.getByTestId('report-dialog')).toContainText('ابلاغ عن هذا المنتج');
   // Nothing is sent without a text.
