@@ -467,6 +467,19 @@ describe('shop profile', () => {
     expect(broken.status).toBe('failed');
   });
 
+  it.each([
+    ['denied', true],
+    ['deniedForever', true],
+    ['granted', false],
+    ['undetermined', false],
+  ])('the location prompt with the permission %s shows the settings dialog: %s', async (permission, shown) => {
+    const s = await shop('platinum');
+    const p = new ProfileTabState({ ...s.services, location: { request: async () => undefined, current: async () => permission } });
+    await p.getlocation();
+    expect(s.dialogs.map((d) => d.text)).toEqual(shown ? ['السماح بالوصول لموقعك في الاعدادات'] : []);
+    if (shown) expect(s.dialogs[0]!.buttons.map((b) => [b.label, !!b.keepOpen])).toEqual([['الغاء', false], ['فتح الاعدادات', true]]);
+  });
+
   it('update: the new picture is stored before the old one goes, empty fields keep their values, the picture is used once', async () => {
     const s = await shop('platinum', { profile: false });
     const p = new ProfileTabState(s.services);

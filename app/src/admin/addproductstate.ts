@@ -65,6 +65,11 @@ export class MyRecordState extends State {
   clicked = false;
   clicked2 = false;
 
+  /** The settings store the posting reads the shop id from. */
+  readonly save: SellerServices['save'];
+  /** The gallery picker of the three picture slots. */
+  readonly picker: SellerServices['pickImage'];
+
   private readonly s: SellerServices;
   /** Views beside the screen (the sponsored dialog) that redraw with it. */
   private readonly watchers = new Set<() => void>();
@@ -73,6 +78,8 @@ export class MyRecordState extends State {
     super();
     this.s = services;
     this.datastore = services.datastore();
+    this.save = services.save;
+    this.picker = services.pickImage;
   }
 
   build(): ReactNode {
@@ -92,7 +99,7 @@ export class MyRecordState extends State {
   // ---- pictures and choices ----
 
   private async pick(slot: '_image1' | '_image2' | '_image3'): Promise<void> {
-    const picked = await this.s.pickImage(1080);
+    const picked = await this.picker(1080);
     if (picked) this.setState(() => (this[slot] = picked));
   }
   getImage(): Promise<void> {
@@ -221,7 +228,7 @@ export class MyRecordState extends State {
     let count: number;
     let type: string;
     try {
-      uid = String(await s.save.gethive());
+      uid = String(await this.save.gethive());
       count = (await s.db.collection(`all/${uid}/post`).get()).docs.length;
       const account = await s.db.doc(`admins/${uid}`).get();
       type = asText(account.data()?.type);
