@@ -2,6 +2,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import * as Font from 'expo-font';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { createElement } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -36,6 +38,8 @@ export function main(): void {
   messaging()
     .requestPermission({ sound: true, alert: true, badge: true, provisional: false })
     .catch(() => {});
+  // The form inputs name the family "Poppins"; until it has loaded they use the default font.
+  Font.loadAsync({ Poppins: Poppins_400Regular }).catch(() => {});
   registerRootComponent(MyApp);
 }
 
