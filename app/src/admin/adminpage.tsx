@@ -8,6 +8,7 @@ import {
   Animated,
   BackHandler,
   FlatList,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -205,6 +206,8 @@ function Dashboard({ state }: { state: _adminpageState }) {
   // The back key does nothing while the dashboard is the screen in front.
   useFocusEffect(
     useCallback(() => {
+      // The web has no back key.
+      if (Platform.OS === 'web') return undefined;
       const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
       return () => sub.remove();
     }, []),
