@@ -19,6 +19,7 @@ import { MARKETS, conversationPaths, sendStamp } from '../src/users/dealrecords'
 import { _ChatState, type ChatServices } from '../src/users/dealteststate';
 import { startConversation } from '../src/users/creatdell';
 import { sendnotf } from '../src/users/sendnotf';
+import { sendReport } from '../src/users/reports';
 import { closeSettingsBox, save1, useBoxFiles } from '../src/models/save';
 import { nodeBoxFiles } from '../src/platform/box/box-file.node';
 
@@ -367,6 +368,19 @@ describe('the conversations tab', () => {
     expect((await ops.db.doc(card.ref.path).get()).data()?.adminnotf).toBeUndefined();
   });
 
+  it('a page that fails leaves the list able to load again', async () => {
+    const listShop = await shopUser(await shopCode('shopList'));
+    const settings = memorySettings('shopOther');
+    const { state } = dashboard(listShop, { settings });
+    await state.getProducts3();
+    expect(products3).toEqual([]);
+    expect(state.isLoading3).toBe(false);
+    expect(state.hasMore3).toBe(true);
+    settings.box.uid = 'shopList';
+    await state.getProducts3();
+    expect(products3).toHaveLength(3);
+  });
+
   it('a row opens the shop’s side of that conversation', async () => {
     const listShop = await shopUser(await shopCode('shopList'));
     const { state, seen } = dashboard(listShop);
@@ -490,6 +504,67 @@ describe('the shop’s side of a conversation', () => {
     expect(summary.readfromuser).toBe('no');
     await marker(shop, shopper2Device.token, 'after the reply');
     expect((await shopper2Device.next()).notification?.title).toBe('after the reply');
+  });
+});
+
+describe('photos, reports and repeated presses on the shop’s side', () => {
+  const picture = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
+
+  it('a photo carries the box as its caption, leaves the summary alone, and the shop can delete it', async () => {
+    const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
+    const summaryBefore = (await ops.db.doc(p.summary).get()).data();
+    await ops.db.doc(p.buyerMarker).delete();
+    const ref = shop.b.storage.ref(`images/image${Math.floor(Math.random() * 1e9)}.jpg`);
+    await ref.put(picture);
+    const url = await ref.getDownloadURL();
+    const side = new _ChatState({ market: MARKETS.main, side: 'seller' }, shopper.uid, undefined, {
+      ...chatServices(shop),
+      pickImage: async () => ({ uri: 'file:///picked.jpg' }),
+      upload: async () => url,
+      deletePicture: async (link) => (await shop.b.storage.refFromURL(link)).delete(),
+    });
+    side.mounted = true;
+    side.messageBox.text = 'الصورة';
+    await side.callback1();
+    expect(side.messageBox.text).toBe('');
+    expect((await ops.db.doc(p.buyerMarker).get()).data()).toEqual({ ss: 'ss' });
+    const photo = (await ops.db.collection(p.messages).where('photo', '==', url).get()).docs[0]!;
+    expect(photo.data()).toEqual({
+      name: '',
+      text: 'الصورة',
+      photo: url,
+      fromid: shop.uid,
+      date: expect.any(String),
+      managerid: shop.uid,
+      invoice: '11',
+      time: expect.any(Number),
+      userid: shopper.uid,
+    });
+    expect((await ops.db.doc(p.summary).get()).data()).toEqual(summaryBefore);
+
+    await side.deletePhoto({ id: photo.id, text: 'الصورة', own: true, photo: url, managerid: shop.uid, userid: shopper.uid });
+    expect((await ops.db.doc(p.message(photo.id)).get()).exists).toBe(false);
+    expect(await fetch(url).then((r) => r.status)).toBe(404);
+  });
+
+  it('one press sends one answer', async () => {
+    const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
+    const side = chat(shop, 'seller', shopper.uid);
+    side.messageBox.text = 'مرة واحدة';
+    await Promise.all([side.callback(), side.callback()]);
+    const same = await ops.db.collection(p.messages).where('text', '==', 'مرة واحدة').get();
+    expect(same.docs).toHaveLength(1);
+    await shopperDevice.next();
+  });
+
+  it('the report names the shop and the shopper', async () => {
+    const sent = await sendReport(shop.b.db, { kind: 'messageproblem', managerid: shop.uid, userid: shopper.uid, settings: { gethive: async () => shop.uid } }, 'ازعاج');
+    expect(sent).toBe(true);
+    const reports = await until(
+      async () => (await ops.db.collection('messageproblem').get()).docs.map((d) => d.data()),
+      (r) => r.length > 0,
+    );
+    expect(reports).toEqual([{ date: expect.any(Number), fixed: 'no', text: 'ازعاج', managerid: shop.uid, userid: shopper.uid }]);
   });
 });
 
