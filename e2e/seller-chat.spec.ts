@@ -138,3 +138,42 @@ test('a shop reads and answers a conversation, then mutes it', async ({ twoUsers
   expect(shopPushes.slice(before)).toEqual(['marker']);
   await expect.poll(async () => (await ops.get(summary)).data?.latestmessage).toBe('شكرا');
 });
+
+test('signing out of the dashboard leaves the sign-in screen alone and the device silent', async ({ page, ops, server }) => {
+  const [product] = await ops.query({ collectionGroup: 'post', where: [['allow', '==', 'yesbody2']], orderBy: [['date', 'desc']], limit: 1 });
+  const shopId = product!.data.managerid as string;
+  await openHome(page);
+  await page.getByTestId('home-person').click();
+  await page.getByTestId('shop-code-link').click();
+  await page.getByTestId('shop-code-field').fill(await ops.shopCode(shopId));
+  await page.getByTestId('shop-code-send').click();
+  await expect(page.getByTestId('adminpage')).toBeVisible();
+  await expect.poll(async () => (await ops.get(`all/${shopId}/token/11`)).data?.token ?? null).not.toBeNull();
+  const token = (await ops.get(`all/${shopId}/token/11`)).data!.token as string;
+
+  await page.getByTestId('dashboard-menu').click();
+  await page.getByTestId('menu-signout').click();
+  const dialog = page.getByTestId('signout-dialog');
+  await expect(dialog).toContainText('هل تريد تسجيل الخروج ؟');
+  // "الغاء" keeps everything as it was, the menu included.
+  await dialog.getByRole('button', { name: 'الغاء' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('dashboard-menu-open')).toBeVisible();
+  await page.getByTestId('menu-signout-icon').click();
+  await page.getByTestId('signout-dialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
+
+  await expect(page.getByTestId('registerpage')).toBeVisible();
+  await expect(page.getByTestId('adminpage')).toHaveCount(0);
+  await expect(page.getByTestId('userproduct')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('qalvero.session'))).toBeNull();
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        return (await (await root.getFileHandle('userdata.box')).getFile()).size;
+      }),
+    )
+    .toBe(0);
+  const answer = await sendPushRequest(`${server.url}/fcm/send`, `key=${PUSH_KEY}`, { to: token, notification: { title: 'after sign-out', body: '' } });
+  expect(answer.body).toMatchObject({ success: 0, results: [{ error: 'NotRegistered' }] });
+});
