@@ -217,8 +217,8 @@ export class products {
 
 // ---- Documents ----
 
-/** Record fields copied into every new product and advertisement document, in table order. */
-const copiedFields: readonly ProductField[] = [
+/** The goods fields every product and advertisement document carries, in table order. */
+const goodsFields: readonly ProductField[] = [
   'pname',
   'pdescription',
   'plocation',
@@ -256,6 +256,11 @@ const copiedFields: readonly ProductField[] = [
   'pimage1',
   'pimage2',
   'pimage3',
+];
+
+/** Record fields copied into every new product and advertisement document, in table order. */
+const copiedFields: readonly ProductField[] = [
+  ...goodsFields,
   'profilename',
   'profilephoto',
   'profilephone',
@@ -331,48 +336,7 @@ function textOf(data: Record<string, unknown>, field: string): string | null {
 }
 
 /** Record fields read back from an advertisement document (the shop fields stay absent). */
-const advertisementFields: readonly ProductField[] = [
-  'pname',
-  'pdescription',
-  'plocation',
-  'pcategory',
-  'pweight',
-  'psize',
-  'pexpress',
-  'pricetype',
-  'pprice1',
-  'pprice2',
-  'pprice3',
-  'pqun1',
-  'pqun2',
-  'pqun3',
-  'pimage1',
-  'pimage2',
-  'pimage3',
-  'columnname',
-  'columnname2',
-  'psize1',
-  'psize2',
-  'psize3',
-  'psize4',
-  'psize5',
-  'psize6',
-  'pcolor1',
-  'pcolor2',
-  'pcolor3',
-  'pcolor4',
-  'pcolor5',
-  'pcolor6',
-  'pprices1',
-  'pprices2',
-  'pprices3',
-  'pprices4',
-  'pprices5',
-  'pprices6',
-  'invoice',
-  'ptype',
-  'allow',
-];
+const advertisementFields: readonly ProductField[] = [...goodsFields, 'invoice', 'ptype', 'allow'];
 
 export function recordFromAdvertisement(id: string, data: Record<string, unknown>): products {
   const init: ProductsInit = { pid: id };
