@@ -3,7 +3,6 @@
 // first card of the home grid, and from scrolling the grid to its end to the second page; and
 // the size of the web build's JavaScript. Five runs, medians reported. Loopback only.
 //   npx tsx e2e/bench/home.ts        (part of npm run bench)
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,38 +11,15 @@ import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright';
 import { OpsClient } from '../../server/src/ops/client.js';
 import { seedDemo } from '../../server/src/ops/seed.js';
+import { launch, stop } from '../../server/bench/process.js';
 // @ts-expect-error plain JavaScript helper without type declarations
 import { ensureWebBuild, findChromium } from '../../scripts/lib.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
-const MAIN = path.join(ROOT, 'server/src/main.ts');
 const DIST = path.join(ROOT, 'app/dist');
 const PRODUCTS = Number(process.env.BENCH_HOME_PRODUCTS ?? 5000);
 const RUNS = Number(process.env.BENCH_HOME_RUNS ?? 5);
 const STEP_TIMEOUT = 60_000;
-
-function launch(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: DIST, NODE_ENV: 'test' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await gone;
-}
 
 function jsFiles(dir: string): string[] {
   const out: string[] = [];
@@ -142,7 +118,7 @@ async function main(): Promise<void> {
   const gzipped = files.reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(f)).length, 0);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-home-bench-'));
-  const { child, url } = await launch(dataDir);
+  const { child, url } = await launch(dataDir, DIST);
   try {
     const ops = new OpsClient({ baseUrl: url, operatorKey: fs.readFileSync(path.join(dataDir, 'operator.key'), 'utf8').trim() });
     await seed(ops);

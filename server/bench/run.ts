@@ -1,7 +1,6 @@
 // Benchmark of the document database: page times at 10k and 100k products (HTTP through the
 // client, and the same SQL run directly on SQLite), live delivery with 1,000 listeners, and
 // acknowledged writes per second. Loopback only; every loop is bounded in count and time.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,8 +9,8 @@ import WebSocket from 'ws';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite.js';
 import type { Data, Query } from '../src/store/types.js';
 import { createBackend, DocumentSnapshot, type Backend, type QuerySnapshot } from '../../packages/client/src/index.js';
+import { launch, stop } from './process.js';
 
-const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
 const PAGE = 15;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
 const LIVE_SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 10);
@@ -55,29 +54,6 @@ function seedProducts(store: SqliteStore, from: number, to: number): void {
     for (let i = start; i < Math.min(to, start + 5000); i++) docs.push(product(i));
     store.bulkInsert(docs);
   }
-}
-
-// ---- the server as its own process ----
-function launch(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: '', NODE_ENV: 'test' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await gone;
 }
 
 // ---- figures ----
@@ -247,7 +223,7 @@ async function writesPerSecond(url: string, key: string): Promise<{ sequential: 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-bench-'));
   const file = path.join(dataDir, 'documents.sqlite');
-  let server: { child: ChildProcess; url: string } | null = null;
+  let server: Awaited<ReturnType<typeof launch>> | null = null;
   try {
     const results: Record<string, Record<number, { http: Figure; direct: Figure; matches: number }>> = {};
     const seeding = () => {
