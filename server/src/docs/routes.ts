@@ -1,5 +1,5 @@
 // The document API: get, commit and query over HTTP, live queries over one WebSocket per client.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AppContext, Caller } from '../context.js';
 import { ANONYMOUS } from '../context.js';
@@ -7,11 +7,20 @@ import { ApiError, errorBody } from '../errors.js';
 import { authorizeGet, authorizeQuery, authorizeWrites } from '../rules/index.js';
 import { checkDocPath } from '../store/paths.js';
 import { normalizeQuery } from '../store/query.js';
-import type { Write } from '../store/types.js';
+import type { StoredText, Write } from '../store/types.js';
 import { LiveQueries } from './live.js';
 
 const MAX_LISTENERS_PER_SOCKET = 2000;
 const MAX_SOCKET_BUFFER = 16 * 1024 * 1024;
+
+// Answers splice each document's stored JSON text in as it is (JSON.stringify wrote it), instead
+// of parsing every document only to serialise it again.
+const docText = (d: StoredText) => `{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"data":${d.json}}`;
+
+/** Sends JSON text as UTF-8 bytes: encoded once, its length known without a second pass. */
+function answer(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(Buffer.from(json, 'utf8'));
+}
 
 function body(raw: unknown, keys: string[]): Record<string, unknown> {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
@@ -27,14 +36,14 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
   const live = new LiveQueries(ctx.store);
   app.addHook('onClose', async () => live.close());
 
-  app.post('/v1/docs/get', async (req) => {
+  app.post('/v1/docs/get', async (req, reply) => {
     const b = body(req.body, ['path']);
     const path = checkDocPath(b.path);
     const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
     authorizeGet(caller, path);
-    const doc = await ctx.store.get(path);
+    const doc = await ctx.store.getText(path);
     const id = path.slice(path.lastIndexOf('/') + 1);
-    return doc ? { path, id, exists: true, data: doc.data } : { path, id, exists: false };
+    return answer(reply, doc ? `{"path":${JSON.stringify(path)},"id":${JSON.stringify(id)},"exists":true,"data":${doc.json}}` : JSON.stringify({ path, id, exists: false }));
   });
 
   app.post('/v1/docs/commit', { bodyLimit: 8 * 1024 * 1024 }, async (req) => {
@@ -45,13 +54,13 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     return { seq, results };
   });
 
-  app.post('/v1/docs/query', async (req) => {
+  app.post('/v1/docs/query', async (req, reply) => {
     const b = body(req.body, ['query']);
     const q = normalizeQuery(b.query);
     const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
     authorizeQuery(caller, q.source);
-    const docs = await ctx.store.query(q.source);
-    return { docs: docs.map((d) => ({ path: d.path, id: d.id, data: d.data })) };
+    const docs = await ctx.store.queryText(q);
+    return answer(reply, `{"docs":[${docs.map(docText).join(',')}]}`);
   });
 
   app.get('/v1/listen', { websocket: true }, (socket: WebSocket, req) => {

@@ -25,7 +25,7 @@ import { checkCollectionPath, checkDocPath, groupOf, newId, splitDocPath } from 
 import { checkData, checkSize, compareText, encodeKey, fieldOf, invertKey, sqlKey } from './values.js';
 import { INDEXES, shapeFor, shapeName, type IndexShape } from './indexes.js';
 import { normalizeQuery, type NormalQuery } from './query.js';
-import type { Change, CommitResult, Data, DocumentStore, Query, ResolvedWrite, StoredDoc, TxView, Value, Write } from './types.js';
+import type { Change, CommitResult, Data, DocumentStore, Query, ResolvedWrite, StoredDoc, StoredText, TxView, Value, Write } from './types.js';
 
 export const MAX_WRITES = 500;
 const SAFE_NAME = /^[A-Za-z0-9_]+$/;
@@ -344,17 +344,18 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     return { plans: [docsPlan(q)], merge: false };
   }
 
-  function runQuery(q: NormalQuery): StoredDoc[] {
+  function queryRows(q: NormalQuery): Row[] {
     if (q.limit === 0) return [];
     const { plans, merge } = plansFor(q);
-    if (!merge) return (prep(plans[0]!.sql).all(...plans[0]!.params) as Row[]).map(toDoc);
+    if (!merge) return prep(plans[0]!.sql).all(...plans[0]!.params) as Row[];
     type R = Row & { okey: Buffer };
     const seen = new Map<string, R>();
     for (const p of plans) for (const r of prep(p.sql).all(...p.params) as R[]) if (!seen.has(r.path)) seen.set(r.path, r);
     const rows = [...seen.values()];
     if (plans.length > 1) rows.sort((x, y) => Buffer.compare(x.okey, y.okey) || compareText(x.path, y.path));
-    return (q.limit !== null ? rows.slice(0, q.limit) : rows).map(toDoc);
+    return q.limit !== null ? rows.slice(0, q.limit) : rows;
   }
+  const toText = (r: Row): StoredText => ({ path: r.path, id: r.id, json: r.data });
 
   // ---- writes ----
   function checkWrite(w: unknown, i: number): Write {
@@ -483,7 +484,14 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
       return readDoc(checkDocPath(p));
     },
     async query(raw) {
-      return runQuery(normalizeQuery(raw));
+      return queryRows(normalizeQuery(raw)).map(toDoc);
+    },
+    async getText(p) {
+      const r = getRow.get(checkDocPath(p)) as Row | undefined;
+      return r ? toText(r) : null;
+    },
+    async queryText(q) {
+      return queryRows(q).map(toText);
     },
     async commit(writes, guard) {
       const before = seq;

@@ -1,5 +1,7 @@
 // The document store's interface. The SQLite store is the default implementation; another
 // database can be added behind the same interface.
+import type { NormalQuery } from './query.js';
+
 export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
 export type Data = { [field: string]: Value };
 
@@ -7,6 +9,14 @@ export interface StoredDoc {
   path: string;
   id: string;
   data: Data;
+}
+
+/** A stored document with its fields as the JSON text they are kept in. */
+export interface StoredText {
+  path: string;
+  id: string;
+  /** The fields as JSON (a map), exactly as JSON.stringify wrote them. */
+  json: string;
 }
 
 export type WhereOp = '==' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'array-contains-any';
@@ -64,6 +74,10 @@ export interface DocumentStore {
   readonly seq: number;
   get(path: string): Promise<StoredDoc | null>;
   query(q: Query): Promise<StoredDoc[]>;
+  /** get() with the fields left as stored JSON text: answers pass it on without parsing it. */
+  getText(path: string): Promise<StoredText | null>;
+  /** query() of an already checked query, with the fields left as stored JSON text. */
+  queryText(q: NormalQuery): Promise<StoredText[]>;
   /**
    * Applies every write or none. `guard` runs inside the transaction after the writes are
    * resolved and before they are stored; throwing from it aborts the commit.
