@@ -10,6 +10,14 @@ import { adminhomemade } from '../homemade/adminhomemade';
 import { madeinchinauser } from '../made in china/madeinchinauser';
 import { adminmadeinchina } from '../made in china/adminmadeinchina';
 import { lang, mainColor, se, soon, homeSettings, type ProductSnapshot, type adminpageState } from './userproductstate';
+// The storefront's browsing and request screens, and the home's menus.
+import './catagory';
+import './catagoryresult';
+import './companyprfile';
+import './shops';
+import './joinus';
+import { openHomeMenu } from './homemenus';
+import { suggestionDialog } from './requestdialogs';
 
 function open<A extends object>(screen: Screen<A> | string, args?: A): void {
   try {
@@ -71,8 +79,10 @@ export const homeActions = {
     void state.startSearch(se.text);
     Keyboard.dismiss();
   },
-  // The header menu, the suggestion dialog and the back key's exit dialog are built with the
-  // home's menus; until then these do nothing.
-  openMenu(_state: adminpageState): void {},
-  openSuggestion(): void {},
+  openMenu(state: adminpageState): void {
+    openHomeMenu(state);
+  },
+  openSuggestion(): void {
+    suggestionDialog();
+  },
 };

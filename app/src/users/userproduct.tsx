@@ -37,6 +37,7 @@ import {
 import { HOME_BLUE, HOME_GREEN, HOME_ORANGE, cardContent, homeLook, homeTexts, type HomeLook } from './homelook';
 import { HomeIcon } from './homeicons';
 import { homeActions } from './homeactions';
+import { HomeMenu } from './homemenus';
 import './homeservices';
 
 export * from './userproductstate';
@@ -407,6 +408,8 @@ function HomeView({ state }: { state: adminpageState }) {
           </Text>
         ) : null}
       </ScrollView>
+      {/* The open menu and the back key's exit question. */}
+      <HomeMenu state={state} />
     </SafeAreaView>
   );
 }

@@ -38,6 +38,11 @@ export function showOverlay(render: () => ReactNode, onBack?: () => boolean): Ov
   };
 }
 
+/** How many overlays that take the back key are shown (a screen's back key leaves them to the host). */
+export function overlayCount(): number {
+  return entries.filter((e) => e.onBack).length;
+}
+
 function subscribe(l: () => void) {
   listeners.add(l);
   return () => listeners.delete(l);

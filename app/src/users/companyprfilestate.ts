@@ -1,0 +1,169 @@
+// The shop profile screen's state (`_companyprfileState`): the shop's profile, its products
+// newest first (advertisements included), and the start of a conversation with the shop.
+import type { ReactNode } from 'react';
+import type { QueryDocumentSnapshot } from '@qalvero/client';
+import { State } from '../platform/screen-state';
+import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
+import { startConversation, type StartDb } from './creatdell';
+import { MARKETS, checkId } from './dealrecords';
+import { mainCategoryCard, type ResultCard } from './catagoryresultstate';
+import { isSegment, text, type Fields, type StoreServices } from './storeservices';
+
+export type ShopProductSnap = QueryDocumentSnapshot;
+
+export interface CompanyprfileArgs {
+  /** The shop's id (a product's `managerid`, a banner's `shop`, a profile's document id). */
+  id: unknown;
+  /** true: the light look. */
+  mainColor: boolean;
+}
+
+export const PROFILE_PAGE = 9;
+
+/** The profile's product card: the results' category card without a description, in a lower box. */
+export function profileCard(f: Fields): ResultCard {
+  return { ...mainCategoryCard(f), description: null, blockHeight: 125 };
+}
+
+let profileView: (state: _companyprfileState) => ReactNode = () => null;
+export function setProfileView(view: (state: _companyprfileState) => ReactNode): void {
+  profileView = view;
+}
+
+/** The sign-in module's settings store, which the plain conversation start reads the user from. */
+export interface SignInStore {
+  gethive(): Promise<string | null | undefined>;
+}
+
+export class _companyprfileState extends State<CompanyprfileArgs> {
+  readonly services: StoreServices;
+  readonly shopId: string;
+  readonly lightLook: boolean;
+  /** The profile's values: undefined until read, and after the read when the profile lacks them. */
+  profilelocation: unknown = undefined;
+  profiledescription: unknown = undefined;
+  companyphone: unknown = undefined;
+  profileimage: unknown = undefined;
+  profilename: unknown = undefined;
+  readonly products: Pager<ShopProductSnap>;
+  readonly scroll = new ScrollController();
+  /** A start is under way: further taps wait for it. */
+  starting = false;
+  private readonly signIn: SignInStore;
+  private disposers: (() => void)[] = [];
+
+  constructor(id: unknown, lightLook: boolean, services: StoreServices, signIn: SignInStore = services.settings()) {
+    super();
+    this.services = services;
+    this.signIn = signIn;
+    this.shopId = text(id);
+    this.lightLook = lightLook;
+    this.products = new Pager<ShopProductSnap>({
+      pageSize: PROFILE_PAGE,
+      calledLine: 'gg',
+      logFirstPage: true,
+      describe: (d) => d.id,
+      setState: (c) => this.setState(c),
+      log: (...a) => services.log(...a),
+      fetchPage: queryPages<ShopProductSnap>(() => services.db.collectionGroup('post').where('managerid', '==', this.shopId).orderBy('date', 'desc')),
+    });
+  }
+
+  build(): ReactNode {
+    return profileView(this);
+  }
+
+  override initState(): void {
+    void this.getdata(this.shopId);
+    this.services.log(this.shopId);
+    void this.getProducts(this.shopId);
+    this.disposers.push(addPageTrigger(this.scroll, () => void this.getProducts(this.shopId)));
+  }
+
+  override dispose(): void {
+    for (const d of this.disposers.splice(0)) d();
+  }
+
+  /** Reads the shop's profile once and keeps its five values. */
+  async getdata(id: string): Promise<void> {
+    this.services.log(id);
+    if (!isSegment(id)) return;
+    try {
+      const snap = await this.services.db.doc(`all/${id}/profile/${id}`).get();
+      if (!snap.exists) return;
+      const f = snap.data() ?? {};
+      this.setState(() => {
+        this.profileimage = f.profileimage ?? undefined;
+        this.profilename = f.profilename ?? undefined;
+        this.companyphone = f.companyphone ?? undefined;
+        this.profilelocation = f.profilelocation ?? undefined;
+        this.profiledescription = f.profiledescription ?? undefined;
+      });
+    } catch {
+      // no profile: the products are listed all the same
+    }
+  }
+
+  /** The next page of the shop's products. */
+  getProducts(_id: string = this.shopId): Promise<void> {
+    if (!isSegment(this.shopId)) return Promise.resolve();
+    return this.products.getProducts();
+  }
+
+  /** "tel:" and the shop's number. */
+  call(): void {
+    if (this.companyphone !== undefined) this.services.launch('tel:' + text(this.companyphone));
+  }
+
+  /**
+   * "محادثة": the plain start (markers and summary, with the profile's picture and name), then
+   * the conversation. A failed start is told to the shopper; a second tap waits for the first.
+   */
+  async creatdell(id: string = this.shopId): Promise<void> {
+    if (this.starting) return;
+    const s = this.services;
+    let u: string | null | undefined;
+    try {
+      u = await this.signIn.gethive();
+    } catch {
+      u = null;
+    }
+    if (!u) {
+      s.signInPrompt();
+      return;
+    }
+    this.starting = true;
+    const at = new Date(s.now());
+    let ok = false;
+    try {
+      const seller = checkId(id, 'The shop');
+      const buyer = checkId(u, 'The user');
+      // Only a device that can reach the shop goes on.
+      await s.db.doc(`all/${seller}/token/11`).get();
+      await startConversation({ db: s.db as unknown as StartDb, deviceToken: async () => null, sendnotf: async () => {}, log: s.log }, MARKETS.main, {
+        seller,
+        buyer,
+        sellerName: this.profilename ?? null,
+        sellerPicture: this.profileimage ?? null,
+        at,
+        full: false,
+      });
+      ok = true;
+    } catch (e) {
+      s.log('conversation start failed', e instanceof Error ? e.message : String(e));
+    } finally {
+      this.starting = false;
+    }
+    if (!ok) {
+      s.startFailed();
+      return;
+    }
+    s.open('dealtest', { data: id, invoice: '11', managername: this.profilename ?? null });
+  }
+
+  /** A card's tap: the product page in this screen's look. */
+  openProduct(doc: ShopProductSnap): void {
+    this.services.log(doc.id);
+    this.services.open('buytest', { data: doc.data(), mainColor: this.lightLook });
+  }
+}
