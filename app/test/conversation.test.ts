@@ -2,8 +2,9 @@
 // against a real server with the real client: the start from a product page, texts, photos,
 // the mute flag, the live list, and who may read or write the conversation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PhoneAuthProvider, type Backend, type BackendError, type RemoteMessage } from '@qalvero/client';
-import { TEST_CODE, TEST_NUMBERS, startTestServer, type TestServer } from '../../server/test/harness';
+import type { Backend, BackendError } from '@qalvero/client';
+import { TEST_NUMBERS, startTestServer, type TestServer } from '../../server/test/harness';
+import { pushDevice, signIn as signInAs, type PushDevice } from '../../server/test/auth-helpers';
 import { MARKETS, conversationPaths, messageId, type Clock } from '../src/users/dealrecords';
 import { _ChatState, type ChatServices } from '../src/users/dealteststate';
 import { _buyproductState, type BuyServices } from '../src/users/buyteststate';
@@ -21,29 +22,7 @@ interface Person {
 
 async function signIn(phone: string): Promise<Person> {
   const b = ts.client();
-  const id = await new Promise<string>((resolve, reject) => {
-    void b.auth.verifyPhoneNumber({ phoneNumber: phone, timeout: 60, codeSent: resolve, verificationFailed: reject });
-  });
-  const { user } = await b.auth.signInWithCredential(PhoneAuthProvider.credential(id, TEST_CODE));
-  return { b, uid: user.uid };
-}
-
-/** A device with its push socket open; `next()` is its next foreground message. */
-async function device(b: Backend) {
-  const inbox: RemoteMessage[] = [];
-  const waiting: ((m: RemoteMessage) => void)[] = [];
-  const ready = new Promise<void>((resolve) => (b.messaging.onReady = resolve));
-  b.messaging.onMessage((m) => {
-    const w = waiting.shift();
-    if (w) w(m);
-    else inbox.push(m);
-  });
-  await ready;
-  return {
-    token: await b.messaging.getToken(),
-    inbox,
-    next: () => new Promise<RemoteMessage>((resolve) => (inbox.length ? resolve(inbox.shift()!) : waiting.push(resolve))),
-  };
+  return { b, uid: (await signInAs(b, phone)).uid };
 }
 
 function pushVia(p: Person) {
@@ -108,7 +87,7 @@ async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean): Prom
 let shop: Person;
 let shopper: Person;
 let third: Person;
-let shopDevice: Awaited<ReturnType<typeof device>>;
+let shopDevice: PushDevice;
 
 beforeAll(async () => {
   ts = await startTestServer();
@@ -116,7 +95,7 @@ beforeAll(async () => {
   shop = await signIn(TEST_NUMBERS.shopper);
   shopper = await signIn(TEST_NUMBERS.shopper2);
   third = await signIn(TEST_NUMBERS.shopper3);
-  shopDevice = await device(shop.b);
+  shopDevice = await pushDevice(shop.b);
   await shop.b.db.doc(`all/${shop.uid}/token/11`).set({ token: shopDevice.token });
 });
 

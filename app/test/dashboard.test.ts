@@ -5,8 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PhoneAuthProvider, sendPushRequest, type Backend, type BackendError, type RemoteMessage } from '@qalvero/client';
-import { TEST_CODE, TEST_NUMBERS, startTestServer, type TestServer } from '../../server/test/harness';
+import { sendPushRequest, type Backend, type BackendError } from '@qalvero/client';
+import { TEST_NUMBERS, startTestServer, type TestServer } from '../../server/test/harness';
+import { issueShopCode, pushDevice, signIn, type PushDevice } from '../../server/test/auth-helpers';
 import {
   _adminpageState,
   products3,
@@ -33,22 +34,13 @@ interface Person {
 
 async function phoneUser(phone: string): Promise<Person> {
   const b = ts.client();
-  const id = await new Promise<string>((resolve, reject) => {
-    void b.auth.verifyPhoneNumber({ phoneNumber: phone, timeout: 60, codeSent: resolve, verificationFailed: reject });
-  });
-  const { user } = await b.auth.signInWithCredential(PhoneAuthProvider.credential(id, TEST_CODE));
-  return { b, uid: user.uid };
+  return { b, uid: (await signIn(b, phone)).uid };
 }
 
 async function shopCode(shopId: string): Promise<string> {
   await ops.db.doc(`all/${shopId}/profile/${shopId}`).set({ profilename: shopId, gg: 2 });
   await ops.db.doc(`admins/${shopId}`).set({ onof: 'on', type: 'normal' });
-  const res = await fetch(`${ts.url}/v1/ops/shop-code`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Operator ${ts.operatorKey}` },
-    body: JSON.stringify({ shopId }),
-  });
-  return ((await res.json()) as { code: string }).code;
+  return issueShopCode(ts, shopId);
 }
 
 async function shopUser(code: string): Promise<Person> {
@@ -56,23 +48,6 @@ async function shopUser(code: string): Promise<Person> {
   const uid = await b.auth.verifyShopCode(code);
   if (!uid) throw new Error('the shop code was not accepted');
   return { b, uid };
-}
-
-/** A device with its push socket open; `next()` is its next foreground message. */
-async function device(b: Backend) {
-  const inbox: RemoteMessage[] = [];
-  const waiting: ((m: RemoteMessage) => void)[] = [];
-  const ready = new Promise<void>((resolve) => (b.messaging.onReady = resolve));
-  b.messaging.onMessage((m) => {
-    const w = waiting.shift();
-    if (w) w(m);
-    else inbox.push(m);
-  });
-  await ready;
-  return {
-    token: await b.messaging.getToken(),
-    next: () => new Promise<RemoteMessage>((resolve) => (inbox.length ? resolve(inbox.shift()!) : waiting.push(resolve))),
-  };
 }
 
 const pushVia = (p: Person) => (to: string, title: string, body: string, click: boolean) =>
@@ -176,8 +151,8 @@ let shopCodeMain: string;
 let shop: Person;
 let shopper: Person;
 let shopper2: Person;
-let shopDevice: Awaited<ReturnType<typeof device>>;
-let shopperDevice: Awaited<ReturnType<typeof device>>;
+let shopDevice: PushDevice;
+let shopperDevice: PushDevice;
 
 beforeAll(async () => {
   ts = await startTestServer();
@@ -187,8 +162,8 @@ beforeAll(async () => {
   shop = await shopUser(shopCodeMain);
   shopper = await phoneUser(TEST_NUMBERS.shopper);
   shopper2 = await phoneUser(TEST_NUMBERS.shopper2);
-  shopDevice = await device(shop.b);
-  shopperDevice = await device(shopper.b);
+  shopDevice = await pushDevice(shop.b);
+  shopperDevice = await pushDevice(shopper.b);
 });
 
 afterAll(async () => {
@@ -491,7 +466,7 @@ describe('the shop’s side of a conversation', () => {
     await start(shopper2, shop.uid, false);
     const p = conversationPaths(MARKETS.main, shop.uid, shopper2.uid);
     expect((await ops.db.doc(p.userToken).get()).exists).toBe(false);
-    const shopper2Device = await device(shopper2.b);
+    const shopper2Device = await pushDevice(shopper2.b);
 
     const side = chat(shop, 'seller', shopper2.uid);
     side.messageBox.text = 'اهلا';

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createBackend, MemorySessionStore, type Backend } from '@qalvero/client';
-import { startTestServer, TEST_CODE, TEST_NUMBERS, type TestServer } from '../../server/test/harness';
+import { startTestServer, TEST_NUMBERS, type TestServer } from '../../server/test/harness';
+import { issueShopCode, signIn } from '../../server/test/auth-helpers';
 
 // The app's own backend instance needs the Expo runtime; every test hands its clients in.
 vi.mock('../src/platform/backend', () => ({ backend: null, db: null, storage: null, auth: null, messaging: null }));
@@ -32,31 +33,18 @@ function appClient(): Backend {
   return c;
 }
 
-async function issueShopCode(shopId: string): Promise<string> {
-  const res = await fetch(`${ts.url}/v1/ops/shop-code`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Operator ${ts.operatorKey}` },
-    body: JSON.stringify({ shopId }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { code: string }).code;
-}
-
 /** A shop as the operators set it up, and a device signed in with its code. */
 async function signedInShop(shopId: string, profile: Record<string, unknown> = {}): Promise<Backend> {
   await ops.db.doc(`admins/${shopId}`).set({ onof: 'on', type: 'platinum' });
   await ops.db.doc(`all/${shopId}/profile/${shopId}`).set({ profilename: `Shop ${shopId}`, gg: 2, ...profile });
   const c = appClient();
-  expect(await c.auth.verifyShopCode(await issueShopCode(shopId))).toBe(shopId);
+  expect(await c.auth.verifyShopCode(await issueShopCode(ts, shopId))).toBe(shopId);
   return c;
 }
 
 async function signedInShopper(phone: string): Promise<Backend> {
   const c = appClient();
-  const sent = new Promise<string>((resolve, reject) =>
-    void c.auth.verifyPhoneNumber({ phoneNumber: phone, codeSent: resolve, verificationFailed: reject }),
-  );
-  await c.auth.signInWithCredential({ providerId: 'phone', verificationId: await sent, smsCode: TEST_CODE });
+  await signIn(c, phone);
   return c;
 }
 

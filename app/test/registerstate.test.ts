@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import WebSocket from 'ws';
 import { createBackend, MemorySessionStore, type Backend } from '@qalvero/client';
 import { startTestServer, type TestServer } from '../../server/test/harness';
+import { issueShopCode, signIn } from '../../server/test/auth-helpers';
 import { closeSettingsBox, openSettingsBox, useBoxFiles } from '../src/models/save';
 import { nodeBoxFiles } from '../src/platform/box/box-file.node';
 import {
@@ -125,21 +126,10 @@ async function stored() {
 
 const userRecord = async (uid: string) => (await ops.db.doc(`allusers/${uid}`).get()).data();
 
-async function issueShopCode(shopId: string): Promise<string> {
-  const res = await fetch(`${ts.url}/v1/ops/shop-code`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Operator ${ts.operatorKey}` },
-    body: JSON.stringify({ shopId }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { code: string }).code;
-}
-
 /** The user id the server gives a number (signing in once through the protocol). */
 async function uidOf(number: string): Promise<string> {
   const c = appClient();
-  const vid = await new Promise<string>((res, rej) => void c.auth.verifyPhoneNumber({ phoneNumber: number, codeSent: res, verificationFailed: rej }));
-  const { user } = await c.auth.signInWithCredential({ providerId: 'phone', verificationId: vid, smsCode: CODE });
+  const user = await signIn(c, number, CODE);
   await c.auth.signOut();
   return user.uid;
 }
@@ -337,7 +327,7 @@ describe('shop code', () => {
 
   it.each(['codeShop', 'notBannedShop'])('%s opens the dashboard as the only route with its id stored', async (shop) => {
     const r = run();
-    sug1.text = await issueShopCode(shop);
+    sug1.text = await issueShopCode(ts, shop);
     await r.state.sendShopCode();
     expect(r.opened).toEqual([{ screen: 'adminpage', how: 'only', args: undefined }]);
     expect((await stored()).uid).toBe(shop);
@@ -346,17 +336,17 @@ describe('shop code', () => {
 
   it('a banned shop opens the ban screen with its reason; its id stays stored', async () => {
     const r = run();
-    sug1.text = await issueShopCode('bannedShop');
+    sug1.text = await issueShopCode(ts, 'bannedShop');
     await r.state.sendShopCode();
     expect(r.opened).toEqual([{ screen: 'banned2', how: 'only', args: { reason: 'late payments' } }]);
     expect(await stored()).toEqual({ uid: 'bannedShop', phone: undefined });
   });
 
   it('an unknown code, a code with a blank added, or a shop without a profile: "الكود غير صحيح" and nothing stored', async () => {
-    const code = await issueShopCode('codeShop');
+    const code = await issueShopCode(ts, 'codeShop');
     let noProfileCode: string | null = null;
     try {
-      noProfileCode = await issueShopCode('noProfile');
+      noProfileCode = await issueShopCode(ts, 'noProfile');
     } catch {
       // The server may refuse to issue a code for a shop without a profile at all.
     }

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createBackend, MemorySessionStore, type Backend } from '@qalvero/client';
-import { startTestServer, TEST_CODE, TEST_NUMBERS, type TestServer } from '../../server/test/harness';
+import { startTestServer, TEST_NUMBERS, type TestServer } from '../../server/test/harness';
+import { issueShopCode, signIn } from '../../server/test/auth-helpers';
 
 vi.mock('../src/platform/backend', () => ({ backend: null, db: null, storage: null, auth: null, messaging: null }));
 
@@ -38,16 +39,6 @@ function appClient(): Backend {
   return c;
 }
 
-async function issueShopCode(shopId: string): Promise<string> {
-  const res = await fetch(`${ts.url}/v1/ops/shop-code`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Operator ${ts.operatorKey}` },
-    body: JSON.stringify({ shopId }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { code: string }).code;
-}
-
 interface Shop {
   id: string;
   client: Backend;
@@ -64,7 +55,7 @@ async function shop(type: string | null, opts: { profile?: boolean } = {}): Prom
   // A shop code signs in only a shop whose profile has `gg`; tests without a profile remove it afterwards.
   await ops.db.doc(`all/${id}/profile/${id}`).set({ profilename: `Shop ${id}`, profileimage: 'x', companyphone: '0770', profilelocation: 'Najaf', gg: 2 });
   const client = appClient();
-  expect(await client.auth.verifyShopCode(await issueShopCode(id))).toBe(id);
+  expect(await client.auth.verifyShopCode(await issueShopCode(ts, id))).toBe(id);
   if (opts.profile === false) await ops.db.doc(`all/${id}/profile/${id}`).delete();
   const s: Shop = { id, client, dialogs: [], pushed: [], dashboards: 0, services: null as never };
   const save = { gethive: async () => id, addname: async (_n: string) => {} };
@@ -90,10 +81,7 @@ async function shop(type: string | null, opts: { profile?: boolean } = {}): Prom
 
 async function signedInShopper(phone: string): Promise<Backend> {
   const c = appClient();
-  const sent = new Promise<string>((resolve, reject) =>
-    void c.auth.verifyPhoneNumber({ phoneNumber: phone, codeSent: resolve, verificationFailed: reject }),
-  );
-  await c.auth.signInWithCredential({ providerId: 'phone', verificationId: await sent, smsCode: TEST_CODE });
+  await signIn(c, phone);
   return c;
 }
 

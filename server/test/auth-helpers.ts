@@ -1,8 +1,9 @@
 // Shared steps of the sign-in, file and push tests.
-import type { Backend, BackendError, User } from '../../packages/client/src/index.js';
+import { expect } from 'vitest';
+import type { Backend, BackendError, RemoteMessage, User } from '../../packages/client/src/index.js';
 import { PhoneAuthProvider } from '../../packages/client/src/index.js';
 import type { Clock } from '../src/auth/clock.js';
-import { TEST_CODE } from './harness.js';
+import { TEST_CODE, type TestServer } from './harness.js';
 
 /** Asks for a code and resolves with the verification id (or rejects with the failure). */
 export function requestCode(b: Backend, phoneNumber: string): Promise<string> {
@@ -20,6 +21,33 @@ export async function signIn(b: Backend, phoneNumber: string, code = TEST_CODE):
   const id = await requestCode(b, phoneNumber);
   const { user } = await b.auth.signInWithCredential(PhoneAuthProvider.credential(id, code));
   return user;
+}
+
+/** A shop code issued with the operator key (a code signs in only a shop whose profile has `gg`). */
+export async function issueShopCode(ts: Pick<TestServer, 'url' | 'operatorKey'>, shopId: string): Promise<string> {
+  const r = await raw(ts.url, 'POST', '/v1/ops/shop-code', { shopId }, { authorization: `Operator ${ts.operatorKey}` });
+  expect(r.status).toBe(200);
+  return r.json.code;
+}
+
+/** A device whose push socket is open; `next()` resolves with its next foreground message. */
+export async function pushDevice(b: Backend) {
+  const inbox: RemoteMessage[] = [];
+  const waiting: ((m: RemoteMessage) => void)[] = [];
+  const ready = new Promise<void>((resolve) => (b.messaging.onReady = resolve));
+  b.messaging.onMessage((m) => {
+    const w = waiting.shift();
+    if (w) w(m);
+    else inbox.push(m);
+  });
+  await ready;
+  const token = await b.messaging.getToken();
+  return {
+    b,
+    token,
+    inbox,
+    next: () => new Promise<RemoteMessage>((resolve) => (inbox.length ? resolve(inbox.shift()!) : waiting.push(resolve))),
+  };
 }
 
 /** A clock the test moves by hand. */
@@ -66,3 +94,5 @@ export async function rejection(p: Promise<unknown>): Promise<{ code: string; me
   }
   throw new Error('expected a failure');
 }
+
+export type PushDevice = Awaited<ReturnType<typeof pushDevice>>;

@@ -3,15 +3,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authServerOf, SHOP_CODE_TRIES_PER_ADDRESS } from '../src/auth/service.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
-import { manualClock, raw, signIn } from './auth-helpers.js';
+import { issueShopCode, manualClock, raw, signIn } from './auth-helpers.js';
 
 let ts: TestServer;
 
-const issue = async (shopId: string): Promise<string> => {
-  const r = await raw(ts.url, 'POST', '/v1/ops/shop-code', { shopId }, { authorization: `Operator ${ts.operatorKey}` });
-  expect(r.status).toBe(200);
-  return r.json.code;
-};
+const issue = (shopId: string) => issueShopCode(ts, shopId);
 const profile = (shopId: string, data: Record<string, unknown>) =>
   ts.server.ctx.store.commit([{ op: 'set', path: `all/${shopId}/profile/${shopId}`, data: data as never }]);
 

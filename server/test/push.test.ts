@@ -6,13 +6,12 @@ import {
   MemoryInstallationStore,
   sendPushRequest,
   type Backend,
-  type RemoteMessage,
 } from '../../packages/client/src/index.js';
 import { systemClock } from '../src/auth/clock.js';
 import { pushServiceOf } from '../src/push/routes.js';
 import { USER_SENDS } from '../src/push/send.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
-import { manualClock, raw, signIn } from './auth-helpers.js';
+import { manualClock, pushDevice, raw, signIn } from './auth-helpers.js';
 
 const KEY = `AAAA${'b'.repeat(7)}:${'c'.repeat(140)}`;
 let ts: TestServer;
@@ -28,25 +27,7 @@ afterEach(() => {
   pushServiceOf(ts.server.ctx).clock = systemClock();
 });
 
-/** A device whose push socket is open; `next()` resolves with its next foreground message. */
-async function device(b: Backend = ts.client()) {
-  const inbox: RemoteMessage[] = [];
-  const waiting: ((m: RemoteMessage) => void)[] = [];
-  const ready = new Promise<void>((resolve) => (b.messaging.onReady = resolve));
-  b.messaging.onMessage((m) => {
-    const w = waiting.shift();
-    if (w) w(m);
-    else inbox.push(m);
-  });
-  await ready;
-  const token = await b.messaging.getToken();
-  return {
-    b,
-    token,
-    inbox,
-    next: () => new Promise<RemoteMessage>((resolve) => (inbox.length ? resolve(inbox.shift()!) : waiting.push(resolve))),
-  };
-}
+const device = (b: Backend = ts.client()) => pushDevice(b);
 
 const sendnotf = (to: string, auth: string, click = false) =>
   sendPushRequest(`${ts.url}/fcm/send`, auth, {
