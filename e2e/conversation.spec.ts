@@ -8,6 +8,7 @@ import { createBackend, type Backend } from '../packages/client/src/index';
 import { productPicture } from '../server/src/ops/demo-pictures';
 import { MARKETS, runWrites, sellerTextPlan, sellerTextSummary, sendStamp } from '../app/src/users/dealrecords';
 import { expect, test } from './fixtures';
+import { openHome, signInWithPhone } from './helpers';
 
 const CODE = '123456';
 const SHOPPER_DIGITS = '07700000031';
@@ -27,16 +28,6 @@ function pictureSize(b: Buffer): { width: number; height: number } {
     i += 2 + len;
   }
   throw new Error('not a picture');
-}
-
-/** Opens the app and steps past the start-up's 3-second timer to the storefront home. */
-async function openHome(page: Page) {
-  await page.clock.install();
-  const routed = page.waitForEvent('console', (m) => m.text().startsWith('routing step: '));
-  await page.goto('/');
-  await routed;
-  await page.clock.runFor(3_000);
-  await expect(page.getByTestId('userproduct')).toBeVisible();
 }
 
 /** The newest product of the home grid: its id and fields. */
@@ -90,11 +81,7 @@ test('a shopper starts a conversation, exchanges messages with the shop and find
   await expect(prompt).toContainText('للقيام بالعملية يرجى تسجيل الدخول');
   await prompt.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await expect(shopper.getByTestId('registerpage')).toBeVisible();
-  await shopper.getByTestId('phone-field').fill(SHOPPER_DIGITS);
-  await shopper.getByTestId('signin-button').click();
-  await shopper.getByTestId('code-field').fill(CODE);
-  await shopper.getByTestId('code-confirm').click();
-  await expect(shopper.getByTestId('userproduct').last()).toBeVisible();
+  await signInWithPhone(shopper, SHOPPER_DIGITS, CODE);
   await shopper.clock.runFor(1_000);
 
   // Signed in now: the same product, and the conversation starts.

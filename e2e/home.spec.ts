@@ -5,16 +5,7 @@ import type { Page } from '@playwright/test';
 import { encodeFrame } from '../app/src/platform/box/codec';
 import type { OpsClient } from '../server/src/ops/client';
 import { expect, test } from './fixtures';
-
-/** Opens the app as a fresh visitor and steps past the start-up's 3-second timer. */
-async function openHome(page: Page) {
-  await page.clock.install();
-  const routed = page.waitForEvent('console', (m) => m.text().startsWith('routing step: '));
-  await page.goto('/');
-  await routed;
-  await page.clock.runFor(3_000);
-  await expect(page.getByTestId('userproduct')).toBeVisible();
-}
+import { openHome } from './helpers';
 
 /** The ids of the cards of one list, in the order the page shows them. */
 async function cardIds(page: Page, form: 'top' | 'week' | 'home' | 'search'): Promise<string[]> {

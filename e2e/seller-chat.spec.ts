@@ -6,22 +6,13 @@
 import type { Page } from '@playwright/test';
 import { sendPushRequest } from '../packages/client/src/index';
 import { expect, test } from './fixtures';
+import { openHome, signInWithPhone, signInWithShopCode } from './helpers';
 
 const CODE = '123456';
 const SHOPPER_DIGITS = '07700000041';
 const PUSH_KEY = `AAAA${'q'.repeat(7)}:${'k'.repeat(140)}`;
 
 test.use({ serverEnv: { TEST_PHONE_NUMBERS: `+964${SHOPPER_DIGITS}=${CODE}`, PUSH_SERVER_KEY: PUSH_KEY } });
-
-/** Opens the app and steps past the start-up's 3-second timer to the storefront home. */
-async function openHome(page: Page) {
-  await page.clock.install();
-  const routed = page.waitForEvent('console', (m) => m.text().startsWith('routing step: '));
-  await page.goto('/');
-  await routed;
-  await page.clock.runFor(3_000);
-  await expect(page.getByTestId('userproduct')).toBeVisible();
-}
 
 /** The titles of the pushes a page's device receives on its push socket, in arrival order. */
 function pushInbox(page: Page): string[] {
@@ -48,12 +39,7 @@ test('a shop reads and answers a conversation, then mutes it', async ({ twoUsers
   const shopperPushes = pushInbox(shopper);
 
   // The shop signs in with its code and lands on its dashboard, which stores the device's token.
-  await openHome(shop);
-  await shop.getByTestId('home-person').click();
-  await shop.getByTestId('shop-code-link').click();
-  await shop.getByTestId('shop-code-field').fill(await ops.shopCode(shopId));
-  await shop.getByTestId('shop-code-send').click();
-  await expect(shop.getByTestId('adminpage')).toBeVisible();
+  await signInWithShopCode(shop, await ops.shopCode(shopId));
   await expect(shop.getByTestId('tab-selected')).toHaveText('منتجات');
   await expect.poll(async () => (await ops.get(`all/${shopId}/token/11`)).data?.token ?? null).not.toBeNull();
   await shop.getByTestId('tab-2').click();
@@ -63,11 +49,7 @@ test('a shop reads and answers a conversation, then mutes it', async ({ twoUsers
   // The shopper signs in, opens the product and starts the conversation; the shop is notified.
   await openHome(shopper);
   await shopper.getByTestId('home-person').click();
-  await shopper.getByTestId('phone-field').fill(SHOPPER_DIGITS);
-  await shopper.getByTestId('signin-button').click();
-  await shopper.getByTestId('code-field').fill(CODE);
-  await shopper.getByTestId('code-confirm').click();
-  await expect(shopper.getByTestId('userproduct').last()).toBeVisible();
+  await signInWithPhone(shopper, SHOPPER_DIGITS, CODE);
   await shopper.clock.runFor(1_000);
   await shopper.getByTestId(`card-home-${product!.id}`).last().click();
   await shopper.getByTestId('buytest-chat').last().click();
@@ -142,12 +124,7 @@ test('a shop reads and answers a conversation, then mutes it', async ({ twoUsers
 test('signing out of the dashboard leaves the sign-in screen alone and the device silent', async ({ page, ops, server }) => {
   const [product] = await ops.query({ collectionGroup: 'post', where: [['allow', '==', 'yesbody2']], orderBy: [['date', 'desc']], limit: 1 });
   const shopId = product!.data.managerid as string;
-  await openHome(page);
-  await page.getByTestId('home-person').click();
-  await page.getByTestId('shop-code-link').click();
-  await page.getByTestId('shop-code-field').fill(await ops.shopCode(shopId));
-  await page.getByTestId('shop-code-send').click();
-  await expect(page.getByTestId('adminpage')).toBeVisible();
+  await signInWithShopCode(page, await ops.shopCode(shopId));
   await expect.poll(async () => (await ops.get(`all/${shopId}/token/11`)).data?.token ?? null).not.toBeNull();
   const token = (await ops.get(`all/${shopId}/token/11`)).data!.token as string;
 

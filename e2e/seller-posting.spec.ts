@@ -4,37 +4,11 @@
 // storefront home; a shop whose subscription is used up is told so.
 import type { Browser, Page } from '@playwright/test';
 import { productPicture } from '../server/src/ops/demo-pictures';
-import type { OpsClient } from '../server/src/ops/client';
 import { expect, test } from './fixtures';
+import { openHome, shopWithCode, signInWithShopCode } from './helpers';
 
 const TOP_SPORT = 10; // "الرياضة" in the form's list
 const SUB_SPORTSWEAR = 1; // "ملابس رياضة"
-
-/** A shop as operators set it up: account type, a profile (a shop code needs one) and its code. */
-async function shopWithCode(ops: OpsClient, id: string, type: string): Promise<string> {
-  await ops.set(`admins/${id}`, { onof: 'on', type });
-  await ops.set(`all/${id}/profile/${id}`, { profilename: id, gg: 2 });
-  return ops.shopCode(id);
-}
-
-/** Past the start-up to the storefront home. */
-async function openHome(page: Page) {
-  await page.clock.install();
-  const routed = page.waitForEvent('console', (m) => m.text().startsWith('routing step: '));
-  await page.goto('/');
-  await routed;
-  await page.clock.runFor(3_000);
-  await expect(page.getByTestId('userproduct')).toBeVisible();
-}
-
-async function signInWithCode(page: Page, code: string) {
-  await openHome(page);
-  await page.getByTestId('home-person').click();
-  await page.getByTestId('shop-code-link').click();
-  await page.getByTestId('shop-code-field').fill(code);
-  await page.getByTestId('shop-code-send').click();
-  await expect(page.getByTestId('adminpage')).toBeVisible();
-}
 
 const tab = (page: Page, caption: string) => page.getByTestId('adminpage').getByText(caption, { exact: true }).first();
 
@@ -90,7 +64,7 @@ test('a shop creates its profile, posts a product and an advertisement, and the 
   const id = 'e2eSellerShop';
   const code = await shopWithCode(ops, id, 'gold');
   const shopsBefore = (await ops.get('numberofshops/11')).data!.numberofshops as number;
-  await signInWithCode(page, code);
+  await signInWithShopCode(page, code);
 
   // The shop starts without a profile: the tab offers the creation form.
   await ops.delete(`all/${id}/profile/${id}`);
@@ -216,7 +190,7 @@ test('a "normal" shop with 10 documents is told its subscription is used up', as
       data: { managerid: id, productname: `منتج ${i}`, date: 1000 + i, pagepost: i + 1, productprice1: '1000', pricetype: 'دينار عراقي', express: 'يوجد توصيل' },
     })),
   );
-  await signInWithCode(page, code);
+  await signInWithShopCode(page, code);
   await expect(page.locator('[data-testid^="product-card-"]')).toHaveCount(9);
   const form = await openForm(page);
   await form.getByTestId('post-product').click();

@@ -2,6 +2,7 @@
 // codes and the routing that follows them, shop codes, and the values the screen keeps.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openHome, shopWithCode } from './helpers';
 
 const CODE = '123456';
 // Numbers as the sign-in screen sends them: the prefix and all eleven typed digits.
@@ -35,12 +36,7 @@ async function stack(page: Page): Promise<string[]> {
 
 /** A fresh visitor: past the start-up to the storefront home, then its person button. */
 async function openSignIn(page: Page) {
-  await page.clock.install();
-  const routed = page.waitForEvent('console', (m) => m.text().startsWith('routing step: '));
-  await page.goto('/');
-  await routed;
-  await page.clock.runFor(3_000);
-  await expect(page.getByTestId('userproduct')).toBeVisible();
+  await openHome(page);
   await page.getByTestId('home-person').click();
   await expect(page.getByTestId('registerpage')).toBeVisible();
 }
@@ -132,12 +128,6 @@ test('a wrong code says so and the right code then signs in', async ({ page }) =
 });
 
 test.describe('shop codes', () => {
-  async function shopWithProfile(ops: import('../server/src/ops/client').OpsClient, id: string) {
-    await ops.set(`all/${id}/profile/${id}`, { profilename: id, gg: 2 });
-    await ops.set(`admins/${id}`, { onof: 'on', type: 'normal' });
-    return ops.shopCode(id);
-  }
-
   async function sendShopCode(page: Page, code: string) {
     await page.getByTestId('shop-code-link').click();
     await expect(page.getByTestId('shop-dialog')).toBeVisible();
@@ -146,14 +136,14 @@ test.describe('shop codes', () => {
   }
 
   test('a shop code signs in to the dashboard as the only route', async ({ page, ops }) => {
-    const code = await shopWithProfile(ops, 'e2eCodeShop');
+    const code = await shopWithCode(ops, 'e2eCodeShop');
     await openSignIn(page);
     await sendShopCode(page, code);
     await expect.poll(() => stack(page)).toEqual(['adminpage']);
   });
 
   test("a banned shop's code opens the ban screen with its reason", async ({ page, ops }) => {
-    const code = await shopWithProfile(ops, 'e2eBannedShop');
+    const code = await shopWithCode(ops, 'e2eBannedShop');
     await ops.set('banned/e2eBannedShop', { banned: 'yes', reason: 'سبب الحظر' });
     await openSignIn(page);
     await sendShopCode(page, code);
