@@ -1,5 +1,6 @@
-// The app's message dialog: rounded corners of radius 40, one bold 18-point line and one to
-// three text buttons. Buttons do not close the dialog by themselves; their handler gets it.
+// The app's message dialog: rounded corners of radius 40, an optional title, one bold 18-point
+// line and one to three text buttons. Buttons do not close the dialog by themselves; their
+// handler gets it.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showOverlay, type OverlayHandle } from './overlay';
 
@@ -9,6 +10,7 @@ export interface DialogButton {
 }
 
 export interface MessageDialogOptions {
+  title?: string;
   text: string;
   buttons: DialogButton[];
   /** Tapping outside the dialog or the back key closes it (default true). */
@@ -29,6 +31,7 @@ export function showMessageDialog(o: MessageDialogOptions): OverlayHandle {
           testID={o.testID ? `${o.testID}-barrier` : undefined}
         />
         <View style={styles.dialog} testID={o.testID} accessibilityRole="alert">
+          {o.title !== undefined ? <Text style={styles.title}>{o.title}</Text> : null}
           <Text style={styles.line}>{o.text}</Text>
           <View style={styles.actions}>
             {buttons.map((b) => (
@@ -61,6 +64,7 @@ const styles = StyleSheet.create({
     maxWidth: 560,
     elevation: 24,
   },
+  title: { fontSize: 20, fontWeight: '500', color: '#000000', textAlign: 'center', marginBottom: 12, writingDirection: 'rtl' },
   line: { fontSize: 18, fontWeight: 'bold', color: '#000000', textAlign: 'center', writingDirection: 'rtl' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, flexWrap: 'wrap' },
   button: { paddingHorizontal: 8, paddingVertical: 10, minWidth: 64, alignItems: 'center' },
