@@ -2,19 +2,9 @@
 import { Linking, Platform } from 'react-native';
 import { auth, db, messaging } from '../platform/backend';
 import { launchUrl } from '../platform/device';
-import { push, pushAndRemoveAll } from '../platform/navigation';
+import { log, openScreen } from '../platform/services';
 import { configureDashboard } from './adminpagestate';
 import { save } from './sellervalues';
-
-function open(screen: string, args?: object, only = false): void {
-  try {
-    if (only) pushAndRemoveAll(screen, args);
-    else push(screen, args);
-  } catch (e) {
-    // A screen of a later part of the console is not there yet.
-    console.log('cannot open', screen, (e as Error).message);
-  }
-}
 
 configureDashboard({
   db,
@@ -27,7 +17,7 @@ configureDashboard({
     open: (url) => Linking.openURL(url),
   },
   os: Platform.OS,
-  push: (screen, args) => open(screen, args),
-  openOnly: (screen, args) => open(screen, args, true),
-  log: (...parts) => console.log(...parts),
+  push: (screen, args) => openScreen(screen, args),
+  openOnly: (screen, args) => openScreen(screen, args, true),
+  log,
 });

@@ -4,27 +4,15 @@ import { save1 } from '../models/save';
 import { setShowornot2, showornot2 } from '../registerstate';
 import { backend, db, messaging } from '../platform/backend';
 import { buildSettings } from '../platform/config';
-import { push } from '../platform/navigation';
 import { pickImage } from '../platform/pick-image';
-import { showMessageDialog } from '../platform/views/message-dialog';
+import { log, openScreen, showSignInPrompt, showStartFailed, START_FAILED } from '../platform/services';
 import { deleteimage, uploadimage } from './uploadimage';
 import { configurePush, sendnotf } from './sendnotf';
 import { configureBuy } from './buyteststate';
 import { configureChat } from './dealteststate';
 import { configureOrders } from './ordersstate';
 
-const log = (...parts: unknown[]) => console.log(...parts);
-
-/** Opens a screen by name; one not built yet is skipped with a console line. */
-export function openScreen(screen: string, args: object): void {
-  try {
-    push(screen, args);
-  } catch (e) {
-    console.log('cannot open', screen, (e as Error).message);
-  }
-}
-
-export const START_FAILED = 'تعذر بدء المحادثة . يرجى المحاولة مرة اخرى';
+export { START_FAILED };
 
 configurePush({ endpoint: () => buildSettings.pushEndpoint, session: () => backend.transport.sessionToken });
 
@@ -37,24 +25,8 @@ configureBuy({
   deviceToken,
   sendnotf: (to, title, body, click) => sendnotf(to, title, body, click),
   busy: { get: () => showornot2, set: (v) => setShowornot2(v) },
-  signInPrompt: () =>
-    showMessageDialog({
-      text: 'للقيام بالعملية يرجى تسجيل الدخول',
-      testID: 'signin-prompt',
-      buttons: [
-        { label: 'الغاء', onPress: (d) => d.close() },
-        // Dialogs lie above every route here, so the prompt closes as the sign-in screen opens.
-        {
-          label: 'تسجيل الدخول',
-          onPress: (d) => {
-            d.close();
-            openScreen('registerpage', {});
-          },
-        },
-      ],
-    }),
-  startFailed: () =>
-    showMessageDialog({ text: START_FAILED, testID: 'start-failed', buttons: [{ label: 'الغاء', onPress: (d) => d.close() }] }),
+  signInPrompt: showSignInPrompt,
+  startFailed: showStartFailed,
   open: openScreen,
   log,
 });
