@@ -1,8 +1,19 @@
-// The ring a network picture shows while it downloads: the downloaded share when the total is
-// known, a spinning ring otherwise (or when more than the total has arrived).
+// What the phone and web network pictures share: their props, and the ring a picture shows
+// while it downloads: the downloaded share when the total is known, a spinning ring otherwise
+// (or when more than the total has arrived).
 import Svg, { Circle, Path } from 'react-native-svg';
-import { View } from 'react-native';
+import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 import { ProgressRing } from './progress-ring';
+
+export interface NetworkImageProps {
+  url: string | null | undefined;
+  style?: StyleProp<ViewStyle>;
+  imageStyle?: StyleProp<ImageStyle>;
+  resizeMode?: 'cover' | 'contain' | 'stretch';
+  testID?: string;
+  /** Show an error icon in place of a picture that cannot be downloaded. */
+  showError?: boolean;
+}
 
 export function DownloadRing({ loaded, total, color = '#2196F3' }: { loaded: number; total: number | null; color?: string }) {
   if (!total || total <= 0 || loaded > total) return <ProgressRing strokeWidth={4} color={color} />;

@@ -1,18 +1,10 @@
 // A picture from the network with download progress (phones): the platform's image view keeps
 // downloaded pictures in its own cache and reports progress while it loads.
 import { useState } from 'react';
-import { Image, StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
-import { DownloadRing, ErrorIcon } from './network-image-ring';
+import { Image, StyleSheet, View } from 'react-native';
+import { DownloadRing, ErrorIcon, type NetworkImageProps } from './network-image-ring';
 
-export interface NetworkImageProps {
-  url: string | null | undefined;
-  style?: StyleProp<ViewStyle>;
-  imageStyle?: StyleProp<ImageStyle>;
-  resizeMode?: 'cover' | 'contain' | 'stretch';
-  testID?: string;
-  /** Show an error icon in place of a picture that cannot be downloaded. */
-  showError?: boolean;
-}
+export type { NetworkImageProps };
 
 export function NetworkImage({ url, style, imageStyle, resizeMode = 'cover', testID, showError = false }: NetworkImageProps) {
   const [progress, setProgress] = useState<{ loaded: number; total: number | null } | null>({ loaded: 0, total: null });

@@ -1,18 +1,10 @@
 // A picture from the network with download progress (web). Each address is downloaded once per
 // run and kept as an object URL; views showing the same picture share the download.
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
-import { DownloadRing, ErrorIcon } from './network-image-ring';
+import { Image, StyleSheet, View } from 'react-native';
+import { DownloadRing, ErrorIcon, type NetworkImageProps } from './network-image-ring';
 
-export interface NetworkImageProps {
-  url: string | null | undefined;
-  style?: StyleProp<ViewStyle>;
-  imageStyle?: StyleProp<ImageStyle>;
-  resizeMode?: 'cover' | 'contain' | 'stretch';
-  testID?: string;
-  /** Show an error icon in place of a picture that cannot be downloaded. */
-  showError?: boolean;
-}
+export type { NetworkImageProps };
 
 type Progress = { loaded: number; total: number | null };
 interface Entry {
