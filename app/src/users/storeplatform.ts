@@ -4,29 +4,17 @@ import { BackHandler, Platform } from 'react-native';
 import { save1 } from '../models/save';
 import { auth, db } from '../platform/backend';
 import { launchUrl } from '../platform/device';
-import { push, pushAndRemoveAll } from '../platform/navigation';
 import { pickImage } from '../platform/pick-image';
-import { showMessageDialog } from '../platform/views/message-dialog';
-import { START_FAILED } from './dealservices';
+import { log, openScreen, showSignInPrompt, showStartFailed } from '../platform/services';
 import { uploadimage } from './uploadimage';
 import { configureStore, type StoreServices } from './storeservices';
-
-function open(screen: string, args?: object, only = false): void {
-  try {
-    if (only) pushAndRemoveAll(screen, args);
-    else push(screen, args);
-  } catch (e) {
-    // A screen of a part not built yet.
-    console.log('cannot open', screen, (e as Error).message);
-  }
-}
 
 export const storePlatform: StoreServices = {
   db,
   settings: () => new save1(),
   signOut: () => auth.signOut(),
-  open: (screen, args) => open(screen, args),
-  openOnly: (screen, args) => open(screen, args, true),
+  open: (screen, args) => openScreen(screen, args),
+  openOnly: (screen, args) => openScreen(screen, args, true),
   pickImage: (max) => pickImage(max),
   upload: (file) => uploadimage(file),
   launch: launchUrl,
@@ -35,24 +23,9 @@ export const storePlatform: StoreServices = {
     BackHandler.exitApp();
     return true;
   },
-  signInPrompt: () =>
-    showMessageDialog({
-      text: 'للقيام بالعملية يرجى تسجيل الدخول',
-      testID: 'signin-prompt',
-      buttons: [
-        { label: 'الغاء', onPress: (d) => d.close() },
-        // Dialogs lie above every route, so the prompt closes as the sign-in screen opens.
-        {
-          label: 'تسجيل الدخول',
-          onPress: (d) => {
-            d.close();
-            open('registerpage');
-          },
-        },
-      ],
-    }),
-  startFailed: () => showMessageDialog({ text: START_FAILED, testID: 'start-failed', buttons: [{ label: 'الغاء', onPress: (d) => d.close() }] }),
-  log: (...parts) => console.log(...parts),
+  signInPrompt: () => void showSignInPrompt(),
+  startFailed: () => void showStartFailed(),
+  log,
   now: () => Date.now(),
 };
 
