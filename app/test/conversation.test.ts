@@ -4,46 +4,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, BackendError } from '@qalvero/client';
 import { TEST_NUMBERS, startTestServer, type TestServer } from '../../server/test/harness';
-import { pushDevice, signIn as signInAs, type PushDevice } from '../../server/test/auth-helpers';
+import { pushDevice, type PushDevice } from '../../server/test/auth-helpers';
+import { chatServicesOf, phonePerson, pushVia as pushViaOf, type Person } from './people';
 import { MARKETS, conversationPaths, messageId, type Clock } from '../src/users/dealrecords';
 import { _ChatState, type ChatServices } from '../src/users/dealteststate';
 import { _buyproductState, type BuyServices } from '../src/users/buyteststate';
 import { _ordersState } from '../src/users/ordersstate';
-import { sendnotf } from '../src/users/sendnotf';
 import { sendReport } from '../src/users/reports';
 
 let ts: TestServer;
 let ops: Backend;
 
-interface Person {
-  b: Backend;
-  uid: string;
-}
-
-async function signIn(phone: string): Promise<Person> {
-  const b = ts.client();
-  return { b, uid: (await signInAs(b, phone)).uid };
-}
-
-function pushVia(p: Person) {
-  return (to: string, title: string, body: string, click: boolean) =>
-    sendnotf(to, title, body, click, { endpoint: () => ts.url, session: () => p.b.transport.sessionToken });
-}
-
-function chatServices(p: Person, extra: Partial<ChatServices> = {}): ChatServices {
-  return {
-    db: p.b.db,
-    deviceToken: () => p.b.messaging.getToken(),
-    settings: () => ({ gethive: async () => p.uid }),
-    sendnotf: pushVia(p),
-    pickImage: async () => null,
-    upload: async () => 'unused',
-    deletePicture: async (url) => p.b.storage.refFromURL(url).delete(),
-    open: () => {},
-    log: () => {},
-    ...extra,
-  };
-}
+const signIn = (phone: string) => phonePerson(ts, phone);
+const pushVia = (p: Person) => pushViaOf(ts, p);
+const chatServices = (p: Person, extra: Partial<ChatServices> = {}) =>
+  chatServicesOf(ts, p, { deletePicture: async (url) => p.b.storage.refFromURL(url).delete(), ...extra });
 
 function buyerChat(p: Person, shop: string, extra: Partial<ChatServices> = {}): _ChatState {
   const s = new _ChatState({ market: MARKETS.main, side: 'buyer' }, shop, 'Shop', chatServices(p, extra));

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sendPushRequest, type Backend, type BackendError } from '@qalvero/client';
 import { TEST_NUMBERS, startTestServer, type TestServer } from '../../server/test/harness';
-import { issueShopCode, pushDevice, signIn, type PushDevice } from '../../server/test/auth-helpers';
+import { issueShopCode, pushDevice, type PushDevice } from '../../server/test/auth-helpers';
+import { chatServicesOf, phonePerson, pushVia as pushViaOf, type Person } from './people';
 import {
   _adminpageState,
   products3,
@@ -19,7 +20,6 @@ import {
 import { MARKETS, conversationPaths, sendStamp } from '../src/users/dealrecords';
 import { _ChatState, type ChatServices } from '../src/users/dealteststate';
 import { startConversation } from '../src/users/creatdell';
-import { sendnotf } from '../src/users/sendnotf';
 import { sendReport } from '../src/users/reports';
 import { closeSettingsBox, save1, useBoxFiles } from '../src/models/save';
 import { nodeBoxFiles } from '../src/platform/box/box-file.node';
@@ -27,15 +27,7 @@ import { nodeBoxFiles } from '../src/platform/box/box-file.node';
 let ts: TestServer;
 let ops: Backend;
 
-interface Person {
-  b: Backend;
-  uid: string;
-}
-
-async function phoneUser(phone: string): Promise<Person> {
-  const b = ts.client();
-  return { b, uid: (await signIn(b, phone)).uid };
-}
+const phoneUser = (phone: string) => phonePerson(ts, phone);
 
 async function shopCode(shopId: string): Promise<string> {
   await ops.db.doc(`all/${shopId}/profile/${shopId}`).set({ profilename: shopId, gg: 2 });
@@ -50,8 +42,7 @@ async function shopUser(code: string): Promise<Person> {
   return { b, uid };
 }
 
-const pushVia = (p: Person) => (to: string, title: string, body: string, click: boolean) =>
-  sendnotf(to, title, body, click, { endpoint: () => ts.url, session: () => p.b.transport.sessionToken });
+const pushVia = (p: Person) => pushViaOf(ts, p);
 
 /** A push that marks a point in a device's inbox: whatever was sent before it arrives before it. */
 async function marker(from: Person, to: string, title: string): Promise<void> {
@@ -107,20 +98,7 @@ function dashboard(p: Person, extra: Partial<DashboardServices> = {}, canOpen = 
   return { state, seen };
 }
 
-function chatServices(p: Person, extra: Partial<ChatServices> = {}): ChatServices {
-  return {
-    db: p.b.db,
-    deviceToken: () => p.b.messaging.getToken(),
-    settings: () => ({ gethive: async () => p.uid }),
-    sendnotf: pushVia(p),
-    pickImage: async () => null,
-    upload: async () => 'unused',
-    deletePicture: async () => {},
-    open: () => {},
-    log: () => {},
-    ...extra,
-  };
-}
+const chatServices = (p: Person, extra: Partial<ChatServices> = {}) => chatServicesOf(ts, p, extra);
 
 function chat(p: Person, side: 'buyer' | 'seller', partner: string): _ChatState {
   const s = new _ChatState({ market: MARKETS.main, side }, partner, side === 'buyer' ? 'Shop' : undefined, chatServices(p));

@@ -1,0 +1,37 @@
+// The people of the conversation tests on a real server: a client signed in by phone, the push
+// request as that person sends it, and the conversation screen's services for that person.
+import type { Backend } from '@qalvero/client';
+import { signIn } from '../../server/test/auth-helpers';
+import type { TestServer } from '../../server/test/harness';
+import type { ChatServices } from '../src/users/dealteststate';
+import { sendnotf } from '../src/users/sendnotf';
+
+export interface Person {
+  b: Backend;
+  uid: string;
+}
+
+export async function phonePerson(ts: TestServer, phone: string): Promise<Person> {
+  const b = ts.client();
+  return { b, uid: (await signIn(b, phone)).uid };
+}
+
+/** The app's push request, sent with the person's session to the test server. */
+export const pushVia = (ts: TestServer, p: Person) => (to: string, title: string, body: string, click: boolean) =>
+  sendnotf(to, title, body, click, { endpoint: () => ts.url, session: () => p.b.transport.sessionToken });
+
+/** The conversation screen's services for a person: no picker, no uploads, no navigation. */
+export function chatServicesOf(ts: TestServer, p: Person, extra: Partial<ChatServices> = {}): ChatServices {
+  return {
+    db: p.b.db,
+    deviceToken: () => p.b.messaging.getToken(),
+    settings: () => ({ gethive: async () => p.uid }),
+    sendnotf: pushVia(ts, p),
+    pickImage: async () => null,
+    upload: async () => 'unused',
+    deletePicture: async () => {},
+    open: () => {},
+    log: () => {},
+    ...extra,
+  };
+}
