@@ -4,8 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { createBackend, MemorySessionStore, type Backend } from '@qalvero/client';
+import type { Backend } from '@qalvero/client';
 import { startTestServer, TEST_NUMBERS, type TestServer } from '../../server/test/harness';
 import { issueShopCode, signIn } from '../../server/test/auth-helpers';
 
@@ -22,28 +21,21 @@ const { nodeBoxFiles } = await import('../src/platform/box/box-file.node');
 let ts: TestServer;
 let ops: Backend;
 const tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'firestoredata-test-'));
-const clients: Backend[] = [];
 
 const jpeg = (fill = 7) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(200).fill(fill)]);
 const png = () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(100).fill(1)]);
-
-function appClient(): Backend {
-  const c = createBackend({ baseUrl: ts.url, sessionStore: new MemorySessionStore(), WebSocket: WebSocket as never });
-  clients.push(c);
-  return c;
-}
 
 /** A shop as the operators set it up, and a device signed in with its code. */
 async function signedInShop(shopId: string, profile: Record<string, unknown> = {}): Promise<Backend> {
   await ops.db.doc(`admins/${shopId}`).set({ onof: 'on', type: 'platinum' });
   await ops.db.doc(`all/${shopId}/profile/${shopId}`).set({ profilename: `Shop ${shopId}`, gg: 2, ...profile });
-  const c = appClient();
+  const c = ts.client();
   expect(await c.auth.verifyShopCode(await issueShopCode(ts, shopId))).toBe(shopId);
   return c;
 }
 
 async function signedInShopper(phone: string): Promise<Backend> {
-  const c = appClient();
+  const c = ts.client();
   await signIn(c, phone);
   return c;
 }
@@ -98,7 +90,6 @@ const silent = () => {};
 beforeAll(async () => {
   ts = await startTestServer();
   ops = ts.operator();
-  clients.push(ops);
   shop = await signedInShop('shopA');
   data = new firebasedata({ db: shop.db, files: shop.storage, save: fixedShop('shopA'), log: silent });
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -106,7 +97,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await closeSettingsBox();
-  for (const c of clients) c.close();
   await ts.close();
   fs.rmSync(tmpRoot, { recursive: true, force: true });
 });

@@ -5,8 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { createBackend, MemorySessionStore, type Backend } from '@qalvero/client';
+import type { Backend } from '@qalvero/client';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { issueShopCode, signIn } from '../../server/test/auth-helpers';
 import { closeSettingsBox, openSettingsBox, useBoxFiles } from '../src/models/save';
@@ -45,13 +44,6 @@ const full = (digits: string, prefix = '+964') => prefix + digits;
 let ts: TestServer;
 let ops: Backend;
 const tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'signin-test-'));
-const clients: Backend[] = [];
-
-function appClient(baseUrl = ts.url): Backend {
-  const c = createBackend({ baseUrl, sessionStore: new MemorySessionStore(), WebSocket: WebSocket as never });
-  clients.push(c);
-  return c;
-}
 
 interface Run {
   state: Probe;
@@ -84,7 +76,7 @@ class Probe extends _LoginpageState {
   }
 }
 
-function run(client = appClient()): Run {
+function run(client = ts.client()): Run {
   const r = { client, opened: [], messages: [], requests: [] } as unknown as Run;
   const services: SigninServices = {
     db: client.db as unknown as SigninServices['db'],
@@ -128,7 +120,7 @@ const userRecord = async (uid: string) => (await ops.db.doc(`allusers/${uid}`).g
 
 /** The user id the server gives a number (signing in once through the protocol). */
 async function uidOf(number: string): Promise<string> {
-  const c = appClient();
+  const c = ts.client();
   const user = await signIn(c, number, CODE);
   await c.auth.signOut();
   return user.uid;
@@ -139,12 +131,10 @@ beforeAll(async () => {
     TEST_PHONE_NUMBERS: [...Object.values(N).map((d) => full(d)), full('13800000000', '+86')].map((n) => `${n}=${CODE}`).join(','),
   });
   ops = ts.operator();
-  clients.push(ops);
 });
 
 afterAll(async () => {
   await closeSettingsBox();
-  for (const c of clients) c.close();
   await ts.close();
   fs.rmSync(tmpRoot, { recursive: true, force: true });
 });
@@ -283,7 +273,7 @@ describe('phone sign-in', () => {
   it('automatic verification: the code dialog closes and even a shop owner gets a user record and the storefront', async () => {
     const uid = await uidOf(full(N.auto));
     await ops.db.doc(`admins/${uid}`).set({ onof: 'on', type: 'normal' });
-    const client = appClient();
+    const client = ts.client();
     client.auth.setAutoRetrievedSmsCodeForPhoneNumber(full(N.auto), CODE);
     const r = run(client);
     await askCode(r, N.auto);
@@ -296,7 +286,7 @@ describe('phone sign-in', () => {
   });
 
   it('a request that cannot reach the server lowers the overlay and tells the user', async () => {
-    const r = run(appClient('http://127.0.0.1:9'));
+    const r = run(ts.client({ baseUrl: 'http://127.0.0.1:9' }));
     phonenumber.text = N.kept;
     await r.state.loginUser(N.kept, null);
     await vi.waitUntil(() => r.state.failed.length > 0, { timeout: 20_000 });

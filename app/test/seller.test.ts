@@ -5,8 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { createBackend, MemorySessionStore, type Backend } from '@qalvero/client';
+import type { Backend } from '@qalvero/client';
 import { startTestServer, TEST_NUMBERS, type TestServer } from '../../server/test/harness';
 import { issueShopCode, signIn } from '../../server/test/auth-helpers';
 
@@ -28,16 +27,9 @@ type DialogSpec = import('../src/admin/sellerservices').DialogSpec;
 let ts: TestServer;
 let ops: Backend;
 const tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'seller-test-'));
-const clients: Backend[] = [];
 let seq = 0;
 
 const jpeg = (fill: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(300).fill(fill)]);
-
-function appClient(): Backend {
-  const c = createBackend({ baseUrl: ts.url, sessionStore: new MemorySessionStore(), WebSocket: WebSocket as never });
-  clients.push(c);
-  return c;
-}
 
 interface Shop {
   id: string;
@@ -54,7 +46,7 @@ async function shop(type: string | null, opts: { profile?: boolean } = {}): Prom
   await ops.db.doc(`admins/${id}`).set(type === null ? { onof: 'on' } : { onof: 'on', type });
   // A shop code signs in only a shop whose profile has `gg`; tests without a profile remove it afterwards.
   await ops.db.doc(`all/${id}/profile/${id}`).set({ profilename: `Shop ${id}`, profileimage: 'x', companyphone: '0770', profilelocation: 'Najaf', gg: 2 });
-  const client = appClient();
+  const client = ts.client();
   expect(await client.auth.verifyShopCode(await issueShopCode(ts, id))).toBe(id);
   if (opts.profile === false) await ops.db.doc(`all/${id}/profile/${id}`).delete();
   const s: Shop = { id, client, dialogs: [], pushed: [], dashboards: 0, services: null as never };
@@ -80,7 +72,7 @@ async function shop(type: string | null, opts: { profile?: boolean } = {}): Prom
 }
 
 async function signedInShopper(phone: string): Promise<Backend> {
-  const c = appClient();
+  const c = ts.client();
   await signIn(c, phone);
   return c;
 }
@@ -133,10 +125,8 @@ function withServer(): void {
   beforeAll(async () => {
     ts = await startTestServer();
     ops = ts.operator();
-    clients.push(ops);
   });
   afterAll(async () => {
-    for (const c of clients.splice(0)) c.close();
     await ts.close();
   });
   beforeEach(async () => {
