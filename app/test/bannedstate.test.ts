@@ -1,7 +1,6 @@
 // The ban screen's support call against a real server, through the real client.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { createBackend, type Backend } from '@qalvero/client';
+import type { Backend } from '@qalvero/client';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { _bannedState } from '../src/admin/bannedstate';
 
@@ -12,11 +11,10 @@ let app: Backend;
 beforeAll(async () => {
   ts = await startTestServer();
   ops = ts.operator();
-  app = createBackend({ baseUrl: ts.url, WebSocket: WebSocket as never });
+  app = ts.client();
 });
 
 afterAll(async () => {
-  app?.close();
   await ts?.close();
 });
 

@@ -1,8 +1,7 @@
 // The storefront home's loaders, run as plain async methods without rendering, against a real
 // server through the real client.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { createBackend, type Backend } from '@qalvero/client';
+import type { Backend } from '@qalvero/client';
 import { TEST_CODE, TEST_NUMBERS, startTestServer, type TestServer } from '../../server/test/harness';
 import * as home from '../src/users/userproductstate';
 import { adminpageState, type HomeServices, type HomeSettings } from '../src/users/userproductstate';
@@ -27,11 +26,10 @@ beforeAll(async () => {
     if (held && String(input).endsWith('/v1/docs/query')) await new Promise<void>((r) => waiting.push(r));
     return res;
   };
-  app = createBackend({ baseUrl: ts.url, WebSocket: WebSocket as never, fetch: heldFetch });
+  app = ts.client({ fetch: heldFetch });
 });
 
 afterAll(async () => {
-  app?.close();
   await ts?.close();
 });
 

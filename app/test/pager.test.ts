@@ -1,8 +1,7 @@
 // The pager: its paging over the real server's queries, and its guards against a small
 // in-memory query whose answers the test releases by hand.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { createBackend, type Backend, type QueryDocumentSnapshot } from '@qalvero/client';
+import type { Backend, QueryDocumentSnapshot } from '@qalvero/client';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { Pager, atScrollEnd, queryPages, type PagedQuery } from '../src/users/pager';
 
@@ -226,7 +225,7 @@ describe('Pager over the real server', () => {
   beforeAll(async () => {
     ts = await startTestServer();
     ops = ts.operator();
-    app = createBackend({ baseUrl: ts.url, WebSocket: WebSocket as never });
+    app = ts.client();
     const writes: Promise<unknown>[] = [];
     // 47 grid products in two shops, four to a timestamp, among products placed elsewhere.
     for (let i = 0; i < 47; i++) {
@@ -238,7 +237,6 @@ describe('Pager over the real server', () => {
     await Promise.all(writes);
   });
   afterAll(async () => {
-    app?.close();
     await ts?.close();
   });
 
