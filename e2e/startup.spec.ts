@@ -53,7 +53,7 @@ async function readBox(page: Page): Promise<{ bytes: number[]; modified: number 
 /** The screens open in the page, by their test ids. */
 async function openScreens(page: Page): Promise<string[]> {
   const open: string[] = [];
-  for (const s of SCREENS) if ((await page.getByTestId(s, { exact: true }).count()) > 0) open.push(s);
+  for (const s of SCREENS) if ((await page.getByTestId(s).count()) > 0) open.push(s);
   return open;
 }
 
@@ -161,7 +161,7 @@ for (const [who, records, screens] of accounts) {
     await page.clock.runFor(2_999);
     expect(await openScreens(page)).toEqual(['splashscreen']);
     await page.clock.runFor(1);
-    await expect(page.getByTestId(screens[screens.length - 1]!, { exact: true })).toBeVisible();
+    await expect(page.getByTestId(screens[screens.length - 1]!)).toBeVisible();
     await expect.poll(() => openScreens(page)).toEqual(screens);
   });
 }
