@@ -8,27 +8,13 @@ import { createBackend, type Backend } from '../packages/client/src/index';
 import { productPicture } from '../server/src/ops/demo-pictures';
 import { MARKETS, runWrites, sellerTextPlan, sellerTextSummary, sendStamp } from '../app/src/users/dealrecords';
 import { expect, test } from './fixtures';
-import { openHome, signInWithPhone } from './helpers';
+import { openHome, pictureSize, signInWithPhone } from './helpers';
 
 const CODE = '123456';
 const SHOPPER_DIGITS = '07700000031';
 
 test.use({ serverEnv: { TEST_PHONE_NUMBERS: `+964${SHOPPER_DIGITS}=${CODE}` } });
 
-/** Width and height of a JPEG or PNG picture, from its header. */
-function pictureSize(b: Buffer): { width: number; height: number } {
-  if (b[0] === 0x89 && b[1] === 0x50) return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
-  let i = 2;
-  while (i < b.length) {
-    const marker = b[i + 1]!;
-    const len = b.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
-    }
-    i += 2 + len;
-  }
-  throw new Error('not a picture');
-}
 
 /** The newest product of the home grid: its id and fields. */
 async function gridProduct(ops: import('../server/src/ops/client').OpsClient) {

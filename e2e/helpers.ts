@@ -2,6 +2,7 @@
 // screens with a shop code or a phone number.
 import type { Page } from '@playwright/test';
 import type { OpsClient } from '../server/src/ops/client';
+import { encodeFrame } from '../app/src/platform/box/codec';
 import { expect } from './fixtures';
 
 /** Opens the app and steps past the start-up's 3-second timer to the storefront home. */
@@ -38,4 +39,35 @@ export async function signInWithPhone(page: Page, digits: string, code: string):
   await page.getByTestId('code-field').fill(code);
   await page.getByTestId('code-confirm').click();
   await expect(page.getByTestId('userproduct').last()).toBeVisible();
+}
+
+/** Leaves settings in the browser's settings box before the app starts (and, given one, a session). */
+export async function storeSettings(page: Page, entries: [string, string][], token?: string) {
+  await page.goto('/v1/auth/session');
+  const bytes = entries.flatMap(([k, v]) => Array.from(encodeFrame(k, v)));
+  await page.evaluate(
+    async ({ bytes, token }) => {
+      if (token) localStorage.setItem('qalvero.session', token);
+      const root = await navigator.storage.getDirectory();
+      const w = await (await root.getFileHandle('userdata.box', { create: true })).createWritable();
+      await w.write(new Uint8Array(bytes));
+      await w.close();
+    },
+    { bytes, token },
+  );
+}
+
+/** Width and height of a JPEG or PNG picture, from its header. */
+export function pictureSize(b: Buffer): { width: number; height: number } {
+  if (b[0] === 0x89 && b[1] === 0x50) return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  let i = 2;
+  while (i < b.length) {
+    const marker = b[i + 1]!;
+    const len = b.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    }
+    i += 2 + len;
+  }
+  throw new Error('not a picture');
 }

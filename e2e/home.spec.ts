@@ -2,10 +2,9 @@
 // placement, the next grid page on scrolling, keyword search, the saved look and language, and
 // the home's own ban check.
 import type { Page } from '@playwright/test';
-import { encodeFrame } from '../app/src/platform/box/codec';
 import type { OpsClient } from '../server/src/ops/client';
 import { expect, test } from './fixtures';
-import { openHome } from './helpers';
+import { openHome, storeSettings } from './helpers';
 
 /** The ids of the cards of one list, in the order the page shows them. */
 async function cardIds(page: Page, form: 'top' | 'week' | 'home' | 'search'): Promise<string[]> {
@@ -18,21 +17,6 @@ async function newest(ops: OpsClient, allow: string, limit: number): Promise<{ i
   return docs.map((d) => ({ id: d.id, date: d.data.date as number }));
 }
 
-/** Leaves settings in the browser's settings box before the app starts (and, given one, a session). */
-async function storeSettings(page: Page, entries: [string, string][], token?: string) {
-  await page.goto('/v1/auth/session');
-  const bytes = entries.flatMap(([k, v]) => Array.from(encodeFrame(k, v)));
-  await page.evaluate(
-    async ({ bytes, token }) => {
-      if (token) localStorage.setItem('qalvero.session', token);
-      const root = await navigator.storage.getDirectory();
-      const w = await (await root.getFileHandle('userdata.box', { create: true })).createWritable();
-      await w.write(new Uint8Array(bytes));
-      await w.close();
-    },
-    { bytes, token },
-  );
-}
 
 function product(i: number, allow: string, date: number, keywords: string[] = []) {
   return {

@@ -3,26 +3,12 @@
 // they start, the join request, support requests and suggestions, and the home's menus (look,
 // language, sign-out) with the back key's question.
 import type { Page } from '@playwright/test';
-import { encodeFrame, scanFrames } from '../app/src/platform/box/codec';
+import { scanFrames } from '../app/src/platform/box/codec';
 import { productPicture } from '../server/src/ops/demo-pictures';
 import type { OpsClient } from '../server/src/ops/client';
 import { TEST_PHONES, demo, expect, test } from './fixtures';
+import { openHome, pictureSize, storeSettings } from './helpers';
 
-/** Leaves settings (and a session) on the device before the app starts. */
-async function storeSettings(page: Page, entries: [string, string][], token?: string) {
-  await page.goto('/v1/auth/session');
-  const bytes = entries.flatMap(([k, v]) => Array.from(encodeFrame(k, v)));
-  await page.evaluate(
-    async ({ bytes, token }) => {
-      if (token) localStorage.setItem('qalvero.session', token);
-      const root = await navigator.storage.getDirectory();
-      const w = await (await root.getFileHandle('userdata.box', { create: true })).createWritable();
-      await w.write(new Uint8Array(bytes));
-      await w.close();
-    },
-    { bytes, token },
-  );
-}
 
 /** The settings box as its frames leave it: key to value. */
 async function readBox(page: Page): Promise<Record<string, unknown>> {
@@ -43,16 +29,6 @@ async function readBox(page: Page): Promise<Record<string, unknown>> {
   return out;
 }
 
-/** Opens the app and steps past the start-up's 3-second timer to the storefront home. */
-async function openHome(page: Page) {
-  await page.clock.install();
-  const routed = page.waitForEvent('console', (m) => m.text().startsWith('routing step: '));
-  await page.goto('/');
-  await routed;
-  await page.clock.runFor(3_000);
-  await expect(page.getByTestId('userproduct')).toBeVisible();
-}
-
 /** A device on which a phone user is signed in. */
 async function signedIn(page: Page, phoneSession: (phone: string) => Promise<{ uid: string; token: string }>) {
   const { uid, token } = await phoneSession(TEST_PHONES.shopper);
@@ -70,20 +46,6 @@ async function newest(ops: OpsClient, key: string): Promise<string[]> {
   return (await ops.query({ collectionGroup: 'post', where: [['productcategory', '==', key]], orderBy: [['date', 'desc']] })).map((d) => d.id);
 }
 
-/** Width and height of a JPEG or PNG picture, from its header. */
-function pictureSize(b: Buffer): { width: number; height: number } {
-  if (b[0] === 0x89 && b[1] === 0x50) return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
-  let i = 2;
-  while (i < b.length) {
-    const marker = b[i + 1]!;
-    const len = b.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
-    }
-    i += 2 + len;
-  }
-  throw new Error('not a picture');
-}
 
 const SHOP = demo.DEMO_SHOPS[0]!;
 
