@@ -67,6 +67,10 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
   db.pragma('wal_autocheckpoint = 0');
   db.pragma('journal_size_limit = 67108864');
   db.pragma('cache_size = -65536');
+  // Reads map the file instead of copying each page out with a system call: a page of results
+  // reads rows spread over the whole table, and past the page cache every one was a pread().
+  // Writes still go through the WAL.
+  db.pragma('mmap_size = 1073741824');
   db.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
   db.exec(`
     CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
