@@ -1,6 +1,10 @@
 // Benchmark of the document database: page times at 10k and 100k products (HTTP through the
-// client, and the same SQL run directly on SQLite), live delivery with 1,000 listeners, and
-// acknowledged writes per second. Loopback only; every loop is bounded in count and time.
+// client package, and the same SQL run directly on SQLite), live delivery with 1,000 listeners,
+// and acknowledged writes per second. Loopback only; every loop is bounded in count and time.
+// Pages go through the client package twice, in turn: over a keep-alive node:http agent (the
+// headline figure: the server's time and the wire's) and over Node's own fetch, which adds its
+// per-request cost on top.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,10 +13,12 @@ import WebSocket from 'ws';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite.js';
 import type { Data, Query } from '../src/store/types.js';
 import { createBackend, DocumentSnapshot, type Backend, type QuerySnapshot } from '../../packages/client/src/index.js';
+import { keepAliveFetch } from './http-client.js';
 import { launch, stop } from './process.js';
 
 const PAGE = 15;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
+const WARM_UP = 200;
 const LIVE_SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 10);
 
 // ---- data ----
@@ -71,7 +77,8 @@ function figure(xs: number[]): Figure {
   return { p50: pct(xs, 50), p90: pct(xs, 90), p99: pct(xs, 99) };
 }
 
-type Shape = { name: string; query: Query; cursors: { values: unknown[]; path: string }[] };
+type Cursor = { values: unknown[]; path: string };
+type Shape = { name: string; query: Query; cursors: Cursor[] };
 
 function shapes(store: SqliteStore): Shape[] {
   const defs: { name: string; query: Query }[] = [
@@ -92,30 +99,124 @@ function shapes(store: SqliteStore): Shape[] {
   });
 }
 
-async function measurePages(client: Backend, store: SqliteStore, shape: Shape): Promise<{ http: Figure; direct: Figure; matches: number }> {
-  const http: number[] = [];
-  const direct: number[] = [];
+// A bare node:http server in its own process that answers a path with the bytes of the file of that
+// name: a page's answer carried without Fastify, the store or any check. Its round trip is the
+// floor under a page on this machine.
+const BARE = `
+const http = require('node:http');
+const fs = require('node:fs');
+const path = require('node:path');
+const bodies = new Map();
+http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    const name = req.url.slice(1).replace(/[^a-z0-9]/g, '');
+    if (!bodies.has(name)) bodies.set(name, fs.readFileSync(path.join(process.env.BARE_DIR, name + '.json')));
+    const body = bodies.get(name);
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+    res.end(body);
+  });
+}).listen(0, '127.0.0.1', function () { console.log('listening on http://127.0.0.1:' + this.address().port); });
+`;
+
+interface Clients {
+  /** The client package over a keep-alive node:http agent. */
+  agent: Backend;
+  /** The client package over Node's fetch. */
+  fetch: Backend;
+}
+const CLIENTS = ['agent', 'fetch'] as const;
+const CLIENT_NAMES: Record<keyof Clients, string> = { agent: 'keep-alive node:http', fetch: "Node's fetch" };
+
+/** One database size under measurement: its own server process, clients and read handle. */
+interface Target {
+  size: number;
+  server: Awaited<ReturnType<typeof launch>>;
+  store: SqliteStore;
+  agent: ReturnType<typeof keepAliveFetch>;
+  clients: Clients;
+  shapes: Shape[];
+}
+type SizeFigures = { http: Record<keyof Clients, Figure>; direct: Figure; matches: number };
+type ShapeFigures = { bySize: Record<number, SizeFigures>; bare: Figure; bytes: number };
+
+interface Bare {
+  url: string;
+  dir: string;
+  fetch: typeof fetch;
+}
+function launchBare(dir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['-e', BARE], { env: { ...process.env, BARE_DIR: dir }, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.stdout!.once('data', (b: Buffer) => {
+      const m = /listening on (http:\/\/[^\s]+)/.exec(b.toString());
+      if (m) resolve({ child, url: m[1]! });
+      else reject(new Error(`bare server: ${b.toString()}`));
+    });
+    child.on('exit', (code) => reject(new Error(`bare server exited (${code})`)));
+  });
+}
+
+// Every size, both clients and the bare server take turns request by request, so a slow spell of
+// the machine falls on all of them alike and the sizes compare fairly.
+async function measurePages(targets: Target[], bare: Bare, shapeIndex: number): Promise<ShapeFigures> {
+  const http = targets.map((): Record<keyof Clients, number[]> => ({ agent: [], fetch: [] }));
+  const floor: number[] = [];
+  const direct = targets.map((): number[] => []);
   // The app's own calls: a query built with the client, continued after a document snapshot.
-  const q = shape.query;
+  const q = targets[0]!.shapes[shapeIndex]!.query;
   const [field, op, value] = q.where![0]!;
-  const base = client.db.collectionGroup(q.collectionGroup!).where(field, op, value).orderBy('date', 'desc').limit(PAGE);
-  const call = (c: Shape['cursors'][number]) => base.startAfter(new DocumentSnapshot(client.db.doc(c.path), { date: c.values[0] })).get();
-  for (const c of shape.cursors.slice(0, 50)) await call(c); // warm up
-  for (const c of shape.cursors) {
+  const query = (client: Backend) => client.db.collectionGroup(q.collectionGroup!).where(field, op, value).orderBy('date', 'desc').limit(PAGE);
+  const call = (client: Backend, c: Cursor) => query(client).startAfter(new DocumentSnapshot(client.db.doc(c.path), { date: c.values[0] })).get();
+
+  // The bare server answers with a real page, to the same request body.
+  const first = targets[0]!;
+  const c0 = first.shapes[shapeIndex]!.cursors[0]!;
+  const wireQuery = query(first.clients.agent).startAfter(new DocumentSnapshot(first.clients.agent.db.doc(c0.path), { date: c0.values[0] })).toWire();
+  const wire = JSON.stringify({ query: wireQuery });
+  const answer = JSON.stringify(await first.clients.agent.transport.call<unknown>('POST', '/v1/docs/query', { query: wireQuery }));
+  const name = `page${shapeIndex}`;
+  fs.writeFileSync(path.join(bare.dir, name + '.json'), answer);
+  const bareCall = async () => JSON.parse(await (await bare.fetch(`${bare.url}/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: wire })).text()) as unknown;
+
+  const round = async (i: number, keep: boolean) => {
+    for (const [n, t] of targets.entries()) {
+      const c = t.shapes[shapeIndex]!.cursors[i % SAMPLES]!;
+      for (const k of CLIENTS) {
+        const t0 = performance.now();
+        const res = await call(t.clients[k], c);
+        if (keep) http[n]![k].push(performance.now() - t0);
+        if (res.size !== PAGE) throw new Error(`short page: ${res.size}`);
+      }
+    }
     const t0 = performance.now();
-    const res = await call(c);
-    http.push(performance.now() - t0);
-    if (res.size !== PAGE) throw new Error(`short page: ${res.size}`);
+    await bareCall();
+    if (keep) floor.push(performance.now() - t0);
+  };
+  for (let i = 0; i < WARM_UP; i++) await round(i, false);
+  for (let i = 0; i < SAMPLES; i++) await round(i, true);
+
+  const plans = targets.map((t) => t.shapes[shapeIndex]!.cursors.map((c) => t.store.explain({ ...q, limit: PAGE, startAfter: c as never })));
+  const directRound = (i: number, keep: boolean) => {
+    for (const [n, t] of targets.entries()) {
+      const t0 = performance.now();
+      for (const p of plans[n]![i % SAMPLES]!) t.store.db.prepare(p.sql).all(...p.params);
+      if (keep) direct[n]!.push(performance.now() - t0);
+    }
+  };
+  for (let i = 0; i < WARM_UP; i++) directRound(i, false);
+  for (let i = 0; i < SAMPLES; i++) directRound(i, true);
+
+  const bySize: Record<number, SizeFigures> = {};
+  for (const [n, t] of targets.entries()) {
+    const all = t.store.explain(q)[0]!;
+    bySize[t.size] = {
+      http: { agent: figure(http[n]!.agent), fetch: figure(http[n]!.fetch) },
+      direct: figure(direct[n]!),
+      matches: (t.store.db.prepare(all.sql).all(...all.params) as unknown[]).length,
+    };
   }
-  const plans = shape.cursors.map((c) => store.explain({ ...shape.query, limit: PAGE, startAfter: c as never }));
-  for (const plan of plans.slice(0, 50)) for (const p of plan) store.db.prepare(p.sql).all(...p.params);
-  for (const plan of plans) {
-    const t0 = performance.now();
-    for (const p of plan) store.db.prepare(p.sql).all(...p.params);
-    direct.push(performance.now() - t0);
-  }
-  const matches = (store.db.prepare(store.explain(shape.query)[0]!.sql).all(...store.explain(shape.query)[0]!.params) as unknown[]).length;
-  return { http: figure(http), direct: figure(direct), matches };
+  return { bySize, bare: figure(floor), bytes: Buffer.byteLength(answer) };
 }
 
 async function liveDelivery(url: string, key: string): Promise<{ figure: Figure; fromSend: Figure; writes: number; listeners: number }> {
@@ -221,79 +322,120 @@ async function writesPerSecond(url: string, key: string): Promise<{ sequential: 
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-bench-'));
-  const file = path.join(dataDir, 'documents.sqlite');
-  let server: Awaited<ReturnType<typeof launch>> | null = null;
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-bench-'));
+  const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+  const targets: Target[] = [];
+  let bareServer: Awaited<ReturnType<typeof launchBare>> | null = null;
+  const bareAgent = keepAliveFetch();
   try {
-    const results: Record<string, Record<number, { http: Figure; direct: Figure; matches: number }>> = {};
-    const seeding = () => {
+    // Each size has a database of its own: the next one starts as a copy of the one before.
+    let have = 0;
+    let previous: string | null = null;
+    for (const size of sizes) {
+      const dir = path.join(root, `n${size}`);
+      fs.mkdirSync(dir);
+      const file = path.join(dir, 'documents.sqlite');
+      if (previous) fs.copyFileSync(previous, file);
+      const t0 = performance.now();
       const st = openSqliteStore(file);
       st.db.pragma('cache_size = -1048576');
       st.db.pragma('synchronous = OFF'); // seeding only
-      return st;
-    };
-    let store = seeding();
-    let have = 0;
-    let floor: Figure = { p50: 0, p90: 0, p99: 0 };
-    const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
-    for (const size of sizes) {
-      const t0 = performance.now();
-      seedProducts(store, have, size);
+      seedProducts(st, have, size);
       have = size;
       // Fold the seeding into the database file now, not in the middle of a measurement.
-      store.db.pragma('wal_checkpoint(TRUNCATE)');
+      st.db.pragma('wal_checkpoint(TRUNCATE)');
+      st.close();
+      previous = file;
       console.log(`seeded ${size} products in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-      store.close();
-      server = await launch(dataDir);
-      store = openSqliteStore(file);
-      const client = createBackend({ baseUrl: server.url });
-      if (size === 10_000) {
-        // The fixed cost of one request through the client, for comparison with the pages.
-        const xs: number[] = [];
-        for (let i = 0; i < SAMPLES + 50; i++) {
-          const t0 = performance.now();
-          await client.db.doc('version/bench').get();
-          if (i >= 50) xs.push(performance.now() - t0);
-        }
-        floor = figure(xs);
-        console.log(`  one small get through the client: p50 ${ms(floor.p50)} p99 ${ms(floor.p99)}`);
-      }
-      for (const shape of shapes(store)) {
-        const r = await measurePages(client, store, shape);
-        (results[shape.name] ??= {})[size] = r;
-        console.log(`  ${shape.name} @${size} (${r.matches} matches): HTTP p50 ${ms(r.http.p50)} p99 ${ms(r.http.p99)} | SQLite p50 ${ms(r.direct.p50)} p99 ${ms(r.direct.p99)}`);
-      }
-      client.close();
-      if (size !== sizes[sizes.length - 1]) {
-        await stop(server.child);
-        server = null;
-        store.close();
-        store = seeding();
-      }
     }
-    const key = fs.readFileSync(path.join(dataDir, 'operator.key'), 'utf8').trim();
-    const live = await liveDelivery(server!.url, key);
-    const writes = await writesPerSecond(server!.url, key);
-    store.close();
+    for (const size of sizes) {
+      const dir = path.join(root, `n${size}`);
+      const server = await launch(dir);
+      const store = openSqliteStore(path.join(dir, 'documents.sqlite'));
+      const agent = keepAliveFetch();
+      const clients: Clients = { agent: createBackend({ baseUrl: server.url, fetch: agent.fetch }), fetch: createBackend({ baseUrl: server.url }) };
+      targets.push({ size, server, store, agent, clients, shapes: shapes(store) });
+    }
+    const bareDir = path.join(root, 'bare');
+    fs.mkdirSync(bareDir);
+    bareServer = await launchBare(bareDir);
+    const bare: Bare = { url: bareServer.url, dir: bareDir, fetch: bareAgent.fetch };
 
-    console.log('\n=== Figures ===');
-    for (const [name, r] of Object.entries(results)) {
-      const a = r[sizes[0]!]!;
-      const b = r[sizes[sizes.length - 1]!]!;
-      console.log(`${name}, page of ${PAGE} with a cursor, HTTP through the client:`);
-      console.log(`  10k:  p50 ${ms(a.http.p50)}  p99 ${ms(a.http.p99)}`);
-      console.log(`  100k: p50 ${ms(b.http.p50)}  p99 ${ms(b.http.p99)}`);
-      console.log(`  100k / 10k: p50 ${(b.http.p50 / a.http.p50).toFixed(2)}x  p99 ${(b.http.p99 / a.http.p99).toFixed(2)}x  (goal ≤ 1.5x)`);
-      console.log(`  same query directly on SQLite at 100k: p50 ${ms(b.direct.p50)}  p99 ${ms(b.direct.p99)}; HTTP / SQLite p50 ${(b.http.p50 / b.direct.p50).toFixed(2)}x (goal ≤ 3x)`);
+    // The fixed cost of one request through the client, for comparison with the pages.
+    const none: Figure = { p50: 0, p90: 0, p99: 0 };
+    const floor: Record<keyof Clients, Figure> = { agent: none, fetch: none };
+    const xs: Record<keyof Clients, number[]> = { agent: [], fetch: [] };
+    for (let i = 0; i < SAMPLES + WARM_UP; i++) {
+      for (const k of CLIENTS) {
+        const t0 = performance.now();
+        await targets[0]!.clients[k].db.doc('version/bench').get();
+        if (i >= WARM_UP) xs[k].push(performance.now() - t0);
+      }
     }
-    console.log(`One small document get through the client (the fixed cost of a request): p50 ${ms(floor.p50)}  p99 ${ms(floor.p99)}`);
+    for (const k of CLIENTS) {
+      floor[k] = figure(xs[k]);
+      console.log(`one small get through the client over ${CLIENT_NAMES[k]}: p50 ${ms(floor[k].p50)} p99 ${ms(floor[k].p99)}`);
+    }
+
+    const results: { name: string; r: ShapeFigures }[] = [];
+    for (const [i, shape] of targets[0]!.shapes.entries()) {
+      const r = await measurePages(targets, bare, i);
+      results.push({ name: shape.name, r });
+      for (const size of sizes) {
+        const f = r.bySize[size]!;
+        const h = CLIENTS.map((k) => `HTTP (${CLIENT_NAMES[k]}) p50 ${ms(f.http[k].p50)} p99 ${ms(f.http[k].p99)}`).join(' | ');
+        console.log(`${shape.name} @${size} (${f.matches} matches): ${h} | SQLite p50 ${ms(f.direct.p50)} p99 ${ms(f.direct.p99)}`);
+      }
+      console.log(`${shape.name}: bare round trip of its ${r.bytes}-byte answer p50 ${ms(r.bare.p50)} p99 ${ms(r.bare.p99)}`);
+    }
+
+    // Live delivery and writes run against the largest database, alone.
+    const last = targets[targets.length - 1]!;
+    for (const t of targets) {
+      t.clients.agent.close();
+      t.clients.fetch.close();
+      t.agent.close();
+      if (t !== last) await stop(t.server.child);
+    }
+    const key = fs.readFileSync(path.join(root, `n${last.size}`, 'operator.key'), 'utf8').trim();
+    const live = await liveDelivery(last.server.url, key);
+    const writes = await writesPerSecond(last.server.url, key);
+
+    const small = sizes[0]!;
+    const large = sizes[sizes.length - 1]!;
+    console.log('\n=== Figures ===');
+    for (const { name, r } of results) {
+      const a = r.bySize[small]!;
+      const b = r.bySize[large]!;
+      console.log(`${name}, page of ${PAGE} with a cursor:`);
+      console.log(`  directly on SQLite: ${small}: p50 ${ms(a.direct.p50)}  p99 ${ms(a.direct.p99)}; ${large}: p50 ${ms(b.direct.p50)}  p99 ${ms(b.direct.p99)}`);
+      console.log(`  bare node:http round trip of the same ${r.bytes}-byte answer (no Fastify, no store): p50 ${ms(r.bare.p50)}  p99 ${ms(r.bare.p99)}`);
+      for (const k of CLIENTS) {
+        console.log(`  HTTP through the client over ${CLIENT_NAMES[k]}:`);
+        console.log(`    ${small}: p50 ${ms(a.http[k].p50)}  p99 ${ms(a.http[k].p99)}`);
+        console.log(`    ${large}: p50 ${ms(b.http[k].p50)}  p99 ${ms(b.http[k].p99)}`);
+        console.log(`    ${large} / ${small}: p50 ${(b.http[k].p50 / a.http[k].p50).toFixed(2)}x  p99 ${(b.http[k].p99 / a.http[k].p99).toFixed(2)}x  (goal ≤ 1.5x)`);
+        console.log(`    HTTP / SQLite at ${large}: p50 ${(b.http[k].p50 / b.direct.p50).toFixed(2)}x (goal ≤ 3x); above the bare round trip: p50 +${ms(b.http[k].p50 - r.bare.p50)}`);
+      }
+    }
+    for (const k of CLIENTS) {
+      console.log(`One small document get through the client over ${CLIENT_NAMES[k]} (the fixed cost of a request): p50 ${ms(floor[k].p50)}  p99 ${ms(floor[k].p99)}`);
+    }
     console.log(`Live delivery, ${live.listeners} listeners, ${live.writes} writes at 200/s:`);
     console.log(`  acknowledgement → snapshot: p50 ${ms(live.figure.p50)}  p99 ${ms(live.figure.p99)} (goal p99 < 25 ms; 0 when the snapshot came first)`);
     console.log(`  request sent → snapshot:    p50 ${ms(live.fromSend.p50)}  p90 ${ms(live.fromSend.p90)}  p99 ${ms(live.fromSend.p99)}`);
     console.log(`Acknowledged single-document writes: ${writes.sequential.toFixed(0)}/s one at a time, ${writes.concurrent.toFixed(0)}/s with 16 in flight`);
   } finally {
-    if (server) await stop(server.child);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const t of targets) {
+      t.clients.agent.close();
+      t.clients.fetch.close();
+      t.agent.close();
+      await stop(t.server.child);
+      t.store.close();
+    }
+    bareAgent.close();
+    if (bareServer) await stop(bareServer.child);
+    fs.rmSync(root, { recursive: true, force: true });
   }
 }
 
