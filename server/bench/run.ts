@@ -137,7 +137,8 @@ interface Target {
   clients: Clients;
   shapes: Shape[];
 }
-type SizeFigures = { http: Record<keyof Clients, Figure>; direct: Figure; matches: number };
+/** direct: the query's SQL selecting rows of path, id and data; directJson: the SQL the server runs for an answer. */
+type SizeFigures = { http: Record<keyof Clients, Figure>; direct: Figure; directJson: Figure; matches: number };
 type ShapeFigures = { bySize: Record<number, SizeFigures>; bare: Figure; bytes: number };
 
 interface Bare {
@@ -163,6 +164,7 @@ async function measurePages(targets: Target[], bare: Bare, shapeIndex: number): 
   const http = targets.map((): Record<keyof Clients, number[]> => ({ agent: [], fetch: [] }));
   const floor: number[] = [];
   const direct = targets.map((): number[] => []);
+  const directJson = targets.map((): number[] => []);
   // The app's own calls: a query built with the client, continued after a document snapshot.
   const q = targets[0]!.shapes[shapeIndex]!.query;
   const [field, op, value] = q.where![0]!;
@@ -196,12 +198,17 @@ async function measurePages(targets: Target[], bare: Bare, shapeIndex: number): 
   for (let i = 0; i < WARM_UP; i++) await round(i, false);
   for (let i = 0; i < SAMPLES; i++) await round(i, true);
 
-  const plans = targets.map((t) => t.shapes[shapeIndex]!.cursors.map((c) => t.store.explain({ ...q, limit: PAGE, startAfter: c as never })));
+  const plans = (form: 'rows' | 'json') => targets.map((t) => t.shapes[shapeIndex]!.cursors.map((c) => t.store.explain({ ...q, limit: PAGE, startAfter: c as never }, form)));
+  const rowPlans = plans('rows');
+  const jsonPlans = plans('json');
   const directRound = (i: number, keep: boolean) => {
     for (const [n, t] of targets.entries()) {
-      const t0 = performance.now();
-      for (const p of plans[n]![i % SAMPLES]!) t.store.db.prepare(p.sql).all(...p.params);
+      let t0 = performance.now();
+      for (const p of rowPlans[n]![i % SAMPLES]!) t.store.db.prepare(p.sql).all(...p.params);
       if (keep) direct[n]!.push(performance.now() - t0);
+      t0 = performance.now();
+      for (const p of jsonPlans[n]![i % SAMPLES]!) t.store.db.prepare(p.sql).all(...p.params);
+      if (keep) directJson[n]!.push(performance.now() - t0);
     }
   };
   for (let i = 0; i < WARM_UP; i++) directRound(i, false);
@@ -213,6 +220,7 @@ async function measurePages(targets: Target[], bare: Bare, shapeIndex: number): 
     bySize[t.size] = {
       http: { agent: figure(http[n]!.agent), fetch: figure(http[n]!.fetch) },
       direct: figure(direct[n]!),
+      directJson: figure(directJson[n]!),
       matches: (t.store.db.prepare(all.sql).all(...all.params) as unknown[]).length,
     };
   }
@@ -384,7 +392,7 @@ async function main(): Promise<void> {
       for (const size of sizes) {
         const f = r.bySize[size]!;
         const h = CLIENTS.map((k) => `HTTP (${CLIENT_NAMES[k]}) p50 ${ms(f.http[k].p50)} p99 ${ms(f.http[k].p99)}`).join(' | ');
-        console.log(`${shape.name} @${size} (${f.matches} matches): ${h} | SQLite p50 ${ms(f.direct.p50)} p99 ${ms(f.direct.p99)}`);
+        console.log(`${shape.name} @${size} (${f.matches} matches): ${h} | SQLite p50 ${ms(f.direct.p50)} p99 ${ms(f.direct.p99)} (answer's SQL p50 ${ms(f.directJson.p50)})`);
       }
       console.log(`${shape.name}: bare round trip of its ${r.bytes}-byte answer p50 ${ms(r.bare.p50)} p99 ${ms(r.bare.p99)}`);
     }
@@ -408,14 +416,15 @@ async function main(): Promise<void> {
       const a = r.bySize[small]!;
       const b = r.bySize[large]!;
       console.log(`${name}, page of ${PAGE} with a cursor:`);
-      console.log(`  directly on SQLite: ${small}: p50 ${ms(a.direct.p50)}  p99 ${ms(a.direct.p99)}; ${large}: p50 ${ms(b.direct.p50)}  p99 ${ms(b.direct.p99)}`);
+      console.log(`  directly on SQLite, rows of path, id and data: ${small}: p50 ${ms(a.direct.p50)}  p99 ${ms(a.direct.p99)}; ${large}: p50 ${ms(b.direct.p50)}  p99 ${ms(b.direct.p99)}`);
+      console.log(`  directly on SQLite, the SQL the server runs for an answer: ${small}: p50 ${ms(a.directJson.p50)}  p99 ${ms(a.directJson.p99)}; ${large}: p50 ${ms(b.directJson.p50)}  p99 ${ms(b.directJson.p99)}`);
       console.log(`  bare node:http round trip of the same ${r.bytes}-byte answer (no Fastify, no store): p50 ${ms(r.bare.p50)}  p99 ${ms(r.bare.p99)}`);
       for (const k of CLIENTS) {
         console.log(`  HTTP through the client over ${CLIENT_NAMES[k]}:`);
         console.log(`    ${small}: p50 ${ms(a.http[k].p50)}  p99 ${ms(a.http[k].p99)}`);
         console.log(`    ${large}: p50 ${ms(b.http[k].p50)}  p99 ${ms(b.http[k].p99)}`);
         console.log(`    ${large} / ${small}: p50 ${(b.http[k].p50 / a.http[k].p50).toFixed(2)}x  p99 ${(b.http[k].p99 / a.http[k].p99).toFixed(2)}x  (goal ≤ 1.5x)`);
-        console.log(`    HTTP / SQLite at ${large}: p50 ${(b.http[k].p50 / b.direct.p50).toFixed(2)}x (goal ≤ 3x); above the bare round trip: p50 +${ms(b.http[k].p50 - r.bare.p50)}`);
+        console.log(`    HTTP / SQLite rows at ${large}: p50 ${(b.http[k].p50 / b.direct.p50).toFixed(2)}x (goal ≤ 3x); / the answer's SQL ${(b.http[k].p50 / b.directJson.p50).toFixed(2)}x; above the bare round trip: p50 +${ms(b.http[k].p50 - r.bare.p50)}`);
       }
     }
     for (const k of CLIENTS) {

@@ -58,6 +58,27 @@ describe('document answers', () => {
     expect(none.text).toBe('{"docs":[]}');
   });
 
+  it('write paths with quotes, backslashes and control characters as JSON texts, through every kind of plan', async () => {
+    const odd = 'all/متجر "x"\\y/post/id\t\u0001😀';
+    await op.db.doc(odd).set({ allow: 'odd', date: 5, search: ['a', 'b'] });
+    await op.db.doc('all/plain/post/q').set({ allow: 'odd', date: 4, search: ['b'] });
+    const queries = [
+      { collectionGroup: 'post', where: [['allow', '==', 'odd']], orderBy: [['date', 'desc']] },
+      { collectionGroup: 'post', where: [['search', 'array-contains', 'b']], orderBy: [['date', 'desc']] },
+      { collectionGroup: 'post', where: [['search', 'array-contains-any', ['a', 'b', 'c']]], orderBy: [['date', 'desc']] },
+      { collection: 'all/plain/post' },
+    ];
+    for (const query of queries) {
+      const res = await post('/v1/docs/query', { query });
+      expect(res.status, JSON.stringify(query)).toBe(200);
+      const page = JSON.parse(res.text);
+      expect(res.text).toBe(JSON.stringify(page));
+      const want = 'collection' in query ? ['all/plain/post/q'] : [odd, 'all/plain/post/q'];
+      expect(page.docs.map((d: { path: string }) => d.path), JSON.stringify(query)).toEqual(want);
+      if (!('collection' in query)) expect(page.docs[0]).toEqual({ path: odd, id: 'id\t\u0001😀', data: { allow: 'odd', date: 5, search: ['a', 'b'] } });
+    }
+  });
+
   it('answers a missing document and the latest version of a changed one', async () => {
     const missing = await post('/v1/docs/get', { path: 'all/s1/post/none' });
     expect(missing.text).toBe('{"path":"all/s1/post/none","id":"none","exists":false}');

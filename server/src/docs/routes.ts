@@ -1,5 +1,5 @@
 // The document API: get, commit and query over HTTP, live queries over one WebSocket per client.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AppContext, Caller } from '../context.js';
 import { ANONYMOUS } from '../context.js';
@@ -7,19 +7,28 @@ import { ApiError, errorBody } from '../errors.js';
 import { authorizeGet, authorizeQuery, authorizeWrites } from '../rules/index.js';
 import { checkDocPath } from '../store/paths.js';
 import { normalizeQuery } from '../store/query.js';
-import type { StoredText, Write } from '../store/types.js';
+import type { Write } from '../store/types.js';
 import { LiveQueries } from './live.js';
 
 const MAX_LISTENERS_PER_SOCKET = 2000;
 const MAX_SOCKET_BUFFER = 16 * 1024 * 1024;
 
-// Answers splice each document's stored JSON text in as it is (JSON.stringify wrote it), instead
-// of parsing every document only to serialise it again.
-const docText = (d: StoredText) => `{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"data":${d.json}}`;
+// Answers carry each document's stored JSON as it is (JSON.stringify wrote it), instead of
+// parsing every document only to serialise it again.
+const JSON_TYPE = 'application/json; charset=utf-8';
+const DOCS_OPEN = Buffer.from('{"docs":[');
+const DOCS_CLOSE = Buffer.from(']}');
+const COMMA = Buffer.from(',');
 
-/** Sends JSON text as UTF-8 bytes: encoded once, its length known without a second pass. */
-function answer(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(Buffer.from(json, 'utf8'));
+/** {"docs": [...]} around documents that are JSON bytes already. */
+function docsAnswer(docs: Buffer[]): Buffer {
+  const parts: Buffer[] = [DOCS_OPEN];
+  for (let i = 0; i < docs.length; i++) {
+    if (i > 0) parts.push(COMMA);
+    parts.push(docs[i]!);
+  }
+  parts.push(DOCS_CLOSE);
+  return Buffer.concat(parts);
 }
 
 function body(raw: unknown, keys: string[]): Record<string, unknown> {
@@ -43,7 +52,8 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     authorizeGet(caller, path);
     const doc = await ctx.store.getText(path);
     const id = path.slice(path.lastIndexOf('/') + 1);
-    return answer(reply, doc ? `{"path":${JSON.stringify(path)},"id":${JSON.stringify(id)},"exists":true,"data":${doc.json}}` : JSON.stringify({ path, id, exists: false }));
+    const json = doc ? `{"path":${JSON.stringify(path)},"id":${JSON.stringify(id)},"exists":true,"data":${doc.json}}` : JSON.stringify({ path, id, exists: false });
+    return reply.type(JSON_TYPE).send(json);
   });
 
   app.post('/v1/docs/commit', { bodyLimit: 8 * 1024 * 1024 }, async (req) => {
@@ -59,8 +69,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     const q = normalizeQuery(b.query);
     const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
     authorizeQuery(caller, q.source);
-    const docs = await ctx.store.queryText(q);
-    return answer(reply, `{"docs":[${docs.map(docText).join(',')}]}`);
+    return reply.type(JSON_TYPE).send(docsAnswer(await ctx.store.queryJson(q)));
   });
 
   app.get('/v1/listen', { websocket: true }, (socket: WebSocket, req) => {

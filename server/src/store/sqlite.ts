@@ -32,6 +32,14 @@ const SAFE_NAME = /^[A-Za-z0-9_]+$/;
 
 type Row = { path: string; id: string; data: string };
 
+/**
+ * What a plan selects: rows of path, id and data text, or each document as the UTF-8 bytes of the
+ * JSON {"path","id","data"} put together by SQLite from the stored text (json_quote writes a text
+ * as JSON.stringify does), which answers pass on without decoding or encoding it in JavaScript.
+ */
+export type Form = 'rows' | 'json';
+const jsonColumn = (t: string) => `CAST('{"path":' || json_quote(${t}path) || ',"id":' || json_quote(${t}id) || ',"data":' || ${t}data || '}' AS BLOB) AS json`;
+
 /** SQL for a field's key; field names are checked to letters, digits, "_" and dots. */
 export function fieldSql(field: string, table = ''): string {
   const jp = '$' + field.split('.').map((s) => `."${s}"`).join('');
@@ -48,7 +56,7 @@ interface ArrayShape {
 
 export interface SqliteStore extends DocumentStore {
   /** The SQL and parameters the store runs for a query (benchmarks and index tests). */
-  explain(q: Query): { sql: string; params: unknown[]; plan: string[] }[];
+  explain(q: Query, form?: Form): { sql: string; params: unknown[]; plan: string[] }[];
   /** The raw database (tests, benchmarks, bulk seeding). */
   readonly db: Database.Database;
   /** Inserts documents directly, bypassing commits and listeners (benchmark seeding only). */
@@ -275,7 +283,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     return parts.join(' AND ');
   }
 
-  function docsPlan(q: NormalQuery): Plan {
+  function docsPlan(q: NormalQuery, form: Form): Plan {
     const params: unknown[] = [];
     const where: string[] = [];
     const grp = SAFE_NAME.test(q.group) ? sqlText(q.group) : (params.push(q.group), '?');
@@ -309,7 +317,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     // A declared shape names its index, so the plan never depends on the planner's guesses.
     const shape = shapeFor(q, shapes);
     const from = shape && !shape.array ? `docs INDEXED BY "${indexSqlName(shape)}"` : 'docs';
-    let sql = `SELECT path, id, data FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
+    let sql = `SELECT ${form === 'json' ? jsonColumn('') : 'path, id, data'} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
     if (q.limit !== null) {
       sql += ' LIMIT ?';
       params.push(q.limit);
@@ -318,7 +326,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
   }
 
   /** Plans for a declared array shape: one range read per wanted array value. */
-  function arrayPlans(q: NormalQuery, a: ArrayShape): Plan[] {
+  function arrayPlans(q: NormalQuery, a: ArrayShape, form: Form): Plan[] {
     const scope = a.shape.scope === 'collection' ? q.target : '';
     const eqKeys = (a.shape.eq ?? []).map((f) => q.eq.find((e) => e.field === f)!.keys[0]!);
     let cursor: Buffer | null = null;
@@ -327,7 +335,8 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     }
     return q.array!.keys.map((k) => {
       const params: unknown[] = [a.name, scope, Buffer.concat([k, ...eqKeys])];
-      let sql = 'SELECT d.path AS path, d.id AS id, d.data AS data, a.okey AS okey FROM arrord a JOIN docs d ON d.path = a.path WHERE a.ix = ? AND a.scope = ? AND a.pkey = ?';
+      const cols = form === 'json' ? jsonColumn('d.') : 'd.id AS id, d.data AS data';
+      let sql = `SELECT d.path AS path, ${cols}, a.okey AS okey FROM arrord a JOIN docs d ON d.path = a.path WHERE a.ix = ? AND a.scope = ? AND a.pkey = ?`;
       if (cursor) {
         sql += ' AND (a.okey, a.path) > (?, ?)';
         params.push(cursor, q.startAfter!.path);
@@ -341,18 +350,19 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     });
   }
 
-  function plansFor(q: NormalQuery): { plans: Plan[]; merge: boolean } {
+  function plansFor(q: NormalQuery, form: Form): { plans: Plan[]; merge: boolean } {
     const shape = q.array ? shapeFor(q, shapes) : null;
     const a = shape ? arrayShapes.find((x) => x.shape === shape) : undefined;
-    if (a) return { plans: arrayPlans(q, a), merge: true };
-    return { plans: [docsPlan(q)], merge: false };
+    if (a) return { plans: arrayPlans(q, a, form), merge: true };
+    return { plans: [docsPlan(q, form)], merge: false };
   }
 
-  function queryRows(q: NormalQuery): Row[] {
+  /** The query's rows in its order (plans to merge select path and okey too). */
+  function queryRows<T>(q: NormalQuery, form: Form): T[] {
     if (q.limit === 0) return [];
-    const { plans, merge } = plansFor(q);
-    if (!merge) return prep(plans[0]!.sql).all(...plans[0]!.params) as Row[];
-    type R = Row & { okey: Buffer };
+    const { plans, merge } = plansFor(q, form);
+    if (!merge) return prep(plans[0]!.sql).all(...plans[0]!.params) as T[];
+    type R = T & { path: string; okey: Buffer };
     const seen = new Map<string, R>();
     for (const p of plans) for (const r of prep(p.sql).all(...p.params) as R[]) if (!seen.has(r.path)) seen.set(r.path, r);
     const rows = [...seen.values()];
@@ -360,6 +370,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     return q.limit !== null ? rows.slice(0, q.limit) : rows;
   }
   const toText = (r: Row): StoredText => ({ path: r.path, id: r.id, json: r.data });
+  type JsonRow = { json: Buffer };
 
   // ---- writes ----
   function checkWrite(w: unknown, i: number): Write {
@@ -488,14 +499,14 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
       return readDoc(checkDocPath(p));
     },
     async query(raw) {
-      return queryRows(normalizeQuery(raw)).map(toDoc);
+      return queryRows<Row>(normalizeQuery(raw), 'rows').map(toDoc);
     },
     async getText(p) {
       const r = getRow.get(checkDocPath(p)) as Row | undefined;
       return r ? toText(r) : null;
     },
-    async queryText(q) {
-      return queryRows(q).map(toText);
+    async queryJson(q) {
+      return queryRows<JsonRow>(q, 'json').map((r) => r.json);
     },
     async commit(writes, guard) {
       const before = seq;
@@ -519,9 +530,9 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
       listeners.add(l);
       return () => listeners.delete(l);
     },
-    explain(raw) {
+    explain(raw, form = 'rows') {
       const q = normalizeQuery(raw);
-      return plansFor(q).plans.map((p) => ({
+      return plansFor(q, form).plans.map((p) => ({
         ...p,
         plan: (db.prepare('EXPLAIN QUERY PLAN ' + p.sql).all(...p.params) as { detail: string }[]).map((r) => r.detail),
       }));

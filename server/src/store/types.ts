@@ -76,8 +76,11 @@ export interface DocumentStore {
   query(q: Query): Promise<StoredDoc[]>;
   /** get() with the fields left as stored JSON text: answers pass it on without parsing it. */
   getText(path: string): Promise<StoredText | null>;
-  /** query() of an already checked query, with the fields left as stored JSON text. */
-  queryText(q: NormalQuery): Promise<StoredText[]>;
+  /**
+   * query() of an already checked query, each document as the UTF-8 bytes of its JSON
+   * {"path","id","data"}, the fields as stored: answers pass them on as they are.
+   */
+  queryJson(q: NormalQuery): Promise<Buffer[]>;
   /**
    * Applies every write or none. `guard` runs inside the transaction after the writes are
    * resolved and before they are stored; throwing from it aborts the commit.
