@@ -19,6 +19,7 @@ import { launch, stop } from './process.js';
 const PAGE = 15;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
 const WARM_UP = 200;
+const TURN = 20;
 const LIVE_SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 10);
 
 // ---- data ----
@@ -158,8 +159,9 @@ function launchBare(dir: string): Promise<{ child: ChildProcess; url: string }> 
   });
 }
 
-// Every size, both clients and the bare server take turns request by request, so a slow spell of
-// the machine falls on all of them alike and the sizes compare fairly.
+// Every size, both clients and the bare server take turns in short runs of requests, so a slow
+// spell of the machine falls on all of them alike and the sizes compare fairly. (Turns of one
+// request each would add a cold start of another process to every request.)
 async function measurePages(targets: Target[], bare: Bare, shapeIndex: number): Promise<ShapeFigures> {
   const http = targets.map((): Record<keyof Clients, number[]> => ({ agent: [], fetch: [] }));
   const floor: number[] = [];
@@ -181,22 +183,25 @@ async function measurePages(targets: Target[], bare: Bare, shapeIndex: number): 
   fs.writeFileSync(path.join(bare.dir, name + '.json'), answer);
   const bareCall = async () => JSON.parse(await (await bare.fetch(`${bare.url}/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: wire })).text()) as unknown;
 
-  const round = async (i: number, keep: boolean) => {
+  const round = async (from: number, keep: boolean) => {
     for (const [n, t] of targets.entries()) {
-      const c = t.shapes[shapeIndex]!.cursors[i % SAMPLES]!;
       for (const k of CLIENTS) {
-        const t0 = performance.now();
-        const res = await call(t.clients[k], c);
-        if (keep) http[n]![k].push(performance.now() - t0);
-        if (res.size !== PAGE) throw new Error(`short page: ${res.size}`);
+        for (let i = from; i < from + TURN; i++) {
+          const t0 = performance.now();
+          const res = await call(t.clients[k], t.shapes[shapeIndex]!.cursors[i % SAMPLES]!);
+          if (keep) http[n]![k].push(performance.now() - t0);
+          if (res.size !== PAGE) throw new Error(`short page: ${res.size}`);
+        }
       }
     }
-    const t0 = performance.now();
-    await bareCall();
-    if (keep) floor.push(performance.now() - t0);
+    for (let i = from; i < from + TURN; i++) {
+      const t0 = performance.now();
+      await bareCall();
+      if (keep) floor.push(performance.now() - t0);
+    }
   };
-  for (let i = 0; i < WARM_UP; i++) await round(i, false);
-  for (let i = 0; i < SAMPLES; i++) await round(i, true);
+  for (let i = 0; i < WARM_UP; i += TURN) await round(i, false);
+  for (let i = 0; i < SAMPLES; i += TURN) await round(i, true);
 
   const plans = (form: 'rows' | 'json') => targets.map((t) => t.shapes[shapeIndex]!.cursors.map((c) => t.store.explain({ ...q, limit: PAGE, startAfter: c as never }, form)));
   const rowPlans = plans('rows');
@@ -373,11 +378,13 @@ async function main(): Promise<void> {
     const none: Figure = { p50: 0, p90: 0, p99: 0 };
     const floor: Record<keyof Clients, Figure> = { agent: none, fetch: none };
     const xs: Record<keyof Clients, number[]> = { agent: [], fetch: [] };
-    for (let i = 0; i < SAMPLES + WARM_UP; i++) {
+    for (let from = 0; from < SAMPLES + WARM_UP; from += TURN) {
       for (const k of CLIENTS) {
-        const t0 = performance.now();
-        await targets[0]!.clients[k].db.doc('version/bench').get();
-        if (i >= WARM_UP) xs[k].push(performance.now() - t0);
+        for (let i = from; i < from + TURN; i++) {
+          const t0 = performance.now();
+          await targets[0]!.clients[k].db.doc('version/bench').get();
+          if (i >= WARM_UP) xs[k].push(performance.now() - t0);
+        }
       }
     }
     for (const k of CLIENTS) {
