@@ -101,6 +101,8 @@ export class AuthServer implements AuthService {
   private readonly testNumbers: Map<string, string>;
   private readonly codesPerAddress: WindowLimiter;
   private readonly shopTriesPerAddress: WindowLimiter;
+  /** Looked up on every signed-in request, so prepared once. */
+  private readonly sessionById: Database.Statement<[string]>;
 
   constructor(
     settings: Settings,
@@ -111,6 +113,7 @@ export class AuthServer implements AuthService {
     // Limiters read the clock through this object, so swapping `clock.now` reaches them too.
     const clock: Clock = { now: () => this.clock.now() };
     this.db = openDatabase(path.join(settings.dataDir, 'auth.sqlite'), SCHEMA);
+    this.sessionById = this.db.prepare('SELECT id, uid, phone, kind FROM sessions WHERE id = ?');
     this.secret = loadOrCreateSecret(settings.dataDir, 'auth.secret');
     this.operatorKey = operatorKey;
     this.testNumbers = settings.testPhoneNumbers;
@@ -137,7 +140,7 @@ export class AuthServer implements AuthService {
 
   async callerFromToken(token: string | undefined): Promise<Caller> {
     if (token === undefined || token === '') return ANONYMOUS;
-    const row = this.db.prepare('SELECT id, uid, phone, kind FROM sessions WHERE id = ?').get(sha256(token)) as
+    const row = this.sessionById.get(sha256(token)) as
       | SessionRow
       | undefined;
     if (!row) throw new ApiError('unauthenticated', 'The session is not valid; sign in again.');
