@@ -18,7 +18,7 @@ let ops: Backend;
 const signIn = (phone: string) => phonePerson(ts, phone);
 const pushVia = (p: Person) => pushViaOf(ts, p);
 const chatServices = (p: Person, extra: Partial<ChatServices> = {}) =>
-  chatServicesOf(ts, p, { deletePicture: async (url) => p.b.storage.refFromURL(url).delete(), ...extra });
+  chatServicesOf(ts, p, { deletePicture: async (url, options) => p.b.storage.refFromURL(url).delete(options), ...extra });
 
 function buyerChat(p: Person, shop: string, extra: Partial<ChatServices> = {}): _ChatState {
   const s = new _ChatState({ market: MARKETS.main, side: 'buyer' }, shop, 'Shop', chatServices(p, extra));
@@ -242,8 +242,9 @@ describe('a conversation with a shop', () => {
     chat.dispose();
   });
 
+  const picture = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
+
   it('deletes a photo: the picture, then its message', async () => {
-    const picture = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
     const ref = shopper.b.storage.ref(`images/image${Math.floor(Math.random() * 1e9)}.jpg`);
     await ref.put(picture);
     const url = await ref.getDownloadURL();
@@ -259,6 +260,39 @@ describe('a conversation with a shop', () => {
     await chat.deletePhoto({ id: photo.id, text: 'caption', own: true, photo: url, managerid: shop.uid, userid: shopper.uid });
     expect((await shopper.b.db.doc(p.message(photo.id)).get()).exists).toBe(false);
     expect(await fetch(url).then((r) => r.status)).toBe(404);
+  });
+
+  it('the shopper deletes the shop’s photo: the picture, then its message', async () => {
+    const ref = shop.b.storage.ref(`images/image${Math.floor(Math.random() * 1e9)}.jpg`);
+    await ref.put(picture);
+    const url = await ref.getDownloadURL();
+    const side = sellerChat(shop, shopper.uid, { pickImage: async () => ({ uri: 'file:///picked.jpg' }), upload: async () => url });
+    await side.callback1();
+    const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
+    const photo = (await shopper.b.db.collection(p.messages).where('photo', '==', url).get()).docs[0]!;
+    expect(photo.data()).toMatchObject({ fromid: shop.uid });
+    const chat = buyerChat(shopper, shop.uid);
+    await chat.deletePhoto({ id: photo.id, text: '', own: false, photo: url, managerid: shop.uid, userid: shopper.uid });
+    expect((await shopper.b.db.doc(p.message(photo.id)).get()).exists).toBe(false);
+    expect(await fetch(url).then((r) => r.status)).toBe(404);
+  });
+
+  it('a picture already gone still lets its message go; any other failed file deletion keeps the message', async () => {
+    const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
+    const ref = shopper.b.storage.ref(`images/image${Math.floor(Math.random() * 1e9)}.jpg`);
+    await ref.put(picture);
+    const url = await ref.getDownloadURL();
+    const id = messageId(Date.now());
+    await shopper.b.db.doc(p.message(id)).set({ text: '', fromid: shopper.uid, managerid: shop.uid, userid: shopper.uid, time: 1, photo: url });
+    const bubble = { id, text: '', own: true, photo: url, managerid: shop.uid, userid: shopper.uid };
+
+    const offline = buyerChat(shopper, shop.uid, { deletePicture: async () => Promise.reject({ code: 'unavailable' }) });
+    await expect(offline.deletePhoto(bubble)).rejects.toMatchObject({ code: 'unavailable' });
+    expect((await shopper.b.db.doc(p.message(id)).get()).exists).toBe(true);
+
+    await ref.delete();
+    await buyerChat(shopper, shop.uid).deletePhoto(bubble);
+    expect((await shopper.b.db.doc(p.message(id)).get()).exists).toBe(false);
   });
 });
 

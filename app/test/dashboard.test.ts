@@ -474,7 +474,7 @@ describe('photos, reports and repeated presses on the shop’s side', () => {
       ...chatServices(shop),
       pickImage: async () => ({ uri: 'file:///picked.jpg' }),
       upload: async () => url,
-      deletePicture: async (link) => (await shop.b.storage.refFromURL(link)).delete(),
+      deletePicture: async (link, options) => shop.b.storage.refFromURL(link).delete(options),
     });
     side.mounted = true;
     side.messageBox.text = 'الصورة';
@@ -496,6 +496,31 @@ describe('photos, reports and repeated presses on the shop’s side', () => {
     expect((await ops.db.doc(p.summary).get()).data()).toEqual(summaryBefore);
 
     await side.deletePhoto({ id: photo.id, text: 'الصورة', own: true, photo: url, managerid: shop.uid, userid: shopper.uid });
+    expect((await ops.db.doc(p.message(photo.id)).get()).exists).toBe(false);
+    expect(await fetch(url).then((r) => r.status)).toBe(404);
+  });
+
+  it('the shop deletes the shopper’s photo: the picture, then its message', async () => {
+    const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
+    const ref = shopper.b.storage.ref(`images/image${Math.floor(Math.random() * 1e9)}.jpg`);
+    await ref.put(picture);
+    const url = await ref.getDownloadURL();
+    const buyer = new _ChatState({ market: MARKETS.main, side: 'buyer' }, shop.uid, 'Shop', {
+      ...chatServices(shopper),
+      pickImage: async () => ({ uri: 'file:///picked.jpg' }),
+      upload: async () => url,
+    });
+    buyer.mounted = true;
+    await buyer.callback1();
+    const photo = (await ops.db.collection(p.messages).where('photo', '==', url).get()).docs[0]!;
+    expect(photo.data()).toMatchObject({ fromid: shopper.uid, managerid: shop.uid, userid: shopper.uid });
+
+    const side = new _ChatState({ market: MARKETS.main, side: 'seller' }, shopper.uid, undefined, {
+      ...chatServices(shop),
+      deletePicture: async (link, options) => shop.b.storage.refFromURL(link).delete(options),
+    });
+    side.mounted = true;
+    await side.deletePhoto({ id: photo.id, text: '', own: false, photo: url, managerid: shop.uid, userid: shopper.uid });
     expect((await ops.db.doc(p.message(photo.id)).get()).exists).toBe(false);
     expect(await fetch(url).then((r) => r.status)).toBe(404);
   });

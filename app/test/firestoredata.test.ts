@@ -195,7 +195,7 @@ describe('another user', () => {
       await expect(c.db.collection('all/shopA/post').doc().set({ productname: 'x', managerid: 'shopA' })).rejects.toMatchObject({
         code: 'permission-denied',
       });
-      await expect(deleteimage(link, c.storage)).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(deleteimage(link, {}, c.storage)).rejects.toMatchObject({ code: 'permission-denied' });
     }
     // Through the data access too: an edit as shopA from shopB's device is refused and said so.
     const forged = new firebasedata({ db: other.db, files: other.storage, save: fixedShop('shopA'), log: silent });
@@ -234,7 +234,7 @@ describe('deleting', () => {
 
   it('a product whose first picture is already gone is still deleted', async () => {
     const { id, links } = await productWithPictures();
-    await deleteimage(links[0], shop.storage);
+    await deleteimage(links[0], {}, shop.storage);
     await data.deleteproduct(id, ...links);
     expect(await download(links[1])).toBe(404);
     expect(await download(links[2])).toBe(404);
@@ -244,7 +244,7 @@ describe('deleting', () => {
   it('an advertisement with a missing picture: the rest and the document go; advertising is not looked at', async () => {
     const { id, links } = await productWithPictures({ adv: true });
     await ops.db.doc('advertising/shopA/post/keep').set({ productimage1: links[0], productimage2: links[1] });
-    await deleteimage(links[1], shop.storage);
+    await deleteimage(links[1], {}, shop.storage);
     await data.deleteproductadve(id, ...links);
     expect(await download(links[0])).toBe(404);
     expect(await download(links[2])).toBe(404);
@@ -359,7 +359,18 @@ describe('picture files', () => {
 
   it('deleting the same link twice fails the second time', async () => {
     const link = await uploadimage(jpeg(), shop.storage);
-    await deleteimage(link, shop.storage);
-    await expect(deleteimage(link, shop.storage)).rejects.toMatchObject({ code: 'not-found' });
+    await deleteimage(link, {}, shop.storage);
+    await expect(deleteimage(link, {}, shop.storage)).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('the other side of a conversation deletes a photo by naming its message, nobody else', async () => {
+    const shopper = await signedInShopper(TEST_NUMBERS.shopper3);
+    const link = await uploadimage(jpeg(), shopper.storage);
+    const uid = shopper.auth.currentUser!.uid;
+    const message = `all/shopA/dealmessages/${uid}/dealmessages/11/dealmessages/m1`;
+    await shopper.db.doc(message).set({ text: '', fromid: uid, managerid: 'shopA', userid: uid, photo: link });
+    await expect(deleteimage(link, {}, shop.storage)).rejects.toMatchObject({ code: 'permission-denied' });
+    await deleteimage(link, { message }, shop.storage);
+    expect(await download(link)).toBe(404);
   });
 });

@@ -38,7 +38,7 @@ configureChat({
   sendnotf: (to, title, body, click) => sendnotf(to, title, body, click),
   pickImage: (max) => pickImage(max),
   upload: (file) => uploadimage(file),
-  deletePicture: (url) => deleteimage(url),
+  deletePicture: (url, options) => deleteimage(url, options),
   discard: (file) => {
     // Web pickers hand out object addresses that hold the picture in memory.
     if (file.uri.startsWith('blob:') && typeof URL !== 'undefined') URL.revokeObjectURL(file.uri);

@@ -64,7 +64,8 @@ export interface ChatServices {
   pickImage(max: number): Promise<PickedFile | null>;
   /** Stores a picked picture and returns its download link. */
   upload(file: PickedFile): Promise<string>;
-  deletePicture(url: string): Promise<void>;
+  /** `message`: the path of the message the photo belongs to, so either side may delete it. */
+  deletePicture(url: string, options?: { message?: string }): Promise<void>;
   /** Frees a picked local file (not waited for). */
   discard?(file: PickedFile): void;
   open(screen: string, args: object): void;
@@ -376,11 +377,19 @@ export class _ChatState extends State<ChatArgs> {
     }
   }
 
-  /** "حذف الصورة": the picture through its link, then the message. Rejects at a failed step. */
+  /**
+   * "حذف الصورة": the picture through its link, then the message. Rejects at a failed step; a
+   * picture that is already gone counts as deleted, so its message can still go.
+   */
   async deletePhoto(m: Message): Promise<void> {
     this.log('check here');
-    await this.services.deletePicture(m.photo);
-    await this.services.db.doc(photoMessagePath(this.config.market, m)).delete();
+    const message = photoMessagePath(this.config.market, m);
+    try {
+      await this.services.deletePicture(m.photo, { message });
+    } catch (e) {
+      if ((e as { code?: string } | null)?.code !== 'not-found') throw e;
+    }
+    await this.services.db.doc(message).delete();
   }
 
   /** The title's tap: the seller's public page. */

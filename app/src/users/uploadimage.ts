@@ -8,7 +8,16 @@ export interface PictureStore {
     put(data: PictureData): Promise<unknown>;
     getDownloadURL(): Promise<string>;
   };
-  refFromURL(url: string): { delete(): Promise<void> } | Promise<{ delete(): Promise<void> }>;
+  refFromURL(url: string): PictureRef | Promise<PictureRef>;
+}
+
+export interface DeleteImageOptions {
+  /** The conversation message whose photo this is: lets either side of it delete the picture. */
+  message?: string;
+}
+
+export interface PictureRef {
+  delete(options?: DeleteImageOptions): Promise<void>;
 }
 
 export type PictureData = Uint8Array | ArrayBuffer | Blob;
@@ -58,12 +67,12 @@ export async function uploadimage(file: PictureFile, store?: PictureStore): Prom
 }
 
 /** Resolves a download link to its object; fails for a text that is not one of ours. */
-export async function pictureRef(url: string, store?: PictureStore): Promise<{ delete(): Promise<void> }> {
+export async function pictureRef(url: string, store?: PictureStore): Promise<PictureRef> {
   return storeOf(store).refFromURL(url);
 }
 
 /** Deletes the picture a download link designates. */
-export async function deleteimage(url: string, store?: PictureStore): Promise<void> {
+export async function deleteimage(url: string, options: DeleteImageOptions = {}, store?: PictureStore): Promise<void> {
   const ref = await pictureRef(url, store);
-  await ref.delete();
+  await ref.delete(options.message === undefined ? undefined : { message: options.message });
 }

@@ -23,6 +23,10 @@ export interface UploadOptions {
   onProgress?: (sent: number, total: number) => void;
 }
 
+export interface DeleteOptions {
+  message?: string;
+}
+
 export type UploadData = Uint8Array | ArrayBuffer | Blob;
 
 const drawImageName = () => `images/image${Math.floor(Math.random() * 1_000_000_000)}.jpg`;
@@ -84,9 +88,15 @@ export class StorageReference {
     return this.storage.transport.baseUrl + this.link;
   }
 
-  async delete(): Promise<void> {
+  /**
+   * Deletes the picture. `message`: the path of the conversation message whose photo it is, so
+   * that either side of the conversation may delete it, not only its uploader.
+   */
+  async delete(options: DeleteOptions = {}): Promise<void> {
     if (!this.link) throw new BackendError('invalid-argument', `No download link is known for ${this.path}.`);
-    await this.storage.transport.call('POST', '/v1/files/delete', { url: this.link });
+    const body: { url: string; message?: string } = { url: this.link };
+    if (options.message !== undefined) body.message = options.message;
+    await this.storage.transport.call('POST', '/v1/files/delete', body);
   }
 }
 

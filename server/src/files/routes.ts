@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext, Caller } from '../context.js';
 import { ApiError } from '../errors.js';
-import { object, text } from '../auth/input.js';
+import { object, optionalText, text } from '../auth/input.js';
+import { messageHoldsPicture } from './conversation.js';
 import { FileService } from './service.js';
 
 /**
@@ -86,7 +87,11 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.post('/v1/files/delete', async (req) => {
     const caller = await signedIn(req);
-    files.delete(caller, text(object(req.body), 'url', 2048));
+    const body = object(req.body);
+    const url = text(body, 'url', 2048);
+    // The message whose photo this is: lets the conversation's other side delete it too.
+    const message = optionalText(body, 'message', 2048);
+    await files.delete(caller, url, message ? (link) => messageHoldsPicture(ctx.store, caller, message, link) : undefined);
     return {};
   });
 }

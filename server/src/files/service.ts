@@ -113,14 +113,21 @@ export class FileService {
     return { file: this.fileOf(name), size: row.size, contentType: row.content_type };
   }
 
-  delete(caller: Caller, url: string): void {
+  /**
+   * Deletes the picture a download link designates. The uploader and operators may; anyone else
+   * only when `grant` (asked last) says so.
+   */
+  async delete(caller: Caller, url: string, grant?: (link: { name: string; token: string }) => Promise<boolean>): Promise<void> {
     const { name, token } = parseDownloadUrl(url);
     const row = this.db.prepare('SELECT * FROM files WHERE name = ?').get(name) as FileRow | undefined;
     if (!row || !sameSecret(row.token, token)) throw new ApiError('not-found', 'No such picture.');
-    if (caller.kind !== 'operator' && (row.uid === null || row.uid !== caller.uid)) {
-      throw new ApiError('permission-denied', 'Only the uploader can delete this picture.');
+    const uploader = row.uid !== null && row.uid === caller.uid;
+    if (caller.kind !== 'operator' && !uploader && !(grant && (await grant({ name, token })))) {
+      throw new ApiError('permission-denied', 'Only the uploader, or a side of a conversation whose message holds it, can delete this picture.');
     }
-    this.db.prepare('DELETE FROM files WHERE name = ?').run(name);
+    // The grant may have waited: delete only the picture that was checked, not a newer one of that name.
+    const gone = this.db.prepare('DELETE FROM files WHERE name = ? AND token = ?').run(name, row.token);
+    if (gone.changes === 0) throw new ApiError('not-found', 'No such picture.');
     fs.rmSync(this.fileOf(name), { force: true });
   }
 }

@@ -5,12 +5,23 @@ import { fail } from '../errors.js';
 import type { Query, ResolvedWrite, TxView } from '../store/types.js';
 import { BatchState, checkSizes, readVerdict, signedInId, type ReadSpec } from './checks.js';
 import { ANY_ID, collectionIdOf, idVariableOf, matchSegments, splitPath, type Bindings } from './paths.js';
-import { RULES, type Rule } from './table.js';
+import { MESSAGE_PATTERNS, RULES, type Rule } from './table.js';
 
 export { RULES } from './table.js';
 export { postingLimit, LIMITS } from './checks.js';
 
 const DENIED = 'Missing or insufficient permissions.';
+
+/** The two sides of the conversation a message document belongs to, or null for any other path. */
+export function messageParties(path: string): { s: string; u: string } | null {
+  const parts = splitPath(path);
+  if (!parts) return null;
+  for (const p of MESSAGE_PATTERNS) {
+    const vars = matchSegments(p, parts);
+    if (vars) return { s: vars.s!, u: vars.u! };
+  }
+  return null;
+}
 
 function findRule(parts: string[]): { rule: Rule; vars: Bindings } | null {
   for (const rule of RULES) {

@@ -49,6 +49,9 @@ interface Row {
 }
 
 const SS = { ss: 'ss' };
+
+/** The message documents of every market's conversations, as conversationRows names them. */
+const MESSAGE_PATHS: string[] = [];
 const BRAH = { brah: 'brah' };
 
 /** One market's conversations: root/{s}/<coll>/{u}/<coll>/{c}/..., summaries where the market keeps them. */
@@ -56,6 +59,8 @@ function conversationRows(root: string, coll: string, summary: string, summaryBe
   const buyer = `${root}/{s}/${coll}/{u}`;
   const conv = `${buyer}/${coll}/{c}`;
   const bothSides: ReadSpec = ['s', 'u'];
+  const message = `${conv}/${coll}/{m}`;
+  MESSAGE_PATHS.push(message);
   const summaryRow = (path: string): Row => ({
     path,
     read: bothSides,
@@ -66,7 +71,7 @@ function conversationRows(root: string, coll: string, summary: string, summaryBe
     { path: buyer, read: bothSides, write: all(callerIs('s', 'u'), exactly(SS)) },
     { path: conv, read: bothSides, write: all(callerIs('s', 'u'), exactly(SS)) },
     {
-      path: `${conv}/${coll}/{m}`,
+      path: message,
       read: bothSides,
       write: all(callerIs('s', 'u'), fromCaller, fieldsAre({ managerid: 's', userid: 'u' })),
       pins: { managerid: 's', userid: 'u' },
@@ -149,3 +154,6 @@ const ROWS: Row[] = [
 ];
 
 export const RULES: Rule[] = ROWS.map((r) => ({ pattern: compilePattern(r.path), read: r.read, write: r.write, pins: r.pins }));
+
+/** Conversation messages: {s} the shop or section seller, {u} the shopper. */
+export const MESSAGE_PATTERNS: Pattern[] = MESSAGE_PATHS.map(compilePattern);
