@@ -46,7 +46,9 @@ export async function buildServer(settings: Settings): Promise<Server> {
   const app = Fastify({
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
-    // Error answers carry our own code; framework errors are mapped below.
+    // Closing must not wait on kept-alive connections: a finished download can otherwise hold
+    // the close for the whole keep-alive timeout.
+    forceCloseConnections: true,
   });
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof ApiError) return reply.status(err.status).send(errorBody(err));
