@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, BackendError } from '@qalvero/client';
 import { TEST_NUMBERS, startTestServer, type TestServer } from '../../server/test/harness';
 import { pushDevice, type PushDevice } from '../../server/test/auth-helpers';
-import { chatServicesOf, phonePerson, pushVia as pushViaOf, type Person } from './people';
+import { chatServicesOf, phonePerson, pushVia as pushViaOf, until, type Person } from './people';
 import { MARKETS, conversationPaths, messageId, type Clock } from '../src/users/dealrecords';
 import { _ChatState, type ChatServices } from '../src/users/dealteststate';
 import { _buyproductState, type BuyServices } from '../src/users/buyteststate';
@@ -49,14 +49,6 @@ function productPage(p: Person, fields: Record<string, unknown>, seen: { prompts
   const s = new _buyproductState(fields, true, services);
   s.mounted = true;
   return s;
-}
-
-async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean): Promise<T> {
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 let shop: Person;

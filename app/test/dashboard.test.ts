@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { sendPushRequest, type Backend, type BackendError } from '@qalvero/client';
 import { TEST_NUMBERS, startTestServer, type TestServer } from '../../server/test/harness';
 import { issueShopCode, pushDevice, type PushDevice } from '../../server/test/auth-helpers';
-import { chatServicesOf, phonePerson, pushVia as pushViaOf, type Person } from './people';
+import { chatServicesOf, phonePerson, pushVia as pushViaOf, until, type Person } from './people';
 import {
   _adminpageState,
   products3,
@@ -104,14 +104,6 @@ function chat(p: Person, side: 'buyer' | 'seller', partner: string): _ChatState 
   const s = new _ChatState({ market: MARKETS.main, side }, partner, side === 'buyer' ? 'Shop' : undefined, chatServices(p));
   s.mounted = true;
   return s;
-}
-
-async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean): Promise<T> {
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 /** A conversation as the storefront starts it (from a product page, or from the shop's profile). */

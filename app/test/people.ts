@@ -35,3 +35,12 @@ export function chatServicesOf(ts: TestServer, p: Person, extra: Partial<ChatSer
     ...extra,
   };
 }
+
+/** Reads until the value passes (the test runner's own timeout ends a wait that never does). */
+export async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean): Promise<T> {
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
