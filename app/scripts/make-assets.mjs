@@ -7,6 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { encodeJpeg } from '../../server/src/ops/picture.ts';
+import { crc32 } from '../src/platform/box/crc32.ts';
 
 const outDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
@@ -183,20 +184,6 @@ function encodeGif(w, h, frames, palette, delayCs) {
 
 // ---------------------------------------------------------------- PNG (RGB, 8 bit)
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 function chunk(type, data) {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);
