@@ -122,7 +122,10 @@ function ChatView({ state }: { state: _ChatState }) {
             </Pressable>
           )}
           <Pressable
-            onPress={() =>
+            onPress={() => {
+              // The shop's own id comes from the settings box; until it is read a report would
+              // name the shopper as the shop.
+              if (sellerSide && !state.myId) return;
               reportdialog(
                 {
                   kind: 'messageproblem',
@@ -131,8 +134,8 @@ function ChatView({ state }: { state: _ChatState }) {
                   userid: sellerSide ? state.partner : undefined,
                 },
                 state.reportBox,
-              )
-            }
+              );
+            }}
             accessibilityRole="button"
             testID="chat-report"
           >
