@@ -100,6 +100,26 @@ export class StorageReference {
   }
 }
 
+/**
+ * The link of a picture's small version (for cards and lists): a download link of this file store
+ * with `size=small` added. The server falls back to the full picture when it has no small one.
+ * Empty links, links elsewhere and links that already name a size come back unchanged.
+ */
+export function smallPictureUrl(url: string): string {
+  if (!url) return url;
+  let u: URL;
+  try {
+    u = new URL(url, 'http://localhost');
+  } catch {
+    return url;
+  }
+  const http = u.protocol === 'http:' || u.protocol === 'https:';
+  if (!http || !u.pathname.startsWith(FILES) || !u.searchParams.get('token') || u.searchParams.has('size')) return url;
+  const hash = url.indexOf('#');
+  const [head, tail] = hash < 0 ? [url, ''] : [url.slice(0, hash), url.slice(hash)];
+  return `${head}&size=small${tail}`;
+}
+
 function encodePath(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
 }
