@@ -368,7 +368,7 @@ describe('products tab', () => {
     await fillPosts(s.id, 1);
     const [doc] = await postsOf(s.id);
     t.openProduct(doc!);
-    expect(s.pushed[1]).toEqual({ screen: 'editanddelete', args: { data: doc!.data(), id: 'p0' } });
+    expect(s.pushed[1]).toEqual({ screen: 'admin/editanddelete', args: { data: doc!.data(), id: 'p0' } });
   });
 
   it.each([

@@ -22,7 +22,7 @@ function EditView({ data, id }: EditanddeleteArgs) {
   );
 }
 
-export const editanddelete = defineScreen<EditanddeleteArgs>('editanddelete', EditView);
+export const editanddelete = defineScreen<EditanddeleteArgs>('editanddelete', EditView, { module: 'admin' });
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, backgroundColor: '#FFFFFF' },

@@ -100,6 +100,6 @@ export class ProductsTabState extends State {
   }
 
   openProduct(doc: QueryDocumentSnapshot): void {
-    this.s.push('editanddelete', { data: doc.data(), id: doc.id });
+    this.s.push('admin/editanddelete', { data: doc.data(), id: doc.id });
   }
 }

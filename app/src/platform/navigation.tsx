@@ -5,6 +5,7 @@
 // carries the screen's name and arguments, and the screen registry builds it.
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createElement, type ComponentType } from 'react';
+import { ScreenRegistry, type ScreenOptions } from './screen-registry';
 
 export type RootRoutes = {
   adminpage: undefined;
@@ -16,17 +17,21 @@ export type RootRoutes = {
 /** The global navigator key: code without a screen of its own reaches the navigator here. */
 export const navigatorKey = createNavigationContainerRef<RootRoutes>();
 
-/** A screen component that can be opened by name. */
-export type Screen<A extends object = object> = ComponentType<A> & { screenName: string };
+/** A screen component that can be opened by its key (its name, or "<module>/<name>"). */
+export type Screen<A extends object = object> = ComponentType<A> & { screenName: string; screenKey: string };
 
-const screens = new Map<string, ComponentType<object>>();
+const screens = new ScreenRegistry<ComponentType<object>>();
 
-/** Registers a screen under its name (minified builds lose function names, so it is given). */
-export function defineScreen<A extends object>(name: string, component: ComponentType<A>): Screen<A> {
+/**
+ * Registers a screen under its name (minified builds lose function names, so it is given). A
+ * name that several modules use is registered with `{ module }` in each of them and opened as
+ * "<module>/<name>"; a duplicate throws while the modules load (see screen-registry.ts).
+ */
+export function defineScreen<A extends object>(name: string, component: ComponentType<A>, options?: ScreenOptions): Screen<A> {
   const screen = component as Screen<A>;
+  screen.screenKey = screens.add(name, component as ComponentType<object>, options);
   screen.screenName = name;
   screen.displayName = name;
-  screens.set(name, component as ComponentType<object>);
   return screen;
 }
 
@@ -37,7 +42,7 @@ export function screenByName(name: string): ComponentType<object> | undefined {
 type Target = Screen<never> | string;
 
 function pageRoute(screen: Target, args?: object) {
-  const name = typeof screen === 'string' ? screen : screen.screenName;
+  const name = typeof screen === 'string' ? screen : screen.screenKey;
   if (!screens.has(name)) throw new Error(`No screen is registered as "${name}".`);
   return { name: 'page' as const, params: { screen: name, args } };
 }
