@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite.js';
 import { INDEXES, unindexedQueries, type IndexShape } from '../src/store/indexes.js';
@@ -423,6 +424,113 @@ describe('queries', () => {
   });
 });
 
+describe('declared array shapes', () => {
+  it('agree with the in-memory matcher across ties, cursors, limits and rewrites', async () => {
+    let seed = 777;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)]!;
+    const words = ['a', 'ab', 'abc', 'b', 'ba', 'c', 1, true];
+    const docs = new Map<string, Data>();
+    const randomDoc = (): Data => {
+      const data: Data = { date: Math.floor(rand() * 6), gg: pick([1, 2, 3, 'x']) };
+      if (rand() < 0.1) delete data.date;
+      if (rand() < 0.9) data.search = Array.from({ length: Math.floor(rand() * 5) }, () => pick(words));
+      return data;
+    };
+    // Paths in an order unlike their row ids, so ties must come back by path.
+    for (let i = 0; i < 200; i++) docs.set(`all/s${(i * 37) % 11}/${pick(['post', 'profile'])}/d${(i * 7919) % 1000}`, randomDoc());
+    await put(Object.fromEntries(docs));
+    // Rewrites, deletes and re-creations move documents to new entries and new row ids.
+    const paths = [...docs.keys()];
+    for (let i = 0; i < 60; i++) {
+      const p = pick(paths);
+      if (rand() < 0.3) {
+        docs.delete(p);
+        await store.commit([{ op: 'delete', path: p }]);
+      } else {
+        const data = rand() < 0.5 ? randomDoc() : { ...docs.get(p), date: Math.floor(rand() * 6) };
+        docs.set(p, data);
+        await store.commit([{ op: 'set', path: p, data }]);
+      }
+    }
+    const all = [...docs].map(([p, data]) => ({ path: p, id: p.split('/').pop()!, data }));
+    for (let n = 0; n < 200; n++) {
+      const group = pick(['post', 'profile']);
+      const orderBy: [string, 'asc' | 'desc'] = group === 'post' ? ['date', 'desc'] : ['gg', 'asc'];
+      const filter: [string, never, Value] = rand() < 0.5 ? ['search', 'array-contains' as never, pick(words)] : ['search', 'array-contains-any' as never, [pick(words), pick(words)]];
+      const q: Query = { collectionGroup: group, where: [filter], orderBy: [orderBy], limit: pick([1, 2, 3, 5, 8, 100]) };
+      if (rand() < 0.6) {
+        const from = pick(all);
+        const v = from.data[orderBy[0]];
+        if (v !== undefined) q.startAfter = { values: [v], path: from.path };
+      }
+      const nq = normalizeQuery(q);
+      const order = comparator(nq);
+      const after = q.startAfter && { path: q.startAfter.path, id: '', data: { [orderBy[0]]: q.startAfter.values[0]! } };
+      const expected = all.filter((d) => matches(nq, d) && (!after || order(d, after) > 0)).sort(order).slice(0, q.limit!);
+      const got = await store.query(q);
+      expect(store.explain(q)[0]!.sql, JSON.stringify(q)).toMatch(/FROM arrays/);
+      expect(got.map((d) => d.path), JSON.stringify(q)).toEqual(expected.map((d) => d.path));
+    }
+  });
+
+  it('moves a file of the earlier layout over on open, losing nothing', async () => {
+    store.close();
+    const file = path.join(dir, 'old.sqlite');
+    // The earlier layout: two side tables keyed by path, with their indexes and markers.
+    const old = new Database(file);
+    old.pragma('journal_mode = WAL');
+    old.exec(`
+      CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
+      CREATE TABLE docs (rid INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE, coll TEXT NOT NULL, grp TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
+      CREATE INDEX docs_coll ON docs(coll, path);
+      CREATE INDEX docs_grp ON docs(grp, path);
+      CREATE TABLE arr (grp TEXT NOT NULL, coll TEXT NOT NULL, field TEXT NOT NULL, vkey BLOB NOT NULL, path TEXT NOT NULL);
+      CREATE INDEX arr_grp ON arr(grp, field, vkey, path);
+      CREATE INDEX arr_coll ON arr(coll, field, vkey, path);
+      CREATE TABLE arrord (ix TEXT NOT NULL, scope TEXT NOT NULL, pkey BLOB NOT NULL, okey BLOB NOT NULL, path TEXT NOT NULL, PRIMARY KEY (ix, scope, pkey, okey, path)) WITHOUT ROWID;
+    `);
+    const insert = old.prepare('INSERT INTO docs (path, coll, grp, id, data) VALUES (?, ?, ?, ?, ?)');
+    const docs: Record<string, Data> = {};
+    for (let i = 0; i < 30; i++) docs[`all/s${i % 4}/post/p${i}`] = { search: ['k', `k${i % 3}`], date: i % 5, allow: 'yes' };
+    docs['homemade/h/postmade/m1'] = { search: ['k'], time: 9 };
+    docs['version/1'] = { v: 3 };
+    for (const [p, data] of Object.entries(docs)) {
+      const parts = p.split('/');
+      insert.run(p, parts.slice(0, -1).join('/'), parts[parts.length - 2], parts[parts.length - 1], JSON.stringify(data));
+    }
+    old.prepare("INSERT INTO arrord VALUES ('group:post:arr.search:desc.date', '', x'00', x'00', 'all/s0/post/p0')").run();
+    old.prepare("INSERT INTO meta VALUES ('seq', '41'), ('arrord:group:post:arr.search:desc.date', '1')").run();
+    old.close();
+
+    store = openSqliteStore(file);
+    const tables = (store.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[]).map((r) => r.name);
+    expect(tables).toEqual(['arrays', 'docs', 'meta']);
+    expect(store.seq).toBe(41);
+    expect((await store.query({ collection: 'all/s1/post' })).length).toBe(8);
+    expect(await store.get('version/1')).toMatchObject({ data: { v: 3 } });
+    const all = Object.entries(docs).map(([p, data]) => ({ path: p, id: p.split('/').pop()!, data }));
+    for (const q of [
+      { collectionGroup: 'post', where: [['search', 'array-contains', 'k1']], orderBy: [['date', 'desc']], limit: 4 },
+      { collectionGroup: 'post', where: [['search', 'array-contains-any', ['k0', 'k2']]], orderBy: [['date', 'desc']] },
+      { collectionGroup: 'postmade', where: [['search', 'array-contains', 'k']], orderBy: [['time', 'desc']] },
+    ] as Query[]) {
+      const nq = normalizeQuery(q);
+      const expected = all.filter((d) => matches(nq, d)).sort(comparator(nq)).slice(0, q.limit ?? undefined);
+      expect((await store.query(q)).map((d) => d.path)).toEqual(expected.map((d) => d.path));
+    }
+    // Writes after the move keep the side table right, and a second open changes nothing.
+    await store.commit([{ op: 'update', path: 'all/s1/post/p1', data: { search: ['z'] } }]);
+    store.close();
+    store = openSqliteStore(file);
+    const z = await store.query({ collectionGroup: 'post', where: [['search', 'array-contains', 'z']], orderBy: [['date', 'desc']] });
+    expect(ids(z)).toEqual(['p1']);
+    const k1 = await store.query({ collectionGroup: 'post', where: [['search', 'array-contains', 'k1']], orderBy: [['date', 'desc']] });
+    expect(ids(k1)).not.toContain('p1');
+    expect(k1).toHaveLength(9);
+  });
+});
+
 describe('declared indexes', () => {
   function sampleQuery(s: IndexShape): Query {
     const q: Query = s.scope === 'group' ? { collectionGroup: s.id } : { collection: `all/s/${s.id}` };
@@ -444,6 +552,7 @@ describe('declared indexes', () => {
         const details = p.plan.join(' | ');
         expect(details, JSON.stringify(s)).not.toMatch(/SCAN (docs|d)\b/);
         expect(details, JSON.stringify(s)).not.toMatch(/USE TEMP B-TREE/);
+        if (p.ties) expect(p.ties.join(' | '), JSON.stringify(s)).not.toMatch(/SCAN (docs|d|a)\b/);
       }
     }
     // The shop directory's range query too.
@@ -463,7 +572,7 @@ describe('declared indexes', () => {
     store.close();
     store = openSqliteStore(path.join(dir, 'documents.sqlite'));
     const q: Query = { collectionGroup: 'postmade', where: [['search', 'array-contains', 'v']], orderBy: [['time', 'desc']] };
-    expect(store.explain(q)[0]!.sql).toMatch(/FROM arrord/);
+    expect(store.explain(q)[0]!.sql).toMatch(/FROM arrays/);
     expect(ids(await store.query(q))).toEqual(['b']);
     expect(ids(await store.query({ collectionGroup: 'post', where: [['search', 'array-contains', 'v']], orderBy: [['date', 'desc']] }))).toEqual(['a']);
   });

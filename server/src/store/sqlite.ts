@@ -11,10 +11,10 @@
 // Layout: `docs` holds one row per document (path, collection path, collection id, id, JSON).
 // Every index expression goes through the SQL function qkey(json_extract(..), json_type(..)),
 // which returns the order-preserving key of values.ts, so SQLite's plain BLOB comparison is the
-// total order of values and a missing field is NULL. `arr` lists the elements of every top-level
-// array field (membership lookups); `arrord` holds, for each declared shape with an array filter,
-// one entry per element with the shape's equality values and order key, so that such a page is a
-// single range read.
+// total order of values and a missing field is NULL. `arrays` holds, for each declared shape with
+// an array filter, one entry per distinct element: the shape's number, the element's key followed
+// by the shape's equality values, the order key and the document's row id, so that such a page is
+// a single range read. Array filters of undeclared shapes scan their collection or group.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -52,11 +52,13 @@ const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`;
 interface ArrayShape {
   name: string;
   shape: IndexShape;
+  /** The shape's number in `arrays`, kept in `meta` across restarts. */
+  ix: number;
 }
 
 export interface SqliteStore extends DocumentStore {
   /** The SQL and parameters the store runs for a query (benchmarks and index tests). */
-  explain(q: Query, form?: Form): { sql: string; params: unknown[]; plan: string[] }[];
+  explain(q: Query, form?: Form): { sql: string; params: unknown[]; plan: string[]; ties?: string[] }[];
   /** The raw database (tests, benchmarks, bulk seeding). */
   readonly db: Database.Database;
   /** Inserts documents directly, bypassing commits and listeners (benchmark seeding only). */
@@ -92,20 +94,15 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     );
     CREATE INDEX IF NOT EXISTS docs_coll ON docs(coll, path);
     CREATE INDEX IF NOT EXISTS docs_grp ON docs(grp, path);
-    CREATE TABLE IF NOT EXISTS arr (
-      grp TEXT NOT NULL, coll TEXT NOT NULL, field TEXT NOT NULL, vkey BLOB NOT NULL, path TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS arr_grp ON arr(grp, field, vkey, path);
-    CREATE INDEX IF NOT EXISTS arr_coll ON arr(coll, field, vkey, path);
-    CREATE TABLE IF NOT EXISTS arrord (
-      ix TEXT NOT NULL, scope TEXT NOT NULL, pkey BLOB NOT NULL, okey BLOB NOT NULL, path TEXT NOT NULL,
-      PRIMARY KEY (ix, scope, pkey, okey, path)
+    CREATE TABLE IF NOT EXISTS arrays (
+      ix INTEGER NOT NULL, pkey BLOB NOT NULL, okey BLOB NOT NULL, rid INTEGER NOT NULL,
+      PRIMARY KEY (ix, pkey, okey, rid)
     ) WITHOUT ROWID;
   `);
 
   // ---- declared indexes ----
   const scalarShapes = shapes.filter((s) => !s.array);
-  const arrayShapes: ArrayShape[] = shapes.filter((s) => s.array).map((shape) => ({ name: shapeName(shape), shape }));
+  const arrayShapes: ArrayShape[] = shapes.filter((s) => s.array).map((shape) => ({ name: shapeName(shape), shape, ix: 0 }));
   for (const s of shapes) {
     for (const f of [s.id, ...(s.eq ?? []), ...(s.array ? [s.array] : []), ...s.orderBy.map(([f]) => f)]) {
       if (!SAFE_NAME.test(f.replace(/\./g, '_'))) throw new Error(`Index shape uses an unsafe name: ${f}`);
@@ -137,12 +134,10 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     return s;
   };
   const getRow = db.prepare('SELECT path, id, data FROM docs WHERE path = ?');
-  const insertDoc = db.prepare('INSERT INTO docs (path, coll, grp, id, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data');
-  const deleteDoc = db.prepare('DELETE FROM docs WHERE path = ?');
-  const insertArr = db.prepare('INSERT INTO arr (grp, coll, field, vkey, path) VALUES (?, ?, ?, ?, ?)');
-  const deleteArr = db.prepare('DELETE FROM arr WHERE grp = ? AND field = ? AND vkey = ? AND path = ?');
-  const insertOrd = db.prepare('INSERT OR IGNORE INTO arrord (ix, scope, pkey, okey, path) VALUES (?, ?, ?, ?, ?)');
-  const deleteOrd = db.prepare('DELETE FROM arrord WHERE ix = ? AND scope = ? AND pkey = ? AND okey = ? AND path = ?');
+  const insertDoc = db.prepare('INSERT INTO docs (path, coll, grp, id, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data RETURNING rid');
+  const deleteDoc = db.prepare('DELETE FROM docs WHERE path = ? RETURNING rid');
+  const insertEntry = db.prepare('INSERT OR IGNORE INTO arrays (ix, pkey, okey, rid) VALUES (?, ?, ?, ?)');
+  const deleteEntry = db.prepare('DELETE FROM arrays WHERE ix = ? AND pkey = ? AND okey = ? AND rid = ?');
   const countColl = db.prepare('SELECT count(*) AS n FROM docs WHERE coll = ?');
   const setMeta = db.prepare('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v');
   const getMeta = db.prepare('SELECT v FROM meta WHERE k = ?');
@@ -154,27 +149,12 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
   };
 
   // ---- array entries ----
-  type Entry = { field: string; vkey: Buffer };
-  function arrayEntries(data: Data): Entry[] {
-    const out: Entry[] = [];
-    for (const [field, v] of Object.entries(data)) {
-      if (!Array.isArray(v)) continue;
-      const seen = new Set<string>();
-      for (const e of v) {
-        const k = encodeKey(e);
-        const h = k.toString('latin1');
-        if (seen.has(h)) continue;
-        seen.add(h);
-        out.push({ field, vkey: k });
-      }
-    }
-    return out;
-  }
-  type OrdEntry = { ix: string; scope: string; pkey: Buffer; okey: Buffer };
-  function ordEntries(p: string, data: Data): OrdEntry[] {
+  type ArrEntry = { ix: number; pkey: Buffer; okey: Buffer };
+  function arrEntries(p: string, data: Data, only?: ArrayShape): ArrEntry[] {
     const { coll, group } = splitDocPath(p);
-    const out: OrdEntry[] = [];
-    for (const { name, shape } of arrayShapes) {
+    const out: ArrEntry[] = [];
+    for (const a of only ? [only] : arrayShapes) {
+      const { shape } = a;
       if (shape.id !== group) continue;
       const arr = fieldOf(data, shape.array!);
       if (!Array.isArray(arr)) continue;
@@ -193,51 +173,67 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
       }
       if (!complete) continue;
       const okey = Buffer.concat(okeys);
-      const scope = shape.scope === 'collection' ? coll : '';
+      const scope = shape.scope === 'collection' ? [encodeKey(coll)] : [];
       const seen = new Set<string>();
       for (const e of arr) {
-        const pkey = Buffer.concat([encodeKey(e), ...eqKeys]);
+        const pkey = Buffer.concat([...scope, encodeKey(e), ...eqKeys]);
         const h = pkey.toString('latin1');
         if (seen.has(h)) continue;
         seen.add(h);
-        out.push({ ix: name, scope, pkey, okey });
+        out.push({ ix: a.ix, pkey, okey });
       }
     }
     return out;
   }
+  const entryKey = (e: ArrEntry) => `${e.ix}:${e.pkey.toString('hex')}:${e.okey.toString('hex')}`;
 
   function storeDoc(p: string, before: StoredDoc | null, after: StoredDoc | null): void {
     const { coll, group, id } = splitDocPath(p);
-    if (before) {
-      for (const e of arrayEntries(before.data)) deleteArr.run(group, e.field, e.vkey, p);
-      for (const e of ordEntries(p, before.data)) deleteOrd.run(e.ix, e.scope, e.pkey, e.okey, p);
-    }
+    let rid: number;
     if (after) {
-      insertDoc.run(p, coll, group, id, JSON.stringify(after.data));
-      for (const e of arrayEntries(after.data)) insertArr.run(group, coll, e.field, e.vkey, p);
-      for (const e of ordEntries(p, after.data)) insertOrd.run(e.ix, e.scope, e.pkey, e.okey, p);
-    } else if (before) {
-      deleteDoc.run(p);
+      rid = (insertDoc.get(p, coll, group, id, JSON.stringify(after.data)) as { rid: number }).rid;
+    } else {
+      const gone = deleteDoc.get(p) as { rid: number } | undefined;
+      if (!gone) return;
+      rid = gone.rid;
     }
+    // Only the entries that differ are written: most product updates leave keywords and date alone.
+    const old = before ? arrEntries(p, before.data) : [];
+    const next = after ? arrEntries(p, after.data) : [];
+    if (old.length === 0 && next.length === 0) return;
+    const had = new Set(old.map(entryKey));
+    const keep = new Set(next.map(entryKey));
+    for (const e of old) if (!keep.has(entryKey(e))) deleteEntry.run(e.ix, e.pkey, e.okey, rid);
+    for (const e of next) if (!had.has(entryKey(e))) insertEntry.run(e.ix, e.pkey, e.okey, rid);
   }
 
-  // Side-table entries of shapes declared since the last start are filled in once.
+  // The side table in one transaction: a file of the earlier layout (two side tables keyed by
+  // path) is moved over, and shapes declared since the last start get their entries.
   db.transaction(() => {
-    const built = new Set((db.prepare(`SELECT k FROM meta WHERE k LIKE 'arrord:%'`).all() as { k: string }[]).map((r) => r.k.slice(7)));
+    const old = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('arr', 'arrord')`).all() as { name: string }[];
+    for (const { name } of old) db.exec(`DROP TABLE "${name}"`);
+    if (old.length) db.prepare(`DELETE FROM meta WHERE k LIKE 'arrord:%'`).run();
+    const numbered = new Map(
+      (db.prepare(`SELECT k, v FROM meta WHERE k LIKE 'arrays:%'`).all() as { k: string; v: string }[]).map((r) => [r.k.slice(7), Number(r.v)]),
+    );
     const names = new Set(arrayShapes.map((a) => a.name));
-    for (const b of built) {
-      if (!names.has(b)) {
-        db.prepare('DELETE FROM arrord WHERE ix = ?').run(b);
-        db.prepare('DELETE FROM meta WHERE k = ?').run('arrord:' + b);
-      }
+    for (const [name, ix] of numbered) {
+      if (names.has(name)) continue;
+      db.prepare('DELETE FROM arrays WHERE ix = ?').run(ix);
+      db.prepare('DELETE FROM meta WHERE k = ?').run('arrays:' + name);
+      numbered.delete(name);
     }
+    let next = Math.max(0, ...numbered.values()) + 1;
     for (const a of arrayShapes) {
-      if (built.has(a.name)) continue;
-      const rows = db.prepare('SELECT path, id, data FROM docs WHERE grp = ?').all(a.shape.id) as Row[];
-      for (const r of rows) {
-        for (const e of ordEntries(r.path, JSON.parse(r.data) as Data)) if (e.ix === a.name) insertOrd.run(e.ix, e.scope, e.pkey, e.okey, r.path);
+      const known = numbered.get(a.name);
+      if (known !== undefined) {
+        a.ix = known;
+        continue;
       }
-      setMeta.run('arrord:' + a.name, '1');
+      a.ix = next++;
+      const rows = db.prepare('SELECT rid, path, data FROM docs WHERE grp = ?').all(a.shape.id) as { rid: number; path: string; data: string }[];
+      for (const r of rows) for (const e of arrEntries(r.path, JSON.parse(r.data) as Data, a)) insertEntry.run(e.ix, e.pkey, e.okey, r.rid);
+      setMeta.run('arrays:' + a.name, String(a.ix));
     }
   })();
 
@@ -249,6 +245,8 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
   interface Plan {
     sql: string;
     params: unknown[];
+    /** The rest of the run of equal order keys the page ends in (array shapes). */
+    ties?: Plan;
   }
 
   function cursorSql(q: NormalQuery, expr: (f: string) => string, params: unknown[]): string {
@@ -302,14 +300,9 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     }
     if (q.array) {
       const marks = q.array.keys.map(() => '?').join(', ');
-      if (!q.array.field.includes('.')) {
-        where.push(`path IN (SELECT path FROM arr WHERE ${q.scope === 'collection' ? 'coll' : 'grp'} = ? AND field = ? AND vkey IN (${marks}))`);
-        params.push(q.target, q.array.field, ...q.array.keys);
-      } else {
-        const jp = '$' + q.array.field.split('.').map((s) => `."${s}"`).join('');
-        where.push(`json_type(data,'${jp}') = 'array' AND EXISTS (SELECT 1 FROM json_each(data,'${jp}') je WHERE qkey(je.value, je.type) IN (${marks}))`);
-        params.push(...q.array.keys);
-      }
+      const jp = '$' + q.array.field.split('.').map((s) => `."${s}"`).join('');
+      where.push(`json_type(data,'${jp}') = 'array' AND EXISTS (SELECT 1 FROM json_each(data,'${jp}') je WHERE qkey(je.value, je.type) IN (${marks}))`);
+      params.push(...q.array.keys);
     }
     for (const [f] of q.orderBy) where.push(`${fieldSql(f)} IS NOT NULL`);
     if (q.startAfter) where.push(cursorSql(q, (f) => fieldSql(f), params));
@@ -325,28 +318,33 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     return { sql, params };
   }
 
-  /** Plans for a declared array shape: one range read per wanted array value. */
+  /**
+   * Plans for a declared array shape: one range read per wanted array value. Entries are ordered by
+   * order key and row id, not path, so a page that ends inside a run of equal order keys is
+   * completed with the rest of that run (`ties`) and put in path order in JavaScript.
+   */
   function arrayPlans(q: NormalQuery, a: ArrayShape, form: Form): Plan[] {
-    const scope = a.shape.scope === 'collection' ? q.target : '';
+    const scope = a.shape.scope === 'collection' ? [encodeKey(q.target)] : [];
     const eqKeys = (a.shape.eq ?? []).map((f) => q.eq.find((e) => e.field === f)!.keys[0]!);
     let cursor: Buffer | null = null;
     if (q.startAfter) {
       cursor = Buffer.concat(q.orderBy.map(([, d], i) => (d === 'desc' ? invertKey(q.startAfter!.keys[i]!) : q.startAfter!.keys[i]!)));
     }
     return q.array!.keys.map((k) => {
-      const params: unknown[] = [a.name, scope, Buffer.concat([k, ...eqKeys])];
+      const params: unknown[] = [a.ix, Buffer.concat([...scope, k, ...eqKeys])];
       const cols = form === 'json' ? jsonColumn('d.') : 'd.id AS id, d.data AS data';
-      let sql = `SELECT d.path AS path, ${cols}, a.okey AS okey FROM arrord a JOIN docs d ON d.path = a.path WHERE a.ix = ? AND a.scope = ? AND a.pkey = ?`;
+      let sql = `SELECT d.path AS path, ${cols}, a.okey AS okey FROM arrays a JOIN docs d ON d.rid = a.rid WHERE a.ix = ? AND a.pkey = ?`;
       if (cursor) {
-        sql += ' AND (a.okey, a.path) > (?, ?)';
-        params.push(cursor, q.startAfter!.path);
+        sql += ' AND a.okey >= ? AND (a.okey > ? OR d.path > ?)';
+        params.push(cursor, cursor, q.startAfter!.path);
       }
-      sql += ' ORDER BY a.okey, a.path';
+      const ties: Plan = { sql: sql + ' AND a.okey = ?', params: [...params] };
+      sql += ' ORDER BY a.okey, a.rid';
       if (q.limit !== null) {
         sql += ' LIMIT ?';
         params.push(q.limit);
       }
-      return { sql, params };
+      return { sql, params, ties };
     });
   }
 
@@ -364,9 +362,15 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     if (!merge) return prep(plans[0]!.sql).all(...plans[0]!.params) as T[];
     type R = T & { path: string; okey: Buffer };
     const seen = new Map<string, R>();
-    for (const p of plans) for (const r of prep(p.sql).all(...p.params) as R[]) if (!seen.has(r.path)) seen.set(r.path, r);
-    const rows = [...seen.values()];
-    if (plans.length > 1) rows.sort((x, y) => Buffer.compare(x.okey, y.okey) || compareText(x.path, y.path));
+    const add = (rows: R[]) => {
+      for (const r of rows) if (!seen.has(r.path)) seen.set(r.path, r);
+    };
+    for (const p of plans) {
+      const rows = prep(p.sql).all(...p.params) as R[];
+      add(rows);
+      if (q.limit !== null && rows.length === q.limit && p.ties) add(prep(p.ties.sql).all(...p.ties.params, rows[rows.length - 1]!.okey) as R[]);
+    }
+    const rows = [...seen.values()].sort((x, y) => Buffer.compare(x.okey, y.okey) || compareText(x.path, y.path));
     return q.limit !== null ? rows.slice(0, q.limit) : rows;
   }
   const toText = (r: Row): StoredText => ({ path: r.path, id: r.id, json: r.data });
@@ -532,9 +536,12 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
     },
     explain(raw, form = 'rows') {
       const q = normalizeQuery(raw);
+      const plan = (sql: string, params: unknown[]) => (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[]).map((r) => r.detail);
       return plansFor(q, form).plans.map((p) => ({
-        ...p,
-        plan: (db.prepare('EXPLAIN QUERY PLAN ' + p.sql).all(...p.params) as { detail: string }[]).map((r) => r.detail),
+        sql: p.sql,
+        params: p.params,
+        plan: plan(p.sql, p.params),
+        ...(p.ties ? { ties: plan(p.ties.sql, [...p.ties.params, Buffer.alloc(0)]) } : {}),
       }));
     },
     bulkInsert(docs) {
