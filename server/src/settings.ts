@@ -12,6 +12,8 @@ export interface Settings {
   smsGatewayKey: string | null;
   testPhoneNumbers: Map<string, string>;
   maxUploadBytes: number;
+  /** The write-ahead log is emptied once it passes this size. */
+  walLimitBytes: number;
   production: boolean;
   /** Folder of the app's web build served at "/", if present. */
   webDir: string | null;
@@ -74,6 +76,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayKey: env.SMS_GATEWAY_KEY || null,
     testPhoneNumbers: parseTestPhoneNumbers(env.TEST_PHONE_NUMBERS),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    walLimitBytes: int(env, 'WAL_LIMIT_BYTES', 64 * 1024 * 1024, 1024 * 1024, 16 * 1024 * 1024 * 1024),
     production: nodeEnv === 'production',
     webDir,
   };

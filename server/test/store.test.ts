@@ -194,6 +194,35 @@ describe('writes', () => {
     expect((await store.get('bulk/199'))!.data.t).toHaveLength(1000);
   });
 
+  it('keeps the write-ahead log under its limit through sustained product writes', async () => {
+    store.close();
+    const file = path.join(dir, 'bounded.sqlite');
+    const limit = 1024 * 1024;
+    store = openSqliteStore(file, INDEXES, { walLimitBytes: limit });
+    const wal = () => (fs.existsSync(file + '-wal') ? fs.statSync(file + '-wal').size : 0);
+    const words = ['حقيبة', 'جلد', 'أسود', 'كبيرة', 'بغداد', 'ملابس', 'ساعة', 'ذهبي'];
+    let largest = 0;
+    let shrank = 0;
+    let written = 0;
+    let last = wal();
+    for (let i = 0; i < 1500; i++) {
+      const name = `${words[i % 8]} ${words[(i * 3) % 8]} ${i}`;
+      const search = Array.from({ length: name.length }, (_, k) => name.slice(0, k + 1));
+      await store.commit([{ op: 'set', path: `all/s${i % 40}/post/p${i}`, data: { productname: name, search, date: i, allow: 'yesbody2', managerid: `s${i % 40}`, productdescription: 'وصف '.repeat(40) } }]);
+      // A server turns its event loop between requests; so does this loop.
+      await new Promise((r) => setImmediate(r));
+      const size = wal();
+      if (size < last) shrank++;
+      written += size < last ? size : size - last;
+      largest = Math.max(largest, size);
+      last = size;
+    }
+    expect(written).toBeGreaterThan(10 * limit);
+    expect(shrank).toBeGreaterThan(20);
+    expect(largest).toBeLessThanOrEqual(2 * limit + 256 * 1024);
+    expect((await store.query({ collectionGroup: 'post', where: [['search', 'array-contains', 'ساعة']], orderBy: [['date', 'desc']] })).length).toBe(187);
+  });
+
   it('tells commit listeners what changed, in commit order', async () => {
     const log: [number, string[]][] = [];
     store.onCommit((seq, changes) => log.push([seq, changes.map((c) => `${c.path}:${c.before ? 'b' : '-'}${c.after ? 'a' : '-'}`)]));

@@ -67,7 +67,15 @@ export interface SqliteStore extends DocumentStore {
   readonly seq: number;
 }
 
-export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): SqliteStore {
+export interface StoreOptions {
+  /** The write-ahead log is folded back into the database and emptied once it passes this size. */
+  walLimitBytes?: number;
+}
+
+export const DEFAULT_WAL_LIMIT = 64 * 1024 * 1024;
+
+export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, options: StoreOptions = {}): SqliteStore {
+  const walLimit = options.walLimitBytes ?? DEFAULT_WAL_LIMIT;
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -75,7 +83,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
   db.pragma('busy_timeout = 5000');
   // Checkpoints (which fsync) run on a thread of their own, never on the event loop.
   db.pragma('wal_autocheckpoint = 0');
-  db.pragma('journal_size_limit = 67108864');
+  db.pragma(`journal_size_limit = ${Math.floor(walLimit)}`);
   db.pragma('cache_size = -65536');
   // Reads map the file instead of copying each page out with a system call: a page of results
   // reads rows spread over the whole table, and past the page cache every one was a pread().
@@ -239,6 +247,51 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
 
   let seq = Number((getMeta.get('seq') as { v: string } | undefined)?.v ?? 0);
   const checkpointer = startCheckpointer(file);
+
+  // The log only starts over from its beginning when a write finds it wholly copied into the
+  // database, which steady writes rarely let the checkpoint thread achieve. So past its limit the
+  // thread is asked to catch up at once, then this connection (the only writer, between commits)
+  // empties the log with a truncating checkpoint that has nearly nothing left to copy. It never
+  // waits for the thread unless the log has grown to twice its limit regardless.
+  const walFile = file + '-wal';
+  let catchingUp = false;
+  const walSize = () => {
+    try {
+      return fs.statSync(walFile).size;
+    } catch {
+      return 0;
+    }
+  };
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  /** A truncating checkpoint; busy while the thread is checkpointing. Returns whether it ran. */
+  const truncateWal = (): boolean => {
+    db.pragma('busy_timeout = 0');
+    try {
+      const [r] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      return r?.busy === 0;
+    } catch {
+      return false;
+    } finally {
+      db.pragma('busy_timeout = 5000');
+    }
+  };
+  const boundWal = () => {
+    const size = walSize();
+    if (size <= walLimit) return;
+    if (size > 2 * walLimit) {
+      // Writes outrun the disk: hold them here until the log is emptied (the thread's current
+      // pass ends within its copying time).
+      for (let i = 0; i < 5000 && !truncateWal(); i++) Atomics.wait(pause, 0, 0, 1);
+    } else if (!catchingUp) {
+      catchingUp = true;
+      checkpointer.postMessage('catch-up');
+    }
+  };
+  checkpointer.on('message', (m) => {
+    if (m !== 'caught-up') return;
+    catchingUp = false;
+    if (db.open && walSize() > walLimit) truncateWal();
+  });
   const listeners = new Set<(seq: number, changes: Change[]) => void>();
 
   // ---- queries ----
@@ -528,6 +581,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
           console.error('commit listener failed:', e);
         }
       }
+      boundWal();
       return out.result;
     },
     onCommit(l) {
@@ -553,6 +607,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES): S
         seq += 1;
         setMeta.run('seq', String(seq));
       })();
+      boundWal();
     },
     close() {
       listeners.clear();
@@ -581,6 +636,11 @@ const timer = db && setInterval(() => {
   try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (e) { /* busy or closing: next time */ }
 }, workerData.interval);
 parentPort.on('message', (m) => {
+  if (m === 'catch-up') {
+    try { if (db) db.pragma('wal_checkpoint(PASSIVE)'); } catch (e) { /* busy: the writer asks again */ }
+    parentPort.postMessage('caught-up');
+    return;
+  }
   if (m !== 'close') return;
   clearInterval(timer);
   try { if (db) db.close(); } catch (e) { /* already closed */ }
