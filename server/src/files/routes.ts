@@ -65,8 +65,9 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.get('/v1/files/*', async (req, reply) => {
     const name = (req.params as { '*': string })['*'];
-    const token = (req.query as { token?: unknown }).token;
-    const found = files.find(name, typeof token === 'string' ? token : undefined);
+    const { token, size } = req.query as { token?: unknown; size?: unknown };
+    if (size !== undefined && size !== 'small') throw new ApiError('invalid-argument', 'A picture’s size is "small" or left out.');
+    const found = files.find(name, typeof token === 'string' ? token : undefined, size === 'small');
     let stream: fs.ReadStream | null = null;
     if (found) {
       try {

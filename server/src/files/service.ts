@@ -8,6 +8,7 @@ import { ApiError } from '../errors.js';
 import { openDatabase } from '../auth/sqlite.js';
 import { randomToken, sameSecret } from '../auth/secrets.js';
 import { FILE_NAME, pictureType } from './pictures.js';
+import { makeSmall } from './small.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS files (
@@ -16,7 +17,9 @@ CREATE TABLE IF NOT EXISTS files (
   uid TEXT,                     -- NULL: uploaded by an operator
   content_type TEXT NOT NULL,
   size INTEGER NOT NULL,
-  created INTEGER NOT NULL
+  created INTEGER NOT NULL,
+  small_type TEXT,              -- NULL: no small version, the full picture serves
+  small_size INTEGER
 );
 `;
 
@@ -28,6 +31,8 @@ interface FileRow {
   uid: string | null;
   content_type: string;
   size: number;
+  small_type: string | null;
+  small_size: number | null;
 }
 
 export interface StoredFile {
@@ -48,10 +53,18 @@ export class FileService {
     this.root = path.join(dataDir, 'files');
     this.tmp = path.join(this.root, '.tmp');
     fs.mkdirSync(path.join(this.root, 'images'), { recursive: true, mode: 0o700 });
+    fs.mkdirSync(path.join(this.root, 'small', 'images'), { recursive: true, mode: 0o700 });
     fs.mkdirSync(this.tmp, { recursive: true, mode: 0o700 });
     // Leftovers of uploads cut short by a crash.
     for (const f of fs.readdirSync(this.tmp)) fs.rmSync(path.join(this.tmp, f), { force: true });
     this.db = openDatabase(path.join(dataDir, 'files.sqlite'), SCHEMA);
+    // Files stored before small versions existed.
+    const columns = (this.db.prepare('PRAGMA table_info(files)').all() as { name: string }[]).map((c) => c.name);
+    if (!columns.includes('small_type')) this.db.exec('ALTER TABLE files ADD COLUMN small_type TEXT; ALTER TABLE files ADD COLUMN small_size INTEGER;');
+  }
+
+  private smallOf(name: string): string {
+    return path.join(this.root, 'small', name);
   }
 
   close(): void {
@@ -68,6 +81,7 @@ export class FileService {
     const target = this.fileOf(name);
     const contentType = pictureType(bytes);
     if (!contentType) throw new ApiError('invalid-argument', 'Only JPEG, PNG, WebP and GIF pictures can be stored.');
+    const small = await makeSmall(bytes);
     const temp = path.join(this.tmp, randomToken(12));
     const fh = await fs.promises.open(temp, 'wx', 0o600);
     try {
@@ -81,11 +95,15 @@ export class FileService {
     } finally {
       fs.rmSync(temp, { force: true });
     }
+    // The name is ours now: a small file left under it belongs to a picture deleted long ago.
+    const smallFile = this.smallOf(name);
+    if (small) await writeFileAtomic(path.join(this.tmp, randomToken(12)), smallFile, small.bytes);
+    else fs.rmSync(smallFile, { force: true });
     const token = randomToken(32);
     // The link succeeded, so no live picture had this name: any row left is stale.
     this.db
-      .prepare('INSERT OR REPLACE INTO files (name, token, uid, content_type, size, created) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, token, caller.kind === 'operator' ? null : caller.uid, contentType, bytes.length, Date.now());
+      .prepare('INSERT OR REPLACE INTO files (name, token, uid, content_type, size, created, small_type, small_size) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(name, token, caller.kind === 'operator' ? null : caller.uid, contentType, bytes.length, Date.now(), small?.contentType ?? null, small?.bytes.length ?? null);
     await syncDir(path.dirname(target));
     return { name, url: downloadPath(name, token) };
   }
@@ -105,11 +123,16 @@ export class FileService {
     fs.linkSync(temp, target);
   }
 
-  /** The picture behind a download link, or null when the name or its token is not right. */
-  find(name: string, token: string | undefined): StoredFile | null {
+  /**
+   * The picture behind a download link, or null when the name or its token is not right. `small`
+   * asks for its small version; a picture without one (too small already, or stored before small
+   * versions were made) gives the full one.
+   */
+  find(name: string, token: string | undefined, small = false): StoredFile | null {
     if (!FILE_NAME.test(name) || !token) return null;
     const row = this.db.prepare('SELECT * FROM files WHERE name = ?').get(name) as FileRow | undefined;
     if (!row || !sameSecret(row.token, token)) return null;
+    if (small && row.small_type && row.small_size !== null) return { file: this.smallOf(name), size: row.small_size, contentType: row.small_type };
     return { file: this.fileOf(name), size: row.size, contentType: row.content_type };
   }
 
@@ -129,6 +152,7 @@ export class FileService {
     const gone = this.db.prepare('DELETE FROM files WHERE name = ? AND token = ?').run(name, row.token);
     if (gone.changes === 0) throw new ApiError('not-found', 'No such picture.');
     fs.rmSync(this.fileOf(name), { force: true });
+    fs.rmSync(this.smallOf(name), { force: true });
   }
 }
 
@@ -150,6 +174,19 @@ export function parseDownloadUrl(url: string): { name: string; token: string } {
   }
   if (!FILE_NAME.test(name)) throw new ApiError('invalid-argument', 'Not a download link.');
   return { name, token };
+}
+
+/** Writes a whole file under a temporary name, then renames it into place. */
+async function writeFileAtomic(temp: string, target: string, bytes: Uint8Array): Promise<void> {
+  const fh = await fs.promises.open(temp, 'wx', 0o600);
+  try {
+    await fh.writeFile(bytes);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  await fs.promises.rename(temp, target);
+  await syncDir(path.dirname(target));
 }
 
 async function syncDir(dir: string): Promise<void> {
