@@ -10,14 +10,17 @@ import type { AppContext } from './context.js';
 import { openSqliteStore } from './store/sqlite.js';
 import { createAuth } from './auth/service.js';
 import { registerDocRoutes } from './docs/routes.js';
+import type { LiveQueries } from './docs/live.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { registerFileRoutes } from './files/routes.js';
 import { registerPushRoutes } from './push/routes.js';
 import { registerWebRoutes } from './web.js';
+import { SocketGuard } from './sockets.js';
 
 export interface Server {
   app: FastifyInstance;
   ctx: AppContext;
+  live: LiveQueries;
   /** The address it listens on, once started. */
   url: string;
   close(): Promise<void>;
@@ -41,7 +44,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   const operatorKey = loadOrCreateOperatorKey(settings.dataDir);
   const store = openSqliteStore(path.join(settings.dataDir, 'documents.sqlite'), undefined, { walLimitBytes: settings.walLimitBytes });
   const auth = createAuth(settings, store, operatorKey);
-  const ctx: AppContext = { settings, store, auth, operatorKey };
+  const ctx: AppContext = { settings, store, auth, operatorKey, sockets: new SocketGuard(settings.limits) };
 
   const app = Fastify({
     logger: false,
@@ -67,7 +70,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   });
 
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
-  await registerDocRoutes(app, ctx);
+  const live = await registerDocRoutes(app, ctx);
   await registerAuthRoutes(app, ctx, auth);
   await registerFileRoutes(app, ctx);
   await registerPushRoutes(app, ctx);
@@ -76,9 +79,11 @@ export async function buildServer(settings: Settings): Promise<Server> {
   const server: Server = {
     app,
     ctx,
+    live,
     url: '',
     async close() {
       await app.close();
+      ctx.sockets.close();
       auth.close?.();
       store.close();
     },

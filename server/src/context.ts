@@ -1,5 +1,6 @@
 import type { Settings } from './settings.js';
 import type { DocumentStore } from './store/types.js';
+import type { SocketGuard } from './sockets.js';
 
 /** Who is asking. Operators pass every access rule. */
 export interface Caller {
@@ -27,4 +28,6 @@ export interface AppContext {
   store: DocumentStore;
   auth: AuthService;
   operatorKey: string;
+  /** Every WebSocket of the server, counted and pinged. */
+  sockets: SocketGuard;
 }

@@ -14,9 +14,29 @@ export interface Settings {
   maxUploadBytes: number;
   /** The write-ahead log is emptied once it passes this size. */
   walLimitBytes: number;
+  limits: Limits;
   production: boolean;
   /** Folder of the app's web build served at "/", if present. */
   webDir: string | null;
+}
+
+/** What one caller may take of the server; each is answered `resource-exhausted` past its bound. */
+export interface Limits {
+  socketsPerAddress: number;
+  sockets: number;
+  listenersPerSocket: number;
+  /** Per session, or per address for anonymous callers. */
+  listenersPerCaller: number;
+  listeners: number;
+  /** Bytes waiting to go out on a socket before it is closed as too slow. */
+  socketBufferBytes: number;
+  /** How often sockets are pinged; one that has not answered the last ping is dropped. */
+  pingMs: number;
+  /** Written documents per minute: signed-in callers per user, anonymous ones per address. */
+  writesPerUser: number;
+  writesPerAddress: number;
+  /** Upload bytes per user in a day. */
+  uploadBytesPerUser: number;
 }
 
 export class SettingsError extends Error {}
@@ -77,6 +97,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     testPhoneNumbers: parseTestPhoneNumbers(env.TEST_PHONE_NUMBERS),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     walLimitBytes: int(env, 'WAL_LIMIT_BYTES', 64 * 1024 * 1024, 1024 * 1024, 16 * 1024 * 1024 * 1024),
+    limits: {
+      socketsPerAddress: int(env, 'MAX_SOCKETS_PER_ADDRESS', 100, 1, 1_000_000),
+      sockets: int(env, 'MAX_SOCKETS', 20_000, 1, 10_000_000),
+      listenersPerSocket: int(env, 'MAX_LISTENERS_PER_SOCKET', 500, 1, 1_000_000),
+      listenersPerCaller: int(env, 'MAX_LISTENERS_PER_CALLER', 1_000, 1, 10_000_000),
+      listeners: int(env, 'MAX_LISTENERS', 100_000, 1, 100_000_000),
+      socketBufferBytes: int(env, 'MAX_SOCKET_BUFFER_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+      pingMs: int(env, 'SOCKET_PING_MS', 30_000, 50, 3_600_000),
+      writesPerUser: int(env, 'WRITES_PER_MINUTE_PER_USER', 600, 1, 100_000_000),
+      writesPerAddress: int(env, 'WRITES_PER_MINUTE_PER_ADDRESS', 300, 1, 100_000_000),
+      uploadBytesPerUser: int(env, 'UPLOAD_BYTES_PER_DAY_PER_USER', 500 * 1024 * 1024, 1024, Number.MAX_SAFE_INTEGER),
+    },
     production: nodeEnv === 'production',
     webDir,
   };

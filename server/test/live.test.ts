@@ -155,6 +155,117 @@ describe('query listeners', () => {
   });
 });
 
+describe('live results kept by changes', () => {
+  const ids = (s: QuerySnapshot) => s.docs.map((d) => [d.id, d.data()]);
+
+  it('move a document whose order field changes, and keep every other snapshot object', async () => {
+    const coll = messages('s20', 'u20');
+    const b = op.db.batch();
+    for (const n of [1, 2, 3, 4]) b.set(op.db.doc(`${coll}/${n}`), { time: n, text: `m${n}` });
+    await b.commit();
+    const c = collect<QuerySnapshot>();
+    const stop = op.db.collection(coll).orderBy('time', 'desc').onSnapshot(c.next, c.error);
+    await until(() => c.seen.length === 1, 'first result');
+    await op.db.doc(`${coll}/1`).update({ time: 10 });
+    await until(() => c.seen.length === 2, 'moved');
+    const [first, moved] = [c.seen[0]!, c.seen[1]!];
+    expect(moved.docs.map((d) => d.id)).toEqual(['1', '4', '3', '2']);
+    expect(moved.docChanges().map((x) => [x.type, x.doc.id, x.oldIndex, x.newIndex])).toEqual([['modified', '1', 3, 0]]);
+    // Unchanged documents are the same objects as before; the moved one is new.
+    expect(moved.docs[1]).toBe(first.docs[0]);
+    expect(moved.docs[0]).not.toBe(first.docs[3]);
+    stop();
+  });
+
+  it('equal a fresh read after every commit of mixed adds, edits, moves and removals', async () => {
+    const coll = messages('s21', 'u21');
+    const q = op.db.collection(coll).orderBy('time', 'desc').limit(8);
+    const c = collect<QuerySnapshot>();
+    const stop = q.onSnapshot(c.next, c.error);
+    await until(() => c.seen.length === 1, 'first result');
+    let r = 7;
+    const rand = (n: number) => (r = (r * 48271) % 2147483647) % n;
+    for (let round = 0; round < 40; round++) {
+      const batch = op.db.batch();
+      for (let k = 0; k < 5; k++) {
+        const doc = op.db.doc(`${coll}/d${rand(14)}`);
+        const what = rand(4);
+        if (what === 0) batch.delete(doc);
+        else if (what === 1) batch.set(doc, { time: rand(30), text: `r${round}` });
+        else if (what === 2) batch.set(doc, { text: 'no order field' });
+        else batch.set(doc, { time: rand(30), text: 'same' });
+      }
+      const seen = c.seen.length;
+      await batch.commit();
+      const fresh = await q.get();
+      // Either this commit changed the result (one more snapshot) or it did not.
+      await until(() => JSON.stringify(ids(c.seen.at(-1)!)) === JSON.stringify(ids(fresh)), `round ${round}`);
+      expect(c.seen.length - seen).toBeLessThanOrEqual(1);
+      const last = c.seen.at(-1)!;
+      if (c.seen.length > seen) {
+        // The change list names exactly what differs, with the positions it gives.
+        const before = c.seen.at(-2)!;
+        const shrinking = before.docs.map((d) => d.ref.path);
+        const named = new Set<string>();
+        for (const x of last.docChanges()) {
+          named.add(x.doc.ref.path);
+          if (x.type === 'removed') expect(shrinking.splice(x.oldIndex, 1)).toEqual([x.doc.ref.path]);
+          else expect(last.docs[x.newIndex]).toBe(x.doc);
+          if (x.type === 'modified') expect(before.docs[x.oldIndex]!.ref.path).toBe(x.doc.ref.path);
+          if (x.type === 'added') expect(before.docs.some((d) => d.ref.path === x.doc.ref.path)).toBe(false);
+        }
+        const old = new Map(before.docs.map((d) => [d.ref.path, d]));
+        for (const d of last.docs) {
+          const o = old.get(d.ref.path);
+          if (!named.has(d.ref.path)) expect(d).toBe(o);
+          else expect(o && JSON.stringify(o.data())).not.toBe(JSON.stringify(d.data()));
+        }
+      }
+    }
+    expect(c.errors).toEqual([]);
+    stop();
+  });
+
+  it('send only the change after the first result, and the whole result again after a reconnect', async () => {
+    const coll = messages('s22', 'u22');
+    const b = op.db.batch();
+    for (let n = 1; n <= 50; n++) b.set(op.db.doc(`${coll}/${n}`), { time: n, text: 'رسالة '.repeat(20) });
+    await b.commit();
+    const ws = new WebSocket(t.url.replace('http', 'ws') + '/v1/listen');
+    const got: { type: string; docs?: unknown[]; changes?: { type: string; newIndex?: number; doc?: { id: string } }[]; size: number }[] = [];
+    ws.on('message', (m) => got.push({ ...JSON.parse(m.toString()), size: (m as Buffer).length }));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ type: 'auth', operator: t.operatorKey }));
+    ws.send(JSON.stringify({ type: 'listen', id: 'm', query: { collection: coll, orderBy: [['time', 'desc']], limit: 50 } }));
+    await until(() => got.length === 1, 'first result');
+    expect(got[0]!.type).toBe('snapshot');
+    expect(got[0]!.docs).toHaveLength(50);
+    expect(got[0]).not.toHaveProperty('changes');
+    await op.db.doc(`${coll}/51`).set({ time: 51, text: 'جديد' });
+    await until(() => got.length === 2, 'the change');
+    expect(got[1]!.type).toBe('changes');
+    expect(got[1]!.changes!.map((x) => [x.type, x.newIndex ?? null, x.doc?.id ?? null])).toEqual([
+      ['removed', null, null],
+      ['added', 0, '51'],
+    ]);
+    expect(got[1]!.size).toBeLessThan(got[0]!.size / 20);
+    ws.close();
+
+    // Through the client: writes made while the socket was down come as one fresh result.
+    const client = t.operator();
+    const c = collect<QuerySnapshot>();
+    client.db.collection(coll).orderBy('time', 'desc').limit(50).onSnapshot(c.next, c.error);
+    await until(() => c.seen.length === 1, 'client result');
+    client.db.reconnect();
+    await op.db.doc(`${coll}/52`).set({ time: 52, text: 'ب' });
+    await op.db.doc(`${coll}/30`).update({ text: 'edited' });
+    await until(() => c.seen.at(-1)!.docs[0]!.id === '52' && c.seen.at(-1)!.docs.find((d) => d.id === '30')!.get('text') === 'edited', 'after the reconnect');
+    const fresh = await op.db.collection(coll).orderBy('time', 'desc').limit(50).get();
+    expect(ids(c.seen.at(-1)!)).toEqual(ids(fresh));
+    client.close();
+  });
+});
+
 describe('document listeners', () => {
   it('follow a document through creation, change and deletion', async () => {
     const c = collect<DocumentSnapshot>();

@@ -163,26 +163,6 @@ export class QuerySnapshot {
   }
 }
 
-function diff(db: Firestore, prev: WireDoc[], next: QueryDocumentSnapshot[], nextWire: WireDoc[]): DocumentChange[] {
-  const changes: DocumentChange[] = [];
-  const prevIndex = new Map(prev.map((d, i) => [d.path, i]));
-  const nextPaths = new Set(nextWire.map((d) => d.path));
-  // Removals first, with indexes as the list shrinks; then additions and modifications.
-  let shift = 0;
-  prev.forEach((d, i) => {
-    if (!nextPaths.has(d.path)) {
-      changes.push({ type: 'removed', doc: new QueryDocumentSnapshot(db.doc(d.path), d.data), oldIndex: i - shift, newIndex: -1 });
-      shift++;
-    }
-  });
-  nextWire.forEach((d, i) => {
-    const at = prevIndex.get(d.path);
-    if (at === undefined) changes.push({ type: 'added', doc: next[i]!, oldIndex: -1, newIndex: i });
-    else if (JSON.stringify(prev[at]!.data) !== JSON.stringify(d.data)) changes.push({ type: 'modified', doc: next[i]!, oldIndex: at, newIndex: i });
-  });
-  return changes;
-}
-
 export class Query {
   constructor(
     readonly firestore: Firestore,
@@ -249,13 +229,24 @@ export class Query {
       queueMicrotask(() => error?.(e as BackendError));
       return () => {};
     }
-    let prev: WireDoc[] = [];
+    // Unchanged documents keep their snapshot objects from one result to the next.
+    let shown = new Map<string, QueryDocumentSnapshot>();
     return this.firestore._live.listen(
       { query: wire },
-      (docsWire) => {
-        const docs = docsWire.map((d) => new QueryDocumentSnapshot(this.firestore.doc(d.path), d.data));
-        const changes = diff(this.firestore, prev, docs, docsWire);
-        prev = docsWire;
+      (result, changed) => {
+        const kept = new Map<string, QueryDocumentSnapshot>();
+        const docs = result.map((d) => {
+          const snap = (!changed.fresh.has(d.path) && shown.get(d.path)) || new QueryDocumentSnapshot(this.firestore.doc(d.path), d.data);
+          kept.set(d.path, snap);
+          return snap;
+        });
+        const changes: DocumentChange[] = changed.list.map((c) => ({
+          type: c.type,
+          doc: c.type === 'removed' ? shown.get(c.path)! : kept.get(c.path)!,
+          oldIndex: c.oldIndex,
+          newIndex: c.newIndex,
+        }));
+        shown = kept;
         next(new QuerySnapshot(this, docs, changes));
       },
       error,
@@ -368,13 +359,83 @@ export class WriteBatch {
 
 // ---- live listeners over one socket ----
 
+/** One change of a live result, with positions as the listener's change list gives them. */
+interface ResultChange {
+  type: 'added' | 'modified' | 'removed';
+  path: string;
+  oldIndex: number;
+  newIndex: number;
+}
+interface Changed {
+  list: ResultChange[];
+  /** Paths whose document is new or different. */
+  fresh: Set<string>;
+}
+/** A change as the server sends it after the first result. */
+type ServerChange =
+  | { type: 'added'; newIndex: number; doc: WireDoc }
+  | { type: 'modified'; oldIndex: number; newIndex: number; doc: WireDoc }
+  | { type: 'removed'; oldIndex: number; path: string };
+
 interface LiveListener {
   message: { query?: WireQuery; doc?: string };
-  onDocs: (docs: WireDoc[]) => void;
+  onResult: (docs: WireDoc[], changed: Changed) => void;
   onError?: (e: BackendError) => void;
   seq: number;
-  /** The last result shown, to skip an unchanged one after a resubscribe. */
-  shown: string | null;
+  /** The result shown last, which the server's changes apply to. */
+  docs: WireDoc[] | null;
+}
+
+/**
+ * The change list between two results, given which documents are new or different: removals
+ * first (positions as the list shrinks), then additions and modifications in the new order.
+ */
+function changeList(prev: WireDoc[], next: WireDoc[], fresh: Set<string>): ResultChange[] {
+  const list: ResultChange[] = [];
+  const before = new Map(prev.map((d, i) => [d.path, i]));
+  const after = new Set(next.map((d) => d.path));
+  let shift = 0;
+  prev.forEach((d, i) => {
+    if (!after.has(d.path)) list.push({ type: 'removed', path: d.path, oldIndex: i - shift++, newIndex: -1 });
+  });
+  next.forEach((d, i) => {
+    const at = before.get(d.path);
+    if (at === undefined) list.push({ type: 'added', path: d.path, oldIndex: -1, newIndex: i });
+    else if (fresh.has(d.path)) list.push({ type: 'modified', path: d.path, oldIndex: at, newIndex: i });
+  });
+  return list;
+}
+
+/**
+ * Applies the server's changes: documents that did not change keep their order among themselves,
+ * so the new list is the old one without the removed and changed documents, with the changed
+ * ones put back at their new positions.
+ */
+function applyChanges(prev: WireDoc[], changes: ServerChange[]): { docs: WireDoc[]; fresh: Set<string> } {
+  const gone = new Set<string>();
+  const placed: { at: number; doc: WireDoc }[] = [];
+  for (const c of changes) {
+    if (c.type === 'removed') gone.add(c.path);
+    else {
+      gone.add(c.doc.path);
+      placed.push({ at: c.newIndex, doc: c.doc });
+    }
+  }
+  const docs = prev.filter((d) => !gone.has(d.path));
+  placed.sort((a, b) => a.at - b.at);
+  for (const p of placed) docs.splice(p.at, 0, p.doc);
+  return { docs, fresh: new Set(placed.map((p) => p.doc.path)) };
+}
+
+/** What differs between two whole results (after a resubscribe). */
+function freshIn(prev: WireDoc[], next: WireDoc[]): Set<string> {
+  const old = new Map(prev.map((d) => [d.path, d]));
+  const fresh = new Set<string>();
+  for (const d of next) {
+    const o = old.get(d.path);
+    if (!o || JSON.stringify(o.data) !== JSON.stringify(d.data)) fresh.add(d.path);
+  }
+  return fresh;
 }
 
 const OPEN = 1;
@@ -396,10 +457,10 @@ class LiveChannel {
     });
   }
 
-  listen(message: LiveListener['message'], onDocs: LiveListener['onDocs'], onError?: LiveListener['onError']): () => void {
+  listen(message: LiveListener['message'], onResult: LiveListener['onResult'], onError?: LiveListener['onError']): () => void {
     if (this.closed) throw new BackendError('failed-precondition', 'This client is closed.');
     const id = 'l' + this.nextId++;
-    const l: LiveListener = { message, onDocs, onError, seq: -1, shown: null };
+    const l: LiveListener = { message, onResult, onError, seq: -1, docs: null };
     this.listeners.set(id, l);
     if (this.idleTimer) {
       clearTimeout(this.idleTimer);
@@ -493,23 +554,32 @@ class LiveChannel {
   }
 
   private onMessage(raw: unknown): void {
-    let m: { type?: string; id?: string | null; seq?: number; docs?: WireDoc[]; error?: { code: string; message: string } };
+    let m: { type?: string; id?: string | null; seq?: number; docs?: WireDoc[]; changes?: ServerChange[]; error?: { code: string; message: string } };
     try {
       m = JSON.parse(String(raw));
     } catch {
       return;
     }
-    if (m.type === 'snapshot' && m.id) {
+    if ((m.type === 'snapshot' || m.type === 'changes') && m.id) {
       this.attempt = 0;
       const l = this.listeners.get(m.id);
       // Never show a result older than one already shown (a reconnect may answer late).
       if (!l || typeof m.seq !== 'number' || m.seq < l.seq) return;
       l.seq = m.seq;
-      const docs = m.docs ?? [];
-      const shown = JSON.stringify(docs);
-      if (shown === l.shown) return;
-      l.shown = shown;
-      l.onDocs(docs);
+      const prev = l.docs ?? [];
+      let docs: WireDoc[];
+      let fresh: Set<string>;
+      if (m.type === 'snapshot') {
+        // The whole result: the first one, or a fresh one after a resubscribe.
+        docs = m.docs ?? [];
+        fresh = freshIn(prev, docs);
+        if (l.docs && fresh.size === 0 && docs.length === prev.length && docs.every((d, i) => d.path === prev[i]!.path)) return;
+      } else {
+        if (!l.docs) return;
+        ({ docs, fresh } = applyChanges(prev, m.changes ?? []));
+      }
+      l.docs = docs;
+      l.onResult(docs, { list: changeList(prev, docs, fresh), fresh });
     } else if (m.type === 'error' && m.id) {
       const l = this.listeners.get(m.id);
       if (!l) return;

@@ -1,136 +1,318 @@
-// Live queries: after each commit, the listeners whose result the commit may change read their
-// result again and get what changed. Listeners are indexed by collection path, collection id and
-// document path, so a write only looks at the listeners of its own collection and group.
-import type { DocumentStore, StoredDoc, Change } from '../store/types.js';
-import { matches, type NormalQuery } from '../store/query.js';
-
-export interface WireDoc {
-  path: string;
-  id: string;
-  data: StoredDoc['data'];
-}
-export interface WireChange {
-  type: 'added' | 'modified' | 'removed';
-  path: string;
-  doc?: WireDoc;
-}
-export interface Snapshot {
-  seq: number;
-  docs: WireDoc[];
-  changes: WireChange[];
-}
+// Live queries. Identical queries share one entry: one evaluation after a write, its changes
+// sent to every subscriber. Entries are indexed by document path, by collection or group, and
+// inside those by the value of one equality filter, so a write only tests the entries it can
+// match. Commits only queue their changes: the entries are read again after the commit has been
+// answered, in slices that leave room for other requests.
+import { performance } from 'node:perf_hooks';
+import type { Change, DocumentStore, StoredDoc } from '../store/types.js';
+import { matches, type Filter, type NormalQuery } from '../store/query.js';
+import { encodeKey, fieldOf } from '../store/values.js';
 
 export interface Subscription {
   /** A query listener has `query`, a document listener has `path`. */
   query?: NormalQuery;
   path?: string;
-  deliver(s: Snapshot): void;
+  /** The listener's id on its socket, as the client chose it. */
+  id: string;
+  /** Sends one finished frame (JSON text as UTF-8 bytes). */
+  send(frame: Buffer): void;
   fail(e: unknown): void;
 }
 
-interface Sub extends Subscription {
-  last: Map<string, string> | null;
-  chain: Promise<void>;
-  ended: boolean;
+interface Row {
+  path: string;
+  /** {"path","id","data"} as stored. */
+  json: Buffer;
 }
 
-const wire = (d: StoredDoc): WireDoc => ({ path: d.path, id: d.id, data: d.data });
+interface Sub extends Subscription {
+  entry: Entry;
+  /** Whether the whole result went out already; changes follow only after it. */
+  started: boolean;
+  /** `,"id":<id>` ready to splice into frames. */
+  idPart: string;
+}
+
+interface Entry {
+  key: string;
+  query: NormalQuery | null;
+  path: string | null;
+  subs: Set<Sub>;
+  rows: Row[] | null;
+  seq: number;
+  /** Where the entry is indexed, to take it out again. */
+  slot: Set<Entry> | null;
+}
+
+interface Scope {
+  /** field → value key → entries with an equality filter on it. */
+  byValue: Map<string, Map<string, Set<Entry>>>;
+  /** Entries without an equality filter. */
+  rest: Set<Entry>;
+}
+
+// Time one evaluation slice may hold the event loop before other requests get a turn.
+const SLICE_MS = 8;
+
+const DOC_OPEN = Buffer.from('{"path":');
+const pathOf = (json: Buffer): string => {
+  // Rows start with {"path":"…","id": and a JSON string holds no bare `","`, so the first one ends the path.
+  const end = json.indexOf('","id":', DOC_OPEN.length);
+  return JSON.parse(json.subarray(DOC_OPEN.length, end + 1).toString()) as string;
+};
+
+function queryKey(q: NormalQuery): string {
+  const f = (x: Filter) => [x.field, x.op, x.keys.map((k) => k.toString('base64'))];
+  const byField = (a: Filter, b: Filter) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0);
+  return JSON.stringify([
+    q.scope,
+    q.target,
+    [...q.eq].sort(byField).map(f),
+    [...q.range].sort(byField).map(f),
+    q.array && f(q.array),
+    q.orderBy,
+    q.limit,
+    q.startAfter && [q.startAfter.keys.map((k) => k.toString('base64')), q.startAfter.path],
+  ]);
+}
+
+const valueKey = (doc: StoredDoc | null, field: string): string | null => {
+  if (!doc) return null;
+  const v = fieldOf(doc.data, field);
+  return v === undefined ? null : encodeKey(v).toString('latin1');
+};
 
 export class LiveQueries {
-  private byColl = new Map<string, Set<Sub>>();
-  private byGroup = new Map<string, Set<Sub>>();
-  private byDoc = new Map<string, Set<Sub>>();
+  private entries = new Map<string, Entry>();
+  private byDoc = new Map<string, Set<Entry>>();
+  private scopes = new Map<string, Scope>();
+  private pending: Change[][] = [];
+  private dirty = new Set<Entry>();
+  private scheduled = false;
+  private running = false;
+  private closed = false;
   private stop: () => void;
+  /** Subscriptions open now (each socket listener counts once). */
   count = 0;
+  /** How many times an entry's query was tested against a written document (tests read it). */
+  evaluations = 0;
+  /** How many times an entry's result was read again. */
+  reads = 0;
 
   constructor(private readonly store: DocumentStore) {
-    this.stop = store.onCommit((seq, changes) => this.committed(seq, changes));
+    this.stop = store.onCommit((_seq, changes) => {
+      this.pending.push(changes);
+      this.schedule();
+    });
+  }
+
+  /** Entries (distinct queries and documents) being followed. */
+  get shared(): number {
+    return this.entries.size;
   }
 
   close(): void {
+    this.closed = true;
     this.stop();
   }
 
   /** Starts a listener: its whole result comes first; returns the function that ends it. */
   listen(s: Subscription): () => void {
-    const sub: Sub = { ...s, last: null, chain: Promise.resolve(), ended: false };
-    const [map, key] = this.slot(sub);
-    let set = map.get(key);
-    if (!set) map.set(key, (set = new Set()));
-    set.add(sub);
+    const key = s.path !== undefined ? 'doc:' + s.path : 'q:' + queryKey(s.query!);
+    let entry = this.entries.get(key);
+    if (!entry) {
+      entry = { key, query: s.query ?? null, path: s.path ?? null, subs: new Set(), rows: null, seq: 0, slot: null };
+      this.entries.set(key, entry);
+      this.index(entry);
+      this.dirty.add(entry);
+      this.schedule();
+    }
+    const sub: Sub = { ...s, entry, started: false, idPart: ',"id":' + JSON.stringify(s.id) };
+    entry.subs.add(sub);
     this.count++;
-    this.refresh(sub, this.store.seq);
+    if (entry.rows) this.sendWhole(sub);
+    let ended = false;
     return () => {
-      if (sub.ended) return;
-      sub.ended = true;
+      if (ended) return;
+      ended = true;
       this.count--;
-      set!.delete(sub);
-      if (set!.size === 0) map.delete(key);
+      entry.subs.delete(sub);
+      if (entry.subs.size === 0) this.drop(entry);
     };
   }
 
-  private slot(sub: Sub): [Map<string, Set<Sub>>, string] {
-    if (sub.path) return [this.byDoc, sub.path];
-    const q = sub.query!;
-    return q.scope === 'collection' ? [this.byColl, q.target] : [this.byGroup, q.group];
+  private index(e: Entry): void {
+    let slot: Set<Entry>;
+    if (e.path !== null) {
+      slot = this.byDoc.get(e.path) ?? new Set();
+      this.byDoc.set(e.path, slot);
+    } else {
+      const q = e.query!;
+      const scopeKey = (q.scope === 'collection' ? 'c:' : 'g:') + q.target;
+      let scope = this.scopes.get(scopeKey);
+      if (!scope) this.scopes.set(scopeKey, (scope = { byValue: new Map(), rest: new Set() }));
+      const eq = q.eq[0];
+      if (!eq) slot = scope.rest;
+      else {
+        let values = scope.byValue.get(eq.field);
+        if (!values) scope.byValue.set(eq.field, (values = new Map()));
+        const vk = eq.keys[0]!.toString('latin1');
+        slot = values.get(vk) ?? new Set();
+        values.set(vk, slot);
+      }
+    }
+    slot.add(e);
+    e.slot = slot;
   }
 
-  private committed(seq: number, changes: Change[]): void {
-    const dirty = new Set<Sub>();
+  private drop(e: Entry): void {
+    this.entries.delete(e.key);
+    this.dirty.delete(e);
+    e.slot?.delete(e);
+    e.slot = null;
+    // Empty index sets are left for the sweep below: they are few and reused by the next listener.
+    if (this.entries.size === 0) {
+      this.byDoc.clear();
+      this.scopes.clear();
+    } else if (e.path !== null && this.byDoc.get(e.path)?.size === 0) this.byDoc.delete(e.path);
+    else if (e.query) this.sweepScope(e.query);
+  }
+
+  private sweepScope(q: NormalQuery): void {
+    const scopeKey = (q.scope === 'collection' ? 'c:' : 'g:') + q.target;
+    const scope = this.scopes.get(scopeKey);
+    const eq = q.eq[0];
+    if (!scope || !eq) return;
+    const values = scope.byValue.get(eq.field);
+    const vk = eq.keys[0]!.toString('latin1');
+    if (values?.get(vk)?.size === 0) values.delete(vk);
+    if (values?.size === 0) scope.byValue.delete(eq.field);
+    if (scope.byValue.size === 0 && scope.rest.size === 0) this.scopes.delete(scopeKey);
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.running || this.closed) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.run();
+    });
+  }
+
+  /** Marks the entries a batch of changes may concern. */
+  private mark(changes: Change[]): void {
     for (const c of changes) {
+      for (const e of this.byDoc.get(c.path) ?? []) this.dirty.add(e);
       const coll = c.path.slice(0, c.path.lastIndexOf('/'));
       const group = coll.slice(coll.lastIndexOf('/') + 1);
-      for (const sub of this.byDoc.get(c.path) ?? []) dirty.add(sub);
-      for (const set of [this.byColl.get(coll), this.byGroup.get(group)]) {
-        if (!set) continue;
-        for (const sub of set) {
-          if (dirty.has(sub)) continue;
-          const q = sub.query!;
-          if ((c.before && matches(q, c.before)) || (c.after && matches(q, c.after))) dirty.add(sub);
+      for (const scopeKey of ['c:' + coll, 'g:' + group]) {
+        const scope = this.scopes.get(scopeKey);
+        if (!scope) continue;
+        this.test(scope.rest, c);
+        for (const [field, values] of scope.byValue) {
+          const before = valueKey(c.before, field);
+          const after = valueKey(c.after, field);
+          if (before !== null) this.test(values.get(before), c);
+          if (after !== null && after !== before) this.test(values.get(after), c);
         }
       }
     }
-    for (const sub of dirty) this.refresh(sub, seq);
   }
 
-  // The read starts now (so it sees this commit); deliveries keep the order of the reads.
-  private refresh(sub: Sub, seq: number): void {
-    const read = sub.path
-      ? this.store.get(sub.path).then((d) => (d ? [d] : []))
-      : this.store.query(sub.query!.source);
-    read.catch(() => {}); // handled in the chain below
-    sub.chain = sub.chain.then(async () => {
-      let docs: StoredDoc[];
-      try {
-        docs = await read;
-      } catch (e) {
-        if (!sub.ended) sub.fail(e);
-        return;
+  private test(set: Set<Entry> | undefined, c: Change): void {
+    if (!set) return;
+    for (const e of set) {
+      if (this.dirty.has(e)) continue;
+      this.evaluations++;
+      const q = e.query!;
+      if ((c.before && matches(q, c.before)) || (c.after && matches(q, c.after))) this.dirty.add(e);
+    }
+  }
+
+  private async run(): Promise<void> {
+    this.running = true;
+    try {
+      let sliceStart = performance.now();
+      for (;;) {
+        while (this.pending.length) this.mark(this.pending.shift()!);
+        const next = this.dirty.values().next();
+        if (next.done || this.closed) break;
+        const e = next.value;
+        this.dirty.delete(e);
+        await this.refresh(e);
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await new Promise((r) => setImmediate(r));
+          sliceStart = performance.now();
+        }
       }
-      if (sub.ended) return;
-      const next = new Map<string, string>();
-      for (const d of docs) next.set(d.path, JSON.stringify(d.data));
-      const changes: WireChange[] = [];
-      const prev = sub.last;
-      if (prev) {
-        for (const p of prev.keys()) if (!next.has(p)) changes.push({ type: 'removed', path: p });
+    } finally {
+      this.running = false;
+    }
+    if (this.pending.length || this.dirty.size) this.schedule();
+  }
+
+  private async refresh(e: Entry): Promise<void> {
+    const seq = this.store.seq;
+    let rows: Row[];
+    this.reads++;
+    try {
+      if (e.path !== null) {
+        const d = await this.store.getText(e.path);
+        rows = d ? [{ path: d.path, json: Buffer.from(`{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"data":${d.json}}`) }] : [];
+      } else {
+        rows = (await this.store.queryJson(e.query!)).map((json) => ({ path: pathOf(json), json }));
       }
-      for (const d of docs) {
-        const before = prev?.get(d.path);
-        if (before === undefined) changes.push({ type: 'added', path: d.path, doc: wire(d) });
-        else if (before !== next.get(d.path)) changes.push({ type: 'modified', path: d.path, doc: wire(d) });
-      }
-      const first = prev === null;
-      const orderChanged = !first && changes.length === 0 && !sameOrder(prev, next);
-      if (!first && changes.length === 0 && !orderChanged) return;
-      sub.last = next;
-      sub.deliver({ seq, docs: docs.map(wire), changes });
+    } catch (err) {
+      for (const s of [...e.subs]) s.fail(err);
+      return;
+    }
+    if (!this.entries.has(e.key)) return;
+    const prev = e.rows;
+    e.rows = rows;
+    e.seq = seq;
+    const changes = prev ? diff(prev, rows) : null;
+    const tail = changes && changes.length ? Buffer.from(`,"seq":${seq},"changes":[${changes.join(',')}]}`) : null;
+    for (const s of e.subs) {
+      if (!s.started) this.sendWhole(s);
+      else if (tail) s.send(Buffer.concat([Buffer.from('{"type":"changes"' + s.idPart), tail]));
+    }
+  }
+
+  private sendWhole(s: Sub): void {
+    const e = s.entry;
+    const parts: Buffer[] = [Buffer.from(`{"type":"snapshot"${s.idPart},"seq":${e.seq},"docs":[`)];
+    e.rows!.forEach((r, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(r.json);
     });
+    parts.push(CLOSE);
+    s.started = true;
+    s.send(Buffer.concat(parts));
   }
 }
 
-function sameOrder(a: Map<string, string>, b: Map<string, string>): boolean {
-  const x = [...a.keys()];
-  const y = [...b.keys()];
-  return x.length === y.length && x.every((p, i) => p === y[i]);
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
+
+/**
+ * What turns `prev` into `next`, as JSON texts: removed (old position), added (new position) and
+ * modified (both). Documents that did not change keep their order keys, hence their order
+ * among themselves, so these are all a client needs to rebuild the list.
+ */
+function diff(prev: Row[], next: Row[]): string[] {
+  const old = new Map<string, number>();
+  prev.forEach((r, i) => old.set(r.path, i));
+  const seen = new Set<string>();
+  const out: string[] = [];
+  next.forEach((r, i) => {
+    seen.add(r.path);
+    const at = old.get(r.path);
+    if (at === undefined) out.push(`{"type":"added","newIndex":${i},"doc":${r.json}}`);
+    else if (!prev[at]!.json.equals(r.json)) out.push(`{"type":"modified","oldIndex":${at},"newIndex":${i},"doc":${r.json}}`);
+  });
+  const removed: string[] = [];
+  prev.forEach((r, i) => {
+    if (!seen.has(r.path)) removed.push(`{"type":"removed","oldIndex":${i},"path":${JSON.stringify(r.path)}}`);
+  });
+  return [...removed, ...out];
 }

@@ -6,12 +6,11 @@ import { ANONYMOUS } from '../context.js';
 import { ApiError, errorBody } from '../errors.js';
 import { authorizeGet, authorizeQuery, authorizeWrites } from '../rules/index.js';
 import { checkDocPath } from '../store/paths.js';
-import { normalizeQuery } from '../store/query.js';
+import { normalizeQuery, type NormalQuery } from '../store/query.js';
 import type { Write } from '../store/types.js';
+import { RateLimiter, Tally } from '../limits.js';
 import { LiveQueries } from './live.js';
 
-const MAX_LISTENERS_PER_SOCKET = 2000;
-const MAX_SOCKET_BUFFER = 16 * 1024 * 1024;
 
 // Answers carry each document's stored JSON as it is (JSON.stringify wrote it), instead of
 // parsing every document only to serialise it again.
@@ -56,10 +55,24 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     return reply.type(JSON_TYPE).send(json);
   });
 
+  // Written documents per minute: signed-in callers by user, anonymous ones by address.
+  const { writesPerUser, writesPerAddress } = ctx.settings.limits;
+  const byUser = new RateLimiter(writesPerUser, 60_000);
+  const byAddress = new RateLimiter(writesPerAddress, 60_000);
+  const takeWrites = (caller: Caller, address: string, n: number) => {
+    if (caller.kind === 'operator') return;
+    const ok = caller.uid ? byUser.take(caller.uid, n) : byAddress.take(address, n);
+    if (!ok) {
+      const max = caller.uid ? `${writesPerUser} per user` : `${writesPerAddress} per address`;
+      throw new ApiError('resource-exhausted', `Too many writes: at most ${max} in a minute. Try again shortly.`);
+    }
+  };
+
   app.post('/v1/docs/commit', { bodyLimit: 8 * 1024 * 1024 }, async (req) => {
     const b = body(req.body, ['writes']);
     if (!Array.isArray(b.writes)) throw new ApiError('invalid-argument', '"writes" must be a list.');
     const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
+    takeWrites(caller, req.ip, b.writes.length);
     const { seq, results } = await ctx.store.commit(b.writes as Write[], (resolved, view) => authorizeWrites(caller, resolved, view));
     return { seq, results };
   });
@@ -72,7 +85,11 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     return reply.type(JSON_TYPE).send(docsAnswer(await ctx.store.queryJson(q)));
   });
 
+  const listeners = new Tally(ctx.settings.limits.listenersPerCaller, ctx.settings.limits.listeners, 'live listeners');
+
   app.get('/v1/listen', { websocket: true }, (socket: WebSocket, req) => {
+    const address = req.ip;
+    if (!ctx.sockets.admit(socket, address)) return;
     let caller: Caller = ANONYMOUS;
     let callerReady: Promise<void> = ctx.auth.callerFromHeader(req.headers.authorization).then(
       (c) => {
@@ -82,15 +99,16 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     );
     let listened = false;
     let closed = false;
+    // Listener id → its end; each holds one place in `listeners` under `holder`.
     const subs = new Map<string, () => void>();
-    const send = (m: unknown) => {
-      if (socket.readyState !== socket.OPEN) return;
-      if (socket.bufferedAmount > MAX_SOCKET_BUFFER) {
-        socket.close(1013, 'Too slow');
-        return;
-      }
-      socket.send(JSON.stringify(m));
+    const holder = () => (caller.kind === 'anonymous' ? `a:${address}` : `s:${caller.sessionId ?? caller.uid ?? caller.kind}`);
+    const end = (id: string) => {
+      const stop = subs.get(id);
+      if (!stop) return;
+      subs.delete(id);
+      stop();
     };
+    const send = (m: unknown) => ctx.sockets.send(socket, JSON.stringify(m));
     const sendError = (id: string | null, e: unknown) => {
       const err = e instanceof ApiError ? e : new ApiError('internal', 'Internal error.');
       if (!(e instanceof ApiError)) console.error('listener failed:', e);
@@ -122,32 +140,44 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
             await callerReady;
             if (closed) return;
             listened = true;
-            subs.get(id)?.();
-            subs.delete(id);
-            if (subs.size >= MAX_LISTENERS_PER_SOCKET) throw new ApiError('resource-exhausted', 'Too many listeners on one socket.');
-            const fail = (e: unknown) => {
-              subs.get(id)?.();
-              subs.delete(id);
-              sendError(id, e);
-            };
-            const deliver = (s: { seq: number; docs: unknown[]; changes: unknown[] }) => send({ type: 'snapshot', id, ...s });
+            end(id);
+            let target: { path: string } | { query: NormalQuery };
             if (m.doc !== undefined && m.query === undefined) {
               const path = checkDocPath(m.doc);
               authorizeGet(caller, path);
-              subs.set(id, live.listen({ path, deliver, fail }));
+              target = { path };
             } else if (m.query !== undefined && m.doc === undefined) {
               const q = normalizeQuery(m.query);
               authorizeQuery(caller, q.source);
-              subs.set(id, live.listen({ query: q, deliver, fail }));
+              target = { query: q };
             } else {
               throw new ApiError('invalid-argument', 'A listen message carries "query" or "doc".');
             }
+            const limits = ctx.settings.limits;
+            const operator = caller.kind === 'operator';
+            if (!operator && subs.size >= limits.listenersPerSocket) {
+              throw new ApiError('resource-exhausted', `Too many listeners on one socket (at most ${limits.listenersPerSocket}).`);
+            }
+            const key = operator ? 'operator' : holder();
+            listeners.take(key, operator);
+            const stopLive = live.listen({
+              ...target,
+              id,
+              send: (frame) => ctx.sockets.send(socket, frame),
+              fail: (e) => {
+                end(id);
+                sendError(id, e);
+              },
+            });
+            subs.set(id, () => {
+              stopLive();
+              listeners.give(key);
+            });
             return;
           }
           case 'unlisten': {
             if (!id) throw new ApiError('invalid-argument', 'unlisten needs the listener id.');
-            subs.get(id)?.();
-            subs.delete(id);
+            end(id);
             return;
           }
           default:
@@ -166,8 +196,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     });
     socket.on('close', () => {
       closed = true;
-      for (const stop of subs.values()) stop();
-      subs.clear();
+      for (const id of [...subs.keys()]) end(id);
       callerReady = Promise.resolve();
     });
   });

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type WebSocket from 'ws';
 import type { AppContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { object, text } from '../auth/input.js';
@@ -9,7 +8,6 @@ import { PushRegistry } from './registry.js';
 import { PushSender } from './send.js';
 
 export const HELLO_WAIT_MS = 10_000;
-export const PING_EVERY_MS = 30_000;
 
 export interface PushService {
   registry: PushRegistry;
@@ -35,21 +33,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
   service.sender = new PushSender(ctx, registry, hub, { now: () => service.clock.now() });
   services.set(ctx, service);
 
-  // Sockets that stop answering pings are dropped, so the hub holds only live devices.
-  const alive = new WeakSet<WebSocket>();
-  const pinger = setInterval(() => {
-    for (const s of hub.all()) {
-      if (!alive.has(s)) {
-        s.terminate();
-        continue;
-      }
-      alive.delete(s);
-      s.ping();
-    }
-  }, PING_EVERY_MS);
-  pinger.unref();
   app.addHook('onClose', async () => {
-    clearInterval(pinger);
     registry.close();
   });
 
@@ -72,14 +56,15 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.post('/fcm/send', async (req) => service.sender.send(req.headers.authorization, req.body));
 
-  app.get('/v1/push/connect', { websocket: true }, (socket) => {
+  // Sockets that stop answering pings are dropped (ctx.sockets), so the hub holds only live devices.
+  app.get('/v1/push/connect', { websocket: true }, (socket, req) => {
+    if (!ctx.sockets.admit(socket, req.ip)) return;
     let token: string | null = null;
     const refuse = (code: string, message: string) => {
       socket.send(JSON.stringify({ type: 'error', error: { code, message } }));
       socket.close(1008, code);
     };
     const wait = setTimeout(() => refuse('invalid-argument', 'Say hello first.'), HELLO_WAIT_MS);
-    socket.on('pong', () => alive.add(socket));
     socket.on('close', () => {
       clearTimeout(wait);
       if (token) hub.detach(token, socket);
@@ -107,7 +92,6 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
         return refuse('not-found', 'This installation is not registered.');
       }
       token = known;
-      alive.add(socket);
       socket.send(JSON.stringify({ type: 'ready', token }));
       hub.attach(token, socket);
     });

@@ -1,0 +1,77 @@
+// Bounds that keep one caller from taking the server from the others. Kept in memory: a restart
+// forgives.
+import { ApiError } from './errors.js';
+
+/**
+ * An amount per key per window (writes, upload bytes), as a sliding window estimated from the
+ * current and the previous fixed window: two numbers per key whatever the rate.
+ */
+export class RateLimiter {
+  private windows = new Map<string, { start: number; now: number; prev: number }>();
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes `amount` for `key`; false (and nothing taken) when it would pass the bound. */
+  take(key: string, amount = 1): boolean {
+    const t = this.now();
+    let w = this.windows.get(key);
+    const start = t - (t % this.windowMs);
+    if (!w) {
+      if (this.windows.size >= 100_000) this.sweep(start);
+      w = { start, now: 0, prev: 0 };
+      this.windows.set(key, w);
+    } else if (w.start !== start) {
+      w.prev = w.start === start - this.windowMs ? w.now : 0;
+      w.now = 0;
+      w.start = start;
+    }
+    const used = w.prev * (1 - (t - start) / this.windowMs) + w.now;
+    if (used + amount > this.max) return false;
+    w.now += amount;
+    return true;
+  }
+
+  private sweep(start: number): void {
+    for (const [k, w] of this.windows) if (w.start < start - this.windowMs) this.windows.delete(k);
+  }
+}
+
+/** Counts of things held open (sockets, listeners) per key and in total, each with a bound. */
+export class Tally {
+  private byKey = new Map<string, number>();
+  total = 0;
+
+  constructor(
+    private readonly perKey: number,
+    private readonly max: number,
+    private readonly what: string,
+  ) {}
+
+  /**
+   * Takes one for `key`, or throws `resource-exhausted` naming the bound that was reached.
+   * `anyNumber` (operators) skips the bound per key, not the total.
+   */
+  take(key: string, anyNumber = false): void {
+    const n = this.byKey.get(key) ?? 0;
+    if (n >= this.perKey && !anyNumber) throw new ApiError('resource-exhausted', `Too many ${this.what} from one caller (at most ${this.perKey}).`);
+    if (this.total >= this.max) throw new ApiError('resource-exhausted', `The server holds as many ${this.what} as it takes (${this.max}); try again later.`);
+    this.byKey.set(key, n + 1);
+    this.total++;
+  }
+
+  give(key: string): void {
+    const n = this.byKey.get(key);
+    if (!n) return;
+    if (n === 1) this.byKey.delete(key);
+    else this.byKey.set(key, n - 1);
+    this.total--;
+  }
+
+  of(key: string): number {
+    return this.byKey.get(key) ?? 0;
+  }
+}
