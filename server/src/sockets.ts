@@ -41,13 +41,12 @@ export class SocketGuard {
     return true;
   }
 
-  /** Sends `data`, or closes a socket whose unsent bytes are over the bound (a reader too slow to keep up). */
+  /** Sends `data`, or drops a socket whose unsent bytes are over the bound (a reader too slow to keep up). */
   send(socket: WebSocket, data: string | Buffer): void {
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > this.limits.socketBufferBytes) {
-      socket.close(1013, 'too slow');
-      // A reader that does not read does not take the close either.
-      setTimeout(() => socket.terminate(), 5000).unref();
+      // A reader that does not read takes no closing handshake either.
+      socket.terminate();
       return;
     }
     socket.send(data);

@@ -1,0 +1,190 @@
+// What one caller may take of the server: sockets, listeners, a socket's unsent bytes, and
+// listeners that share work. Each bound is shown by counts, never by timings.
+import WebSocket from 'ws';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
+import { signIn } from './auth-helpers.js';
+
+const servers: TestServer[] = [];
+afterAll(async () => {
+  for (const s of servers) await s.close();
+});
+async function server(env: Record<string, string> = {}): Promise<TestServer> {
+  const t = await startTestServer(env);
+  servers.push(t);
+  return t;
+}
+
+/** Waits until the check passes; the deadline only guards against a hang. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+type Msg = { type: string; id?: string | null; error?: { code: string; message: string }; docs?: unknown[]; changes?: unknown[] };
+
+/** A raw socket on `path` that keeps what it got. */
+async function socket(t: TestServer, path = '/v1/listen', options: WebSocket.ClientOptions = {}) {
+  const ws = new WebSocket(t.url.replace('http', 'ws') + path, options);
+  const got: Msg[] = [];
+  let closeCode: number | null = null;
+  ws.on('message', (m) => got.push(JSON.parse(m.toString())));
+  ws.on('error', () => {});
+  ws.on('close', (code) => (closeCode = code));
+  await new Promise((r) => ws.once('open', r));
+  return {
+    ws,
+    got,
+    closed: () => closeCode,
+    send: (m: unknown) => ws.send(JSON.stringify(m)),
+    of: (id: string) => got.filter((m) => m.id === id),
+  };
+}
+type Sock = Awaited<ReturnType<typeof socket>>;
+
+const listen = (s: Sock, id: string, query: unknown = { collection: 'version' }) => s.send({ type: 'listen', id, query });
+
+describe('socket caps', () => {
+  it.each([
+    ['per address', { MAX_SOCKETS_PER_ADDRESS: '3' }, 'from one caller'],
+    ['in total', { MAX_SOCKETS: '3' }, 'as many open sockets as it takes'],
+  ])('refuse the socket past the bound %s, and keep serving the others', async (_name, env, message) => {
+    const t = await server(env);
+    // Live and push sockets count alike.
+    const open = [await socket(t), await socket(t), await socket(t, '/v1/push/connect')];
+    const refused = await socket(t);
+    await until(() => refused.closed() !== null, 'refusal');
+    expect(refused.got).toEqual([{ type: 'error', id: null, error: { code: 'resource-exhausted', message: expect.stringContaining(message) } }]);
+    expect(refused.closed()).toBe(1013);
+
+    listen(open[0]!, 'v');
+    await until(() => open[0]!.of('v').length === 1, 'a snapshot on an admitted socket');
+    expect(open[0]!.of('v')[0]!.type).toBe('snapshot');
+    // A closed socket gives its place back.
+    open[1]!.ws.close();
+    await until(() => t.server.ctx.sockets.tally.total === 2, 'the place given back');
+    const again = await socket(t);
+    listen(again, 'v');
+    await until(() => again.of('v').length === 1, 'a snapshot on the new socket');
+    expect(again.closed()).toBe(null);
+    for (const s of [...open, again]) s.ws.close();
+  });
+});
+
+describe('listener caps', () => {
+  it('answer resource-exhausted per socket, per caller and in total, and serve other callers', async () => {
+    const t = await server({ MAX_LISTENERS_PER_SOCKET: '3', MAX_LISTENERS_PER_CALLER: '5', MAX_LISTENERS: '7' });
+    const a1 = await socket(t);
+    const a2 = await socket(t);
+    for (const id of ['a', 'b', 'c', 'd']) listen(a1, id);
+    await until(() => a1.got.length === 4, 'answers on the first socket');
+    expect(a1.of('d')).toEqual([{ type: 'error', id: 'd', error: { code: 'resource-exhausted', message: expect.stringContaining('one socket') } }]);
+    // The same anonymous address on another socket: its caller bound.
+    for (const id of ['e', 'f', 'g']) listen(a2, id);
+    await until(() => a2.got.length === 3, 'answers on the second socket');
+    expect(a2.of('g')[0]!.error).toEqual({ code: 'resource-exhausted', message: expect.stringContaining('from one caller') });
+
+    // A signed-in user from the same address is another caller.
+    const user = t.client();
+    await signIn(user, TEST_NUMBERS.shopper);
+    const u = await socket(t);
+    u.send({ type: 'auth', token: user.transport.sessionToken });
+    for (const id of ['x', 'y', 'z']) listen(u, id);
+    await until(() => u.got.length === 3, 'the user listeners');
+    expect(u.got.map((m) => m.type)).toEqual(['snapshot', 'snapshot', 'error']);
+    expect(u.of('z')[0]!.error).toEqual({ code: 'resource-exhausted', message: expect.stringContaining('as many live listeners as it takes') });
+
+    // Ending a listener makes room for one; the refused ones were never counted.
+    expect(t.server.live.count).toBe(7);
+    a1.send({ type: 'unlisten', id: 'a' });
+    await until(() => t.server.live.count === 6, 'the listener ended');
+    listen(a2, 'g');
+    await until(() => a2.of('g').length === 2, 'room again');
+    expect(a2.of('g')[1]!.type).toBe('snapshot');
+    listen(u, 'z');
+    await until(() => u.of('z').length === 2, 'full again');
+    expect(u.of('z')[1]!.type).toBe('error');
+    expect(t.server.live.count).toBe(7);
+    for (const s of [a1, a2, u]) s.ws.close();
+    await until(() => t.server.live.count === 0, 'listeners ended with their sockets');
+  });
+});
+
+describe('shared and indexed listeners', () => {
+  it('evaluate identical queries once, and test a write only against the lists it can match', async () => {
+    const t = await server();
+    const ops = await socket(t);
+    ops.send({ type: 'auth', operator: t.operatorKey });
+    const summary = (s: string, u: string) => `all/${s}/dealmessages/${u}/dealmessages/c1/detaiels/${u}`;
+    const byUser = (u: string) => ({ collectionGroup: 'detaiels', where: [['userid', '==', u]], orderBy: [['order', 'desc']] });
+    const byShop = (s: string) => ({ collectionGroup: 'detaiels', where: [['managerid', '==', s]], orderBy: [['order', 'desc']] });
+    // Conversation lists of 300 shoppers and 50 shops.
+    for (let i = 0; i < 300; i++) listen(ops, `u${i}`, byUser(`u${i}`));
+    for (let i = 0; i < 50; i++) listen(ops, `s${i}`, byShop(`s${i}`));
+    // And 20 devices showing the same list.
+    const same = await Promise.all(Array.from({ length: 20 }, () => socket(t)));
+    for (const s of same) {
+      s.send({ type: 'auth', operator: t.operatorKey });
+      listen(s, 'mine', byUser('u7'));
+    }
+    await until(() => ops.got.length === 350 && same.every((s) => s.got.length === 1), 'first results');
+    expect(t.server.live.count).toBe(370);
+    expect(t.server.live.shared).toBe(350);
+
+    const live = t.server.live;
+    const [evaluations, reads] = [live.evaluations, live.reads];
+    const commit = t.server.ctx.store.commit([{ op: 'set', path: summary('s3', 'u7'), data: { userid: 'u7', managerid: 's3', order: 1, text: 'مرحبا' } }]);
+    await commit;
+    // The commit was answered before any listener was read again.
+    expect(live.reads).toBe(reads);
+    await until(() => same.every((s) => s.got.length === 2) && ops.of('s3').length === 2, 'the change delivered');
+    // Only the shopper's and the shop's lists were tested and read, once each for 21 listeners.
+    expect(live.evaluations - evaluations).toBe(2);
+    expect(live.reads - reads).toBe(2);
+    expect(ops.of('u7')[1]!.type).toBe('changes');
+    expect(ops.of('u8')).toHaveLength(1);
+    for (const s of [ops, ...same]) s.ws.close();
+  });
+});
+
+describe('sockets that stop reading', () => {
+  it('drop a client that stops answering pings, and keep one that answers', async () => {
+    const t = await server({ SOCKET_PING_MS: '100' });
+    const silent = await socket(t, '/v1/listen', { autoPong: false });
+    const healthy = await socket(t);
+    let pings = 0;
+    healthy.ws.on('ping', () => pings++);
+    listen(silent, 'v');
+    listen(healthy, 'v');
+    await until(() => silent.closed() !== null, 'the silent socket dropped');
+    expect(silent.closed()).toBe(1006);
+    await until(() => pings >= 4, 'more pings');
+    expect(healthy.closed()).toBe(null);
+    expect(t.server.live.count).toBe(1);
+    expect(t.server.ctx.sockets.tally.total).toBe(1);
+    healthy.ws.close();
+  });
+
+  it('close a socket whose unsent bytes pass the bound', async () => {
+    const t = await server({ MAX_SOCKET_BUFFER_BYTES: String(64 * 1024) });
+    const op = t.operator();
+    const slow = await socket(t);
+    slow.send({ type: 'auth', operator: t.operatorKey });
+    listen(slow, 'big', { collection: 'gg' });
+    await until(() => slow.got.length === 1, 'first result');
+    // The client stops reading: what the server sends piles up on its side.
+    (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const text = 'x'.repeat(200_000);
+    let writes = 0;
+    // (The writing client holds no socket: it only writes.)
+    while (t.server.ctx.sockets.tally.total > 0 && writes < 500) {
+      await op.db.doc(`gg/d${writes++}`).set({ text });
+    }
+    expect(t.server.ctx.sockets.tally.total).toBe(0);
+    expect(writes).toBeLessThan(500);
+    expect(t.server.live.count).toBe(0);
+  });
+});
