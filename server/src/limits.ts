@@ -35,6 +35,12 @@ export class RateLimiter {
     return true;
   }
 
+  /** Returns what a taken amount turned out not to use (a refused upload). */
+  giveBack(key: string, amount: number): void {
+    const w = this.windows.get(key);
+    if (w) w.now = Math.max(0, w.now - amount);
+  }
+
   private sweep(start: number): void {
     for (const [k, w] of this.windows) if (w.start < start - this.windowMs) this.windows.delete(k);
   }

@@ -49,7 +49,8 @@ export class SocketGuard {
       socket.terminate();
       return;
     }
-    socket.send(data);
+    // Text frames either way: browsers hand binary ones over as Blobs.
+    socket.send(data, { binary: false });
   }
 
   private ping(): void {

@@ -210,3 +210,27 @@ describe('files', () => {
     expect(fs.readdirSync(path.join(ts.dataDir, 'files', '.tmp'))).toEqual([]);
   });
 });
+
+describe('the upload quota', () => {
+  it('refuses a user past the bytes of the day, counts only stored pictures, and leaves others alone', async () => {
+    const t = await startTestServer({ UPLOAD_BYTES_PER_DAY_PER_USER: '5000' });
+    try {
+      const [carol, dave] = [t.client(), t.client()];
+      await signIn(carol, TEST_NUMBERS.shopper3);
+      await signIn(dave, TEST_NUMBERS.other);
+      for (let i = 0; i < 4; i++) await carol.storage.ref(`images/image${i + 1}.jpg`).put(jpeg(1000));
+      const over = await rejection(carol.storage.ref('images/image9.jpg').put(jpeg(1500)));
+      expect(over).toMatchObject({ code: 'resource-exhausted', message: expect.stringContaining('5000 bytes for the day') });
+      // A refused upload takes nothing from the quota.
+      expect((await rejection(carol.storage.ref('images/image10.jpg').put(ascii('not a picture', 900)))).code).toBe('invalid-argument');
+      await carol.storage.ref('images/image11.jpg').put(jpeg(1000));
+      expect((await rejection(carol.storage.ref('images/image12.jpg').put(jpeg(1000)))).code).toBe('resource-exhausted');
+      expect(fs.existsSync(path.join(t.dataDir, 'files', 'images/image12.jpg'))).toBe(false);
+      // Another user and the operators keep uploading.
+      await dave.storage.ref('images/image20.jpg').put(jpeg(4000));
+      await t.operator().storage.ref('images/image21.jpg').put(jpeg(6000));
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -188,3 +188,31 @@ describe('sockets that stop reading', () => {
     expect(t.server.live.count).toBe(0);
   });
 });
+
+describe('write rates', () => {
+  it('bound the documents written per minute, anonymous callers by address and users by account', async () => {
+    const t = await server({ WRITES_PER_MINUTE_PER_ADDRESS: '3', WRITES_PER_MINUTE_PER_USER: '5' });
+    const report = (text: string) => ({ date: 1, fixed: 'no', text });
+    const anonymous = t.client();
+    for (let i = 0; i < 3; i++) await anonymous.db.collection('sug').add(report(`a${i}`));
+    await expect(anonymous.db.collection('sug').add(report('a3'))).rejects.toMatchObject({ code: 'resource-exhausted', message: expect.stringContaining('per address') });
+
+    // Signed-in callers from the same address count on their own; a commit counts its writes.
+    const [one, two] = [t.client(), t.client()];
+    await signIn(one, TEST_NUMBERS.shopper);
+    await signIn(two, TEST_NUMBERS.shopper2);
+    const batchOf = (b: typeof one, n: number, tag: string) => {
+      const batch = b.db.batch();
+      for (let i = 0; i < n; i++) batch.set(b.db.collection('sug').doc(), report(`${tag}${i}`));
+      return batch.commit();
+    };
+    await batchOf(one, 5, 'one');
+    await expect(one.db.collection('sug').add(report('one5'))).rejects.toMatchObject({ code: 'resource-exhausted', message: expect.stringContaining('per user') });
+    await expect(batchOf(two, 6, 'two')).rejects.toMatchObject({ code: 'resource-exhausted' });
+    await batchOf(two, 5, 'two');
+    // Operators are not bounded; what was refused was not written.
+    for (let i = 0; i < 10; i++) await t.operator().db.doc(`version/v${i}`).set({ n: i });
+    const texts = (await t.operator().db.collection('sug').get()).docs.map((d) => d.get('text') as string);
+    expect(texts.sort()).toEqual(['a0', 'a1', 'a2', 'one0', 'one1', 'one2', 'one3', 'one4', 'two0', 'two1', 'two2', 'two3', 'two4']);
+  });
+});

@@ -232,8 +232,8 @@ describe('live results kept by changes', () => {
     for (let n = 1; n <= 50; n++) b.set(op.db.doc(`${coll}/${n}`), { time: n, text: 'رسالة '.repeat(20) });
     await b.commit();
     const ws = new WebSocket(t.url.replace('http', 'ws') + '/v1/listen');
-    const got: { type: string; docs?: unknown[]; changes?: { type: string; newIndex?: number; doc?: { id: string } }[]; size: number }[] = [];
-    ws.on('message', (m) => got.push({ ...JSON.parse(m.toString()), size: (m as Buffer).length }));
+    const got: { type: string; docs?: unknown[]; changes?: { type: string; newIndex?: number; doc?: { id: string } }[]; size: number; binary: boolean }[] = [];
+    ws.on('message', (m, binary) => got.push({ ...JSON.parse(m.toString()), size: (m as Buffer).length, binary }));
     await new Promise((r) => ws.once('open', r));
     ws.send(JSON.stringify({ type: 'auth', operator: t.operatorKey }));
     ws.send(JSON.stringify({ type: 'listen', id: 'm', query: { collection: coll, orderBy: [['time', 'desc']], limit: 50 } }));
@@ -249,6 +249,8 @@ describe('live results kept by changes', () => {
       ['added', 0, '51'],
     ]);
     expect(got[1]!.size).toBeLessThan(got[0]!.size / 20);
+    // Text frames: a browser hands binary ones over as Blobs.
+    expect(got.map((m) => m.binary)).toEqual([false, false]);
     ws.close();
 
     // Through the client: writes made while the socket was down come as one fresh result.

@@ -6,7 +6,7 @@ import { signIn } from './auth-helpers.js';
 import { TEST_NUMBERS, startTestServer, type TestServer } from './harness.js';
 
 type Actor = 'anyone' | 'shopper' | 'stranger' | 'shop' | 'codeShop' | 'banned';
-type Outcome = 'ok' | 'unauthenticated' | 'permission-denied' | 'resource-exhausted' | 'payload-too-large';
+type Outcome = 'ok' | 'unauthenticated' | 'permission-denied' | 'resource-exhausted' | 'payload-too-large' | 'invalid-argument';
 
 let t: TestServer;
 let op: Backend;
@@ -115,6 +115,7 @@ interface Case {
 }
 
 const doc = (b: Backend, path: string) => b.db.doc(path);
+const JOIN = { name: 'me', phonenumber: '07700000001', companyname: 'c', companylocation: 'بغداد', companyproduct: 'lamps', accept: 'no', image: 'http://x/v1/files/images/image1.jpg?token=t' };
 
 const CASES: Case[] = [
   // all/{s} marker, profile, products
@@ -234,13 +235,20 @@ const CASES: Case[] = [
   { row: 'requests', what: 'a suggestion', who: 'shopper', run: (b) => b.db.collection('sug').add({ date: 1, fixed: 'no', text: 'more lamps' }), expect: 'ok' },
   { row: 'requests', what: 'the shopper reports a conversation', who: 'shopper', run: (b) => b.db.collection('messageproblem').add({ date: 1, fixed: 'no', text: 'rude', managerid: S, userid: U }), expect: 'ok' },
   { row: 'requests', what: 'the shop reports a conversation', who: 'shop', run: (b) => b.db.collection('messageproblem').add({ date: 1, fixed: 'no', text: 'rude', managerid: S, userid: U }), expect: 'ok' },
-  { row: 'requests', what: 'a join request, sent twice', who: 'shopper', run: async (b) => { await doc(b, `joinus/${U}`).set({ name: 'me', accept: 'no' }); await doc(b, `joinus/${U}`).set({ name: 'me again', accept: 'no' }); }, expect: 'ok' },
+  { row: 'requests', what: 'a join request, sent twice', who: 'shopper', run: async (b) => { await doc(b, `joinus/${U}`).set(JOIN); await doc(b, `joinus/${U}`).set({ ...JOIN, name: 'me again' }); }, expect: 'ok' },
   { row: 'requests', what: 'a report of someone else\'s conversation', who: 'stranger', run: (b) => b.db.collection('messageproblem').add({ date: 1, fixed: 'no', text: 'x', managerid: S, userid: U }), expect: 'permission-denied' },
   { row: 'requests', what: 'a signed-out conversation report', who: 'anyone', run: (b) => b.db.collection('messageproblem').add({ date: 1, fixed: 'no', text: 'x', managerid: S, userid: U }), expect: 'unauthenticated' },
   { row: 'requests', what: 'a user reads the reports', who: 'shop', run: (b) => b.db.collection('abuse').get(), expect: 'permission-denied' },
   { row: 'requests', what: 'a user edits a report', who: 'shop', run: (b) => doc(b, 'abuse/r1').update({ fixed: 'yes' }), expect: 'permission-denied' },
   { row: 'requests', what: 'a join request in another user\'s name', who: 'stranger', run: (b) => doc(b, `joinus/${U}`).set({ name: 'x' }), expect: 'permission-denied' },
   { row: 'requests', what: 'the user reads its join request', who: 'shopper', run: (b) => doc(b, `joinus/${U}`).get(), expect: 'permission-denied' },
+  { row: 'requests', what: 'a report with a field the app never writes', who: 'anyone', run: (b) => b.db.collection('sug').add({ date: 1, fixed: 'no', text: 'x', blob: 'y'.repeat(9_000) }), expect: 'invalid-argument' },
+  { row: 'requests', what: 'a report text over 5,000 characters', who: 'anyone', run: (b) => b.db.collection('abuse').add({ date: 1, fixed: 'no', text: 'x'.repeat(5_001), managerid: S, postname: 'cup' }), expect: 'payload-too-large' },
+  { row: 'requests', what: 'a support request already marked fixed', who: 'anyone', run: (b) => b.db.collection('problems').add({ date: 1, fixed: 'yes', text: 'help', phone: null }), expect: 'invalid-argument' },
+  { row: 'requests', what: 'a report whose text is a map', who: 'shopper', run: (b) => b.db.collection('messageproblem').add({ date: 1, fixed: 'no', text: { a: 1 }, managerid: S, userid: U }), expect: 'invalid-argument' },
+  { row: 'requests', what: 'a join request with a name over 1,000 characters', who: 'shopper', run: (b) => doc(b, `joinus/${U}`).set({ ...JOIN, name: 'n'.repeat(1_001) }), expect: 'payload-too-large' },
+  { row: 'requests', what: 'a join request already accepted', who: 'shopper', run: (b) => doc(b, `joinus/${U}`).set({ ...JOIN, accept: 'yes' }), expect: 'invalid-argument' },
+  { row: 'requests', what: 'a join request without its picture', who: 'shopper', run: (b) => { const { image: _, ...rest } = JOIN; return doc(b, `joinus/${U}`).set(rest); }, expect: 'invalid-argument' },
   { row: 'requests', what: 'an oversized report', who: 'anyone', run: (b) => b.db.collection('sug').add({ date: 1, fixed: 'no', text: 'x'.repeat(10_001) }), expect: 'payload-too-large' },
 
   // bans

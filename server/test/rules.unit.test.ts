@@ -287,6 +287,7 @@ describe('sizes', () => {
     ['lists nested 30 deep', { deep: JSON.parse('['.repeat(30) + ']'.repeat(30)) }, 'payload-too-large'],
     ['a document over 1 MiB', { a: 'x'.repeat(9_000), parts: Array.from({ length: 120 }, () => 'y'.repeat(9_000)) }, 'payload-too-large'],
   ])('%s: %s', (_n, data, expected) => {
-    expect(write(ANONYMOUS, new FakeView(), 'sug/x', { date: 1, fixed: 'no', ...data })).toBe(expected);
+    const message = 'all/s1/dealmessages/u1/dealmessages/c1/dealmessages/m1';
+    expect(write(phone('u1'), new FakeView(), message, { fromid: 'u1', managerid: 's1', userid: 'u1', ...data })).toBe(expected);
   });
 });

@@ -5,6 +5,7 @@ import { ApiError } from '../errors.js';
 import { object, optionalText, text } from '../auth/input.js';
 import { messageHoldsPicture } from './conversation.js';
 import { FileService } from './service.js';
+import { RateLimiter } from '../limits.js';
 
 /**
  * Reads an upload up to `limit` bytes. A larger one is still read to its end (up to a bound) and
@@ -36,6 +37,7 @@ function readUpload(payload: NodeJS.ReadableStream, limit: number, done: (err: E
 
 export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const files = new FileService(ctx.settings.dataDir);
+  const uploads = new RateLimiter(ctx.settings.limits.uploadBytesPerUser, 86_400_000);
   app.addHook('onClose', async () => files.close());
 
   const signedIn = async (req: FastifyRequest): Promise<Caller> => {
@@ -58,7 +60,17 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
         if (!Buffer.isBuffer(body) || body.length === 0) {
           throw new ApiError('invalid-argument', 'The body must be the picture’s bytes.');
         }
-        return files.put(caller, name, body);
+        // The quota counts what is stored: a refused upload gives its bytes back.
+        const quotaKey = caller.kind === 'operator' ? null : (caller.uid ?? caller.kind);
+        if (quotaKey !== null && !uploads.take(quotaKey, body.length)) {
+          throw new ApiError('resource-exhausted', `This account has uploaded its ${ctx.settings.limits.uploadBytesPerUser} bytes for the day. Try again later.`);
+        }
+        try {
+          return await files.put(caller, name, body);
+        } catch (e) {
+          if (quotaKey !== null) uploads.giveBack(quotaKey, body.length);
+          throw e;
+        }
       },
     );
   });

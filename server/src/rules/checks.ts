@@ -102,6 +102,10 @@ export const LIMITS = {
   depth: 20,
   /** The whole document as UTF-8 JSON. */
   documentBytes: 1024 * 1024,
+  /** Characters in the free text of a report or request to the operators. */
+  reportText: 5_000,
+  /** Characters in any other text of such a document (names, numbers, ids, a picture link). */
+  reportField: 1_000,
 } as const;
 
 const tooLarge = (message: string): never => fail('payload-too-large', message);
@@ -300,6 +304,36 @@ export const reporterIsParty: WriteCheck = (w) => {
     refuse('A conversation is reported by one of its two sides.');
   }
 };
+
+/** What a field of a fixed-form document holds: a text (the free text is longer), maybe null, a number, or one value. */
+export type FieldForm = 'text' | 'long text' | 'text or null' | 'number' | { is: Value };
+
+/**
+ * The document holds exactly these fields, each of its form: documents anyone may create hold
+ * only what the app writes, at bounded sizes.
+ */
+export const formIs =
+  (form: Record<string, FieldForm>): WriteCheck =>
+  (w) => {
+    if (w.after === null) return;
+    for (const k of Object.keys(w.after)) {
+      if (!Object.prototype.hasOwnProperty.call(form, k)) fail('invalid-argument', `This document has no field "${k.slice(0, 40)}".`);
+    }
+    for (const [k, f] of Object.entries(form)) {
+      const v = w.after[k];
+      if (v === undefined) fail('invalid-argument', `This document needs its field "${k}".`);
+      if (typeof f === 'object') {
+        if (!sameValue(v!, f.is)) fail('invalid-argument', `The field "${k}" is ${JSON.stringify(f.is)} when it is written.`);
+      } else if (f === 'number') {
+        if (typeof v !== 'number') fail('invalid-argument', `The field "${k}" is a number.`);
+      } else if (!(typeof v === 'string' || (v === null && f === 'text or null'))) {
+        fail('invalid-argument', `The field "${k}" is a text.`);
+      } else if (typeof v === 'string') {
+        const max = f === 'long text' ? LIMITS.reportText : LIMITS.reportField;
+        if (v.length > max) tooLarge(`The field "${k}" is longer than ${max} characters.`);
+      }
+    }
+  };
 
 /** Push-token documents of a conversation: each side writes its own. */
 export const ownTokenDocument: WriteCheck = (w) => {

@@ -11,6 +11,7 @@ import {
   deleteOnly,
   exactly,
   fieldsAre,
+  formIs,
   fromCaller,
   idIs,
   incrementsByOne,
@@ -25,6 +26,7 @@ import {
   unchanged,
   updatesOnly,
   withinPostingQuota,
+  type FieldForm,
   type ReadSpec,
   type WriteCheck,
 } from './checks.js';
@@ -85,6 +87,17 @@ function conversationRows(root: string, coll: string, summary: string, summaryBe
   return rows;
 }
 
+const REPORT: Record<string, FieldForm> = { date: 'number', fixed: { is: 'no' }, text: 'long text' };
+const JOIN: Record<string, FieldForm> = {
+  name: 'text',
+  phonenumber: 'text',
+  companyname: 'text',
+  companylocation: 'text',
+  companyproduct: 'long text',
+  accept: { is: 'no' },
+  image: 'text',
+};
+
 const ROWS: Row[] = [
   // ---- the main market: a shop's documents ----
   { path: 'all/{s}', read: 'anyone', write: all(callerIs('s'), exactly(SS, BRAH)) },
@@ -144,13 +157,13 @@ const ROWS: Row[] = [
   { path: 'learnvideo/{id}', read: 'anyone', write: operatorsOnly },
   { path: 'gg/{id}', read: 'anyone', write: operatorsOnly },
 
-  // ---- requests to operators: written once, read by operators ----
-  { path: 'abuse/{id}', read: 'operators', write: all(anyone, createOnly) },
-  { path: 'messageproblem/{id}', read: 'operators', write: all(createOnly, reporterIsParty) },
-  { path: 'problems/{id}', read: 'operators', write: all(anyone, createOnly) },
-  { path: 'sug/{id}', read: 'operators', write: all(anyone, createOnly) },
+  // ---- requests to operators: written once, read by operators, only the fields the app writes ----
+  { path: 'abuse/{id}', read: 'operators', write: all(anyone, createOnly, formIs({ ...REPORT, managerid: 'text or null', postname: 'text or null' })) },
+  { path: 'messageproblem/{id}', read: 'operators', write: all(createOnly, reporterIsParty, formIs({ ...REPORT, managerid: 'text', userid: 'text or null' })) },
+  { path: 'problems/{id}', read: 'operators', write: all(anyone, createOnly, formIs({ ...REPORT, phone: 'text or null' })) },
+  { path: 'sug/{id}', read: 'operators', write: all(anyone, createOnly, formIs(REPORT)) },
   // A new request of the same user replaces the earlier one.
-  { path: 'joinus/{u}', read: 'operators', write: all(callerIs('u'), noDelete) },
+  { path: 'joinus/{u}', read: 'operators', write: all(callerIs('u'), noDelete, formIs(JOIN)) },
 ];
 
 export const RULES: Rule[] = ROWS.map((r) => ({ pattern: compilePattern(r.path), read: r.read, write: r.write, pins: r.pins }));
