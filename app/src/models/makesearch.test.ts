@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makesearch, phonesearch } from './makesearch';
+import { SECTION_SEARCH_MAX, makesearch, phonesearch } from './makesearch';
 import { products } from './products';
 
 // The extra pass writes each extra to the console; keep the test output readable.
@@ -125,5 +125,39 @@ describe('phone keyword list', () => {
   it('splits on single blanks without repeating the part', () => {
     expect(phonesearch('Ab c')).toEqual(['a', 'ab', 'c']);
     expect(phonesearch('')).toEqual([]);
+  });
+});
+
+describe('section product lists', () => {
+  it.each([
+    // The form and the edit both build from the name, a blank and the description.
+    ['a short name and description', 'Jam Pot', ['j', 'ja', 'jam', 'jam ', 'jam p', 'jam po', 'jam pot', 'Jam Pot', 'j', 'ja', 'jam', 'Jam', 'p', 'po', 'pot', 'Pot', 'Jam Pot', 'j', 'ja', 'jam', 'jam ', 'jam p', 'jam po', 'jam pot', 'Jam Pot']],
+    ['a hyphen splits the first pass and reads as a blank in the last', 'A-b c', ['a', 'A', 'b', 'b ', 'b c', 'b c', 'a', 'a-', 'a-b', 'A-b', 'c', 'c', 'A-b c', 'a', 'a ', 'a b', 'a b ', 'a b c', 'A b c']],
+  ])('%s equals the general list of the text with itself as extra', (_n, text, expected) => {
+    expect(makesearch.section(text)).toEqual(expected);
+    expect(makesearch.section(text)).toEqual(makesearch(text, [text]));
+  });
+
+  it('a long description stays within the server limit and is still found by the beginnings of its words', () => {
+    const words = Array.from({ length: 300 }, (_, i) => `word${i}x`);
+    const text = 'Honey ' + words.join(' ');
+    expect(text.length).toBeGreaterThan(1700);
+    // Unbounded, the same text would be refused by the server (more than 5000 entries).
+    expect(makesearch(text, [text]).length).toBeGreaterThan(5000);
+    const list = makesearch.section(text);
+    expect(list.length).toBeLessThanOrEqual(SECTION_SEARCH_MAX);
+    for (const term of ['h', 'honey', 'word0x', 'wor', 'word299', 'word299x', 'honey word0x']) expect(list).toContain(term);
+    expect(list.every((k) => k === null || k.length <= text.length)).toBe(true);
+  });
+
+  it('past the bound the repeats go first, then the tail', () => {
+    // 1000 distinct eight-letter words: about 9000 characters, more than 4000 distinct entries.
+    const word = (i: number) => Array.from({ length: 8 }, (_, k) => String.fromCharCode(97 + (Math.floor((i * 7919 + 104729) / 26 ** k) % 26))).join('');
+    const text = Array.from({ length: 1000 }, (_, i) => word(i)).join(' ');
+    const list = makesearch.section(text);
+    expect(list).toHaveLength(SECTION_SEARCH_MAX);
+    expect(new Set(list).size).toBe(list.length);
+    expect(list.slice(0, 2)).toEqual([word(0)[0], word(0).slice(0, 2)]);
+    expect(list).toContain(word(1));
   });
 });

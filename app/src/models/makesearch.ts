@@ -7,17 +7,21 @@ import type { products } from './products';
 export type Keyword = string | null;
 export type ProductCreator = 'adddatat' | 'adddatat1';
 
-/** Appends, for each part of `text` split at `separator`, its lower-cased prefixes and the part. */
-export function prefixPass(text: string, separator: string, out: Keyword[] = []): Keyword[] {
+/**
+ * Appends, for each part of `text` split at `separator`, its lower-cased prefixes and the part.
+ * `maxPrefix` stops the prefixes of a long part at that many characters (the part itself stays).
+ */
+export function prefixPass(text: string, separator: string, out: Keyword[] = [], maxPrefix = Infinity): Keyword[] {
   for (const part of text.split(separator)) {
-    for (let j = 1; j <= part.length; j++) out.push(part.slice(0, j).toLowerCase());
+    const n = Math.min(part.length, maxPrefix);
+    for (let j = 1; j <= n; j++) out.push(part.slice(0, j).toLowerCase());
     out.push(part);
   }
   return out;
 }
 
-export function hyphenPass(text: string, out: Keyword[] = []): Keyword[] {
-  return prefixPass(text, '-', out);
+export function hyphenPass(text: string, out: Keyword[] = [], maxPrefix = Infinity): Keyword[] {
+  return prefixPass(text, '-', out, maxPrefix);
 }
 
 export function blankPass(text: string, out: Keyword[] = []): Keyword[] {
@@ -28,11 +32,11 @@ export function blankPass(text: string, out: Keyword[] = []): Keyword[] {
  * An extra text contributes the beginnings of the whole text, hyphens read as blanks.
  * An absent extra is an error: the caller's write must not go ahead with half a list.
  */
-export function extraPass(text: string | null | undefined, out: Keyword[] = []): Keyword[] {
+export function extraPass(text: string | null | undefined, out: Keyword[] = [], maxPrefix = Infinity): Keyword[] {
   if (typeof text !== 'string') throw new TypeError('makesearch: an extra text is missing');
   const spaced = text.split('-').join(' ');
   console.log(spaced);
-  return hyphenPass(spaced, out);
+  return hyphenPass(spaced, out, maxPrefix);
 }
 
 /**
@@ -46,6 +50,27 @@ function makesearchList(source: string, extras: readonly (string | null | undefi
   out.push(source);
   for (const e of extras) extraPass(e, out);
   return out;
+}
+
+/** Longest prefix a section product lists: terms are typed words, rarely longer. */
+export const SECTION_PREFIX_MAX = 40;
+/** Entries a section product's list may hold; the server refuses lists of more than 5000. */
+export const SECTION_SEARCH_MAX = 4000;
+
+/**
+ * The keyword list of a section product: the general list of `source` with `source` as its one
+ * extra. A long description would list every beginning of the whole text, so prefixes stop at
+ * SECTION_PREFIX_MAX characters; a list still too long loses its repeats, then its tail, so the
+ * beginnings of the first words (the name's) are always kept.
+ */
+export function sectionSearch(source: string): Keyword[] {
+  const out: Keyword[] = [];
+  hyphenPass(source, out, SECTION_PREFIX_MAX);
+  prefixPass(source, ' ', out, SECTION_PREFIX_MAX);
+  out.push(source);
+  extraPass(source, out, SECTION_PREFIX_MAX);
+  if (out.length <= SECTION_SEARCH_MAX) return out;
+  return [...new Set(out)].slice(0, SECTION_SEARCH_MAX);
 }
 
 /** A record field as it enters the joined text: an absent one reads "null". */
@@ -98,4 +123,5 @@ export const makesearch = Object.assign(makesearchList, {
   extraPass,
   joinedText,
   phonesearch,
+  section: sectionSearch,
 });
