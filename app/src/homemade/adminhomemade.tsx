@@ -1,5 +1,17 @@
-// The homemade seller page; a stand-in until the section is built.
+// `adminhomemade`: the homemade seller's own page: the seller record's name and phone, the
+// seller's products (a card opens its editing screen), and the ways to post, to reload and to
+// the seller's conversations.
 import { defineScreen } from '../platform/navigation';
-import { PlaceholderScreen } from '../users/placeholder';
+import { bindState } from '../platform/screen-state';
+import { SectionListState } from './sectionliststate';
+import { HOMEMADE } from './sections';
+import './sectionlist';
+import './sectionplatform';
+import './homemade';
+import './addproduct';
+import './editanddlete';
+import './handmafemessages';
 
-export const adminhomemade = defineScreen('adminhomemade', () => <PlaceholderScreen title="صنع في المنزل" testID="adminhomemade" />);
+export class _adminhomemadeState extends SectionListState {}
+
+export const adminhomemade = defineScreen('adminhomemade', bindState(() => new _adminhomemadeState(HOMEMADE, { kind: 'seller' })));

@@ -1,5 +1,13 @@
-// The homemade grid; a stand-in until the section is built.
+// `homemade`: every homemade product, newest first, with the keyword search.
 import { defineScreen } from '../platform/navigation';
-import { PlaceholderScreen } from '../users/placeholder';
+import { bindState } from '../platform/screen-state';
+import { SectionListState } from './sectionliststate';
+import { HOMEMADE } from './sections';
+import './sectionlist';
+import './sectionplatform';
+import './buyhomemade';
+import './companyhomemade';
 
-export const homemade = defineScreen('homemade', () => <PlaceholderScreen title="صنع في المنزل" testID="homemade" />);
+export class _adminhomemadeState extends SectionListState {}
+
+export const homemade = defineScreen('homemade', bindState(() => new _adminhomemadeState(HOMEMADE, { kind: 'public' })));

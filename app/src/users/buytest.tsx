@@ -85,6 +85,52 @@ function SimilarCard({ doc, width, homeLight }: { doc: ProductSnap; width: numbe
   );
 }
 
+/** The page's first row: the back arrow and the report button. */
+export function PageTop({ state, color }: { state: _buyproductState; color: string }) {
+  return (
+    <View style={styles.topRow}>
+      <Pressable onPress={pop} accessibilityRole="button" testID="buytest-back" style={styles.back}>
+        <DealIcon name="back" color={color} />
+      </Pressable>
+      <Pressable
+        onPress={() => reportdialog({ kind: 'abuse', product: state.data }, state.reportBox)}
+        style={styles.report}
+        accessibilityRole="button"
+        testID="buytest-report"
+      >
+        <Text style={styles.reportText}>ابلاغ</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The three pictures in the carousel; a tap opens the picture viewer. */
+export function Pictures({ urls }: { urls: string[] }) {
+  const screen = useWindowDimensions();
+  return (
+    <Carousel
+      items={urls}
+      height={400}
+      viewportFraction={0.8}
+      intervalMs={4000}
+      animationMs={800}
+      testID="buytest-carousel"
+      renderItem={(url) => (
+        <Pressable
+          onPress={() => {
+            console.log(url);
+            push(DetailScreen, { url });
+          }}
+          style={[styles.pictureCard, { width: screen.width * 0.8 }]}
+          testID="buytest-picture"
+        >
+          <NetworkImage url={url} style={StyleSheet.absoluteFill} resizeMode="cover" showError />
+        </Pressable>
+      )}
+    />
+  );
+}
+
 function PageView({ state }: { state: _buyproductState }) {
   const screen = useWindowDimensions();
   const f = state.data;
@@ -106,40 +152,8 @@ function PageView({ state }: { state: _buyproductState }) {
   return (
     <BusyOverlay show={showornot2}>
       <ScrollView style={{ flex: 1, backgroundColor: bg }} onScroll={onScroll} scrollEventThrottle={16} testID="buytest">
-        <View style={styles.topRow}>
-          <Pressable onPress={pop} accessibilityRole="button" testID="buytest-back" style={styles.back}>
-            <DealIcon name="back" color={fg} />
-          </Pressable>
-          <Pressable
-            onPress={() => reportdialog({ kind: 'abuse', product: f }, state.reportBox)}
-            style={styles.report}
-            accessibilityRole="button"
-            testID="buytest-report"
-          >
-            <Text style={styles.reportText}>ابلاغ</Text>
-          </Pressable>
-        </View>
-
-        <Carousel
-          items={pictures}
-          height={400}
-          viewportFraction={0.8}
-          intervalMs={4000}
-          animationMs={800}
-          testID="buytest-carousel"
-          renderItem={(url) => (
-            <Pressable
-              onPress={() => {
-                console.log(url);
-                push(DetailScreen, { url });
-              }}
-              style={[styles.pictureCard, { width: screen.width * 0.8 }]}
-              testID="buytest-picture"
-            >
-              <NetworkImage url={url} style={StyleSheet.absoluteFill} resizeMode="cover" showError />
-            </Pressable>
-          )}
-        />
+        <PageTop state={state} color={fg} />
+        <Pictures urls={pictures} />
 
         <View style={styles.shopRow}>
           {isSet(f.profileimage) ? (

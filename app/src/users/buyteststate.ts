@@ -126,6 +126,8 @@ export class _buyproductState extends State<BuytestArgs> {
   starting = false;
   private disposers: (() => void)[] = [];
   private category: unknown;
+  /** The seller read of this opening; a section's conversation start waits for it. */
+  private profileRead$: Promise<void> = Promise.resolve();
 
   constructor(data: Fields, lightLook: boolean, s: BuyServices = currentServices(), market: Market = MARKETS.main) {
     super();
@@ -150,13 +152,16 @@ export class _buyproductState extends State<BuytestArgs> {
     return mainColor;
   }
 
+  /** A market's own layout of the page (the sections'); the storefront's by default. */
+  view: ((state: _buyproductState) => ReactNode) | undefined = undefined;
+
   build(): ReactNode {
     this.log(this.data.profilename);
-    return pageView(this);
+    return (this.view ?? pageView)(this);
   }
 
   override initState(): void {
-    void this.getprofile(this.data.managerid);
+    this.profileRead$ = this.getprofile(this.data.managerid);
     void this.getProducts(this.data.productcategory);
     this.disposers.push(addPageTrigger(this.scroll, () => void this.getProducts(this.data.productcategory)));
   }
@@ -234,6 +239,8 @@ export class _buyproductState extends State<BuytestArgs> {
     const at = (s.now ?? (() => new Date()))();
     this.starting = true;
     this.setState(() => s.busy.set(true));
+    // A section's summary carries the seller's name from the seller record: a quick tap waits for it.
+    if (this.market !== MARKETS.main) await this.profileRead$;
     let ok = false;
     let seller = '';
     try {

@@ -2,7 +2,7 @@
 // shapes so that no icon font has to be loaded.
 import Svg, { Circle, Path } from 'react-native-svg';
 
-export type DealIconName = 'back' | 'send' | 'photo' | 'moneyOff' | 'phone' | 'pin' | 'weight' | 'cart' | 'error' | 'house' | 'houseWork' | 'refresh';
+export type DealIconName = 'back' | 'send' | 'photo' | 'moneyOff' | 'phone' | 'pin' | 'weight' | 'cart' | 'error' | 'house' | 'houseWork' | 'refresh' | 'eye' | 'edit' | 'add' | 'chat' | 'close';
 
 const PATHS: Record<DealIconName, string> = {
   back: 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z',
@@ -17,6 +17,11 @@ const PATHS: Record<DealIconName, string> = {
   error: 'M12 2C6.5 2 2 6.5 2 12s4.5 10 10 10 10-4.5 10-10S17.5 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z',
   house: 'M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z',
   houseWork: 'M1 21V10l7-5 7 5v11h-5v-6H6v6zM16 3h7v18h-7z',
+  eye: 'M12 4.5C7 4.5 2.7 7.6 1 12c1.7 4.4 6 7.5 11 7.5s9.3-3.1 11-7.5c-1.7-4.4-6-7.5-11-7.5zM12 17c-2.8 0-5-2.2-5-5s2.2-5 5-5 5 2.2 5 5-2.2 5-5 5zm0-8c-1.7 0-3 1.3-3 3s1.3 3 3 3 3-1.3 3-3-1.3-3-3-3z',
+  edit: 'M3 17.2V21h3.8l11-11-3.8-3.8-11 11zM20.7 7c.4-.4.4-1 0-1.4l-2.3-2.3c-.4-.4-1-.4-1.4 0l-1.8 1.8 3.8 3.8L20.7 7z',
+  add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
+  chat: 'M20 2H4c-1.1 0-2 .9-2 2v18l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2z',
+  close: 'M19 6.4L17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z',
   refresh: 'M17.7 6.3C16.2 4.9 14.2 4 12 4c-4.4 0-8 3.6-8 8s3.6 8 8 8c3.7 0 6.8-2.6 7.7-6h-2.1c-.8 2.3-3 4-5.6 4-3.3 0-6-2.7-6-6s2.7-6 6-6c1.7 0 3.1.7 4.2 1.8L13 11h7V4l-2.3 2.3z',
 };
 

@@ -20,6 +20,8 @@ export interface Market {
   sellerTokenInRecord: boolean;
   /** The main market's seller writes `tokens/managertoken`; a section's seller updates its record's `token`. */
   managerTokenDocument: boolean;
+  /** The seller can mute a conversation's pushes (main market only). */
+  mute: boolean;
   /** Title of the push a buyer's text raises (made in China: the seller's name). */
   buyerPushTitle(sellerName: unknown): string;
 }
@@ -36,6 +38,7 @@ export const MARKETS: Record<MarketName, Market> = {
     summaryPicture: true,
     sellerTokenInRecord: false,
     managerTokenDocument: true,
+    mute: true,
     buyerPushTitle: () => ALERT,
   },
   homemade: {
@@ -47,6 +50,7 @@ export const MARKETS: Record<MarketName, Market> = {
     summaryPicture: false,
     sellerTokenInRecord: true,
     managerTokenDocument: false,
+    mute: false,
     buyerPushTitle: () => ALERT,
   },
   china: {
@@ -58,6 +62,7 @@ export const MARKETS: Record<MarketName, Market> = {
     summaryPicture: false,
     sellerTokenInRecord: true,
     managerTokenDocument: false,
+    mute: false,
     buyerPushTitle: (sellerName) => String(sellerName ?? null),
   },
 };
@@ -312,10 +317,10 @@ export function buyerPhotoPlan(market: Market, m: MessageInput & { photo: string
 /** A seller's text, up to the point where the buyer's token is read. */
 export function sellerTextPlan(market: Market, m: MessageInput, clock: Clock = systemClock): Write[] {
   const p = conversationPaths(market, m.seller, m.buyer);
-  const own = market.managerTokenDocument
-    ? set(p.managerToken, { managertoken: m.token })
-    : update(p.sellerToken.path, { token: m.token });
-  return [sellerMessage(p, { ...m, photo: '' }, clock), own];
+  const message = sellerMessage(p, { ...m, photo: '' }, clock);
+  if (market.managerTokenDocument) return [message, set(p.managerToken, { managertoken: m.token })];
+  // A section keeps one token per seller, in the record: a device without one leaves it alone.
+  return m.token ? [message, update(p.sellerToken.path, { token: m.token })] : [message];
 }
 
 /** The summary after a seller's text: unread for the buyer. Started, not waited for. */

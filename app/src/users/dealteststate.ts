@@ -304,11 +304,13 @@ export class _ChatState extends State<ChatArgs> {
       this.setState(() => (this.partnerToken = to));
       await runWrites(s.db, [buyerTextSummary(market, input, this.clock)]);
       this.clearBox(text);
-      const mute = await this.muteFlag(p.muteFlag);
-      this.log(mute);
-      if (mute === 'no') {
-        this.log('notf not send');
-        return;
+      if (market.mute) {
+        const mute = await this.muteFlag(p.muteFlag);
+        this.log(mute);
+        if (mute === 'no') {
+          this.log('notf not send');
+          return;
+        }
       }
       if (to) await s.sendnotf(to, market.buyerPushTitle(this.title), PUSH_TEXTS.messageBody, true);
       else this.log('no push token for the seller');

@@ -34,6 +34,11 @@ export const ORDERS_PAGE = 15;
 /** The screen each market's row opens. */
 export const ROW_SCREENS: Record<MarketName, string> = { main: 'dealtest', homemade: 'homemadechat', china: 'chinachat' };
 
+/** The seller's side of each market's conversations, which a seller's list opens. */
+export const SELLER_ROW_SCREENS: Record<MarketName, string> = { main: 'admindealtest', homemade: 'homemadeadminchat', china: 'chinaadminchat' };
+
+export type OrdersSide = { side: 'buyer' } | { side: 'seller'; market: MarketName };
+
 export const MARKET_ORDER: readonly MarketName[] = ['main', 'homemade', 'china'];
 
 export interface MarketList {
@@ -51,10 +56,10 @@ export interface Row {
   time: string | null;
 }
 
-export function rowOf(market: Market, f: Fields): Row {
+export function rowOf(market: Market, f: Fields, side: OrdersSide['side'] = 'buyer'): Row {
   const line = (v: unknown) => (v === undefined || v === null ? null : String(v));
   return {
-    unread: f.readfromuser !== 'yes',
+    unread: (side === 'buyer' ? f.readfromuser : f.readfromadmin) !== 'yes',
     picture: market.summaryPicture ? (typeof f.managerumage === 'string' && f.managerumage !== '' ? f.managerumage : null) : null,
     name: f.managername == null ? '' : String(f.managername),
     latest: line(f.latestmessage),
@@ -76,10 +81,16 @@ export class _ordersState extends State<OrdertestArgs> {
   private uid: string | null = null;
   private disposers: (() => void)[] = [];
 
-  constructor(lightLook: boolean, s: OrdersServices = currentServices()) {
+  /** A buyer's lists of every market, or a seller's list of one market (by `managerid`). */
+  readonly side: OrdersSide;
+
+  constructor(lightLook: boolean, s: OrdersServices = currentServices(), side: OrdersSide = { side: 'buyer' }) {
     super();
     this.services = s;
     this.lightLook = lightLook;
+    this.side = side;
+    const by = side.side === 'buyer' ? 'userid' : 'managerid';
+    if (side.side === 'seller') this.selected = side.market;
     const make = (name: MarketName): MarketList => {
       const market = MARKETS[name];
       return {
@@ -92,7 +103,7 @@ export class _ordersState extends State<OrdertestArgs> {
           describe: (d) => d.id,
           setState: (c) => this.setState(c),
           log: (...a) => this.log(...a),
-          fetchPage: queryPages<SummarySnap>(() => s.db.collectionGroup(market.summaryColl).where('userid', '==', this.uid).orderBy('order', 'desc')),
+          fetchPage: queryPages<SummarySnap>(() => s.db.collectionGroup(market.summaryColl).where(by, '==', this.uid).orderBy('order', 'desc')),
         }),
       };
     };
@@ -108,6 +119,12 @@ export class _ordersState extends State<OrdertestArgs> {
   }
 
   override initState(): void {
+    if (this.side.side === 'seller') {
+      const name = this.side.market;
+      void this.load(name);
+      this.disposers.push(addPageTrigger(this.lists[name].controller, () => void this.load(name)));
+      return;
+    }
     void this.getcheck();
     void this.getProducts();
     this.disposers.push(addPageTrigger(this.lists.main.controller, () => void this.getProducts()));
@@ -133,7 +150,7 @@ export class _ordersState extends State<OrdertestArgs> {
     }
   }
 
-  private async load(name: MarketName): Promise<void> {
+  async load(name: MarketName): Promise<void> {
     let uid: string | null | undefined;
     try {
       uid = await this.services.settings().gethive();
@@ -166,8 +183,9 @@ export class _ordersState extends State<OrdertestArgs> {
     return this.load(name);
   }
 
-  /** A row's tap: the market's conversation screen with the seller's id, "11" and name. */
+  /** A row's tap: the buyer's side with the seller's id, "11" and name; a seller's side with the buyer's id. */
   openRow(name: MarketName, f: Fields): void {
-    this.services.open(ROW_SCREENS[name], { data: f.managerid, invoice: '11', managername: f.managername });
+    if (this.side.side === 'seller') this.services.open(SELLER_ROW_SCREENS[name], { data: f.managerid, invoice: '11', userid: f.userid });
+    else this.services.open(ROW_SCREENS[name], { data: f.managerid, invoice: '11', managername: f.managername });
   }
 }

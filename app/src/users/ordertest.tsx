@@ -37,19 +37,29 @@ const BUTTONS: { market: MarketName; fill: string; arabic: string; english: stri
 const REFRESH_COLOR: Record<MarketName, string> = { main: '#009688', homemade: '#FF9800', china: '#F44336' };
 
 function SummaryRow({ state, name, doc }: { state: _ordersState; name: MarketName; doc: SummarySnap }) {
-  const r = rowOf(state.lists[name].market, doc.data());
+  const seller = state.side.side === 'seller';
+  const r = rowOf(state.lists[name].market, doc.data(), state.side.side);
   return (
-    <Pressable onPress={() => state.openRow(name, doc.data())} style={styles.card} testID={`order-${name}-${doc.id}`} accessibilityRole="button">
+    <Pressable onPress={() => state.openRow(name, doc.data())} style={[styles.card, seller ? styles.sellerCard : null]} testID={`order-${name}-${doc.id}`} accessibilityRole="button">
       <View style={styles.firstLine}>
         <View style={{ flex: 1 }} />
         {r.unread ? <ShimmerText text="رسالة جديدة" from="#F44336" to="#FFEB3B" style={styles.newLabel} testID="order-new" /> : null}
       </View>
-      <View style={styles.nameLine}>
-        {state.lists[name].market.summaryPicture ? <NetworkImage url={r.picture} style={styles.picture} showError /> : null}
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {r.name}
-        </Text>
-      </View>
+      {seller ? (
+        <View>
+          <Text style={styles.user}>user</Text>
+          <Text style={styles.userid} numberOfLines={1} testID="order-userid">
+            {String(doc.data().userid ?? '')}
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.nameLine}>
+          {state.lists[name].market.summaryPicture ? <NetworkImage url={r.picture} style={styles.picture} showError /> : null}
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {r.name}
+          </Text>
+        </View>
+      )}
       {r.latest !== null ? (
         <Text style={styles.latest} numberOfLines={1} ellipsizeMode="tail">
           {r.latest}
@@ -70,13 +80,13 @@ function OrdersView({ state }: { state: _ordersState }) {
     list.controller.update(contentOffset.y, contentSize.height - layoutMeasurement.height);
   };
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: light ? '#FFFFFF' : '#000000' }]} testID="ordertest">
+    <SafeAreaView style={[styles.page, { backgroundColor: light ? '#FFFFFF' : '#000000' }]} testID={state.side.side === 'seller' ? 'sellerorders' : 'ordertest'}>
       <View style={styles.bar}>
         <Pressable onPress={pop} accessibilityRole="button" testID="ordertest-back" style={{ padding: 12 }}>
           <DealIcon name="back" color={fg} />
         </Pressable>
       </View>
-      {state.homemadeSeller ? null : (
+      {state.homemadeSeller || state.side.side === 'seller' ? null : (
         <View style={styles.buttons}>
           {BUTTONS.map((b) => (
             <Pressable key={b.market} onPress={() => state.select(b.market)} style={styles.button} testID={`ordertest-${b.market}`} accessibilityRole="button">
@@ -123,6 +133,15 @@ function OrdersView({ state }: { state: _ordersState }) {
 
 setOrdersView((state) => <OrdersView state={state} />);
 
+/** A seller's conversation list of one market: the buyer's list filtered by `managerid`. */
+export function sellerOrdersScreen(name: string, market: MarketName) {
+  // The seller page passes a flag that changes nothing; the list is always drawn in the light look.
+  return defineScreen<OrdertestArgs>(
+    name,
+    bindState<OrdertestArgs, _ordersState>(() => new _ordersState(true, undefined, { side: 'seller', market })),
+  );
+}
+
 export const ordertest = defineScreen<OrdertestArgs>(
   'ordertest',
   bindState<OrdertestArgs, _ordersState>(({ mainColor: light }) => new _ordersState(light)),
@@ -146,5 +165,8 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontWeight: 'bold', color: '#000000', fontSize: 16 },
   latest: { color: '#000000', marginTop: 4 },
   time: { color: '#555555', marginTop: 2 },
+  sellerCard: { backgroundColor: '#90CAF9', elevation: 15 },
+  user: { color: '#000000', fontWeight: 'bold', fontSize: 15 },
+  userid: { width: 100, height: 14, fontSize: 11, overflow: 'hidden', color: '#000000' },
   refresh: { position: 'absolute', right: 30, bottom: 50, width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', elevation: 6 },
 });

@@ -1,0 +1,98 @@
+// `buyhomemade`: a homemade product's page. The storefront's product page state, configured for
+// the section: the seller record in place of the shop profile, no similar products, and a
+// layout of the section's own (seller name, name, price, details, chat and call).
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions, Pressable } from 'react-native';
+import { defineScreen, push } from '../platform/navigation';
+import { bindState } from '../platform/screen-state';
+import { launchUrl } from '../platform/device';
+import { BusyOverlay } from '../platform/views/busy-overlay';
+import { showornot2 } from '../registerstate';
+import { _buyproductState } from '../users/buyteststate';
+import { PageTop, Pictures } from '../users/buytest';
+import { DealIcon } from '../users/dealicons';
+import type { Section } from './sections';
+import { HOMEMADE } from './sections';
+
+export { _buyproductState } from '../users/buyteststate';
+
+export interface SectionProductArgs {
+  data: Record<string, unknown>;
+}
+
+const RED = '#F44336';
+const GREEN = '#4CAF50';
+
+function text(v: unknown): string {
+  return v == null ? '' : typeof v === 'string' ? v : String(v);
+}
+
+/** The section product page's layout; `extra` adds a section's own lines under the price. */
+export function SectionProductView({ state, section, extra }: { state: _buyproductState; section: Section; extra?: (f: Record<string, unknown>) => React.ReactNode }) {
+  const screen = useWindowDimensions();
+  const f = state.data;
+  return (
+    <BusyOverlay show={showornot2}>
+      <ScrollView style={styles.page} testID={section.screens.product}>
+        <PageTop state={state} color="#000000" />
+        <Pictures urls={[f.image1, f.image2, f.image3].map(text)} />
+        <Pressable onPress={() => push(section.screens.company, { managerid: f.managerid })} testID="section-product-seller">
+          <Text style={styles.seller}>{text(state.profilename)}</Text>
+        </Pressable>
+        <Text style={[styles.name, { width: screen.width }]} testID="section-product-name">
+          {text(f.productname)}
+        </Text>
+        <View style={styles.priceRow} testID="section-product-price">
+          <Text style={styles.price}>{text(f.productprice)}</Text>
+          <Text style={styles.currency}>{text(f.pricetype)}</Text>
+        </View>
+        {extra?.(f)}
+        <Text style={styles.more}>معلومات اضافية</Text>
+        <View style={styles.details}>
+          <Text style={[styles.description, { width: screen.width * 0.9 }]}>{text(f.productdescription)}</Text>
+          <View style={styles.detailRow}>
+            <DealIcon name="pin" color="#000000" />
+            <Text style={styles.detailText}>{text(f.productlocation)}</Text>
+          </View>
+        </View>
+        <View style={styles.actions}>
+          <Pressable onPress={() => void state.creatdell(f)} style={styles.chat} accessibilityRole="button" testID="section-product-chat">
+            <DealIcon name="send" color="#FFFFFF" />
+            <Text style={styles.chatText}>محادثة</Text>
+          </Pressable>
+          {state.profileRead && state.companyphone != null ? (
+            <Pressable onPress={() => launchUrl('tel:' + text(state.companyphone))} style={styles.phone} accessibilityRole="button" testID="section-product-phone">
+              <DealIcon name="phone" color="#FFFFFF" />
+            </Pressable>
+          ) : null}
+        </View>
+      </ScrollView>
+    </BusyOverlay>
+  );
+}
+
+export const buyhomemade = defineScreen<SectionProductArgs>(
+  'buyhomemade',
+  bindState<SectionProductArgs, _buyproductState>(({ data }) => {
+    const state = new _buyproductState(data, true, undefined, HOMEMADE.market);
+    state.view = () => <SectionProductView state={state} section={HOMEMADE} />;
+    return state;
+  }),
+);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  seller: { color: RED, fontSize: 20, fontWeight: 'bold', textAlign: 'right', paddingHorizontal: 10, marginTop: 8 },
+  name: { fontSize: 25, fontWeight: 'bold', color: '#000000', textAlign: 'right', paddingHorizontal: 10, marginBottom: 40, writingDirection: 'rtl' },
+  priceRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'baseline', gap: 4 },
+  price: { color: RED, fontSize: 25, fontWeight: 'bold' },
+  currency: { color: RED, fontSize: 18, fontWeight: 'bold' },
+  more: { fontSize: 16, fontWeight: 'bold', color: '#000000', textAlign: 'right', paddingHorizontal: 10, marginTop: 12 },
+  details: { width: '100%', paddingVertical: 10, alignItems: 'center', backgroundColor: '#F5F5F5' },
+  description: { fontSize: 19, fontWeight: 'bold', color: '#000000', textAlign: 'center', writingDirection: 'rtl' },
+  detailRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingHorizontal: 10, marginTop: 6 },
+  detailText: { flex: 1, fontSize: 17, fontWeight: 'bold', color: '#000000', textAlign: 'right', writingDirection: 'rtl' },
+  actions: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginVertical: 16, gap: 10 },
+  chat: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: GREEN, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 4 },
+  chatText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  phone: { width: 48, height: 48, borderRadius: 50, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,8 @@
+// `adminmessage`: the homemade seller's conversations, latest activity first, 15 at a time;
+// a row opens the seller's side of the conversation.
+import { sellerOrdersScreen } from '../users/ordertest';
+import './homemadeadminchat';
+
+export { _ordersState } from '../users/ordersstate';
+
+export const adminmessage = sellerOrdersScreen('adminmessage', 'homemade');

@@ -1,0 +1,218 @@
+// The view of a section's product lists: the public list with its search row, the seller's own
+// page (eye icon, header with the pencil buttons, the reload, add and conversations buttons) and
+// a seller's public page (the header alone). Cards are the stores' one product cell.
+import { useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { pop } from '../platform/navigation';
+import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
+import { DealIcon } from '../users/dealicons';
+import { Grid, ProductCell, Ring, reportScroll } from '../users/storecards';
+import type { TextEditingController } from '../users/userproductstate';
+import { SectionListState, setSectionListView } from './sectionliststate';
+
+const BLUE = '#2196F3';
+
+function useText(c: TextEditingController): string {
+  return useSyncExternalStore(
+    (l) => c.addListener(l),
+    () => c.text,
+  );
+}
+
+/** The name or phone dialog: one input, "تتغير" and "عودة". */
+function showChangeDialog(state: SectionListState, field: 'name' | 'phone'): OverlayHandle {
+  const box = field === 'name' ? state.nameBox : state.phoneBox;
+  const Body = () => {
+    const screen = useWindowDimensions();
+    const value = useText(box);
+    return (
+      <View style={styles.dialogFill}>
+        <Pressable style={[StyleSheet.absoluteFill, styles.barrier]} onPress={() => handle.close()} accessibilityLabel="dismiss" />
+        <View style={styles.dialog} testID={`change-${field}`}>
+          <ScrollView>
+            <TextInput
+              value={value}
+              onChangeText={(t) => (box.text = t)}
+              placeholder={field === 'name' ? 'الاسم' : 'الرقم'}
+              accessibilityLabel={field === 'name' ? 'الاسم' : 'الرقم'}
+              multiline
+              numberOfLines={2}
+              style={[styles.dialogInput, { width: screen.width * 0.8 }]}
+              testID={`change-${field}-input`}
+            />
+          </ScrollView>
+          <View style={styles.actions}>
+            <Pressable
+              onPress={() => {
+                void state.change(field);
+                handle.close();
+              }}
+              style={styles.action}
+              accessibilityRole="button"
+              testID={`change-${field}-save`}
+            >
+              <Text style={styles.actionText}>تتغير</Text>
+            </Pressable>
+            <Pressable onPress={() => handle.close()} style={styles.action} accessibilityRole="button">
+              <Text style={styles.actionText}>عودة</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    );
+  };
+  const handle: OverlayHandle = showOverlay(
+    () => <Body />,
+    () => {
+      handle.close();
+      return true;
+    },
+  );
+  return handle;
+}
+
+function SearchRow({ state }: { state: SectionListState }) {
+  const screen = useWindowDimensions();
+  const value = useText(state.searchBox);
+  return (
+    <View style={styles.searchRow}>
+      {state.search !== '' ? (
+        <Pressable onPress={() => state.closeSearch()} style={styles.close} accessibilityRole="button" testID="section-search-close">
+          <DealIcon name="close" color="#FFFFFF" size={20} />
+        </Pressable>
+      ) : null}
+      <TextInput
+        value={value}
+        onChangeText={(t) => (state.searchBox.text = t)}
+        placeholder="..اسم منتج / اسم منطقة / اسم شركة "
+        placeholderTextColor="grey"
+        style={[styles.searchBox, { width: screen.width * 0.55 }]}
+        testID="section-search-box"
+      />
+      <Pressable onPress={() => void state.startSearch()} style={styles.searchButton} accessibilityRole="button" testID="section-search">
+        <Text style={styles.searchText}>ابحث</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Header({ state }: { state: SectionListState }) {
+  const seller = state.mode.kind === 'seller';
+  return (
+    <View style={styles.header} testID="section-header">
+      <View style={styles.headerRow}>
+        <Text style={styles.headerName} testID="section-name">
+          {state.name}
+        </Text>
+        {seller ? (
+          <Pressable onPress={() => showChangeDialog(state, 'name')} accessibilityRole="button" testID="section-edit-name">
+            <DealIcon name="edit" color="#4CAF50" size={18} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.headerRow}>
+        <Text style={styles.headerPhone} testID="section-phone">
+          {state.phone}
+        </Text>
+        {seller ? (
+          <Pressable onPress={() => showChangeDialog(state, 'phone')} accessibilityRole="button" testID="section-edit-phone">
+            <DealIcon name="edit" color="#4CAF50" size={18} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function Products({ state }: { state: SectionListState }) {
+  const screen = useWindowDimensions();
+  const shown = state.shown;
+  if (shown.docs.length === 0) return <Ring testID="section-empty" />;
+  const width = screen.width / 3;
+  return (
+    <View>
+      <Grid testID="section-grid">
+        {shown.docs.map((d) => (
+          <ProductCell key={d.id} card={state.section.card(d.data())} width={width} height={width / 0.5} onPress={() => state.openCard(d)} testID={`section-card-${d.id}`} />
+        ))}
+      </Grid>
+      {shown.isLoading ? <Ring /> : null}
+    </View>
+  );
+}
+
+function SectionListView({ state }: { state: SectionListState }) {
+  const kind = state.mode.kind;
+  const screens = state.section.screens;
+  const scroll = kind === 'public' && state.search !== '' ? state.searchScroll : state.scroll;
+  return (
+    <SafeAreaView style={styles.page} testID={kind === 'public' ? screens.list : kind === 'seller' ? screens.seller : screens.company}>
+      <View style={styles.bar}>
+        <Pressable onPress={pop} accessibilityRole="button" testID="section-back" style={styles.backButton}>
+          <DealIcon name="back" color="#000000" />
+        </Pressable>
+        {kind === 'public' ? <Text style={styles.title}>{state.section.title}</Text> : null}
+      </View>
+      <ScrollView style={styles.page} onScroll={reportScroll(scroll)} scrollEventThrottle={16}>
+        {kind === 'public' ? <SearchRow state={state} /> : null}
+        {kind === 'seller' ? (
+          <Pressable onPress={() => state.services.open(screens.list)} style={styles.eye} accessibilityRole="button" testID="section-eye">
+            <DealIcon name="eye" color="#000000" />
+          </Pressable>
+        ) : null}
+        {kind !== 'public' ? <Header state={state} /> : null}
+        <View style={styles.products}>
+          <Products state={state} />
+        </View>
+      </ScrollView>
+      {kind === 'seller' ? (
+        <View style={styles.fabs}>
+          <Pressable onPress={() => void state.reload()} style={[styles.fab, { backgroundColor: '#4CAF50' }]} accessibilityRole="button" testID="section-reload">
+            <DealIcon name="refresh" color="#FFFFFF" />
+          </Pressable>
+          <Pressable onPress={() => state.services.open(screens.form)} style={[styles.fab, { backgroundColor: '#FF9800' }]} accessibilityRole="button" testID="section-add">
+            <DealIcon name="add" color="#FFFFFF" />
+          </Pressable>
+          <Pressable
+            onPress={() => state.services.open(screens.messages, { flag: true })}
+            style={[styles.fab, { backgroundColor: BLUE }]}
+            accessibilityRole="button"
+            testID="section-messages"
+          >
+            <DealIcon name="chat" color="#FFFFFF" />
+          </Pressable>
+        </View>
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+setSectionListView((state) => <SectionListView state={state} />);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: '#FFFFFF', elevation: 4 },
+  backButton: { padding: 12 },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
+  searchRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', paddingVertical: 8 },
+  close: { width: 40, height: 40, borderRadius: 20, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
+  searchBox: { height: 60, backgroundColor: '#FFFFFF', borderRadius: 30, paddingHorizontal: 16, textAlign: 'right', writingDirection: 'rtl', elevation: 3, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 4 },
+  searchButton: { backgroundColor: BLUE, paddingHorizontal: 18, paddingVertical: 12, borderRadius: 6 },
+  searchText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  eye: { alignSelf: 'center', padding: 8 },
+  header: { backgroundColor: '#A5D6A7', marginHorizontal: 8, paddingVertical: 16, borderRadius: 4, elevation: 20, shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 10 },
+  headerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
+  headerName: { color: '#FFFFFF', fontSize: 25, fontWeight: 'bold' },
+  headerPhone: { color: '#000000', fontSize: 18 },
+  products: { marginTop: 10 },
+  fabs: { position: 'absolute', right: 30, bottom: 120, gap: 12 },
+  fab: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', elevation: 6 },
+  dialogFill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  barrier: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 40, padding: 20, maxWidth: '92%' },
+  dialogInput: { borderWidth: 1, borderColor: 'grey', borderRadius: 25, backgroundColor: '#FFFFFF', paddingHorizontal: 14, paddingVertical: 8, textAlign: 'right', writingDirection: 'rtl', fontFamily: 'Poppins', minHeight: 60 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 12 },
+  action: { paddingHorizontal: 12, paddingVertical: 8 },
+  actionText: { fontSize: 16, color: BLUE, fontWeight: 'bold' },
+});

@@ -1,0 +1,192 @@
+// A section's product list (`_adminhomemadeState`), in its three uses: the public list with its
+// keyword search, the seller's own page (header from the seller record, the device's push token
+// stored, name and phone dialogs, reload) and a seller's public page. Each screen module binds
+// it under its own name. No React here.
+import type { ReactNode } from 'react';
+import type { QueryDocumentSnapshot } from '@qalvero/client';
+import { State } from '../platform/screen-state';
+import { Pager, ScrollController, addPageTrigger, queryPages } from '../users/pager';
+import { TextEditingController } from '../users/userproductstate';
+import { checkId } from '../users/dealrecords';
+import { SECTION_PAGE, searchTerm, type Fields, type Section } from './sections';
+import { sectionServices, type SectionServices } from './sectionservices';
+
+export type ProductSnap = QueryDocumentSnapshot;
+
+export type ListMode = { kind: 'public' } | { kind: 'seller' } | { kind: 'company'; seller: string };
+
+let listView: (state: SectionListState<object>) => ReactNode = () => null;
+export function setSectionListView(view: (state: SectionListState<object>) => ReactNode): void {
+  listView = view;
+}
+
+function asText(v: unknown): string {
+  return v == null ? '' : typeof v === 'string' ? v : String(v);
+}
+
+export class SectionListState<A extends object = object> extends State<A> {
+  readonly section: Section;
+  readonly mode: ListMode;
+  readonly services: SectionServices;
+  /** The shown list: every product, the seller's own, or the shown seller's. */
+  readonly list: Pager<ProductSnap>;
+  /** The search results (public list only). */
+  readonly results: Pager<ProductSnap>;
+  /** "" shows the list; otherwise the results of this lower-cased, trimmed term. */
+  search = '';
+  readonly searchBox = new TextEditingController();
+  readonly scroll = new ScrollController();
+  readonly searchScroll = new ScrollController();
+  /** The seller record's `name` and `phone` as last loaded. */
+  name = '';
+  phone = '';
+  readonly nameBox = new TextEditingController();
+  readonly phoneBox = new TextEditingController();
+  private term = '';
+  private disposers: (() => void)[] = [];
+
+  constructor(section: Section, mode: ListMode, s: SectionServices = sectionServices()) {
+    super();
+    this.section = section;
+    this.mode = mode;
+    this.services = s;
+    const pager = (fetch: (after: ProductSnap | undefined, n: number) => Promise<readonly ProductSnap[]>, calledLine?: string) =>
+      new Pager<ProductSnap>({
+        pageSize: SECTION_PAGE,
+        calledLine,
+        setState: (c) => this.setState(c),
+        log: (...a) => this.log(...a),
+        fetchPage: fetch,
+      });
+    this.list = pager(async (after, n) => {
+      const group = s.db.collectionGroup(section.products);
+      if (mode.kind === 'public') return queryPages<ProductSnap>(() => group.orderBy('time', 'desc'))(after, n);
+      const seller = mode.kind === 'company' ? mode.seller : checkId(await s.settings().gethive(), 'The seller');
+      return queryPages<ProductSnap>(() => group.where('managerid', '==', String(seller)).orderBy('time', 'desc'))(after, n);
+    }, 'gg');
+    this.results = pager((after, n) => {
+      const term = this.term;
+      return queryPages<ProductSnap>(() => s.db.collectionGroup(section.products).where('search', 'array-contains', term).orderBy('time', 'desc'))(after, n);
+    }, 'called more search');
+  }
+
+  private log(...parts: unknown[]): void {
+    this.services.log(...parts);
+  }
+
+  build(): ReactNode {
+    return listView(this as SectionListState<object>);
+  }
+
+  override initState(): void {
+    if (this.mode.kind !== 'public') void this.getinfo();
+    void this.getProducts();
+    this.disposers.push(addPageTrigger(this.scroll, () => void this.getProducts()));
+    if (this.mode.kind === 'public') this.disposers.push(addPageTrigger(this.searchScroll, () => void this.getProducts26(this.search)));
+    if (this.mode.kind === 'seller') void this.settoken();
+  }
+
+  override dispose(): void {
+    for (const d of this.disposers.splice(0)) d();
+  }
+
+  /** The list that shows now. */
+  get shown(): Pager<ProductSnap> {
+    return this.search === '' ? this.list : this.results;
+  }
+
+  getProducts(): Promise<void> {
+    return this.list.getProducts();
+  }
+
+  /** The next page of results for `term`; a page already on its way keeps the term it was asked for. */
+  getProducts26(term: string): Promise<void> {
+    if (!this.results.isLoading) this.term = term;
+    return this.results.getProducts();
+  }
+
+  initiateSearch(value: string): Promise<void> {
+    this.setState(() => (this.search = searchTerm(value)));
+    if (this.search === '') return Promise.resolve();
+    return this.getProducts26(this.search);
+  }
+
+  /** "ابحث": the results start over (answers of an earlier term are dropped) for the box's text. */
+  startSearch(): Promise<void> {
+    this.setState(() => this.results.reset());
+    return this.initiateSearch(this.searchBox.text);
+  }
+
+  /** The close button: every product again, as loaded before the search. */
+  closeSearch(): void {
+    this.setState(() => {
+      this.search = '';
+      this.searchBox.clear();
+    });
+  }
+
+  private async sellerId(): Promise<string> {
+    if (this.mode.kind === 'company') return checkId(this.mode.seller, 'The seller');
+    return checkId(await this.services.settings().gethive(), 'The seller');
+  }
+
+  private recordPath(seller: string): string {
+    return `${this.section.root}/${seller}`;
+  }
+
+  /** The header: the seller record's name and phone. */
+  async getinfo(): Promise<void> {
+    try {
+      const seller = await this.sellerId();
+      const snap = await this.services.db.doc(this.recordPath(seller)).get();
+      if (!snap.exists) return;
+      const f: Fields = snap.data() ?? {};
+      this.setState(() => {
+        this.name = asText(f.name);
+        this.phone = asText(f.phone);
+      });
+    } catch (e) {
+      this.log('seller record not read', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /** Stores this device's push token in the seller record, where the buyers' side finds it. */
+  async settoken(): Promise<void> {
+    try {
+      const seller = await this.sellerId();
+      const token = await this.services.deviceToken();
+      // Without a token the stored one stays: a missing token never replaces a working one.
+      if (!token) return;
+      this.services.db.doc(this.recordPath(seller)).update({ token: String(token) }).catch(() => {});
+    } catch {
+      // no seller id or no token: nothing to store
+    }
+  }
+
+  /** "تتغير" of the name or phone dialog: the typed text, or the shown value when the box is empty. */
+  async change(field: 'name' | 'phone'): Promise<void> {
+    const box = field === 'name' ? this.nameBox : this.phoneBox;
+    const value = box.text !== '' ? box.text : field === 'name' ? this.name : this.phone;
+    try {
+      const seller = await this.sellerId();
+      await this.services.db.doc(this.recordPath(seller)).update({ [field]: value });
+    } catch (e) {
+      this.log('seller record not changed', e instanceof Error ? e.message : String(e));
+    }
+    await this.getinfo();
+  }
+
+  /** The reload button: the list and the header afresh. */
+  reload(): Promise<void> {
+    this.setState(() => this.list.reset());
+    void this.getinfo();
+    return this.getProducts();
+  }
+
+  /** A card's tap: the seller edits the product; everyone else opens its page. */
+  openCard(doc: ProductSnap): void {
+    this.log(doc.id);
+    if (this.mode.kind === 'seller') this.services.open(this.section.screens.edit, { data: doc.data(), id: doc.id });
+    else this.services.open(this.section.screens.product, { data: doc.data() });
+  }
+}
