@@ -80,6 +80,7 @@ beforeAll(async () => {
   for (let i = 0; i < 10; i++) put(`all/${K}/post/k${i}`, product(K));
   put(`homemade/${S}`, { onoff: 'on', name: 'Home S', phone: '0770', token: 't' });
   put(`homemade/${S}/postmade/h1`, { productname: 'jam', managerid: S, time: 1 });
+  put(`homemade/${K}`, { onoff: 'of', name: 'Home K' });
   put(`madeinchina/${S}`, { onoff: 'of', name: 'China S', url: '' });
   put(`madeinchina/${K}`, { onoff: 'on', name: 'China K' });
   put(`madeinchina/${K}/chinamade/c1`, { productname: 'lamp', managerid: K, time: 1, allow: 'yestop' });
@@ -165,6 +166,13 @@ const CASES: Case[] = [
   { row: 'conversation', what: 'a stranger watches the messages', who: 'stranger', run: (b) => firstSnapshot((n, e) => b.db.collection(`${mainConv()}/dealmessages`).orderBy('time', 'desc').onSnapshot(n, e)), expect: 'permission-denied' },
   { row: 'conversation', what: 'a stranger writes into it', who: 'stranger', run: (b) => doc(b, `all/${S}/dealmessages/${U}`).set({ ss: 'ss' }), expect: 'permission-denied' },
   { row: 'conversation', what: 'the shopper starts a homemade one', who: 'shopper', run: (b) => { const w = b.db.batch(); w.set(doc(b, `homemade/${S}/dealmessageshome/${U}`), { ss: 'ss' }); w.set(doc(b, homeConv()), { ss: 'ss' }); w.set(doc(b, `homemade/${S}/dealmessageshome/${U}/detaielshome/detaielshome`), { userid: U, managerid: S, order: 2, readfromadmin: 'no', readfromuser: 'yes', managername: 'Home S' }); return w.commit(); }, expect: 'ok' },
+  { row: 'conversation', what: 'the shopper writes into a homemade one', who: 'shopper', run: (b) => doc(b, `${homeConv()}/dealmessageshome/1700000000011`).set(message(U, { usertoken: 'device-u' })), expect: 'ok' },
+  { row: 'conversation', what: 'the homemade seller answers', who: 'shop', run: (b) => doc(b, `${homeConv()}/dealmessageshome/1700000000012`).set(message(S)), expect: 'ok' },
+  { row: 'conversation', what: 'the homemade seller marks it read', who: 'shop', run: (b) => doc(b, `homemade/${S}/dealmessageshome/${U}/detaielshome/detaielshome`).update({ readfromadmin: 'yes', new: 'no' }), expect: 'ok' },
+  { row: 'conversation', what: 'the homemade seller writes in the shopper\'s name', who: 'shop', run: (b) => doc(b, `${homeConv()}/dealmessageshome/1700000000013`).set(message(U)), expect: 'permission-denied' },
+  { row: 'conversation', what: 'the homemade seller overwrites the shopper\'s token', who: 'shop', run: (b) => doc(b, `${homeConv()}/tokens/usertoken`).set({ usertoken: 'elsewhere' }), expect: 'permission-denied' },
+  { row: 'conversation', what: 'a stranger reads a homemade one', who: 'stranger', run: (b) => b.db.collection(`${homeConv()}/dealmessageshome`).get(), expect: 'permission-denied' },
+  { row: 'conversation', what: 'a stranger writes into a homemade one', who: 'stranger', run: (b) => doc(b, `${homeConv()}/dealmessageshome/1700000000014`).set(message(X)), expect: 'permission-denied' },
   { row: 'conversation', what: 'a summary filed under another shopper', who: 'stranger', run: (b) => doc(b, `homemade/${S}/dealmessageshome/${X}/detaielshome/detaielshome`).set({ userid: U, managerid: S, order: 3 }), expect: 'permission-denied' },
   { row: 'conversation', what: 'the seller watches a made-in-China conversation', who: 'codeShop', run: (b) => firstSnapshot((n, e) => b.db.collection(`${conv('madeinchina', 'dealmessageschina', K, U)}/dealmessageschina`).orderBy('time', 'desc').onSnapshot(n, e)), expect: 'ok' },
 
@@ -192,6 +200,15 @@ const CASES: Case[] = [
   { row: 'section products', what: 'a user without a seller record posts', who: 'shopper', run: (b) => b.db.collection(`homemade/${U}/postmade`).add({ productname: 'x', managerid: U, time: 1 }), expect: 'permission-denied' },
   { row: 'section products', what: 'a seller places its own product', who: 'codeShop', run: (b) => doc(b, `madeinchina/${K}/chinamade/c1`).update({ allow: 'no' }), expect: 'permission-denied' },
   { row: 'section products', what: 'a product names another seller', who: 'shop', run: (b) => b.db.collection(`homemade/${S}/postmade`).add({ productname: 'x', managerid: X, time: 1 }), expect: 'permission-denied' },
+
+  { row: 'section products', what: 'a homemade seller switches itself off', who: 'shop', run: (b) => doc(b, `homemade/${S}`).update({ onoff: 'of' }), expect: 'permission-denied' },
+  { row: 'section products', what: 'a homemade seller whose record is off posts', who: 'codeShop', run: (b) => b.db.collection(`homemade/${K}/postmade`).add({ productname: 'x', managerid: K, time: 1 }), expect: 'permission-denied' },
+  { row: 'section products', what: 'a homemade seller places its product', who: 'shop', run: (b) => doc(b, `homemade/${S}/postmade/h1`).update({ allow: 'yestop' }), expect: 'permission-denied' },
+  { row: 'section products', what: 'a homemade product posted with a placement', who: 'shop', run: (b) => b.db.collection(`homemade/${S}/postmade`).add({ productname: 'x', managerid: S, time: 1, allow: 'yestop' }), expect: 'permission-denied' },
+  { row: 'section products', what: 'a seller posts under another seller\'s record', who: 'shop', run: (b) => b.db.collection(`homemade/${K}/postmade`).add({ productname: 'x', managerid: K, time: 1 }), expect: 'permission-denied' },
+  { row: 'section products', what: 'another user edits a homemade product', who: 'stranger', run: (b) => doc(b, `homemade/${S}/postmade/h1`).update({ productprice: '1' }), expect: 'permission-denied' },
+  { row: 'section products', what: 'another user deletes a homemade product', who: 'stranger', run: (b) => doc(b, `homemade/${S}/postmade/h1`).delete(), expect: 'permission-denied' },
+  { row: 'section products', what: 'the homemade seller edits its product', who: 'shop', run: (b) => doc(b, `homemade/${S}/postmade/h1`).update({ productprice: '2', managerid: S, time: 2 }), expect: 'ok' },
 
   // promoted copies
   { row: 'promoted copies', what: 'anyone lists them', who: 'anyone', run: (b) => b.db.collection(`advertising/${S}/post`).where('productname', '==', 'cup').get(), expect: 'ok' },
