@@ -18,9 +18,11 @@ function valuesOf(id: string): FormValues {
 
 export class _addproducthomemadeState extends SectionFormState {}
 
+// The seller console has a screen of this name too: each registers with its module.
 export const editanddelete = defineScreen<SectionFormArgs>(
-  HOMEMADE.screens.edit,
+  'editanddelete',
   bindState<SectionFormArgs, _addproducthomemadeState>(
     ({ data, id }) => new _addproducthomemadeState(HOMEMADE, { kind: 'edit', data: data ?? {}, id: String(id ?? '') }, valuesOf(String(id ?? ''))),
   ),
+  { module: 'homemade' },
 );
