@@ -89,7 +89,7 @@ test('a shopper starts a conversation, exchanges messages with the shop and find
   // A photo from the gallery (the web picker is a file input).
   const chooser = shopper.waitForEvent('filechooser');
   await shopper.getByTestId('chat-photo').click();
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: productPicture('phone', [30, 90, 200], 1, 1200) });
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await productPicture('phone', [30, 90, 200], 1, 1200) });
   await expect(shopper.getByTestId('message-photo')).toBeVisible();
   const messages = `all/${shopId}/dealmessages/${shopperId}/dealmessages/11/dealmessages`;
   await expect.poll(async () => (await ops.query({ collection: messages, where: [['photo', '>', '']] })).length).toBe(1);

@@ -18,7 +18,7 @@ async function pick(page: Page, slot: string, size = 600) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId(slot).click();
   const colour: [number, number, number] = [40 + ((pictureSeed * 70) % 200), 90, 160];
-  await (await chooser).setFiles({ name: `p${pictureSeed}.jpg`, mimeType: 'image/jpeg', buffer: productPicture('shirt', colour, pictureSeed++, size) });
+  await (await chooser).setFiles({ name: `p${pictureSeed}.jpg`, mimeType: 'image/jpeg', buffer: await productPicture('shirt', colour, pictureSeed++, size) });
 }
 
 /** Width and height from a JPEG's frame header. */

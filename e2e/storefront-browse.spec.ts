@@ -175,7 +175,7 @@ test('a signed-in user sends a join request, a support request and a suggestion'
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('joinus-picture').click();
-  await (await chooser).setFiles({ name: 'shop.jpg', mimeType: 'image/jpeg', buffer: productPicture('bag', [200, 90, 30], 1, 1000) });
+  await (await chooser).setFiles({ name: 'shop.jpg', mimeType: 'image/jpeg', buffer: await productPicture('bag', [200, 90, 30], 1, 1000) });
   await expect(page.getByTestId('joinus-picked')).toBeVisible();
   await page.getByTestId('joinus-name').fill('علي حسن');
   await page.getByTestId('joinus-phone').fill('07701234567890');

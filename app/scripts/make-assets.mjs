@@ -1,13 +1,10 @@
-// Draws the pictures the app ships with and writes them to app/assets/.
-// Everything is drawn and encoded here (GIF and PNG here, JPEG with the demo data's encoder), so
-// nothing is downloaded.
+// Draws the pictures the app ships with and writes them to app/assets/, encoded with the image
+// library as the demo data's pictures are, so nothing is downloaded.
 //   npx tsx app/scripts/make-assets.mjs
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { encodeJpeg } from '../../server/src/ops/picture.ts';
-import { crc32 } from '../src/platform/box/crc32.ts';
+import { encodeGif, encodeJpeg, encodePng } from '../../server/src/ops/picture.ts';
 
 const outDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
@@ -104,113 +101,6 @@ function bag(cv, cx, cy, size, body, handle) {
   cv.roundRect(Math.round(cx - w / 2), Math.round(cy - h / 2), w, h, Math.round(size * 0.12), body);
 }
 
-// ---------------------------------------------------------------- GIF (89a, looping)
-
-function lzw(indices, minCodeSize) {
-  const clear = 1 << minCodeSize;
-  const end = clear + 1;
-  const out = [];
-  let bitBuf = 0;
-  let bitLen = 0;
-  let codeSize = minCodeSize + 1;
-  const emit = (code) => {
-    bitBuf |= code << bitLen;
-    bitLen += codeSize;
-    while (bitLen >= 8) {
-      out.push(bitBuf & 0xff);
-      bitBuf >>>= 8;
-      bitLen -= 8;
-    }
-  };
-  let dict = new Map();
-  let next = end + 1;
-  emit(clear);
-  let prefix = indices[0];
-  for (let i = 1; i < indices.length; i++) {
-    const k = indices[i];
-    const key = prefix * 256 + k;
-    const hit = dict.get(key);
-    if (hit !== undefined) {
-      prefix = hit;
-      continue;
-    }
-    emit(prefix);
-    if (next < 4096) {
-      dict.set(key, next++);
-      if (next > 1 << codeSize && codeSize < 12) codeSize++;
-    } else {
-      emit(clear);
-      dict = new Map();
-      next = end + 1;
-      codeSize = minCodeSize + 1;
-    }
-    prefix = k;
-  }
-  emit(prefix);
-  emit(end);
-  if (bitLen > 0) out.push(bitBuf & 0xff);
-  return out;
-}
-
-function encodeGif(w, h, frames, palette, delayCs) {
-  const bytes = [];
-  const push = (...b) => bytes.push(...b);
-  const u16 = (n) => push(n & 0xff, (n >> 8) & 0xff);
-  push(...Buffer.from('GIF89a'));
-  u16(w);
-  u16(h);
-  push(0xf7, 0, 0); // global table of 256 colours
-  for (let i = 0; i < 256; i++) push(...(palette[i] ?? [0, 0, 0]));
-  push(0x21, 0xff, 11, ...Buffer.from('NETSCAPE2.0'), 3, 1, 0, 0, 0); // loop for ever
-  for (const f of frames) {
-    push(0x21, 0xf9, 4, 0x04, delayCs & 0xff, delayCs >> 8, 0, 0);
-    push(0x2c);
-    u16(0);
-    u16(0);
-    u16(w);
-    u16(h);
-    push(0);
-    push(8);
-    const data = lzw(f, 8);
-    for (let i = 0; i < data.length; i += 255) {
-      const chunk = data.slice(i, i + 255);
-      push(chunk.length, ...chunk);
-    }
-    push(0);
-  }
-  push(0x3b);
-  return Buffer.from(bytes);
-}
-
-// ---------------------------------------------------------------- PNG (RGB, 8 bit)
-
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
-function encodePng(cv) {
-  const raw = Buffer.alloc((cv.w * 3 + 1) * cv.h);
-  for (let y = 0; y < cv.h; y++) {
-    raw[y * (cv.w * 3 + 1)] = 0;
-    Buffer.from(cv.px.buffer, y * cv.w * 3, cv.w * 3).copy(raw, y * (cv.w * 3 + 1) + 1);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(cv.w, 0);
-  ihdr.writeUInt32BE(cv.h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 // ---------------------------------------------------------------- the pictures
 
 const ORANGE = [255, 122, 26];
@@ -222,13 +112,12 @@ const GREY = [70, 70, 70];
 function intro() {
   const size = 220;
   const frameCount = 24;
-  // Palette: 0 black, 1 white, 2..65 a ramp from dark grey to orange.
+  // Colours: black, white and a ramp of 64 from dark grey to orange.
   const palette = [BLACK, WHITE];
   for (let i = 0; i < 64; i++) {
     const t = i / 63;
     palette.push(ORANGE.map((c, k) => Math.round(GREY[k] + (c - GREY[k]) * t)));
   }
-  const nearest = new Map(palette.map((c, i) => [c.join(','), i]));
   const frames = [];
   for (let f = 0; f < frameCount; f++) {
     const cv = new Canvas(size, size, BLACK);
@@ -245,11 +134,9 @@ function intro() {
     bag(cv, c, c + 10, Math.round(s), palette[65], WHITE);
     cv.disc(c - s * 0.22, c + 10 - s * 0.2, 4, WHITE);
     cv.disc(c + s * 0.22, c + 10 - s * 0.2, 4, WHITE);
-    const idx = new Uint8Array(size * size);
-    for (let i = 0; i < size * size; i++) idx[i] = nearest.get(`${cv.px[i * 3]},${cv.px[i * 3 + 1]},${cv.px[i * 3 + 2]}`) ?? 0;
-    frames.push(idx);
+    frames.push(cv);
   }
-  return encodeGif(size, size, frames, palette, 6);
+  return encodeGif(frames, 60);
 }
 
 function logo(dark) {
@@ -301,7 +188,8 @@ const files = {
     return encodePng(cv);
   })(),
 };
-for (const [name, bytes] of Object.entries(files)) {
+for (const [name, pending] of Object.entries(files)) {
+  const bytes = await pending;
   fs.writeFileSync(path.join(outDir, name), bytes);
   console.log(`${name}: ${bytes.length} bytes`);
 }

@@ -397,7 +397,7 @@ describe('the shop directory', () => {
   });
 });
 
-const JPEG = productPicture('phone', [30, 90, 200], 1, 300);
+const JPEG = await productPicture('phone', [30, 90, 200], 1, 300);
 const picked = { uri: 'data:image/jpeg;base64,' + JPEG.toString('base64'), width: 300, height: 300 };
 
 function joinServices(values: Record<string, unknown>, extra: Partial<join.JoinServices> = {}) {

@@ -151,7 +151,7 @@ function drawThing(cv: Canvas, kind: PictureKind, cx: number, cy: number, s: num
 }
 
 /** One of a product's three pictures: the same thing from three "angles" (size, place, background). */
-export function productPicture(kind: PictureKind, color: RGB, variant: number, size = 480): Buffer {
+export function productPicture(kind: PictureKind, color: RGB, variant: number, size = 480): Promise<Buffer> {
   const cv = new Canvas(size, size, [255, 255, 255]);
   const [top, bottom] = BACKGROUNDS[variant % BACKGROUNDS.length]!;
   cv.gradient(top, bottom);
@@ -164,7 +164,7 @@ export function productPicture(kind: PictureKind, color: RGB, variant: number, s
 }
 
 /** A wide banner: a coloured band with the thing it advertises and a few circles. */
-export function bannerPicture(kind: PictureKind, from: RGB, to: RGB, w = 960, h = 320): Buffer {
+export function bannerPicture(kind: PictureKind, from: RGB, to: RGB, w = 960, h = 320): Promise<Buffer> {
   const cv = new Canvas(w, h, from);
   for (let x = 0; x < w; x++) {
     const t = x / (w - 1);
@@ -181,7 +181,7 @@ export function bannerPicture(kind: PictureKind, from: RGB, to: RGB, w = 960, h 
 }
 
 /** A shop's round logo on a coloured square. */
-export function logoPicture(kind: PictureKind, color: RGB, size = 400): Buffer {
+export function logoPicture(kind: PictureKind, color: RGB, size = 400): Promise<Buffer> {
   const cv = new Canvas(size, size, color);
   cv.ellipse(size / 2, size / 2, size * 0.42, size * 0.42, [255, 255, 255]);
   drawThing(cv, kind, size / 2, size / 2, size * 0.5, color);

@@ -252,13 +252,13 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
    * Links already stored in a document (a second run), else fresh uploads. Kept links are put on
    * the address this run uses, so running again after the server moved mends the demo's links.
    */
-  const pictures = async (docPath: string, fields: string[], draw: (i: number) => Buffer): Promise<string[]> => {
+  const pictures = async (docPath: string, fields: string[], draw: (i: number) => Promise<Buffer>): Promise<string[]> => {
     const existing = await ops.get(docPath);
     const kept = fields.map((f) => rebase(existing.data?.[f], ops.baseUrl));
     if (kept.every((l) => l !== null)) return kept as string[];
     const out: string[] = [];
     for (let i = 0; i < fields.length; i++) {
-      out.push(await ops.uploadPicture(draw(i)));
+      out.push(await ops.uploadPicture(await draw(i)));
       uploaded++;
     }
     return out;
