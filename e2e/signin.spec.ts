@@ -65,11 +65,29 @@ test('ten digits ask for a number and send no request', async ({ page }) => {
   await expect(page.getByText('ادخل رقم هاتف')).toBeVisible();
   expect(sent).toBe(0);
   await expect(page.getByTestId('phone-field')).toHaveValue('0770000002');
-  // Letters and signs never get in; a twelfth digit is refused.
+  // Letters and signs never get in; an edit past eleven digits is refused.
   await page.getByTestId('signin-message').getByText('الغاء').click();
-  await page.getByTestId('phone-field').fill('+9-64a 0770000000');
+  await page.getByTestId('phone-field').fill('+9-64a 07700000');
   await expect(page.getByTestId('phone-field')).toHaveValue('96407700000');
   await expect(page.getByTestId('phone-counter')).toHaveText('11/11');
+  await page.getByTestId('phone-field').fill('0770 000 00559');
+  await expect(page.getByTestId('phone-field')).toHaveValue('96407700000');
+});
+
+test('a digit typed into a full number before its end is refused, and the number sent is the one shown', async ({ page }) => {
+  await openSignIn(page);
+  const field = page.getByTestId('phone-field');
+  await field.pressSequentially(PHONES.shopper);
+  await expect(field).toHaveValue(PHONES.shopper);
+  for (const key of ['Home', 'ArrowRight']) {
+    await field.press(key);
+    await field.pressSequentially('9');
+    await expect(field).toHaveValue(PHONES.shopper);
+  }
+  await expect(page.getByTestId('phone-counter')).toHaveText('11/11');
+  const sent = page.waitForRequest('**/v1/auth/phone/send');
+  await page.getByTestId('signin-button').click();
+  expect((await sent).postDataJSON()).toMatchObject({ phone: iraq(PHONES.shopper) });
 });
 
 test('a shopper with no records lands on the storefront home with the sign-in screen beneath it', async ({ page, ops }) => {

@@ -161,6 +161,29 @@ test('a shop profile opens from a product page and from the directory and starts
     .toBe(other.id);
 });
 
+test('the join form lines its boxes up and its full phone box refuses a digit typed before the end', async ({ page, phoneSession }) => {
+  await signedIn(page, phoneSession);
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('menu-join').click();
+  await expect(page.getByTestId('joinus')).toBeVisible();
+
+  const boxes = ['name', 'phone', 'company', 'location', 'products'].map((b) => page.getByTestId(`joinus-${b}`));
+  const lefts = await Promise.all(boxes.map(async (b) => Math.round((await b.boundingBox())!.x)));
+  expect(new Set(lefts).size, `box x: ${lefts.join(', ')}`).toBe(1);
+
+  const phone = page.getByTestId('joinus-phone');
+  await phone.fill('07700000055');
+  await phone.press('Home');
+  await phone.pressSequentially('9');
+  await expect(phone).toHaveValue('07700000055');
+  // Not full: a digit at the start goes in.
+  await phone.press('End');
+  await phone.press('Backspace');
+  await phone.press('Home');
+  await phone.pressSequentially('9');
+  await expect(phone).toHaveValue('90770000005');
+});
+
 test('a signed-in user sends a join request, a support request and a suggestion', async ({ page, ops, phoneSession }) => {
   const uid = await signedIn(page, phoneSession);
 

@@ -167,8 +167,9 @@ function PhoneField({ state, width }: { state: _LoginpageState; width: number })
         <TextInput
           style={styles.phoneInput}
           value={text}
-          // Only digits get in, typed or pasted, and at most 11 of them.
-          onChangeText={(t) => state.setState(() => (phonenumber.text = phoneDigits(t)))}
+          // Only digits get in, typed or pasted; an edit past 11 digits is refused. No maxLength:
+          // the browser would cut a pasted "0770-000-0055" before the blanks are dropped.
+          onChangeText={(t) => state.setState(() => (phonenumber.text = phoneDigits(phonenumber.text, t)))}
           keyboardType="default"
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}

@@ -7,6 +7,7 @@ import type { BackendError, PhoneAuthCredential, UserCredential, VerifyPhoneNumb
 import { save1 } from './models/save';
 import { phonesearch } from './models/makesearch';
 import { State } from './platform/screen-state';
+import { boundedEdit } from './platform/text-limit';
 
 // ---- Module-level values: they outlive the screen and are shared by every instance ----
 
@@ -51,9 +52,9 @@ export function prefixOf(country: string): string {
   return prefixes[country] ?? '+964';
 }
 
-/** Phone digits as the field keeps them: "0"-"9" only, at most 11. */
-export function phoneDigits(typed: string): string {
-  return typed.replace(/[^0-9]/g, '').slice(0, 11);
+/** The phone field after an edit: "0"-"9" only; an edit that would pass 11 digits is refused. */
+export function phoneDigits(previous: string, typed: string): string {
+  return boundedEdit(previous, typed.replace(/[^0-9]/g, ''), 11);
 }
 
 // ---- The header's clip ----

@@ -151,13 +151,17 @@ beforeEach(async () => {
 
 describe('phone field and header', () => {
   it.each([
-    ['07701234567', '07701234567'],
-    ['0770-123 4567', '07701234567'],
-    ['+9647701234567', '96477012345'],
-    ['abc', ''],
-    ['077012345678', '07701234567'],
-  ])('%j is kept as %j', (typed, kept) => {
-    expect(phoneDigits(typed)).toBe(kept);
+    ['', '07701234567', '07701234567'],
+    ['', '0770-123 4567', '07701234567'],
+    ['0770', '0770a', '0770'],
+    ['', 'abc', ''],
+    // an edit past 11 digits is refused, wherever it was typed
+    ['', '+9647701234567', ''],
+    ['07700000055', '907700000055', '07700000055'],
+    ['07700000055', '077000000559', '07700000055'],
+    ['0770000005', '90770000005', '90770000005'],
+  ])('%j edited to %j keeps %j', (previous, typed, kept) => {
+    expect(phoneDigits(previous, typed)).toBe(kept);
   });
 
   it('the control point circles its ellipse twice in 15 seconds', () => {

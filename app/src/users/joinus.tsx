@@ -5,6 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWin
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
+import { boundedEdit } from '../platform/text-limit';
 import { BusyOverlay } from '../platform/views/busy-overlay';
 import { showMessageDialog } from '../platform/views/message-dialog';
 import { showOverlay } from '../platform/views/overlay';
@@ -80,11 +81,13 @@ function Field({
   const screen = useWindowDimensions();
   const value = useText(controller);
   return (
-    <View style={styles.fieldRow}>
+    // One width for every row, the box first and the label taking the rest: the boxes start at
+    // one x and the labels end at one x, whatever the label's length.
+    <View style={[styles.fieldRow, { width: screen.width * 0.9 }]}>
       <View style={[styles.box, { width: screen.width / 1.8 }, multiline ? { height: screen.height * 0.14 } : null]}>
         <TextInput
           value={value}
-          onChangeText={(t) => (controller.text = t)}
+          onChangeText={(t) => (controller.text = maxLength === undefined ? t : boundedEdit(controller.text, t, maxLength))}
           multiline={multiline}
           numberOfLines={multiline ? 5 : 1}
           maxLength={maxLength}
@@ -177,7 +180,7 @@ const styles = StyleSheet.create({
   plain: { color: '#000000', textAlign: 'right', writingDirection: 'rtl', paddingHorizontal: 12, marginVertical: 6 },
   slot: { height: 150, backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', marginTop: 8 },
   slotText: { textAlign: 'center', color: '#000000', padding: 4 },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginTop: 12, alignSelf: 'stretch' },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
   box: {
     backgroundColor: '#FFFFFF',
     borderRadius: 4,
@@ -191,7 +194,7 @@ const styles = StyleSheet.create({
   },
   input: { color: '#000000', textAlign: 'right', writingDirection: 'rtl', textAlignVertical: 'top' },
   counter: { alignSelf: 'flex-end', fontSize: 11, color: '#757575' },
-  label: { color: '#000000', fontWeight: 'bold', writingDirection: 'rtl', flexShrink: 1 },
+  label: { flex: 1, color: '#000000', fontWeight: 'bold', textAlign: 'right', writingDirection: 'rtl' },
   radioRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 8 },
   radio: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, borderColor: BLUE, alignItems: 'center', justifyContent: 'center' },
   radioDot: { width: 12, height: 12, borderRadius: 6, backgroundColor: BLUE },
