@@ -40,7 +40,10 @@ function useControllerText(c: TextEditingController): string {
   );
 }
 
-/** The photo menu, its top left corner at the touch point; it closes on a tap outside it. */
+/**
+ * The photo menu, its top left corner at the touch point; it closes on a tap outside it and, where
+ * the configuration says so, after a deletion that succeeded (a failed one leaves it open).
+ */
 function showPhotoMenu(state: _ChatState, m: Message, x: number, y: number): OverlayHandle {
   const menu: OverlayHandle = showOverlay(
     () => (
@@ -49,7 +52,12 @@ function showPhotoMenu(state: _ChatState, m: Message, x: number, y: number): Ove
         <View style={[styles.menu, { left: x, top: y }]} testID="photo-menu">
           <Pressable
             onPress={() =>
-              void state.deletePhoto(m).catch((e) => console.log('photo not deleted', e instanceof Error ? e.message : String(e)))
+              void state.deletePhoto(m).then(
+                () => {
+                  if (state.config.closesPhotoMenuOnDelete) menu.close();
+                },
+                (e) => console.log('photo not deleted', e instanceof Error ? e.message : String(e)),
+              )
             }
             testID="photo-menu-delete"
           >

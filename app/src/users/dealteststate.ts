@@ -91,6 +91,11 @@ export interface ChatConfig {
   side: Side;
   /** The screen the title opens (the seller's public page), with its arguments; none on the seller's side. */
   profile?: (seller: string) => { screen: string; args: object };
+  /**
+   * The photo menu closes once "حذف الصورة" has deleted the photo (the sellers' sides); without
+   * it the menu stays open until a tap outside (the buyers' sides).
+   */
+  closesPhotoMenuOnDelete?: boolean;
 }
 
 /** One message bubble's values (`Message`). */
