@@ -65,6 +65,8 @@ test('a shop creates its profile, posts a product and an advertisement, and the 
   const code = await shopWithCode(ops, id, 'gold');
   const shopsBefore = (await ops.get('numberofshops/11')).data!.numberofshops as number;
   await signInWithShopCode(page, code);
+  // No products yet: the tab says so (the ring is only for the first page on its way).
+  await expect(page.getByTestId('products-empty')).toHaveText('لا توجد منتجات');
 
   // The shop starts without a profile: the tab offers the creation form.
   await ops.delete(`all/${id}/profile/${id}`);

@@ -357,6 +357,37 @@ describe('products tab', () => {
     failing.dispose();
   });
 
+  it('with two dashboards open only the newest pages the shared list, each product once', async () => {
+    const s = await shop('platinum');
+    await fillPosts(s.id, 12);
+    const ids = () => values.products2.map((d) => d.id);
+    const all = Array.from({ length: 12 }, (_, i) => `p${11 - i}`);
+    const scrollToEnd = () => values._scrollController9.update(500, 500);
+
+    // The second dashboard opens while the first one's first page is still on its way.
+    const a = tab(s);
+    a.initState();
+    const b = tab(s);
+    b.initState();
+    await vi.waitFor(() => expect(b.isLoading).toBe(false));
+    await new Promise((r) => setTimeout(r, 50)); // time for a late page of the first tab
+    expect(ids()).toEqual(all.slice(0, 9));
+
+    scrollToEnd();
+    await vi.waitFor(() => expect(b.hasMore).toBe(false));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ids()).toEqual(all);
+
+    // Back on the first dashboard: its list is the shared one, and paging has ended for it too.
+    b.dispose();
+    scrollToEnd();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ids()).toEqual(all);
+    a.refresh();
+    await vi.waitFor(() => expect(ids()).toEqual(all.slice(0, 9)));
+    a.dispose();
+  });
+
   it('the add button opens the form only with a profile; cards open the edit screen', async () => {
     const s = await shop('platinum', { profile: false });
     const t = tab(s);

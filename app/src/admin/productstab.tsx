@@ -8,7 +8,7 @@ import { ProgressRing } from '../platform/views/progress-ring';
 import './sellerplatform';
 import './editanddelete';
 import './addproduct';
-import { cardPrice, ProductsTabState } from './productstabstate';
+import { cardPrice, NO_PRODUCTS, ProductsTabState } from './productstabstate';
 import { FREE_DELIVERY } from './posting';
 import { products2, _scrollController9 } from './sellervalues';
 import { SellerIcon } from './sellericons';
@@ -92,7 +92,11 @@ function ProductsTab({ state }: { state: ProductsTabState }) {
   return (
     <View style={styles.fill} testID="products-tab">
       {products2.length === 0 ? (
-        <View style={styles.fill} testID="products-empty" />
+        <View style={styles.center}>
+          <Text style={styles.emptyText} testID="products-empty">
+            {NO_PRODUCTS}
+          </Text>
+        </View>
       ) : (
         <ScrollView onScroll={onScroll} scrollEventThrottle={16} testID="products-list">
           <View style={styles.grid}>
@@ -126,6 +130,7 @@ export const getorder = bindState<object, ProductsTabView>(() => new ProductsTab
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 16, color: '#000000', writingDirection: 'rtl' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   more: { alignItems: 'center', paddingVertical: 12 },
   card: {

@@ -9,6 +9,8 @@ import { documentLimit, products2, _scrollController9 } from './sellervalues';
 import { sellerServices, type SellerServices } from './sellerservices';
 
 export const COMPLETE_PROFILE = 'يرجى اكمال البروفايل';
+/** What the tab says once the first page came back with nothing (or could not be read). */
+export const NO_PRODUCTS = 'لا توجد منتجات';
 
 /** The price on a card: "$ " or "د.ع ", then the third tier's price, else the first. */
 export function cardPrice(data: Record<string, unknown>): string {
@@ -18,34 +20,54 @@ export function cardPrice(data: Record<string, unknown>): string {
   return prefix + (amount === undefined || amount === null ? '' : String(amount));
 }
 
+// Two dashboards can be open at once (the storefront home's eye button opens another over the
+// first), each with its products tab, over the one module-level list. The list has one pager, so
+// that its cursor goes with it; only the newest tab pages it, and every shown tab is rebuilt.
+const shownTabs: ProductsTabState[] = [];
+// The tab whose services read the next page: the one that asked for it.
+let asking: ProductsTabState | undefined;
+let sharedPager: Pager<QueryDocumentSnapshot> | undefined;
+
+function productsPager(): Pager<QueryDocumentSnapshot> {
+  sharedPager ??= new Pager<QueryDocumentSnapshot>({
+    pageSize: documentLimit,
+    docs: products2,
+    calledLine: 'called back',
+    logFirstPage: true,
+    describe: (d) => d.id,
+    log: (...p) => (asking ? asking.log(...p) : console.log(...p)),
+    setState: (change) => {
+      change();
+      for (const t of new Set([...shownTabs, ...(asking ? [asking] : [])])) t.setState();
+    },
+    fetchPage: (after, limit) => asking!.fetchPage(after, limit),
+  });
+  return sharedPager;
+}
+
 export class ProductsTabState extends State {
-  readonly pager: Pager<QueryDocumentSnapshot>;
   private readonly s: SellerServices;
   private detach: (() => void) | null = null;
 
   constructor(services: SellerServices = sellerServices()) {
     super();
     this.s = services;
-    this.pager = new Pager<QueryDocumentSnapshot>({
-      pageSize: documentLimit,
-      docs: products2,
-      calledLine: 'called back',
-      logFirstPage: true,
-      describe: (d) => d.id,
-      log: (...p) => this.s.log(...p),
-      setState: (c) => this.setState(c),
-      fetchPage: async (after, limit) => {
-        const uid = String(await this.s.save.gethive());
-        this.s.log('gg');
-        let q = this.s.db
-          .collectionGroup('post')
-          .where('managerid', '==', uid)
-          .orderBy('date', 'desc')
-          .orderBy('pagepost', 'asc');
-        if (after) q = q.startAfter(after);
-        return (await q.limit(limit).get()).docs;
-      },
-    });
+  }
+
+  get pager(): Pager<QueryDocumentSnapshot> {
+    return productsPager();
+  }
+
+  log(...parts: unknown[]): void {
+    this.s.log(...parts);
+  }
+
+  async fetchPage(after: QueryDocumentSnapshot | undefined, limit: number): Promise<readonly QueryDocumentSnapshot[]> {
+    const uid = String(await this.s.save.gethive());
+    this.s.log('gg');
+    let q = this.s.db.collectionGroup('post').where('managerid', '==', uid).orderBy('date', 'desc').orderBy('pagepost', 'asc');
+    if (after) q = q.startAfter(after);
+    return (await q.limit(limit).get()).docs;
   }
 
   build(): ReactNode {
@@ -65,18 +87,24 @@ export class ProductsTabState extends State {
   }
 
   override initState(): void {
-    // A new dashboard starts the list from its first page.
+    shownTabs.push(this);
+    // A new dashboard starts the list from its first page; a page an older one asked for is dropped.
     this.pager.reset();
     void this.getProducts();
-    this.detach = addPageTrigger(_scrollController9, () => void this.getProducts());
+    this.detach = addPageTrigger(_scrollController9, () => {
+      if (shownTabs[shownTabs.length - 1] === this) void this.getProducts();
+    });
   }
 
   override dispose(): void {
     this.detach?.();
     this.detach = null;
+    const i = shownTabs.indexOf(this);
+    if (i >= 0) shownTabs.splice(i, 1);
   }
 
   getProducts(): Promise<void> {
+    asking = this;
     return this.pager.getProducts();
   }
 
