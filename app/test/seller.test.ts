@@ -489,6 +489,52 @@ describe('shop profile', () => {
     if (shown) expect(s.dialogs[0]!.buttons.map((b) => [b.label, !!b.keepOpen])).toEqual([['الغاء', false], ['فتح الاعدادات', true]]);
   });
 
+  it('update: a field the stored profile lacks stays absent, not null', async () => {
+    const s = await shop('platinum');
+    // A profile made outside the app: no picture, no description.
+    await ops.db.doc(`all/${s.id}/profile/${s.id}`).set({ profilename: 'Outside', companyphone: '0770', profilelocation: 'Kut', gg: 2 });
+    const p = new ProfileTabState(s.services);
+    await p.readProfile();
+    for (const c of [values.companyname, values.companyphone, values.companydescription]) c.text = '';
+    values.set_image1(null);
+    values.companylocation.text = 'Amara';
+    await p.change(p.records![0]!);
+    const stored = (await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).data()!;
+    expect(stored).toMatchObject({ profilename: 'Outside', companyphone: '0770', profilelocation: 'Amara', gg: 2 });
+    expect(Object.keys(stored)).not.toContain('profileimage');
+    expect(Object.keys(stored)).not.toContain('profiledescription');
+    expect(s.dialogs.map((d) => d.text)).toEqual([PROFILE_UPDATED]);
+  });
+
+  it.each(['posting', 'profile'] as const)('%s: a taken picture name is drawn again, the picture already there is kept', async (what) => {
+    const s = await shop('platinum');
+    // Every draw of this shop starts with the same name, and another shop holds it already.
+    const draws = [0.5, 0.5, 0.5];
+    s.services = { ...s.services, random: () => draws.shift() ?? Math.random() };
+    const taken = 'images/image500000000.jpg';
+    const other = await shop('platinum');
+    const otherRef = other.client.storage.ref(taken);
+    await otherRef.put(jpeg(77));
+    const otherLink = await otherRef.getDownloadURL();
+
+    let links: string[];
+    if (what === 'posting') {
+      await tierForm(s).add(null);
+      const d = (await postsOf(s.id))[0]!.data();
+      links = [d.productimage1, d.productimage2, d.productimage3];
+    } else {
+      const p = new ProfileTabState(s.services);
+      await p.readProfile();
+      values.set_image1(jpeg(5));
+      await p.change(p.records![0]!);
+      links = [(await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).get('profileimage')];
+    }
+    expect(s.dialogs.filter((d) => d.text !== PROFILE_UPDATED)).toEqual([]);
+    expect(links.every((l) => typeof l === 'string' && !l.includes('image500000000'))).toBe(true);
+    expect(new Set(links).size).toBe(links.length);
+    expect(new Uint8Array(await (await fetch(otherLink)).arrayBuffer())[10]).toBe(77);
+  });
+
   it('update: the new picture is stored before the old one goes, empty fields keep their values, the picture is used once', async () => {
     const s = await shop('platinum', { profile: false });
     const p = new ProfileTabState(s.services);

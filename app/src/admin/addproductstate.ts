@@ -5,7 +5,7 @@ import { BackendError } from '@qalvero/client';
 import type { firebasedata } from '../models/firestoredata';
 import { TextEditingController } from '../registerstate';
 import { State } from '../platform/screen-state';
-import { pictureName, type PictureFile } from '../users/uploadimage';
+import { uploadimage, type PictureFile } from '../users/uploadimage';
 import { catalist, subcategoriesOf } from './formcatalogue';
 import {
   IQD,
@@ -22,7 +22,7 @@ import {
   type PostingExtras,
   type PostingForm,
 } from './posting';
-import { dropPicture, sellerServices, uploadAs, type SellerServices } from './sellerservices';
+import { dropPicture, sellerServices, type SellerServices } from './sellerservices';
 
 const rows = () => Array.from({ length: 6 }, () => new TextEditingController());
 
@@ -258,10 +258,9 @@ export class MyRecordState extends State {
     this.setState(() => (this.clicked = true));
 
     // 10-19. Uploads one after another, the cached profile, the location, the record, the write.
-    const names = [pictureName(s.random), pictureName(s.random), pictureName(s.random)];
     const links: string[] = [];
     try {
-      for (let i = 0; i < 3; i++) links.push(await uploadAs(s.files, names[i]!, pictures[i]!));
+      for (let i = 0; i < 3; i++) links.push(await uploadimage(pictures[i]!, s.files, s.random));
       const box = await s.openBox();
       const cached = (key: string): string | null => {
         const v = box.get(key);

@@ -6,10 +6,10 @@ import { FieldValue } from '@qalvero/client';
 import type { products } from '../models/products';
 import { makesearch, type Keyword } from '../models/makesearch';
 import { setShowornot, showornot } from '../registerstate';
-import { pictureName } from '../users/uploadimage';
+import { uploadimage } from '../users/uploadimage';
 import { State } from '../platform/screen-state';
 import { _image1, companydescription, companylocation, companyname, companyphone, set_image1 } from './sellervalues';
-import { dropPicture, sellerServices, uploadAs, type SellerServices } from './sellerservices';
+import { dropPicture, sellerServices, type SellerServices } from './sellerservices';
 
 export const EMPTY_PROFILE_FIELD = "يوجد حقل فارغ -الاسم-رقم الهاتف - موقع -صورة'";
 export const PROFILE_UPDATED = 'تم تحديث البروفايل';
@@ -142,7 +142,7 @@ export class ProfileTabState extends State {
         // The form was stale: the profile exists. Show it instead of replacing it.
         s.log('profile exists already');
       } else {
-        link = await uploadAs(s.files, pictureName(s.random), picture);
+        link = await uploadimage(picture, s.files, s.random);
         const search = profilesearch(typedName, typedName);
         const counter = s.db.doc('numberofshops/11');
         const count: unknown = (await counter.get()).get('numberofshops');
@@ -192,16 +192,20 @@ export class ProfileTabState extends State {
     const picture = _image1;
     let link: string | null = null;
     try {
-      if (picture) link = await uploadAs(s.files, pictureName(s.random), picture);
-      await s.db.doc(this.shopPath(uid)).update({
-        profileimage: link ?? R.profilephoto,
-        profilename: typedName !== '' ? storedName(typedName) : R.profilename,
-        profilelocation: companylocation.text !== '' ? companylocation.text : R.profilelocation,
-        companyphone: companyphone.text !== '' ? companyphone.text : R.profilephone,
-        profiledescription: companydescription.text !== '' ? companydescription.text : R.profiledescription,
-        search,
-        gg: 2,
-      });
+      if (picture) link = await uploadimage(picture, s.files, s.random);
+      const fields: Record<string, unknown> = {};
+      // A field left empty keeps the stored value; one the profile lacks stays absent (not null).
+      const put = (field: string, value: string | null | undefined) => {
+        if (value !== null && value !== undefined) fields[field] = value;
+      };
+      put('profileimage', link ?? R.profilephoto);
+      put('profilename', typedName !== '' ? storedName(typedName) : R.profilename);
+      put('profilelocation', companylocation.text !== '' ? companylocation.text : R.profilelocation);
+      put('companyphone', companyphone.text !== '' ? companyphone.text : R.profilephone);
+      put('profiledescription', companydescription.text !== '' ? companydescription.text : R.profiledescription);
+      fields.search = search;
+      fields.gg = 2;
+      await s.db.doc(this.shopPath(uid)).update(fields);
     } catch (e) {
       s.log('profile not updated', e instanceof Error ? e.message : String(e));
       if (link) await dropPicture(s.files, link, s.log);

@@ -63,21 +63,6 @@ export function sellerServices(): SellerServices {
   return current;
 }
 
-/** The bytes of a picked picture: as given, or read from the local address the picker gave. */
-export async function pictureBytes(file: PictureFile): Promise<Uint8Array | ArrayBuffer | Blob> {
-  if (file instanceof Uint8Array || file instanceof ArrayBuffer) return file;
-  if (typeof Blob !== 'undefined' && file instanceof Blob) return file;
-  const res = await fetch((file as { uri: string }).uri);
-  return new Uint8Array(await res.arrayBuffer());
-}
-
-/** Stores a picture under the given name and answers its download link. */
-export async function uploadAs(files: PictureStore, name: string, file: PictureFile): Promise<string> {
-  const ref = files.ref(name);
-  await ref.put(await pictureBytes(file));
-  return ref.getDownloadURL();
-}
-
 /** Deletes a picture through its link; a failure is only logged (cleanup after another failure). */
 export async function dropPicture(files: PictureStore, link: string, log: (...p: unknown[]) => void): Promise<void> {
   try {

@@ -39,7 +39,8 @@ export function pictureName(random: () => number = Math.random): string {
   return `images/image${n}.jpg`;
 }
 
-async function bytesOf(file: PictureFile): Promise<PictureData> {
+/** The bytes of a picked picture: as given, or read from the local address the picker gave. */
+export async function pictureBytes(file: PictureFile): Promise<PictureData> {
   if (file instanceof Uint8Array || file instanceof ArrayBuffer) return file;
   if (typeof Blob !== 'undefined' && file instanceof Blob) return file;
   const res = await fetch((file as { uri: string }).uri);
@@ -48,13 +49,14 @@ async function bytesOf(file: PictureFile): Promise<PictureData> {
 
 /**
  * Stores a picked picture under a new name and returns its download link. The picture is
- * uploaded as it was picked; the name ends in ".jpg" whatever its format.
+ * uploaded as it was picked; the name ends in ".jpg" whatever its format. Every upload of the
+ * app goes through here (`random` draws the names).
  */
-export async function uploadimage(file: PictureFile, store?: PictureStore): Promise<string> {
+export async function uploadimage(file: PictureFile, store?: PictureStore, random: () => number = Math.random): Promise<string> {
   const s = storeOf(store);
-  const data = await bytesOf(file);
+  const data = await pictureBytes(file);
   for (let attempt = 1; ; attempt++) {
-    const ref = s.ref(pictureName());
+    const ref = s.ref(pictureName(random));
     try {
       await ref.put(data);
     } catch (e) {
