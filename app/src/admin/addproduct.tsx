@@ -3,8 +3,6 @@
 // post it as a product or, after the placement dialog, as a sponsored advertisement.
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import type { TextEditingController } from '../registerstate';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { BusyOverlay } from '../platform/views/busy-overlay';
@@ -14,7 +12,7 @@ import type { PictureFile } from '../users/uploadimage';
 import './sellerplatform';
 import { MyRecordState } from './addproductstate';
 import { FREE_DELIVERY, IQD, PAID_DELIVERY, TABLE_MODE, TIER_MODE, USD, geterrortext, numberFilter } from './posting';
-import { SellerField, type SellerFieldProps } from './sellerfields';
+import { CategoryLists, FormInput as Input, GradientButton, Radio, TableBlock, TierBlock, formStyles, type TableOptions, type TierOptions } from './formblocks';
 import { SellerIcon } from './sellericons';
 
 export * from './addproductstate';
@@ -25,131 +23,26 @@ function uriOf(file: PictureFile | null): string | null {
   return file && typeof file === 'object' && 'uri' in file ? file.uri : null;
 }
 
-function Radio({ label, value, group, onChoose, testID }: { label: string; value: string; group: string; onChoose: (v: string) => void; testID: string }) {
-  const on = value === group;
-  return (
-    <Pressable onPress={() => onChoose(value)} style={styles.radio} testID={testID} accessibilityRole="radio" accessibilityState={{ checked: on }}>
-      <View style={[styles.radioRing, on ? styles.radioRingOn : null]}>{on ? <View style={styles.radioDot} /> : null}</View>
-      {label ? <Text style={styles.radioText}>{label}</Text> : null}
-    </Pressable>
-  );
-}
-
-function Gradient({ from, to }: { from: string; to: string }) {
-  return (
-    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-      <Defs>
-        <LinearGradient id={`g${from}${to}`} x1="0" y1="0" x2="1" y2="0">
-          <Stop offset="0" stopColor={from} />
-          <Stop offset="1" stopColor={to} />
-        </LinearGradient>
-      </Defs>
-      <Rect width="100%" height="100%" fill={`url(#g${from}${to})`} />
-    </Svg>
-  );
-}
-
-function Input(props: { state: MyRecordState; c: TextEditingController } & Omit<SellerFieldProps, 'controller' | 'onChange'>) {
-  const { state, c, ...rest } = props;
-  return <SellerField controller={c} onChange={(t) => state.setState(() => (c.text = t))} {...rest} />;
-}
-
-function CategoryLists({ state }: { state: MyRecordState }) {
-  const screen = useWindowDimensions();
-  const box = { width: screen.width * 0.4, height: screen.height * 0.4 };
-  const entry = (text: string, i: number, lit: boolean, onPress: () => void, id: string) => (
-    <View key={`${i}`}>
-      {i > 0 ? <View style={styles.divider} /> : null}
-      <Pressable onPress={onPress} style={[styles.entry, lit ? styles.entryLit : null]} testID={id} accessibilityRole="button">
-        <Text style={styles.entryText}>{text}</Text>
-      </Pressable>
-    </View>
-  );
-  return (
-    <View style={styles.lists}>
-      <ScrollView style={box} testID="top-categories">
-        {state.catalist.map((t, i) => entry(t, i, state._selected2.includes(i), () => state.tapTop(i), `top-${i}`))}
-      </ScrollView>
-      <ScrollView style={box} testID="sub-categories">
-        {state.subcatalist.map((t, i) => entry(t, i, state._selected.includes(i), () => state.tapSub(i), `sub-${i}`))}
-      </ScrollView>
-    </View>
-  );
-}
-
-function TierBlock({ state }: { state: MyRecordState }) {
-  const screen = useWindowDimensions();
+function tierOptions(state: MyRecordState): TierOptions {
   const label = state.currency === IQD ? 'د.ع ' : '$';
-  const quantities = [state.product_qun1, state.product_qun2, state.product_qun3];
-  const prices = [state.product_price1, state.product_price2, state.product_price3];
-  return (
-    <View testID="tier-block">
-      <View style={styles.row}>
-        {quantities.map((c, i) => (
-          <View key={i} style={styles.row}>
-            {i > 0 ? <SellerIcon name="forward" color="#000000" /> : null}
-            <View style={styles.column}>
-              <Text style={styles.label}>العدد</Text>
-              <Input state={state} c={c} label="العدد" width={screen.width / 5.5} lines={2} filter={numberFilter} errorText={geterrortext} testID={`qun${i + 1}`} />
-            </View>
-          </View>
-        ))}
-      </View>
-      <View style={[styles.row, styles.spaced]}>
-        {prices.map((c, i) => (
-          <Input key={i} state={state} c={c} label={label} width={screen.width / 5} lines={2} filter={numberFilter} errorText={geterrortext} testID={`price${i + 1}`} />
-        ))}
-      </View>
-    </View>
-  );
+  return {
+    labels: ['العدد', 'العدد', 'العدد'],
+    quantityHints: ['العدد', 'العدد', 'العدد'],
+    priceHints: [label, label, label],
+    filter: numberFilter,
+    errorText: geterrortext,
+    lines: 2,
+  };
 }
 
-function TableBlock({ state }: { state: MyRecordState }) {
-  const screen = useWindowDimensions();
-  const w = screen.width / 5;
+function tableOptions(state: MyRecordState): TableOptions {
   const hint = state.currency === IQD ? 'د.ع ' : '$';
-  const cell = (c: TextEditingController, label: string, id: string, price = false) => (
-    <View style={[styles.cell, { width: w }]}>
-      <Input
-        state={state}
-        c={c}
-        label={label}
-        width={w}
-        framed={false}
-        poppins={false}
-        filter={price ? numberFilter : undefined}
-        keyboardType={price ? 'decimal-pad' : 'default'}
-        testID={id}
-      />
-    </View>
-  );
-  return (
-    <View style={styles.table} testID="table-block">
-      <View style={styles.tableRow}>
-        <View style={styles.column}>
-          <Text style={styles.label}>اسم الحقل</Text>
-          {cell(state.product_column1, 'مثلا لون', 'column1')}
-        </View>
-        <View style={styles.column}>
-          <Text style={styles.label}>اسم الحقل</Text>
-          {cell(state.product_column2, 'مثلا قياس', 'column2')}
-        </View>
-        <View style={styles.column}>
-          <Text style={styles.label}>السعر</Text>
-          <View style={[styles.cell, { width: w, justifyContent: 'center' }]}>
-            <Text style={styles.hint}>{hint}</Text>
-          </View>
-        </View>
-      </View>
-      {state.product_size.map((size, i) => (
-        <View key={i} style={styles.tableRow}>
-          {cell(size, '', `size${i + 1}`)}
-          {cell(state.product_color[i]!, '', `color${i + 1}`)}
-          {cell(state.product_prices[i]!, hint, `prices${i + 1}`, true)}
-        </View>
-      ))}
-    </View>
-  );
+  return {
+    rows: [0, 1, 2, 3, 4, 5],
+    priceHeading: <Text style={formStyles.hint}>{hint}</Text>,
+    cellHint: (kind) => (kind === 'prices' ? hint : ''),
+    priceFilter: numberFilter,
+  };
 }
 
 function SponsoredDialog({ state, handle }: { state: MyRecordState; handle: () => OverlayHandle | null }) {
@@ -267,8 +160,8 @@ function Form({ state }: { state: AddProductView }) {
             <Radio label="حقل واحد" value={TIER_MODE} group={state.pricemode} onChoose={(v) => state.setPricemode(v)} testID="mode-tiers" />
             <Radio label="عدة حقول" value={TABLE_MODE} group={state.pricemode} onChoose={(v) => state.setPricemode(v)} testID="mode-table" />
           </View>
-          {state.pricemode !== TABLE_MODE ? <TierBlock state={state} /> : null}
-          {state.pricemode !== TIER_MODE ? <TableBlock state={state} /> : null}
+          {state.pricemode !== TABLE_MODE ? <TierBlock state={state} o={tierOptions(state)} /> : null}
+          {state.pricemode !== TIER_MODE ? <TableBlock state={state} o={tableOptions(state)} /> : null}
           <View style={[styles.row, styles.section]}>
             <Input state={state} c={state.product_weight} label="الوزن   / KG " width={screen.width / 3} filter={numberFilter} testID="product-weight" />
             <Text style={styles.bold}>الوزن   / KG </Text>
@@ -285,33 +178,33 @@ function Form({ state }: { state: AddProductView }) {
             <SellerIcon name="pin" color="grey" />
             <Input state={state} c={state.product_location} label="موقع المنتج" width={screen.width / 1.3} errorText={geterrortext} testID="product-location" />
           </View>
-          <Pressable
+          <GradientButton
+            from="#00897B"
+            to="#4DB6AC"
             onPress={() => {
               if (state.clicked) return;
               state.setState(() => (state.clicked = true));
               void state.add(null);
             }}
-            style={[styles.gradientButton, { width: screen.width / 3 }]}
+            style={{ width: screen.width / 3 }}
             testID="post-product"
-            accessibilityRole="button"
           >
-            <Gradient from="#00897B" to="#4DB6AC" />
             <Text style={styles.postText}>نشر</Text>
             <View>{state.clicked ? <ProgressRing size={24} color="#FFFFFF" /> : <SellerIcon name="send" color="#FFFFFF" />}</View>
-          </Pressable>
-          <Pressable
+          </GradientButton>
+          <GradientButton
+            from="#C62828"
+            to="#EF5350"
             onPress={() => {
               if (state.clicked) return;
               state.openSponsored();
             }}
-            style={[styles.gradientButton, styles.adButton, { width: screen.width }]}
+            style={[styles.adButton, { width: screen.width }]}
             testID="post-sponsored"
-            accessibilityRole="button"
           >
-            <Gradient from="#C62828" to="#EF5350" />
             <Text style={styles.adText}>اعلان ممول</Text>
             <View>{state.clicked2 ? <ProgressRing size={24} color="#FFFFFF" /> : <SellerIcon name="send" color="#FFFFFF" />}</View>
-          </Pressable>
+          </GradientButton>
         </ScrollView>
       </BusyOverlay>
     </View>
@@ -360,25 +253,10 @@ const styles = StyleSheet.create({
   section: { marginTop: 12 },
   slot: { height: 150, backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   heading: { fontSize: 16, fontWeight: 'bold', marginRight: 6 },
-  lists: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 8 },
-  divider: { height: 1, backgroundColor: '#E0E0E0' },
-  entry: { height: 75, margin: 4, borderRadius: 4, backgroundColor: '#FFFFFF', elevation: 2, alignItems: 'center', justifyContent: 'center', padding: 4 },
-  entryLit: { backgroundColor: '#ADD8E6' },
-  entryText: { fontWeight: 'bold', textAlign: 'center' },
   choice: { backgroundColor: 'green', borderColor: '#000000', borderWidth: 1.5, borderRadius: 20, minHeight: 40, alignItems: 'center', justifyContent: 'center', padding: 4 },
   choiceText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20, textAlign: 'center' },
   label: { fontSize: 14, marginTop: 10, marginBottom: 4 },
   bold: { fontWeight: 'bold', marginHorizontal: 8 },
-  radio: { flexDirection: 'row', alignItems: 'center', padding: 6 },
-  radioRing: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: 'grey', alignItems: 'center', justifyContent: 'center' },
-  radioRingOn: { borderColor: '#2196F3' },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#2196F3' },
-  radioText: { marginLeft: 6, fontSize: 15 },
-  table: { borderWidth: 1, borderColor: '#000000', padding: 6, marginTop: 12 },
-  tableRow: { flexDirection: 'row', gap: 6, marginVertical: 3 },
-  cell: { height: 45, backgroundColor: '#FFFFFF', shadowColor: '#000000', shadowOpacity: 0.12, shadowRadius: 3, elevation: 1 },
-  hint: { color: 'grey', textAlign: 'center' },
-  gradientButton: { marginTop: 20, height: 60, borderRadius: 12, overflow: 'hidden', flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   adButton: { borderRadius: 0 },
   postText: { color: '#FFFFFF', fontSize: 30 },
   adText: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },

@@ -17,6 +17,11 @@ export interface SellerFieldProps {
   rtl?: boolean;
   poppins?: boolean;
   framed?: boolean;
+  /** False greys the input out and ignores typing (default true). */
+  editable?: boolean;
+  maxLength?: number;
+  /** Shows "n/max" under the input. */
+  counter?: boolean;
   style?: StyleProp<ViewStyle>;
   testID: string;
 }
@@ -33,6 +38,8 @@ export function SellerField(p: SellerFieldProps) {
         placeholderTextColor="grey"
         accessibilityLabel={p.label}
         keyboardType={p.keyboardType ?? 'default'}
+        editable={p.editable ?? true}
+        maxLength={p.maxLength}
         multiline={lines > 1}
         numberOfLines={lines}
         style={[
@@ -41,6 +48,7 @@ export function SellerField(p: SellerFieldProps) {
           { minHeight: lines > 1 ? 22 * lines + 16 : 45 },
           p.rtl ? styles.rtl : null,
           p.poppins === false ? null : styles.poppins,
+          p.editable === false ? styles.disabled : null,
         ]}
         testID={p.testID}
       />
@@ -49,6 +57,7 @@ export function SellerField(p: SellerFieldProps) {
           {error}
         </Text>
       ) : null}
+      {p.counter && p.maxLength !== undefined ? <Text style={styles.counter}>{`${p.controller.text.length}/${p.maxLength}`}</Text> : null}
     </View>
   );
 }
@@ -59,5 +68,7 @@ const styles = StyleSheet.create({
   bare: { borderWidth: 0 },
   rtl: { textAlign: 'right', writingDirection: 'rtl' },
   poppins: { fontFamily: 'Poppins' },
+  disabled: { backgroundColor: '#F2F2F2' },
+  counter: { color: 'grey', fontSize: 11, textAlign: 'right', marginHorizontal: 14 },
   error: { color: '#D32F2F', fontSize: 12, marginTop: 2, marginHorizontal: 14 },
 });

@@ -1,0 +1,217 @@
+// Blocks the two product forms share: radios, the gradient button face, the category lists,
+// the quantity tiers and the price table. They are typed against what both form states offer;
+// each form passes the labels, hints and enabled cells that differ.
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import type { TextEditingController } from '../registerstate';
+import { SellerField, type SellerFieldProps } from './sellerfields';
+import { SellerIcon } from './sellericons';
+
+/** What a product form's state offers the shared blocks. */
+export interface ProductFormState {
+  setState(change?: () => void): void;
+  catalist: readonly string[];
+  subcatalist: readonly string[];
+  _selected: number[];
+  _selected2: number[];
+  tapTop(index: number): void;
+  tapSub(index: number): void;
+  readonly product_qun1: TextEditingController;
+  readonly product_qun2: TextEditingController;
+  readonly product_qun3: TextEditingController;
+  readonly product_price1: TextEditingController;
+  readonly product_price2: TextEditingController;
+  readonly product_price3: TextEditingController;
+  readonly product_column1: TextEditingController;
+  readonly product_column2: TextEditingController;
+  readonly product_size: readonly TextEditingController[];
+  readonly product_color: readonly TextEditingController[];
+  readonly product_prices: readonly TextEditingController[];
+}
+
+export function Radio({ label, value, group, onChoose, testID }: { label: string; value: string; group: string | null; onChoose: (v: string) => void; testID: string }) {
+  const on = value === group;
+  return (
+    <Pressable onPress={() => onChoose(value)} style={styles.radio} testID={testID} accessibilityRole="radio" accessibilityState={{ checked: on }}>
+      <View style={[styles.radioRing, on ? styles.radioRingOn : null]}>{on ? <View style={styles.radioDot} /> : null}</View>
+      {label ? <Text style={styles.radioText}>{label}</Text> : null}
+    </Pressable>
+  );
+}
+
+export function Gradient({ from, to }: { from: string; to: string }) {
+  return (
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+      <Defs>
+        <LinearGradient id={`g${from}${to}`} x1="0" y1="0" x2="1" y2="0">
+          <Stop offset="0" stopColor={from} />
+          <Stop offset="1" stopColor={to} />
+        </LinearGradient>
+      </Defs>
+      <Rect width="100%" height="100%" fill={`url(#g${from}${to})`} />
+    </Svg>
+  );
+}
+
+/** A button on a left-to-right gradient. */
+export function GradientButton(p: { from: string; to: string; onPress: () => void; style?: StyleProp<ViewStyle>; testID: string; children: ReactNode }) {
+  return (
+    <Pressable onPress={p.onPress} style={[styles.gradientButton, p.style]} testID={p.testID} accessibilityRole="button">
+      <Gradient from={p.from} to={p.to} />
+      {p.children}
+    </Pressable>
+  );
+}
+
+/** A text input of a form: typing stores the text in its controller and rebuilds the form. */
+export function FormInput(props: { state: Pick<ProductFormState, 'setState'>; c: TextEditingController } & Omit<SellerFieldProps, 'controller' | 'onChange'>) {
+  const { state, c, ...rest } = props;
+  return <SellerField controller={c} onChange={(t) => state.setState(() => (c.text = t))} {...rest} />;
+}
+
+/** The top-category list and the sub-category list side by side. */
+export function CategoryLists({ state }: { state: ProductFormState }) {
+  const screen = useWindowDimensions();
+  const box = { width: screen.width * 0.4, height: screen.height * 0.4 };
+  const entry = (text: string, i: number, lit: boolean, onPress: () => void, id: string) => (
+    <View key={`${i}`}>
+      {i > 0 ? <View style={styles.divider} /> : null}
+      <Pressable onPress={onPress} style={[styles.entry, lit ? styles.entryLit : null]} testID={id} accessibilityRole="button">
+        <Text style={styles.entryText}>{text}</Text>
+      </Pressable>
+    </View>
+  );
+  return (
+    <View style={styles.lists}>
+      <ScrollView style={box} testID="top-categories">
+        {state.catalist.map((t, i) => entry(t, i, state._selected2.includes(i), () => state.tapTop(i), `top-${i}`))}
+      </ScrollView>
+      <ScrollView style={box} testID="sub-categories">
+        {state.subcatalist.map((t, i) => entry(t, i, state._selected.includes(i), () => state.tapSub(i), `sub-${i}`))}
+      </ScrollView>
+    </View>
+  );
+}
+
+export interface TierOptions {
+  /** The caption above each quantity input. */
+  labels: readonly [string, string, string];
+  quantityHints: readonly [string, string, string];
+  priceHints: readonly [string, string, string];
+  filter: (typed: string) => string;
+  errorText?: (text: string) => string | null;
+  lines?: number;
+  poppins?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+}
+
+/** The three quantity tiers: a row of quantities, then a row of prices. */
+export function TierBlock({ state, o }: { state: ProductFormState; o: TierOptions }) {
+  const screen = useWindowDimensions();
+  const quantities = [state.product_qun1, state.product_qun2, state.product_qun3];
+  const prices = [state.product_price1, state.product_price2, state.product_price3];
+  const common = { filter: o.filter, errorText: o.errorText, lines: o.lines, poppins: o.poppins, keyboardType: o.keyboardType };
+  return (
+    <View testID="tier-block">
+      <View style={styles.row}>
+        {quantities.map((c, i) => (
+          <View key={i} style={styles.row}>
+            {i > 0 ? <SellerIcon name="forward" color="#000000" /> : null}
+            <View style={styles.column}>
+              <Text style={styles.label}>{o.labels[i]}</Text>
+              <FormInput state={state} c={c} label={o.quantityHints[i]!} width={screen.width / 5.5} {...common} testID={`qun${i + 1}`} />
+            </View>
+          </View>
+        ))}
+      </View>
+      <View style={[styles.row, styles.spaced]}>
+        {prices.map((c, i) => (
+          <FormInput key={i} state={state} c={c} label={o.priceHints[i]!} width={screen.width / 5} {...common} testID={`price${i + 1}`} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export type TableCell = 'size' | 'color' | 'prices';
+
+export interface TableOptions {
+  /** Which of the six rows are shown (0-based). */
+  rows: readonly number[];
+  /** What the price heading's cell shows. */
+  priceHeading: ReactNode;
+  cellHint: (kind: TableCell) => string;
+  priceFilter?: (typed: string) => string;
+  /** Whether a heading input (1 or 2) or a row's cell takes typing (default: all do). */
+  headingEnabled?: (n: 1 | 2) => boolean;
+  cellEnabled?: (kind: TableCell, row: number) => boolean;
+  cellKeyboard?: (kind: TableCell, row: number) => KeyboardTypeOptions;
+}
+
+/** The price table: two named columns and a price per row. */
+export function TableBlock({ state, o }: { state: ProductFormState; o: TableOptions }) {
+  const screen = useWindowDimensions();
+  const w = screen.width / 5;
+  const cell = (c: TextEditingController, label: string, id: string, extra: { filter?: (t: string) => string; keyboardType?: KeyboardTypeOptions; editable?: boolean }) => (
+    <View style={[styles.cell, { width: w }]}>
+      <FormInput state={state} c={c} label={label} width={w} framed={false} poppins={false} keyboardType={extra.keyboardType ?? 'default'} filter={extra.filter} editable={extra.editable} testID={id} />
+    </View>
+  );
+  const rowCell = (kind: TableCell, i: number, c: TextEditingController) =>
+    cell(c, o.cellHint(kind), `${kind}${i + 1}`, {
+      filter: kind === 'prices' ? o.priceFilter : undefined,
+      keyboardType: o.cellKeyboard?.(kind, i) ?? (kind === 'prices' ? 'decimal-pad' : 'default'),
+      editable: o.cellEnabled?.(kind, i),
+    });
+  return (
+    <View style={styles.table} testID="table-block">
+      <View style={styles.tableRow}>
+        <View style={styles.column}>
+          <Text style={styles.label}>اسم الحقل</Text>
+          {cell(state.product_column1, 'مثلا لون', 'column1', { editable: o.headingEnabled?.(1) })}
+        </View>
+        <View style={styles.column}>
+          <Text style={styles.label}>اسم الحقل</Text>
+          {cell(state.product_column2, 'مثلا قياس', 'column2', { editable: o.headingEnabled?.(2) })}
+        </View>
+        <View style={styles.column}>
+          <Text style={styles.label}>السعر</Text>
+          <View style={[styles.cell, { width: w, justifyContent: 'center' }]}>{o.priceHeading}</View>
+        </View>
+      </View>
+      {o.rows.map((i) => (
+        <View key={i} style={styles.tableRow} testID={`table-row-${i + 1}`}>
+          {rowCell('size', i, state.product_size[i]!)}
+          {rowCell('color', i, state.product_color[i]!)}
+          {rowCell('prices', i, state.product_prices[i]!)}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  hint: { color: 'grey', textAlign: 'center' },
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  spaced: { justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  column: { alignItems: 'center' },
+  label: { fontSize: 14, marginTop: 10, marginBottom: 4 },
+  lists: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 8 },
+  divider: { height: 1, backgroundColor: '#E0E0E0' },
+  entry: { height: 75, margin: 4, borderRadius: 4, backgroundColor: '#FFFFFF', elevation: 2, alignItems: 'center', justifyContent: 'center', padding: 4 },
+  entryLit: { backgroundColor: '#ADD8E6' },
+  entryText: { fontWeight: 'bold', textAlign: 'center' },
+  radio: { flexDirection: 'row', alignItems: 'center', padding: 6 },
+  radioRing: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: 'grey', alignItems: 'center', justifyContent: 'center' },
+  radioRingOn: { borderColor: '#2196F3' },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#2196F3' },
+  radioText: { marginLeft: 6, fontSize: 15 },
+  table: { borderWidth: 1, borderColor: '#000000', padding: 6, marginTop: 12 },
+  tableRow: { flexDirection: 'row', gap: 6, marginVertical: 3 },
+  cell: { height: 45, backgroundColor: '#FFFFFF', shadowColor: '#000000', shadowOpacity: 0.12, shadowRadius: 3, elevation: 1 },
+  gradientButton: { marginTop: 20, height: 60, borderRadius: 12, overflow: 'hidden', flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+});
