@@ -200,7 +200,8 @@ describe('another user', () => {
     // Through the data access too: an edit as shopA from shopB's device is refused and said so.
     const forged = new firebasedata({ db: other.db, files: other.storage, save: fixedShop('shopA'), log: silent });
     await expect(forged.editdata({ productname: 'mine' }, id)).rejects.toMatchObject({ code: 'permission-denied' });
-    await forged.deleteproductadve(id, link, link, link);
+    await expect(forged.deleteproductadve(id, link, link, link)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(forged.deleteproduct(id, link, link, link)).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await ops.db.doc(`all/shopA/post/${id}`).get()).get('productname')).toBe('Cup');
     expect(await download(link)).toBe(200);
   });

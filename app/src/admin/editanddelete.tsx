@@ -1,32 +1,165 @@
-// The product edit screen (stand-in until it is built): it takes what the products tab hands
-// it, the product document's fields and its id, and shows the product's name.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// `editanddelete`: the product edit form. The stored values are the fields' hints; the three
+// slots show the stored pictures until one is picked; "تعديل الاقسام" opens the category lists;
+// the tiers and the table appear as the stored product has them. State: editanddeletestate.ts.
+import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
 import { defineScreen, pop } from '../platform/navigation';
+import { bindState } from '../platform/screen-state';
+import { BusyOverlay } from '../platform/views/busy-overlay';
+import { NetworkImage } from '../platform/views/network-image';
+import type { PictureFile } from '../users/uploadimage';
+import './sellerplatform';
+import { MyRecordState, type EditanddeleteArgs } from './editanddeletestate';
+import { CategoryLists, FormInput as Input, GradientButton, Radio, TableBlock, TierBlock, formStyles, type TableCell } from './formblocks';
+import { FREE_DELIVERY, IQD, PAID_DELIVERY, USD, numberFilter } from './posting';
+import { SellerIcon } from './sellericons';
 
-export interface EditanddeleteArgs {
-  data: Record<string, unknown>;
-  id: string;
+export * from './editanddeletestate';
+
+function uriOf(file: PictureFile | null): string | null {
+  return file && typeof file === 'object' && 'uri' in file ? file.uri : null;
 }
 
-function EditView({ data, id }: EditanddeleteArgs) {
+function Slot({ state, n, width }: { state: MyRecordState; n: 1 | 2 | 3; width: number }) {
+  const picked = uriOf(state[`_image${n}`]);
+  const pick = () => void (n === 1 ? state.getImage1() : n === 2 ? state.getImage2() : state.getImage3());
+  return (
+    <Pressable onPress={pick} style={[styles.slot, { width }]} testID={`edit-picture${n}`} accessibilityRole="button">
+      {picked ? (
+        <Image source={{ uri: picked }} style={StyleSheet.absoluteFill} testID={`edit-picture${n}-picked`} />
+      ) : (
+        <NetworkImage url={state.storedText(`productimage${n}`) || null} style={StyleSheet.absoluteFill} resizeMode="stretch" testID={`edit-picture${n}-stored`} />
+      )}
+    </Pressable>
+  );
+}
+
+function Form({ state }: { state: EditView }) {
+  const screen = useWindowDimensions();
+  const t = (k: string) => state.storedText(k);
+  const money = state.stored.pricetype === USD ? '$ ' : 'د.ع ';
+  const has = (k: string) => t(k) !== '';
+  const cellField: Record<TableCell, string> = { size: 'size', color: 'color', prices: 'ppprices' };
   return (
     <View style={styles.page} testID="editanddelete">
-      <Text style={styles.name} testID="editanddelete-name">
-        {typeof data?.productname === 'string' ? data.productname : ''}
-      </Text>
-      <Text style={styles.id}>{id}</Text>
-      <Pressable onPress={pop} accessibilityRole="button" testID="editanddelete-back">
-        <Text style={styles.back}>عودة</Text>
-      </Pressable>
+      <View style={styles.appBar}>
+        <Pressable onPress={pop} style={styles.backArrow} testID="editanddelete-back" accessibilityRole="button">
+          <Text style={styles.backText}>{'←'}</Text>
+        </Pressable>
+        <Text style={styles.appBarTitle}>edit proudct</Text>
+      </View>
+      <BusyOverlay show={state.clicked}>
+        <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+          <View style={[styles.row, styles.spaced, styles.section]}>
+            {([1, 2, 3] as const).map((n) => (
+              <Slot key={n} state={state} n={n} width={screen.width / 4} />
+            ))}
+          </View>
+          <View style={[styles.row, styles.section]}>
+            <Switch value={state._switchValue} onValueChange={(v) => state.setSwitch(v)} testID="edit-categories-switch" />
+            <Text style={styles.bold}>تعديل الاقسام</Text>
+          </View>
+          {state._switchValue ? <CategoryLists state={state} /> : null}
+          <Text style={[styles.bold, styles.centred, styles.section]} testID="stored-category">
+            {t('productcategory')}
+          </Text>
+          <Text style={[styles.bold, styles.centred, styles.chosen]} testID="chosen-category">
+            {`${state.category} ${state.subcategory}`}
+          </Text>
+          <Text style={styles.label}>Product Name</Text>
+          <Input state={state} c={state.product_name} label={t('productname')} width={screen.width * 0.8} maxLength={100} counter poppins={false} testID="edit-name" />
+          <Text style={styles.label}>Product Description</Text>
+          <Input state={state} c={state.product_description} label={`${t('productdescription')} `} width={screen.width * 0.9} maxLength={100} counter poppins={false} testID="edit-description" />
+          <View style={[styles.row, styles.spaced, styles.section]}>
+            <View style={styles.column}>
+              <Text>$</Text>
+              <Radio label="" value={USD} group={state.currency} onChoose={(v) => state.setCurrency(v)} testID="edit-currency-usd" />
+            </View>
+            <View style={styles.column}>
+              <Text>دينار عراقي</Text>
+              <Radio label="" value={IQD} group={state.currency} onChoose={(v) => state.setCurrency(v)} testID="edit-currency-iqd" />
+            </View>
+          </View>
+          {has('productqun1') ? (
+            <TierBlock
+              state={state}
+              o={{
+                labels: [' 1 الكمية', 'الكمية 2', 'الكمية 3'],
+                quantityHints: [t('productqun1'), t('productqun2'), t('productqun3')],
+                priceHints: [`${money}${t('productprice1')} `, `${money}${t('productprice2')} `, `${money}${t('productprice3')}`],
+                filter: numberFilter,
+                poppins: false,
+                keyboardType: 'decimal-pad',
+              }}
+            />
+          ) : null}
+          {has('ppprices1') ? (
+            <TableBlock
+              state={state}
+              o={{
+                rows: [0, 1, 2, 3, 4, 5].filter((i) => has(`size${i + 1}`)),
+                priceHeading: <Text style={formStyles.hint}>السعر</Text>,
+                cellHint: () => '',
+                headingEnabled: (n) => has(n === 1 ? 'columnname' : 'columnname2'),
+                cellEnabled: (kind, i) => has(`${cellField[kind]}${i + 1}`),
+                cellKeyboard: (kind, i) => (kind === 'prices' || (kind === 'color' && i === 4) ? 'decimal-pad' : 'default'),
+              }}
+            />
+          ) : null}
+          <View style={[styles.row, styles.section]}>
+            <Input state={state} c={state.product_weight} label={` ${t('productweight')} `} width={screen.width / 3} filter={numberFilter} keyboardType="decimal-pad" poppins={false} testID="edit-weight" />
+            <Text style={styles.bold}>Weight   / KG </Text>
+          </View>
+          <View style={[styles.row, styles.section]}>
+            <Input state={state} c={state.product_volume} label={`${t('size')} `} width={screen.width / 3} filter={numberFilter} keyboardType="decimal-pad" poppins={false} testID="edit-volume" />
+            <Text style={styles.bold}>الحجم / m³</Text>
+          </View>
+          <View style={[styles.row, styles.spaced, styles.section]}>
+            <Radio label={FREE_DELIVERY} value={FREE_DELIVERY} group={state.delivery} onChoose={(v) => state.setDelivery(v)} testID="edit-delivery-free" />
+            <Radio label={PAID_DELIVERY} value={PAID_DELIVERY} group={state.delivery} onChoose={(v) => state.setDelivery(v)} testID="edit-delivery-paid" />
+          </View>
+          <View style={[styles.row, styles.section]}>
+            <SellerIcon name="pin" color="grey" />
+            <Input state={state} c={state.product_location} label={t('profilelocation')} width={screen.width / 1.3} poppins={false} testID="edit-location" />
+          </View>
+          <View style={[styles.row, styles.spaced, styles.section]}>
+            <GradientButton from="#1565C0" to="#42A5F5" onPress={() => void state.edit(state.stored, state.id)} style={{ width: screen.width / 3 }} testID="edit-save">
+              <Text style={styles.buttonText}>تعديل</Text>
+              <SellerIcon name="edit" color="#FFFFFF" />
+            </GradientButton>
+            <GradientButton from="#C62828" to="#EF5350" onPress={() => void state.delete(state.stored, state.id)} style={{ width: screen.width / 3 }} testID="edit-delete">
+              <Text style={styles.buttonText}>حذف</Text>
+              <SellerIcon name="edit" color="#FFFFFF" />
+            </GradientButton>
+          </View>
+        </ScrollView>
+      </BusyOverlay>
     </View>
   );
 }
 
-export const editanddelete = defineScreen<EditanddeleteArgs>('editanddelete', EditView, { module: 'admin' });
+class EditView extends MyRecordState {
+  override build() {
+    return <Form state={this} />;
+  }
+}
+
+export const editanddelete = defineScreen<EditanddeleteArgs>('editanddelete', bindState<EditanddeleteArgs, EditView>((args) => new EditView(args)), { module: 'admin' });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, backgroundColor: '#FFFFFF' },
-  name: { fontSize: 18, fontWeight: 'bold' },
-  id: { fontSize: 12, color: 'grey' },
-  back: { fontSize: 16, color: '#2196F3' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { alignItems: 'center', paddingBottom: 32 },
+  appBar: { height: 56, backgroundColor: '#2196F3', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  backArrow: { padding: 8 },
+  backText: { color: '#FFFFFF', fontSize: 22 },
+  appBarTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  spaced: { justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  column: { alignItems: 'center' },
+  section: { marginTop: 12 },
+  slot: { height: 150, backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  bold: { fontWeight: 'bold', marginHorizontal: 8 },
+  centred: { textAlign: 'center', alignSelf: 'stretch' },
+  chosen: { color: 'green', marginTop: 6 },
+  label: { fontSize: 14, fontWeight: 'bold', marginTop: 10, marginBottom: 4 },
+  buttonText: { color: '#FFFFFF', fontSize: 20 },
 });

@@ -1,7 +1,7 @@
 // Icons of the seller console's tabs and forms, drawn with plain shapes (no icon font).
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-export type SellerIconName = 'refresh' | 'add' | 'send' | 'pin' | 'category' | 'forward' | 'error';
+export type SellerIconName = 'refresh' | 'add' | 'send' | 'pin' | 'category' | 'forward' | 'error' | 'edit';
 
 export function SellerIcon({ name, color, size = 24 }: { name: SellerIconName; color: string; size?: number }) {
   return (
@@ -31,6 +31,8 @@ function shape(name: SellerIconName, c: string) {
       );
     case 'forward':
       return <Path d="M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" fill={c} />;
+    case 'edit':
+      return <Path d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z" fill={c} />;
     case 'error':
       return <Path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" fill={c} />;
   }

@@ -164,22 +164,24 @@ export class firebasedata {
     }
     this.log(shop);
     this.log(id);
-    this.deleteDocument(shop, id);
+    await this.deleteDocument(shop, id);
   }
 
   /** Deletes an advertisement: its three pictures and its document. */
   async deleteproductadve(id: string, link1: string, link2: string, link3: string): Promise<void> {
     await this.deletePictures([link1, link2, link3]);
     const shop = await this.shopId();
-    this.deleteDocument(shop, id);
+    await this.deleteDocument(shop, id);
   }
 
-  private deleteDocument(shop: string, id: string): void {
-    this.db
-      .collection(`all/${shop}/post`)
-      .doc(id)
-      .delete()
-      .catch((e: unknown) => this.log(`product not deleted ${describe(e)}`));
+  /** The document goes last and is waited for: a refused deletion fails the operation. */
+  private async deleteDocument(shop: string, id: string): Promise<void> {
+    try {
+      await this.db.collection(`all/${shop}/post`).doc(id).delete();
+    } catch (e) {
+      this.log(`product not deleted ${describe(e)}`);
+      throw e;
+    }
   }
 
   /**

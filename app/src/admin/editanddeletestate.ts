@@ -1,0 +1,234 @@
+// The product edit form's state `MyRecordState`: the stored product it was opened with, the
+// edits, saving them (`edit`) and deleting the product (`delete`). The view is editanddelete.tsx.
+import type { ReactNode } from 'react';
+import type { firebasedata } from '../models/firestoredata';
+import { TextEditingController } from '../registerstate';
+import { State } from '../platform/screen-state';
+import { uploadimage, type PictureFile } from '../users/uploadimage';
+import { catalistedit, subcategoriesOf } from './formcatalogue';
+import { editmap, type EditForm, type StoredProduct } from './editrecord';
+import { dropPicture, sellerServices, type SellerServices } from './sellerservices';
+
+export const EDITED = 'تم تعديل';
+export const NOT_EDITED = 'لم يتم حفظ التعديل . حاول مرة اخرى';
+export const NOT_DELETED = 'لم يتم حذف المنتج . حاول مرة اخرى';
+
+export interface EditanddeleteArgs {
+  data: StoredProduct;
+  id: string;
+}
+
+const rows = () => Array.from({ length: 6 }, () => new TextEditingController());
+const three = () => [new TextEditingController(), new TextEditingController(), new TextEditingController()] as const;
+
+type Slot = '_image1' | '_image2' | '_image3';
+const slots: readonly Slot[] = ['_image1', '_image2', '_image3'];
+/** The first picture is kept small; the other two as large as the add form's. */
+const slotSize: Record<Slot, number> = { _image1: 500, _image2: 1080, _image3: 1080 };
+
+export class MyRecordState extends State<EditanddeleteArgs> {
+  category = '';
+  subcategory = '';
+  subcatalist: readonly string[] = [];
+  catalist: readonly string[] = catalistedit;
+  _switchValue = false;
+  currency: string | null = null;
+  _selected: number[] = [];
+  _selected2: number[] = [];
+  delivery: string | null = null;
+  readonly product_size = rows();
+  readonly product_color = rows();
+  readonly product_prices = rows();
+  readonly product_column1 = new TextEditingController();
+  readonly product_column2 = new TextEditingController();
+  readonly product_name = new TextEditingController();
+  readonly product_description = new TextEditingController();
+  readonly product_location = new TextEditingController();
+  readonly product_qun = three();
+  readonly product_price = three();
+  readonly product_weight = new TextEditingController();
+  readonly product_volume = new TextEditingController();
+  _image1: PictureFile | null = null;
+  _image2: PictureFile | null = null;
+  _image3: PictureFile | null = null;
+  readonly datastore: firebasedata;
+  clicked = false;
+
+  /** The product as last stored: the opening data, then what each save wrote. */
+  stored: StoredProduct;
+  readonly id: string;
+  protected readonly s: SellerServices;
+
+  constructor(args: EditanddeleteArgs, services: SellerServices = sellerServices()) {
+    super();
+    this.props = args;
+    this.stored = { ...(args.data ?? {}) };
+    this.id = args.id;
+    this.s = services;
+    this.datastore = services.datastore();
+  }
+
+  get product_qun1() {
+    return this.product_qun[0];
+  }
+  get product_qun2() {
+    return this.product_qun[1];
+  }
+  get product_qun3() {
+    return this.product_qun[2];
+  }
+  get product_price1() {
+    return this.product_price[0];
+  }
+  get product_price2() {
+    return this.product_price[1];
+  }
+  get product_price3() {
+    return this.product_price[2];
+  }
+
+  build(): ReactNode {
+    return null;
+  }
+
+  /** A stored field as text; absent and null are empty. */
+  storedText(key: string): string {
+    const v = this.stored[key];
+    return v === undefined || v === null ? '' : String(v);
+  }
+
+  // ---- pictures and choices ----
+
+  private async pick(slot: Slot): Promise<void> {
+    const picked = await this.s.pickImage(slotSize[slot]);
+    if (picked) this.setState(() => (this[slot] = picked));
+  }
+  getImage1(): Promise<void> {
+    return this.pick('_image1');
+  }
+  getImage2(): Promise<void> {
+    return this.pick('_image2');
+  }
+  getImage3(): Promise<void> {
+    return this.pick('_image3');
+  }
+
+  setsub(top: string): void {
+    const list = subcategoriesOf(top, true);
+    if (!list) return;
+    this.setState(() => {
+      this.category = top;
+      this.subcatalist = list;
+      this.subcategory = '';
+    });
+  }
+
+  setsubcata(sub: string): void {
+    this.setState(() => (this.subcategory = sub));
+  }
+
+  tapTop(index: number): void {
+    this._selected = [];
+    this._selected2 = this._selected2.includes(index) ? [] : [index];
+    this.setsub(this.catalist[index]!);
+  }
+
+  tapSub(index: number): void {
+    this._selected = this._selected.includes(index) ? [] : [index];
+    this.setsubcata(this.subcatalist[index]!);
+  }
+
+  setSwitch(on: boolean): void {
+    this.s.log(on);
+    this.setState(() => (this._switchValue = on));
+  }
+  setCurrency(v: string): void {
+    this.setState(() => (this.currency = v));
+  }
+  setDelivery(v: string): void {
+    this.setState(() => (this.delivery = v));
+  }
+
+  form(): EditForm {
+    return {
+      category: this.category,
+      subcategory: this.subcategory,
+      _switchValue: this._switchValue,
+      currency: this.currency,
+      delivery: this.delivery,
+      product_name: this.product_name.text,
+      product_description: this.product_description.text,
+      product_location: this.product_location.text,
+      product_qun: this.product_qun.map((c) => c.text),
+      product_price: this.product_price.map((c) => c.text),
+      product_size: this.product_size.map((c) => c.text),
+      product_color: this.product_color.map((c) => c.text),
+      product_prices: this.product_prices.map((c) => c.text),
+      product_column1: this.product_column1.text,
+      product_column2: this.product_column2.text,
+      product_weight: this.product_weight.text,
+      product_volume: this.product_volume.text,
+    };
+  }
+
+  // ---- saving and deleting ----
+
+  private warn(text: string, testID: string): void {
+    this.s.dialog({ text, buttons: [{ label: 'عودة' }], testID });
+  }
+
+  /**
+   * "تعديل": uploads the replaced pictures, stores the update and only then deletes the old
+   * files; a failure keeps the stored product as it was and says so.
+   */
+  async edit(_data?: StoredProduct, _id?: string): Promise<void> {
+    if (this.clicked) return;
+    const s = this.s;
+    this.setState(() => (this.clicked = true));
+    const uploaded: (string | null)[] = [null, null, null];
+    const stored = this.stored;
+    let map: Record<string, unknown>;
+    try {
+      for (const [i, slot] of slots.entries()) {
+        const file = this[slot];
+        if (file) uploaded[i] = await uploadimage(file, s.files);
+      }
+      map = editmap(stored, this.form(), uploaded as [string | null, string | null, string | null]);
+      await this.datastore.editdata(map, this.id);
+    } catch (e) {
+      s.log('edit not saved', e instanceof Error ? e.message : String(e));
+      for (const link of uploaded) if (link) await dropPicture(s.files, link, s.log);
+      this.setState(() => (this.clicked = false));
+      this.warn(NOT_EDITED, 'edit-failed-dialog');
+      return;
+    }
+    // The update is stored: the replaced files can go, and a further save starts from here.
+    for (const [i, link] of uploaded.entries()) {
+      const old = stored[`productimage${i + 1}`];
+      if (link && typeof old === 'string' && old !== '') await dropPicture(s.files, old, s.log);
+    }
+    this.setState(() => {
+      this.stored = { ...stored, ...map };
+      for (const [i, slot] of slots.entries()) if (uploaded[i]) this[slot] = null;
+      for (const c of [this.product_name, this.product_description, this.product_location, ...this.product_qun, ...this.product_price]) c.text = '';
+      this.clicked = false;
+    });
+    s.dialog({ text: EDITED, buttons: [{ label: 'عودة', onPress: () => s.openDashboard() }], testID: 'edited-dialog' });
+  }
+
+  /** "حذف": deletes the pictures, the promoted copy and the product, then opens the dashboard. */
+  async delete(_data?: StoredProduct, _id?: string): Promise<void> {
+    if (this.clicked) return;
+    this.setState(() => (this.clicked = true));
+    const link = (i: number) => this.storedText(`productimage${i}`);
+    try {
+      await this.datastore.deleteproduct(this.id, link(1), link(2), link(3));
+    } catch (e) {
+      this.s.log('product not deleted', e instanceof Error ? e.message : String(e));
+      this.setState(() => (this.clicked = false));
+      this.warn(NOT_DELETED, 'delete-failed-dialog');
+      return;
+    }
+    this.s.openDashboard();
+  }
+}
