@@ -310,6 +310,22 @@ describe('phone-number change', () => {
     expect(anonymous.status).toBe(401);
   });
 
+  it('checks the current number first without using its code up: wrong code, another account, own number', async () => {
+    const c = ts.client();
+    const me = await signIn(c, TEST_NUMBERS.shopper3);
+    const stranger = await requestCode(c, TEST_NUMBERS.other);
+    expect((await rejection(c.auth.verifyCurrentNumber(PhoneAuthProvider.credential(stranger, TEST_CODE)))).code).toBe('permission-denied');
+    const cur = await requestCode(c, TEST_NUMBERS.shopper3);
+    expect((await rejection(c.auth.verifyCurrentNumber(PhoneAuthProvider.credential(cur, '000000')))).code).toBe('invalid-argument');
+    const anonymous = await raw(ts.url, 'POST', '/v1/auth/phone/change/check', { current: { verificationId: cur, code: TEST_CODE } });
+    expect(anonymous.status).toBe(401);
+    await c.auth.verifyCurrentNumber(PhoneAuthProvider.credential(cur, TEST_CODE));
+    // The checked code still proves the number for the change itself.
+    const next = await requestCode(c, '+9647766666664');
+    await c.auth.updatePhoneNumber(PhoneAuthProvider.credential(next, lastCodeFor('+9647766666664')));
+    expect(c.auth.currentUser).toEqual({ uid: me.uid, phoneNumber: '+9647766666664' });
+  });
+
   it('does not take an old sign-in as proof of the current number', async () => {
     const clock = manualClock();
     auth.clock = clock;

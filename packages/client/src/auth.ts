@@ -142,9 +142,22 @@ export class Auth {
   }
 
   /**
+   * Checks that the code proves the signed-in account's present number, without signing in
+   * again: the first step of a number change. `updatePhoneNumber(newCredential)` then uses it.
+   */
+  async verifyCurrentNumber(credential: PhoneAuthCredential): Promise<void> {
+    if (credential?.providerId !== 'phone') throw new BackendError('invalid-argument', 'Not a phone credential.');
+    await this.restored;
+    await this.transport.call('POST', '/v1/auth/phone/change/check', {
+      current: { verificationId: credential.verificationId, code: credential.smsCode },
+    });
+    this.lastProof = credential;
+  }
+
+  /**
    * Replaces the signed-in account's number. Both numbers are proven by code:
    * `updatePhoneNumber(currentCredential, newCredential)`, or `updatePhoneNumber(newCredential)`
-   * right after signing in with the current number's code.
+   * right after signing in with, or `verifyCurrentNumber` of, the current number's code.
    */
   async updatePhoneNumber(first: PhoneAuthCredential, second?: PhoneAuthCredential): Promise<void> {
     const current = second ? first : this.lastProof;

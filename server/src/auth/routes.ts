@@ -30,6 +30,12 @@ export async function registerAuthRoutes(app: FastifyInstance, _ctx: AppContext,
     return { uid: s.uid, phone: s.phone, token: s.token };
   });
 
+  app.post('/v1/auth/phone/change/check', async (req) => {
+    const c = await signedIn(req);
+    auth.checkCurrentNumber(c, proof(object(req.body).current, 'current'));
+    return {};
+  });
+
   app.post('/v1/auth/phone/change', async (req) => {
     const c = await signedIn(req);
     const body = object(req.body);

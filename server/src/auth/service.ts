@@ -252,6 +252,20 @@ export class AuthServer implements AuthService {
     })();
   }
 
+  /**
+   * The first step of a number change: checks that a code proves the caller's own present
+   * number, without using the code up (the change itself presents it again).
+   */
+  checkCurrentNumber(caller: Caller, current: CodeProof): void {
+    if (caller.kind === 'anonymous' || caller.uid === null) {
+      throw new ApiError('unauthenticated', 'Sign in first.');
+    }
+    const cur = this.checkCode(current, caller.uid);
+    if (this.accountOf(cur.phone) !== caller.uid) {
+      throw new ApiError('permission-denied', "The current number is not this account's number.");
+    }
+  }
+
   /** Replaces the number of the caller's account; both numbers must be proven by code. */
   changeNumber(caller: Caller, current: CodeProof, next: CodeProof): { uid: string; phone: string } {
     if (caller.kind === 'anonymous' || caller.uid === null) {
