@@ -9,7 +9,7 @@ import { NetworkImage } from '../platform/views/network-image';
 import type { PictureFile } from '../users/uploadimage';
 import './sellerplatform';
 import { MyRecordState, type EditanddeleteArgs } from './editanddeletestate';
-import { CategoryLists, FormInput as Input, GradientButton, Radio, TableBlock, TierBlock, formStyles, type TableCell } from './formblocks';
+import { CategoryLists, FormInput as Input, GradientButton, Radio, TableBlock, TierBlock, storedTable, storedTiers } from './formblocks';
 import { FREE_DELIVERY, IQD, PAID_DELIVERY, USD, numberFilter } from './posting';
 import { SellerIcon } from './sellericons';
 
@@ -36,9 +36,7 @@ function Slot({ state, n, width }: { state: MyRecordState; n: 1 | 2 | 3; width: 
 function Form({ state }: { state: EditView }) {
   const screen = useWindowDimensions();
   const t = (k: string) => state.storedText(k);
-  const money = state.stored.pricetype === USD ? '$ ' : 'د.ع ';
   const has = (k: string) => t(k) !== '';
-  const cellField: Record<TableCell, string> = { size: 'size', color: 'color', prices: 'ppprices' };
   return (
     <View style={styles.page} testID="editanddelete">
       <View style={styles.appBar}>
@@ -79,32 +77,8 @@ function Form({ state }: { state: EditView }) {
               <Radio label="" value={IQD} group={state.currency} onChoose={(v) => state.setCurrency(v)} testID="edit-currency-iqd" />
             </View>
           </View>
-          {has('productqun1') ? (
-            <TierBlock
-              state={state}
-              o={{
-                labels: [' 1 الكمية', 'الكمية 2', 'الكمية 3'],
-                quantityHints: [t('productqun1'), t('productqun2'), t('productqun3')],
-                priceHints: [`${money}${t('productprice1')} `, `${money}${t('productprice2')} `, `${money}${t('productprice3')}`],
-                filter: numberFilter,
-                poppins: false,
-                keyboardType: 'decimal-pad',
-              }}
-            />
-          ) : null}
-          {has('ppprices1') ? (
-            <TableBlock
-              state={state}
-              o={{
-                rows: [0, 1, 2, 3, 4, 5].filter((i) => has(`size${i + 1}`)),
-                priceHeading: <Text style={formStyles.hint}>السعر</Text>,
-                cellHint: () => '',
-                headingEnabled: (n) => has(n === 1 ? 'columnname' : 'columnname2'),
-                cellEnabled: (kind, i) => has(`${cellField[kind]}${i + 1}`),
-                cellKeyboard: (kind, i) => (kind === 'prices' || (kind === 'color' && i === 4) ? 'decimal-pad' : 'default'),
-              }}
-            />
-          ) : null}
+          {has('productqun1') ? <TierBlock state={state} o={storedTiers(t, numberFilter)} /> : null}
+          {has('ppprices1') ? <TableBlock state={state} o={storedTable(t)} /> : null}
           <View style={[styles.row, styles.section]}>
             <Input state={state} c={state.product_weight} label={` ${t('productweight')} `} width={screen.width / 3} filter={numberFilter} keyboardType="decimal-pad" poppins={false} testID="edit-weight" />
             <Text style={styles.bold}>Weight   / KG </Text>

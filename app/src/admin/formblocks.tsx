@@ -106,8 +106,11 @@ export interface TierOptions {
   keyboardType?: KeyboardTypeOptions;
 }
 
+export type TierState = Pick<ProductFormState, 'setState' | 'product_qun1' | 'product_qun2' | 'product_qun3' | 'product_price1' | 'product_price2' | 'product_price3'>;
+export type TableState = Pick<ProductFormState, 'setState' | 'product_column1' | 'product_column2' | 'product_size' | 'product_color' | 'product_prices'>;
+
 /** The three quantity tiers: a row of quantities, then a row of prices. */
-export function TierBlock({ state, o }: { state: ProductFormState; o: TierOptions }) {
+export function TierBlock({ state, o }: { state: TierState; o: TierOptions }) {
   const screen = useWindowDimensions();
   const quantities = [state.product_qun1, state.product_qun2, state.product_qun3];
   const prices = [state.product_price1, state.product_price2, state.product_price3];
@@ -150,7 +153,7 @@ export interface TableOptions {
 }
 
 /** The price table: two named columns and a price per row. */
-export function TableBlock({ state, o }: { state: ProductFormState; o: TableOptions }) {
+export function TableBlock({ state, o }: { state: TableState; o: TableOptions }) {
   const screen = useWindowDimensions();
   const w = screen.width / 5;
   const cell = (c: TextEditingController, label: string, id: string, extra: { filter?: (t: string) => string; keyboardType?: KeyboardTypeOptions; editable?: boolean }) => (
@@ -189,6 +192,37 @@ export function TableBlock({ state, o }: { state: ProductFormState; o: TableOpti
       ))}
     </View>
   );
+}
+
+/** A stored product's field as text (document field names); absent is empty. */
+export type StoredText = (field: string) => string;
+
+/** The tiers of a stored product: its quantities and prices as hints. */
+export function storedTiers(t: StoredText, filter: (typed: string) => string): TierOptions {
+  const money = t('pricetype') === '$' ? '$ ' : 'د.ع ';
+  return {
+    labels: [' 1 الكمية', 'الكمية 2', 'الكمية 3'],
+    quantityHints: [t('productqun1'), t('productqun2'), t('productqun3')],
+    priceHints: [`${money}${t('productprice1')} `, `${money}${t('productprice2')} `, `${money}${t('productprice3')}`],
+    filter,
+    poppins: false,
+    keyboardType: 'decimal-pad',
+  };
+}
+
+const cellField: Record<TableCell, string> = { size: 'size', color: 'color', prices: 'ppprices' };
+
+/** The table of a stored product: the rows it has, each cell open only where it holds a value. */
+export function storedTable(t: StoredText): TableOptions {
+  const has = (k: string) => t(k) !== '';
+  return {
+    rows: [0, 1, 2, 3, 4, 5].filter((i) => has(`size${i + 1}`)),
+    priceHeading: <Text style={formStyles.hint}>السعر</Text>,
+    cellHint: () => '',
+    headingEnabled: (n) => has(n === 1 ? 'columnname' : 'columnname2'),
+    cellEnabled: (kind, i) => has(`${cellField[kind]}${i + 1}`),
+    cellKeyboard: (kind, i) => (kind === 'prices' || (kind === 'color' && i === 4) ? 'decimal-pad' : 'default'),
+  };
 }
 
 export const formStyles = StyleSheet.create({
