@@ -28,7 +28,8 @@ import { banned2 } from './banned';
 import { admindealtest } from './admindealtest';
 import { getorder } from './productstab';
 import { Profile } from './profiletab';
-import { adver, changenumber } from './dashboardplaceholders';
+import { adver } from './advertab';
+import { changenumber } from './changenumber';
 import { DashboardIcon, type DashboardIconName } from './dashboardicons';
 import {
   MENU,

@@ -1,9 +1,10 @@
 // Icons of the dashboard's header, menu and conversations tab, drawn as shapes (no icon font).
 import Svg, { Path } from 'react-native-svg';
 
-export type DashboardIconName = 'list' | 'eye' | 'phone' | 'help' | 'video' | 'exit' | 'refresh' | 'person' | 'bell' | 'bellOff';
+export type DashboardIconName = 'list' | 'eye' | 'phone' | 'help' | 'video' | 'exit' | 'refresh' | 'person' | 'bell' | 'bellOff' | 'key';
 
 const PATHS: Record<DashboardIconName, string> = {
+  key: 'M12.65 10A6 6 0 1 0 12.65 14H17v4h4v-4h2v-4H12.65zM7 14a2 2 0 1 1 0-4 2 2 0 0 1 0 4z',
   list: 'M3 13h2v-2H3v2zm0 4h2v-2H3v2zm0-8h2V7H3v2zm4 4h14v-2H7v2zm0 4h14v-2H7v2zM7 7v2h14V7H7z',
   eye: 'M12 4.5C7 4.5 2.7 7.6 1 12c1.7 4.4 6 7.5 11 7.5s9.3-3.1 11-7.5c-1.7-4.4-6-7.5-11-7.5zM12 17c-2.8 0-5-2.2-5-5s2.2-5 5-5 5 2.2 5 5-2.2 5-5 5zm0-8c-1.7 0-3 1.3-3 3s1.3 3 3 3 3-1.3 3-3-1.3-3-3-3z',
   phone: 'M6.6 10.8c1.4 2.8 3.8 5.1 6.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1C10.6 21 3 13.4 3 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1z',

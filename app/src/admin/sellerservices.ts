@@ -17,6 +17,8 @@ export interface DialogSpec {
   title?: string;
   text: string;
   buttons: DialogButtonSpec[];
+  /** Tapping outside closes it (default true). */
+  dismissible?: boolean;
   testID?: string;
 }
 

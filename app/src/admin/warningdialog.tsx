@@ -8,6 +8,7 @@ export function showSellerDialog(spec: DialogSpec): DialogHandle {
     title: spec.title,
     text: spec.text,
     testID: spec.testID,
+    dismissible: spec.dismissible,
     buttons: spec.buttons.map((b) => ({
       label: b.label,
       onPress: (dialog) => {
