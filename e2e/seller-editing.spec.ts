@@ -1,0 +1,184 @@
+// The seller console's editing screens in a real browser against the real server: a shop signed
+// in by phone edits a product's name, price and first picture and the storefront shows the
+// change; deletes a product, which leaves the storefront with its pictures; deletes an
+// advertisement from its advertisements tab; and moves its account to another number, after
+// which only the new number reaches its dashboard.
+import type { Page } from '@playwright/test';
+import { productPicture } from '../server/src/ops/demo-pictures';
+import type { DocData, OpsClient } from '../server/src/ops/client';
+import { expect, test, TEST_CODE } from './fixtures';
+import { openHome } from './helpers';
+
+// Numbers as the sign-in screen sends them: the prefix and all eleven typed digits.
+const DIGITS = { shop: '07700000051', next: '07700000052' } as const;
+const full = (digits: string) => `+964${digits}`;
+
+test.use({ serverEnv: { TEST_PHONE_NUMBERS: Object.values(DIGITS).map((d) => `${full(d)}=${TEST_CODE}`).join(',') } });
+
+/** From the storefront home through the sign-in screen with a phone number and its code. */
+async function signIn(page: Page, digits: string) {
+  await page.getByTestId('home-person').click();
+  await page.getByTestId('phone-field').fill(digits);
+  await page.getByTestId('signin-button').click();
+  await page.getByTestId('code-field').fill(TEST_CODE);
+  await page.getByTestId('code-confirm').click();
+}
+
+let seed = 0;
+/** Uploads a picture with the shop's own session (so the shop may delete it) and answers its link. */
+async function upload(url: string, token: string, size = 480): Promise<string> {
+  for (;;) {
+    const name = `images/image${Math.floor(Math.random() * 1e9)}.jpg`;
+    const r = await fetch(`${url}/v1/files/${name}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+      body: new Uint8Array(productPicture('pot', [60 + ((seed * 40) % 180), 120, 90], seed++, size)),
+    });
+    if (r.status === 409) continue;
+    expect(r.status).toBe(200);
+    return new URL(((await r.json()) as { url: string }).url, url + '/').toString();
+  }
+}
+
+/** A product (or an advertisement) of the shop, as the posting stores one, on the home's top strip. */
+async function product(ops: OpsClient, url: string, shop: { uid: string; token: string }, id: string, name: string, over: DocData = {}) {
+  const links = [await upload(url, shop.token), await upload(url, shop.token), await upload(url, shop.token)];
+  const data: DocData = {
+    productname: name, productdescription: 'وصف', productlocation: 'بغداد', productcategory: 'المنزلالمطبخ وملحقاتها',
+    productweight: '1', size: '1', express: 'توصيل مجاني', pricetype: 'دينار عراقي',
+    productprice1: '3000', productprice2: '2500', productprice3: '2000', productqun1: '1', productqun2: '5', productqun3: '10',
+    productimage1: links[0]!, productimage2: links[1]!, productimage3: links[2]!,
+    profilename: 'متجر التجربة', profileimage: links[0]!, companyphone: '07700000003', profilelocation: 'بغداد', invoice: '1',
+    managerid: shop.uid, search: [name], rate: ['x'], date: Date.now() + 60_000, pagecounter: 900, pagepost: 901, lat: '', lon: '', active: 'yes',
+    allow: 'yestop', ...over,
+  };
+  if (data.adv) delete data.pagepost;
+  await ops.set(`all/${shop.uid}/post/${id}`, data);
+  return links;
+}
+
+const status = async (page: Page, link: string) => (await page.request.get(link)).status();
+
+test('a shop edits and deletes products and deletes an advertisement; the storefront follows', async ({ page, ops, phoneSession, server, browser }) => {
+  const shop = await phoneSession(full(DIGITS.shop));
+  await ops.set(`admins/${shop.uid}`, { onof: 'on', type: 'platinum' });
+  const editLinks = await product(ops, server.url, shop, 'e2eEditMe0000000001', 'كوب قديم');
+  const goneLinks = await product(ops, server.url, shop, 'e2eDeleteMe00000001', 'صحن للحذف');
+  const adLinks = await product(ops, server.url, shop, 'e2eAdvert0000000001', 'اعلان للحذف', { adv: 'adv', type: 'top', allow: 'no' });
+
+  await openHome(page);
+  await signIn(page, DIGITS.shop);
+  await expect(page.getByTestId('adminpage')).toBeVisible();
+
+  // Edit: name, third price and the first picture.
+  await page.getByTestId('product-card-e2eEditMe0000000001').click();
+  const form = page.getByTestId('editanddelete');
+  await expect(form).toBeVisible();
+  await expect(form.getByTestId('edit-name')).toHaveAttribute('placeholder', 'كوب قديم');
+  await expect(form.getByTestId('tier-block')).toBeVisible();
+  await expect(form.getByTestId('table-block')).toHaveCount(0);
+  await form.getByTestId('edit-name').fill('كوب جديد');
+  await form.getByTestId('price3').fill('1,750');
+  await expect(form.getByTestId('price3')).toHaveValue('1750');
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByTestId('edit-picture1').click();
+  await (await chooser).setFiles({ name: 'new.jpg', mimeType: 'image/jpeg', buffer: productPicture('pot', [200, 40, 40], 99, 900) });
+  await expect(form.getByTestId('edit-picture1-picked')).toBeVisible();
+  await form.getByTestId('edit-save').click();
+  const done = page.getByTestId('edited-dialog');
+  await expect(done).toContainText('تم تعديل');
+
+  const edited = (await ops.get(`all/${shop.uid}/post/e2eEditMe0000000001`)).data!;
+  expect(edited).toMatchObject({ productname: 'كوب جديد', productprice3: '1750', productprice1: '3000', productimage2: editLinks[1], managerid: shop.uid, allow: 'yestop' });
+  const newLink = String(edited.productimage1);
+  expect(newLink).not.toBe(editLinks[0]);
+  expect(await status(page, newLink)).toBe(200);
+  expect(await status(page, editLinks[0]!)).toBe(404);
+  expect(edited.search).toContain('كوب');
+  await done.getByText('عودة').click();
+  await expect(page.getByTestId('editanddelete')).toHaveCount(0);
+
+  // Delete: the product goes, with its pictures.
+  await page.getByTestId('product-card-e2eDeleteMe00000001').click();
+  await page.getByTestId('editanddelete').getByTestId('edit-delete').click();
+  await expect(page.getByTestId('editanddelete')).toHaveCount(0);
+  await expect(page.getByTestId('adminpage')).toBeVisible();
+  expect((await ops.get(`all/${shop.uid}/post/e2eDeleteMe00000001`)).exists).toBe(false);
+  for (const l of goneLinks) expect(await status(page, l)).toBe(404);
+  await expect(page.getByTestId('product-card-e2eDeleteMe00000001')).toHaveCount(0);
+
+  // A shopper's storefront shows the edit and not the deleted product.
+  const shopperContext = await browser.newContext({ baseURL: server.url, locale: 'en-US', viewport: { width: 420, height: 860 } });
+  const shopper = await shopperContext.newPage();
+  const answered = new Set<string>();
+  shopper.on('response', (r) => void (r.status() === 200 && answered.add(r.url())));
+  await openHome(shopper);
+  const card = shopper.getByTestId('card-top-e2eEditMe0000000001');
+  await expect(card).toContainText('كوب جديد');
+  await expect(card).toContainText('1750');
+  await expect.poll(() => answered.has(newLink)).toBe(true);
+  await expect(shopper.getByTestId('card-top-e2eDeleteMe00000001')).toHaveCount(0);
+  await shopperContext.close();
+
+  // The advertisements tab lists the advertisement, not yet active; its view deletes it.
+  await page.getByTestId('tab-1').click();
+  const cell = page.getByTestId('adver-cell-e2eAdvert0000000001');
+  await expect(cell).toContainText('اعلان للحذف');
+  await expect(page.getByTestId('adver-state-e2eAdvert0000000001')).toHaveText('غير فعال');
+  await expect(page.locator('[data-testid^="adver-cell-"]')).toHaveCount(1);
+  await cell.click();
+  const view = page.getByTestId('editanddeleteadve');
+  await expect(view.getByTestId('advert-name')).toHaveAttribute('placeholder', 'اعلان للحذف');
+  await view.getByTestId('advert-delete').click();
+  await expect(page.getByTestId('editanddeleteadve')).toHaveCount(0);
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByTestId('adver-tab')).toBeVisible();
+  await expect(page.locator('[data-testid^="adver-cell-"]')).toHaveCount(0);
+  expect((await ops.get(`all/${shop.uid}/post/e2eAdvert0000000001`)).exists).toBe(false);
+  for (const l of adLinks) expect(await status(page, l)).toBe(404);
+});
+
+test('a shop moves its account to another number; only the new number reaches its dashboard', async ({ page, ops, phoneSession }) => {
+  const shop = await phoneSession(full(DIGITS.shop));
+  await ops.set(`admins/${shop.uid}`, { onof: 'on', type: 'gold' });
+  await openHome(page);
+  await signIn(page, DIGITS.shop);
+  await expect(page.getByTestId('adminpage')).toBeVisible();
+
+  await page.getByTestId('dashboard-menu').click();
+  await page.getByTestId('menu-changenumber').click();
+  const screen = page.getByTestId('changenumber');
+  await expect(screen).toBeVisible();
+  await screen.getByTestId('current-number').fill(DIGITS.shop);
+  await screen.getByTestId('change-confirm').click();
+  await page.getByTestId('code1-code').fill(TEST_CODE);
+  await page.getByTestId('code1-confirm').click();
+  await page.getByTestId('new-number').fill(DIGITS.next);
+  await page.getByTestId('newnumber-confirm').click();
+  // The second code dialog starts with the first code in its field.
+  await expect(page.getByTestId('code2-code')).toHaveValue(TEST_CODE);
+  await page.getByTestId('code2-confirm').click();
+  const changed = page.getByTestId('number-changed-dialog');
+  await expect(changed).toContainText('تم تغيير رقم الهاتف');
+  await changed.getByText('تاكيد').click();
+  await expect(page.getByTestId('changenumber')).toHaveCount(0);
+  await expect(page.getByTestId('adminpage')).toBeVisible();
+  expect((await ops.get(`allusers/${shop.uid}`)).data).toMatchObject({ phonenumber: full(DIGITS.next) });
+
+  // Signed out, the new number signs in to the shop; the old one is another, new account.
+  await page.getByTestId('dashboard-menu').click();
+  await page.getByTestId('menu-signout').click();
+  await page.getByTestId('signout-dialog').getByText('تسجيل الخروج', { exact: true }).click();
+  await expect(page.getByTestId('registerpage')).toBeVisible();
+  await page.getByTestId('phone-field').fill(DIGITS.next);
+  await page.getByTestId('signin-button').click();
+  await page.getByTestId('code-field').fill(TEST_CODE);
+  await page.getByTestId('code-confirm').click();
+  await expect(page.getByTestId('adminpage')).toBeVisible();
+  const session = await page.evaluate(() => localStorage.getItem('qalvero.session'));
+  const me = await (await page.request.get('/v1/auth/session', { headers: { authorization: `Bearer ${session}` } })).json();
+  expect(me).toMatchObject({ uid: shop.uid, phone: full(DIGITS.next) });
+
+  const old = await phoneSession(full(DIGITS.shop));
+  expect(old.uid).not.toBe(shop.uid);
+});
