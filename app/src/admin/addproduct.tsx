@@ -3,7 +3,7 @@
 // post it as a product or, after the placement dialog, as a sponsored advertisement.
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { defineScreen, pop } from '../platform/navigation';
+import { defineScreen } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { BusyOverlay } from '../platform/views/busy-overlay';
 import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
@@ -12,7 +12,7 @@ import type { PictureFile } from '../users/uploadimage';
 import './sellerplatform';
 import { MyRecordState } from './addproductstate';
 import { FREE_DELIVERY, IQD, PAID_DELIVERY, TABLE_MODE, TIER_MODE, USD, geterrortext, numberFilter } from './posting';
-import { CategoryLists, FormInput as Input, GradientButton, Radio, TableBlock, TierBlock, formStyles, type TableOptions, type TierOptions } from './formblocks';
+import { CategoryLists, FormAppBar, FormInput as Input, formStyles, GradientButton, Radio, TableBlock, type TableOptions, TierBlock, type TierOptions } from './formblocks';
 import { SellerIcon } from './sellericons';
 
 export * from './addproductstate';
@@ -103,12 +103,7 @@ function Form({ state }: { state: AddProductView }) {
   const section = (children: ReactNode) => <View style={styles.section}>{children}</View>;
   return (
     <View style={styles.page} testID="addproduct">
-      <View style={styles.appBar}>
-        <Pressable onPress={pop} style={styles.backArrow} testID="addproduct-back" accessibilityRole="button">
-          <Text style={styles.backText}>{'←'}</Text>
-        </Pressable>
-        <Text style={styles.appBarTitle}>اضافة منتج</Text>
-      </View>
+      <FormAppBar title="اضافة منتج" backTestID="addproduct-back" />
       <BusyOverlay show={state.clicked}>
         <ScrollView style={styles.page} contentContainerStyle={styles.content}>
           <Text style={styles.warning}>! نشر منتجات تقليد لماركة مسجلة يؤدي لحظر حسابك</Text>
@@ -242,10 +237,6 @@ export const addproduct = defineScreen('addproduct', bindState<object, AddProduc
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { alignItems: 'center', paddingBottom: 32 },
-  appBar: { height: 56, backgroundColor: '#2196F3', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  backArrow: { padding: 8 },
-  backText: { color: '#FFFFFF', fontSize: 22 },
-  appBarTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 16 },
   warning: { color: 'red', fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginVertical: 12, writingDirection: 'rtl' },
   row: { flexDirection: 'row', alignItems: 'center' },
   spaced: { justifyContent: 'space-evenly', alignSelf: 'stretch' },

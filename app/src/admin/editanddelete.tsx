@@ -2,14 +2,14 @@
 // slots show the stored pictures until one is picked; "تعديل الاقسام" opens the category lists;
 // the tiers and the table appear as the stored product has them. State: editanddeletestate.ts.
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
-import { defineScreen, pop } from '../platform/navigation';
+import { defineScreen } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { BusyOverlay } from '../platform/views/busy-overlay';
 import { NetworkImage } from '../platform/views/network-image';
 import type { PictureFile } from '../users/uploadimage';
 import './sellerplatform';
 import { MyRecordState, type EditanddeleteArgs } from './editanddeletestate';
-import { CategoryLists, FormInput as Input, GradientButton, Radio, TableBlock, TierBlock, storedTable, storedTiers } from './formblocks';
+import { CategoryLists, FormAppBar, FormInput as Input, GradientButton, Radio, storedTable, storedTiers, TableBlock, TierBlock } from './formblocks';
 import { FREE_DELIVERY, IQD, PAID_DELIVERY, USD, numberFilter } from './posting';
 import { SellerIcon } from './sellericons';
 
@@ -39,12 +39,7 @@ function Form({ state }: { state: EditView }) {
   const has = (k: string) => t(k) !== '';
   return (
     <View style={styles.page} testID="editanddelete">
-      <View style={styles.appBar}>
-        <Pressable onPress={pop} style={styles.backArrow} testID="editanddelete-back" accessibilityRole="button">
-          <Text style={styles.backText}>{'←'}</Text>
-        </Pressable>
-        <Text style={styles.appBarTitle}>edit proudct</Text>
-      </View>
+      <FormAppBar title="edit proudct" backTestID="editanddelete-back" />
       <BusyOverlay show={state.clicked}>
         <ScrollView style={styles.page} contentContainerStyle={styles.content}>
           <View style={[styles.row, styles.spaced, styles.section]}>
@@ -122,10 +117,6 @@ export const editanddelete = defineScreen<EditanddeleteArgs>('editanddelete', bi
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { alignItems: 'center', paddingBottom: 32 },
-  appBar: { height: 56, backgroundColor: '#2196F3', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  backArrow: { padding: 8 },
-  backText: { color: '#FFFFFF', fontSize: 22 },
-  appBarTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   spaced: { justifyContent: 'space-evenly', alignSelf: 'stretch' },
   column: { alignItems: 'center' },

@@ -1,13 +1,13 @@
 // `editanddeleteadve`: one sponsored advertisement, its values shown as the hints of inputs
 // that save nothing, and "حذف". State: editanddeleteadvestate.ts.
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { defineScreen, pop } from '../platform/navigation';
+import { defineScreen } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { BusyOverlay } from '../platform/views/busy-overlay';
 import { NetworkImage } from '../platform/views/network-image';
 import './sellerplatform';
 import { editanddeleteadveState, type EditanddeleteadveArgs } from './editanddeleteadvestate';
-import { FormInput as Input, TableBlock, TierBlock, storedTable, storedTiers } from './formblocks';
+import { FormAppBar, FormInput as Input, storedTable, storedTiers, TableBlock, TierBlock } from './formblocks';
 import { numberFilter } from './posting';
 import { SellerIcon } from './sellericons';
 
@@ -24,12 +24,7 @@ function AdvertView({ state }: { state: editanddeleteadveView }) {
   console.log(p);
   return (
     <View style={styles.page} testID="editanddeleteadve">
-      <View style={styles.appBar}>
-        <Pressable onPress={pop} style={styles.backArrow} testID="editanddeleteadve-back" accessibilityRole="button">
-          <Text style={styles.backText}>{'←'}</Text>
-        </Pressable>
-        <Text style={styles.appBarTitle}>edit proudct</Text>
-      </View>
+      <FormAppBar title="edit proudct" backTestID="editanddeleteadve-back" />
       <BusyOverlay show={state.clicked}>
         <ScrollView style={styles.page} contentContainerStyle={styles.content}>
           <View style={[styles.row, styles.spaced, styles.section]}>
@@ -86,10 +81,6 @@ export const editanddeleteadve = defineScreen<EditanddeleteadveArgs>(
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { alignItems: 'center', paddingBottom: 32 },
-  appBar: { height: 56, backgroundColor: '#2196F3', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  backArrow: { padding: 8 },
-  backText: { color: '#FFFFFF', fontSize: 22 },
-  appBarTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   spaced: { justifyContent: 'space-evenly', alignSelf: 'stretch' },
   section: { marginTop: 12 },

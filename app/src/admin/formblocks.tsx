@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { TextEditingController } from '../registerstate';
+import { pop } from '../platform/navigation';
 import { SellerField, type SellerFieldProps } from './sellerfields';
 import { SellerIcon } from './sellericons';
 
@@ -51,6 +52,18 @@ export function Gradient({ from, to }: { from: string; to: string }) {
       </Defs>
       <Rect width="100%" height="100%" fill={`url(#g${from}${to})`} />
     </Svg>
+  );
+}
+
+/** The forms' blue top bar: the back arrow and the title. */
+export function FormAppBar({ title, backTestID }: { title: string; backTestID: string }) {
+  return (
+    <View style={styles.appBar}>
+      <Pressable onPress={pop} style={styles.backArrow} testID={backTestID} accessibilityRole="button">
+        <Text style={styles.backText}>{'←'}</Text>
+      </Pressable>
+      <Text style={styles.appBarTitle}>{title}</Text>
+    </View>
   );
 }
 
@@ -230,6 +243,10 @@ export const formStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  appBar: { height: 56, backgroundColor: '#2196F3', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  backArrow: { padding: 8 },
+  backText: { color: '#FFFFFF', fontSize: 22 },
+  appBarTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   spaced: { justifyContent: 'space-evenly', alignSelf: 'stretch' },
   column: { alignItems: 'center' },
