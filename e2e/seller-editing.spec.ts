@@ -32,7 +32,7 @@ async function upload(url: string, token: string, size = 480): Promise<string> {
     const r = await fetch(`${url}/v1/files/${name}`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
-      body: new Uint8Array(productPicture('pot', [60 + ((seed * 40) % 180), 120, 90], seed++, size)),
+      body: new Uint8Array(await productPicture('pot', [60 + ((seed * 40) % 180), 120, 90], seed++, size)),
     });
     if (r.status === 409) continue;
     expect(r.status).toBe(200);
@@ -82,7 +82,7 @@ test('a shop edits and deletes products and deletes an advertisement; the storef
   await expect(form.getByTestId('price3')).toHaveValue('1750');
   const chooser = page.waitForEvent('filechooser');
   await form.getByTestId('edit-picture1').click();
-  await (await chooser).setFiles({ name: 'new.jpg', mimeType: 'image/jpeg', buffer: productPicture('pot', [200, 40, 40], 99, 900) });
+  await (await chooser).setFiles({ name: 'new.jpg', mimeType: 'image/jpeg', buffer: await productPicture('pot', [200, 40, 40], 99, 900) });
   await expect(form.getByTestId('edit-picture1-picked')).toBeVisible();
   await form.getByTestId('edit-save').click();
   const done = page.getByTestId('edited-dialog');
