@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { productPicture } from '../server/src/ops/demo-pictures';
 import type { DocData, OpsClient } from '../server/src/ops/client';
 import { expect, test, TEST_CODE } from './fixtures';
-import { openHome } from './helpers';
+import { openHome, pictureSize } from './helpers';
 
 // Numbers as the sign-in screen sends them: the prefix and all eleven typed digits.
 const DIGITS = { shop: '07700000051', next: '07700000052' } as const;
@@ -93,6 +93,9 @@ test('a shop edits and deletes products and deletes an advertisement; the storef
   const newLink = String(edited.productimage1);
   expect(newLink).not.toBe(editLinks[0]);
   expect(await status(page, newLink)).toBe(200);
+  // The first picture is kept at most 500 by 500.
+  const size = pictureSize(await (await page.request.get(newLink)).body());
+  expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(500);
   expect(await status(page, editLinks[0]!)).toBe(404);
   expect(edited.search).toContain('كوب');
   await done.getByText('عودة').click();

@@ -243,6 +243,18 @@ describe('phone-number change', () => {
     expect(mine.state.dialogs.map((d) => d.kind)).toEqual(['code1', 'newnumber']);
   });
 
+  it('a second press while a code is being asked for starts nothing', async () => {
+    const me = await phonePerson(ts, '+9647700000052');
+    const c = changeScreen(me);
+    let asked = 0;
+    const verify = me.b.auth.verifyPhoneNumber.bind(me.b.auth);
+    me.b.auth.verifyPhoneNumber = (o) => (asked++, verify(o));
+    await Promise.all([c.state.loginUser('7700000052'), c.state.loginUser('7700000052')]);
+    await until(() => c.state.dialogs.length, (n) => n > 0);
+    expect(asked).toBe(1);
+    expect(c.state.dialogs.map((d) => d.kind)).toEqual(['code1']);
+  });
+
   it('refuses a new number that another account holds, and changes nothing', async () => {
     const holder = await phonePerson(ts, '+9647700000031');
     const me = await phonePerson(ts, '+9647700000032');

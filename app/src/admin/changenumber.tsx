@@ -1,7 +1,7 @@
 // `changenumber`: the current number with its country, then the code, the new number and its
 // code in dialogs stacked over the screen. State and steps: changenumberstate.ts.
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { useEffect, useState } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { countries } from '../registerstate';
 import { auth, db } from '../platform/backend';
 import { defineScreen, pushAndRemoveAll } from '../platform/navigation';
@@ -102,6 +102,16 @@ function Layer({ d, state, onOutside }: { d: ChangeDialog; state: _changenumberS
 
 function ChangeView({ state }: { state: _changenumberState }) {
   const screen = useWindowDimensions();
+  // The back key closes the topmost dialog first, as it closes any dialog.
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (state.dialogs.length === 0) return false;
+      state.closeTop();
+      return true;
+    });
+    return () => sub.remove();
+  }, [state]);
   return (
     <View style={styles.page} testID="changenumber">
       <BusyOverlay show={state.busy}>
