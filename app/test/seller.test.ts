@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Backend } from '@qalvero/client';
 import { startTestServer, TEST_NUMBERS, type TestServer } from '../../server/test/harness';
 import { issueShopCode, signIn } from '../../server/test/auth-helpers';
+import { jpeg, sellerServicesOf } from './sellerseat';
 
 vi.mock('../src/platform/backend', () => ({ backend: null, db: null, storage: null, auth: null, messaging: null }));
 
@@ -29,7 +30,6 @@ let ops: Backend;
 const tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'seller-test-'));
 let seq = 0;
 
-const jpeg = (fill: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(300).fill(fill)]);
 
 interface Shop {
   id: string;
@@ -50,24 +50,7 @@ async function shop(type: string | null, opts: { profile?: boolean } = {}): Prom
   expect(await client.auth.verifyShopCode(await issueShopCode(ts, id))).toBe(id);
   if (opts.profile === false) await ops.db.doc(`all/${id}/profile/${id}`).delete();
   const s: Shop = { id, client, dialogs: [], pushed: [], dashboards: 0, services: null as never };
-  const save = { gethive: async () => id, addname: async (_n: string) => {} };
-  s.services = {
-    db: client.db,
-    files: client.storage,
-    save,
-    openBox: openSettingsBox,
-    datastore: () => new firebasedata({ db: client.db, files: client.storage, save, log: () => {} }),
-    pickImage: async () => jpeg(9),
-    location: { request: async () => undefined, current: async () => 'granted' },
-    dialog: (spec) => {
-      s.dialogs.push(spec);
-      return { close() {} };
-    },
-    push: (screen, args) => s.pushed.push({ screen, args }),
-    openDashboard: () => s.dashboards++,
-    log: () => {},
-    random: Math.random,
-  };
+  s.services = sellerServicesOf(client, id, s, { openBox: openSettingsBox });
   return s;
 }
 

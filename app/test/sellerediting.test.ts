@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '@qalvero/client';
 import { startTestServer, TEST_CODE, TEST_NUMBERS, type TestServer } from '../../server/test/harness';
 import { phonePerson, until, type Person } from './people';
+import { jpeg, sellerServicesOf } from './sellerseat';
 
 vi.mock('../src/platform/backend', () => ({ backend: null, db: null, storage: null, auth: null, messaging: null }));
 
@@ -22,7 +23,6 @@ type DialogSpec = import('../src/admin/sellerservices').DialogSpec;
 let ts: TestServer;
 let ops: Backend;
 
-const jpeg = (fill: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(300).fill(fill)]);
 const status = async (url: string) => (await fetch(url)).status;
 
 interface Seat {
@@ -31,28 +31,14 @@ interface Seat {
   shopId: string;
   services: SellerServices;
   dialogs: DialogSpec[];
+  pushed: { screen: string; args?: object }[];
   dashboards: number;
 }
 
 /** A device signed in by phone, acting for `shopId` (its own id unless a forged one is given). */
 function seat(person: Person, shopId = person.uid): Seat {
-  const save = { gethive: async () => shopId, addname: async () => {} };
-  const b = person.b;
-  const s: Seat = { person, shopId, dialogs: [], dashboards: 0, services: null as never };
-  s.services = {
-    db: b.db,
-    files: b.storage,
-    save,
-    openBox: async () => ({ get: () => undefined }),
-    datastore: () => new firebasedata({ db: b.db, files: b.storage, save, log: () => {} }),
-    pickImage: async () => jpeg(9),
-    location: { request: async () => undefined, current: async () => 'granted' },
-    dialog: (spec) => (s.dialogs.push(spec), { close() {} }),
-    push: () => {},
-    openDashboard: () => s.dashboards++,
-    log: () => {},
-    random: Math.random,
-  };
+  const s: Seat = { person, shopId, dialogs: [], pushed: [], dashboards: 0, services: null as never };
+  s.services = sellerServicesOf(person.b, shopId, s);
   return s;
 }
 
