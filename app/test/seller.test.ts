@@ -228,6 +228,29 @@ describe('posting', () => {
     expect(n.dialogs.map((d) => d.text)).toEqual([P.QUOTA_USED]);
   });
 
+  it('counts the shop\'s documents on the server: the quota check downloads none of them', async () => {
+    const n = await shop('normal');
+    await fillPosts(n.id, 9);
+    const asked: { path: string; body: string }[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((...a: Parameters<typeof fetch>) => {
+      asked.push({ path: new URL(String(a[0])).pathname, body: String(a[1]?.body ?? '') });
+      return realFetch(...a);
+    });
+    try {
+      await tierForm(n).add(null);
+      const again = tierForm(n);
+      await again.add(null);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(n.dialogs.map((d) => d.text)).toEqual([P.QUOTA_USED]);
+    expect(await postsOf(n.id)).toHaveLength(10);
+    const listings = asked.filter((r) => r.path === '/v1/docs/query' && r.body.includes(`all/${n.id}/post`));
+    expect(listings).toEqual([]);
+    expect(asked.filter((r) => r.path === '/v1/docs/count')).toHaveLength(2);
+  });
+
   it('stops before reading anything without three pictures, and names a missing choice', async () => {
     const s = await shop('platinum');
     const noPicture = tierForm(s);

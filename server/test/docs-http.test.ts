@@ -184,6 +184,36 @@ describe('queries through the client', () => {
     expect(c.docs.map((d) => d.id)).toEqual(['z1']);
   });
 
+  it('counts on the server what the query would answer, access-checked as the query', async () => {
+    const db = op.db;
+    const first = (await db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc').limit(5).get()).docs[4]!;
+    const queries: [string, Query][] = [
+      ['a collection', db.collection('all/m1/post')],
+      ['an empty collection', db.collection('all/nobody/post')],
+      ['a group with a filter and an order', db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc')],
+      ['a group leaving out documents without an order field', db.collectionGroup('post').where('managerid', '==', 'm0').orderBy('date', 'desc').orderBy('pagepost', 'asc')],
+      ['a limit', db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc').limit(7)],
+      ['a cursor', db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc').startAfter(first)],
+      ['array-contains', db.collectionGroup('post').where('search', 'array-contains', 'five').orderBy('date', 'desc')],
+      ['array-contains-any matching a document twice', db.collectionGroup('post').where('search', 'array-contains-any', ['all', 'five']).orderBy('date', 'desc')],
+      ['an inequality', db.collectionGroup('profile').where('gg', '>', 1)],
+    ];
+    for (const [what, q] of queries) {
+      expect((await q.count().get()).data().count, what).toBe((await q.get()).size);
+    }
+    expect((await db.collection('all/m1/post').count().get()).data().count).toBeGreaterThan(0);
+
+    await db.doc('banned/u1').set({ banned: 'yes' });
+    const anonymous = t.client();
+    try {
+      expect(await failure(anonymous.db.collection('banned').count().get())).toMatch(/^(unauthenticated|permission-denied)$/);
+      expect(await failure(anonymous.db.collectionGroup('detaiels').count().get())).toMatch(/^(unauthenticated|permission-denied)$/);
+      expect((await anonymous.db.collection('all/m1/post').count().get()).data().count).toBe((await db.collection('all/m1/post').get()).size);
+    } finally {
+      anonymous.close();
+    }
+  });
+
   it('refuses a cursor document that lacks an order field', async () => {
     const snap = await op.db.doc('all/z3/profile/z3').get();
     expect(await failure(op.db.collectionGroup('profile').orderBy('gg').startAfter(snap).get())).toBe('invalid-argument');

@@ -229,7 +229,7 @@ export class MyRecordState extends State {
     let type: string;
     try {
       uid = String(await this.save.gethive());
-      count = (await s.db.collection(`all/${uid}/post`).get()).docs.length;
+      count = (await s.db.collection(`all/${uid}/post`).count().get()).data().count;
       const account = await s.db.doc(`admins/${uid}`).get();
       type = asText(account.data()?.type);
     } catch (e) {

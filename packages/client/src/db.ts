@@ -220,6 +220,11 @@ export class Query {
     return new QuerySnapshot(this, docs, docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })));
   }
 
+  /** The number of documents the query answers, counted by the server: no document is sent. */
+  count(): AggregateQuery {
+    return new AggregateQuery(this);
+  }
+
   /** A live listener: the whole result now, then again after every change. Returns the unsubscribe function. */
   onSnapshot(next: (s: QuerySnapshot) => void, error?: (e: BackendError) => void): () => void {
     let wire: WireQuery;
@@ -251,6 +256,26 @@ export class Query {
       },
       error,
     );
+  }
+}
+
+/** A count of a query's documents (`query.count().get()` → `snapshot.data().count`). */
+export class AggregateQuery {
+  constructor(readonly query: Query) {}
+
+  async get(): Promise<AggregateQuerySnapshot> {
+    const res = await this.query.firestore.transport.call<{ count: number }>('POST', '/v1/docs/count', { query: this.query.toWire() });
+    return new AggregateQuerySnapshot(this.query, res.count);
+  }
+}
+
+export class AggregateQuerySnapshot {
+  constructor(
+    readonly query: Query,
+    private readonly n: number,
+  ) {}
+  data(): { count: number } {
+    return { count: this.n };
   }
 }
 

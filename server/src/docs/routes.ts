@@ -85,6 +85,14 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     return reply.type(JSON_TYPE).send(docsAnswer(await ctx.store.queryJson(q)));
   });
 
+  app.post('/v1/docs/count', async (req) => {
+    const b = body(req.body, ['query']);
+    const q = normalizeQuery(b.query);
+    const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
+    authorizeQuery(caller, q.source);
+    return { count: await ctx.store.countQuery(q) };
+  });
+
   const listeners = new Tally(ctx.settings.limits.listenersPerCaller, ctx.settings.limits.listeners, 'live listeners');
 
   app.get('/v1/listen', { websocket: true }, (socket: WebSocket, req) => {

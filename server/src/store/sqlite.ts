@@ -565,6 +565,14 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     async queryJson(q) {
       return queryRows<JsonRow>(q, 'json').map((r) => r.json);
     },
+    async countQuery(q) {
+      if (q.limit === 0) return 0;
+      const { plans, merge } = plansFor(q, 'rows');
+      // Several index walks merged: one document may come from more than one of them.
+      if (merge) return queryRows<Row>(q, 'rows').length;
+      const p = plans[0]!;
+      return (prep(`SELECT count(*) AS n FROM (${p.sql})`).get(...p.params) as { n: number }).n;
+    },
     async commit(writes, guard) {
       const before = seq;
       let out: { result: CommitResult; changes: Change[] };

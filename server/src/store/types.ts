@@ -81,6 +81,8 @@ export interface DocumentStore {
    * {"path","id","data"}, the fields as stored: answers pass them on as they are.
    */
   queryJson(q: NormalQuery): Promise<Buffer[]>;
+  /** How many documents an already checked query answers (its limit included), counted by the store. */
+  countQuery(q: NormalQuery): Promise<number>;
   /**
    * Applies every write or none. `guard` runs inside the transaction after the writes are
    * resolved and before they are stored; throwing from it aborts the commit.
