@@ -80,6 +80,13 @@ test('a shop edits and deletes products and deletes an advertisement; the storef
   await form.getByTestId('edit-name').fill('كوب جديد');
   await form.getByTestId('price3').fill('1,750');
   await expect(form.getByTestId('price3')).toHaveValue('1750');
+  // A new category from the edit catalogue, which has "الاراكيل" (13th).
+  await expect(form.getByTestId('top-categories')).toHaveCount(0);
+  await form.getByTestId('edit-categories-switch').click();
+  await form.getByTestId('top-categories').getByText('الاراكيل', { exact: true }).click();
+  await form.getByTestId('sub-categories').getByText('اراكيل وملحقاتها', { exact: true }).click();
+  await expect(form.getByTestId('chosen-category')).toHaveText('الاراكيل اراكيل وملحقاتها');
+  await expect(form.getByTestId('stored-category')).toHaveText('المنزلالمطبخ وملحقاتها');
   const chooser = page.waitForEvent('filechooser');
   await form.getByTestId('edit-picture1').click();
   await (await chooser).setFiles({ name: 'new.jpg', mimeType: 'image/jpeg', buffer: await productPicture('pot', [200, 40, 40], 99, 900) });
@@ -97,7 +104,8 @@ test('a shop edits and deletes products and deletes an advertisement; the storef
   const size = pictureSize(await (await page.request.get(newLink)).body());
   expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(500);
   expect(await status(page, editLinks[0]!)).toBe(404);
-  expect(edited.search).toContain('كوب');
+  expect(edited.productcategory).toBe('الاراكيلاراكيل وملحقاتها');
+  expect(edited.search).toEqual(expect.arrayContaining(['كوب', 'الاراكيلاراكيل']));
   await done.getByText('عودة').click();
   await expect(page.getByTestId('editanddelete')).toHaveCount(0);
 
