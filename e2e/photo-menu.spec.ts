@@ -27,7 +27,7 @@ for (const { side, closes } of SIDES) {
       const stamp = sendStamp(new Date());
       await runWrites(shopper.db, startPlan(MARKETS.main, { seller: shopId, buyer: uid, stamp, sellerName: 'shop' }));
       const ref = shopper.storage.ref(`images/image${Date.now() % 1_000_000_000}.jpg`);
-      await ref.put(productPicture('phone', [30, 90, 200], 1, 400), 'image/jpeg');
+      await ref.put(await productPicture('phone', [30, 90, 200], 1, 400), 'image/jpeg');
       pictureLink = await ref.getDownloadURL();
       await runWrites(shopper.db, buyerPhotoPlan(MARKETS.main, { seller: shopId, buyer: uid, text: 'هذه الصورة', stamp, token: null, photo: pictureLink }));
       const { messages } = conversationPaths(MARKETS.main, shopId, uid);
