@@ -12,7 +12,7 @@ export interface Settings {
   smsGatewayKey: string | null;
   testPhoneNumbers: Map<string, string>;
   maxUploadBytes: number;
-  /** The write-ahead log is emptied once it passes this size. */
+  /** The write-ahead log's largest size: it is emptied before it gets there. */
   walLimitBytes: number;
   limits: Limits;
   production: boolean;

@@ -219,7 +219,7 @@ describe('writes', () => {
     }
     expect(written).toBeGreaterThan(10 * limit);
     expect(shrank).toBeGreaterThan(20);
-    expect(largest).toBeLessThanOrEqual(2 * limit + 256 * 1024);
+    expect(largest).toBeLessThanOrEqual(limit + 256 * 1024);
     expect((await store.query({ collectionGroup: 'post', where: [['search', 'array-contains', 'ساعة']], orderBy: [['date', 'desc']] })).length).toBe(187);
   });
 
@@ -581,7 +581,7 @@ describe('declared indexes', () => {
         const details = p.plan.join(' | ');
         expect(details, JSON.stringify(s)).not.toMatch(/SCAN (docs|d)\b/);
         expect(details, JSON.stringify(s)).not.toMatch(/USE TEMP B-TREE/);
-        if (p.ties) expect(p.ties.join(' | '), JSON.stringify(s)).not.toMatch(/SCAN (docs|d|a)\b/);
+        if (p.ties) expect(p.ties.plan.join(' | '), JSON.stringify(s)).not.toMatch(/SCAN (docs|d|a)\b/);
       }
     }
     // The shop directory's range query too.

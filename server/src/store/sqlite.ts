@@ -57,8 +57,12 @@ interface ArrayShape {
 }
 
 export interface SqliteStore extends DocumentStore {
-  /** The SQL and parameters the store runs for a query (benchmarks and index tests). */
-  explain(q: Query, form?: Form): { sql: string; params: unknown[]; plan: string[]; ties?: string[] }[];
+  /**
+   * The SQL and parameters the store runs for a query (benchmarks and index tests). `ties`: the
+   * query that completes a full page's last run of equal order keys (its last parameter, that
+   * order key, is left out).
+   */
+  explain(q: Query, form?: Form): { sql: string; params: unknown[]; plan: string[]; ties?: { sql: string; params: unknown[]; plan: string[] } }[];
   /** The raw database (tests, benchmarks, bulk seeding). */
   readonly db: Database.Database;
   /** Inserts documents directly, bypassing commits and listeners (benchmark seeding only). */
@@ -68,7 +72,7 @@ export interface SqliteStore extends DocumentStore {
 }
 
 export interface StoreOptions {
-  /** The write-ahead log is folded back into the database and emptied once it passes this size. */
+  /** The write-ahead log's largest size (one commit may pass it); it is emptied before it gets there. */
   walLimitBytes?: number;
 }
 
@@ -83,7 +87,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   db.pragma('busy_timeout = 5000');
   // Checkpoints (which fsync) run on a thread of their own, never on the event loop.
   db.pragma('wal_autocheckpoint = 0');
-  db.pragma(`journal_size_limit = ${Math.floor(walLimit)}`);
+  db.pragma(`journal_size_limit = ${Math.floor(walLimit / 2)}`);
   db.pragma('cache_size = -65536');
   // Reads map the file instead of copying each page out with a system call: a page of results
   // reads rows spread over the whole table, and past the page cache every one was a pread().
@@ -249,10 +253,10 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   const checkpointer = startCheckpointer(file);
 
   // The log only starts over from its beginning when a write finds it wholly copied into the
-  // database, which steady writes rarely let the checkpoint thread achieve. So past its limit the
-  // thread is asked to catch up at once, then this connection (the only writer, between commits)
-  // empties the log with a truncating checkpoint that has nearly nothing left to copy. It never
-  // waits for the thread unless the log has grown to twice its limit regardless.
+  // database, which steady writes rarely let the checkpoint thread achieve. So past half its limit
+  // the thread is asked to catch up at once, then this connection (the only writer, between
+  // commits) empties the log with a truncating checkpoint that has nearly nothing left to copy. It
+  // waits for the thread only when the log reaches its limit regardless.
   const walFile = file + '-wal';
   let catchingUp = false;
   const walSize = () => {
@@ -277,8 +281,8 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   };
   const boundWal = () => {
     const size = walSize();
-    if (size <= walLimit) return;
-    if (size > 2 * walLimit) {
+    if (size <= walLimit / 2) return;
+    if (size > walLimit) {
       // Writes outrun the disk: hold them here until the log is emptied (the thread's current
       // pass ends within its copying time).
       for (let i = 0; i < 5000 && !truncateWal(); i++) Atomics.wait(pause, 0, 0, 1);
@@ -290,7 +294,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   checkpointer.on('message', (m) => {
     if (m !== 'caught-up') return;
     catchingUp = false;
-    if (db.open && walSize() > walLimit) truncateWal();
+    if (db.open && walSize() > walLimit / 2) truncateWal();
   });
   const listeners = new Set<(seq: number, changes: Change[]) => void>();
 
@@ -603,7 +607,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
         sql: p.sql,
         params: p.params,
         plan: plan(p.sql, p.params),
-        ...(p.ties ? { ties: plan(p.ties.sql, [...p.ties.params, Buffer.alloc(0)]) } : {}),
+        ...(p.ties ? { ties: { sql: p.ties.sql, params: p.ties.params, plan: plan(p.ties.sql, [...p.ties.params, Buffer.alloc(0)]) } } : {}),
       }));
     },
     bulkInsert(docs) {
