@@ -9,10 +9,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
-import { openSqliteStore, type SqliteStore } from '../src/store/sqlite.js';
+import type Database from 'better-sqlite3';
+import { DEFAULT_WAL_LIMIT, openSqliteStore, type SqliteStore } from '../src/store/sqlite.js';
 import type { Data, Query } from '../src/store/types.js';
-import { createBackend, DocumentSnapshot, type Backend, type QuerySnapshot } from '../../packages/client/src/index.js';
+import { pick, seedProducts, TERM } from './data.js';
+import { figure, kb, mib, ms, type Figure } from './figures.js';
+import { databaseBytes, postedProductBytes, productWrites, storeWrites } from './store.js';
+import { conversationDelivery } from './live.js';
+import { createBackend, DocumentSnapshot, type Backend } from '../../packages/client/src/index.js';
 import { keepAliveFetch } from './http-client.js';
 import { launch, stop } from './process.js';
 
@@ -21,62 +25,8 @@ const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
 const WARM_UP = 200;
 const TURN = 20;
 const LIVE_SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 10);
-
-// ---- data ----
-let seed = 20240601;
-const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)]!;
-const syll = ['ka', 'ma', 'ri', 'to', 'su', 'ne', 'lo', 'bi', 'da', 'fe', 'go', 'hu', 'zi', 'pa', 'qe'];
-const vocab = Array.from({ length: 300 }, (_, i) => syll[i % 15]! + syll[Math.floor(i / 15) % 15]! + syll[(i * 7) % 15]!);
-const TERM = vocab[7]!;
-const prefixes = (w: string) => [...Array.from({ length: w.length }, (_, i) => w.slice(0, i + 1)), w];
-const allows = ['yesbody2', 'yestop', 'yesweek', 'no'];
-
-function product(i: number): { path: string; data: Data } {
-  const words = [pick(vocab), pick(vocab), pick(vocab)];
-  const shop = `shop${Math.floor(rand() * 500)}`;
-  return {
-    path: `all/${shop}/post/p${String(i).padStart(7, '0')}`,
-    data: {
-      productname: words.join(' '),
-      productdescription: 'وصف المنتج '.repeat(8),
-      productcategory: `cat${Math.floor(rand() * 50)}`,
-      productprice1: String(1000 + Math.floor(rand() * 100000)),
-      productimage1: `http://127.0.0.1/v1/files/images/image${i}.jpg?token=x`,
-      profilename: 'متجر ' + shop,
-      managerid: shop,
-      allow: pick(allows),
-      search: words.flatMap(prefixes),
-      date: 1_700_000_000_000 + i * 1000,
-      pagecounter: i,
-      pagepost: i + 1,
-      active: 'yes',
-    },
-  };
-}
-
-function seedProducts(store: SqliteStore, from: number, to: number): void {
-  for (let start = from; start < to; start += 5000) {
-    const docs = [];
-    for (let i = start; i < Math.min(to, start + 5000); i++) docs.push(product(i));
-    store.bulkInsert(docs);
-  }
-}
-
-// ---- figures ----
-function pct(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
-}
-const ms = (x: number) => x.toFixed(3) + ' ms';
-interface Figure {
-  p50: number;
-  p90: number;
-  p99: number;
-}
-function figure(xs: number[]): Figure {
-  return { p50: pct(xs, 50), p90: pct(xs, 90), p99: pct(xs, 99) };
-}
+const WRITE_SECONDS = Number(process.env.BENCH_WRITE_SECONDS ?? 15);
+const POSTED = Number(process.env.BENCH_POSTED_PRODUCTS ?? 10_000);
 
 type Cursor = { values: unknown[]; path: string };
 type Shape = { name: string; query: Query; cursors: Cursor[] };
@@ -203,16 +153,34 @@ async function measurePages(targets: Target[], bare: Bare, shapeIndex: number): 
   for (let i = 0; i < WARM_UP; i += TURN) await round(i, false);
   for (let i = 0; i < SAMPLES; i += TURN) await round(i, true);
 
-  const plans = (form: 'rows' | 'json') => targets.map((t) => t.shapes[shapeIndex]!.cursors.map((c) => t.store.explain({ ...q, limit: PAGE, startAfter: c as never }, form)));
+  // Statements are prepared before the clock starts, as the store keeps them prepared. A page that
+  // fills up runs the query for the rest of its last run of equal order keys too, as the store does.
+  type Prepared = { stmt: Database.Statement; params: unknown[]; ties?: { stmt: Database.Statement; params: unknown[] } };
+  const plans = (form: 'rows' | 'json') =>
+    targets.map((t) => {
+      const cache = new Map<string, Database.Statement>();
+      const prepare = (sql: string) => cache.get(sql) ?? cache.set(sql, t.store.db.prepare(sql)).get(sql)!;
+      return t.shapes[shapeIndex]!.cursors.map((c) =>
+        t.store.explain({ ...q, limit: PAGE, startAfter: c as never }, form).map(
+          (p): Prepared => ({ stmt: prepare(p.sql), params: p.params, ...(p.ties ? { ties: { stmt: prepare(p.ties.sql), params: p.ties.params } } : {}) }),
+        ),
+      );
+    });
+  const runPlans = (ps: Prepared[]) => {
+    for (const p of ps) {
+      const rows = p.stmt.all(...p.params) as { okey?: Buffer }[];
+      if (p.ties && rows.length === PAGE) p.ties.stmt.all(...p.ties.params, rows[rows.length - 1]!.okey);
+    }
+  };
   const rowPlans = plans('rows');
   const jsonPlans = plans('json');
   const directRound = (i: number, keep: boolean) => {
     for (const [n, t] of targets.entries()) {
       let t0 = performance.now();
-      for (const p of rowPlans[n]![i % SAMPLES]!) t.store.db.prepare(p.sql).all(...p.params);
+      runPlans(rowPlans[n]![i % SAMPLES]!);
       if (keep) direct[n]!.push(performance.now() - t0);
       t0 = performance.now();
-      for (const p of jsonPlans[n]![i % SAMPLES]!) t.store.db.prepare(p.sql).all(...p.params);
+      runPlans(jsonPlans[n]![i % SAMPLES]!);
       if (keep) directJson[n]!.push(performance.now() - t0);
     }
   };
@@ -230,108 +198,6 @@ async function measurePages(targets: Target[], bare: Bare, shapeIndex: number): 
     };
   }
   return { bySize, bare: figure(floor), bytes: Buffer.byteLength(answer) };
-}
-
-async function liveDelivery(url: string, key: string): Promise<{ figure: Figure; fromSend: Figure; writes: number; listeners: number }> {
-  const LISTENERS = 1000;
-  const PER_CLIENT = 50;
-  const clients: Backend[] = [];
-  const waiting = new Map<string, number>(); // message path -> ack time
-  const early = new Map<string, number>(); // snapshot came before the ack
-  const sentAt = new Map<string, number>();
-  const latencies: number[] = [];
-  const fromSend: number[] = [];
-  let ready = 0;
-  const stops: (() => void)[] = [];
-  const coll = (k: number) => `all/bshop${k % 100}/dealmessages/buser${k}/dealmessages/11/dealmessages`;
-  for (let k = 0; k < LISTENERS; k++) {
-    if (k % PER_CLIENT === 0) clients.push(createBackend({ baseUrl: url, operatorKey: key, WebSocket: WebSocket as never }));
-    const client = clients[clients.length - 1]!;
-    let first = true;
-    stops.push(
-      client.db
-        .collection(coll(k))
-        .orderBy('time', 'desc')
-        .limit(50)
-        .onSnapshot((s: QuerySnapshot) => {
-          const now = performance.now();
-          if (first) {
-            first = false;
-            ready++;
-            return;
-          }
-          for (const ch of s.docChanges()) {
-            if (ch.type !== 'added') continue;
-            const p = ch.doc.ref.path;
-            const sent = sentAt.get(p);
-            if (sent !== undefined) fromSend.push(now - sent);
-            const acked = waiting.get(p);
-            if (acked !== undefined) {
-              waiting.delete(p);
-              latencies.push(Math.max(0, now - acked));
-            } else early.set(p, now);
-          }
-        }),
-    );
-  }
-  for (let i = 0; i < 1000 && ready < LISTENERS; i++) await new Promise((r) => setTimeout(r, 20));
-  if (ready < LISTENERS) throw new Error(`only ${ready} listeners started`);
-
-  const writer = createBackend({ baseUrl: url, operatorKey: key });
-  const total = 200 * LIVE_SECONDS;
-  const t0 = performance.now();
-  const inflight: Promise<void>[] = [];
-  for (let n = 0; n < total; n++) {
-    const due = t0 + n * 5; // 200 per second
-    const wait = due - performance.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    const k = Math.floor(rand() * LISTENERS);
-    const time = Date.now() * 1000 + n;
-    const p = `${coll(k)}/${time}`;
-    sentAt.set(p, performance.now());
-    inflight.push(
-      writer.db
-        .doc(p)
-        .set({ text: 'رسالة', fromid: `buser${k}`, time, managerid: `bshop${k % 100}`, userid: `buser${k}`, invoice: '11', photo: '' })
-        .then(() => {
-          const at = performance.now();
-          const seen = early.get(p);
-          if (seen !== undefined) {
-            early.delete(p);
-            latencies.push(0);
-          } else waiting.set(p, at);
-        }),
-    );
-  }
-  await Promise.all(inflight);
-  for (let i = 0; i < 200 && waiting.size > 0; i++) await new Promise((r) => setTimeout(r, 10));
-  const lost = waiting.size;
-  for (const s of stops) s();
-  for (const c of clients) c.close();
-  writer.close();
-  if (lost > 0) throw new Error(`${lost} writes never reached their listener`);
-  return { figure: figure(latencies), fromSend: figure(fromSend), writes: total, listeners: LISTENERS };
-}
-
-async function writesPerSecond(url: string, key: string): Promise<{ sequential: number; concurrent: number }> {
-  const client = createBackend({ baseUrl: url, operatorKey: key });
-  const run = async (parallel: number, seconds: number) => {
-    let n = 0;
-    const end = performance.now() + seconds * 1000;
-    await Promise.all(
-      Array.from({ length: parallel }, async (_, w) => {
-        for (let i = 0; performance.now() < end && i < 1_000_000; i++) {
-          await client.db.doc(`benchwrites/w${w}-${i}`).set({ w, i, text: 'x'.repeat(200) });
-          n++;
-        }
-      }),
-    );
-    return n / seconds;
-  };
-  const sequential = await run(1, 3);
-  const concurrent = await run(16, 3);
-  client.close();
-  return { sequential, concurrent };
 }
 
 async function main(): Promise<void> {
@@ -361,6 +227,20 @@ async function main(): Promise<void> {
       previous = file;
       console.log(`seeded ${size} products in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     }
+    // The file's size, and the floor under a product write, before any server touches it.
+    const largest = sizes[sizes.length - 1]!;
+    const largestFile = path.join(root, `n${largest}`, 'documents.sqlite');
+    const sized = openSqliteStore(largestFile);
+    const bytes = databaseBytes(sized, largestFile, largest);
+    sized.close();
+    fs.mkdirSync(path.join(root, 'posted'));
+    const posted = postedProductBytes(path.join(root, 'posted'), POSTED);
+    fs.mkdirSync(path.join(root, 'floor'));
+    const floorFile = path.join(root, 'floor', 'documents.sqlite');
+    fs.copyFileSync(largestFile, floorFile);
+    const inProcess = await storeWrites(floorFile, 3);
+    fs.rmSync(path.join(root, 'floor'), { recursive: true, force: true });
+    console.log(`database: ${kb(bytes.perProduct)} per product at ${largest}; product writes on the store in-process: ${inProcess.toFixed(0)}/s`);
     for (const size of sizes) {
       const dir = path.join(root, `n${size}`);
       const server = await launch(dir);
@@ -413,8 +293,8 @@ async function main(): Promise<void> {
       if (t !== last) await stop(t.server.child);
     }
     const key = fs.readFileSync(path.join(root, `n${last.size}`, 'operator.key'), 'utf8').trim();
-    const live = await liveDelivery(last.server.url, key);
-    const writes = await writesPerSecond(last.server.url, key);
+    const live = await conversationDelivery(last.server.url, key, LIVE_SECONDS);
+    const writes = await productWrites(last.server.url, key, path.join(root, `n${last.size}`, 'documents.sqlite-wal'), { sequential: 3, concurrent: WRITE_SECONDS });
 
     const small = sizes[0]!;
     const large = sizes[sizes.length - 1]!;
@@ -437,10 +317,18 @@ async function main(): Promise<void> {
     for (const k of CLIENTS) {
       console.log(`One small document get through the client over ${CLIENT_NAMES[k]} (the fixed cost of a request): p50 ${ms(floor[k].p50)}  p99 ${ms(floor[k].p99)}`);
     }
-    console.log(`Live delivery, ${live.listeners} listeners, ${live.writes} writes at 200/s:`);
-    console.log(`  acknowledgement → snapshot: p50 ${ms(live.figure.p50)}  p99 ${ms(live.figure.p99)} (goal p99 < 25 ms; 0 when the snapshot came first)`);
-    console.log(`  request sent → snapshot:    p50 ${ms(live.fromSend.p50)}  p90 ${ms(live.fromSend.p90)}  p99 ${ms(live.fromSend.p99)}`);
-    console.log(`Acknowledged single-document writes: ${writes.sequential.toFixed(0)}/s one at a time, ${writes.concurrent.toFixed(0)}/s with 16 in flight`);
+    const line = (f: Figure) => `p50 ${ms(f.p50)}  p90 ${ms(f.p90)}  p99 ${ms(f.p99)}`;
+    console.log(`Live delivery of new messages (message and summary in one commit), ${live.writes} at 200/s, ${live.listeners} listeners at ${large} products:`);
+    console.log(`  the writer's own acknowledged round trip (the floor): ${line(live.ack)}`);
+    console.log(`  sent → the other side's message list:                ${line(live.messages)} (goal p99 < 25 ms)`);
+    console.log(`  sent → the buyer's conversation list (group query):  ${line(live.buyerList)}`);
+    console.log(`  sent → the shop's conversation list (group query):   ${line(live.shopList)}`);
+    console.log(`Database bytes per product at ${large}: ${kb(bytes.perProduct)} (before: 7.8 KB); the documents' path and JSON alone: ${kb(bytes.json)}`);
+    console.log(`  by table and index: ${bytes.parts.slice(0, 6).map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}`);
+    console.log(`  products as the seller console writes them (the app's whole keyword list), at ${POSTED}: ${kb(posted.perProduct)}; their path and JSON alone: ${kb(posted.json)}`);
+    console.log(`Product writes (the seller console's documents, through the declared indexes) at ${large}:`);
+    console.log(`  one at a time through the server: ${writes.sequential.toFixed(0)}/s (before: about 500/s); the same commit on the store in-process: ${inProcess.toFixed(0)}/s`);
+    console.log(`  16 in flight: ${writes.concurrent.toFixed(0)}/s for ${writes.seconds} s; the write-ahead log's largest size: ${mib(writes.largestWal)} (limit ${mib(Number(process.env.WAL_LIMIT_BYTES || DEFAULT_WAL_LIMIT))}, the most it may reach, plus one commit; before: 3.4 GB after 20 s)`);
   } finally {
     for (const t of targets) {
       t.clients.agent.close();

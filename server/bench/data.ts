@@ -1,0 +1,86 @@
+// The benchmarks' data: products as the storefront lists them, seeded directly into a store, and
+// products as the seller console writes them (the app's whole keyword list).
+import type { SqliteStore } from '../src/store/sqlite.js';
+import type { Data } from '../src/store/types.js';
+import { productKeywords } from '../src/ops/seed.js';
+
+let seed = 20240601;
+export const rand = (): number => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+export const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
+const syll = ['ka', 'ma', 'ri', 'to', 'su', 'ne', 'lo', 'bi', 'da', 'fe', 'go', 'hu', 'zi', 'pa', 'qe'];
+const vocab = Array.from({ length: 300 }, (_, i) => syll[i % 15]! + syll[Math.floor(i / 15) % 15]! + syll[(i * 7) % 15]!);
+/** A keyword about one product in 100 holds. */
+export const TERM = vocab[7]!;
+const prefixes = (w: string) => [...Array.from({ length: w.length }, (_, i) => w.slice(0, i + 1)), w];
+const allows = ['yesbody2', 'yestop', 'yesweek', 'no'];
+const names = ['حقيبة', 'جلدية', 'ساعة', 'ذهبية', 'قميص', 'قطن', 'هاتف', 'شاحن', 'سريع', 'عطر', 'فاخر', 'حذاء', 'رياضي', 'مصباح', 'مكتب'];
+const places = ['بغداد - الكرادة', 'البصرة - العشار', 'أربيل - عنكاوا', 'النجف - المركز'];
+const categories = ['ملابس رجالية', 'إلكترونيات', 'عطور ومكياج', 'أحذية', 'ساعات'];
+
+/** A product of the page benchmarks: three words, their beginnings as keywords. */
+export function product(i: number): { path: string; data: Data } {
+  const words = [pick(vocab), pick(vocab), pick(vocab)];
+  const shop = `shop${Math.floor(rand() * 500)}`;
+  return {
+    path: `all/${shop}/post/p${String(i).padStart(7, '0')}`,
+    data: {
+      productname: words.join(' '),
+      productdescription: 'وصف المنتج '.repeat(8),
+      productcategory: `cat${Math.floor(rand() * 50)}`,
+      productprice1: String(1000 + Math.floor(rand() * 100000)),
+      productimage1: `http://127.0.0.1/v1/files/images/image${i}.jpg?token=x`,
+      profilename: 'متجر ' + shop,
+      managerid: shop,
+      allow: pick(allows),
+      search: words.flatMap(prefixes),
+      date: 1_700_000_000_000 + i * 1000,
+      pagecounter: i,
+      pagepost: i + 1,
+      active: 'yes',
+    },
+  };
+}
+
+/** A product as the seller console posts it: Arabic names, a shop, a place, the full keyword list. */
+export function postedProduct(i: number, shop = `shop${Math.floor(rand() * 500)}`): { path: string; data: Data } {
+  const name = `${pick(names)} ${pick(names)} ${i % 1000}`;
+  const similar: [string, string, string] = [`${pick(names)} ${pick(names)}`, pick(names), `${pick(names)}-${pick(names)}`];
+  const location = pick(places);
+  const category = pick(categories);
+  const profilename = `متجر ${shop}`;
+  const image = (k: number) => `http://127.0.0.1:8080/v1/files/images/image${i * 3 + k}.jpg?token=${'t'.repeat(43)}`;
+  return {
+    path: `all/${shop}/post/w${String(i).padStart(7, '0')}`,
+    data: {
+      productname: name,
+      productdescription: 'وصف المنتج بالتفصيل مع القياسات والألوان المتوفرة. '.repeat(3),
+      productcategory: category,
+      productprice1: String(1000 + Math.floor(rand() * 100000)),
+      productprice2: '',
+      productimage1: image(0),
+      productimage2: image(1),
+      productimage3: image(2),
+      profilename,
+      profilelocation: location,
+      similer11: similar[0],
+      similer22: similar[1],
+      similer33: similar[2],
+      managerid: shop,
+      allow: 'no',
+      search: productKeywords({ name, shop: profilename, similar, location, category }),
+      rate: ['x'],
+      date: Date.now(),
+      pagecounter: i,
+      pagepost: i + 1,
+      active: 'yes',
+    },
+  };
+}
+
+export function seedProducts(store: SqliteStore, from: number, to: number, make: (i: number) => { path: string; data: Data } = product): void {
+  for (let start = from; start < to; start += 5000) {
+    const docs = [];
+    for (let i = start; i < Math.min(to, start + 5000); i++) docs.push(make(i));
+    store.bulkInsert(docs);
+  }
+}

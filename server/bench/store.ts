@@ -1,0 +1,99 @@
+// The store's own costs: database bytes per product, product writes per second (through the
+// server and, as the floor, the same commits on the store in-process) and the write-ahead log's
+// largest size under sustained writes.
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createBackend } from '../../packages/client/src/index.js';
+import { openSqliteStore, type SqliteStore } from '../src/store/sqlite.js';
+import { postedProduct, seedProducts } from './data.js';
+
+export interface Bytes {
+  perProduct: number;
+  /** The documents' path and JSON text alone: what no layout can store in less. */
+  json: number;
+  /** Per product, by table or index. */
+  parts: { name: string; bytes: number }[];
+}
+
+/** Bytes per document of a store's file, folded and measured with SQLite's page statistics. */
+export function databaseBytes(store: SqliteStore, file: string, count: number): Bytes {
+  store.db.pragma('wal_checkpoint(TRUNCATE)');
+  const json = (store.db.prepare('SELECT sum(length(CAST(path AS BLOB)) + length(CAST(data AS BLOB))) AS n FROM docs').get() as { n: number }).n;
+  let parts: { name: string; bytes: number }[] = [];
+  try {
+    parts = (store.db.prepare('SELECT name, sum(pgsize) AS bytes FROM dbstat GROUP BY name ORDER BY bytes DESC').all() as { name: string; bytes: number }[]).map((p) => ({ name: p.name, bytes: p.bytes / count }));
+  } catch {
+    // no page statistics in this SQLite build
+  }
+  return { perProduct: fs.statSync(file).size / count, json: json / count, parts };
+}
+
+/** Bytes per product of the seller console's documents (the app's whole keyword lists). */
+export function postedProductBytes(dir: string, count: number): Bytes {
+  const file = path.join(dir, 'posted.sqlite');
+  const store = openSqliteStore(file);
+  store.db.pragma('synchronous = OFF'); // seeding only
+  seedProducts(store, 0, count, (i) => postedProduct(i));
+  const bytes = databaseBytes(store, file, count);
+  store.close();
+  return bytes;
+}
+
+/** The floor under a product write: the same commit on the store in-process, one at a time. */
+export async function storeWrites(file: string, seconds: number): Promise<number> {
+  const store = openSqliteStore(file);
+  let n = 0;
+  const end = performance.now() + seconds * 1000;
+  const t0 = performance.now();
+  while (performance.now() < end) {
+    const p = postedProduct(10_000_000 + n);
+    await store.commit([{ op: 'set', path: p.path, data: p.data }]);
+    n++;
+  }
+  const rate = n / ((performance.now() - t0) / 1000);
+  store.close();
+  return rate;
+}
+
+export interface WriteFigures {
+  sequential: number;
+  concurrent: number;
+  seconds: number;
+  /** The write-ahead log's largest size seen during the concurrent run, sampled every 10 ms. */
+  largestWal: number;
+}
+
+/** Product writes through the server with the client: one at a time, then 16 in flight. */
+export async function productWrites(url: string, key: string, walFile: string, seconds: { sequential: number; concurrent: number }): Promise<WriteFigures> {
+  const client = createBackend({ baseUrl: url, operatorKey: key });
+  let next = 20_000_000;
+  const run = async (parallel: number, secs: number) => {
+    let n = 0;
+    const t0 = performance.now();
+    const end = t0 + secs * 1000;
+    await Promise.all(
+      Array.from({ length: parallel }, async () => {
+        while (performance.now() < end) {
+          const p = postedProduct(next++);
+          await client.db.doc(p.path).set(p.data);
+          n++;
+        }
+      }),
+    );
+    return n / ((performance.now() - t0) / 1000);
+  };
+  const sequential = await run(1, seconds.sequential);
+  let largestWal = 0;
+  const sample = setInterval(() => {
+    try {
+      largestWal = Math.max(largestWal, fs.statSync(walFile).size);
+    } catch {
+      // emptied and not yet written again
+    }
+  }, 10);
+  const concurrent = await run(16, seconds.concurrent);
+  clearInterval(sample);
+  client.close();
+  return { sequential, concurrent, seconds: seconds.concurrent, largestWal };
+}
