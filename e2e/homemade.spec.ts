@@ -19,7 +19,7 @@ let seed = 0;
 async function pick(page: Page, slot: string) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId(slot).click();
-  await (await chooser).setFiles({ name: `h${seed}.jpg`, mimeType: 'image/jpeg', buffer: productPicture('jar', [200, 60 + seed * 40, 90], seed++, 500) });
+  await (await chooser).setFiles({ name: `h${seed}.jpg`, mimeType: 'image/jpeg', buffer: await productPicture('jar', [200, 60 + seed * 40, 90], seed++, 500) });
 }
 
 test('a homemade seller posts, a shopper finds the product and converses, the seller edits and deletes it', async ({ twoUsers, ops, phoneSession }) => {
