@@ -166,7 +166,10 @@ describe('a conversation with a shop', () => {
     await Promise.all([a.getid(), b.getid()]);
     a.messageBox.text = 'from the shopper';
     b.messageBox.text = 'from the shop';
-    await Promise.all([a.callback(), b.callback()]);
+    // One after the other (the clock keeps them in one millisecond): sent together, which
+    // summary write lands last is up to the server, and the unread mark below would race.
+    await a.callback();
+    await b.callback();
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
     const same = await shopper.b.db.collection(p.messages).where('time', '==', 1_700_000_000_000).get();
     expect(same.docs.map((d) => d.data().text).sort()).toEqual(['from the shop', 'from the shopper']);
