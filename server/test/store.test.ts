@@ -535,6 +535,7 @@ describe('declared array shapes', () => {
     store = openSqliteStore(file);
     const tables = (store.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[]).map((r) => r.name);
     expect(tables).toEqual(['arrays', 'docs', 'meta']);
+    expect(store.db.pragma('freelist_count', { simple: true })).toBe(0);
     expect(store.seq).toBe(41);
     expect((await store.query({ collection: 'all/s1/post' })).length).toBe(8);
     expect(await store.get('version/1')).toMatchObject({ data: { v: 3 } });

@@ -221,7 +221,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
 
   // The side table in one transaction: a file of the earlier layout (two side tables keyed by
   // path) is moved over, and shapes declared since the last start get their entries.
-  db.transaction(() => {
+  const moved = db.transaction(() => {
     const old = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('arr', 'arrord')`).all() as { name: string }[];
     for (const { name } of old) db.exec(`DROP TABLE "${name}"`);
     if (old.length) db.prepare(`DELETE FROM meta WHERE k LIKE 'arrord:%'`).run();
@@ -247,7 +247,13 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       for (const r of rows) for (const e of arrEntries(r.path, JSON.parse(r.data) as Data, a)) insertEntry.run(e.ix, e.pkey, e.okey, r.rid);
       setMeta.run('arrays:' + a.name, String(a.ix));
     }
+    return old.length > 0;
   })();
+  if (moved) {
+    // The old tables took most of the file: give their pages back once.
+    console.log(`${path.basename(file)}: keyword entries moved to one side table; compacting the file`);
+    db.exec('VACUUM');
+  }
 
   let seq = Number((getMeta.get('seq') as { v: string } | undefined)?.v ?? 0);
   const checkpointer = startCheckpointer(file);
