@@ -327,7 +327,8 @@ async function main(): Promise<void> {
     console.log(`  by table and index: ${bytes.parts.slice(0, 6).map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}`);
     console.log(`  products as the seller console writes them (the app's whole keyword list), at ${POSTED}: ${kb(posted.perProduct)}; their path and JSON alone: ${kb(posted.json)}`);
     console.log(`Product writes (the seller console's documents, through the declared indexes) at ${large}:`);
-    console.log(`  one at a time through the server: ${writes.sequential.toFixed(0)}/s (before: about 500/s); the same commit on the store in-process: ${inProcess.toFixed(0)}/s`);
+    console.log(`  one at a time through the server: ${writes.sequential.toFixed(0)}/s; the same commit on the store in-process: ${inProcess.toFixed(0)}/s`);
+    console.log(`  one at a time through the server, the page benchmarks' products (short keyword lists): ${writes.sequentialShort.toFixed(0)}/s (before: about 500/s)`);
     console.log(`  16 in flight: ${writes.concurrent.toFixed(0)}/s for ${writes.seconds} s; the write-ahead log's largest size: ${mib(writes.largestWal)} (limit ${mib(Number(process.env.WAL_LIMIT_BYTES || DEFAULT_WAL_LIMIT))}, the most it may reach, plus one commit; before: 3.4 GB after 20 s)`);
   } finally {
     for (const t of targets) {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createBackend } from '../../packages/client/src/index.js';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite.js';
-import { postedProduct, seedProducts } from './data.js';
+import { postedProduct, product, seedProducts } from './data.js';
 
 export interface Bytes {
   perProduct: number;
@@ -58,6 +58,8 @@ export async function storeWrites(file: string, seconds: number): Promise<number
 
 export interface WriteFigures {
   sequential: number;
+  /** One at a time, of the page benchmarks' products (three words' beginnings as keywords). */
+  sequentialShort: number;
   concurrent: number;
   seconds: number;
   /** The write-ahead log's largest size seen during the concurrent run, sampled every 10 ms. */
@@ -68,14 +70,14 @@ export interface WriteFigures {
 export async function productWrites(url: string, key: string, walFile: string, seconds: { sequential: number; concurrent: number }): Promise<WriteFigures> {
   const client = createBackend({ baseUrl: url, operatorKey: key });
   let next = 20_000_000;
-  const run = async (parallel: number, secs: number) => {
+  const run = async (parallel: number, secs: number, make = postedProduct) => {
     let n = 0;
     const t0 = performance.now();
     const end = t0 + secs * 1000;
     await Promise.all(
       Array.from({ length: parallel }, async () => {
         while (performance.now() < end) {
-          const p = postedProduct(next++);
+          const p = make(next++);
           await client.db.doc(p.path).set(p.data);
           n++;
         }
@@ -84,6 +86,7 @@ export async function productWrites(url: string, key: string, walFile: string, s
     return n / ((performance.now() - t0) / 1000);
   };
   const sequential = await run(1, seconds.sequential);
+  const sequentialShort = await run(1, seconds.sequential, (i) => product(i));
   let largestWal = 0;
   const sample = setInterval(() => {
     try {
@@ -95,5 +98,5 @@ export async function productWrites(url: string, key: string, walFile: string, s
   const concurrent = await run(16, seconds.concurrent);
   clearInterval(sample);
   client.close();
-  return { sequential, concurrent, seconds: seconds.concurrent, largestWal };
+  return { sequential, sequentialShort, concurrent, seconds: seconds.concurrent, largestWal };
 }
