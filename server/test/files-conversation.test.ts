@@ -66,6 +66,7 @@ beforeAll(async () => {
   shop = await person(TEST_NUMBERS.shopper);
   shopper = await person(TEST_NUMBERS.shopper2);
   third = await person(TEST_NUMBERS.shopper3);
+  await ops.db.doc(`admins/${shop.uid}`).set({ onof: 'on', type: 'gold' });
 });
 afterAll(() => ts.close());
 
@@ -179,5 +180,29 @@ describe('deleting a photo of a conversation', () => {
     const r = await raw(ts.url, 'POST', '/v1/files/delete', { url, message: 7 }, { authorization: `Bearer ${shop.b.transport.sessionToken}` });
     expect(r.status).toBe(400);
     expect(await stored(url)).toBe(true);
+  });
+});
+
+describe('a message naming someone else’s picture', () => {
+  it.each(MARKETS)('in %s a conversation with oneself cannot be written, nor delete through it', async (root, coll) => {
+    // The shop's product picture, and a "conversation" of the attacker with themself.
+    const victim = await upload(shop.b);
+    const self = messagePath(root, coll, third.uid, third.uid, String(n++));
+    const e = await rejection(third.b.db.doc(self).set({ text: '', fromid: third.uid, managerid: third.uid, userid: third.uid, invoice: '11', photo: victim }));
+    expect(e.code).toBe('permission-denied');
+    // Even a stored one (written by an operator) gives no right.
+    await ops.db.doc(self).set({ text: '', fromid: third.uid, managerid: third.uid, userid: third.uid, photo: victim });
+    expect((await rejection(third.b.storage.refFromURL(victim).delete({ message: self }))).code).toBe('permission-denied');
+    expect(await stored(victim)).toBe(true);
+  });
+
+  it.each(MARKETS)('in %s a side’s own message holding the other side’s picture does not let it delete that picture', async (root, coll) => {
+    const productPicture = await upload(shop.b);
+    await ops.db.doc(`all/${shop.uid}/post/pic${n++}`).set({ managerid: shop.uid, url: productPicture });
+    const m = await sendPhoto(shopper, root, coll, productPicture);
+    expect((await rejection(shopper.b.storage.refFromURL(productPicture).delete({ message: m }))).code).toBe('permission-denied');
+    expect(await stored(productPicture)).toBe(true);
+    // Either side may still delete the message itself: it is a photo message.
+    await shop.b.db.doc(m).delete();
   });
 });

@@ -12,6 +12,8 @@ export const TEST_NUMBERS = {
   shopper2: '+9647700000002',
   shopper3: '+9647700000003',
   other: '+9647700000004',
+  fifth: '+9647700000005',
+  sixth: '+9647700000006',
 } as const;
 export const TEST_CODE = '123456';
 

@@ -5,18 +5,20 @@ import { FieldValue, type Backend, type BackendError } from '../../packages/clie
 import { signIn } from './auth-helpers.js';
 import { TEST_NUMBERS, startTestServer, type TestServer } from './harness.js';
 
-type Actor = 'anyone' | 'shopper' | 'stranger' | 'shop' | 'codeShop' | 'banned';
+type Actor = 'anyone' | 'shopper' | 'stranger' | 'shop' | 'codeShop' | 'banned' | 'exShop' | 'shunned';
 type Outcome = 'ok' | 'unauthenticated' | 'permission-denied' | 'resource-exhausted' | 'payload-too-large' | 'invalid-argument';
 
 let t: TestServer;
 let op: Backend;
 const as = {} as Record<Actor, Backend>;
 // Ids: U the shopper, X a stranger, S a shop signed in by phone, K a shop signed in by its code,
-// B a banned user.
+// B a banned user, E a shop that operators switched off, H a shopper whose `bannuser` says "of".
 let U = '';
 let X = '';
 let S = '';
 let B = '';
+let E = '';
+let H = '';
 const K = 'codeshop1';
 
 const conv = (root: string, coll: string, s: string, u: string) => `${root}/${s}/${coll}/${u}/${coll}/11`;
@@ -64,10 +66,14 @@ beforeAll(async () => {
   as.shop = t.client();
   as.codeShop = t.client();
   as.banned = t.client();
+  as.exShop = t.client();
+  as.shunned = t.client();
   U = (await signIn(as.shopper, TEST_NUMBERS.shopper)).uid;
   X = (await signIn(as.stranger, TEST_NUMBERS.shopper2)).uid;
   S = (await signIn(as.shop, TEST_NUMBERS.shopper3)).uid;
   B = (await signIn(as.banned, TEST_NUMBERS.other)).uid;
+  E = (await signIn(as.exShop, TEST_NUMBERS.fifth)).uid;
+  H = (await signIn(as.shunned, TEST_NUMBERS.sixth)).uid;
 
   const seed = op.db.batch();
   const put = (path: string, data: object) => seed.set(op.db.doc(path), data);
@@ -87,6 +93,14 @@ beforeAll(async () => {
   put(`advertising/${S}/post/a1`, product(S));
   put(`advertising/${S}/post/a2`, product(S));
   put(`banned/${B}`, { banned: 'yes', reason: 'spam' });
+  put(`admins/${E}`, { onof: 'of', type: 'platinum' });
+  put(`all/${E}/profile/${E}`, { profilename: 'Closed shop', gg: 2 });
+  put(`all/${E}/post/e1`, product(E));
+  put(conv('all', 'dealmessages', E, U) + '/dealmessages/1', message(U, { managerid: E }));
+  put(`bannuser/${H}`, { onof: 'of' });
+  put(`${mainConv()}/dealmessages/2`, message(S));
+  put(`${mainConv()}/dealmessages/3`, message(S, { text: '', photo: 'http://127.0.0.1/v1/files/images/image1.jpg?token=t' }));
+  put(`${mainConv()}/dealmessages/4`, message(U));
   put(`admins/${B}`, { onof: 'on', type: 'platinum' });
   put('numberofusers/11', { number: 10 });
   put('number/number', { pagecounter: 41 });
@@ -138,7 +152,18 @@ const CASES: Case[] = [
   { row: 'products', what: 'an edit changes the placement', who: 'shop', run: (b) => doc(b, `all/${S}/post/p1`).update({ allow: 'yesweek' }), expect: 'permission-denied' },
   { row: 'products', what: 'an edit turns an advertisement into a product', who: 'shop', run: (b) => doc(b, `all/${S}/post/ad1`).update({ adv: 'no', type: 'body' }), expect: 'permission-denied' },
   { row: 'products', what: 'a shop at its quota posts', who: 'codeShop', run: (b) => b.db.collection(`all/${K}/post`).add(product(K)), expect: 'resource-exhausted' },
-  { row: 'products', what: 'a shopper without a quota posts', who: 'shopper', run: (b) => b.db.collection(`all/${U}/post`).add(product(U)), expect: 'resource-exhausted' },
+  { row: 'shop document', what: 'a shopper marks itself a shop', who: 'shopper', run: (b) => doc(b, `all/${U}`).set({ ss: 'ss' }), expect: 'permission-denied' },
+  { row: 'shop document', what: 'a switched-off shop sets its marker', who: 'exShop', run: (b) => doc(b, `all/${E}`).set({ ss: 'ss' }), expect: 'permission-denied' },
+  { row: 'profile', what: 'a shopper copies a shop into a profile of its own', who: 'shopper', run: (b) => doc(b, `all/${U}/profile/${U}`).set({ profilename: 'Code shop', companyphone: TEST_NUMBERS.shopper, gg: 2 }), expect: 'permission-denied' },
+  { row: 'profile', what: 'a new profile ranks itself first', who: 'shop', run: (b) => doc(b, `all/${S}/profile/${S}`).set({ profilename: 'S', gg: 1 }), expect: 'permission-denied' },
+  { row: 'profile', what: 'a shop moves itself up the directory', who: 'codeShop', run: (b) => doc(b, `all/${K}/profile/${K}`).update({ gg: 0 }), expect: 'permission-denied' },
+  { row: 'profile', what: 'a shop renames itself', who: 'codeShop', run: (b) => doc(b, `all/${K}/profile/${K}`).update({ profilename: 'Code shop 2' }), expect: 'ok' },
+  { row: 'profile', what: 'a switched-off shop edits its profile', who: 'exShop', run: (b) => doc(b, `all/${E}/profile/${E}`).update({ profilename: 'Open again' }), expect: 'permission-denied' },
+  { row: 'products', what: 'a switched-off shop edits a product', who: 'exShop', run: (b) => doc(b, `all/${E}/post/e1`).update({ productname: 'mug' }), expect: 'permission-denied' },
+  { row: 'products', what: 'a product dated long ago', who: 'shop', run: (b) => b.db.collection(`all/${S}/post`).add(product(S, { date: Date.now() - 86_400_000 })), expect: 'permission-denied' },
+  { row: 'products', what: 'an edit dates a product in the future', who: 'shop', run: (b) => doc(b, `all/${S}/post/p1`).update({ date: Date.now() + 86_400_000 }), expect: 'permission-denied' },
+  { row: 'products', what: 'a product dated as text', who: 'shop', run: (b) => b.db.collection(`all/${S}/post`).add(product(S, { date: String(Date.now()) })), expect: 'permission-denied' },
+  { row: 'products', what: 'a shopper who is no shop posts', who: 'shopper', run: (b) => b.db.collection(`all/${U}/post`).add(product(U)), expect: 'permission-denied' },
   { row: 'products', what: 'a signed-out caller posts', who: 'anyone', run: (b) => b.db.collection(`all/${S}/post`).add(product(S)), expect: 'unauthenticated' },
   { row: 'products', what: 'a shop at its quota still deletes', who: 'codeShop', run: (b) => doc(b, `all/${K}/post/k9`).delete(), expect: 'ok' },
 
@@ -160,6 +185,15 @@ const CASES: Case[] = [
   { row: 'conversation', what: 'the shop mutes it', who: 'shop', run: (b) => doc(b, `${mainConv()}/detaiels/detaiels`).update({ adminnotf: 'no' }), expect: 'ok' },
   { row: 'conversation', what: 'the shopper marks it read', who: 'shopper', run: (b) => doc(b, `${mainConv()}/detaiels/detaiels`).update({ readfromuser: 'yes' }), expect: 'ok' },
   { row: 'conversation', what: 'the shopper unmutes it', who: 'shopper', run: (b) => doc(b, `${mainConv()}/detaiels/detaiels`).update({ adminnotf: 'yes' }), expect: 'permission-denied' },
+  { row: 'conversation', what: 'a shopper opens a shop-side conversation with another shopper', who: 'shopper', run: (b) => doc(b, `${conv('all', 'dealmessages', U, X)}/dealmessages/1`).set(message(U, { managerid: U, userid: X })), expect: 'permission-denied' },
+  { row: 'conversation', what: 'a switched-off shop answers', who: 'exShop', run: (b) => doc(b, `${conv('all', 'dealmessages', E, U)}/dealmessages/2`).set(message(E, { managerid: E })), expect: 'permission-denied' },
+  { row: 'conversation', what: 'the shopper still writes to a switched-off shop', who: 'shopper', run: (b) => doc(b, `${conv('all', 'dealmessages', E, U)}/dealmessages/3`).set(message(U, { managerid: E })), expect: 'ok' },
+  { row: 'conversation', what: 'a user talks to itself', who: 'shop', run: (b) => doc(b, `${conv('homemade', 'dealmessageshome', S, S)}/dealmessageshome/1`).set(message(S, { userid: S })), expect: 'permission-denied' },
+  { row: 'conversation', what: 'the shop rewrites the shopper\'s message', who: 'shop', run: (b) => doc(b, `${mainConv()}/dealmessages/1`).set(message(U, { text: 'A agreed to pay 1000$' })), expect: 'permission-denied' },
+  { row: 'conversation', what: 'the shop retakes the shopper\'s message as its own', who: 'shop', run: (b) => doc(b, `${mainConv()}/dealmessages/1`).set(message(S, { text: 'A agreed to pay 1000$' })), expect: 'permission-denied' },
+  { row: 'conversation', what: 'the shopper deletes the shop\'s text', who: 'shopper', run: (b) => doc(b, `${mainConv()}/dealmessages/2`).delete(), expect: 'permission-denied' },
+  { row: 'conversation', what: 'the shopper deletes the shop\'s photo', who: 'shopper', run: (b) => doc(b, `${mainConv()}/dealmessages/3`).delete(), expect: 'ok' },
+  { row: 'conversation', what: 'the shopper deletes its own text', who: 'shopper', run: (b) => doc(b, `${mainConv()}/dealmessages/4`).delete(), expect: 'ok' },
   { row: 'conversation', what: 'the shopper writes in the shop\'s name', who: 'shopper', run: (b) => doc(b, `${mainConv()}/dealmessages/1700000000003`).set(message(S)), expect: 'permission-denied' },
   { row: 'conversation', what: 'the shop overwrites the shopper\'s token', who: 'shop', run: (b) => doc(b, `${mainConv()}/tokens/usertoken`).set({ usertoken: 'elsewhere' }), expect: 'permission-denied' },
   { row: 'conversation', what: 'a stranger reads the messages', who: 'stranger', run: (b) => b.db.collection(`${mainConv()}/dealmessages`).get(), expect: 'permission-denied' },
@@ -272,6 +306,12 @@ const CASES: Case[] = [
   { row: 'bans', what: 'a banned user reads products', who: 'banned', run: (b) => b.db.collection(`all/${S}/post`).get(), expect: 'ok' },
   { row: 'bans', what: 'a banned user posts with a platinum record', who: 'banned', run: (b) => b.db.collection(`all/${B}/post`).add(product(B)), expect: 'permission-denied' },
   { row: 'bans', what: 'a banned user sends a message', who: 'banned', run: (b) => doc(b, `all/${S}/dealmessages/${B}`).set({ ss: 'ss' }), expect: 'permission-denied' },
+  { row: 'bans', what: 'a banned user signs in (its user record)', who: 'banned', run: (b) => doc(b, `allusers/${B}`).set({ search: ['+'], phonenumber: TEST_NUMBERS.other }), expect: 'ok' },
+  { row: 'bans', what: 'a banned user\'s start is counted', who: 'banned', run: (b) => doc(b, 'numberofusers/11').update({ number: FieldValue.increment(1) }), expect: 'ok' },
+  { row: 'bans', what: 'a banned user hides a write in its sign-in', who: 'banned', run: (b) => { const w = b.db.batch(); w.set(doc(b, `allusers/${B}`), { search: [], phonenumber: TEST_NUMBERS.other }); w.set(doc(b, `all/${S}/dealmessages/${B}`), { ss: 'ss' }); return w.commit(); }, expect: 'permission-denied' },
+  { row: 'bans', what: 'a shopper banned by bannuser sends a message', who: 'shunned', run: (b) => doc(b, `${conv('all', 'dealmessages', S, H)}/dealmessages/1`).set(message(H, { userid: H })), expect: 'permission-denied' },
+  { row: 'bans', what: 'a shopper banned by bannuser reports', who: 'shunned', run: (b) => b.db.collection('sug').add({ date: 1, fixed: 'no', text: 'x' }), expect: 'permission-denied' },
+  { row: 'bans', what: 'a shopper banned by bannuser signs in', who: 'shunned', run: (b) => doc(b, `allusers/${H}`).set({ search: [], phonenumber: TEST_NUMBERS.sixth }), expect: 'ok' },
   { row: 'bans', what: 'a banned user reports', who: 'banned', run: (b) => b.db.collection('sug').add({ date: 1, fixed: 'no', text: 'x' }), expect: 'permission-denied' },
 
   // everything else

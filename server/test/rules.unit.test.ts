@@ -75,18 +75,20 @@ describe('the table', () => {
 });
 
 describe('posting quota', () => {
-  const product = (s: string) => ({ managerid: s, productname: 'cup', date: 1 });
+  const product = (s: string) => ({ managerid: s, productname: 'cup', date: Date.now() });
   const cases: [type: Data | null, existing: number, expected: string][] = [
-    [{ type: 'gold' }, 19, 'ok'],
-    [{ type: 'gold' }, 20, 'resource-exhausted'],
-    [{ type: 'normal' }, 9, 'ok'],
-    [{ type: 'normal' }, 10, 'resource-exhausted'],
-    [{ type: 'platinum' }, 250, 'ok'],
-    [{ type: 'Gold' }, 0, 'resource-exhausted'],
-    [{ type: '' }, 0, 'resource-exhausted'],
+    [{ onof: 'on', type: 'gold' }, 19, 'ok'],
+    [{ onof: 'on', type: 'gold' }, 20, 'resource-exhausted'],
+    [{ onof: 'on', type: 'normal' }, 9, 'ok'],
+    [{ onof: 'on', type: 'normal' }, 10, 'resource-exhausted'],
+    [{ onof: 'on', type: 'platinum' }, 250, 'ok'],
+    [{ onof: 'on', type: 'Gold' }, 0, 'resource-exhausted'],
+    [{ onof: 'on', type: '' }, 0, 'resource-exhausted'],
     [{ onof: 'on' }, 0, 'resource-exhausted'],
-    [null, 0, 'resource-exhausted'],
-    [{ type: 20 }, 0, 'resource-exhausted'],
+    [{ onof: 'of', type: 'platinum' }, 0, 'permission-denied'],
+    [{ type: 'platinum' }, 0, 'permission-denied'],
+    [null, 0, 'permission-denied'],
+    [{ onof: 'on', type: 20 }, 0, 'resource-exhausted'],
   ];
   it.each(cases)('admins %j with %i documents: %s', (record, existing, expected) => {
     const v = new FakeView(record ? { 'admins/s1': record } : {}).withPosts('s1', existing);
@@ -94,8 +96,8 @@ describe('posting quota', () => {
   });
 
   it('counts advertisements and earlier creations of the same commit', () => {
-    const v = new FakeView({ 'admins/s1': { type: 'normal' } }).withPosts('s1', 9);
-    const ad = { managerid: 's1', adv: 'adv', allow: 'no', type: 'top' };
+    const v = new FakeView({ 'admins/s1': { onof: 'on', type: 'normal' } }).withPosts('s1', 9);
+    const ad = { managerid: 's1', adv: 'adv', allow: 'no', type: 'top', date: Date.now() };
     const two = resolve(v, [
       { path: 'all/s1/post/a', data: ad },
       { path: 'all/s1/post/b', data: product('s1') },
@@ -105,7 +107,7 @@ describe('posting quota', () => {
   });
 
   it('does not stop edits or deletions of a full shop', () => {
-    const v = new FakeView({ 'admins/s1': { type: 'normal' } }).withPosts('s1', 10);
+    const v = new FakeView({ 'admins/s1': { onof: 'on', type: 'normal' } }).withPosts('s1', 10);
     expect(write(phone('s1'), v, 'all/s1/post/p3', { productname: 'mug' }, true)).toBe('ok');
     expect(write(phone('s1'), v, 'all/s1/post/p3', null)).toBe('ok');
   });
@@ -122,7 +124,7 @@ describe('posting quota', () => {
 
 describe('products', () => {
   const stored = { managerid: 's1', productname: 'cup', allow: 'yestop', adv: 'adv', type: 'top' };
-  const view = () => new FakeView({ 'admins/s1': { type: 'platinum' }, 'all/s1/post/p1': stored });
+  const view = () => new FakeView({ 'admins/s1': { onof: 'on', type: 'platinum' }, 'all/s1/post/p1': stored });
 
   it.each([
     ['productname', { productname: 'mug' }, 'ok'],
@@ -141,8 +143,10 @@ describe('products', () => {
   });
 
   it.each([
-    [{ managerid: 's1' }, 'ok'],
-    [{ managerid: 's1', allow: 'no' }, 'ok'],
+    [{ managerid: 's1', date: Date.now() }, 'ok'],
+    [{ managerid: 's1', allow: 'no', date: Date.now() }, 'ok'],
+    [{ managerid: 's1', date: Date.now() - 3_600_000 }, 'permission-denied'],
+    [{ managerid: 's1' }, 'permission-denied'],
     [{ managerid: 's1', allow: 'yestop' }, 'permission-denied'],
     [{ managerid: 's2' }, 'permission-denied'],
     [{ productname: 'no owner' }, 'permission-denied'],
@@ -215,7 +219,7 @@ describe('conversations', () => {
     [phone('u1'), { ...msg('u1'), managerid: 's2' }, 'permission-denied'],
     [phone('u1'), { ...msg('u1'), userid: 'u2' }, 'permission-denied'],
   ])('message by %j: %s', (caller, data, expected) => {
-    expect(write(caller, new FakeView(), `${base}/dealmessages/1700000000000`, data)).toBe(expected);
+    expect(write(caller, new FakeView({ 'admins/s1': { onof: 'on' } }), `${base}/dealmessages/1700000000000`, data)).toBe(expected);
   });
 
   const summary = { userid: 'u1', managerid: 's1', order: 1, readfromadmin: 'no' };
@@ -231,12 +235,12 @@ describe('conversations', () => {
     ['a restart by the shopper cannot set it', phone('u1'), { ...summary, adminnotf: 'yes' }, false, { adminnotf: 'no' }, 'permission-denied'],
     ['the summary names the wrong shopper', phone('u1'), { ...summary, userid: 'u9' }, false, {}, 'permission-denied'],
   ])('%s: %s', (_n, caller, data, merge, extra, expected) => {
-    const v = new FakeView({ [`${base}/detaiels/detaiels`]: { ...summary, ...extra } });
+    const v = new FakeView({ [`${base}/detaiels/detaiels`]: { ...summary, ...extra }, 'admins/s1': { onof: 'on' } });
     expect(write(caller, v, `${base}/detaiels/detaiels`, data, merge)).toBe(expected);
   });
 
   it('each side writes only its own push token', () => {
-    const v = new FakeView();
+    const v = new FakeView({ 'admins/s1': { onof: 'on' } });
     expect(write(phone('u1'), v, `${base}/tokens/usertoken`, { usertoken: 't' })).toBe('ok');
     expect(write(shop('s1'), v, `${base}/tokens/usertoken`, { usertoken: 't' })).toBe('permission-denied');
     expect(write(shop('s1'), v, `${base}/tokens/managertoken`, { managertoken: 't' })).toBe('ok');
@@ -244,7 +248,7 @@ describe('conversations', () => {
   });
 
   it('markers hold only the marker', () => {
-    const v = new FakeView();
+    const v = new FakeView({ 'admins/s1': { onof: 'on' } });
     expect(write(phone('u1'), v, 'all/s1/dealmessages/u1', { ss: 'ss' })).toBe('ok');
     expect(write(phone('u1'), v, 'all/s1/dealmessages/u1', { ss: 'ss', x: 1 })).toBe('permission-denied');
     expect(write(phone('s1'), v, 'all/s1', { brah: 'brah' })).toBe('ok');

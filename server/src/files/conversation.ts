@@ -1,29 +1,37 @@
 // A participant of a conversation may delete either side's photo in it: the message document
-// names the picture, and only the picture it names.
+// names the picture, and only a picture that the message's own author uploaded.
 import type { Caller } from '../context.js';
 import { sameSecret } from '../auth/secrets.js';
-import { messageParties } from '../rules/index.js';
+import { isBanned, messageParties } from '../rules/index.js';
 import type { DocumentStore } from '../store/types.js';
 import { parseDownloadUrl } from './service.js';
 
 /**
- * True when `messagePath` is a conversation message of which the caller is a side, the caller
- * is not banned, and the message's `photo` link designates this picture (name and token; the
- * host in the link is whatever address the sender used).
+ * True when `messagePath` is a message of a conversation between two different users of which
+ * the caller is a side, the caller is not banned, the message's `photo` link designates this
+ * picture (name and token; the host in the link is whatever address the sender used), and the
+ * message's author (`fromid`) uploaded it.
  */
 export async function messageHoldsPicture(
   store: DocumentStore,
   caller: Caller,
   messagePath: string,
   link: { name: string; token: string },
+  uploader: string | null,
 ): Promise<boolean> {
   const parties = messageParties(messagePath);
   const uid = caller.uid;
-  if (!parties || !uid || (uid !== parties.s && uid !== parties.u)) return false;
+  if (!parties || !uid || parties.s === parties.u || (uid !== parties.s && uid !== parties.u)) return false;
   // A banned side cannot delete the message, so it may not strip the picture from it either.
-  if ((await store.get(`banned/${uid}`))?.data.banned === 'yes') return false;
-  const photo = (await store.get(messagePath))?.data.photo;
+  const docs = new Map<string, Awaited<ReturnType<DocumentStore['get']>>>();
+  for (const p of [`banned/${uid}`, `bannuser/${uid}`]) docs.set(p, await store.get(p));
+  if (isBanned({ get: (p) => docs.get(p) ?? null }, uid)) return false;
+  const message = (await store.get(messagePath))?.data;
+  const photo = message?.photo;
   if (typeof photo !== 'string' || photo === '') return false;
+  // A link to someone else's picture in one's own message gives no right to it.
+  const author = message?.fromid;
+  if (uploader === null || author !== uploader || (author !== parties.s && author !== parties.u)) return false;
   let held: { name: string; token: string };
   try {
     held = parseDownloadUrl(photo);

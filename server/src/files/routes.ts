@@ -94,6 +94,8 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
       .header('content-type', found.contentType)
       .header('content-length', String(found.size))
       .header('x-content-type-options', 'nosniff')
+      // A picture is never a page: nothing in it may run or load.
+      .header('content-security-policy', "sandbox; default-src 'none'")
       .header('cache-control', 'private, max-age=86400')
       .send(stream);
   });
@@ -104,7 +106,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
     const url = text(body, 'url', 2048);
     // The message whose photo this is: lets the conversation's other side delete it too.
     const message = optionalText(body, 'message', 2048);
-    await files.delete(caller, url, message ? (link) => messageHoldsPicture(ctx.store, caller, message, link) : undefined);
+    await files.delete(caller, url, message ? (link, uploader) => messageHoldsPicture(ctx.store, caller, message, link, uploader) : undefined);
     return {};
   });
 }

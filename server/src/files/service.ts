@@ -140,12 +140,16 @@ export class FileService {
    * Deletes the picture a download link designates. The uploader and operators may; anyone else
    * only when `grant` (asked last) says so.
    */
-  async delete(caller: Caller, url: string, grant?: (link: { name: string; token: string }) => Promise<boolean>): Promise<void> {
+  async delete(
+    caller: Caller,
+    url: string,
+    grant?: (link: { name: string; token: string }, uploader: string | null) => Promise<boolean>,
+  ): Promise<void> {
     const { name, token } = parseDownloadUrl(url);
     const row = this.db.prepare('SELECT * FROM files WHERE name = ?').get(name) as FileRow | undefined;
     if (!row || !sameSecret(row.token, token)) throw new ApiError('not-found', 'No such picture.');
     const uploader = row.uid !== null && row.uid === caller.uid;
-    if (caller.kind !== 'operator' && !uploader && !(grant && (await grant({ name, token })))) {
+    if (caller.kind !== 'operator' && !uploader && !(grant && (await grant({ name, token }, row.uid)))) {
       throw new ApiError('permission-denied', 'Only the uploader, or a side of a conversation whose message holds it, can delete this picture.');
     }
     // The grant may have waited: delete only the picture that was checked, not a newer one of that name.

@@ -201,6 +201,59 @@ export const unchanged =
     }
   };
 
+/** A shop acts as a shop only while its account record says "on". */
+export function isActiveShop(view: TxView, shop: string): boolean {
+  return view.get(`admins/${shop}`)?.data.onof === 'on';
+}
+
+/** Writes as the shop `{s}` need an active shop. */
+export const activeShop: WriteCheck = (w) => {
+  if (!isActiveShop(w.view, w.vars.s!)) refuse('This shop is not active.');
+};
+
+/** A conversation has two different sides; its shop side (main market) must be an active shop. */
+export const conversationSides =
+  (needsActiveShop: boolean): WriteCheck =>
+  (w) => {
+    if (w.vars.s === w.vars.u) refuse('A conversation needs two different sides.');
+    if (needsActiveShop && w.vars.s === signedInId(w.caller) && !isActiveShop(w.view, w.vars.s!)) {
+      refuse('This shop is not active.');
+    }
+  };
+
+/** A message is changed only by its author; either side may delete a photo message. */
+export const authorOnly: WriteCheck = (w) => {
+  if (w.before === null) return;
+  const uid = needSession(w.caller);
+  if (field(w.before, 'fromid') === uid) return;
+  const photo = field(w.before, 'photo');
+  if (w.after === null && typeof photo === 'string' && photo !== '') return;
+  refuse('Only its author changes or deletes a message.');
+};
+
+/** `gg` orders the shop directory: 2 for a new profile, afterwards set by operators only. */
+export const profileRank: WriteCheck = (w) => {
+  if (w.after === null) return;
+  if (w.before === null) {
+    if (field(w.after, 'gg') !== 2) refuse('A new profile has gg 2.');
+  } else if (!sameValue(field(w.before, 'gg'), field(w.after, 'gg'))) {
+    refuse('Only operators change gg.');
+  }
+};
+
+/** How far a product's `date` may be from the server's clock. */
+export const DATE_TOLERANCE_MS = 5 * 60_000;
+
+/** A product's `date` (milliseconds) is the time of the write, whenever a client sets it. */
+export const dateIsNow: WriteCheck = (w) => {
+  if (w.after === null) return;
+  const date = field(w.after, 'date');
+  if (w.before !== null && sameValue(field(w.before, 'date'), date)) return;
+  if (typeof date !== 'number' || Math.abs(date - Date.now()) > DATE_TOLERANCE_MS) {
+    refuse('A product\'s date is the current time.');
+  }
+};
+
 /** The caller must be the sender named in `fromid`. */
 export const fromCaller: WriteCheck = (w) => {
   if (w.after === null) return;

@@ -84,8 +84,14 @@ export function authorizeQuery(caller: Caller, q: Query): void {
   }
 }
 
-function isBanned(view: TxView, uid: string): boolean {
-  return view.get(`banned/${uid}`)?.data.banned === 'yes';
+/** `banned` "yes", or a shopper's `bannuser` record "of": the account reads but does not write. */
+export function isBanned(view: Pick<TxView, 'get'>, uid: string): boolean {
+  return view.get(`banned/${uid}`)?.data.banned === 'yes' || view.get(`bannuser/${uid}`)?.data.onof === 'of';
+}
+
+/** What a banned user's own flows still write: the sign-in's user record and the launch counter. */
+function allowedWhileBanned(path: string, uid: string): boolean {
+  return path === `allusers/${uid}` || path === 'numberofusers/11';
 }
 
 function parentCollection(path: string): string {
@@ -96,7 +102,9 @@ function parentCollection(path: string): string {
 export function authorizeWrites(caller: Caller, writes: ResolvedWrite[], view: TxView): void {
   if (caller.kind === 'operator') return;
   const uid = signedInId(caller);
-  if (uid && isBanned(view, uid)) fail('permission-denied', 'This account is banned: it can read but not write.');
+  if (uid && isBanned(view, uid) && !writes.every((w) => allowedWhileBanned(w.path, uid))) {
+    fail('permission-denied', 'This account is banned: it can read but not write.');
+  }
   const batch = new BatchState();
   for (const r of writes) {
     const parts = splitPath(r.path);

@@ -3,7 +3,11 @@
 //
 // Variables: {s} a shop or section seller id, {u} a shopper id; other names are plain ids.
 import {
+  activeShop,
   all,
+  authorOnly,
+  conversationSides,
+  dateIsNow,
   allowUntouched,
   anyone,
   callerIs,
@@ -21,6 +25,7 @@ import {
   operatorsOnly,
   ownTokenDocument,
   ownVerifiedNumber,
+  profileRank,
   reporterIsParty,
   sellerIsOn,
   unchanged,
@@ -61,24 +66,25 @@ function conversationRows(root: string, coll: string, summary: string, summaryBe
   const buyer = `${root}/{s}/${coll}/{u}`;
   const conv = `${buyer}/${coll}/{c}`;
   const bothSides: ReadSpec = ['s', 'u'];
+  const sides = conversationSides(root === 'all');
   const message = `${conv}/${coll}/{m}`;
   MESSAGE_PATHS.push(message);
   const summaryRow = (path: string): Row => ({
     path,
     read: bothSides,
-    write: all(callerIs('s', 'u'), fieldsAre({ userid: 'u', managerid: 's' }), muteBySeller),
+    write: all(callerIs('s', 'u'), sides, fieldsAre({ userid: 'u', managerid: 's' }), muteBySeller),
     pins: { userid: 'u', managerid: 's' },
   });
   const rows: Row[] = [
-    { path: buyer, read: bothSides, write: all(callerIs('s', 'u'), exactly(SS)) },
-    { path: conv, read: bothSides, write: all(callerIs('s', 'u'), exactly(SS)) },
+    { path: buyer, read: bothSides, write: all(callerIs('s', 'u'), sides, exactly(SS)) },
+    { path: conv, read: bothSides, write: all(callerIs('s', 'u'), sides, exactly(SS)) },
     {
       path: message,
       read: bothSides,
-      write: all(callerIs('s', 'u'), fromCaller, fieldsAre({ managerid: 's', userid: 'u' })),
+      write: all(callerIs('s', 'u'), sides, authorOnly, fromCaller, fieldsAre({ managerid: 's', userid: 'u' })),
       pins: { managerid: 's', userid: 'u' },
     },
-    { path: `${conv}/tokens/{t}`, read: bothSides, write: ownTokenDocument },
+    { path: `${conv}/tokens/{t}`, read: bothSides, write: all(ownTokenDocument, sides) },
     // Main market: under the conversation. Sections: beside it, plus the mute-flag document
     // under it that the buyer's send reads.
     summaryRow(`${conv}/${summary}/{d}`),
@@ -100,21 +106,23 @@ const JOIN: Record<string, FieldForm> = {
 
 const ROWS: Row[] = [
   // ---- the main market: a shop's documents ----
-  { path: 'all/{s}', read: 'anyone', write: all(callerIs('s'), exactly(SS, BRAH)) },
-  { path: 'all/{s}/profile/{id}', read: 'anyone', write: all(callerIs('s'), idIs('id', { var: 's' })) },
+  { path: 'all/{s}', read: 'anyone', write: all(callerIs('s'), activeShop, exactly(SS, BRAH)) },
+  { path: 'all/{s}/profile/{id}', read: 'anyone', write: all(callerIs('s'), activeShop, idIs('id', { var: 's' }), profileRank) },
   {
     path: 'all/{s}/post/{id}',
     read: 'anyone',
     write: all(
       callerIs('s'),
+      activeShop,
       fieldsAre({ managerid: 's' }),
       mainProduct,
+      dateIsNow,
       unchanged('managerid', 'allow', 'adv', 'type'),
       withinPostingQuota,
     ),
     pins: { managerid: 's' },
   },
-  { path: 'all/{s}/token/{id}', read: 'signed-in', write: all(callerIs('s'), idIs('id', { literal: '11' })) },
+  { path: 'all/{s}/token/{id}', read: 'signed-in', write: all(callerIs('s'), activeShop, idIs('id', { literal: '11' })) },
   { path: 'all/{s}/location/{id}', read: ['s'], write: operatorsOnly },
   ...conversationRows('all', 'dealmessages', 'detaiels', false),
 
