@@ -52,6 +52,9 @@ export async function buildServer(settings: Settings): Promise<Server> {
     // Closing must not wait on kept-alive connections: a finished download can otherwise hold
     // the close for the whole keep-alive timeout.
     forceCloseConnections: true,
+    // Behind a proxy the client's own address comes from X-Forwarded-For, believed only from
+    // the listed proxies; the address limits key on it.
+    trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
   });
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof ApiError) return reply.status(err.status).send(errorBody(err));

@@ -21,7 +21,12 @@ export interface AuthService {
   callerFromHeader(header: string | undefined): Promise<Caller>;
   callerFromToken(token: string | undefined): Promise<Caller>;
   callerFromOperatorKey(key: string | undefined): Caller;
+  /** Ties an open socket to its session: revoking or expiring the session calls `close`. Answers the untie. */
+  attachSocket(sessionId: string, close: () => void): () => void;
 }
+
+/** The close code of a socket whose session ended (or was never valid). */
+export const SESSION_ENDED_CLOSE = 4401;
 
 export interface AppContext {
   settings: Settings;

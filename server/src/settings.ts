@@ -1,5 +1,6 @@
 // Every setting the server reads, checked once at start. A malformed value stops the start
 // with a message naming it.
+import net from 'node:net';
 import path from 'node:path';
 
 export interface Settings {
@@ -18,6 +19,12 @@ export interface Settings {
   production: boolean;
   /** Folder of the app's web build served at "/", if present. */
   webDir: string | null;
+  /** Proxy addresses (or CIDR ranges) whose X-Forwarded-For is believed; false: none. */
+  trustProxy: string[] | false;
+  /** A session unused this long ends. */
+  sessionIdleMs: number;
+  /** A push installation that neither connects nor registers this long is forgotten. */
+  pushIdleMs: number;
 }
 
 /** What one caller may take of the server; each is answered `resource-exhausted` past its bound. */
@@ -73,6 +80,22 @@ export function parseTestPhoneNumbers(raw: string | undefined): Map<string, stri
   return map;
 }
 
+/** "off" (or unset) for none, else addresses and CIDR ranges separated by commas. */
+export function parseTrustProxy(raw: string | undefined): string[] | false {
+  if (raw === undefined || raw.trim() === '' || raw.trim().toLowerCase() === 'off') return false;
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [addr, bits, ...rest] = entry.split('/');
+    const family = net.isIP(addr!);
+    const max = family === 4 ? 32 : 128;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!family || !okBits || rest.length) {
+      throw new SettingsError(`TRUST_PROXY lists proxy addresses or ranges such as 127.0.0.1,10.0.0.0/8 (or "off"), got "${entry}"`);
+    }
+  }
+  return list;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const pushServerKey = env.PUSH_SERVER_KEY || null;
   // The legacy key form: an 11-character prefix, a colon and a 140-character token.
@@ -111,5 +134,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     production: nodeEnv === 'production',
     webDir,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 60, 1, 3650) * 86_400_000,
+    pushIdleMs: int(env, 'PUSH_IDLE_DAYS', 90, 1, 3650) * 86_400_000,
   };
 }

@@ -226,7 +226,7 @@ describe('sessions', () => {
     const a = ts.server.ctx.auth;
     expect((await a.callerFromHeader(`Operator ${ts.operatorKey}`)).kind).toBe('operator');
     expect((await a.callerFromHeader(undefined)).kind).toBe('anonymous');
-    expect((await a.callerFromHeader('Basic abc')).kind).toBe('anonymous');
+    expect((await a.callerFromHeader(`operator ${ts.operatorKey}`)).kind).toBe('operator');
     expect(a.callerFromOperatorKey(ts.operatorKey).kind).toBe('operator');
     expect(a.callerFromOperatorKey('wrong').kind).toBe('anonymous');
   });

@@ -16,11 +16,26 @@ import { manualClock, pushDevice, raw, signIn } from './auth-helpers.js';
 const KEY = `AAAA${'b'.repeat(7)}:${'c'.repeat(140)}`;
 let ts: TestServer;
 let sender: Backend;
+let senderId = '';
+let shopId = '';
+
+/**
+ * Shopper u and shop s have a main-market conversation, and the shop's device token is stored
+ * where the app keeps it: only then may u's session notify that device.
+ */
+async function converse(t: TestServer, u: string, s: string, shopToken: string): Promise<void> {
+  await t.server.ctx.store.commit([
+    { op: 'set', path: `admins/${s}`, data: { onof: 'on', type: 'gold' } },
+    { op: 'set', path: `all/${s}/token/11`, data: { token: shopToken } },
+    { op: 'set', path: `all/${s}/dealmessages/${u}/dealmessages/11/detaiels/detaiels`, data: { userid: u, managerid: s, order: 1 } },
+  ]);
+}
 
 beforeAll(async () => {
   ts = await startTestServer({ PUSH_SERVER_KEY: KEY });
   sender = ts.client();
-  await signIn(sender, TEST_NUMBERS.shopper);
+  senderId = (await signIn(sender, TEST_NUMBERS.shopper)).uid;
+  shopId = (await signIn(ts.client(), TEST_NUMBERS.shopper2)).uid;
 });
 afterAll(() => ts.close());
 afterEach(() => {
@@ -69,10 +84,11 @@ describe('push', () => {
 
   it('delivers what a signed-in user sends with the session', async () => {
     const d = await device();
+    await converse(ts, senderId, shopId, d.token);
     const r = await sendnotf(d.token, bearer(sender));
     expect((r.body as { success: number }).success).toBe(1);
     expect((await d.next()).notification?.title).toBe('تنبيه');
-    const viaClient = await sender.messaging.send({ to: d.token, notification: { title: 'رسالة جديد', body: 'x' } });
+    const viaClient = await sender.messaging.send({ to: d.token, notification: { title: 'رسالة جديد', body: 'لديك رسالة جديدة . اطلع عليها' } });
     expect(viaClient.success).toBe(1);
     expect((await d.next()).notification?.title).toBe('رسالة جديد');
   });
@@ -100,6 +116,7 @@ describe('push', () => {
     const d = await device();
     const banned = ts.client();
     const user = await signIn(banned, TEST_NUMBERS.shopper3);
+    await converse(ts, user.uid, shopId, d.token);
     await ts.server.ctx.store.commit([{ op: 'set', path: `banned/${user.uid}`, data: { banned: 'yes', reason: 'x' } }]);
     const r = await sendnotf(d.token, bearer(banned));
     expect(r.status).toBe(403);
@@ -139,7 +156,7 @@ describe('push', () => {
     pushServiceOf(ts.server.ctx).clock = clock;
     const d = await device();
     const fast = ts.client();
-    await signIn(fast, TEST_NUMBERS.other);
+    await converse(ts, (await signIn(fast, TEST_NUMBERS.other)).uid, shopId, d.token);
     for (let i = 0; i < USER_SENDS.max; i++) expect((await sendnotf(d.token, bearer(fast))).status).toBe(200);
     const r = await sendnotf(d.token, bearer(fast));
     expect(r.status).toBe(429);
@@ -229,8 +246,9 @@ describe('push without a server key', () => {
         expect(r.status).toBe(401);
       }
       const user = bare.client();
-      await signIn(user, TEST_NUMBERS.shopper);
-      expect((await user.messaging.send({ to: token, notification: { title: 't' } })).success).toBe(1);
+      const shop = await signIn(bare.client(), TEST_NUMBERS.shopper2);
+      await converse(bare, (await signIn(user, TEST_NUMBERS.shopper)).uid, shop.uid, token);
+      expect((await user.messaging.send({ to: token, notification: { title: 'تنبيه', body: 'لديك رسالة جديدة' } })).success).toBe(1);
     } finally {
       await bare.close();
     }
@@ -256,7 +274,8 @@ describe('push upstream', () => {
     });
     try {
       const user = up.client();
-      await signIn(user, TEST_NUMBERS.shopper);
+      const shop = await signIn(up.client(), TEST_NUMBERS.shopper2);
+      await converse(up, (await signIn(user, TEST_NUMBERS.shopper)).uid, shop.uid, 'fcm-device-token');
       const body = { to: 'fcm-device-token', collapse_key: 'type_a', notification: { title: 'تنبيه', body: 'لديك رسالة جديدة' } };
       const r = await sendPushRequest(`${up.url}/fcm/send`, `Bearer ${user.transport.sessionToken}`, body);
       expect(r.body).toMatchObject({ success: 1, results: [{ message_id: 'up:1' }] });

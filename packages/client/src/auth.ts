@@ -53,6 +53,12 @@ export class Auth {
 
   constructor(readonly transport: Transport) {
     this.restored = this.restore();
+    // The server refused the stored session (signed out elsewhere, expired): this device is
+    // signed out too, instead of failing every request with it.
+    transport.onSessionRejected(() => {
+      this.lastProof = null;
+      if (this.currentUser) this.setUser(null);
+    });
   }
 
   /** Resolves once the stored session has been checked with the server. */
@@ -164,10 +170,12 @@ export class Auth {
     const next = second ?? first;
     if (!this.currentUser) throw new BackendError('unauthenticated', 'Sign in first.');
     if (!current) throw new BackendError('failed-precondition', 'Verify the current number first.');
-    const r = await this.transport.call<{ uid: string; phone: string }>('POST', '/v1/auth/phone/change', {
+    const r = await this.transport.call<{ uid: string; phone: string; token?: string }>('POST', '/v1/auth/phone/change', {
       current: { verificationId: current.verificationId, code: current.smsCode },
       next: { verificationId: next.verificationId, code: next.smsCode },
     });
+    // A change signs the account out everywhere; this device goes on with the session it got.
+    if (r.token) await this.transport.setSession(r.token);
     this.lastProof = null;
     this.currentUser = { uid: r.uid, phoneNumber: r.phone };
   }

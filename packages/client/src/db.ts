@@ -2,7 +2,7 @@
 // All live listeners of one client share one WebSocket; after a drop it reconnects with backoff
 // and every listener subscribes again by itself.
 import { BackendError } from './errors';
-import type { Transport, WebSocketLike } from './transport';
+import { SESSION_ENDED_CLOSE, type Transport, type WebSocketLike } from './transport';
 
 export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
 // Loose on purpose: screens read fields of known documents without casts.
@@ -561,16 +561,21 @@ class LiveChannel {
       return;
     }
     this.socket = s;
+    const session = this.transport.operatorKey ? null : this.transport.sessionToken;
     s.onopen = () => {
       if (this.transport.operatorKey) this.send({ type: 'auth', operator: this.transport.operatorKey });
-      else if (this.transport.sessionToken) this.send({ type: 'auth', token: this.transport.sessionToken });
+      else if (session) this.send({ type: 'auth', token: session });
       for (const [id, l] of this.listeners) this.sendListen(id, l);
     };
     s.onmessage = (ev) => this.onMessage(ev.data);
     s.onerror = () => {};
-    s.onclose = () => {
+    s.onclose = (ev) => {
       if (this.socket !== s) return;
       this.socket = null;
+      // The session ended on the server: forget it; the new session (or none) reconnects.
+      if ((ev as { code?: number } | null)?.code === SESSION_ENDED_CLOSE && session) {
+        void this.transport.sessionRejected(session);
+      }
       if (this.closed || this.listeners.size === 0) return;
       const delay = Math.min(10_000, 250 * 2 ** Math.min(this.attempt, 6)) * (0.75 + Math.random() * 0.5);
       this.attempt++;

@@ -1,7 +1,7 @@
 // The push client: this installation's device token, topics, and messages over one WebSocket
 // while the app runs (it reconnects by itself).
 import { BackendError } from './errors';
-import type { Transport, WebSocketLike } from './transport';
+import { SESSION_ENDED_CLOSE, type Transport, type WebSocketLike } from './transport';
 
 /** A small key-value store for the installation id (the app's own storage on phones). */
 export interface InstallationStore {
@@ -126,12 +126,19 @@ export class Messaging {
   private connecting = false;
   /** Called when the socket is ready (tests wait on it). */
   onReady: (() => void) | null = null;
+  private stopSession: () => void;
 
   constructor(
     readonly transport: Transport,
     store?: InstallationStore,
   ) {
     this.store = store ?? new MemoryInstallationStore();
+    // The socket carries the session it was opened with: a new one (or none) opens it again.
+    this.stopSession = transport.onSessionChange(() => {
+      if (!this.socket) return;
+      this.stopSocket();
+      this.ensureSocket();
+    });
   }
 
   /** Where the installation id is kept; set before the first `getToken`. */
@@ -245,7 +252,8 @@ export class Messaging {
       return;
     }
     this.socket = ws;
-    ws.onopen = () => ws.send(JSON.stringify({ type: 'hello', installationId, token }));
+    const session = this.transport.operatorKey ? null : this.transport.sessionToken;
+    ws.onopen = () => ws.send(JSON.stringify(session ? { type: 'hello', installationId, token, session } : { type: 'hello', installationId, token }));
     ws.onmessage = (ev) => {
       let msg: { type?: string; message?: ServerMessage; error?: { code?: string } };
       try {
@@ -271,9 +279,10 @@ export class Messaging {
       }
     };
     ws.onerror = () => undefined;
-    ws.onclose = () => {
+    ws.onclose = (ev) => {
       if (this.socket !== ws) return;
       this.socket = null;
+      if ((ev as { code?: number } | null)?.code === SESSION_ENDED_CLOSE && session) void this.transport.sessionRejected(session);
       this.scheduleReconnect();
     };
   }
@@ -298,6 +307,7 @@ export class Messaging {
 
   close(): void {
     this.closed = true;
+    this.stopSession();
     this.stopSocket();
     this.foreground.clear();
     this.opened.clear();

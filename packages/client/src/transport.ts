@@ -17,6 +17,9 @@ export class MemorySessionStore implements SessionStore {
   }
 }
 
+/** The server's close code for a socket whose session ended. */
+export const SESSION_ENDED_CLOSE = 4401;
+
 export type WebSocketLike = {
   readyState: number;
   send(data: string): void;
@@ -48,6 +51,7 @@ export class Transport {
   private token: string | null = null;
   private tokenLoaded: Promise<void>;
   private tokenListeners = new Set<(token: string | null) => void>();
+  private rejectedListeners = new Set<() => void>();
 
   constructor(o: BackendOptions) {
     this.baseUrl = o.baseUrl.replace(/\/+$/, '');
@@ -83,6 +87,20 @@ export class Transport {
     return () => this.tokenListeners.delete(l);
   }
 
+  /** Called when the server refuses the stored session (after it is forgotten here). */
+  onSessionRejected(l: () => void): () => void {
+    this.rejectedListeners.add(l);
+    return () => this.rejectedListeners.delete(l);
+  }
+
+  /** The server refused `token`: forget it, unless a newer session has replaced it meanwhile. */
+  async sessionRejected(token: string): Promise<void> {
+    await this.tokenLoaded;
+    if (this.operatorKey || this.token !== token) return;
+    await this.setSession(null);
+    for (const l of [...this.rejectedListeners]) l();
+  }
+
   authHeader(): string | undefined {
     if (this.operatorKey) return `Operator ${this.operatorKey}`;
     if (this.token) return `Bearer ${this.token}`;
@@ -93,6 +111,7 @@ export class Transport {
   async call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
     await this.tokenLoaded;
     const headers: Record<string, string> = {};
+    const sent = this.operatorKey ? null : this.token;
     const auth = this.authHeader();
     if (auth) headers.authorization = auth;
     let payload: BodyInit | undefined;
@@ -109,6 +128,7 @@ export class Transport {
     } catch (e) {
       throw new BackendError('unavailable', `The server cannot be reached: ${(e as Error).message}`);
     }
+    if (res.status === 401 && sent !== null) await this.sessionRejected(sent);
     return readAnswer<T>(res);
   }
 

@@ -18,7 +18,17 @@ export const CODE_TRIES = 5;
 export const PROOF_WINDOW_MS = 10 * 60_000;
 export const CODES_PER_NUMBER = { max: 5, windowMs: 60 * 60_000 };
 export const CODES_PER_ADDRESS = { max: 20, windowMs: 60 * 60_000 };
+/** Codes one number may ask for in a day, whatever the addresses. */
+export const CODES_PER_NUMBER_PER_DAY = 10;
+/** Wrong codes one number may take in a day, over all its verifications. */
+export const CODE_GUESSES_PER_DAY = 20;
 export const SHOP_CODE_TRIES_PER_ADDRESS = { max: 20, windowMs: 15 * 60_000 };
+/** Sign-ins of one shop with its code: a leaked code cannot mint sessions without end. */
+export const SHOP_SIGNINS_PER_SHOP = { max: 60, windowMs: 60 * 60_000 };
+/** A session's last use is written at most this often. */
+const TOUCH_EVERY_MS = 60_000;
+const SWEEP_EVERY_MS = 60_000;
+const DAY_MS = 24 * 60 * 60_000;
 /** Shop codes avoid look-alike characters (0/O, 1/I/L) so they can be typed from paper. */
 export const SHOP_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const SHOP_CODE_LENGTH = 12;
@@ -48,7 +58,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   uid TEXT NOT NULL,
   phone TEXT,
   kind TEXT NOT NULL CHECK (kind IN ('phone', 'shop')),
-  created INTEGER NOT NULL
+  created INTEGER NOT NULL,
+  last_used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
 CREATE TABLE IF NOT EXISTS shop_codes (
@@ -75,7 +86,11 @@ interface SessionRow {
   uid: string;
   phone: string | null;
   kind: 'phone' | 'shop';
+  last_used: number;
 }
+
+/** Ends one open socket of a session (document listeners or a push connection). */
+export type SocketCloser = () => void;
 
 export interface CodeProof {
   verificationId: string;
@@ -101,6 +116,11 @@ export class AuthServer implements AuthService {
   private readonly testNumbers: Map<string, string>;
   private readonly codesPerAddress: WindowLimiter;
   private readonly shopTriesPerAddress: WindowLimiter;
+  private readonly signinsPerShop: WindowLimiter;
+  private readonly idleMs: number;
+  /** Open sockets by session id, closed when the session ends. */
+  private readonly sockets = new Map<string, Set<SocketCloser>>();
+  private readonly sweeper: ReturnType<typeof setInterval>;
   /** Looked up on every signed-in request, so prepared once. */
   private readonly sessionById: Database.Statement<[string]>;
 
@@ -113,37 +133,63 @@ export class AuthServer implements AuthService {
     // Limiters read the clock through this object, so swapping `clock.now` reaches them too.
     const clock: Clock = { now: () => this.clock.now() };
     this.db = openDatabase(path.join(settings.dataDir, 'auth.sqlite'), SCHEMA);
-    this.sessionById = this.db.prepare('SELECT id, uid, phone, kind FROM sessions WHERE id = ?');
+    const columns = this.db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'last_used')) {
+      // Sessions of a data folder from before idle expiry count as used when it was added.
+      this.db.exec('ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0');
+      this.db.prepare('UPDATE sessions SET last_used = ?').run(Date.now());
+    }
+    this.sessionById = this.db.prepare('SELECT id, uid, phone, kind, last_used FROM sessions WHERE id = ?');
+    this.idleMs = settings.sessionIdleMs;
     this.secret = loadOrCreateSecret(settings.dataDir, 'auth.secret');
     this.operatorKey = operatorKey;
     this.testNumbers = settings.testPhoneNumbers;
     this.sms = createSmsSender(settings);
     this.codesPerAddress = new WindowLimiter(clock, CODES_PER_ADDRESS.max, CODES_PER_ADDRESS.windowMs);
     this.shopTriesPerAddress = new WindowLimiter(clock, SHOP_CODE_TRIES_PER_ADDRESS.max, SHOP_CODE_TRIES_PER_ADDRESS.windowMs);
+    this.signinsPerShop = new WindowLimiter(clock, SHOP_SIGNINS_PER_SHOP.max, SHOP_SIGNINS_PER_SHOP.windowMs);
+    this.sweeper = setInterval(() => this.expireIdle(), SWEEP_EVERY_MS);
+    this.sweeper.unref();
   }
 
   close(): void {
+    clearInterval(this.sweeper);
     if (this.db.open) this.db.close();
   }
 
   // ---- callers ----
 
+  /**
+   * "Bearer <session>" or "Operator <key>", the scheme in any case. A credential that is not
+   * valid (unknown scheme, revoked or expired session, empty token) is refused, never taken as
+   * no credential at all.
+   */
   async callerFromHeader(header: string | undefined): Promise<Caller> {
-    if (!header) return ANONYMOUS;
-    if (header.startsWith('Bearer ')) return this.callerFromToken(header.slice(7).trim() || '-');
-    if (header.startsWith('Operator ')) {
-      if (this.isOperatorKey(header.slice(9).trim())) return OPERATOR;
+    if (header === undefined || header === '') return ANONYMOUS;
+    const m = /^\s*([A-Za-z]+)(?:[ \t]+(.*))?$/s.exec(header);
+    const scheme = m?.[1]!.toLowerCase();
+    const credential = (m?.[2] ?? '').trim();
+    if (scheme === 'bearer') {
+      if (credential === '') throw new ApiError('unauthenticated', 'The session is missing; sign in again.');
+      return this.callerFromToken(credential);
+    }
+    if (scheme === 'operator') {
+      if (this.isOperatorKey(credential)) return OPERATOR;
       throw new ApiError('unauthenticated', 'The operator key is not valid.');
     }
-    return ANONYMOUS;
+    throw new ApiError('unauthenticated', 'Unknown authorization scheme.');
   }
 
   async callerFromToken(token: string | undefined): Promise<Caller> {
     if (token === undefined || token === '') return ANONYMOUS;
-    const row = this.sessionById.get(sha256(token)) as
-      | SessionRow
-      | undefined;
+    const row = this.sessionById.get(sha256(token)) as SessionRow | undefined;
     if (!row) throw new ApiError('unauthenticated', 'The session is not valid; sign in again.');
+    const now = this.clock.now();
+    if (now - row.last_used > this.idleMs) {
+      this.endSessions([row.id]);
+      throw new ApiError('unauthenticated', 'The session has expired; sign in again.');
+    }
+    if (now - row.last_used > TOUCH_EVERY_MS) this.db.prepare('UPDATE sessions SET last_used = ? WHERE id = ?').run(now, row.id);
     return { kind: row.kind, uid: row.uid, phone: row.phone, sessionId: row.id };
   }
 
@@ -169,10 +215,9 @@ export class AuthServer implements AuthService {
     const now = this.clock.now();
     const fixed = this.testNumbers.get(phone);
     if (fixed === undefined) {
-      const recent = this.db
-        .prepare('SELECT count(*) AS n FROM verifications WHERE phone = ? AND created > ?')
-        .get(phone, now - CODES_PER_NUMBER.windowMs) as { n: number };
-      if (recent.n >= CODES_PER_NUMBER.max) {
+      const count = (since: number) =>
+        (this.db.prepare('SELECT count(*) AS n FROM verifications WHERE phone = ? AND created > ?').get(phone, since) as { n: number }).n;
+      if (count(now - CODES_PER_NUMBER.windowMs) >= CODES_PER_NUMBER.max || count(now - DAY_MS) >= CODES_PER_NUMBER_PER_DAY) {
         throw new ApiError('resource-exhausted', 'Too many codes were asked for this number. Try again later.');
       }
       if (!this.codesPerAddress.take(address)) {
@@ -182,7 +227,8 @@ export class AuthServer implements AuthService {
     const code = fixed ?? randomText(6, '0123456789');
     const verificationId = randomToken(24);
     const id = sha256(verificationId);
-    this.db.prepare('DELETE FROM verifications WHERE expires < ?').run(now - 24 * 60 * 60_000);
+    // Kept a day past their end: the daily limits count them.
+    this.db.prepare('DELETE FROM verifications WHERE expires < ? AND created < ?').run(now - DAY_MS, now - DAY_MS);
     this.db
       .prepare('INSERT INTO verifications (id, phone, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)')
       .run(id, phone, this.codeHash(id, code), now, now + CODE_LIFE_MS);
@@ -225,6 +271,12 @@ export class AuthServer implements AuthService {
     if (row.attempts >= CODE_TRIES) {
       throw new ApiError('resource-exhausted', 'Too many wrong codes. Ask for a new one.');
     }
+    const guesses = this.db
+      .prepare('SELECT coalesce(sum(attempts), 0) AS n FROM verifications WHERE phone = ? AND created > ?')
+      .get(row.phone, now - DAY_MS) as { n: number };
+    if (guesses.n >= CODE_GUESSES_PER_DAY) {
+      throw new ApiError('resource-exhausted', 'Too many wrong codes for this number today. Try again tomorrow.');
+    }
     if (!sameSecret(this.codeHash(id, proof.code), row.code_hash)) {
       this.db.prepare('UPDATE verifications SET attempts = attempts + 1 WHERE id = ?').run(id);
       throw new ApiError('invalid-argument', 'The code is not correct.');
@@ -266,8 +318,11 @@ export class AuthServer implements AuthService {
     }
   }
 
-  /** Replaces the number of the caller's account; both numbers must be proven by code. */
-  changeNumber(caller: Caller, current: CodeProof, next: CodeProof): { uid: string; phone: string } {
+  /**
+   * Replaces the number of the caller's account; both numbers must be proven by code. Every
+   * session of the account ends; the device that made the change gets a new one.
+   */
+  changeNumber(caller: Caller, current: CodeProof, next: CodeProof): { uid: string; phone: string; token: string } {
     if (caller.kind === 'anonymous' || caller.uid === null) {
       throw new ApiError('unauthenticated', 'Sign in first.');
     }
@@ -287,23 +342,74 @@ export class AuthServer implements AuthService {
         .prepare('UPDATE verifications SET used_at = coalesce(used_at, ?), used_uid = ?, proof_used = 1 WHERE id IN (?, ?)')
         .run(now, uid, cur.id, nxt.id);
       this.db.prepare('UPDATE accounts SET phone = ? WHERE uid = ?').run(nxt.phone, uid);
-      this.db.prepare("UPDATE sessions SET phone = ? WHERE uid = ? AND kind = 'phone'").run(nxt.phone, uid);
     })();
-    return { uid, phone: nxt.phone };
+    this.revokeAll(uid);
+    return { uid, phone: nxt.phone, token: this.createSession(uid, nxt.phone, 'phone').token };
   }
 
   // ---- sessions ----
 
   private createSession(uid: string, phone: string | null, kind: 'phone' | 'shop'): SessionInfo {
     const token = randomToken(32);
+    const now = this.clock.now();
     this.db
-      .prepare('INSERT INTO sessions (id, uid, phone, kind, created) VALUES (?, ?, ?, ?, ?)')
-      .run(sha256(token), uid, phone, kind, this.clock.now());
+      .prepare('INSERT INTO sessions (id, uid, phone, kind, created, last_used) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(sha256(token), uid, phone, kind, now, now);
     return { uid, phone, kind, token };
   }
 
+  /** Ends sessions: their rows and every socket opened with them. */
+  private endSessions(ids: string[]): void {
+    const del = this.db.prepare('DELETE FROM sessions WHERE id = ?');
+    this.db.transaction(() => {
+      for (const id of ids) del.run(id);
+    })();
+    for (const id of ids) {
+      const closers = this.sockets.get(id);
+      this.sockets.delete(id);
+      for (const close of closers ?? []) close();
+    }
+  }
+
   revoke(caller: Caller): void {
-    if (caller.sessionId) this.db.prepare('DELETE FROM sessions WHERE id = ?').run(caller.sessionId);
+    if (caller.sessionId) this.endSessions([caller.sessionId]);
+  }
+
+  /** Signs an account out everywhere; answers how many sessions ended. */
+  revokeAll(uid: string, kind?: 'phone' | 'shop'): number {
+    const rows = (
+      kind
+        ? this.db.prepare('SELECT id FROM sessions WHERE uid = ? AND kind = ?').all(uid, kind)
+        : this.db.prepare('SELECT id FROM sessions WHERE uid = ?').all(uid)
+    ) as { id: string }[];
+    this.endSessions(rows.map((r) => r.id));
+    return rows.length;
+  }
+
+  /** Ties an open socket to its session: ending the session calls `close`. Answers the untie. */
+  attachSocket(sessionId: string, close: SocketCloser): () => void {
+    let set = this.sockets.get(sessionId);
+    if (!set) this.sockets.set(sessionId, (set = new Set()));
+    set.add(close);
+    return () => {
+      const s = this.sockets.get(sessionId);
+      if (!s) return;
+      s.delete(close);
+      if (s.size === 0) this.sockets.delete(sessionId);
+    };
+  }
+
+  /** Sessions with an open socket are in use; the others end after the idle period. */
+  expireIdle(): number {
+    if (!this.db.open) return 0;
+    const now = this.clock.now();
+    const touch = this.db.prepare('UPDATE sessions SET last_used = ? WHERE id = ?');
+    this.db.transaction(() => {
+      for (const id of this.sockets.keys()) touch.run(now, id);
+    })();
+    const idle = this.db.prepare('SELECT id FROM sessions WHERE last_used < ?').all(now - this.idleMs) as { id: string }[];
+    this.endSessions(idle.map((r) => r.id));
+    return idle.length;
   }
 
   // ---- shop codes ----
@@ -316,8 +422,8 @@ export class AuthServer implements AuthService {
       this.db
         .prepare('INSERT INTO shop_codes (shop_id, code_hash, created) VALUES (?, ?, ?)')
         .run(shopId, this.shopCodeHash(code), this.clock.now());
-      this.db.prepare("DELETE FROM sessions WHERE uid = ? AND kind = 'shop'").run(shopId);
     })();
+    this.revokeAll(shopId, 'shop');
     return code;
   }
 
@@ -338,6 +444,9 @@ export class AuthServer implements AuthService {
     const profile = await this.store.get(`all/${shopId}/profile/${shopId}`);
     const gg = profile?.data.gg;
     if (gg === undefined || gg === null) return null;
+    if (!this.signinsPerShop.take(shopId)) {
+      throw new ApiError('resource-exhausted', 'This shop has signed in too often. Try again later.');
+    }
     return this.createSession(shopId, null, 'shop');
   }
 }

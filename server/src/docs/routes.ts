@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AppContext, Caller } from '../context.js';
-import { ANONYMOUS } from '../context.js';
+import { ANONYMOUS, SESSION_ENDED_CLOSE } from '../context.js';
 import { ApiError, errorBody } from '../errors.js';
 import { authorizeGet, authorizeQuery, authorizeWrites } from '../rules/index.js';
 import { checkDocPath } from '../store/paths.js';
@@ -99,14 +99,22 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     const address = req.ip;
     if (!ctx.sockets.admit(socket, address)) return;
     let caller: Caller = ANONYMOUS;
-    let callerReady: Promise<void> = ctx.auth.callerFromHeader(req.headers.authorization).then(
-      (c) => {
-        caller = c;
-      },
-      () => {},
-    );
-    let listened = false;
+    let untie: (() => void) | null = null;
     let closed = false;
+    // A revoked or expired session ends the socket and with it every listener.
+    const endSession = () => {
+      if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) {
+        socket.close(SESSION_ENDED_CLOSE, 'session ended');
+      }
+    };
+    const become = (c: Caller) => {
+      untie?.();
+      untie = null;
+      caller = c;
+      if (c.sessionId && !closed) untie = ctx.auth.attachSocket(c.sessionId, endSession);
+    };
+    let callerReady: Promise<void> = ctx.auth.callerFromHeader(req.headers.authorization).then(become, endSession);
+    let listened = false;
     // Listener id → its end; each holds one place in `listeners` under `holder`.
     const subs = new Map<string, () => void>();
     const holder = () => (caller.kind === 'anonymous' ? `a:${address}` : `s:${caller.sessionId ?? caller.uid ?? caller.kind}`);
@@ -137,10 +145,22 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
           case 'auth': {
             if (listened) throw new ApiError('failed-precondition', 'Sign in on a socket before listening.');
             await callerReady;
-            if (typeof m.operator === 'string') caller = ctx.auth.callerFromOperatorKey(m.operator);
-            else if (typeof m.token === 'string') caller = await ctx.auth.callerFromToken(m.token);
-            else throw new ApiError('invalid-argument', 'An auth message carries "token" or "operator".');
-            if (caller.kind === 'anonymous') throw new ApiError('unauthenticated', 'The session is not valid.');
+            let next: Caller;
+            try {
+              if (typeof m.operator === 'string') next = ctx.auth.callerFromOperatorKey(m.operator);
+              else if (typeof m.token === 'string') next = await ctx.auth.callerFromToken(m.token);
+              else throw new ApiError('invalid-argument', 'An auth message carries "token" or "operator".');
+              if (next.kind === 'anonymous') throw new ApiError('unauthenticated', 'The session is not valid.');
+            } catch (e) {
+              // A dead credential is never listened with as nobody: the client signs in again.
+              if (e instanceof ApiError && e.code === 'unauthenticated') {
+                sendError(id, e);
+                endSession();
+                return;
+              }
+              throw e;
+            }
+            become(next);
             return;
           }
           case 'listen': {
@@ -204,6 +224,8 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     });
     socket.on('close', () => {
       closed = true;
+      untie?.();
+      untie = null;
       for (const id of [...subs.keys()]) end(id);
       callerReady = Promise.resolve();
     });

@@ -2,7 +2,7 @@
 // names the picture, and only a picture that the message's own author uploaded.
 import type { Caller } from '../context.js';
 import { sameSecret } from '../auth/secrets.js';
-import { isBanned, messageParties } from '../rules/index.js';
+import { isBannedNow, messageParties } from '../rules/index.js';
 import type { DocumentStore } from '../store/types.js';
 import { parseDownloadUrl } from './service.js';
 
@@ -23,9 +23,7 @@ export async function messageHoldsPicture(
   const uid = caller.uid;
   if (!parties || !uid || parties.s === parties.u || (uid !== parties.s && uid !== parties.u)) return false;
   // A banned side cannot delete the message, so it may not strip the picture from it either.
-  const docs = new Map<string, Awaited<ReturnType<DocumentStore['get']>>>();
-  for (const p of [`banned/${uid}`, `bannuser/${uid}`]) docs.set(p, await store.get(p));
-  if (isBanned({ get: (p) => docs.get(p) ?? null }, uid)) return false;
+  if (await isBannedNow(store, uid)) return false;
   const message = (await store.get(messagePath))?.data;
   const photo = message?.photo;
   if (typeof photo !== 'string' || photo === '') return false;

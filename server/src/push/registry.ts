@@ -10,7 +10,8 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS installations (
   id TEXT PRIMARY KEY,          -- SHA-256 of the installation id
   token TEXT NOT NULL UNIQUE,
-  created INTEGER NOT NULL
+  created INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS topics (
   token TEXT NOT NULL REFERENCES installations (token) ON DELETE CASCADE,
@@ -29,8 +30,16 @@ export const TOPICS_PER_DEVICE = 100;
 export class PushRegistry {
   readonly db: Database.Database;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private readonly now: () => number = Date.now,
+  ) {
     this.db = openDatabase(path.join(dataDir, 'push.sqlite'), SCHEMA);
+    const columns = this.db.prepare('PRAGMA table_info(installations)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'last_seen')) {
+      this.db.exec('ALTER TABLE installations ADD COLUMN last_seen INTEGER NOT NULL DEFAULT 0');
+      this.db.prepare('UPDATE installations SET last_seen = ?').run(Date.now());
+    }
   }
 
   close(): void {
@@ -44,14 +53,37 @@ export class PushRegistry {
     return sha256(installationId);
   }
 
-  /** The installation's device token, drawn on its first registration and then kept. */
-  register(installationId: string): string {
+  /**
+   * The installation's device token, drawn on its first registration and then kept. `allowNew`
+   * is asked only before a new installation is stored (the registration limit).
+   */
+  register(installationId: string, allowNew: () => boolean = () => true): string {
     const id = this.checkInstallation(installationId);
     const known = this.db.prepare('SELECT token FROM installations WHERE id = ?').get(id) as { token: string } | undefined;
-    if (known) return known.token;
+    if (known) {
+      this.seen(known.token);
+      return known.token;
+    }
+    if (!allowNew()) throw new ApiError('resource-exhausted', 'Too many devices were registered from this address. Try again later.');
     const token = randomToken(48);
-    this.db.prepare('INSERT INTO installations (id, token, created) VALUES (?, ?, ?)').run(id, token, Date.now());
+    const now = this.now();
+    this.db.prepare('INSERT INTO installations (id, token, created, last_seen) VALUES (?, ?, ?, ?)').run(id, token, now, now);
     return token;
+  }
+
+  /** The device was heard from (registration or connection). */
+  seen(token: string): void {
+    this.db.prepare('UPDATE installations SET last_seen = ? WHERE token = ?').run(this.now(), token);
+  }
+
+  /** Forgets installations not heard from for `idleMs`, with their topics; answers their tokens. */
+  expire(idleMs: number): string[] {
+    const old = this.db.prepare('SELECT token FROM installations WHERE last_seen < ?').all(this.now() - idleMs) as { token: string }[];
+    const del = this.db.prepare('DELETE FROM installations WHERE token = ?');
+    this.db.transaction(() => {
+      for (const r of old) del.run(r.token);
+    })();
+    return old.map((r) => r.token);
   }
 
   /** The token of a registered installation, or null. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import { SESSION_ENDED_CLOSE, type AppContext } from '../context.js';
+import { WindowLimiter } from '../auth/limits.js';
 import { ApiError } from '../errors.js';
 import { object, text } from '../auth/input.js';
 import { systemClock, type Clock } from '../auth/clock.js';
@@ -8,6 +9,9 @@ import { PushRegistry } from './registry.js';
 import { PushSender } from './send.js';
 
 export const HELLO_WAIT_MS = 10_000;
+/** New installations one address may register. */
+export const REGISTRATIONS_PER_ADDRESS = { max: 100, windowMs: 60 * 60_000 };
+const EXPIRE_EVERY_MS = 60 * 60_000;
 
 export interface PushService {
   registry: PushRegistry;
@@ -15,6 +19,8 @@ export interface PushService {
   sender: PushSender;
   /** Replaceable in tests (the senders' rate window). */
   clock: Clock;
+  /** Forgets installations unused for the idle period (runs every hour by itself). */
+  expireIdle(): void;
 }
 
 const services = new WeakMap<AppContext, PushService>();
@@ -27,18 +33,32 @@ export function pushServiceOf(ctx: AppContext): PushService {
 }
 
 export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const registry = new PushRegistry(ctx.settings.dataDir);
+  const clock: Clock = { now: () => service.clock.now() };
+  const registry = new PushRegistry(ctx.settings.dataDir, clock.now);
   const hub = new PushHub();
-  const service: PushService = { registry, hub, clock: systemClock(), sender: undefined as never };
-  service.sender = new PushSender(ctx, registry, hub, { now: () => service.clock.now() });
+  const service: PushService = {
+    registry,
+    hub,
+    clock: systemClock(),
+    sender: undefined as never,
+    expireIdle() {
+      for (const token of registry.expire(ctx.settings.pushIdleMs)) hub.drop(token);
+    },
+  };
+  service.sender = new PushSender(ctx, registry, hub, clock);
   services.set(ctx, service);
+  const registrations = new WindowLimiter(clock, REGISTRATIONS_PER_ADDRESS.max, REGISTRATIONS_PER_ADDRESS.windowMs);
+  const expirer = setInterval(() => service.expireIdle(), EXPIRE_EVERY_MS);
+  expirer.unref();
 
   app.addHook('onClose', async () => {
+    clearInterval(expirer);
     registry.close();
   });
 
   app.post('/v1/push/register', async (req) => {
-    return { token: registry.register(text(object(req.body), 'installationId', 128)) };
+    const installationId = text(object(req.body), 'installationId', 128);
+    return { token: registry.register(installationId, () => registrations.take(req.ip)) };
   });
 
   app.post('/v1/push/unregister', async (req) => {
@@ -60,20 +80,25 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
   app.get('/v1/push/connect', { websocket: true }, (socket, req) => {
     if (!ctx.sockets.admit(socket, req.ip)) return;
     let token: string | null = null;
-    const refuse = (code: string, message: string) => {
+    let untie: (() => void) | null = null;
+    const refuse = (code: string, message: string, closeCode = 1008) => {
+      if (socket.readyState !== socket.OPEN) return;
       socket.send(JSON.stringify({ type: 'error', error: { code, message } }));
-      socket.close(1008, code);
+      socket.close(closeCode, code);
     };
     const wait = setTimeout(() => refuse('invalid-argument', 'Say hello first.'), HELLO_WAIT_MS);
     socket.on('close', () => {
       clearTimeout(wait);
+      untie?.();
       if (token) hub.detach(token, socket);
     });
     socket.on('error', () => undefined);
-    socket.on('message', (raw) => {
-      if (token) return; // nothing is expected after the hello
+    let helloSeen = false;
+    socket.on('message', async (raw) => {
+      if (helloSeen) return; // nothing is expected after the hello
+      helloSeen = true;
       clearTimeout(wait);
-      let hello: { type?: unknown; installationId?: unknown; token?: unknown };
+      let hello: { type?: unknown; installationId?: unknown; token?: unknown; session?: unknown };
       try {
         hello = JSON.parse(String(raw));
       } catch {
@@ -91,7 +116,20 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
       if (!known || (hello.token !== undefined && hello.token !== known)) {
         return refuse('not-found', 'This installation is not registered.');
       }
+      // A device signed in says so: signing out (or any end of the session) closes this socket.
+      if (hello.session !== undefined) {
+        let sessionId: string | null = null;
+        try {
+          sessionId = typeof hello.session === 'string' ? (await ctx.auth.callerFromToken(hello.session)).sessionId : null;
+        } catch {
+          sessionId = null;
+        }
+        if (!sessionId) return refuse('unauthenticated', 'The session is not valid; sign in again.', SESSION_ENDED_CLOSE);
+        if (socket.readyState !== socket.OPEN) return;
+        untie = ctx.auth.attachSocket(sessionId, () => socket.close(SESSION_ENDED_CLOSE, 'session ended'));
+      }
       token = known;
+      registry.seen(known);
       socket.send(JSON.stringify({ type: 'ready', token }));
       hub.attach(token, socket);
     });

@@ -8,6 +8,8 @@ import { WindowLimiter } from '../auth/limits.js';
 import type { Clock } from '../auth/clock.js';
 import type { PushHub, PushMessage } from './hub.js';
 import { DEVICE_TOKEN, TOPIC, type PushRegistry } from './registry.js';
+import { mayNotify } from './allowed.js';
+import { isBannedNow } from '../rules/index.js';
 
 export const USER_SENDS = { max: 60, windowMs: 60_000 };
 /** The legacy service's limit on a message's notification and data together. */
@@ -82,9 +84,9 @@ export class PushSender {
 
   /** "key=<server key>" for services and operators' tools, a session for signed-in users. */
   async sender(header: string | undefined): Promise<Sender> {
-    if (header?.startsWith('key=')) {
+    if (header !== undefined && /^\s*key=/i.test(header)) {
       const key = this.ctx.settings.pushServerKey;
-      if (key && sameSecret(header.slice(4).trim(), key)) return { kind: 'service' };
+      if (key && sameSecret(header.trim().slice(4).trim(), key)) return { kind: 'service' };
       throw new ApiError('unauthenticated', 'The server key is not valid.');
     }
     const caller = await this.ctx.auth.callerFromHeader(header);
@@ -100,10 +102,15 @@ export class PushSender {
     if (sender.kind === 'user') {
       if (topic !== null) throw new ApiError('permission-denied', 'Only the server key can send to a topic.');
       const uid = sender.caller.uid!;
-      const ban = await this.ctx.store.get(`banned/${uid}`);
-      if (ban?.data.banned === 'yes') throw new ApiError('permission-denied', 'This account is banned.');
+      if (await isBannedNow(this.ctx.store, uid)) throw new ApiError('permission-denied', 'This account is banned.');
       if (!this.userSends.take(uid)) throw new ApiError('resource-exhausted', 'Too many notifications. Try again later.');
     }
+    // Only a message that goes somewhere is judged: "null" or a stale token is answered as before.
+    const refuseUnlessAllowed = async () => {
+      if (sender.kind === 'user' && !(await mayNotify(this.ctx.store, sender.caller.uid!, req))) {
+        throw new ApiError('permission-denied', 'A session sends only conversation notices, to the other side of a conversation.');
+      }
+    };
     const message = (from?: string): PushMessage => {
       const m: PushMessage = { messageId: messageId() };
       if (from) m.from = from;
@@ -122,12 +129,16 @@ export class PushSender {
       return answer([{ message_id: m.messageId }]);
     }
     if (this.registry.isRegistered(req.to)) {
+      await refuseUnlessAllowed();
       const m = message();
       this.hub.deliver(req.to, m);
       return answer([{ message_id: m.messageId }]);
     }
     // Not one of ours: a device of the upstream service, if there is one.
-    if (upstream) return this.forward(upstream, req);
+    if (upstream) {
+      await refuseUnlessAllowed();
+      return this.forward(upstream, req);
+    }
     return answer([{ error: DEVICE_TOKEN.test(req.to) ? 'NotRegistered' : 'InvalidRegistration' }]);
   }
 

@@ -2,7 +2,7 @@
 // before the store answers; the table itself is in table.ts.
 import type { Caller } from '../context.js';
 import { fail } from '../errors.js';
-import type { Query, ResolvedWrite, TxView } from '../store/types.js';
+import type { DocumentStore, Query, ResolvedWrite, StoredDoc, TxView } from '../store/types.js';
 import { BatchState, checkSizes, readVerdict, signedInId, type ReadSpec } from './checks.js';
 import { ANY_ID, collectionIdOf, idVariableOf, matchSegments, splitPath, type Bindings } from './paths.js';
 import { MESSAGE_PATTERNS, RULES, type Rule } from './table.js';
@@ -87,6 +87,13 @@ export function authorizeQuery(caller: Caller, q: Query): void {
 /** `banned` "yes", or a shopper's `bannuser` record "of": the account reads but does not write. */
 export function isBanned(view: Pick<TxView, 'get'>, uid: string): boolean {
   return view.get(`banned/${uid}`)?.data.banned === 'yes' || view.get(`bannuser/${uid}`)?.data.onof === 'of';
+}
+
+/** The same outside a commit, read from the store. */
+export async function isBannedNow(store: Pick<DocumentStore, 'get'>, uid: string): Promise<boolean> {
+  const docs = new Map<string, StoredDoc | null>();
+  for (const p of [`banned/${uid}`, `bannuser/${uid}`]) docs.set(p, await store.get(p));
+  return isBanned({ get: (p) => docs.get(p) ?? null }, uid);
 }
 
 /** What a banned user's own flows still write: the sign-in's user record and the launch counter. */

@@ -52,6 +52,12 @@ export const INDEXES: IndexShape[] = [
   ...messages.map((id): IndexShape => ({ scope: 'collection', id, orderBy: [['time', 'desc']] })),
   // Banners.
   { scope: 'collection', id: 'advphoto', orderBy: [['date', 'asc']] },
+  // The server's check of a user's push: which documents hold the device token.
+  { scope: 'group', id: 'token', eq: ['token'], orderBy: [] },
+  { scope: 'group', id: 'tokens', eq: ['usertoken'], orderBy: [] },
+  { scope: 'group', id: 'tokens', eq: ['managertoken'], orderBy: [] },
+  { scope: 'collection', id: 'homemade', eq: ['token'], orderBy: [] },
+  { scope: 'collection', id: 'madeinchina', eq: ['token'], orderBy: [] },
 ];
 
 /** A stable name for a shape (SQLite index and side-table entries are named after it). */

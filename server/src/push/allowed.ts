@@ -1,0 +1,91 @@
+// What a signed-in user's push may be: the conversation notifications the app sends, to a device
+// of the other side of one of the sender's conversations. Anything else needs the server key.
+import type { DocumentStore, StoredDoc } from '../store/types.js';
+import type { SendRequest } from './send.js';
+
+const ALERT = 'تنبيه';
+const NEW_MESSAGE = 'لديك رسالة جديدة';
+const START_TITLE = 'رسالة جديد';
+const START_BODY = 'لديك رسالة جديدة . اطلع عليها';
+/** What the receiving app opens the app for. */
+const OPEN_APP = 'OPEN_APP';
+
+const MARKETS = [
+  { root: 'all', coll: 'dealmessages', summary: 'detaiels', besideConversation: false },
+  { root: 'homemade', coll: 'dealmessageshome', summary: 'detaielshome', besideConversation: true },
+  { root: 'madeinchina', coll: 'dealmessageschina', summary: 'detaielschina', besideConversation: true },
+] as const;
+type Market = (typeof MARKETS)[number];
+
+function summaryPath(m: Market, s: string, u: string): string {
+  const buyer = `${m.root}/${s}/${m.coll}/${u}`;
+  return m.besideConversation ? `${buyer}/${m.summary}/${m.summary}` : `${buyer}/${m.coll}/11/${m.summary}/${m.summary}`;
+}
+
+/** The form of the request, whoever it goes to: no data, the app's collapse key and click action. */
+export function isConversationNotice(req: SendRequest): boolean {
+  const n = req.notification;
+  if (!n || req.data !== undefined) return false;
+  if (req.collapse_key !== undefined && req.collapse_key !== 'type_a') return false;
+  if (n.click_action !== undefined && n.click_action !== OPEN_APP) return false;
+  return typeof n.title === 'string' && (n.body === NEW_MESSAGE || n.body === START_BODY);
+}
+
+async function firstWhere(store: DocumentStore, q: Parameters<DocumentStore['query']>[0]): Promise<StoredDoc[]> {
+  return store.query({ ...q, limit: 50 });
+}
+
+/**
+ * True when `to` is a device token that the other side of one of the sender's conversations
+ * stored (a conversation token document, the shop's token, a section seller's record) and the
+ * title and body are those the app sends there. The start of a main-market conversation notifies
+ * the shop before the conversation's documents exist: that one notice may go to any active
+ * shop's token.
+ */
+export async function mayNotify(store: DocumentStore, uid: string, req: SendRequest): Promise<boolean> {
+  if (!isConversationNotice(req)) return false;
+  const { title, body } = req.notification as { title: string; body: string };
+  const to = req.to;
+  const start = body === START_BODY;
+  if (start && title !== START_TITLE) return false;
+  const has = async (path: string) => (await store.get(path)) !== null;
+
+  // The main market's shop token, all/<s>/token/11.
+  for (const d of await firstWhere(store, { collectionGroup: 'token', where: [['token', '==', to]] })) {
+    const parts = d.path.split('/');
+    if (parts.length !== 4 || parts[0] !== 'all' || parts[3] !== '11') continue;
+    const s = parts[1]!;
+    if (s === uid) continue;
+    if (start) {
+      if ((await store.get(`admins/${s}`))?.data.onof === 'on') return true;
+    } else if (title === ALERT && (await has(summaryPath(MARKETS[0], s, uid)))) return true;
+  }
+  if (start) return false;
+
+  // Token documents of a conversation: usertoken (the shopper's), managertoken (the shop's).
+  for (const field of ['usertoken', 'managertoken'] as const) {
+    for (const d of await firstWhere(store, { collectionGroup: 'tokens', where: [[field, '==', to]] })) {
+      const parts = d.path.split('/');
+      const m = MARKETS.find((x) => x.root === parts[0] && x.coll === parts[2]);
+      if (!m || parts.length !== 8) continue;
+      const s = parts[1]!;
+      const u = parts[3]!;
+      if (s === u) continue;
+      const other = field === 'usertoken' ? s : u;
+      if (other === uid && title === ALERT) return true;
+    }
+  }
+
+  // A section seller's record holds its token; made in China titles the notice with its name.
+  for (const m of MARKETS.slice(1)) {
+    for (const d of await firstWhere(store, { collection: m.root, where: [['token', '==', to]] })) {
+      const s = d.id;
+      if (s === uid) continue;
+      const summary = await store.get(summaryPath(m, s, uid));
+      if (!summary) continue;
+      const names = m.root === 'madeinchina' ? [String(d.data.name ?? null), String(summary.data.managername ?? null)] : [ALERT];
+      if (names.includes(title)) return true;
+    }
+  }
+  return false;
+}
