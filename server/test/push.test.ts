@@ -10,6 +10,7 @@ import {
 import { systemClock } from '../src/auth/clock.js';
 import { pushServiceOf } from '../src/push/routes.js';
 import { USER_SENDS } from '../src/push/send.js';
+import { REGISTRATIONS_PER_ADDRESS } from '../src/push/routes.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
 import { manualClock, pushDevice, raw, signIn } from './auth-helpers.js';
 
@@ -288,6 +289,107 @@ describe('push upstream', () => {
     } finally {
       await up.close();
       await new Promise((r) => upstream.close(r));
+    }
+  });
+});
+
+describe('what a session may push', () => {
+  const notice = (to: string, title: string, body: string, extra: object = {}) => ({ to, collapse_key: 'type_a', notification: { title, body }, ...extra });
+  const ALERT = 'تنبيه';
+  const NEW = 'لديك رسالة جديدة';
+
+  it('refuses a device of someone the sender has no conversation with', async () => {
+    const d = await device();
+    const loner = ts.client();
+    await signIn(loner, TEST_NUMBERS.shopper3);
+    const r = await sendPushRequest(`${ts.url}/fcm/send`, bearer(loner), notice(d.token, ALERT, NEW));
+    expect(r.status).toBe(403);
+    // The start notice goes to a shop's token only: this device is nobody's shop.
+    expect((await sendPushRequest(`${ts.url}/fcm/send`, bearer(loner), notice(d.token, 'رسالة جديد', 'لديك رسالة جديدة . اطلع عليها'))).status).toBe(403);
+    expect(d.inbox).toEqual([]);
+  });
+
+  it.each([
+    ['a text of its own', notice('', 'Your account is suspended', 'Call +964 770 000 0000 now')],
+    ['the alert title with another body', notice('', ALERT, 'Pay 1000$ to keep your shop')],
+    ['the start title with the message body', notice('', 'رسالة جديد', NEW)],
+    ['data besides the notice', notice('', ALERT, NEW, { data: { link: 'http://example.invalid' } })],
+    ['another click action', { to: '', notification: { title: ALERT, body: NEW, click_action: 'http://example.invalid' } }],
+    ['another collapse key', { to: '', collapse_key: 'x', notification: { title: ALERT, body: NEW } }],
+  ])('refuses %s, even to a conversation partner', async (_what, body) => {
+    const d = await device();
+    await converse(ts, senderId, shopId, d.token);
+    const r = await sendPushRequest(`${ts.url}/fcm/send`, bearer(sender), { ...body, to: d.token });
+    expect(r.status).toBe(403);
+    expect(d.inbox).toEqual([]);
+  });
+
+  it('lets each side of a conversation notify the other as the app does, in every market', async () => {
+    const shopperDevice = await device();
+    const sellerDevice = await device();
+    const seller = ts.client();
+    const sellerId = (await signIn(seller, TEST_NUMBERS.shopper2)).uid;
+    const store = ts.server.ctx.store;
+    const china = `madeinchina/${sellerId}/dealmessageschina/${senderId}`;
+    await store.commit([
+      { op: 'set', path: `madeinchina/${sellerId}`, data: { onoff: 'on', name: 'Lamp House', token: sellerDevice.token } },
+      { op: 'set', path: `${china}/detaielschina/detaielschina`, data: { userid: senderId, managerid: sellerId, managername: 'Lamp House' } },
+      { op: 'set', path: `${china}/dealmessageschina/11/tokens/usertoken`, data: { usertoken: shopperDevice.token } },
+    ]);
+    // The buyer's text: the seller's name as title, with the click action.
+    const toSeller = await sendPushRequest(`${ts.url}/fcm/send`, bearer(sender), { to: sellerDevice.token, collapse_key: 'type_a', notification: { title: 'Lamp House', body: NEW, click_action: 'OPEN_APP' } });
+    expect(toSeller.status).toBe(200);
+    expect((await sellerDevice.next()).notification?.title).toBe('Lamp House');
+    // The seller's answer.
+    expect((await sendPushRequest(`${ts.url}/fcm/send`, bearer(seller), notice(shopperDevice.token, ALERT, NEW))).status).toBe(200);
+    expect((await shopperDevice.next()).notification?.body).toBe(NEW);
+    // Another name is not the seller's.
+    expect((await sendPushRequest(`${ts.url}/fcm/send`, bearer(sender), notice(sellerDevice.token, 'Admin', NEW))).status).toBe(403);
+    // The seller cannot reach the buyer's device through a conversation the buyer is not in.
+    const stranger = ts.client();
+    await signIn(stranger, TEST_NUMBERS.other);
+    expect((await sendPushRequest(`${ts.url}/fcm/send`, bearer(stranger), notice(shopperDevice.token, ALERT, NEW))).status).toBe(403);
+  });
+});
+
+describe('push installations', () => {
+  it('limits how many new installations one address registers', async () => {
+    const own = await startTestServer();
+    try {
+      const register = (i: number) => raw(own.url, 'POST', '/v1/push/register', { installationId: `flood-${String(i).padStart(12, '0')}` });
+      for (let i = 0; i < REGISTRATIONS_PER_ADDRESS.max; i++) expect((await register(i)).status).toBe(200);
+      const r = await register(REGISTRATIONS_PER_ADDRESS.max);
+      expect(r.status).toBe(429);
+      // An installation already known still gets its token.
+      expect((await register(0)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('forgets an installation that stays unused for the idle period', async () => {
+    const own = await startTestServer({ PUSH_IDLE_DAYS: '30', PUSH_SERVER_KEY: KEY });
+    try {
+      const service = pushServiceOf(own.server.ctx);
+      const clock = manualClock(Date.now());
+      service.clock = clock;
+      const installation = new MemoryInstallationStore();
+      const used = own.client();
+      used.messaging.setInstallationStore(installation);
+      const usedToken = await used.messaging.getToken();
+      const unusedToken = await own.client().messaging.getToken();
+      clock.advance(20 * 86_400_000);
+      // Coming back (registering again, as a new start of the app does) counts as use.
+      const later = own.client();
+      later.messaging.setInstallationStore(installation);
+      expect(await later.messaging.getToken()).toBe(usedToken);
+      clock.advance(15 * 86_400_000);
+      service.expireIdle();
+      const answer = async (to: string) => (await sendPushRequest(`${own.url}/fcm/send`, `key=${KEY}`, { to, notification: { title: 't', body: 'b' } })).body;
+      expect(await answer(unusedToken)).toMatchObject({ results: [{ error: 'NotRegistered' }] });
+      expect(await answer(usedToken)).toMatchObject({ success: 1 });
+    } finally {
+      await own.close();
     }
   });
 });

@@ -60,14 +60,25 @@ export async function registerAuthRoutes(app: FastifyInstance, _ctx: AppContext,
     return {};
   });
 
-  app.post('/v1/ops/shop-code', async (req) => {
+  const operator = async (req: FastifyRequest): Promise<void> => {
     const c = await caller(req);
     if (c.kind !== 'operator') {
       throw new ApiError(c.kind === 'anonymous' ? 'unauthenticated' : 'permission-denied', 'Operators only.');
     }
-    const body: Body = object(req.body);
-    const shopId = text(body, 'shopId', 256);
-    if (!isSegment(shopId)) throw new ApiError('invalid-argument', '"shopId" must be a document id.');
-    return { code: auth.issueShopCode(shopId) };
+  };
+  const idField = (body: Body, field: string): string => {
+    const id = text(body, field, 256);
+    if (!isSegment(id)) throw new ApiError('invalid-argument', `"${field}" must be a document id.`);
+    return id;
+  };
+
+  app.post('/v1/ops/shop-code', async (req) => {
+    await operator(req);
+    return { code: auth.issueShopCode(idField(object(req.body), 'shopId')) };
+  });
+
+  app.post('/v1/ops/sign-out', async (req) => {
+    await operator(req);
+    return { sessions: auth.revokeAll(idField(object(req.body), 'uid')) };
   });
 }

@@ -4,6 +4,7 @@
 //   npm run ops -- delete <path>
 //   npm run ops -- query <collection> [--group] [--where <field> <op> <json>]... [--order <field>[:desc]]... [--limit <n>]
 //   npm run ops -- shop-code <shop id>
+//   npm run ops -- sign-out <user or shop id>
 //   npm run ops -- seed-demo
 // Options: --url <address> (else PORT/HOST), DATA_DIR for the key file (else ./data).
 import { BackendError } from '../../../packages/client/src/index.js';
@@ -19,6 +20,7 @@ export const USAGE = `Usage: npm run ops -- <command> [arguments] [--url http://
   query <collection> [--group] [--where <field> <op> <json>]... [--order <field>[:desc]]... [--limit <n>]
                                   list documents (--group: every collection of that name)
   shop-code <shop id>             issue a sign-in code for a shop (shown once)
+  sign-out <user or shop id>      end every session of that account, on every device
   seed-demo                       write the demo marketplace (safe to run again)
 
 The operator key is read from DATA_DIR/operator.key (DATA_DIR defaults to ./data);
@@ -115,7 +117,7 @@ function exactly(p: Parsed, n: number, what: string): void {
 export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env, log: (line: string) => void = () => {}): Promise<unknown> {
   const p = parseArgs(argv);
   if (!p.command || p.command === 'help') return USAGE;
-  const commands = ['get', 'set', 'update', 'delete', 'query', 'shop-code', 'seed-demo'];
+  const commands = ['get', 'set', 'update', 'delete', 'query', 'shop-code', 'sign-out', 'seed-demo'];
   if (!commands.includes(p.command)) throw new OpsError(`Unknown command "${p.command}".\n\n${USAGE}`);
   const ops = new OpsClient(resolveTarget({ url: p.url, env }));
   switch (p.command) {
@@ -146,6 +148,10 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env, 
       exactly(p, 1, 'one shop id');
       const code = await ops.shopCode(p.args[0]!);
       return { shopId: p.args[0], code };
+    }
+    case 'sign-out': {
+      exactly(p, 1, 'one user or shop id');
+      return { uid: p.args[0], sessions: await ops.signOutEverywhere(p.args[0]!) };
     }
     case 'seed-demo':
       exactly(p, 0, 'no arguments');

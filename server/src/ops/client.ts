@@ -133,6 +133,12 @@ export class OpsClient {
     return r.code;
   }
 
+  /** Ends every session of an account; answers how many there were. */
+  async signOutEverywhere(uid: string): Promise<number> {
+    const r = await this.transport.call<{ sessions: number }>('POST', '/v1/ops/sign-out', { uid });
+    return r.sessions;
+  }
+
   /**
    * Stores a picture under "images/image<random>.jpg", drawing again when the name is taken
    * (an upload never replaces a picture), and answers its download link.
