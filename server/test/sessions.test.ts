@@ -158,9 +158,11 @@ describe('the Authorization header', () => {
     ['a wrong operator key', () => 'Operator nope', 401],
   ])('%s', async (_what, header, status) => {
     const b = ts.client();
-    await signIn(b, TEST_NUMBERS.shopper3);
-    // A public document: a refused credential must not fall back to reading it as nobody.
-    const r = await raw(ts.url, 'POST', '/v1/docs/get', { path: 'version/v1' }, { authorization: header(b.transport.sessionToken!) });
+    const uid = (await signIn(b, TEST_NUMBERS.shopper3)).uid;
+    // Accepted: the user's own record, which only its session reads. Refused: a public document,
+    // since a refused credential must not fall back to reading it as nobody.
+    const path = status === 200 ? `allusers/${uid}` : 'version/v1';
+    const r = await raw(ts.url, 'POST', '/v1/docs/get', { path }, { authorization: header(b.transport.sessionToken!) });
     expect(r.status).toBe(status);
     if (status === 401) expect(r.json.error.code).toBe('unauthenticated');
   });
