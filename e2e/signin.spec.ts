@@ -11,13 +11,14 @@ const PHONES = {
   shop: '07700000022',
   banned: '07700000023',
   wrong: '07700000024',
+  bannedYes: '07700000026',
   china: '13800000025',
 } as const;
 const iraq = (digits: string) => `+964${digits}`;
 
 test.use({
   serverEnv: {
-    TEST_PHONE_NUMBERS: [...Object.values(PHONES).slice(0, 4).map(iraq), `+86${PHONES.china}`].map((n) => `${n}=${CODE}`).join(','),
+    TEST_PHONE_NUMBERS: [...Object.values(PHONES).slice(0, 5).map(iraq), `+86${PHONES.china}`].map((n) => `${n}=${CODE}`).join(','),
   },
 });
 
@@ -133,6 +134,19 @@ test('a banned shopper sees the ban dialog over the code dialog and nothing is s
   });
   expect(box).not.toContain(uid);
   expect(box).not.toContain(iraq(PHONES.banned));
+});
+
+test('a banned user who signs in with the right code reaches the ban screen with the reason', async ({ page, ops, phoneSession }) => {
+  const { uid } = await phoneSession(iraq(PHONES.bannedYes));
+  await ops.set(`banned/${uid}`, { banned: 'yes', reason: 'نشر اعلانات مخالفة' });
+  await openSignIn(page);
+  await requestCode(page, PHONES.bannedYes);
+  await confirm(page, CODE);
+  await expect.poll(() => stack(page)).toEqual(['banned2']);
+  await expect(page.getByTestId('ban-reason')).toHaveText('نشر اعلانات مخالفة');
+  await expect(page.getByText('الرمز غير صحيح')).toHaveCount(0);
+  // The sign-in's own user record was written despite the ban.
+  expect((await ops.get(`allusers/${uid}`)).data).toMatchObject({ phonenumber: iraq(PHONES.bannedYes) });
 });
 
 test('a wrong code says so and the right code then signs in', async ({ page }) => {

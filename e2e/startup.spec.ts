@@ -229,7 +229,7 @@ test('the settings box survives a reload of the page', async ({ page }) => {
   expect(await readBox(page)).toEqual(first);
 });
 
-test('a push message while the app is in front shows the snack bar for 2 seconds', async ({ page, baseURL, phoneSession }) => {
+test('a push message while the app is in front shows the snack bar for 2 seconds', async ({ page, baseURL, phoneSession, ops }) => {
   await stopClock(page);
   await page.goto('/');
   const routed = routingLine(page);
@@ -247,6 +247,10 @@ test('a push message while the app is in front shows the snack bar for 2 seconds
   });
   const { token: deviceToken } = (await reg.json()) as { token: string };
   const sender = await phoneSession(TEST_PHONES.other);
+  // A session notifies only the other side of its conversations: this browser is the shopper of
+  // a conversation with the sender's shop, and stored its device token there.
+  await ops.set(`admins/${sender.uid}`, { onof: 'on', type: 'gold' });
+  await ops.set(`all/${sender.uid}/dealmessages/visitor/dealmessages/11/tokens/usertoken`, { usertoken: deviceToken });
 
   const snack = page.getByTestId('top-snack-bar');
   await expect(async () => {

@@ -104,6 +104,8 @@ export const TEXTS = {
   wrongShopCode: 'الكود غير صحيح',
   // The request for a code was refused or could not be sent; the user may try again.
   sendFailed: 'تعذر ارسال رمز التفعيل . يرجى المحاولة مرة اخرى',
+  // The code was right but a later step failed: "Confirm" tries the rest again.
+  signinFailed: 'تعذر اكمال تسجيل الدخول . يرجى المحاولة مرة اخرى',
 } as const;
 
 // ---- Services ----
@@ -152,6 +154,8 @@ export interface SigninServices {
 /** The code dialog: one per code-sent event, holding the verification id it delivered. */
 export class CodeDialog {
   open = true;
+  /** The account the code signed in, once it did: a later "Confirm" goes on from there. */
+  uid: string | null = null;
   private listeners = new Set<() => void>();
   constructor(
     readonly verificationId: string,
@@ -258,16 +262,22 @@ export class _LoginpageState extends State {
     dialog.setState(() => (showornot2 = true));
 
     let uid: string;
-    try {
-      const code = _codeController.text.trim();
-      const result = await this.auth.signInWithCredential({
-        providerId: 'phone',
-        verificationId: dialog.verificationId,
-        smsCode: code,
-      });
-      uid = result.user.uid;
-    } catch {
-      return this.wrongCode(dialog);
+    if (dialog.uid !== null) {
+      // The code was used already; only what followed it failed.
+      uid = dialog.uid;
+    } else {
+      try {
+        const code = _codeController.text.trim();
+        const result = await this.auth.signInWithCredential({
+          providerId: 'phone',
+          verificationId: dialog.verificationId,
+          smsCode: code,
+        });
+        uid = result.user.uid;
+      } catch {
+        return this.wrongCode(dialog);
+      }
+      dialog.uid = uid;
     }
     s.log(uid);
 
@@ -322,7 +332,7 @@ export class _LoginpageState extends State {
     try {
       await this.writeUserRecord(uid, full);
     } catch {
-      return this.wrongCode(dialog);
+      return this.signinFailed(dialog);
     }
     const shopper = await readOnof(s.db, 'bannuser', uid);
     if (shopper.ok && shopper.onof === 'of') {
@@ -334,7 +344,7 @@ export class _LoginpageState extends State {
       await s.settings.addhive(uid);
       await s.settings.addphone(full);
     } catch {
-      return this.wrongCode(dialog);
+      return this.signinFailed(dialog);
     }
     dialog.setState(() => (showornot2 = false));
     if (shopper.ok) {
@@ -348,6 +358,12 @@ export class _LoginpageState extends State {
   private wrongCode(dialog: CodeDialog): void {
     dialog.setState(() => (showornot2 = false));
     this.services.showMessage(TEXTS.wrongCode, 'codeDialog');
+  }
+
+  /** The number is verified, so the code was not wrong: say the sign-in did not complete. */
+  private signinFailed(dialog: CodeDialog): void {
+    dialog.setState(() => (showornot2 = false));
+    this.services.showMessage(TEXTS.signinFailed, 'codeDialog');
   }
 
   private async writeUserRecord(uid: string, full: string): Promise<void> {

@@ -38,6 +38,8 @@ const N = {
   wrong: '07700000016',
   auto: '07700000017',
   kept: '07700000018',
+  bannedYes: '07700000019',
+  flaky: '07700000020',
 };
 const full = (digits: string, prefix = '+964') => prefix + digits;
 
@@ -251,6 +253,40 @@ describe('phone sign-in', () => {
     expect(await stored()).toEqual({ uid: 'before', phone: undefined });
     const rec = await userRecord(uid);
     expect(rec).toEqual({ phonenumber: full(N.banned), search: Array.from({ length: 15 }, (_, i) => full(N.banned).slice(0, i + 1)) });
+  });
+
+  it('a user banned with "yes" gets its user record and the storefront (which shows the ban), not "wrong code"', async () => {
+    const uid = await uidOf(full(N.bannedYes));
+    await ops.db.doc(`banned/${uid}`).set({ banned: 'yes', reason: 'spam' });
+    const r = run();
+    await confirmWith(r, await askCode(r, N.bannedYes), CODE);
+    expect(r.messages).toEqual([]);
+    expect(r.opened).toEqual([{ screen: 'userproduct', how: 'push', args: undefined }]);
+    expect((await userRecord(uid))!.phonenumber).toBe(full(N.bannedYes));
+    expect(await stored()).toEqual({ uid, phone: full(N.bannedYes) });
+  });
+
+  it('a failure after the code was accepted is not called a wrong code; "Confirm" then finishes without a new code', async () => {
+    const r = run();
+    let fail = true;
+    const settings = r.state.services.settings;
+    const flaky = {
+      addhive: async (id: string) => {
+        if (fail) throw new Error('disk full');
+        return settings.addhive(id);
+      },
+      addphone: (p: string) => settings.addphone(p),
+    };
+    (r.state.services as { settings: typeof flaky }).settings = flaky;
+    const dialog = await askCode(r, N.flaky);
+    await confirmWith(r, dialog, CODE);
+    expect(r.messages).toEqual([{ text: TEXTS.signinFailed, over: 'codeDialog' }]);
+    expect(TEXTS.signinFailed).not.toBe(TEXTS.wrongCode);
+    expect(r.opened).toEqual([]);
+    fail = false;
+    await confirmWith(r, dialog, CODE);
+    expect(r.opened).toEqual([{ screen: 'userproduct', how: 'push', args: undefined }]);
+    expect(await stored()).toEqual({ uid: r.client.auth.currentUser!.uid, phone: full(N.flaky) });
   });
 
   it('a wrong code says so; the right code then signs in with the same dialog', async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../packages/client/src/index.js';
@@ -113,6 +114,39 @@ describe('files', () => {
     }
     expect(fs.existsSync(path.join(ts.dataDir, 'files', name))).toBe(false);
     await alice.storage.ref(name).put(jpeg(LIMIT));
+  });
+
+  it.each([
+    ['an upload', 'PUT', () => `/v1/files/${nextName()}`, 'image/jpeg', 50 * 1024 * 1024],
+    ['a commit', 'POST', () => '/v1/docs/commit', 'application/json', 9 * 1024 * 1024],
+    ['a query', 'POST', () => '/v1/docs/query', 'application/json', 3 * 1024 * 1024],
+  ])('answers %s whose declared length is over the limit with 413 before its body is sent', async (_what, method, target, type, length) => {
+    // Only the headers and a first piece go out; the answer must come without the rest.
+    const answer = await new Promise<{ status: number; code: string }>((resolve, reject) => {
+      const req = http.request(ts.url + target(), {
+        method,
+        headers: { authorization: `Bearer ${alice.transport.sessionToken}`, 'content-type': type, 'content-length': String(length) },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode!, code: JSON.parse(text).error.code }));
+      });
+      req.on('error', reject);
+      req.write(Buffer.alloc(1024, 0xff));
+    });
+    expect(answer).toEqual({ status: 413, code: 'payload-too-large' });
+  });
+
+  it('serves pictures with a policy that lets nothing in them run', async () => {
+    const ref = alice.storage.ref(nextName());
+    await ref.put(jpeg());
+    const res = await fetch(await ref.getDownloadURL());
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toMatch(/(^|;)\s*sandbox\s*(;|$)/);
+    expect(csp).toContain("default-src 'none'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    await res.arrayBuffer();
   });
 
   it('never replaces a stored picture', async () => {

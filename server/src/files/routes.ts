@@ -8,10 +8,22 @@ import { FileService } from './service.js';
 import { RateLimiter } from '../limits.js';
 
 /**
- * Reads an upload up to `limit` bytes. A larger one is still read to its end (up to a bound) and
- * then refused, so the client gets the answer instead of a connection cut in mid-send.
+ * Reads an upload up to `limit` bytes. A declared length over the limit is refused before a byte
+ * is read; a body that grows past it is refused the moment it does. The rest is still read and
+ * dropped (up to a bound), so the client can read the answer instead of a connection cut in
+ * mid-send.
  */
-function readUpload(payload: NodeJS.ReadableStream, limit: number, done: (err: Error | null, body?: Buffer) => void): void {
+function readUpload(
+  declared: string | undefined,
+  payload: NodeJS.ReadableStream,
+  limit: number,
+  done: (err: Error | null, body?: Buffer) => void,
+): void {
+  const tooLarge = () => new ApiError('payload-too-large', `A picture is at most ${limit} bytes.`);
+  if (declared !== undefined && Number(declared) > limit) {
+    payload.resume();
+    return done(tooLarge());
+  }
   const drainAtMost = limit + Math.max(limit, 8 * 1024 * 1024);
   const chunks: Buffer[] = [];
   let size = 0;
@@ -21,17 +33,17 @@ function readUpload(payload: NodeJS.ReadableStream, limit: number, done: (err: E
     finished = true;
     done(err, body);
   };
-  const tooLarge = () => new ApiError('payload-too-large', `A picture is at most ${limit} bytes.`);
   payload.on('data', (chunk: Buffer) => {
     size += chunk.length;
-    if (size <= limit) chunks.push(chunk);
-    else if (chunks.length) chunks.length = 0;
-    if (size > drainAtMost) {
-      (payload as NodeJS.ReadableStream & { destroy(): void }).destroy();
-      finish(tooLarge());
+    if (size <= limit) {
+      chunks.push(chunk);
+      return;
     }
+    if (chunks.length) chunks.length = 0;
+    finish(tooLarge());
+    if (size > drainAtMost) (payload as NodeJS.ReadableStream & { destroy(): void }).destroy();
   });
-  payload.on('end', () => finish(size > limit ? tooLarge() : null, size > limit ? undefined : Buffer.concat(chunks)));
+  payload.on('end', () => finish(null, Buffer.concat(chunks)));
   payload.on('error', (e) => finish(e as Error));
 }
 
@@ -49,7 +61,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
   await app.register(async (scope) => {
     // Uploads arrive as raw bytes whatever type the client names; the bytes decide.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_req, payload, done) => readUpload(payload, ctx.settings.maxUploadBytes, done));
+    scope.addContentTypeParser('*', (req, payload, done) => readUpload(req.headers['content-length'], payload, ctx.settings.maxUploadBytes, done));
 
     scope.put(
       '/v1/files/*',
