@@ -63,6 +63,7 @@ beforeAll(async () => {
   shopper = await signIn(TEST_NUMBERS.shopper2);
   third = await signIn(TEST_NUMBERS.shopper3);
   shopDevice = await pushDevice(shop.b);
+  await ops.db.doc(`admins/${shop.uid}`).set({ onof: 'on', type: 'gold' });
   await shop.b.db.doc(`all/${shop.uid}/token/11`).set({ token: shopDevice.token });
 });
 

@@ -46,7 +46,10 @@ const pushVia = (p: Person) => pushViaOf(ts, p);
 
 /** A push that marks a point in a device's inbox: whatever was sent before it arrives before it. */
 async function marker(from: Person, to: string, title: string): Promise<void> {
-  const r = await sendPushRequest(`${ts.url}/fcm/send`, `Bearer ${from.b.transport.sessionToken}`, { to, notification: { title, body: '' } });
+  // The operator key sends any text (a session only the conversation notices): a marker in the
+  // device's inbox, sent after what is being checked.
+  void from;
+  const r = await sendPushRequest(`${ts.url}/fcm/send`, `Operator ${ts.operatorKey}`, { to, notification: { title, body: '' } });
   expect((r.body as { success: number }).success).toBe(1);
 }
 

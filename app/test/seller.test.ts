@@ -295,7 +295,7 @@ describe('what the server enforces', () => {
   it('a shop over its quota cannot create a product through the client, even without the form', async () => {
     const s = await shop('normal');
     await fillPosts(s.id, 10);
-    await expect(s.client.db.collection(`all/${s.id}/post`).add({ managerid: s.id, productname: 'x', date: 1, pagepost: 1 })).rejects.toMatchObject({
+    await expect(s.client.db.collection(`all/${s.id}/post`).add({ managerid: s.id, productname: 'x', date: Date.now(), pagepost: 1 })).rejects.toMatchObject({
       code: 'resource-exhausted',
     });
     const data = new firebasedata({ db: s.client.db, files: s.client.storage, save: { gethive: async () => s.id }, log: () => {} });
