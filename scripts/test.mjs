@@ -2,7 +2,8 @@
 // each workspace that has tests, jest in the app when it has a jest config, Playwright in e2e/),
 // and ends with one line "N passed, N failed" summed over all of them.
 //   npm test                    everything
-//   npm test -- server e2e      only the named suites (server, client, app, app-jest, e2e)
+//   npm test -- server e2e      only the named suites (server, client, app, app-jest, e2e,
+//                               phone-android, phone-ios; "phone" names both phone builds)
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -53,6 +54,12 @@ function countJestLike(file) {
   return { passed: r.numPassedTests ?? 0, failed, skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0) };
 }
 
+/** A phone build's report (scripts/phone-build.mjs): one bundle, built or not. */
+function countPhoneBuild(file) {
+  const r = JSON.parse(fs.readFileSync(file, 'utf8'));
+  return { passed: r.passed ?? 0, failed: r.failed ?? 1, skipped: 0 };
+}
+
 function countPlaywright(file) {
   const r = JSON.parse(fs.readFileSync(file, 'utf8'));
   const s = r.stats ?? {};
@@ -89,6 +96,19 @@ function planSuites() {
       args: [bin('jest/bin/jest.js'), '--ci', '--json', `--outputFile=${report}`, `--maxWorkers=${Math.max(2, Math.floor(cores / 4))}`],
       report,
       count: countJestLike,
+    });
+  }
+  // The phone bundles: nothing else loads the .native.ts files and native-only modules.
+  for (const platform of ['android', 'ios']) {
+    const report = path.join(outDir, `phone-${platform}.json`);
+    suites.push({
+      name: `phone-${platform}`,
+      group: 'phone',
+      cwd: root,
+      cmd: process.execPath,
+      args: [path.join(root, 'scripts/phone-build.mjs'), platform, report],
+      report,
+      count: countPhoneBuild,
     });
   }
   if (hasFiles(path.join(root, 'e2e'), /\.spec\.ts$/)) {
@@ -159,7 +179,7 @@ async function main() {
   const only = process.argv.slice(2);
   await ensureDependencies();
   let suites = planSuites();
-  if (only.length) suites = suites.filter((s) => only.includes(s.name));
+  if (only.length) suites = suites.filter((s) => only.includes(s.name) || (s.group && only.includes(s.group)));
 
   const results = [];
   const problems = [];
