@@ -94,7 +94,7 @@ describe('listener caps', () => {
     u.send({ type: 'auth', token: user.transport.sessionToken });
     for (const id of ['x', 'y', 'z']) listen(u, id);
     await until(() => u.got.length === 3, 'the user listeners');
-    expect(u.got.map((m) => m.type)).toEqual(['snapshot', 'snapshot', 'error']);
+    expect(['x', 'y', 'z'].map((id) => u.of(id)[0]!.type)).toEqual(['snapshot', 'snapshot', 'error']);
     expect(u.of('z')[0]!.error).toEqual({ code: 'resource-exhausted', message: expect.stringContaining('as many live listeners as it takes') });
 
     // Ending a listener makes room for one; the refused ones were never counted.

@@ -3,6 +3,7 @@
 // inside those by the value of one equality filter, so a write only tests the entries it can
 // match. Commits only queue their changes: the entries are read again after the commit has been
 // answered, in slices that leave room for other requests.
+import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { Change, DocumentStore, StoredDoc } from '../store/types.js';
 import { matches, type Filter, type NormalQuery } from '../store/query.js';
@@ -19,11 +20,14 @@ export interface Subscription {
   fail(e: unknown): void;
 }
 
-interface Row {
-  path: string;
-  /** {"path","id","data"} as stored. */
-  json: Buffer;
+// An entry keeps of its result only each document's path and a digest of its stored text (one
+// buffer for all): enough to tell what changed, at a small fraction of the documents' memory.
+interface Result {
+  paths: string[];
+  /** DIGEST bytes per document, in result order. */
+  digests: Buffer;
 }
+const DIGEST = 16;
 
 interface Sub extends Subscription {
   entry: Entry;
@@ -38,7 +42,7 @@ interface Entry {
   query: NormalQuery | null;
   path: string | null;
   subs: Set<Sub>;
-  rows: Row[] | null;
+  rows: Result | null;
   seq: number;
   /** Where the entry is indexed, to take it out again. */
   slot: Set<Entry> | null;
@@ -52,7 +56,7 @@ interface Scope {
 }
 
 // Time one evaluation slice may hold the event loop before other requests get a turn.
-const SLICE_MS = 8;
+const SLICE_MS = 2;
 
 const DOC_OPEN = Buffer.from('{"path":');
 const pathOf = (json: Buffer): string => {
@@ -130,7 +134,9 @@ export class LiveQueries {
     const sub: Sub = { ...s, entry, started: false, idPart: ',"id":' + JSON.stringify(s.id) };
     entry.subs.add(sub);
     this.count++;
-    if (entry.rows) this.sendWhole(sub);
+    // Its whole result comes from the entry's next reading (joins at once share one).
+    this.dirty.add(entry);
+    this.schedule();
     let ended = false;
     return () => {
       if (ended) return;
@@ -253,41 +259,35 @@ export class LiveQueries {
 
   private async refresh(e: Entry): Promise<void> {
     const seq = this.store.seq;
-    let rows: Row[];
+    let docs: Buffer[];
     this.reads++;
     try {
       if (e.path !== null) {
         const d = await this.store.getText(e.path);
-        rows = d ? [{ path: d.path, json: Buffer.from(`{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"data":${d.json}}`) }] : [];
+        docs = d ? [Buffer.from(`{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"data":${d.json}}`)] : [];
       } else {
-        rows = (await this.store.queryJson(e.query!)).map((json) => ({ path: pathOf(json), json }));
+        docs = await this.store.queryJson(e.query!);
       }
     } catch (err) {
       for (const s of [...e.subs]) s.fail(err);
       return;
     }
-    if (!this.entries.has(e.key)) return;
+    if (this.entries.get(e.key) !== e) return;
+    const rows: Result = { paths: docs.map(pathOf), digests: Buffer.allocUnsafe(docs.length * DIGEST) };
+    docs.forEach((json, i) => crypto.createHash('md5').update(json).digest().copy(rows.digests, i * DIGEST));
     const prev = e.rows;
     e.rows = rows;
     e.seq = seq;
-    const changes = prev ? diff(prev, rows) : null;
+    const changes = prev ? diff(prev, rows, docs) : null;
     const tail = changes && changes.length ? Buffer.from(`,"seq":${seq},"changes":[${changes.join(',')}]}`) : null;
+    let whole: Buffer | null = null;
     for (const s of e.subs) {
-      if (!s.started) this.sendWhole(s);
-      else if (tail) s.send(Buffer.concat([Buffer.from('{"type":"changes"' + s.idPart), tail]));
+      if (!s.started) {
+        whole ??= Buffer.concat(docs.flatMap((d, i) => (i ? [COMMA, d] : [d])));
+        s.started = true;
+        s.send(Buffer.concat([Buffer.from(`{"type":"snapshot"${s.idPart},"seq":${seq},"docs":[`), whole, CLOSE]));
+      } else if (tail) s.send(Buffer.concat([Buffer.from('{"type":"changes"' + s.idPart), tail]));
     }
-  }
-
-  private sendWhole(s: Sub): void {
-    const e = s.entry;
-    const parts: Buffer[] = [Buffer.from(`{"type":"snapshot"${s.idPart},"seq":${e.seq},"docs":[`)];
-    e.rows!.forEach((r, i) => {
-      if (i > 0) parts.push(COMMA);
-      parts.push(r.json);
-    });
-    parts.push(CLOSE);
-    s.started = true;
-    s.send(Buffer.concat(parts));
   }
 }
 
@@ -299,20 +299,21 @@ const CLOSE = Buffer.from(']}');
  * modified (both). Documents that did not change keep their order keys, hence their order
  * among themselves, so these are all a client needs to rebuild the list.
  */
-function diff(prev: Row[], next: Row[]): string[] {
+function diff(prev: Result, next: Result, docs: Buffer[]): string[] {
   const old = new Map<string, number>();
-  prev.forEach((r, i) => old.set(r.path, i));
+  prev.paths.forEach((p, i) => old.set(p, i));
   const seen = new Set<string>();
   const out: string[] = [];
-  next.forEach((r, i) => {
-    seen.add(r.path);
-    const at = old.get(r.path);
-    if (at === undefined) out.push(`{"type":"added","newIndex":${i},"doc":${r.json}}`);
-    else if (!prev[at]!.json.equals(r.json)) out.push(`{"type":"modified","oldIndex":${at},"newIndex":${i},"doc":${r.json}}`);
+  const same = (a: number, b: number) => prev.digests.compare(next.digests, b * DIGEST, (b + 1) * DIGEST, a * DIGEST, (a + 1) * DIGEST) === 0;
+  next.paths.forEach((p, i) => {
+    seen.add(p);
+    const at = old.get(p);
+    if (at === undefined) out.push(`{"type":"added","newIndex":${i},"doc":${docs[i]}}`);
+    else if (!same(at, i)) out.push(`{"type":"modified","oldIndex":${at},"newIndex":${i},"doc":${docs[i]}}`);
   });
   const removed: string[] = [];
-  prev.forEach((r, i) => {
-    if (!seen.has(r.path)) removed.push(`{"type":"removed","oldIndex":${i},"path":${JSON.stringify(r.path)}}`);
+  prev.paths.forEach((p, i) => {
+    if (!seen.has(p)) removed.push(`{"type":"removed","oldIndex":${i},"path":${JSON.stringify(p)}}`);
   });
   return [...removed, ...out];
 }
