@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { createElement } from 'react';
-import { I18nManager, Platform, StyleSheet, View } from 'react-native';
+import { I18nManager, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { adminpage } from './admin/adminpage';
 import { SplashScreen } from './models/splashscreen';
@@ -13,6 +13,7 @@ import { registerpage } from './registerpage';
 import { backend } from './platform/backend';
 import { navigatorKey, PageRoute, type RootRoutes } from './platform/navigation';
 import { OverlayHost } from './platform/views/overlay';
+import { ScreenColumn } from './platform/screen-size';
 import type { Messaging } from '@qalvero/client';
 
 let pushClient: Messaging | undefined;
@@ -55,7 +56,7 @@ const routes = {
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
+      <ScreenColumn>
         <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => '' }}>
           <Stack.Navigator initialRouteName="splashscreen" screenOptions={{ headerShown: false, title: '' }}>
             <Stack.Screen name="adminpage" component={routes.adminpage} />
@@ -65,9 +66,7 @@ export function MyApp() {
           </Stack.Navigator>
         </NavigationContainer>
         <OverlayHost />
-      </View>
+      </ScreenColumn>
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

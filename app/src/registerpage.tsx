@@ -9,9 +9,9 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
 } from 'react-native';
+import { useScreenSize } from './platform/screen-size';
 import Svg, { ClipPath, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 import type { PhoneAuthCredential, UserCredential, VerifyPhoneNumberOptions } from '@qalvero/client';
 import { banned2 } from './admin/banned';
@@ -260,7 +260,7 @@ function CodeDialogView({ state, dialog }: { state: _LoginpageState; dialog: Cod
 }
 
 function ShopCodeDialog({ state }: { state: _LoginpageState }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const [code, setCode] = useState(sug1.text);
   return (
     <View style={styles.layer} testID="shop-dialog">
@@ -298,7 +298,7 @@ function ShopCodeDialog({ state }: { state: _LoginpageState }) {
 // ---- The screen ----
 
 function SignInView({ state }: { state: _LoginpageState }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   return (
     <View style={[styles.page, { width, height }]} testID="registerpage">
       <Header width={width} height={height / 2} />

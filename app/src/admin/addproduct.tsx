@@ -2,7 +2,8 @@
 // currency, the two price modes, weight, volume, delivery, location, and the two buttons that
 // post it as a product or, after the placement dialog, as a sponsored advertisement.
 import { useEffect, useReducer, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { defineScreen } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { BusyOverlay } from '../platform/views/busy-overlay';
@@ -94,7 +95,7 @@ function SponsoredDialog({ state, handle }: { state: MyRecordState; handle: () =
 }
 
 function Form({ state }: { state: AddProductView }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const slots: [PictureFile | null, () => Promise<void>][] = [
     [state._image1, () => state.getImage()],
     [state._image2, () => state.getImage1()],

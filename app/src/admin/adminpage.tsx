@@ -14,11 +14,11 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { defineScreen } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
@@ -199,7 +199,7 @@ function Menu({ state }: { state: _adminpageState }) {
 }
 
 function Dashboard({ state }: { state: _adminpageState }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const pages = useRef<ScrollView>(null);
   const scrollX = useRef(new Animated.Value(0)).current;
   const tabWidth = screen.width / TAB_CAPTIONS.length;

@@ -1,7 +1,8 @@
 // The dashboard's products tab `getorder`: the shop's own products in a three-column grid,
 // paged at the end of the list, with the refresh and add buttons over it.
 import type { QueryDocumentSnapshot } from '@qalvero/client';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { bindState } from '../platform/screen-state';
 import { NetworkImage } from '../platform/views/network-image';
 import { ProgressRing } from '../platform/views/progress-ring';
@@ -27,7 +28,7 @@ function text(v: unknown): string {
 }
 
 function Card({ doc, state, width }: { doc: QueryDocumentSnapshot; state: ProductsTabState; width: number }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const d = doc.data();
   const free = d.express === FREE_DELIVERY;
   return (
@@ -80,7 +81,7 @@ function Buttons({ state }: { state: ProductsTabState }) {
 }
 
 function ProductsTab({ state }: { state: ProductsTabState }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   if (state.waiting) {
     return (
       <View style={styles.center} testID="products-tab">

@@ -1,7 +1,8 @@
 // The dashboard's profile tab `Profile`: the creation form while the shop has no profile, the
 // stored profile with its change fields once it has one, the picture slot, the busy overlay
 // and the location prompt. Every build of the dashboard reads the profile again.
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import type { products } from '../models/products';
 import type { TextEditingController } from '../registerstate';
 import { bindState } from '../platform/screen-state';
@@ -26,7 +27,7 @@ function pictureUri(file: PictureFile | null): string | null {
 }
 
 function PictureSlot({ state, stored, centred }: { state: ProfileTabState; stored: string | null; centred: boolean }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const picked = pictureUri(_image1);
   const band = { width: screen.width, height: screen.height * 0.3 };
   let content;
@@ -64,7 +65,7 @@ function field(state: ProfileTabState, c: TextEditingController) {
 }
 
 function CreationForm({ state }: { state: ProfileTabState }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const w = screen.width * 0.9;
   const rows: [string, string, TextEditingController, Partial<SellerFieldProps>][] = [
     ['ادخل اسم الشركة', 'اسم الشركة', companyname, { keyboardType: 'email-address', rtl: true, testID: 'create-name' }],
@@ -95,7 +96,7 @@ function CreationForm({ state }: { state: ProfileTabState }) {
 }
 
 function ProfileView({ state, record }: { state: ProfileTabState; record: products }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const w = screen.width * 0.9;
   const pairs: [string | null, string, string, TextEditingController, Partial<SellerFieldProps>][] = [
     [record.profilename, 'ادخل اسم الشركة', 'تغيير اسم الشركة', companyname, { keyboardType: 'email-address', rtl: true, poppins: false, errorText: geterrortext, testID: 'change-name' }],

@@ -9,10 +9,10 @@ import {
   Text,
   TextInput,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { defineScreen, pop, push } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
@@ -50,7 +50,7 @@ function useControllerText(c: TextEditingController): string {
 }
 
 function SimilarCard({ doc, width, homeLight }: { doc: ProductSnap; width: number; homeLight: boolean }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const look = homeLook(homeLight);
   const c = cardContent(doc.data());
   return (
@@ -132,7 +132,7 @@ export function Pictures({ urls }: { urls: string[] }) {
 }
 
 function PageView({ state }: { state: _buyproductState }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const f = state.data;
   const light = state.lightLook;
   const fg = light ? '#000000' : '#FFFFFF';

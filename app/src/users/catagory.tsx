@@ -2,7 +2,8 @@
 // top's sub-categories on the right; a sub-category opens its results. The made-in-China
 // browser is the same screen with that section's top list and results.
 import { useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
@@ -29,7 +30,7 @@ function Gradient({ id, from, to, diagonal }: { id: string; from: string; to: st
 }
 
 function BrowserView({ state }: { state: _catagoryState }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const subs = useRef<ScrollView>(null);
   state.subScroll = { animateTo: (y) => subs.current?.scrollTo({ y, animated: true }) };
   const left = screen.width * 0.4;

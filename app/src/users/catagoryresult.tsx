@@ -2,7 +2,8 @@
 // search that takes their place while a term is set. The made-in-China section's results are the
 // same screen with that section's collection, fields and product page.
 import { useSyncExternalStore } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { CHINA_RESULTS, MAIN_RESULTS, _adminpageState, setResultsView, type CatagoryresultArgs, type ResultsMarket } from './catagoryresultstate';
@@ -25,7 +26,7 @@ function useText(c: TextEditingController): string {
 }
 
 function ResultsView({ state }: { state: _adminpageState }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const m = state.market;
   const v = state.values;
   const typed = useText(v.ser);

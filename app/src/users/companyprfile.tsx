@@ -1,6 +1,7 @@
 // `companyprfile`: a shop's public page. Its picture, name, location, phone and description,
 // a call and a conversation start, and its products newest first.
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { NetworkImage } from '../platform/views/network-image';
@@ -15,7 +16,7 @@ export { _companyprfileState } from './companyprfilestate';
 export type { CompanyprfileArgs } from './companyprfilestate';
 
 function ProfileView({ state }: { state: _companyprfileState }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const w = screen.width / 3;
   const products = state.products;
   const has = (v: unknown) => v !== undefined;

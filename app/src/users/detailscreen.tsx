@@ -1,5 +1,6 @@
 // `DetailScreen`: one picture full screen, zoomable and pannable; a tap anywhere closes it.
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { defineScreen, pop } from '../platform/navigation';
 import { NetworkImage } from '../platform/views/network-image';
 import { ZoomView } from '../platform/views/zoom-view';
@@ -9,7 +10,7 @@ export interface DetailArgs {
 }
 
 function DetailView({ url }: DetailArgs) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   return (
     <View style={styles.page} testID="detailscreen" nativeID="imageHero">
       <ZoomView onTap={pop} testID="detail-zoom">

@@ -1,7 +1,8 @@
 // `joinus`: the request to join as a shop. A picture of the shop front, the owner's and the
 // company's details, the acceptance of the terms, and "انضمام".
 import { useSyncExternalStore } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
@@ -49,7 +50,7 @@ export function showTerms(): void {
 }
 
 function TermsDialog({ onClose }: { onClose: () => void }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   return (
     <View style={styles.fill}>
       <Pressable style={[StyleSheet.absoluteFill, styles.barrier]} onPress={onClose} accessibilityLabel="dismiss" testID="terms-barrier" />
@@ -78,7 +79,7 @@ function Field({
   maxLength?: number;
   testID: string;
 }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const value = useText(controller);
   return (
     // One width for every row, the box first and the label taking the rest: the boxes start at
@@ -102,7 +103,7 @@ function Field({
 }
 
 function JoinView({ state }: { state: _joinusState }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const image = state.image;
   return (
     <BusyOverlay show={state.busy}>

@@ -2,7 +2,8 @@
 // The text lives in the opening screen's controller, so an unsent report is still there at the
 // next opening; the thank-you dialog's "الغاء" clears it and closes both dialogs.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { db } from '../platform/backend';
 import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { REPORT_TEXTS, sendReport, type ReportDb, type ReportTarget } from './reports';
@@ -28,7 +29,7 @@ function Actions({ buttons }: { buttons: { label: string; onPress: () => void; t
 }
 
 function ReportBox({ controller }: { controller: TextEditingController }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const value = useText(controller);
   return (
     <View style={[styles.box, { height: screen.height * 0.14, width: screen.width / 1.8 }]}>

@@ -1,6 +1,7 @@
 // The support request and suggestion dialogs, and the thank-you dialog both end in.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { REQUEST_TEXTS, callSupport, sendSuggestion, sendSupport } from './requests';
@@ -62,7 +63,7 @@ function Buttons({ items }: { items: { label: string; onPress: () => void }[] })
 }
 
 function RequestBox({ controller, testID }: { controller: TextEditingController; testID: string }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const value = useText(controller);
   return (
     <View style={[styles.box, { width: screen.width / 1.8, height: screen.height * 0.14 }]}>

@@ -9,11 +9,11 @@ import {
   Text,
   TextInput,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { NetworkImage } from '../platform/views/network-image';
@@ -167,7 +167,7 @@ function LiveShops({ state, width, height }: { state: _shosState; width: number;
 }
 
 function ShopsView({ state }: { state: _shosState }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const [typed, setTyped] = useState('');
   const ar = state.lang;
   return (

@@ -10,10 +10,10 @@ import {
   Text,
   TextInput,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { bindState } from '../platform/screen-state';
@@ -59,7 +59,7 @@ function reportScroll(controller: ScrollController, horizontal: boolean) {
 type CardForm = 'top' | 'week' | 'home' | 'search';
 
 function ProductCard({ doc, form, look, width, height }: { doc: ProductSnapshot; form: CardForm; look: HomeLook; width: number; height: number }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const c = cardContent(doc.data());
   const small = form === 'top' || form === 'week';
   const picture = (
@@ -115,7 +115,7 @@ function Strip({
   height: number;
   testID: string;
 }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   return (
     <ScrollView
       horizontal
@@ -132,7 +132,7 @@ function Strip({
 }
 
 function Grid({ docs, form, look, testID }: { docs: ProductSnapshot[]; form: CardForm; look: HomeLook; testID: string }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const w = screen.width / 3;
   return (
     <View style={styles.grid} testID={testID}>
@@ -204,7 +204,7 @@ function useSearchText(): string {
 }
 
 function HomeView({ state }: { state: adminpageState }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const look = homeLook(mainColor);
   const t = homeTexts(lang);
   const text = useSearchText();
