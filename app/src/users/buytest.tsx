@@ -2,16 +2,7 @@
 // tiers or the price table, the delivery badge, the details, the contact buttons and the similar
 // products of the same category. The state and its jobs live in buyteststate.ts.
 import { useSyncExternalStore } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { defineScreen, pop, push } from '../platform/navigation';
@@ -20,12 +11,12 @@ import { launchUrl } from '../platform/device';
 import { BusyOverlay } from '../platform/views/busy-overlay';
 import { Carousel } from '../platform/views/carousel';
 import { NetworkImage } from '../platform/views/network-image';
-import { ProgressRing } from '../platform/views/progress-ring';
 import { showornot2 } from '../registerstate';
-import { _buyproductState, deliveryBadge, isSet, priceTable, priceTiers, setBuyView, type BuytestArgs, type ProductSnap } from './buyteststate';
+import { _buyproductState, deliveryBadge, isSet, priceTable, priceTiers, setBuyView, type BuytestArgs } from './buyteststate';
 import { DealIcon } from './dealicons';
 import { DetailScreen } from './detailscreen';
-import { cardContent, homeLook } from './homelook';
+import { HOME_CARD } from './cardrules';
+import { ProductGrid, Ring } from './productcard';
 import { reportdialog } from './reportdialog';
 import type { TextEditingController } from './userproductstate';
 import './dealservices';
@@ -46,42 +37,6 @@ function useControllerText(c: TextEditingController): string {
   return useSyncExternalStore(
     (l) => c.addListener(l),
     () => c.text,
-  );
-}
-
-function SimilarCard({ doc, width, homeLight }: { doc: ProductSnap; width: number; homeLight: boolean }) {
-  const screen = useScreenSize();
-  const look = homeLook(homeLight);
-  const c = cardContent(doc.data());
-  return (
-    <Pressable
-      onPress={() => {
-        console.log(doc.id);
-        push(buytest, { data: doc.data(), mainColor: homeLight });
-      }}
-      style={[styles.card, { backgroundColor: look.card, width, height: width / 0.45 }]}
-      testID={`similar-${doc.id}`}
-      accessibilityRole="button"
-    >
-      <NetworkImage url={c.picture} style={{ width: Math.min(200, width), height: 100 }} />
-      <View style={[styles.cardText, { backgroundColor: look.card, width: Math.min(screen.width / 2.2, width) }]}>
-        {c.badge ? (
-          <View style={styles.cardBadge}>
-            <Text style={styles.cardBadgeText}>{c.badge}</Text>
-          </View>
-        ) : null}
-        <Text style={[styles.cardName, { color: look.name }]} numberOfLines={1}>
-          {c.name}
-        </Text>
-        <Text style={[styles.cardPrice, { color: look.price }]}>{c.price}</Text>
-        <Text style={[styles.cardSmall, { color: look.description }]} numberOfLines={1}>
-          {c.description}
-        </Text>
-        <Text style={[styles.cardSmall, { color: look.location }]} numberOfLines={1}>
-          {c.location}
-        </Text>
-      </View>
-    </Pressable>
   );
 }
 
@@ -106,7 +61,7 @@ export function PageTop({ state, color }: { state: _buyproductState; color: stri
 
 /** The three pictures in the carousel; a tap opens the picture viewer. */
 export function Pictures({ urls }: { urls: string[] }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   return (
     <Carousel
       items={urls}
@@ -144,145 +99,138 @@ function PageView({ state }: { state: _buyproductState }) {
   const similar = state.similar;
   const count = useControllerText(state.countBox);
 
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    state.scroll.update(contentOffset.y, contentSize.height - layoutMeasurement.height);
-  };
-
   return (
     <BusyOverlay show={showornot2}>
-      <ScrollView style={{ flex: 1, backgroundColor: bg }} onScroll={onScroll} scrollEventThrottle={16} testID="buytest">
-        <PageTop state={state} color={fg} />
-        <Pictures urls={pictures} />
+      <ProductGrid
+        docs={similar.docs}
+        rule={HOME_CARD}
+        aspect={0.45}
+        light={state.homeLight}
+        onPress={(d) => {
+          console.log(d.id);
+          push(buytest, { data: d.data(), mainColor: state.homeLight });
+        }}
+        cardTestID="similar-"
+        controller={state.scroll}
+        background={bg}
+        testID="buytest"
+        header={
+          <View>
+            <PageTop state={state} color={fg} />
+            <Pictures urls={pictures} />
 
-        <View style={styles.shopRow}>
-          {isSet(f.profileimage) ? (
-            <NetworkImage url={text(state.shopPicture)} style={styles.shopPicture} showError />
-          ) : (
-            <Text>{''}</Text>
-          )}
-          <Pressable onPress={() => push('companyprfile', { id: f.managerid, mainColor: light })} testID="buytest-shop">
-            <Text style={styles.shopName}>{text(state.profilename)}</Text>
-          </Pressable>
-        </View>
+            <View style={styles.shopRow}>
+              {isSet(f.profileimage) ? (
+                <NetworkImage url={text(state.shopPicture)} style={styles.shopPicture} showError />
+              ) : (
+                <Text>{''}</Text>
+              )}
+              <Pressable onPress={() => push('companyprfile', { id: f.managerid, mainColor: light })} testID="buytest-shop">
+                <Text style={styles.shopName}>{text(state.profilename)}</Text>
+              </Pressable>
+            </View>
 
-        <Text style={[styles.productName, { color: fg, width: screen.width }]} testID="buytest-name">
-          {text(f.productname)}
-        </Text>
+            <Text style={[styles.productName, { color: fg, width: screen.width }]} testID="buytest-name">
+              {text(f.productname)}
+            </Text>
 
-        {tiers ? (
-          <View style={styles.tiers} testID="buytest-tiers">
-            {tiers.map((t, i) => (
-              <View key={i} style={{ width: screen.width / 4, alignItems: 'center' }}>
-                <Text style={styles.tierPrice}>{t.price}</Text>
-                <Text style={[styles.tierLabel, { color: fg }]}>{t.label}</Text>
-              </View>
-            ))}
-          </View>
-        ) : null}
-
-        <View style={{ width: screen.width }}>
-          {table.title ? <Text style={[styles.tableTitle, { color: fg }]}>اسعار وقياسات متوفرة</Text> : <Text>{''}</Text>}
-          <View style={styles.tableRow} testID="buytest-table">
-            {table.columns.map((c, i) => (
-              <View key={i} style={styles.tableColumn}>
-                <Text style={[styles.cell, { color: fg }]}>{c.heading}</Text>
-                {c.cells.map((cell, j) => (
-                  <Text key={j} style={[styles.cell, { color: fg }]}>
-                    {cell}
-                  </Text>
+            {tiers ? (
+              <View style={styles.tiers} testID="buytest-tiers">
+                {tiers.map((t, i) => (
+                  <View key={i} style={{ width: screen.width / 4, alignItems: 'center' }}>
+                    <Text style={styles.tierPrice}>{t.price}</Text>
+                    <Text style={[styles.tierLabel, { color: fg }]}>{t.label}</Text>
+                  </View>
                 ))}
               </View>
-            ))}
-          </View>
-        </View>
+            ) : null}
 
-        <View style={styles.badgeRow}>
-          <View style={[styles.badge, { width: screen.width / 2, height: screen.height / 10, backgroundColor: badge.color }]} testID="buytest-badge">
-            <Text style={[styles.badgeText, { color: badge.textColor }]}>{badge.text}</Text>
-          </View>
-        </View>
-
-        <Text style={[styles.more, { color: fg }]}>معلومات اضافية</Text>
-        <View style={[styles.details, { backgroundColor: light ? '#F5F5F5' : '#000000' }]}>
-          <Text style={[styles.description, { color: fg, width: screen.width * 0.9 }]}>{text(f.productdescription)}</Text>
-          <View style={styles.detailRow}>
-            <DealIcon name="pin" color={fg} />
-            <Text style={[styles.detailText, { color: fg }]}>{text(f.productlocation)}</Text>
-          </View>
-          <View style={styles.detailRow}>
-            <DealIcon name="weight" color={fg} />
-            <Text style={[styles.detailText, { color: fg }]}>{text(f.productweight) + ' : الوزن'}</Text>
-          </View>
-        </View>
-
-        {isSet(f.ppprices1) ? (
-          <View style={styles.centredRow}>
-            <Text style={[styles.countLabel, { color: fg }]}>عدد القطع</Text>
-            <TextInput
-              value={count}
-              onChangeText={(v) => (state.countBox.text = v)}
-              placeholder="0 "
-              keyboardType="numeric"
-              numberOfLines={1}
-              style={[styles.countField, { width: screen.width / 6 }]}
-              testID="buytest-count"
-            />
-            <DealIcon name="cart" color={fg} />
-          </View>
-        ) : null}
-        <View style={styles.centredRow}>
-          {isSet(f.productprice1) ? (
-            <Pressable onPress={() => void state.creatdell(f)} style={styles.chat} accessibilityRole="button" testID="buytest-chat">
-              <DealIcon name="send" color="#FFFFFF" />
-              <Text style={styles.chatText}>محادثة</Text>
-            </Pressable>
-          ) : null}
-          {isSet(f.ppprices1) ? (
-            <Pressable onPress={() => void state.creatdell(f)} style={styles.chat} accessibilityRole="button" testID="buytest-chat-table">
-              <DealIcon name="moneyOff" color="#FFFFFF" />
-              <Text style={styles.chatText}>محادثة</Text>
-            </Pressable>
-          ) : null}
-          {state.profileRead && isSet(state.companyphone) ? (
-            <Pressable onPress={() => launchUrl('tel:' + text(state.companyphone))} style={styles.phone} accessibilityRole="button" testID="buytest-phone">
-              <DealIcon name="phone" color="#FFFFFF" />
-            </Pressable>
-          ) : null}
-        </View>
-
-        <View style={[styles.similarBar, { borderColor: light ? RED : '#2196F3' }]}>
-          <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-            <Defs>
-              <LinearGradient id="similarbar" x1="0" y1="0" x2="1" y2="0">
-                <Stop offset="0" stopColor={light ? '#E57373' : '#64B5F6'} />
-                <Stop offset="1" stopColor={light ? '#F44336' : '#2196F3'} />
-              </LinearGradient>
-            </Defs>
-            <Rect x="0" y="0" width="100%" height="100%" fill="url(#similarbar)" />
-          </Svg>
-          <Text style={styles.similarTitle}>منتجات قد تعجبك</Text>
-        </View>
-
-        {similar.docs.length > 0 ? (
-          <View>
-            <View style={styles.grid} testID="buytest-similar">
-              {similar.docs.map((d) => (
-                <SimilarCard key={d.id} doc={d} width={screen.width / 3} homeLight={state.homeLight} />
-              ))}
+            <View style={{ width: screen.width }}>
+              {table.title ? <Text style={[styles.tableTitle, { color: fg }]}>اسعار وقياسات متوفرة</Text> : <Text>{''}</Text>}
+              <View style={styles.tableRow} testID="buytest-table">
+                {table.columns.map((c, i) => (
+                  <View key={i} style={styles.tableColumn}>
+                    <Text style={[styles.cell, { color: fg }]}>{c.heading}</Text>
+                    {c.cells.map((cell, j) => (
+                      <Text key={j} style={[styles.cell, { color: fg }]}>
+                        {cell}
+                      </Text>
+                    ))}
+                  </View>
+                ))}
+              </View>
             </View>
-            {similar.isLoading ? (
-              <View style={styles.ring}>
-                <ProgressRing strokeWidth={4} />
+
+            <View style={styles.badgeRow}>
+              <View style={[styles.badge, { width: screen.width / 2, height: screen.height / 10, backgroundColor: badge.color }]} testID="buytest-badge">
+                <Text style={[styles.badgeText, { color: badge.textColor }]}>{badge.text}</Text>
+              </View>
+            </View>
+
+            <Text style={[styles.more, { color: fg }]}>معلومات اضافية</Text>
+            <View style={[styles.details, { backgroundColor: light ? '#F5F5F5' : '#000000' }]}>
+              <Text style={[styles.description, { color: fg, width: screen.width * 0.9 }]}>{text(f.productdescription)}</Text>
+              <View style={styles.detailRow}>
+                <DealIcon name="pin" color={fg} />
+                <Text style={[styles.detailText, { color: fg }]}>{text(f.productlocation)}</Text>
+              </View>
+              <View style={styles.detailRow}>
+                <DealIcon name="weight" color={fg} />
+                <Text style={[styles.detailText, { color: fg }]}>{text(f.productweight) + ' : الوزن'}</Text>
+              </View>
+            </View>
+
+            {isSet(f.ppprices1) ? (
+              <View style={styles.centredRow}>
+                <Text style={[styles.countLabel, { color: fg }]}>عدد القطع</Text>
+                <TextInput
+                  value={count}
+                  onChangeText={(v) => (state.countBox.text = v)}
+                  placeholder="0 "
+                  keyboardType="numeric"
+                  numberOfLines={1}
+                  style={[styles.countField, { width: screen.width / 6 }]}
+                  testID="buytest-count"
+                />
+                <DealIcon name="cart" color={fg} />
               </View>
             ) : null}
+            <View style={styles.centredRow}>
+              {isSet(f.productprice1) ? (
+                <Pressable onPress={() => void state.creatdell(f)} style={styles.chat} accessibilityRole="button" testID="buytest-chat">
+                  <DealIcon name="send" color="#FFFFFF" />
+                  <Text style={styles.chatText}>محادثة</Text>
+                </Pressable>
+              ) : null}
+              {isSet(f.ppprices1) ? (
+                <Pressable onPress={() => void state.creatdell(f)} style={styles.chat} accessibilityRole="button" testID="buytest-chat-table">
+                  <DealIcon name="moneyOff" color="#FFFFFF" />
+                  <Text style={styles.chatText}>محادثة</Text>
+                </Pressable>
+              ) : null}
+              {state.profileRead && isSet(state.companyphone) ? (
+                <Pressable onPress={() => launchUrl('tel:' + text(state.companyphone))} style={styles.phone} accessibilityRole="button" testID="buytest-phone">
+                  <DealIcon name="phone" color="#FFFFFF" />
+                </Pressable>
+              ) : null}
+            </View>
+
+            <View style={[styles.similarBar, { borderColor: light ? RED : '#2196F3' }]}>
+              <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+                <Defs>
+                  <LinearGradient id="similarbar" x1="0" y1="0" x2="1" y2="0">
+                    <Stop offset="0" stopColor={light ? '#E57373' : '#64B5F6'} />
+                    <Stop offset="1" stopColor={light ? '#F44336' : '#2196F3'} />
+                  </LinearGradient>
+                </Defs>
+                <Rect x="0" y="0" width="100%" height="100%" fill="url(#similarbar)" />
+              </Svg>
+              <Text style={styles.similarTitle}>منتجات قد تعجبك</Text>
+            </View>
           </View>
-        ) : (
-          <View style={styles.ring}>
-            <ProgressRing strokeWidth={4} />
-          </View>
-        )}
-      </ScrollView>
+        }
+        footer={similar.docs.length === 0 || similar.isLoading ? <Ring /> : null}
+      />
     </BusyOverlay>
   );
 }
@@ -327,13 +275,4 @@ const styles = StyleSheet.create({
   phone: { width: 48, height: 48, borderRadius: 50, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
   similarBar: { marginTop: 50, height: 44, borderWidth: 1, justifyContent: 'center', alignItems: 'flex-end', paddingHorizontal: 10, overflow: 'hidden' },
   similarTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  ring: { alignItems: 'center', paddingVertical: 16 },
-  card: { alignItems: 'center', overflow: 'hidden' },
-  cardText: { height: 150, paddingHorizontal: 4, paddingTop: 4 },
-  cardBadge: { alignSelf: 'flex-start', backgroundColor: GREEN, borderRadius: 6, paddingHorizontal: 4 },
-  cardBadgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: 'bold' },
-  cardName: { fontSize: 14, fontWeight: 'bold', textAlign: 'right' },
-  cardPrice: { fontSize: 13, fontWeight: 'bold', textAlign: 'right' },
-  cardSmall: { fontSize: 12, textAlign: 'right' },
 });

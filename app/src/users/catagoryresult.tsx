@@ -2,13 +2,14 @@
 // search that takes their place while a term is set. The made-in-China section's results are the
 // same screen with that section's collection, fields and product page.
 import { useSyncExternalStore } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { CHINA_RESULTS, MAIN_RESULTS, _adminpageState, setResultsView, type CatagoryresultArgs, type ResultsMarket } from './catagoryresultstate';
 import { DealIcon } from './dealicons';
-import { BLUE, Grid, ProductCell, Ring, reportScroll } from './storecards';
+import { ProductGrid, Ring } from './productcard';
+import { BLUE } from './storecards';
 import { storeServices } from './storeservices';
 import type { TextEditingController } from './userproductstate';
 import './storeplatform';
@@ -32,99 +33,81 @@ function ResultsView({ state }: { state: _adminpageState }) {
   const typed = useText(v.ser);
   const searching = state.search !== '';
   const search = state.searchPaging;
-  const w = screen.width / 3;
   const start = () => {
     void state.startSearch();
     Keyboard.dismiss();
   };
 
   return (
-    <ScrollView
+    <ProductGrid
       key={searching ? 'search' : 'category'}
-      style={styles.page}
-      onScroll={reportScroll(searching ? v._scrollController26 : state.scrollController)}
-      scrollEventThrottle={16}
+      docs={searching ? v.products26 : state.category.docs}
+      rule={searching ? m.searchCard : m.categoryCard}
+      aspect={searching ? m.searchAspect : m.categoryAspect}
+      onPress={(d) => state.openProduct(d, searching)}
+      cardTestID={searching ? 'found-' : 'result-'}
+      controller={searching ? v._scrollController26 : state.scrollController}
+      background="#FFFFFF"
       testID="catagoryresult"
-    >
-      <View style={[styles.header, { minHeight: screen.height / 4 }]}>
-        <View style={styles.firstRow}>
-          <Pressable onPress={pop} style={styles.arrow} accessibilityRole="button" testID="results-back">
-            <DealIcon name="back" color="#000000" />
-          </Pressable>
-          <Image source={logo} style={styles.logo} />
-          {/* Drawn in white on white: it balances the row and does nothing. */}
-          <View style={styles.arrow}>
-            <DealIcon name="back" color="#FFFFFF" />
-          </View>
-        </View>
-        <View style={styles.searchRow}>
-          {searching ? (
-            <Pressable onPress={() => state.leaveSearch()} style={styles.arrow} accessibilityRole="button" testID="results-search-back">
-              <DealIcon name="back" color={BLUE} />
-            </Pressable>
-          ) : (
-            <View style={styles.arrow} />
-          )}
-          <View style={[styles.searchBox, { width: screen.width / 2 }]}>
-            <TextInput
-              value={typed}
-              onChangeText={(t) => (v.ser.text = t)}
-              placeholder={m.hint(state.lang)}
-              placeholderTextColor="#9E9E9E"
-              style={styles.searchInput}
-              numberOfLines={1}
-              onSubmitEditing={start}
-              testID="results-search-input"
-            />
-          </View>
-          <Pressable onPress={start} style={styles.searchButton} accessibilityRole="button" testID="results-search-button">
-            <Text style={styles.searchButtonText}>{m.button(state.lang)}</Text>
-          </Pressable>
-        </View>
-      </View>
-
-      {!searching ? (
+      header={
         <View>
-          <Text style={styles.caption} testID="results-caption">
-            {state.top + ' - ' + state.sub}
-          </Text>
-          <Grid testID="results-grid">
-            {state.category.docs.map((d) => (
-              <ProductCell
-                key={d.id}
-                card={m.categoryCard(d.data())}
-                width={w}
-                height={w / m.categoryAspect}
-                onPress={() => state.openProduct(d, false)}
-                testID={`result-${d.id}`}
-              />
-            ))}
-          </Grid>
-          {state.category.isLoading ? <Ring testID="results-loading" /> : null}
-        </View>
-      ) : (
-        <View>
-          <Grid testID="results-search-grid">
-            {v.products26.map((d) => (
-              <ProductCell
-                key={d.id}
-                card={m.searchCard(d.data())}
-                width={w}
-                height={w / m.searchAspect}
-                onPress={() => state.openProduct(d, true)}
-                testID={`found-${d.id}`}
-              />
-            ))}
-          </Grid>
-          {search.isLoading ? (
-            <View testID="results-searching">
-              <Text style={styles.searching}>بحث بين الاف المنتجات</Text>
-              <Ring />
+          <View style={[styles.header, { minHeight: screen.height / 4 }]}>
+            <View style={styles.firstRow}>
+              <Pressable onPress={pop} style={styles.arrow} accessibilityRole="button" testID="results-back">
+                <DealIcon name="back" color="#000000" />
+              </Pressable>
+              <Image source={logo} style={styles.logo} />
+              {/* Drawn in white on white: it balances the row and does nothing. */}
+              <View style={styles.arrow}>
+                <DealIcon name="back" color="#FFFFFF" />
+              </View>
             </View>
+            <View style={styles.searchRow}>
+              {searching ? (
+                <Pressable onPress={() => state.leaveSearch()} style={styles.arrow} accessibilityRole="button" testID="results-search-back">
+                  <DealIcon name="back" color={BLUE} />
+                </Pressable>
+              ) : (
+                <View style={styles.arrow} />
+              )}
+              <View style={[styles.searchBox, { width: screen.width / 2 }]}>
+                <TextInput
+                  value={typed}
+                  onChangeText={(t) => (v.ser.text = t)}
+                  placeholder={m.hint(state.lang)}
+                  placeholderTextColor="#9E9E9E"
+                  style={styles.searchInput}
+                  numberOfLines={1}
+                  onSubmitEditing={start}
+                  testID="results-search-input"
+                />
+              </View>
+              <Pressable onPress={start} style={styles.searchButton} accessibilityRole="button" testID="results-search-button">
+                <Text style={styles.searchButtonText}>{m.button(state.lang)}</Text>
+              </Pressable>
+            </View>
+          </View>
+
+          {!searching ? (
+            <Text style={styles.caption} testID="results-caption">
+              {state.top + ' - ' + state.sub}
+            </Text>
           ) : null}
         </View>
-      )}
-    </ScrollView>
+      }
+      footer={
+        !searching ? (
+          state.category.isLoading ? (
+            <Ring testID="results-loading" />
+          ) : null
+        ) : search.isLoading ? (
+          <View testID="results-searching">
+            <Text style={styles.searching}>بحث بين الاف المنتجات</Text>
+            <Ring />
+          </View>
+        ) : null
+      }
+    />
   );
 }
 
@@ -143,7 +126,6 @@ export const catagoryresult = categoryResults('catagoryresult', MAIN_RESULTS);
 export const madenchinacataresult = categoryResults('madenchinacataresult', CHINA_RESULTS);
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
   header: { backgroundColor: '#FFFFFF', justifyContent: 'space-evenly', paddingTop: 8 },
   firstRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
   arrow: { width: 40, padding: 8 },

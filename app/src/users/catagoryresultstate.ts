@@ -10,32 +10,10 @@ import type { QueryDocumentSnapshot } from '@qalvero/client';
 import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
 import { TextEditingController } from './userproductstate';
-import { FREE_DELIVERY } from './homelook';
-import { text, type Fields, type StoreServices } from './storeservices';
+import { CATEGORY_CARD, CHINA_RESULT_CARD, CHINA_SEARCH_CARD, HOME_CARD, type CardRule } from './cardrules';
+import type { Fields, StoreServices } from './storeservices';
 
 export type ResultSnap = QueryDocumentSnapshot;
-
-/** What one product card shows. */
-export interface ResultCard {
-  picture: string | null;
-  /** Error icon for a picture that cannot be loaded. */
-  showError: boolean;
-  badge: { text: string; color: string; size: number } | null;
-  name: string;
-  nameSize: number;
-  price: string;
-  description: string | null;
-  location: { text: string; color: string; size: number; bold: boolean } | null;
-  /** A last line in the section's style (made in China: the shipping time in green). */
-  express: { text: string; bold: boolean } | null;
-  blockHeight: number;
-  /** The picture fills the card's width (else a box 200 wide). */
-  fullWidthPicture: boolean;
-}
-
-export const GREEN = '#4CAF50';
-export const GREY_400 = '#BDBDBD';
-export const GREY = '#9E9E9E';
 
 export interface ResultsMarket {
   name: 'main' | 'china';
@@ -50,8 +28,9 @@ export interface ResultsMarket {
   /** Cells' width to height in each mode. */
   categoryAspect: number;
   searchAspect: number;
-  categoryCard(f: Fields): ResultCard;
-  searchCard(f: Fields): ResultCard;
+  /** The cards of each mode. */
+  categoryCard: CardRule;
+  searchCard: CardRule;
   /** The search box's hint and button caption. */
   hint(lang: boolean): string;
   button(lang: boolean): string;
@@ -121,67 +100,6 @@ export class SearchValues {
   }
 }
 
-function price(f: Fields, fallback: string): string {
-  const prefix = f.pricetype === '$' ? '$ ' : 'د.ع ';
-  const p3 = f.productprice3;
-  return prefix + (p3 != null && p3 !== '' ? text(p3) : text(f[fallback]));
-}
-
-function picture(v: unknown): string | null {
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
-/** The main market's category card: the badge always, the price falling back to `productprice1`. */
-export function mainCategoryCard(f: Fields): ResultCard {
-  const free = f.express === FREE_DELIVERY;
-  return {
-    picture: picture(f.productimage1),
-    showError: true,
-    badge: { text: text(f.express), color: free ? GREEN : GREY_400, size: free ? 13 : 11 },
-    name: text(f.productname),
-    nameSize: 13,
-    price: price(f, 'productprice1'),
-    description: text(f.productdescription) + '   ',
-    location: { text: text(f.productlocation), color: GREY, size: 11, bold: true },
-    express: null,
-    blockHeight: 180,
-    fullWidthPicture: false,
-  };
-}
-
-/** The main market's search card: the badge only for free delivery, the price falling back to `ppprices1`. */
-export function mainSearchCard(f: Fields): ResultCard {
-  return {
-    picture: picture(f.productimage1),
-    showError: false,
-    badge: f.express === FREE_DELIVERY ? { text: FREE_DELIVERY, color: GREEN, size: 13 } : null,
-    name: text(f.productname),
-    nameSize: 13,
-    price: price(f, 'ppprices1'),
-    description: text(f.productdescription) + '   ',
-    location: { text: text(f.productlocation), color: '#000000', size: 13, bold: false },
-    express: null,
-    blockHeight: 150,
-    fullWidthPicture: false,
-  };
-}
-
-function chinaCard(f: Fields, category: boolean): ResultCard {
-  return {
-    picture: picture(f.image1),
-    showError: category,
-    badge: null,
-    name: text(f.productname),
-    nameSize: category ? 16 : 13,
-    price: price(f, 'productprice1'),
-    description: text(f.productdescription) + '   ',
-    location: null,
-    express: { text: text(f.express), bold: category },
-    blockHeight: 120,
-    fullWidthPicture: true,
-  };
-}
-
 export const MAIN_RESULTS: ResultsMarket = {
   name: 'main',
   group: 'post',
@@ -191,8 +109,8 @@ export const MAIN_RESULTS: ResultsMarket = {
   pageSize: 9,
   categoryAspect: 0.4,
   searchAspect: 0.45,
-  categoryCard: mainCategoryCard,
-  searchCard: mainSearchCard,
+  categoryCard: CATEGORY_CARD,
+  searchCard: HOME_CARD,
   hint: (lang) => (lang ? '..اسم منتج / اسم منطقة / اسم شركة ' : 'search .... '),
   button: (lang) => (lang ? 'ابحث' : 'search'),
   productScreen: 'buytest',
@@ -210,8 +128,8 @@ export const CHINA_RESULTS: ResultsMarket = {
   pageSize: 6,
   categoryAspect: 0.5,
   searchAspect: 0.5,
-  categoryCard: (f) => chinaCard(f, true),
-  searchCard: (f) => chinaCard(f, false),
+  categoryCard: CHINA_RESULT_CARD,
+  searchCard: CHINA_SEARCH_CARD,
   hint: () => '..اسم منتج / اسم منطقة / اسم شركة ',
   button: () => 'ابحث',
   productScreen: 'buymadeinchina',

@@ -1,13 +1,15 @@
 // `companyprfile`: a shop's public page. Its picture, name, location, phone and description,
 // a call and a conversation start, and its products newest first.
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { NetworkImage } from '../platform/views/network-image';
-import { _companyprfileState, profileCard, setProfileView, type CompanyprfileArgs } from './companyprfilestate';
+import { _companyprfileState, setProfileView, type CompanyprfileArgs } from './companyprfilestate';
 import { DealIcon } from './dealicons';
-import { BLUE, GREEN, Grid, ProductCell, RED, Ring, reportScroll } from './storecards';
+import { PROFILE_CARD } from './cardrules';
+import { ProductGrid, Ring } from './productcard';
+import { BLUE, GREEN, RED } from './storecards';
 import { storeServices, text } from './storeservices';
 import { save } from '../registerstate';
 import './storeplatform';
@@ -17,7 +19,6 @@ export type { CompanyprfileArgs } from './companyprfilestate';
 
 function ProfileView({ state }: { state: _companyprfileState }) {
   const screen = useScreenSize();
-  const w = screen.width / 3;
   const products = state.products;
   const has = (v: unknown) => v !== undefined;
   return (
@@ -28,78 +29,71 @@ function ProfileView({ state }: { state: _companyprfileState }) {
         </Pressable>
         <Text style={styles.barTitle}>profile</Text>
       </View>
-      <ScrollView style={styles.scroll} onScroll={reportScroll(state.scroll)} scrollEventThrottle={16} testID="profile-scroll">
-        <View style={styles.profile}>
-          <View style={{ width: screen.width, height: screen.height * 0.4 }} testID="profile-picture-box">
-            {has(state.profileimage) ? (
-              <View style={styles.pictureCard}>
-                <NetworkImage url={text(state.profileimage)} style={StyleSheet.absoluteFill} resizeMode="cover" showError testID="profile-picture" />
-              </View>
-            ) : (
-              <View style={styles.center}>
-                <Text>loading ... </Text>
-              </View>
-            )}
-          </View>
-          <View style={{ width: screen.width }}>
-            {has(state.profilename) ? (
-              <Text style={styles.name} testID="profile-name">
-                {text(state.profilename)}
-              </Text>
-            ) : null}
-            {has(state.profilelocation) ? (
-              <View style={styles.endRow} testID="profile-location">
-                <Text style={[styles.info, { width: screen.width * 0.8 }]}>{text(state.profilelocation) + '  '}</Text>
-                <DealIcon name="pin" color={RED} />
-              </View>
-            ) : null}
-            {has(state.companyphone) ? (
-              <View style={styles.endRow} testID="profile-contact">
-                <Pressable onPress={() => state.call()} testID="profile-phone-number">
-                  <Text style={styles.phone}>{' ' + text(state.companyphone) + '   '}</Text>
-                </Pressable>
-                <Pressable onPress={() => state.call()} style={styles.phoneButton} accessibilityRole="button" testID="profile-phone">
-                  <DealIcon name="phone" color={BLUE} />
-                </Pressable>
+      <ProductGrid
+        docs={products.docs}
+        rule={PROFILE_CARD}
+        aspect={0.45}
+        light={state.lightLook}
+        onPress={(d) => state.openProduct(d)}
+        cardTestID="profile-product-"
+        controller={state.scroll}
+        testID="profile-scroll"
+        header={
+          <View>
+            <View style={styles.profile}>
+              <View style={{ width: screen.width, height: screen.height * 0.4 }} testID="profile-picture-box">
                 {has(state.profileimage) ? (
-                  <Pressable onPress={() => void state.creatdell(state.shopId)} style={styles.chat} accessibilityRole="button" testID="profile-chat">
-                    <Text style={styles.chatText}>محادثة</Text>
-                  </Pressable>
+                  <View style={styles.pictureCard}>
+                    <NetworkImage url={text(state.profileimage)} style={StyleSheet.absoluteFill} resizeMode="cover" showError testID="profile-picture" />
+                  </View>
+                ) : (
+                  <View style={styles.center}>
+                    <Text>loading ... </Text>
+                  </View>
+                )}
+              </View>
+              <View style={{ width: screen.width }}>
+                {has(state.profilename) ? (
+                  <Text style={styles.name} testID="profile-name">
+                    {text(state.profilename)}
+                  </Text>
+                ) : null}
+                {has(state.profilelocation) ? (
+                  <View style={styles.endRow} testID="profile-location">
+                    <Text style={[styles.info, { width: screen.width * 0.8 }]}>{text(state.profilelocation) + '  '}</Text>
+                    <DealIcon name="pin" color={RED} />
+                  </View>
+                ) : null}
+                {has(state.companyphone) ? (
+                  <View style={styles.endRow} testID="profile-contact">
+                    <Pressable onPress={() => state.call()} testID="profile-phone-number">
+                      <Text style={styles.phone}>{' ' + text(state.companyphone) + '   '}</Text>
+                    </Pressable>
+                    <Pressable onPress={() => state.call()} style={styles.phoneButton} accessibilityRole="button" testID="profile-phone">
+                      <DealIcon name="phone" color={BLUE} />
+                    </Pressable>
+                    {has(state.profileimage) ? (
+                      <Pressable onPress={() => void state.creatdell(state.shopId)} style={styles.chat} accessibilityRole="button" testID="profile-chat">
+                        <Text style={styles.chatText}>محادثة</Text>
+                      </Pressable>
+                    ) : null}
+                  </View>
+                ) : null}
+                {has(state.profiledescription) ? (
+                  <View style={styles.endRow}>
+                    <Text style={[styles.info, { width: screen.width * 0.8 }]} testID="profile-description">
+                      {text(state.profiledescription)}
+                    </Text>
+                  </View>
                 ) : null}
               </View>
-            ) : null}
-            {has(state.profiledescription) ? (
-              <View style={styles.endRow}>
-                <Text style={[styles.info, { width: screen.width * 0.8 }]} testID="profile-description">
-                  {text(state.profiledescription)}
-                </Text>
-              </View>
-            ) : null}
-          </View>
-        </View>
+            </View>
 
-        <View style={{ height: 100 }} />
-        {products.docs.length > 0 ? (
-          <View>
-            <Grid testID="profile-products">
-              {products.docs.map((d) => (
-                <ProductCell
-                  key={d.id}
-                  card={profileCard(d.data())}
-                  width={w}
-                  height={w / 0.45}
-                  light={state.lightLook}
-                  onPress={() => state.openProduct(d)}
-                  testID={`profile-product-${d.id}`}
-                />
-              ))}
-            </Grid>
-            {products.isLoading ? <Ring /> : null}
+            <View style={{ height: 100 }} />
           </View>
-        ) : (
-          <Ring testID="profile-products-ring" />
-        )}
-      </ScrollView>
+        }
+        footer={products.docs.length === 0 ? <Ring testID="profile-products-ring" /> : products.isLoading ? <Ring /> : null}
+      />
     </View>
   );
 }
@@ -117,7 +111,6 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', height: 56, backgroundColor: BLUE, paddingHorizontal: 4, elevation: 4 },
   back: { padding: 8 },
   barTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 16 },
-  scroll: { flex: 1 },
   profile: { backgroundColor: '#FFFFFF' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pictureCard: { flex: 1, margin: 4, borderRadius: 4, overflow: 'hidden', elevation: 2, backgroundColor: '#FFFFFF' },

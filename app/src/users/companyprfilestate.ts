@@ -6,8 +6,7 @@ import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
 import { startConversation, type StartDb } from './creatdell';
 import { MARKETS, checkId } from './dealrecords';
-import { mainCategoryCard, type ResultCard } from './catagoryresultstate';
-import { isSegment, text, type Fields, type StoreServices } from './storeservices';
+import { isSegment, text, type StoreServices } from './storeservices';
 
 export type ShopProductSnap = QueryDocumentSnapshot;
 
@@ -19,11 +18,6 @@ export interface CompanyprfileArgs {
 }
 
 export const PROFILE_PAGE = 9;
-
-/** The profile's product card: the results' category card without a description, in a lower box. */
-export function profileCard(f: Fields): ResultCard {
-  return { ...mainCategoryCard(f), description: null, blockHeight: 125 };
-}
 
 let profileView: (state: _companyprfileState) => ReactNode = () => null;
 export function setProfileView(view: (state: _companyprfileState) => ReactNode): void {

@@ -1,6 +1,5 @@
-// The storefront home's texts and colours for each look and language, and what a product card
-// shows of its document. Pure values, so that tests can check them without rendering.
-import type { Fields } from './userproductstate';
+// The storefront home's texts and colours for each look and language. Pure values, so that tests
+// can check them without rendering.
 
 export interface HomeLook {
   page: string;
@@ -113,33 +112,3 @@ export function homeTexts(lang: boolean): HomeTexts {
 }
 
 export const FREE_DELIVERY = 'توصيل مجاني';
-
-export interface CardContent {
-  picture: string | null;
-  /** The delivery badge's text, or null when no badge shows. */
-  badge: string | null;
-  name: string;
-  price: string;
-  description: string;
-  location: string;
-}
-
-function text(v: unknown): string {
-  if (v == null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
-
-/** What a product card shows, every field from the card's own document. */
-export function cardContent(f: Fields): CardContent {
-  const prefix = f.pricetype === '$' ? '$ ' : 'د.ع ';
-  const p3 = f.productprice3;
-  const amount = p3 != null && p3 !== '' ? text(p3) : text(f.ppprices1);
-  return {
-    picture: typeof f.productimage1 === 'string' && f.productimage1 !== '' ? f.productimage1 : null,
-    badge: f.express === FREE_DELIVERY ? FREE_DELIVERY : null,
-    name: text(f.productname),
-    price: prefix + amount,
-    description: text(f.productdescription) + '   ',
-    location: text(f.productlocation),
-  };
-}
