@@ -95,7 +95,7 @@ export function ProductCard({ fields, rule, width, height, light, onPress, testI
       <View style={[styles.box, { backgroundColor: bg, height: rule.boxHeight, width: Math.min(screen.width / 2.2, width) }]}>
         {c.badge ? (
           <View style={styles.badgeRow}>
-            <View style={[styles.badge, { backgroundColor: c.badge.color }]}>
+            <View style={[styles.badge, { backgroundColor: c.badge.color }]} testID="card-badge">
               <Text style={[styles.badgeText, { fontSize: c.badge.size }]} numberOfLines={1}>
                 {c.badge.text}
               </Text>
