@@ -3,6 +3,7 @@
 // table), finds the product in its products tab and, once placed by an operator, on the
 // storefront home; a shop whose subscription is used up is told so.
 import type { Browser, Page } from '@playwright/test';
+import { smallPictureUrl } from '../packages/client/src/storage';
 import { productPicture } from '../server/src/ops/demo-pictures';
 import { expect, test } from './fixtures';
 import { openHome, shopWithCode, signInWithShopCode } from './helpers';
@@ -174,7 +175,9 @@ test('a shop creates its profile, posts a product and an advertisement, and the 
   await expect(homeCard).toBeVisible();
   await expect(homeCard).toContainText('حذاء ركض');
   await expect(homeCard).toContainText('د.ع 23000');
-  await expect.poll(() => answered.has(links[0]!)).toBe(true);
+  // The card shows the picture's small version; the product page the three full pictures.
+  await expect.poll(() => answered.has(smallPictureUrl(links[0]!))).toBe(true);
+  expect(links.some((l) => answered.has(l))).toBe(false);
   await homeCard.click();
   await expect(shopper.getByTestId('buytest-name')).toHaveText('حذاء ركض');
   await expect(shopper.getByTestId('buytest-shop')).toHaveText('متجر النور');
