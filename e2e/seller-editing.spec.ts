@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { productPicture } from '../server/src/ops/demo-pictures';
 import type { DocData, OpsClient } from '../server/src/ops/client';
 import { expect, test, TEST_CODE } from './fixtures';
+import { smallPictureUrl } from '../packages/client/src/storage';
 import { openHome, pictureSize } from './helpers';
 
 // Numbers as the sign-in screen sends them: the prefix and all eleven typed digits.
@@ -127,7 +128,8 @@ test('a shop edits and deletes products and deletes an advertisement; the storef
   const card = shopper.getByTestId('card-top-e2eEditMe0000000001');
   await expect(card).toContainText('كوب جديد');
   await expect(card).toContainText('1750');
-  await expect.poll(() => answered.has(newLink)).toBe(true);
+  // The card shows the new picture's small version.
+  await expect.poll(() => answered.has(smallPictureUrl(newLink))).toBe(true);
   await expect(shopper.getByTestId('card-top-e2eDeleteMe00000001')).toHaveCount(0);
   await shopperContext.close();
 

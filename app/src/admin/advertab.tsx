@@ -1,7 +1,8 @@
 // The dashboard's advertisements tab `adver`: the shop's sponsored advertisements in two
 // columns with each one's placement and whether it is active, pulled down to read again.
 import { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import type { products } from '../models/products';
 import { bindState } from '../platform/screen-state';
 import { NetworkImage } from '../platform/views/network-image';
@@ -28,7 +29,7 @@ export function DescriptionTextWidget({ text }: { text: string }) {
 }
 
 function Cell({ p, state, width }: { p: products; state: AdverTabState; width: number }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const placed = adState(p);
   return (
     <Pressable onPress={() => state.open(p)} style={[styles.cell, { width: width - 20, height: width / 0.65 - 20 }]} testID={`adver-cell-${p.pid}`} accessibilityRole="button">
@@ -59,7 +60,7 @@ function Cell({ p, state, width }: { p: products; state: AdverTabState; width: n
 }
 
 function Tab({ state }: { state: AdverTabState }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   if (state.list === null) {
     return (
       <View style={styles.centre} testID="adver-tab">

@@ -1,7 +1,8 @@
 // `changenumber`: the current number with its country, then the code, the new number and its
 // code in dialogs stacked over the screen. State and steps: changenumberstate.ts.
 import { useEffect, useState } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { countries } from '../registerstate';
 import { auth, db } from '../platform/backend';
 import { defineScreen, pushAndRemoveAll } from '../platform/navigation';
@@ -68,7 +69,7 @@ function TextButton({ label, onPress, testID }: { label: string; onPress: () => 
 }
 
 function Layer({ d, state, onOutside }: { d: ChangeDialog; state: _changenumberState; onOutside?: () => void }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   if (d.kind === 'newnumber') {
     return (
       <View style={styles.layer}>
@@ -101,7 +102,7 @@ function Layer({ d, state, onOutside }: { d: ChangeDialog; state: _changenumberS
 }
 
 function ChangeView({ state }: { state: _changenumberState }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   // The back key closes the topmost dialog first, as it closes any dialog.
   useEffect(() => {
     if (Platform.OS === 'web') return undefined;

@@ -1,7 +1,8 @@
 // `editanddelete`: the product edit form. The stored values are the fields' hints; the three
 // slots show the stored pictures until one is picked; "تعديل الاقسام" opens the category lists;
 // the tiers and the table appear as the stored product has them. State: editanddeletestate.ts.
-import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { defineScreen } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { BusyOverlay } from '../platform/views/busy-overlay';
@@ -34,7 +35,7 @@ function Slot({ state, n, width }: { state: MyRecordState; n: 1 | 2 | 3; width: 
 }
 
 function Form({ state }: { state: EditView }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const t = (k: string) => state.storedText(k);
   const has = (k: string) => t(k) !== '';
   return (

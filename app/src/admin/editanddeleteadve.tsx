@@ -1,6 +1,7 @@
 // `editanddeleteadve`: one sponsored advertisement, its values shown as the hints of inputs
 // that save nothing, and "حذف". State: editanddeleteadvestate.ts.
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { defineScreen } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { BusyOverlay } from '../platform/views/busy-overlay';
@@ -17,7 +18,7 @@ export * from './editanddeleteadvestate';
 const hint = (v: string | null | undefined) => (v === null || v === undefined ? 'null' : v);
 
 function AdvertView({ state }: { state: editanddeleteadveView }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const p = state.record;
   const t = (f: string) => state.text(f);
   console.log('null');

@@ -2,7 +2,8 @@
 // the quantity tiers and the price table. They are typed against what both form states offer;
 // each form passes the labels, hints and enabled cells that differ.
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { TextEditingController } from '../registerstate';
 import { pop } from '../platform/navigation';
@@ -85,7 +86,7 @@ export function FormInput(props: { state: Pick<ProductFormState, 'setState'>; c:
 
 /** The top-category list and the sub-category list side by side. */
 export function CategoryLists({ state }: { state: ProductFormState }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const box = { width: screen.width * 0.4, height: screen.height * 0.4 };
   const entry = (text: string, i: number, lit: boolean, onPress: () => void, id: string) => (
     <View key={`${i}`}>
@@ -124,7 +125,7 @@ export type TableState = Pick<ProductFormState, 'setState' | 'product_column1' |
 
 /** The three quantity tiers: a row of quantities, then a row of prices. */
 export function TierBlock({ state, o }: { state: TierState; o: TierOptions }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const quantities = [state.product_qun1, state.product_qun2, state.product_qun3];
   const prices = [state.product_price1, state.product_price2, state.product_price3];
   const common = { filter: o.filter, errorText: o.errorText, lines: o.lines, poppins: o.poppins, keyboardType: o.keyboardType };
@@ -167,7 +168,7 @@ export interface TableOptions {
 
 /** The price table: two named columns and a price per row. */
 export function TableBlock({ state, o }: { state: TableState; o: TableOptions }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const w = screen.width / 5;
   const cell = (c: TextEditingController, label: string, id: string, extra: { filter?: (t: string) => string; keyboardType?: KeyboardTypeOptions; editable?: boolean }) => (
     <View style={[styles.cell, { width: w }]}>

@@ -1,7 +1,8 @@
 // `buyhomemade`: a homemade product's page. The storefront's product page state, configured for
 // the section: the seller record in place of the shop profile, no similar products, and a
 // layout of the section's own (seller name, name, price, details, chat and call).
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions, Pressable } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, Pressable } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { defineScreen, push } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { launchUrl } from '../platform/device';
@@ -28,7 +29,7 @@ function text(v: unknown): string {
 
 /** The section product page's layout; `extra` adds a section's own lines under the price. */
 export function SectionProductView({ state, section, extra }: { state: _buyproductState; section: Section; extra?: (f: Record<string, unknown>) => React.ReactNode }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const f = state.data;
   return (
     <BusyOverlay show={showornot2}>

@@ -1,7 +1,8 @@
 // The view of a section's product form and editing screen: the top bar stays usable while the
 // body lies under the busy overlay; three picture slots, the texts with "الحقل فارغ" under every
 // empty box, the currency and the buttons.
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { pop } from '../platform/navigation';
 import { BusyOverlay } from '../platform/views/busy-overlay';
@@ -35,7 +36,7 @@ function CurrencyChoice({ state }: { state: SectionFormState }) {
 }
 
 function ActionButton({ label, colour, busy, onPress, testID }: { label: string; colour: string; busy: boolean; onPress: () => void; testID: string }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   return (
     <Pressable onPress={onPress} style={[styles.action, { backgroundColor: colour, width: screen.width / 3 }]} accessibilityRole="button" testID={testID}>
       <Text style={styles.actionText}>{label}</Text>
@@ -45,7 +46,7 @@ function ActionButton({ label, colour, busy, onPress, testID }: { label: string;
 }
 
 function SectionFormView({ state }: { state: SectionFormState }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const v = state.values;
   const edit = state.form.kind === 'edit';
   const slots: [PictureFile | null, string, () => Promise<void>][] = [

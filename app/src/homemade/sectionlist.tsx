@@ -1,13 +1,14 @@
 // The view of a section's product lists: the public list with its search row, the seller's own
 // page (eye icon, header with the pencil buttons, the reload, add and conversations buttons) and
-// a seller's public page (the header alone). Cards are the stores' one product cell.
+// a seller's public page (the header alone). Cards are the stores' one product card and grid.
 import { useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useScreenSize } from '../platform/screen-size';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { pop } from '../platform/navigation';
 import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { DealIcon } from '../users/dealicons';
-import { Grid, ProductCell, Ring, reportScroll } from '../users/storecards';
+import { ProductGrid, Ring } from '../users/productcard';
 import type { TextEditingController } from '../users/userproductstate';
 import { SectionListState, setSectionListView } from './sectionliststate';
 
@@ -24,7 +25,7 @@ function useText(c: TextEditingController): string {
 function showChangeDialog(state: SectionListState, field: 'name' | 'phone'): OverlayHandle {
   const box = field === 'name' ? state.nameBox : state.phoneBox;
   const Body = () => {
-    const screen = useWindowDimensions();
+    const screen = useScreenSize();
     const value = useText(box);
     return (
       <View style={styles.dialogFill}>
@@ -73,7 +74,7 @@ function showChangeDialog(state: SectionListState, field: 'name' | 'phone'): Ove
 }
 
 function SearchRow({ state }: { state: SectionListState }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const value = useText(state.searchBox);
   return (
     <View style={styles.searchRow}>
@@ -125,27 +126,11 @@ function Header({ state }: { state: SectionListState }) {
   );
 }
 
-function Products({ state }: { state: SectionListState }) {
-  const screen = useWindowDimensions();
-  const shown = state.shown;
-  if (shown.docs.length === 0) return <Ring testID="section-empty" />;
-  const width = screen.width / 3;
-  return (
-    <View>
-      <Grid testID="section-grid">
-        {shown.docs.map((d) => (
-          <ProductCell key={d.id} card={state.section.card(d.data())} width={width} height={width / 0.5} onPress={() => state.openCard(d)} testID={`section-card-${d.id}`} />
-        ))}
-      </Grid>
-      {shown.isLoading ? <Ring /> : null}
-    </View>
-  );
-}
-
 function SectionListView({ state }: { state: SectionListState }) {
   const kind = state.mode.kind;
   const screens = state.section.screens;
   const scroll = kind === 'public' && state.search !== '' ? state.searchScroll : state.scroll;
+  const shown = state.shown;
   return (
     <SafeAreaView style={styles.page} testID={kind === 'public' ? screens.list : kind === 'seller' ? screens.seller : screens.company}>
       <View style={styles.bar}>
@@ -154,18 +139,29 @@ function SectionListView({ state }: { state: SectionListState }) {
         </Pressable>
         {kind === 'public' ? <Text style={styles.title}>{state.section.title}</Text> : null}
       </View>
-      <ScrollView style={styles.page} onScroll={reportScroll(scroll)} scrollEventThrottle={16}>
-        {kind === 'public' ? <SearchRow state={state} /> : null}
-        {kind === 'seller' ? (
-          <Pressable onPress={() => state.services.open(screens.list)} style={styles.eye} accessibilityRole="button" testID="section-eye">
-            <DealIcon name="eye" color="#000000" />
-          </Pressable>
-        ) : null}
-        {kind !== 'public' ? <Header state={state} /> : null}
-        <View style={styles.products}>
-          <Products state={state} />
-        </View>
-      </ScrollView>
+      <ProductGrid
+        key={scroll === state.scroll ? 'all' : 'search'}
+        docs={shown.docs}
+        rule={state.section.card}
+        aspect={0.5}
+        onPress={(d) => state.openCard(d)}
+        cardTestID="section-card-"
+        controller={scroll}
+        background="#FFFFFF"
+        testID="section-grid"
+        header={
+          <View style={styles.products}>
+            {kind === 'public' ? <SearchRow state={state} /> : null}
+            {kind === 'seller' ? (
+              <Pressable onPress={() => state.services.open(screens.list)} style={styles.eye} accessibilityRole="button" testID="section-eye">
+                <DealIcon name="eye" color="#000000" />
+              </Pressable>
+            ) : null}
+            {kind !== 'public' ? <Header state={state} /> : null}
+          </View>
+        }
+        footer={shown.docs.length === 0 ? <Ring testID="section-empty" /> : shown.isLoading ? <Ring /> : null}
+      />
       {kind === 'seller' ? (
         <View style={styles.fabs}>
           <Pressable onPress={() => void state.reload()} style={[styles.fab, { backgroundColor: '#4CAF50' }]} accessibilityRole="button" testID="section-reload">
@@ -205,7 +201,8 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
   headerName: { color: '#FFFFFF', fontSize: 25, fontWeight: 'bold' },
   headerPhone: { color: '#000000', fontSize: 18 },
-  products: { marginTop: 10 },
+  // The grid stands 10 below what is above it.
+  products: { paddingBottom: 10 },
   fabs: { position: 'absolute', right: 30, bottom: 120, gap: 12 },
   fab: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', elevation: 6 },
   dialogFill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },

@@ -1,7 +1,7 @@
 // The two sections as configurations of one set of screens: where a section keeps its records,
 // which screens open which, its title and its product card. Pure values.
 import { MARKETS, type Market } from '../users/dealrecords';
-import type { ResultCard } from '../users/catagoryresultstate';
+import type { CardRule } from '../users/cardrules';
 
 export type Fields = Record<string, unknown>;
 
@@ -32,29 +32,24 @@ export interface Section {
   /** The public list's title. */
   title: string;
   screens: SectionScreens;
-  card(f: Fields): ResultCard;
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : typeof v === 'string' ? v : String(v);
+  /** The product card of its lists. */
+  card: CardRule;
 }
 
 /** A homemade card: the first picture across the card, the name, the currency right before the price. */
-export function homemadeCard(f: Fields): ResultCard {
-  return {
-    picture: typeof f.image1 === 'string' && f.image1 !== '' ? f.image1 : null,
-    showError: true,
-    badge: null,
-    name: text(f.productname),
-    nameSize: 14,
-    price: text(f.pricetype) + text(f.productprice),
-    description: text(f.productdescription),
-    location: { text: text(f.productlocation), color: '#9E9E9E', size: 12, bold: true },
-    express: null,
-    blockHeight: 120,
-    fullWidthPicture: true,
-  };
-}
+export const HOMEMADE_CARD: CardRule = {
+  picture: 'image1',
+  shape: 'stretched',
+  showError: true,
+  boxHeight: 120,
+  badge: 'none',
+  nameSize: 14,
+  prefix: 'pricetype',
+  price: ['productprice'],
+  description: { size: 13, bold: false, trailingBlanks: false },
+  location: { grey: true, size: 12, bold: true },
+  express: null,
+};
 
 export const HOMEMADE: Section = {
   name: 'homemade',
@@ -72,7 +67,7 @@ export const HOMEMADE: Section = {
     messages: 'adminmessage',
     sellerChat: 'homemadeadminchat',
   },
-  card: homemadeCard,
+  card: HOMEMADE_CARD,
 };
 
 /** Page size of the section lists. */
