@@ -1,53 +1,96 @@
-// The photo menu of a conversation, on both sides of a main-market conversation: "حذف الصورة"
-// deletes the photo message and its picture; the shop's menu then closes, the shopper's stays
-// open until a tap outside it.
+// The photo menu of a conversation: "حذف الصورة" deletes the photo message and its picture; on
+// the sellers' sides (a shop, a homemade seller) the menu then closes, on the shopper's side it
+// stays open until a tap outside it.
+import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { createBackend } from '../packages/client/src/index';
 import { productPicture } from '../server/src/ops/demo-pictures';
-import { MARKETS, buyerPhotoPlan, conversationPaths, runWrites, sendStamp, startPlan } from '../app/src/users/dealrecords';
+import type { OpsClient } from '../server/src/ops/client';
+import { MARKETS, buyerPhotoPlan, conversationPaths, runWrites, sendStamp, startPlan, type Market } from '../app/src/users/dealrecords';
 import { TEST_PHONES, demo, expect, test } from './fixtures';
 import { openHome, signInWithShopCode, storeSettings } from './helpers';
 
-const SIDES = [
-  { side: 'shop', closes: true },
-  { side: 'shopper', closes: false },
-] as const;
+type Session = { uid: string; token: string };
+interface Side {
+  side: string;
+  market: Market;
+  closes: boolean;
+  /** The conversation's seller: its id, and how its device is made ready. */
+  seller(ops: OpsClient, phoneSession: (n: string) => Promise<Session>): Promise<Session | { uid: string; token?: undefined }>;
+  /** Opens the conversation with the shopper on the given device. */
+  open(page: Page, ids: { seller: Session | { uid: string }; shopper: Session; ops: OpsClient }): Promise<void>;
+}
 
-for (const { side, closes } of SIDES) {
-  test(`on the ${side}'s side the photo menu ${closes ? 'closes' : 'stays open'} after deleting the photo`, async ({ page, ops, server, phoneSession }) => {
-    const shopId = demo.DEMO_SHOPS[0]!.id;
-    const { uid, token } = await phoneSession(TEST_PHONES.shopper);
+const SIDES: Side[] = [
+  {
+    side: 'shop',
+    market: MARKETS.main,
+    closes: true,
+    seller: async () => ({ uid: demo.DEMO_SHOPS[0]!.id }),
+    async open(page, { seller, shopper, ops }) {
+      await signInWithShopCode(page, await ops.shopCode(seller.uid));
+      await page.getByTestId('tab-2').click();
+      await page.getByTestId(`order-row-${shopper.uid}`).click();
+    },
+  },
+  {
+    side: 'homemade seller',
+    market: MARKETS.homemade,
+    closes: true,
+    async seller(ops, phoneSession) {
+      const s = await phoneSession(TEST_PHONES.other);
+      await ops.set(`homemade/${s.uid}`, { onoff: 'on', name: 'مطبخ', phone: '07801112233' });
+      return s;
+    },
+    async open(page, { seller }) {
+      await storeSettings(page, [['uid', seller.uid], ['phone', TEST_PHONES.other]], (seller as Session).token);
+      await openHome(page);
+      await page.getByTestId('home-homemade').click();
+      await page.getByTestId('adminhomemade').getByTestId('section-messages').click();
+      await page.getByTestId('sellerorders').locator('[data-testid^="order-homemade-"]').click();
+    },
+  },
+  {
+    side: 'shopper',
+    market: MARKETS.main,
+    closes: false,
+    seller: async () => ({ uid: demo.DEMO_SHOPS[0]!.id }),
+    async open(page, { shopper }) {
+      await storeSettings(page, [['uid', shopper.uid], ['phone', TEST_PHONES.shopper]], shopper.token);
+      await openHome(page);
+      await page.getByTestId('home-messages').click();
+      await page.getByTestId('order-main-detaiels').click();
+    },
+  },
+];
+
+for (const s of SIDES) {
+  test(`on the ${s.side}'s side the photo menu ${s.closes ? 'closes' : 'stays open'} after deleting the photo`, async ({ page, ops, server, phoneSession }) => {
+    const seller = await s.seller(ops, phoneSession);
+    const shopper = await phoneSession(TEST_PHONES.shopper);
 
     // The shopper has started a conversation and sent a photo, through the client package.
-    const shopper = createBackend({ baseUrl: server.url, WebSocket: WebSocket as never });
-    await shopper.transport.setSession(token);
+    const client = createBackend({ baseUrl: server.url, WebSocket: WebSocket as never });
+    await client.transport.setSession(shopper.token);
     let messagePath = '';
     let pictureLink = '';
     try {
       const stamp = sendStamp(new Date());
-      await runWrites(shopper.db, startPlan(MARKETS.main, { seller: shopId, buyer: uid, stamp, sellerName: 'shop' }));
-      const ref = shopper.storage.ref(`images/image${Date.now() % 1_000_000_000}.jpg`);
+      const who = { seller: seller.uid, buyer: shopper.uid };
+      await runWrites(client.db, startPlan(s.market, { ...who, stamp, sellerName: 'seller' }));
+      const ref = client.storage.ref(`images/image${Date.now() % 1_000_000_000}.jpg`);
       await ref.put(await productPicture('phone', [30, 90, 200], 1, 400), 'image/jpeg');
       pictureLink = await ref.getDownloadURL();
-      await runWrites(shopper.db, buyerPhotoPlan(MARKETS.main, { seller: shopId, buyer: uid, text: 'هذه الصورة', stamp, token: null, photo: pictureLink }));
-      const { messages } = conversationPaths(MARKETS.main, shopId, uid);
+      await runWrites(client.db, buyerPhotoPlan(s.market, { ...who, text: 'هذه الصورة', stamp, token: null, photo: pictureLink }));
+      const { messages } = conversationPaths(s.market, seller.uid, shopper.uid);
       const [photo] = await ops.query({ collection: messages, where: [['photo', '>', '']] });
       messagePath = `${messages}/${photo!.id}`;
     } finally {
-      shopper.close();
+      client.close();
     }
 
-    if (side === 'shop') {
-      await signInWithShopCode(page, await ops.shopCode(shopId));
-      await page.getByTestId('tab-2').click();
-      await page.getByTestId(`order-row-${uid}`).click();
-    } else {
-      await storeSettings(page, [['uid', uid], ['phone', TEST_PHONES.shopper]], token);
-      await openHome(page);
-      await page.getByTestId('home-messages').click();
-      await page.getByTestId('order-main-detaiels').click();
-    }
-    const chat = page.getByTestId('chat');
+    await s.open(page, { seller, shopper, ops });
+    const chat = page.getByTestId('chat').last();
     await chat.getByTestId('message-photo').click();
     await expect(page.getByTestId('photo-menu')).toBeVisible();
     await page.getByTestId('photo-menu-delete').click();
@@ -55,7 +98,7 @@ for (const { side, closes } of SIDES) {
     await expect(chat.getByTestId('message-photo')).toHaveCount(0);
     await expect.poll(async () => (await ops.get(messagePath)).exists).toBe(false);
     expect((await fetch(pictureLink)).status).toBe(404);
-    if (closes) {
+    if (s.closes) {
       await expect(page.getByTestId('photo-menu')).toHaveCount(0);
     } else {
       await expect(page.getByTestId('photo-menu')).toBeVisible();
