@@ -216,6 +216,8 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     const had = new Set(old.map(entryKey));
     const keep = new Set(next.map(entryKey));
     for (const e of old) if (!keep.has(entryKey(e))) deleteEntry.run(e.ix, e.pkey, e.okey, rid);
+    // In key order, each insert descends next to the one before (fewer pages touched cold).
+    next.sort((x, y) => x.ix - y.ix || Buffer.compare(x.pkey, y.pkey));
     for (const e of next) if (!had.has(entryKey(e))) insertEntry.run(e.ix, e.pkey, e.okey, rid);
   }
 
