@@ -45,11 +45,11 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
     await pick(seller, slot);
     await expect(form.getByTestId(`${slot}-picked`)).toBeVisible();
   }
-  await form.getByTestId('section-name').fill('كعكة البرتقال');
-  await form.getByTestId('section-description').fill('كعكة طازجة بالعسل');
-  await form.getByTestId('section-location').fill('البصرة');
-  await form.getByTestId('section-price').fill('12a.5');
-  await expect(form.getByTestId('section-price')).toHaveValue('12.5');
+  await form.getByTestId('section-product_name').fill('كعكة البرتقال');
+  await form.getByTestId('section-product_description').fill('كعكة طازجة بالعسل');
+  await form.getByTestId('section-product_location').fill('البصرة');
+  await form.getByTestId('section-product_price').fill('12a.5');
+  await expect(form.getByTestId('section-product_price')).toHaveValue('12.5');
   await expect(form.getByText('الحقل فارغ')).toHaveCount(0);
   await form.getByTestId('section-publish').click();
   const done = seller.getByTestId('section-form-done');
@@ -125,8 +125,8 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   await page.getByTestId('section-reload').click();
   await page.getByTestId(`section-card-${posted!.id}`).click();
   const edit = seller.getByTestId('section-edit');
-  await expect(edit.getByTestId('section-name')).toHaveAttribute('placeholder', 'كعكة البرتقال');
-  await edit.getByTestId('section-price').fill('15');
+  await expect(edit.getByTestId('section-product_name')).toHaveAttribute('placeholder', 'كعكة البرتقال');
+  await edit.getByTestId('section-product_price').fill('15');
   await edit.getByTestId('section-publish').click();
   await expect(seller.getByTestId('section-form-done')).toContainText('تم النشر');
   await seller.getByTestId('section-form-done').getByText('back', { exact: true }).click();

@@ -84,8 +84,11 @@ export function FormInput(props: { state: Pick<ProductFormState, 'setState'>; c:
   return <SellerField controller={c} onChange={(t) => state.setState(() => (c.text = t))} {...rest} />;
 }
 
+/** What the category lists read of a form: the two lists, their highlights and the taps. */
+export type CategoryListsState = Pick<ProductFormState, 'catalist' | 'subcatalist' | '_selected' | '_selected2' | 'tapTop' | 'tapSub'>;
+
 /** The top-category list and the sub-category list side by side. */
-export function CategoryLists({ state }: { state: ProductFormState }) {
+export function CategoryLists({ state }: { state: CategoryListsState }) {
   const screen = useScreenSize();
   const box = { width: screen.width * 0.4, height: screen.height * 0.4 };
   const entry = (text: string, i: number, lit: boolean, onPress: () => void, id: string) => (

@@ -1,10 +1,8 @@
 // `addproducthomemade`: the homemade seller posts a product. The form's values are module-level:
 // what was typed or picked and not posted shows again at the next opening.
-import { defineScreen } from '../platform/navigation';
-import { bindState } from '../platform/screen-state';
-import { FormValues, IQD, SectionFormState, type SectionFormArgs } from './sectionform';
+import { FormValues, IQD, SectionFormState } from './sectionform';
 import { HOMEMADE } from './sections';
-import './sectionformview';
+import { formScreen } from './sectionformview';
 import './sectionplatform';
 
 /** The form's values for the whole run. */
@@ -12,7 +10,4 @@ export const values = new FormValues(IQD);
 
 export class _addproducthomemadeState extends SectionFormState {}
 
-export const addproducthomemade = defineScreen<SectionFormArgs>(
-  'addproducthomemade',
-  bindState<SectionFormArgs, _addproducthomemadeState>(() => new _addproducthomemadeState(HOMEMADE, { kind: 'form' }, values)),
-);
+export const addproducthomemade = formScreen('addproducthomemade', _addproducthomemadeState, HOMEMADE, values);

@@ -1,11 +1,9 @@
 // `adminhomemade`: the homemade seller's own page: the seller record's name and phone, the
 // seller's products (a card opens its editing screen), and the ways to post, to reload and to
 // the seller's conversations.
-import { defineScreen } from '../platform/navigation';
-import { bindState } from '../platform/screen-state';
 import { SectionListState } from './sectionliststate';
 import { HOMEMADE } from './sections';
-import './sectionlist';
+import { sectionListScreen } from './sectionlist';
 import './sectionplatform';
 import './homemade';
 import './addproduct';
@@ -14,4 +12,4 @@ import './handmafemessages';
 
 export class _adminhomemadeState extends SectionListState {}
 
-export const adminhomemade = defineScreen('adminhomemade', bindState(() => new _adminhomemadeState(HOMEMADE, { kind: 'seller' })));
+export const adminhomemade = sectionListScreen('adminhomemade', _adminhomemadeState, HOMEMADE, 'seller');

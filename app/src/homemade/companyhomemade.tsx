@@ -1,10 +1,8 @@
 // `companyhomemade`: one homemade seller's public page: the record's name and phone and the
 // seller's products, each opening its product page.
-import { defineScreen } from '../platform/navigation';
-import { bindState } from '../platform/screen-state';
 import { SectionListState } from './sectionliststate';
 import { HOMEMADE } from './sections';
-import './sectionlist';
+import { companyScreen } from './sectionlist';
 import './sectionplatform';
 import './buyhomemade';
 
@@ -14,7 +12,4 @@ export interface CompanyhomemadeArgs {
 
 export class _adminhomemadeState extends SectionListState<CompanyhomemadeArgs> {}
 
-export const companyhomemade = defineScreen<CompanyhomemadeArgs>(
-  'companyhomemade',
-  bindState<CompanyhomemadeArgs, _adminhomemadeState>(({ managerid }) => new _adminhomemadeState(HOMEMADE, { kind: 'company', seller: String(managerid ?? '') })),
-);
+export const companyhomemade = companyScreen('companyhomemade', _adminhomemadeState, HOMEMADE);

@@ -1,13 +1,16 @@
 // A section's product form and editing screen (`_addproducthomemadeState`): picture slots, the
-// texts, the currency, posting a new product, saving an edit and deleting. The values live in a
-// `FormValues` that the screen's module keeps (module-level), so that unsaved input shows again
-// at the next opening; an editing screen keeps one per product. No React here.
+// texts, the currency, the category (made in China), posting a new product, saving an edit and
+// deleting. The values live in a `FormValues` that the screen's module keeps (module-level), so
+// that unsaved input shows again at the next opening; an editing screen keeps one per product.
+// No React here.
 import type { ReactNode } from 'react';
 import { State } from '../platform/screen-state';
 import { makesearch } from '../models/makesearch';
 import { TextEditingController } from '../users/userproductstate';
 import type { PictureFile } from '../users/uploadimage';
 import { checkId } from '../users/dealrecords';
+import { catalist, catalistedit, subcategoriesOf } from '../admin/formcatalogue';
+import { PICK_CATEGORY, PICK_SUBCATEGORY } from '../admin/posting';
 import type { Fields, Section } from './sections';
 import { sectionServices, type SectionServices } from './sectionservices';
 
@@ -22,31 +25,50 @@ export const PRODUCT_PICTURE_MAX = 1080;
 
 /** The values of one form, kept beyond the screen. */
 export class FormValues {
-  readonly product_name = new TextEditingController();
-  readonly product_description = new TextEditingController();
-  readonly product_location = new TextEditingController();
-  readonly product_price = new TextEditingController();
+  private readonly boxes = new Map<string, TextEditingController>();
   _image1: PictureFile | null = null;
   _image2: PictureFile | null = null;
   _image3: PictureFile | null = null;
   radioItem3: string | null;
   /** Posting, saving or deleting is under way. */
   clicked = false;
+  // The catalogue choice (made in China) and the editing screen's switch "تعديل الاقسام".
+  category = '';
+  subcategory = '';
+  x: readonly string[] = [];
+  _selected: number[] = [];
+  _selected2: number[] = [];
+  _switchValue = false;
 
   constructor(currency: string | null) {
     this.radioItem3 = currency;
   }
 
-  /** After a successful post or save: empty texts and slots; the currency stays. */
-  reset(): void {
-    for (const c of [this.product_name, this.product_description, this.product_location, this.product_price]) c.clear();
+  /** A text box by its name, made at its first use. */
+  box(key: string): TextEditingController {
+    let c = this.boxes.get(key);
+    if (!c) this.boxes.set(key, (c = new TextEditingController()));
+    return c;
+  }
+
+  /** After a successful post or save: empty texts (but `keep`) and slots; currency and category stay. */
+  reset(keep: readonly string[] = []): void {
+    for (const [key, c] of this.boxes) if (!keep.includes(key)) c.clear();
     this._image1 = this._image2 = this._image3 = null;
+    this._switchValue = false;
     this.clicked = false;
   }
 
   get pictures(): (PictureFile | null)[] {
     return [this._image1, this._image2, this._image3];
   }
+}
+
+/** An editing screen's values for one product: made at its first opening, kept for the run. */
+export function valuesOfProduct(store: Map<string, FormValues>, id: string): FormValues {
+  let v = store.get(id);
+  if (!v) store.set(id, (v = new FormValues(null)));
+  return v;
 }
 
 export type FormKind = { kind: 'form' } | { kind: 'edit'; data: Fields; id: string };
@@ -61,7 +83,6 @@ export function setSectionFormView(view: (state: SectionFormState) => ReactNode)
   formView = view;
 }
 
-const SLOTS = ['_image1', '_image2', '_image3'] as const;
 const LINKS = ['image1', 'image2', 'image3'] as const;
 
 function asText(v: unknown): string {
@@ -86,11 +107,15 @@ export class SectionFormState extends State<SectionFormArgs> {
     return formView(this);
   }
 
+  get editing(): boolean {
+    return this.form.kind === 'edit';
+  }
+
   override initState(): void {
     // The editing screen shows the product's currency at every opening.
     if (this.form.kind === 'edit') {
       const stored = this.form.data.pricetype;
-      this.setState(() => (this.values.radioItem3 = typeof stored === 'string' ? stored : IQD));
+      this.setState(() => (this.values.radioItem3 = typeof stored === 'string' ? stored : null));
     }
   }
 
@@ -98,7 +123,7 @@ export class SectionFormState extends State<SectionFormArgs> {
     this.services.log(...parts);
   }
 
-  private async pick(slot: (typeof SLOTS)[number]): Promise<void> {
+  private async pick(slot: '_image1' | '_image2' | '_image3'): Promise<void> {
     const file = await this.services.pickImage(PRODUCT_PICTURE_MAX);
     if (file) this.setState(() => (this.values[slot] = file));
   }
@@ -116,15 +141,91 @@ export class SectionFormState extends State<SectionFormArgs> {
     this.setState(() => (this.values.radioItem3 = v));
   }
 
+  /** The text box of one of the form's boxes. */
+  box(key: string): TextEditingController {
+    return this.values.box(key);
+  }
+
   /** The stored value of a field (editing screen), "" on the form. */
   stored(field: string): string {
     return this.form.kind === 'edit' ? asText(this.form.data[field]) : '';
   }
 
-  /** The source text of the keyword list. */
-  keywordText(name: string, description: string): string {
-    return name + ' ' + description;
+  // ---- the catalogue (made in China) ----
+
+  /** The top categories on offer: the editing screen has one more. */
+  get all(): readonly string[] {
+    return this.editing ? catalistedit : catalist;
   }
+
+  // What the console's category lists read.
+  get catalist(): readonly string[] {
+    return this.all;
+  }
+  get subcatalist(): readonly string[] {
+    return this.values.x;
+  }
+  get _selected(): number[] {
+    return this.values._selected;
+  }
+  get _selected2(): number[] {
+    return this.values._selected2;
+  }
+
+  /** Chooses a top category: its list on show, no sub-category. Unknown texts change nothing. */
+  setsub(top: string): void {
+    const list = subcategoriesOf(top, this.editing);
+    if (!list) return;
+    this.setState(() => {
+      this.values.category = top;
+      this.values.x = list;
+      this.values.subcategory = '';
+    });
+  }
+
+  setsubcata(sub: string): void {
+    this.setState(() => (this.values.subcategory = sub));
+  }
+
+  /** A tap on row i of the top categories: its highlight toggles, the category is chosen either way. */
+  tapTop(i: number): void {
+    const v = this.values;
+    const lit = v._selected2.includes(i);
+    v._selected = [];
+    v._selected2 = lit ? [] : [i];
+    this.setsub(this.all[i]!);
+  }
+
+  tapSub(j: number): void {
+    const v = this.values;
+    v._selected = v._selected.includes(j) ? [] : [j];
+    this.setsubcata(v.x[j]!);
+  }
+
+  setSwitch(on: boolean): void {
+    this.log(on);
+    this.setState(() => (this.values._switchValue = on));
+  }
+
+  /** The stored category text: top, "-" and sub. */
+  get cata(): string {
+    return `${this.values.category}-${this.values.subcategory}`;
+  }
+
+  /** Why the chosen category cannot be stored: a product is never filed under half a category. */
+  private categoryMissing(): string | null {
+    const v = this.values;
+    if (v.category === '') return PICK_CATEGORY;
+    if (v.subcategory === '' || !v.x.includes(v.subcategory)) return PICK_SUBCATEGORY;
+    return null;
+  }
+
+  /** The stored product link, copied for the seller. */
+  copyLink(): Promise<void> {
+    return this.services.copy(this.stored('url')).catch((e) => this.log('not copied', e instanceof Error ? e.message : String(e)));
+  }
+
+  // ---- posting, saving, deleting ----
 
   private productPath(seller: string, id: string): string {
     return `${this.section.root}/${seller}/${this.section.products}/${checkId(id, 'The product')}`;
@@ -136,10 +237,14 @@ export class SectionFormState extends State<SectionFormArgs> {
     this.services.message(text, BACK, () => this.services.close(), 'section-form-done');
   }
 
+  private tell(text: string, testID: string): void {
+    if (this.mounted) this.services.message(text, 'الغاء', undefined, testID);
+  }
+
   private fail(text: string, e: unknown): void {
     this.log('section form failed', e instanceof Error ? e.message : String(e));
     this.setState(() => (this.values.clicked = false));
-    if (this.mounted) this.services.message(text, 'الغاء', undefined, 'section-form-failed');
+    this.tell(text, 'section-form-failed');
   }
 
   /** Uploads the pictures in order; on a failure the ones already stored are deleted again. */
@@ -164,9 +269,14 @@ export class SectionFormState extends State<SectionFormArgs> {
     }
   }
 
-  /** "نشر" on the form: three pictures and four texts, then the uploads and the new product. */
+  private now(): number {
+    return (this.services.now ?? Date.now)();
+  }
+
+  /** "نشر" on the form: three pictures, the required texts (and a category), then the uploads and the new product. */
   async publish(): Promise<void> {
     const v = this.values;
+    const spec = this.section.form;
     if (v.clicked || this.form.kind !== 'form') return;
     let seller: string;
     try {
@@ -174,39 +284,31 @@ export class SectionFormState extends State<SectionFormArgs> {
     } catch {
       return;
     }
-    const files = v.pictures;
-    const texts = [v.product_name, v.product_price, v.product_location, v.product_description];
-    if (files.some((f) => f === null) || texts.some((c) => c.text === '')) {
+    if (v.pictures.some((f) => f === null) || spec.required.some((k) => v.box(k).text === '')) {
       this.setState();
       return;
     }
+    const missing = spec.categories ? this.categoryMissing() : null;
+    if (missing) {
+      this.tell(missing, 'section-form-category');
+      return;
+    }
     this.setState(() => (v.clicked = true));
-    const name = v.product_name.text;
-    const description = v.product_description.text;
-    const search = makesearch.section(this.keywordText(name, description));
+    const byField = (field: string) => v.box(spec.boxes.find((b) => b.field === field)!.key).text;
+    const search = makesearch.section(byField('productname') + spec.joiner + byField('productdescription'));
     let links: string[] = [];
     try {
-      links = await this.uploadAll(files as PictureFile[]);
+      links = await this.uploadAll(v.pictures as PictureFile[]);
       const doc = this.services.db.collection(`${this.section.root}/${seller}/${this.section.products}`).doc();
-      await doc.set({
-        search,
-        time: (this.services.now ?? Date.now)(),
-        managerid: seller,
-        productname: name,
-        productprice: v.product_price.text,
-        productdescription: description,
-        pricetype: v.radioItem3 ?? IQD,
-        productlocation: v.product_location.text,
-        image1: links[0],
-        image2: links[1],
-        image3: links[2],
-      });
+      await doc.set(
+        spec.document({ value: byField, search, time: this.now(), managerid: seller, pricetype: v.radioItem3 ?? IQD, links, cata: this.cata }),
+      );
     } catch (e) {
       await this.dropAll(links);
       this.fail(NOT_SAVED, e);
       return;
     }
-    this.setState(() => v.reset());
+    this.setState(() => v.reset(spec.keepAfterPost));
     this.finish(POSTED);
   }
 
@@ -216,12 +318,19 @@ export class SectionFormState extends State<SectionFormArgs> {
    */
   async save(): Promise<void> {
     const v = this.values;
+    const spec = this.section.form;
     if (v.clicked || this.form.kind !== 'edit') return;
     const { data, id } = this.form;
     let seller: string;
     try {
       seller = checkId(await this.services.settings().gethive(), 'The seller');
     } catch {
+      return;
+    }
+    const recategorise = spec.categories && v._switchValue;
+    const missing = recategorise ? this.categoryMissing() : null;
+    if (missing) {
+      this.tell(missing, 'section-form-category');
       return;
     }
     this.setState(() => (v.clicked = true));
@@ -231,22 +340,23 @@ export class SectionFormState extends State<SectionFormArgs> {
       uploaded = await this.uploadAll(picked.filter((f): f is PictureFile => f !== null));
       const next = [...uploaded];
       const links = LINKS.map((k, i) => (picked[i] ? next.shift()! : asText(data[k])));
-      const or = (c: TextEditingController, field: string) => (c.text !== '' ? c.text : asText(data[field]));
-      const name = or(v.product_name, 'productname');
-      const description = or(v.product_description, 'productdescription');
-      await this.services.db.doc(this.productPath(seller, id)).update({
-        search: makesearch.section(this.keywordText(name, description)),
-        time: (this.services.now ?? Date.now)(),
-        managerid: seller,
-        productname: name,
-        productprice: or(v.product_price, 'productprice'),
-        productdescription: description,
-        pricetype: v.radioItem3 ?? asText(data.pricetype),
-        productlocation: or(v.product_location, 'productlocation'),
-        image1: links[0],
-        image2: links[1],
-        image3: links[2],
-      });
+      // An empty box keeps the stored value.
+      const value = (field: string) => {
+        const box = spec.boxes.find((b) => b.field === field);
+        const text = box ? v.box(box.key).text : '';
+        return text !== '' ? text : (data[field] ?? null);
+      };
+      await this.services.db.doc(this.productPath(seller, id)).update(
+        spec.document({
+          value,
+          search: makesearch.section(asText(value('productname')) + ' ' + asText(value('productdescription'))),
+          time: this.now(),
+          managerid: seller,
+          pricetype: v.radioItem3 ?? data.pricetype ?? null,
+          links,
+          cata: recategorise ? this.cata : (data.cata ?? null),
+        }),
+      );
     } catch (e) {
       await this.dropAll(uploaded);
       this.fail(NOT_SAVED, e);

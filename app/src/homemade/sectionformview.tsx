@@ -1,38 +1,25 @@
 // The view of a section's product form and editing screen: the top bar stays usable while the
 // body lies under the busy overlay; three picture slots, the texts with "الحقل فارغ" under every
 // empty box, the currency and the buttons.
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { pop } from '../platform/navigation';
+import { defineScreen, pop } from '../platform/navigation';
+import { bindState } from '../platform/screen-state';
+import type { ScreenOptions } from '../platform/screen-registry';
 import { BusyOverlay } from '../platform/views/busy-overlay';
 import { NetworkImage } from '../platform/views/network-image';
 import { ProgressRing } from '../platform/views/progress-ring';
 import { SellerField } from '../admin/sellerfields';
+import { CategoryLists, Radio } from '../admin/formblocks';
 import { geterrortext, numberFilter } from '../admin/posting';
 import { DealIcon } from '../users/dealicons';
-import type { TextEditingController } from '../users/userproductstate';
+import type { FormBox, Section } from './sections';
 import type { PictureFile } from '../users/uploadimage';
-import { IQD, SectionFormState, USD, setSectionFormView } from './sectionform';
+import { FormValues, IQD, SectionFormState, USD, setSectionFormView, valuesOfProduct, type FormKind, type SectionFormArgs } from './sectionform';
 
 function uriOf(file: PictureFile | null): string | null {
   return file && typeof file === 'object' && 'uri' in file ? file.uri : null;
-}
-
-function CurrencyChoice({ state }: { state: SectionFormState }) {
-  return (
-    <View style={styles.currencies}>
-      {[IQD, USD].map((c) => {
-        const on = state.values.radioItem3 === c;
-        return (
-          <Pressable key={c} onPress={() => state.setCurrency(c)} style={styles.currency} accessibilityRole="radio" accessibilityState={{ checked: on }} testID={`currency-${c === USD ? 'usd' : 'iqd'}`}>
-            <Text style={styles.currencyText}>{c}</Text>
-            <View style={[styles.radioRing, on ? styles.radioOn : null]}>{on ? <View style={styles.radioDot} /> : null}</View>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
 }
 
 function ActionButton({ label, colour, busy, onPress, testID }: { label: string; colour: string; busy: boolean; onPress: () => void; testID: string }) {
@@ -45,30 +32,66 @@ function ActionButton({ label, colour, busy, onPress, testID }: { label: string;
   );
 }
 
+function CategoryPicker({ state }: { state: SectionFormState }) {
+  const screen = useScreenSize();
+  const v = state.values;
+  return (
+    <View>
+      <Text style={styles.heading}>الاقسام</Text>
+      <CategoryLists state={state} />
+      <View style={styles.choiceRow}>
+        <View style={[styles.choice, { width: screen.width * 0.4 }]}>
+          <Text style={styles.choiceText} testID="section-chosen-top">
+            {v.category}
+          </Text>
+        </View>
+        <Text>{'  -> '}</Text>
+        <View style={[styles.choice, { width: screen.width * 0.4 }]}>
+          <Text style={styles.choiceText} testID="section-chosen-sub">
+            {v.subcategory}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
 function SectionFormView({ state }: { state: SectionFormState }) {
   const screen = useScreenSize();
   const v = state.values;
-  const edit = state.form.kind === 'edit';
+  const edit = state.editing;
+  const spec = state.section.form;
+  const currency = v.radioItem3 ?? '';
   const slots: [PictureFile | null, string, () => Promise<void>][] = [
     [v._image1, state.stored('image1'), () => state.getImage()],
     [v._image2, state.stored('image2'), () => state.getImage1()],
     [v._image3, state.stored('image3'), () => state.getImage2()],
   ];
-  const field = (c: TextEditingController, label: string, testID: string, filter?: (t: string) => string) => (
+  const label = (b: FormBox) => {
+    if (b.numeric && b.group !== 'qun') return edit ? ` ${currency} ${state.stored(b.field)} ` : ` ${currency} `;
+    return edit ? state.stored(b.field) : b.label;
+  };
+  const field = (b: FormBox, width: number) => (
     <SellerField
-      controller={c}
-      onChange={(t) => state.setState(() => (c.text = t))}
-      label={label}
-      width={screen.width * 0.8}
-      lines={2}
+      key={b.key}
+      controller={state.box(b.key)}
+      onChange={(t) => state.setState(() => (state.box(b.key).text = t))}
+      label={label(b)}
+      width={width}
+      lines={b.lines}
       rtl
-      filter={filter}
+      filter={b.numeric ? numberFilter : undefined}
       errorText={geterrortext}
       style={styles.field}
-      testID={testID}
+      testID={`section-${b.key}`}
     />
   );
-  const currency = v.radioItem3 ?? '';
+  const plain = spec.boxes.filter((b) => !b.group && !b.numeric);
+  const price = spec.boxes.filter((b) => !b.group && b.numeric);
+  const tier = (g: 'qun' | 'price') => (
+    <View style={styles.tierRow}>{spec.boxes.filter((b) => b.group === g).map((b) => field(b, screen.width / 4))}</View>
+  );
+  const tiers = spec.boxes.some((b) => b.group);
   return (
     <SafeAreaView style={styles.page} testID={edit ? 'section-edit' : 'section-form'}>
       <View style={styles.bar}>
@@ -94,12 +117,32 @@ function SectionFormView({ state }: { state: SectionFormState }) {
               );
             })}
           </View>
-          {field(v.product_name, edit ? state.stored('productname') : 'اسم المنتج', 'section-name')}
-          {field(v.product_description, edit ? state.stored('productdescription') : 'وصف عن المنتج', 'section-description')}
-          {field(v.product_location, edit ? state.stored('productlocation') : 'الموقع', 'section-location')}
-          <CurrencyChoice state={state} />
+          {spec.categories && edit ? (
+            <View style={styles.switchRow}>
+              <Switch value={v._switchValue} onValueChange={(on) => state.setSwitch(on)} testID="section-switch" />
+              <Text style={styles.switchText}>تعديل الاقسام</Text>
+            </View>
+          ) : null}
+          {spec.categories && (!edit || v._switchValue) ? <CategoryPicker state={state} /> : null}
+          {plain.map((b) => field(b, screen.width * 0.8))}
+          {edit && spec.boxes.some((b) => b.field === 'url') ? (
+            <Pressable onPress={() => void state.copyLink()} accessibilityRole="button" testID="section-copy-link">
+              <Text selectable style={styles.link}>
+                {state.stored('url')}
+              </Text>
+            </Pressable>
+          ) : null}
+          <View style={styles.currencies}>
+            {[IQD, USD].map((c) => (
+              <View key={c} style={styles.currency}>
+                <Text style={styles.currencyText}>{c}</Text>
+                <Radio label="" value={c} group={v.radioItem3} onChoose={(x) => state.setCurrency(x)} testID={`currency-${c === USD ? 'usd' : 'iqd'}`} />
+              </View>
+            ))}
+          </View>
+          {tiers ? tier('qun') : null}
           <Text style={styles.caption}>السعر</Text>
-          {field(v.product_price, edit ? ` ${currency} ${state.stored('productprice')} ` : ` ${currency} `, 'section-price', numberFilter)}
+          {tiers ? tier('price') : price.map((b) => field(b, screen.width * 0.8))}
           <View style={styles.buttons}>
             <ActionButton label="نشر" colour="#2196F3" busy={v.clicked} onPress={() => void (edit ? state.save() : state.publish())} testID="section-publish" />
             {edit ? <ActionButton label="حذف" colour="#F44336" busy={v.clicked} onPress={() => void state.remove()} testID="section-delete" /> : null}
@@ -112,6 +155,22 @@ function SectionFormView({ state }: { state: SectionFormState }) {
 
 setSectionFormView((state) => <SectionFormView state={state} />);
 
+type FormClass = new (section: Section, form: FormKind, values: FormValues) => SectionFormState;
+
+/** A section's posting form over its module-level values, bound to its module's own state class. */
+export function formScreen(name: string, State: FormClass, section: Section, values: FormValues) {
+  return defineScreen<SectionFormArgs>(name, bindState<SectionFormArgs, SectionFormState>(() => new State(section, { kind: 'form' }, values)));
+}
+
+/** A section's editing screen: the product's fields and id; its values kept per product in `store`. */
+export function editScreen(name: string, State: FormClass, section: Section, store: Map<string, FormValues>, options?: ScreenOptions) {
+  return defineScreen<SectionFormArgs>(
+    name,
+    bindState<SectionFormArgs, SectionFormState>(({ data, id }) => new State(section, { kind: 'edit', data: data ?? {}, id: String(id ?? '') }, valuesOfProduct(store, String(id ?? '')))),
+    options,
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: '#FFFFFF', elevation: 4 },
@@ -123,10 +182,15 @@ const styles = StyleSheet.create({
   currencies: { flexDirection: 'row', justifyContent: 'center', gap: 30, marginTop: 16 },
   currency: { alignItems: 'center' },
   currencyText: { fontSize: 16, fontWeight: 'bold' },
-  radioRing: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: 'grey', alignItems: 'center', justifyContent: 'center', marginTop: 4 },
-  radioOn: { borderColor: '#2196F3' },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#2196F3' },
   caption: { fontSize: 18, marginTop: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  switchText: { fontSize: 15, fontWeight: 'bold' },
+  heading: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
+  choiceRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 10 },
+  choice: { minHeight: 40, backgroundColor: '#4CAF50', borderWidth: 1, borderColor: '#000000', borderRadius: 8, justifyContent: 'center' },
+  choiceText: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  tierRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  link: { color: '#2196F3', marginTop: 10, textDecorationLine: 'underline' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 20 },
   action: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 8, borderRadius: 6 },
   actionText: { color: '#FFFFFF', fontSize: 30, fontWeight: '500' },

@@ -2,17 +2,22 @@
 // page (eye icon, header with the pencil buttons, the reload, add and conversations buttons) and
 // a seller's public page (the header alone). Cards are the stores' one product card and grid.
 import { useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View, ScrollView } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { pop } from '../platform/navigation';
+import { defineScreen, pop } from '../platform/navigation';
+import { bindState } from '../platform/screen-state';
+import { NetworkImage } from '../platform/views/network-image';
 import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { DealIcon } from '../users/dealicons';
-import { ProductGrid, Ring } from '../users/productcard';
+import { ProductGrid, ProductStrip, Ring } from '../users/productcard';
 import type { TextEditingController } from '../users/userproductstate';
 import { SectionListState, setSectionListView } from './sectionliststate';
+import type { Section } from './sections';
 
 const BLUE = '#2196F3';
+const categoriesPicture = require('../../assets/cata3.png');
 
 function useText(c: TextEditingController): string {
   return useSyncExternalStore(
@@ -98,10 +103,37 @@ function SearchRow({ state }: { state: SectionListState }) {
   );
 }
 
+/** The cover area: the seller's picture; on the seller's own page a tap picks a new one. */
+function Cover({ state }: { state: SectionListState }) {
+  const screen = useScreenSize();
+  const seller = state.mode.kind === 'seller';
+  const body = state.url ? (
+    <View style={styles.coverCard}>
+      <NetworkImage url={state.url} style={StyleSheet.absoluteFill} resizeMode="stretch" showError />
+    </View>
+  ) : (
+    <View style={styles.coverPrompt}>
+      <Text style={styles.coverText}>{seller ? 'اختر صورة غلاف' : 'يتم التحميل '}</Text>
+      {seller ? <DealIcon name="photo" color="#FFFFFF" /> : null}
+    </View>
+  );
+  const style = [styles.cover, { height: screen.height * 0.3 }];
+  return seller ? (
+    <Pressable onPress={() => void state.pickCover()} style={style} accessibilityRole="button" testID="section-cover">
+      {body}
+    </Pressable>
+  ) : (
+    <View style={style} testID="section-cover">
+      {body}
+    </View>
+  );
+}
+
 function Header({ state }: { state: SectionListState }) {
   const seller = state.mode.kind === 'seller';
   return (
     <View style={styles.header} testID="section-header">
+      {state.section.cover ? <Cover state={state} /> : null}
       <View style={styles.headerRow}>
         <Text style={styles.headerName} testID="section-name">
           {state.name}
@@ -122,6 +154,50 @@ function Header({ state }: { state: SectionListState }) {
           </Pressable>
         ) : null}
       </View>
+    </View>
+  );
+}
+
+function Bar({ text, height }: { text?: string; height: number }) {
+  return (
+    <View style={[styles.hotBar, { height }]}>
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+        <Defs>
+          <LinearGradient id="hotbar" x1="0" y1="0" x2="1" y2="0">
+            <Stop offset="0" stopColor="#E57373" />
+            <Stop offset="1" stopColor="#F44336" />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill="url(#hotbar)" />
+      </Svg>
+      {text ? <Text style={styles.hotText}>{text}</Text> : null}
+    </View>
+  );
+}
+
+/** The Hot bar, the strip of placed products (scrolling sideways) and the separator. */
+function HotStrip({ state }: { state: SectionListState }) {
+  const screen = useScreenSize();
+  const hot = state.hot!;
+  return (
+    <View>
+      <Bar text="Hot" height={36} />
+      {hot.docs.length === 0 ? (
+        <Ring testID="section-hot-empty" />
+      ) : (
+        <ProductStrip
+          docs={hot.docs}
+          rule={state.section.card}
+          cardWidth={screen.width * 0.4}
+          cardHeight={screen.height * 0.3}
+          height={screen.height * 0.35}
+          onPress={(d) => state.openCard(d)}
+          cardTestID="section-hot-"
+          controller={state.hotScroll}
+          testID="section-hot"
+        />
+      )}
+      <Bar height={4} />
     </View>
   );
 }
@@ -152,7 +228,16 @@ function SectionListView({ state }: { state: SectionListState }) {
         header={
           <View style={styles.products}>
             {kind === 'public' ? <SearchRow state={state} /> : null}
-            {kind === 'seller' ? (
+            {kind === 'public' && state.section.browser ? (
+              <Pressable onPress={() => state.services.open(state.section.browser!, { lang: true })} style={styles.categories} accessibilityRole="button" testID="section-categories">
+                <View style={styles.categoriesButton}>
+                  <Image source={categoriesPicture} style={styles.categoriesPicture} />
+                </View>
+                <Text style={styles.categoriesText}>الاقسام</Text>
+              </Pressable>
+            ) : null}
+            {state.hot && state.search === '' ? <HotStrip state={state} /> : null}
+            {kind === 'seller' && state.section.eye ? (
               <Pressable onPress={() => state.services.open(screens.list)} style={styles.eye} accessibilityRole="button" testID="section-eye">
                 <DealIcon name="eye" color="#000000" />
               </Pressable>
@@ -186,6 +271,21 @@ function SectionListView({ state }: { state: SectionListState }) {
 
 setSectionListView((state) => <SectionListView state={state} />);
 
+type ListClass<A extends object> = new (section: Section, mode: import('./sectionliststate').ListMode) => SectionListState<A>;
+
+/** A section's public list or seller page, bound to its screen module's own state class. */
+export function sectionListScreen(name: string, State: ListClass<object>, section: Section, kind: 'public' | 'seller') {
+  return defineScreen(name, bindState(() => new State(section, { kind })));
+}
+
+/** A seller's public page: its one argument is the seller's id. */
+export function companyScreen(name: string, State: ListClass<{ managerid: string }>, section: Section) {
+  return defineScreen<{ managerid: string }>(
+    name,
+    bindState<{ managerid: string }, SectionListState<{ managerid: string }>>(({ managerid }) => new State(section, { kind: 'company', seller: String(managerid ?? '') })),
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: '#FFFFFF', elevation: 4 },
@@ -203,6 +303,16 @@ const styles = StyleSheet.create({
   headerPhone: { color: '#000000', fontSize: 18 },
   // The grid stands 10 below what is above it.
   products: { paddingBottom: 10 },
+  categories: { alignSelf: 'center', alignItems: 'center', marginVertical: 6 },
+  categoriesButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', elevation: 3, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 3 },
+  categoriesPicture: { width: 30, height: 30, resizeMode: 'contain' },
+  categoriesText: { fontSize: 13, color: '#000000' },
+  hotBar: { borderWidth: 1, borderColor: '#F44336', justifyContent: 'center', alignItems: 'center', overflow: 'hidden' },
+  hotText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 18 },
+  cover: { backgroundColor: '#9E9E9E', marginBottom: 10 },
+  coverCard: { flex: 1, margin: 8, borderRadius: 4, overflow: 'hidden' },
+  coverPrompt: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  coverText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   fabs: { position: 'absolute', right: 30, bottom: 120, gap: 12 },
   fab: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', elevation: 6 },
   dialogFill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },

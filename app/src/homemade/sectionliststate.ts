@@ -15,6 +15,11 @@ export type ProductSnap = QueryDocumentSnapshot;
 
 export type ListMode = { kind: 'public' } | { kind: 'seller' } | { kind: 'company'; seller: string };
 
+/** Page size of the Hot strip. */
+export const HOT_PAGE = 8;
+/** Cover pictures are picked at most this many pixels wide and high. */
+export const COVER_MAX = 1080;
+
 let listView: (state: SectionListState<object>) => ReactNode = () => null;
 export function setSectionListView(view: (state: SectionListState<object>) => ReactNode): void {
   listView = view;
@@ -32,6 +37,11 @@ export class SectionListState<A extends object = object> extends State<A> {
   readonly list: Pager<ProductSnap>;
   /** The search results (public list only). */
   readonly results: Pager<ProductSnap>;
+  /** The "Hot" strip (a section's public list with one). */
+  readonly hot: Pager<ProductSnap> | null;
+  readonly hotScroll = new ScrollController();
+  /** The seller record's cover picture, as last loaded (sections with covers). */
+  url: string | null = null;
   /** "" shows the list; otherwise the results of this lower-cased, trimmed term. */
   search = '';
   readonly searchBox = new TextEditingController();
@@ -68,6 +78,16 @@ export class SectionListState<A extends object = object> extends State<A> {
       const term = this.term;
       return queryPages<ProductSnap>(() => s.db.collectionGroup(section.products).where('search', 'array-contains', term).orderBy('time', 'desc'))(after, n);
     }, 'called more search');
+    this.hot =
+      section.hot && mode.kind === 'public'
+        ? new Pager<ProductSnap>({
+            pageSize: HOT_PAGE,
+            calledLine: 'called me',
+            setState: (c) => this.setState(c),
+            log: (...a) => this.log(...a),
+            fetchPage: queryPages<ProductSnap>(() => s.db.collectionGroup(section.products).where('allow', '==', 'yestop').orderBy('time', 'desc')),
+          })
+        : null;
   }
 
   private log(...parts: unknown[]): void {
@@ -81,6 +101,10 @@ export class SectionListState<A extends object = object> extends State<A> {
   override initState(): void {
     if (this.mode.kind !== 'public') void this.getinfo();
     void this.getProducts();
+    if (this.hot) {
+      void this.getProducts3();
+      this.disposers.push(addPageTrigger(this.hotScroll, () => void this.getProducts3()));
+    }
     this.disposers.push(addPageTrigger(this.scroll, () => void this.getProducts()));
     if (this.mode.kind === 'public') this.disposers.push(addPageTrigger(this.searchScroll, () => void this.getProducts26(this.search)));
     if (this.mode.kind === 'seller') void this.settoken();
@@ -97,6 +121,11 @@ export class SectionListState<A extends object = object> extends State<A> {
 
   getProducts(): Promise<void> {
     return this.list.getProducts();
+  }
+
+  /** The next page of the Hot strip. */
+  getProducts3(): Promise<void> {
+    return this.hot ? this.hot.getProducts() : Promise.resolve();
   }
 
   /** The next page of results for `term`; a page already on its way keeps the term it was asked for. */
@@ -144,6 +173,7 @@ export class SectionListState<A extends object = object> extends State<A> {
       this.setState(() => {
         this.name = asText(f.name);
         this.phone = asText(f.phone);
+        if (this.section.cover) this.url = typeof f.url === 'string' && f.url !== '' ? f.url : null;
       });
     } catch (e) {
       this.log('seller record not read', e instanceof Error ? e.message : String(e));
@@ -176,6 +206,23 @@ export class SectionListState<A extends object = object> extends State<A> {
     await this.getinfo();
   }
 
+  /**
+   * The cover area's tap: a gallery picture is uploaded, stored as the record's `url`, and the page
+   * reloaded. Returns once done; a cancelled pick or a failure changes nothing.
+   */
+  async pickCover(): Promise<void> {
+    try {
+      const file = await this.services.pickImage(COVER_MAX);
+      if (!file) return;
+      const seller = await this.sellerId();
+      const link = await this.services.upload(file);
+      await this.services.db.doc(this.recordPath(seller)).update({ url: link });
+      await this.reload();
+    } catch (e) {
+      this.log('cover not stored', e instanceof Error ? e.message : String(e));
+    }
+  }
+
   /** The reload button: the list and the header afresh. */
   reload(): Promise<void> {
     this.setState(() => this.list.reset());
@@ -185,7 +232,7 @@ export class SectionListState<A extends object = object> extends State<A> {
 
   /** A card's tap: the seller edits the product; everyone else opens its page. */
   openCard(doc: ProductSnap): void {
-    this.log(doc.id);
+    this.log(this.mode.kind === 'seller' && this.section.cover ? 'hi' : doc.id);
     if (this.mode.kind === 'seller') this.services.open(this.section.screens.edit, { data: doc.data(), id: doc.id });
     else this.services.open(this.section.screens.product, { data: doc.data() });
   }

@@ -5,7 +5,9 @@ import { db, messaging } from '../platform/backend';
 import { pop } from '../platform/navigation';
 import { pickImage } from '../platform/pick-image';
 import { log, openScreen } from '../platform/services';
+import * as Clipboard from 'expo-clipboard';
 import { showMessageDialog } from '../platform/views/message-dialog';
+import { showTopSnackBar } from '../platform/views/snack-bar';
 import { deleteimage, uploadimage } from '../users/uploadimage';
 import { configureSections } from './sectionservices';
 
@@ -35,5 +37,9 @@ configureSections({
         },
       ],
     }),
+  copy: async (text) => {
+    await Clipboard.setStringAsync(text);
+    showTopSnackBar({ title: '', message: 'تم النسخ' });
+  },
   log,
 });

@@ -22,6 +22,47 @@ export interface SectionScreens {
   sellerChat: string;
 }
 
+/** One text box of a section's product form. */
+export interface FormBox {
+  /** The box's module-level name (`product_name`, `url`, ...). */
+  key: string;
+  /** The product field it fills. */
+  field: string;
+  /** The posting form's label; "" for a price box, which shows the currency. */
+  label: string;
+  lines: 1 | 2;
+  /** Digits and points only. */
+  numeric?: boolean;
+  /** Quantity and price tiers stand in rows of three. */
+  group?: 'qun' | 'price';
+}
+
+/** What a product document is built from. */
+export interface DocumentParts {
+  /** A box's field: its text, or on the editing screen the stored value when the box is empty. */
+  value(field: string): unknown;
+  search: unknown[];
+  time: number;
+  managerid: string;
+  pricetype: unknown;
+  links: string[];
+  cata: unknown;
+}
+
+export interface SectionForm {
+  boxes: FormBox[];
+  /** Boxes that must be filled, in the order they are checked (after the three pictures). */
+  required: string[];
+  /** Boxes a successful posting leaves filled. */
+  keepAfterPost: string[];
+  /** The product is filed under a category of the forms' catalogue. */
+  categories: boolean;
+  /** What joins the name and the description into the posting form's keyword text. */
+  joiner: string;
+  /** The product document, fields in the order they are written. */
+  document(p: DocumentParts): Fields;
+}
+
 export interface Section {
   name: 'homemade' | 'china';
   market: Market;
@@ -34,6 +75,17 @@ export interface Section {
   screens: SectionScreens;
   /** The product card of its lists. */
   card: CardRule;
+  form: SectionForm;
+  /** The public list's "Hot" strip of the products operators placed (`allow` "yestop"). */
+  hot: boolean;
+  /** The seller record's cover picture `url` heads the seller's pages. */
+  cover: boolean;
+  /** The seller page's eye icon opens the public list. */
+  eye: boolean;
+  /** The category browser the public list opens, if the section has one. */
+  browser?: string;
+  /** The product page shows three tiers and the shipping time in place of one price and a location. */
+  tiers: boolean;
 }
 
 /** A homemade card: the first picture across the card, the name, the currency right before the price. */
@@ -68,12 +120,104 @@ export const HOMEMADE: Section = {
     sellerChat: 'homemadeadminchat',
   },
   card: HOMEMADE_CARD,
+  hot: false,
+  cover: false,
+  eye: true,
+  tiers: false,
+  form: {
+    boxes: [
+      { key: 'product_name', field: 'productname', label: 'اسم المنتج', lines: 2 },
+      { key: 'product_description', field: 'productdescription', label: 'وصف عن المنتج', lines: 2 },
+      { key: 'product_location', field: 'productlocation', label: 'الموقع', lines: 2 },
+      { key: 'product_price', field: 'productprice', label: '', lines: 2, numeric: true },
+    ],
+    required: ['product_name', 'product_price', 'product_location', 'product_description'],
+    keepAfterPost: [],
+    categories: false,
+    joiner: ' ',
+    document: (p) => ({
+      search: p.search,
+      time: p.time,
+      managerid: p.managerid,
+      productname: p.value('productname'),
+      productprice: p.value('productprice'),
+      productdescription: p.value('productdescription'),
+      pricetype: p.pricetype,
+      productlocation: p.value('productlocation'),
+      image1: p.links[0],
+      image2: p.links[1],
+      image3: p.links[2],
+    }),
+  },
+};
+
+/** A made-in-China card: the homemade card priced from `productprice3`, with the shipping time in green in place of the location. */
+export const CHINA_CARD: CardRule = { ...HOMEMADE_CARD, price: ['productprice3'], location: null, express: { size: 14, bold: true } };
+
+const tierBoxes = (group: 'qun' | 'price', labels: string[]) =>
+  labels.map((label, i): FormBox => ({ key: `product_${group}${i + 1}`, field: `product${group === 'qun' ? 'qun' : 'price'}${i + 1}`, label, lines: 2, numeric: true, group }));
+
+export const CHINA: Section = {
+  name: 'china',
+  market: MARKETS.china,
+  root: 'madeinchina',
+  products: 'chinamade',
+  title: 'صنع في الصين',
+  screens: {
+    list: 'madeinchinauser',
+    seller: 'adminmadeinchina',
+    product: 'buymadeinchina',
+    company: 'companymadeinchina',
+    form: 'addmadeinchina',
+    edit: 'editanddeletemadeinchina',
+    messages: 'adminmessagemadeinchina',
+    sellerChat: 'chinaadminchat',
+  },
+  card: CHINA_CARD,
+  hot: true,
+  cover: true,
+  eye: false,
+  browser: 'madeinchinacata',
+  tiers: true,
+  form: {
+    boxes: [
+      { key: 'product_name', field: 'productname', label: 'اسم المنتج', lines: 2 },
+      { key: 'product_description', field: 'productdescription', label: 'وصف عن المنتج', lines: 2 },
+      { key: 'product_express', field: 'express', label: 'مدة الشحن', lines: 2 },
+      { key: 'url', field: 'url', label: 'رابط الموقع', lines: 1 },
+      { key: 'cost', field: 'cost', label: 'كلفة الشحن', lines: 1 },
+      ...tierBoxes('qun', [' الكمية١', 'الكمية٢', 'الكمية٣']),
+      ...tierBoxes('price', ['', '', '']),
+    ],
+    required: ['product_name', 'product_qun1', 'product_qun2', 'product_qun3', 'product_price1', 'product_price2', 'product_price3', 'product_express', 'product_description'],
+    keepAfterPost: ['cost'],
+    categories: true,
+    joiner: '-',
+    document: (p) => ({
+      search: p.search,
+      time: p.time,
+      managerid: p.managerid,
+      productname: p.value('productname'),
+      productprice1: p.value('productprice1'),
+      productprice2: p.value('productprice2'),
+      productprice3: p.value('productprice3'),
+      productqun1: p.value('productqun1'),
+      productqun2: p.value('productqun2'),
+      productqun3: p.value('productqun3'),
+      productdescription: p.value('productdescription'),
+      pricetype: p.pricetype,
+      express: p.value('express'),
+      image1: p.links[0],
+      image2: p.links[1],
+      image3: p.links[2],
+      url: p.value('url'),
+      cost: p.value('cost'),
+      cata: p.cata,
+    }),
+  },
 };
 
 /** Page size of the section lists. */
 export const SECTION_PAGE = 9;
 
-/** A search term as every section list and result screen looks it up: trimmed, lower-cased. */
-export function searchTerm(typed: string): string {
-  return typed.trim().toLowerCase();
-}
+export { searchTerm } from '../users/storeservices';

@@ -23,6 +23,8 @@ export interface SectionServices {
   deletePicture(url: string): Promise<void>;
   /** A message dialog with one button; `onButton` runs after the dialog closed. */
   message(text: string, button: string, onButton?: () => void, testID?: string): SectionDialog;
+  /** Puts a text on the clipboard and says "تم النسخ". */
+  copy(text: string): Promise<void>;
   log(...parts: unknown[]): void;
   now?(): number;
 }

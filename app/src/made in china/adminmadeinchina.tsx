@@ -1,5 +1,14 @@
-// The made-in-China seller console; a stand-in until the section is built.
-import { defineScreen } from '../platform/navigation';
-import { PlaceholderScreen } from '../users/placeholder';
+// `adminmadeinchina`: the made-in-China seller's own page: the cover picture (a tap sets a new
+// one), the record's name and phone, the seller's products (a card opens its editing screen),
+// and the ways to post, to reload and to the seller's conversations.
+import { SectionListState } from '../homemade/sectionliststate';
+import { CHINA } from '../homemade/sections';
+import { sectionListScreen } from '../homemade/sectionlist';
+import '../homemade/sectionplatform';
+import './addmadeinchina';
+import './editanddeletemadeinchina';
+import './adminmessages';
 
-export const adminmadeinchina = defineScreen('adminmadeinchina', () => <PlaceholderScreen title="منتجات في الصين" testID="adminmadeinchina" />);
+export class _adminhomemadeState extends SectionListState {}
+
+export const adminmadeinchina = sectionListScreen('adminmadeinchina', _adminhomemadeState, CHINA, 'seller');

@@ -1,5 +1,14 @@
-// The made-in-China list; a stand-in until the section is built.
-import { defineScreen } from '../platform/navigation';
-import { PlaceholderScreen } from '../users/placeholder';
+// `madeinchinauser`: every made-in-China product, newest first, with the Hot strip, the keyword
+// search and the way to the category browser.
+import { SectionListState } from '../homemade/sectionliststate';
+import { CHINA } from '../homemade/sections';
+import { sectionListScreen } from '../homemade/sectionlist';
+import '../homemade/sectionplatform';
+import '../users/catagory';
+import '../users/catagoryresult';
+import './buymadeinchina';
+import './companymadeinchina';
 
-export const madeinchinauser = defineScreen('madeinchinauser', () => <PlaceholderScreen title="منتجات في الصين" testID="madeinchinauser" />);
+export class _adminhomemadeState extends SectionListState {}
+
+export const madeinchinauser = sectionListScreen('madeinchinauser', _adminhomemadeState, CHINA, 'public');

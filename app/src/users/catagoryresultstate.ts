@@ -11,7 +11,7 @@ import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
 import { TextEditingController } from './userproductstate';
 import { CATEGORY_CARD, CHINA_RESULT_CARD, CHINA_SEARCH_CARD, HOME_CARD, type CardRule } from './cardrules';
-import type { Fields, StoreServices } from './storeservices';
+import { searchTerm, type Fields, type StoreServices } from './storeservices';
 
 export type ResultSnap = QueryDocumentSnapshot;
 
@@ -238,7 +238,7 @@ export class _adminpageState extends State<CatagoryresultArgs> {
 
   /** Sets the search term (lower-cased, without edge blanks) and asks for its first page. */
   initiateSearch(value: string): Promise<void> {
-    this.setState(() => (this.search = value.toLowerCase().trim()));
+    this.setState(() => (this.search = searchTerm(value)));
     return this.getProducts26(this.search);
   }
 
@@ -249,7 +249,7 @@ export class _adminpageState extends State<CatagoryresultArgs> {
    */
   startSearch(): Promise<void> {
     this.searchPaging.reset();
-    return this.initiateSearch(this.values.ser.text.trim());
+    return this.initiateSearch(this.values.ser.text);
   }
 
   /** The blue back arrow: category mode again; the search values stay for the next search. */

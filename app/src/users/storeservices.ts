@@ -63,3 +63,8 @@ export function text(v: unknown): string {
   if (v == null) return '';
   return typeof v === 'string' ? v : String(v);
 }
+
+/** A search term as every list and result screen looks it up: without edge blanks, lower-cased. */
+export function searchTerm(typed: string): string {
+  return typed.trim().toLowerCase();
+}

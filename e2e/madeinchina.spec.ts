@@ -1,0 +1,169 @@
+// The made-in-China section in two browsers on a real, seeded server, through the screens only:
+// a seller (its record made with the operator tool) sets a cover and posts a product under a
+// category; a shopper finds it in the list, in the Hot strip once an operator places it, in the
+// category browser and its results, sees the seller's public page with the cover, and converses
+// with the seller, whose device gets the seller's name as the push title; the seller copies the
+// product's link, edits the product and deletes it.
+import type { Page } from '@playwright/test';
+import { productPicture } from '../server/src/ops/demo-pictures';
+import { expect, test } from './fixtures';
+import { openHome, signInWithPhone } from './helpers';
+
+const CODE = '123456';
+const SELLER = '07700000061';
+const SHOPPER = '07700000062';
+const PUSH_KEY = `AAAA${'q'.repeat(7)}:${'k'.repeat(140)}`;
+
+test.use({ serverEnv: { TEST_PHONE_NUMBERS: `+964${SELLER}=${CODE},+964${SHOPPER}=${CODE}`, PUSH_SERVER_KEY: PUSH_KEY } });
+
+let seed = 0;
+async function pick(page: Page, slot: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(slot).click();
+  await (await chooser).setFiles({ name: `c${seed}.jpg`, mimeType: 'image/jpeg', buffer: await productPicture('lamp', [40, 80 + seed * 30, 200], seed++, 500) });
+}
+
+/** The titles of the pushes a page's device receives, in arrival order. */
+function pushInbox(page: Page): string[] {
+  const titles: string[] = [];
+  page.on('websocket', (ws) => {
+    if (!ws.url().includes('/v1/push/connect')) return;
+    ws.on('framereceived', ({ payload }) => {
+      try {
+        const m = JSON.parse(String(payload)) as { type?: string; message?: { notification?: { title?: string } } };
+        if (m.type === 'message') titles.push(m.message?.notification?.title ?? '');
+      } catch {
+        // not a push frame
+      }
+    });
+  });
+  return titles;
+}
+
+test('a made-in-China seller sets a cover and posts; a shopper finds the product everywhere and converses; the seller copies, edits and deletes it', async ({ twoUsers, ops, phoneSession }) => {
+  const { shopper, shop: seller, shopContext } = twoUsers;
+  await shopContext.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const sellerPushes = pushInbox(seller);
+  const { uid: sellerId } = await phoneSession(`+964${SELLER}`);
+  await ops.set(`madeinchina/${sellerId}`, { onoff: 'on', name: 'مصنع النور', phone: '07809998877' });
+
+  await openHome(seller);
+  await seller.getByTestId('home-person').click();
+  await signInWithPhone(seller, SELLER, CODE);
+  await seller.getByTestId('home-china').last().click();
+  const page = seller.getByTestId('adminmadeinchina');
+  await expect(page.getByTestId('section-name')).toHaveText('مصنع النور');
+  await expect(page.getByTestId('section-eye')).toHaveCount(0);
+
+  // The cover: the prompt, then the picked picture once stored.
+  await expect(page.getByTestId('section-cover')).toContainText('اختر صورة غلاف');
+  await pick(seller, 'section-cover');
+  await expect.poll(async () => (await ops.get(`madeinchina/${sellerId}`)).data?.url ?? '').toMatch(/^http/);
+  await expect(page.getByTestId('section-cover')).not.toContainText('اختر صورة غلاف');
+
+  // The form: the category is required whole; the product is filed under it.
+  await page.getByTestId('section-add').click();
+  const form = seller.getByTestId('section-form');
+  for (const slot of ['section-picture1', 'section-picture2', 'section-picture3']) {
+    await pick(seller, slot);
+    await expect(form.getByTestId(`${slot}-picked`)).toBeVisible();
+  }
+  const texts: [string, string][] = [
+    ['product_name', 'حذاء ركض'],
+    ['product_description', 'خفيف ومريح'],
+    ['product_express', '15 يوم'],
+    ['url', 'https://example.test/runner'],
+    ['cost', '3$'],
+    ['product_qun1', '1'],
+    ['product_qun2', '10'],
+    ['product_qun3', '50'],
+    ['product_price1', '30'],
+    ['product_price2', '25'],
+    ['product_price3', '20'],
+  ];
+  for (const [k, t] of texts) await form.getByTestId(`section-${k}`).fill(t);
+  await form.getByTestId('section-publish').click();
+  await expect(seller.getByTestId('section-form-category')).toContainText('اختر القسم للمنتج');
+  await seller.getByTestId('section-form-category').getByText('الغاء').click();
+  await form.getByTestId('top-10').click();
+  await form.getByText('ملابس رياضة', { exact: true }).click();
+  await expect(form.getByTestId('section-chosen-sub')).toHaveText('ملابس رياضة');
+  await form.getByTestId('section-publish').click();
+  await expect(seller.getByTestId('section-form-done')).toContainText('تم النشر');
+  await seller.getByTestId('section-form-done').getByText('back', { exact: true }).click();
+  const [posted] = await ops.query({ collectionGroup: 'chinamade', where: [['managerid', '==', sellerId]], orderBy: [['time', 'desc']], limit: 1 });
+  expect(posted!.data).toMatchObject({ cata: 'الرياضة-ملابس رياضة', productprice3: '20', express: '15 يوم', url: 'https://example.test/runner' });
+
+  // The shopper: the list and its search; the Hot strip waits for the operators.
+  await openHome(shopper);
+  await shopper.getByTestId('home-person').click();
+  await signInWithPhone(shopper, SHOPPER, CODE);
+  await shopper.getByTestId('home-china').last().click();
+  let list = shopper.getByTestId('madeinchinauser').last();
+  await expect(list.getByTestId(`section-card-${posted!.id}`)).toContainText('د.ع20');
+  await expect(list.getByTestId(`section-hot-${posted!.id}`)).toHaveCount(0);
+  await ops.update(`madeinchina/${sellerId}/chinamade/${posted!.id}`, { allow: 'yestop' });
+  await list.getByTestId('section-back').click();
+  await shopper.getByTestId('home-china').last().click();
+  list = shopper.getByTestId('madeinchinauser').last();
+  await expect(list.getByTestId(`section-hot-${posted!.id}`)).toBeVisible();
+  await list.getByTestId('section-search-box').fill(' خفيف ');
+  await list.getByTestId('section-search').click();
+  await expect(list.getByTestId('section-grid').getByTestId(`section-card-${posted!.id}`)).toBeVisible();
+  await expect(list.getByTestId('section-hot')).toHaveCount(0);
+  await list.getByTestId('section-search-close').click();
+
+  // The category browser and its results lead to the product page.
+  await list.getByTestId('section-categories').click();
+  const browser = shopper.getByTestId('catagory').last();
+  await browser.getByTestId('catagory-tops').getByText('الرياضة', { exact: true }).click();
+  await browser.getByTestId('catagory-subs').getByText('ملابس رياضة', { exact: true }).click();
+  const results = shopper.getByTestId('catagoryresult').last();
+  await results.getByTestId(`result-${posted!.id}`).click();
+  const product = shopper.getByTestId('buymadeinchina').last();
+  await expect(product.getByTestId('section-product-tiers')).toContainText('20 د.ع');
+  await expect(product).toContainText('15 يوم');
+
+  // The public seller page: the cover and the products.
+  await product.getByTestId('section-product-seller').click();
+  const company = shopper.getByTestId('companymadeinchina').last();
+  await expect(company.getByTestId('section-cover')).not.toContainText('يتم التحميل');
+  await expect(company.getByTestId('section-cover').locator('img')).toHaveCount(1);
+  await expect(company.getByTestId(`section-card-${posted!.id}`)).toBeVisible();
+  await company.getByTestId('section-back').click();
+
+  // The conversation: the seller's device gets the seller's name as the title.
+  await product.getByTestId('section-product-chat').click();
+  const chat = shopper.getByTestId('chat').last();
+  await chat.getByTestId('chat-input').fill('هل يتوفر مقاس 42؟');
+  await chat.getByTestId('chat-send').click();
+  await expect(chat.getByTestId('chat-input')).toHaveValue('');
+  await expect.poll(() => sellerPushes).toContain('مصنع النور');
+  await page.getByTestId('section-messages').click();
+  const row = seller.getByTestId('sellerorders').locator('[data-testid^="order-china-"]');
+  await expect(row).toContainText('هل يتوفر مقاس 42؟');
+  await row.click();
+  const sellerChat = seller.getByTestId('chat').last();
+  await sellerChat.getByTestId('chat-input').fill('نعم متوفر');
+  await sellerChat.getByTestId('chat-send').click();
+  await expect(chat.getByTestId('bubble-other').getByText('نعم متوفر')).toBeVisible();
+
+  // The seller copies the link, edits a price and deletes the product.
+  for (let i = 0; i < 2; i++) await seller.getByTestId('chat-back').or(seller.getByTestId('ordertest-back')).last().click();
+  await page.getByTestId('section-reload').click();
+  await page.getByTestId(`section-card-${posted!.id}`).click();
+  const edit = seller.getByTestId('section-edit');
+  await edit.getByTestId('section-copy-link').click();
+  await expect(seller.getByText('تم النسخ')).toBeVisible();
+  expect(await seller.evaluate(() => navigator.clipboard.readText())).toBe('https://example.test/runner');
+  await edit.getByTestId('section-product_price3').fill('18');
+  await edit.getByTestId('section-publish').click();
+  await seller.getByTestId('section-form-done').getByText('back', { exact: true }).click();
+  const edited = await ops.get(`madeinchina/${sellerId}/chinamade/${posted!.id}`);
+  expect(edited.data).toMatchObject({ productprice3: '18', productprice1: '30', cata: 'الرياضة-ملابس رياضة', allow: 'yestop' });
+  await page.getByTestId('section-reload').click();
+  await page.getByTestId(`section-card-${posted!.id}`).click();
+  await seller.getByTestId('section-edit').getByTestId('section-delete').click();
+  await expect(seller.getByTestId('section-form-done')).toContainText('تم الحذف');
+  expect((await ops.get(`madeinchina/${sellerId}/chinamade/${posted!.id}`)).exists).toBe(false);
+});
