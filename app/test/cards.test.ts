@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CATEGORY_CARD, CHINA_RESULT_CARD, HOME_CARD, PROFILE_CARD, STRIP_CARD, cardContent, type CardRule } from '../src/users/cardrules';
-import { HOMEMADE_CARD } from '../src/homemade/sections';
+import { CHINA_CARD, HOMEMADE_CARD } from '../src/homemade/sections';
 
 const FREE = 'توصيل مجاني';
 const PAID = 'يوجد توصيل';
@@ -51,6 +51,12 @@ describe('card content', () => {
       rule: HOMEMADE_CARD,
       fields: { image1: 'h', pricetype: 'د.ع', productprice: '12.5', productdescription: 'd', express: FREE },
       expected: { picture: 'h', price: 'د.ع12.5', description: 'd', badge: null },
+    },
+    {
+      name: 'made in China lists: the currency right before productprice3, the shipping time in place of the location',
+      rule: CHINA_CARD,
+      fields: { image1: 'c', pricetype: '$', productprice3: '7', productprice1: '9', express: '20 يوم', productlocation: 'l' },
+      expected: { picture: 'c', price: '$7', express: '20 يوم', location: null, badge: null },
     },
   ];
   for (const c of cases) {
