@@ -39,7 +39,7 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
 
   // The form: every empty box says so; three pictures and four texts post the product.
   await page.getByTestId('section-add').click();
-  const form = seller.getByTestId('section-form');
+  const form = seller.getByTestId('addproducthomemade');
   await expect(form.getByText('الحقل فارغ')).toHaveCount(4);
   for (const slot of ['section-picture1', 'section-picture2', 'section-picture3']) {
     await pick(seller, slot);
@@ -97,7 +97,7 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   await expect(chat.getByTestId('chat-input')).toHaveValue('');
 
   await page.getByTestId('section-messages').click();
-  const list = seller.getByTestId('sellerorders');
+  const list = seller.getByTestId('adminmessage');
   const row = list.locator('[data-testid^="order-homemade-"]');
   await expect(row).toHaveCount(1);
   await expect(row.getByTestId('order-new')).toBeVisible();
@@ -124,7 +124,7 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   for (let i = 0; i < 2; i++) await seller.getByTestId('chat-back').or(seller.getByTestId('ordertest-back')).last().click();
   await page.getByTestId('section-reload').click();
   await page.getByTestId(`section-card-${posted!.id}`).click();
-  const edit = seller.getByTestId('section-edit');
+  const edit = seller.getByTestId('editanddelete');
   await expect(edit.getByTestId('section-product_name')).toHaveAttribute('placeholder', 'كعكة البرتقال');
   await edit.getByTestId('section-product_price').fill('15');
   await edit.getByTestId('section-publish').click();
@@ -136,7 +136,7 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
 
   await page.getByTestId('section-reload').click();
   await page.getByTestId(`section-card-${posted!.id}`).click();
-  await seller.getByTestId('section-edit').getByTestId('section-delete').click();
+  await seller.getByTestId('editanddelete').getByTestId('section-delete').click();
   await expect(seller.getByTestId('section-form-done')).toContainText('تم الحذف');
   expect((await ops.get(`homemade/${sellerId}/postmade/${posted!.id}`)).exists).toBe(false);
   for (const l of links) expect((await fetch(l)).status).toBe(404);

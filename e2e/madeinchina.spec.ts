@@ -63,7 +63,7 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
 
   // The form: the category is required whole; the product is filed under it.
   await page.getByTestId('section-add').click();
-  const form = seller.getByTestId('section-form');
+  const form = seller.getByTestId('addmadeinchina');
   for (const slot of ['section-picture1', 'section-picture2', 'section-picture3']) {
     await pick(seller, slot);
     await expect(form.getByTestId(`${slot}-picked`)).toBeVisible();
@@ -140,7 +140,7 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   await expect(chat.getByTestId('chat-input')).toHaveValue('');
   await expect.poll(() => sellerPushes).toContain('مصنع النور');
   await page.getByTestId('section-messages').click();
-  const row = seller.getByTestId('sellerorders').locator('[data-testid^="order-china-"]');
+  const row = seller.getByTestId('adminmessagemadeinchina').locator('[data-testid^="order-china-"]');
   await expect(row).toContainText('هل يتوفر مقاس 42؟');
   await row.click();
   const sellerChat = seller.getByTestId('chat').last();
@@ -152,7 +152,7 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   for (let i = 0; i < 2; i++) await seller.getByTestId('chat-back').or(seller.getByTestId('ordertest-back')).last().click();
   await page.getByTestId('section-reload').click();
   await page.getByTestId(`section-card-${posted!.id}`).click();
-  const edit = seller.getByTestId('section-edit');
+  const edit = seller.getByTestId('editanddeletemadeinchina');
   await edit.getByTestId('section-copy-link').click();
   await expect(seller.getByText('تم النسخ')).toBeVisible();
   expect(await seller.evaluate(() => navigator.clipboard.readText())).toBe('https://example.test/runner');
@@ -163,7 +163,7 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   expect(edited.data).toMatchObject({ productprice3: '18', productprice1: '30', cata: 'الرياضة-ملابس رياضة', allow: 'yestop' });
   await page.getByTestId('section-reload').click();
   await page.getByTestId(`section-card-${posted!.id}`).click();
-  await seller.getByTestId('section-edit').getByTestId('section-delete').click();
+  await seller.getByTestId('editanddeletemadeinchina').getByTestId('section-delete').click();
   await expect(seller.getByTestId('section-form-done')).toContainText('تم الحذف');
   expect((await ops.get(`madeinchina/${sellerId}/chinamade/${posted!.id}`)).exists).toBe(false);
 });

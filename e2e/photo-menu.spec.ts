@@ -47,7 +47,7 @@ const SIDES: Side[] = [
       await openHome(page);
       await page.getByTestId('home-homemade').click();
       await page.getByTestId('adminhomemade').getByTestId('section-messages').click();
-      await page.getByTestId('sellerorders').locator('[data-testid^="order-homemade-"]').click();
+      await page.getByTestId('adminmessage').locator('[data-testid^="order-homemade-"]').click();
     },
   },
   {

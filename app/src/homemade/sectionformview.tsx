@@ -93,7 +93,7 @@ function SectionFormView({ state }: { state: SectionFormState }) {
   );
   const tiers = spec.boxes.some((b) => b.group);
   return (
-    <SafeAreaView style={styles.page} testID={edit ? 'section-edit' : 'section-form'}>
+    <SafeAreaView style={styles.page} testID={edit ? state.section.screens.edit.split('/').pop() : state.section.screens.form}>
       <View style={styles.bar}>
         <Pressable onPress={pop} accessibilityRole="button" testID="section-form-back" style={styles.back}>
           <DealIcon name="back" color="#000000" />

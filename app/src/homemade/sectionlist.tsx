@@ -2,7 +2,7 @@
 // page (eye icon, header with the pencil buttons, the reload, add and conversations buttons) and
 // a seller's public page (the header alone). Cards are the stores' one product card and grid.
 import { useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View, ScrollView } from 'react-native';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -96,7 +96,12 @@ function SearchRow({ state }: { state: SectionListState }) {
         style={[styles.searchBox, { width: screen.width * 0.55 }]}
         testID="section-search-box"
       />
-      <Pressable onPress={() => void state.startSearch()} style={styles.searchButton} accessibilityRole="button" testID="section-search">
+      <Pressable
+        onPress={() => {
+          void state.startSearch();
+          Keyboard.dismiss();
+        }}
+        style={styles.searchButton} accessibilityRole="button" testID="section-search">
         <Text style={styles.searchText}>ابحث</Text>
       </Pressable>
     </View>

@@ -138,6 +138,18 @@ describe('section product lists', () => {
     expect(makesearch.section(text)).toEqual(makesearch(text, [text]));
   });
 
+  it('made in China: the form joins name and description with "-", the edit with a blank', () => {
+    expect(makesearch.section('Ab' + '-' + 'c-d e')).toEqual([
+      'a', 'ab', 'Ab', 'c', 'c', 'd', 'd ', 'd e', 'd e',
+      'a', 'ab', 'ab-', 'ab-c', 'ab-c-', 'ab-c-d', 'Ab-c-d', 'e', 'e',
+      'Ab-c-d e',
+      'a', 'ab', 'ab ', 'ab c', 'ab c ', 'ab c d', 'ab c d ', 'ab c d e', 'Ab c d e',
+    ]);
+    const edit = makesearch.section('Ab' + ' ' + 'c-d');
+    expect(edit).toHaveLength(22);
+    expect(edit.slice(-7)).toEqual(['a', 'ab', 'ab ', 'ab c', 'ab c ', 'ab c d', 'Ab c d']);
+  });
+
   it('a long description stays within the server limit and is still found by the beginnings of its words', () => {
     const words = Array.from({ length: 300 }, (_, i) => `word${i}x`);
     const text = 'Honey ' + words.join(' ');

@@ -37,7 +37,7 @@ export const ROW_SCREENS: Record<MarketName, string> = { main: 'dealtest', homem
 /** The seller's side of each market's conversations, which a seller's list opens. */
 export const SELLER_ROW_SCREENS: Record<MarketName, string> = { main: 'admindealtest', homemade: 'homemadeadminchat', china: 'chinaadminchat' };
 
-export type OrdersSide = { side: 'buyer' } | { side: 'seller'; market: MarketName };
+export type OrdersSide = { side: 'buyer' } | { side: 'seller'; market: MarketName; screen?: string };
 
 export const MARKET_ORDER: readonly MarketName[] = ['main', 'homemade', 'china'];
 

@@ -80,7 +80,7 @@ function OrdersView({ state }: { state: _ordersState }) {
     list.controller.update(contentOffset.y, contentSize.height - layoutMeasurement.height);
   };
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: light ? '#FFFFFF' : '#000000' }]} testID={state.side.side === 'seller' ? 'sellerorders' : 'ordertest'}>
+    <SafeAreaView style={[styles.page, { backgroundColor: light ? '#FFFFFF' : '#000000' }]} testID={state.side.side === 'seller' ? (state.side.screen ?? 'sellerorders') : 'ordertest'}>
       <View style={styles.bar}>
         <Pressable onPress={pop} accessibilityRole="button" testID="ordertest-back" style={{ padding: 12 }}>
           <DealIcon name="back" color={fg} />
@@ -138,7 +138,7 @@ export function sellerOrdersScreen(name: string, market: MarketName) {
   // The seller page passes a flag that changes nothing; the list is always drawn in the light look.
   return defineScreen<OrdertestArgs>(
     name,
-    bindState<OrdertestArgs, _ordersState>(() => new _ordersState(true, undefined, { side: 'seller', market })),
+    bindState<OrdertestArgs, _ordersState>(() => new _ordersState(true, undefined, { side: 'seller', market, screen: name })),
   );
 }
 
