@@ -12,13 +12,14 @@ const PHONES = {
   banned: '07700000023',
   wrong: '07700000024',
   bannedYes: '07700000026',
+  everywhere: '07700000027',
   china: '13800000025',
 } as const;
 const iraq = (digits: string) => `+964${digits}`;
 
 test.use({
   serverEnv: {
-    TEST_PHONE_NUMBERS: [...Object.values(PHONES).slice(0, 5).map(iraq), `+86${PHONES.china}`].map((n) => `${n}=${CODE}`).join(','),
+    TEST_PHONE_NUMBERS: [...Object.values(PHONES).slice(0, 6).map(iraq), `+86${PHONES.china}`].map((n) => `${n}=${CODE}`).join(','),
   },
 });
 
@@ -147,6 +148,24 @@ test('a banned user who signs in with the right code reaches the ban screen with
   await expect(page.getByText('الرمز غير صحيح')).toHaveCount(0);
   // The sign-in's own user record was written despite the ban.
   expect((await ops.get(`allusers/${uid}`)).data).toMatchObject({ phonenumber: iraq(PHONES.bannedYes) });
+});
+
+test('signed out everywhere by an operator, the open app goes back to the sign-in screen', async ({ page, ops, opsCli }) => {
+  await openSignIn(page);
+  await requestCode(page, PHONES.everywhere);
+  await confirm(page, CODE);
+  await expect.poll(() => stack(page)).toEqual(['userproduct', 'registerpage', 'userproduct']);
+  const [user] = await ops.query({ collection: 'allusers', where: [['phonenumber', '==', iraq(PHONES.everywhere)]] });
+  await opsCli(['sign-out', user!.id]);
+  // The server closes the app's sockets; the app forgets the session and the stored user.
+  await expect.poll(() => stack(page), { timeout: 15_000 }).toEqual(['registerpage']);
+  const box = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const f = await (await root.getFileHandle('userdata.box')).getFile();
+    return new TextDecoder('latin1').decode(await f.arrayBuffer());
+  });
+  expect(box).not.toContain(user!.id);
+  expect(await page.evaluate(() => localStorage.getItem('qalvero.session'))).toBeNull();
 });
 
 test('a wrong code says so and the right code then signs in', async ({ page }) => {

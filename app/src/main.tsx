@@ -11,6 +11,7 @@ import { adminpage } from './admin/adminpage';
 import { SplashScreen } from './models/splashscreen';
 import { registerpage } from './registerpage';
 import { backend } from './platform/backend';
+import { watchDeadSession } from './platform/deadsession';
 import { navigatorKey, PageRoute, type RootRoutes } from './platform/navigation';
 import { OverlayHost } from './platform/views/overlay';
 import { ScreenColumn } from './platform/screen-size';
@@ -35,6 +36,7 @@ function fixLocale(): void {
 
 export function main(): void {
   fixLocale();
+  watchDeadSession();
   // Asked once at start; nothing waits for the answer and no flow depends on it.
   messaging()
     .requestPermission({ sound: true, alert: true, badge: true, provisional: false })

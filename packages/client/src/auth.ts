@@ -72,9 +72,9 @@ export class Auth {
     try {
       const s = await this.transport.call<{ uid: string; phone: string | null }>('GET', '/v1/auth/session');
       this.currentUser = { uid: s.uid, phoneNumber: s.phone };
-    } catch (e) {
-      // A revoked session is dropped; an unreachable server leaves it for later requests.
-      if (e instanceof BackendError && e.code === 'unauthenticated') await this.transport.setSession(null);
+    } catch {
+      // A revoked session is dropped by the transport (a 401); an unreachable server leaves it
+      // for later requests.
     }
   }
 
@@ -170,10 +170,20 @@ export class Auth {
     const next = second ?? first;
     if (!this.currentUser) throw new BackendError('unauthenticated', 'Sign in first.');
     if (!current) throw new BackendError('failed-precondition', 'Verify the current number first.');
-    const r = await this.transport.call<{ uid: string; phone: string; token?: string }>('POST', '/v1/auth/phone/change', {
-      current: { verificationId: current.verificationId, code: current.smsCode },
-      next: { verificationId: next.verificationId, code: next.smsCode },
-    });
+    // The change ends this session too (the answer brings the next one): its sockets closing
+    // meanwhile is no sign-out.
+    const old = this.transport.sessionToken;
+    if (old) this.transport.signingOut(old);
+    let r: { uid: string; phone: string; token?: string };
+    try {
+      r = await this.transport.call<{ uid: string; phone: string; token?: string }>('POST', '/v1/auth/phone/change', {
+        current: { verificationId: current.verificationId, code: current.smsCode },
+        next: { verificationId: next.verificationId, code: next.smsCode },
+      });
+    } catch (e) {
+      if (old) this.transport.stillSignedIn(old);
+      throw e;
+    }
     // A change signs the account out everywhere; this device goes on with the session it got.
     if (r.token) await this.transport.setSession(r.token);
     this.lastProof = null;
@@ -199,7 +209,9 @@ export class Auth {
 
   /** A new sign-in replaces the device's session: the old one is revoked, not just forgotten. */
   private async replaceSession(token: string): Promise<void> {
-    if (this.transport.sessionToken && !this.transport.operatorKey) {
+    const old = this.transport.sessionToken;
+    if (old && !this.transport.operatorKey) {
+      this.transport.signingOut(old);
       await this.transport.call('POST', '/v1/auth/signout', {}).catch(() => undefined);
     }
     await this.transport.setSession(token);
@@ -209,6 +221,7 @@ export class Auth {
   async signOut(): Promise<void> {
     await this.restored;
     if (this.transport.sessionToken) {
+      this.transport.signingOut(this.transport.sessionToken);
       try {
         await this.transport.call('POST', '/v1/auth/signout', {});
       } catch {

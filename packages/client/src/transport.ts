@@ -52,6 +52,8 @@ export class Transport {
   private tokenLoaded: Promise<void>;
   private tokenListeners = new Set<(token: string | null) => void>();
   private rejectedListeners = new Set<() => void>();
+  /** Sessions this client is signing out itself: their end is no news. */
+  private leaving = new Set<string>();
 
   constructor(o: BackendOptions) {
     this.baseUrl = o.baseUrl.replace(/\/+$/, '');
@@ -77,6 +79,7 @@ export class Transport {
 
   async setSession(token: string | null): Promise<void> {
     await this.tokenLoaded;
+    if (this.token !== token) this.leaving.clear();
     this.token = token;
     await this.sessionStore.save(token);
     for (const l of this.tokenListeners) l(token);
@@ -93,10 +96,20 @@ export class Transport {
     return () => this.rejectedListeners.delete(l);
   }
 
+  /** This client revokes `token` itself (a sign-out, or a new sign-in replacing it). */
+  signingOut(token: string): void {
+    this.leaving.add(token);
+  }
+
+  /** A sign-out of `token` that did not happen after all. */
+  stillSignedIn(token: string): void {
+    this.leaving.delete(token);
+  }
+
   /** The server refused `token`: forget it, unless a newer session has replaced it meanwhile. */
   async sessionRejected(token: string): Promise<void> {
     await this.tokenLoaded;
-    if (this.operatorKey || this.token !== token) return;
+    if (this.operatorKey || this.token !== token || this.leaving.has(token)) return;
     await this.setSession(null);
     for (const l of [...this.rejectedListeners]) l();
   }
