@@ -7,7 +7,7 @@ import { authServerOf, type AuthServer } from '../src/auth/service.js';
 import { systemClock } from '../src/auth/clock.js';
 import { run } from '../src/ops/cli.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
-import { issueShopCode, manualClock, raw, requestCode, signIn } from './auth-helpers.js';
+import { issueShopCode, manualClock, pushDevice, raw, requestCode, signIn } from './auth-helpers.js';
 
 let ts: TestServer;
 let auth: AuthServer;
@@ -140,9 +140,21 @@ describe('revoking a session', () => {
     const other = ts.client();
     const uid = (await signIn(a, TEST_NUMBERS.fifth)).uid;
     await signIn(other, TEST_NUMBERS.fifth);
+    // The changing device has its sockets open: their closing with the old session is no sign-out.
+    let signedOut = false;
+    a.auth.onAuthStateChanged((u) => (signedOut ||= u === null));
+    const own = `allusers/${uid}`;
+    const seen: unknown[] = [];
+    a.db.doc(own).onSnapshot((d) => seen.push(d.data()?.phonenumber ?? null));
+    await pushDevice(a);
     const next = await requestCode(a, TEST_NUMBERS.other);
     await a.auth.updatePhoneNumber({ providerId: 'phone', verificationId: next, smsCode: '123456' });
     expect((await a.transport.call<{ uid: string }>('GET', '/v1/auth/session')).uid).toBe(uid);
+    // The listener goes on under the new session.
+    await a.db.doc(own).set({ search: [], phonenumber: TEST_NUMBERS.other });
+    await expect.poll(() => seen.at(-1)).toBe(TEST_NUMBERS.other);
+    expect(signedOut).toBe(false);
+    expect(a.auth.currentUser?.uid).toBe(uid);
     expect((await raw(ts.url, 'GET', '/v1/auth/session', undefined, { authorization: `Bearer ${other.transport.sessionToken}` })).status).toBe(401);
   });
 });
