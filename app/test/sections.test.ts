@@ -120,6 +120,16 @@ describe('the homemade form', () => {
     expect(values.radioItem3).toBe(F.USD);
   });
 
+  it('a second tap while the first is handled posts nothing more', async () => {
+    const before = (await sellerProducts(HOMEMADE)).length;
+    const seen = newSeen();
+    const state = form(HOMEMADE, { kind: 'form' }, new F.FormValues(F.IQD), services(seller, seen));
+    await fill(state, { ...HOME_TEXTS, product_name: 'Twice' });
+    await Promise.all([state.publish(), state.publish()]);
+    expect(seen.messages).toEqual([F.POSTED]);
+    expect((await sellerProducts(HOMEMADE)).length).toBe(before + 1);
+  });
+
   it('with a picture or a text missing posts nothing', async () => {
     const seen = newSeen();
     const before = (await sellerProducts(HOMEMADE)).length;

@@ -32,6 +32,8 @@ export class FormValues {
   radioItem3: string | null;
   /** Posting, saving or deleting is under way. */
   clicked = false;
+  /** A tap is being handled (the seller's id is read before `clicked` is set): a second tap waits its turn. */
+  pending = false;
   // The catalogue choice (made in China) and the editing screen's switch "تعديل الاقسام".
   category = '';
   subcategory = '';
@@ -269,12 +271,28 @@ export class SectionFormState extends State<SectionFormArgs> {
     }
   }
 
+  /** Runs one action of the buttons at a time: a tap while one runs does nothing. */
+  private async once(action: () => Promise<void>): Promise<void> {
+    const v = this.values;
+    if (v.pending || v.clicked) return;
+    v.pending = true;
+    try {
+      await action();
+    } finally {
+      v.pending = false;
+    }
+  }
+
   private now(): number {
     return (this.services.now ?? Date.now)();
   }
 
   /** "نشر" on the form: three pictures, the required texts (and a category), then the uploads and the new product. */
-  async publish(): Promise<void> {
+  publish(): Promise<void> {
+    return this.once(() => this.publishNow());
+  }
+
+  private async publishNow(): Promise<void> {
     const v = this.values;
     const spec = this.section.form;
     if (v.clicked || this.form.kind !== 'form') return;
@@ -316,7 +334,11 @@ export class SectionFormState extends State<SectionFormArgs> {
    * "نشر" on the editing screen: new pictures are uploaded first, the product updated, and only
    * then the replaced pictures deleted, so a failure never leaves a product without its picture.
    */
-  async save(): Promise<void> {
+  save(): Promise<void> {
+    return this.once(() => this.saveNow());
+  }
+
+  private async saveNow(): Promise<void> {
     const v = this.values;
     const spec = this.section.form;
     if (v.clicked || this.form.kind !== 'edit') return;
@@ -368,7 +390,11 @@ export class SectionFormState extends State<SectionFormArgs> {
   }
 
   /** "حذف": the three pictures, then the product. A picture already gone does not stop it. */
-  async remove(): Promise<void> {
+  remove(): Promise<void> {
+    return this.once(() => this.removeNow());
+  }
+
+  private async removeNow(): Promise<void> {
     const v = this.values;
     if (v.clicked || this.form.kind !== 'edit') return;
     const { data, id } = this.form;
