@@ -1,6 +1,7 @@
 // What a signed-in user's push may be: the conversation notifications the app sends, to a device
 // of the other side of one of the sender's conversations. Anything else needs the server key.
 import type { DocumentStore, StoredDoc } from '../store/types.js';
+import { CONVERSATION_MARKETS as MARKETS, summaryPath } from '../rules/table.js';
 import type { SendRequest } from './send.js';
 
 const ALERT = 'تنبيه';
@@ -9,18 +10,6 @@ const START_TITLE = 'رسالة جديد';
 const START_BODY = 'لديك رسالة جديدة . اطلع عليها';
 /** What the receiving app opens the app for. */
 const OPEN_APP = 'OPEN_APP';
-
-const MARKETS = [
-  { root: 'all', coll: 'dealmessages', summary: 'detaiels', besideConversation: false },
-  { root: 'homemade', coll: 'dealmessageshome', summary: 'detaielshome', besideConversation: true },
-  { root: 'madeinchina', coll: 'dealmessageschina', summary: 'detaielschina', besideConversation: true },
-] as const;
-type Market = (typeof MARKETS)[number];
-
-function summaryPath(m: Market, s: string, u: string): string {
-  const buyer = `${m.root}/${s}/${m.coll}/${u}`;
-  return m.besideConversation ? `${buyer}/${m.summary}/${m.summary}` : `${buyer}/${m.coll}/11/${m.summary}/${m.summary}`;
-}
 
 /** The form of the request, whoever it goes to: no data, the app's collapse key and click action. */
 export function isConversationNotice(req: SendRequest): boolean {

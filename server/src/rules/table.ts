@@ -61,8 +61,22 @@ const SS = { ss: 'ss' };
 const MESSAGE_PATHS: string[] = [];
 const BRAH = { brah: 'brah' };
 
+/** The three markets' conversations: where they lie and where each keeps its summary. */
+export const CONVERSATION_MARKETS = [
+  { root: 'all', coll: 'dealmessages', summary: 'detaiels', summaryBesideConversation: false },
+  { root: 'homemade', coll: 'dealmessageshome', summary: 'detaielshome', summaryBesideConversation: true },
+  { root: 'madeinchina', coll: 'dealmessageschina', summary: 'detaielschina', summaryBesideConversation: true },
+] as const;
+export type ConversationMarket = (typeof CONVERSATION_MARKETS)[number];
+
+/** The summary document of the conversation of seller s and buyer u in a market. */
+export function summaryPath(m: ConversationMarket, s: string, u: string): string {
+  const buyer = `${m.root}/${s}/${m.coll}/${u}`;
+  return m.summaryBesideConversation ? `${buyer}/${m.summary}/${m.summary}` : `${buyer}/${m.coll}/11/${m.summary}/${m.summary}`;
+}
+
 /** One market's conversations: root/{s}/<coll>/{u}/<coll>/{c}/..., summaries where the market keeps them. */
-function conversationRows(root: string, coll: string, summary: string, summaryBesideConversation: boolean): Row[] {
+function conversationRows({ root, coll, summary, summaryBesideConversation }: ConversationMarket): Row[] {
   const buyer = `${root}/{s}/${coll}/{u}`;
   const conv = `${buyer}/${coll}/{c}`;
   const bothSides: ReadSpec = ['s', 'u'];
@@ -124,7 +138,7 @@ const ROWS: Row[] = [
   },
   { path: 'all/{s}/token/{id}', read: 'signed-in', write: all(callerIs('s'), activeShop, idIs('id', { literal: '11' })) },
   { path: 'all/{s}/location/{id}', read: ['s'], write: operatorsOnly },
-  ...conversationRows('all', 'dealmessages', 'detaiels', false),
+  ...conversationRows(CONVERSATION_MARKETS[0]),
 
   // ---- promoted copies: operators place them, the shop may remove its own ----
   { path: 'advertising/{s}/post/{id}', read: 'anyone', write: all(callerIs('s'), deleteOnly) },
@@ -137,7 +151,7 @@ const ROWS: Row[] = [
     write: all(callerIs('s'), sellerIsOn('homemade'), fieldsAre({ managerid: 's' }), allowUntouched),
     pins: { managerid: 's' },
   },
-  ...conversationRows('homemade', 'dealmessageshome', 'detaielshome', true),
+  ...conversationRows(CONVERSATION_MARKETS[1]),
   { path: 'madeinchina/{s}', read: 'anyone', write: all(callerIs('s'), updatesOnly('name', 'phone', 'token', 'url')) },
   {
     path: 'madeinchina/{s}/chinamade/{id}',
@@ -145,7 +159,7 @@ const ROWS: Row[] = [
     write: all(callerIs('s'), sellerIsOn('madeinchina'), fieldsAre({ managerid: 's' }), allowUntouched),
     pins: { managerid: 's' },
   },
-  ...conversationRows('madeinchina', 'dealmessageschina', 'detaielschina', true),
+  ...conversationRows(CONVERSATION_MARKETS[2]),
 
   // ---- users ----
   { path: 'allusers/{u}', read: ['u'], write: all(callerIs('u'), ownVerifiedNumber) },
