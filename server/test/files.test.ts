@@ -95,6 +95,25 @@ describe('files', () => {
   });
 
   it.each([
+    ['banned', { banned: 'yes', reason: 'spam' }],
+    ['bannuser', { onof: 'of' }],
+  ])('refuses uploads and deletions of a user whose %s record bans it', async (collection, record) => {
+    const who = ts.client();
+    const uid = (await signIn(who, TEST_NUMBERS.shopper3)).uid;
+    const ref = who.storage.ref(nextName());
+    await ref.put(jpeg());
+    const url = await ref.getDownloadURL();
+    await ts.server.ctx.store.commit([{ op: 'set', path: `${collection}/${uid}`, data: record }]);
+    try {
+      expect((await rejection(who.storage.ref(nextName()).put(jpeg()))).code).toBe('permission-denied');
+      expect((await rejection(who.storage.refFromURL(url).delete())).code).toBe('permission-denied');
+      expect((await fetch(url)).status).toBe(200);
+    } finally {
+      await ts.server.ctx.store.commit([{ op: 'delete', path: `${collection}/${uid}` }]);
+    }
+  });
+
+  it.each([
     ['text', new TextEncoder().encode('hello, not a picture')],
     ['an HTML page', new TextEncoder().encode('<html><script>alert(1)</script></html>')],
     ['an empty body', new Uint8Array(0)],

@@ -4,6 +4,7 @@ import type { AppContext, Caller } from '../context.js';
 import { ApiError } from '../errors.js';
 import { object, optionalText, text } from '../auth/input.js';
 import { messageHoldsPicture } from './conversation.js';
+import { isBannedNow } from '../rules/index.js';
 import { FileService } from './service.js';
 import { RateLimiter } from '../limits.js';
 
@@ -55,6 +56,8 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
   const signedIn = async (req: FastifyRequest): Promise<Caller> => {
     const c = await ctx.auth.callerFromHeader(req.headers.authorization);
     if (c.kind === 'anonymous') throw new ApiError('unauthenticated', 'Sign in to store pictures.');
+    // A banned account reads but writes nothing, pictures included.
+    if (c.uid && (await isBannedNow(ctx.store, c.uid))) throw new ApiError('permission-denied', 'This account is banned: it can read but not write.');
     return c;
   };
 
