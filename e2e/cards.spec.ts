@@ -2,6 +2,7 @@
 // edge wherever the card is shown, a wide window shows the app in a phone-wide column, and the
 // virtualised grids still load their next page at the end of a long scroll.
 import type { Locator, Page } from '@playwright/test';
+import { productPicture } from '../server/src/ops/demo-pictures';
 import { demo, expect, test } from './fixtures';
 import { openHome } from './helpers';
 
@@ -132,3 +133,86 @@ for (const { name, viewport, column } of [
     });
   });
 }
+
+test('the home grid pages to its end over ten pages while only the cards near the view stay mounted', async ({ page, ops }) => {
+  test.setTimeout(120_000);
+  // Ten pages of fifteen, newest first, each with a picture of its own.
+  const now = Date.now() + 120_000;
+  const pictures: string[] = [];
+  for (let i = 0; i < 150; i += 10) {
+    pictures.push(
+      ...(await Promise.all(
+        Array.from({ length: 10 }, async (_, k) => ops.uploadPicture(await productPicture('phone', [(i + k) % 250, 90, 200], i + k, 96))),
+      )),
+    );
+  }
+  const ids = pictures.map((_, i) => `e2egrid${String(i).padStart(3, '0')}`);
+  await ops.commit(
+    ids.map((id, i) => ({
+      op: 'set' as const,
+      path: `all/${SHOP.id}/post/${id}`,
+      data: { productname: `منتج ${i}`, productimage1: pictures[i], pricetype: '$', productprice3: String(i), managerid: SHOP.id, allow: 'yesbody2', search: [], date: now - i * 1000 },
+    })),
+  );
+  // Object URLs the page still holds: pictures kept in memory.
+  await page.addInitScript(() => {
+    const w = window as unknown as { livePictures: number };
+    w.livePictures = 0;
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (o: Blob | MediaSource) => (w.livePictures++, create(o));
+    URL.revokeObjectURL = (u: string) => (w.livePictures--, revoke(u));
+  });
+
+  await openHome(page);
+  const scroll = page.getByTestId('home-scroll');
+  const mounted = () => page.locator('[data-testid^="card-home-"]').count();
+  const nodes = () => page.evaluate(() => document.querySelectorAll('*').length);
+  await expect(page.getByTestId(`card-home-${ids[14]}`)).toBeAttached();
+
+  // Each time the view reaches the end of the list a further page is asked for, and its cards
+  // come under the last row, until the list has ended.
+  const lastShown = async () => {
+    const shown = await page.locator('[data-testid^="card-home-e2egrid"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
+    return Math.max(...shown.map((id) => ids.indexOf(id.slice('card-home-'.length))));
+  };
+  let last = await lastShown();
+  expect(last).toBe(14);
+  let nodesAtThreePages: number | undefined;
+  while (last < 149) {
+    await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    let next = last;
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        next = await lastShown();
+        return next;
+      })
+      .toBeGreaterThan(last);
+    last = next;
+    if (last >= 44) nodesAtThreePages ??= await nodes();
+  }
+  await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await page.clock.runFor(500);
+  await expect(page.getByTestId(`card-home-${ids[149]}`)).toBeVisible();
+
+  // Far from the top, the cards scrolled past are no longer on the page (but the first screen's,
+  // which the list keeps for a quick return to the top): past the first pages the page grows no
+  // heavier however far it is scrolled.
+  await expect(page.getByTestId(`card-home-${ids[30]}`)).toHaveCount(0);
+  expect(await mounted()).toBeLessThan(60);
+  expect(await nodes()).toBeLessThan(nodesAtThreePages! * 1.15);
+  // Pictures the page passed were released: it holds at most the cache's bound (100), not 150.
+  await page.clock.runFor(500);
+  expect(await page.evaluate(() => (window as unknown as { livePictures: number }).livePictures)).toBeLessThanOrEqual(100);
+
+  // Back at the top the first cards are there again, with their pictures.
+  await scroll.evaluate((el) => (el.scrollTop = 0));
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return page.getByTestId(`card-home-${ids[0]}`).count();
+    })
+    .toBe(1);
+  await expect(page.getByTestId(`card-home-${ids[0]}`).locator('img')).toBeAttached();
+});

@@ -206,8 +206,9 @@ export function ProductGrid<S extends CardDoc>({
       )}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
-      initialNumToRender={Math.ceil(screen.height / height) * COLUMNS + COLUMNS}
-      maxToRenderPerBatch={COLUMNS * 4}
+      // Counted in rows. The first rows stay mounted for a quick return to the top: one screen's worth.
+      initialNumToRender={Math.ceil(screen.height / height) + 1}
+      maxToRenderPerBatch={4}
       windowSize={WINDOW_SCREENS}
       onScroll={reportScroll(controller)}
       scrollEventThrottle={16}
