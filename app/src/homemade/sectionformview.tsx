@@ -68,7 +68,10 @@ function SectionFormView({ state }: { state: SectionFormState }) {
     [v._image3, state.stored('image3'), () => state.getImage2()],
   ];
   const label = (b: FormBox) => {
-    if (b.numeric && b.group !== 'qun') return edit ? ` ${currency} ${state.stored(b.field)} ` : ` ${currency} `;
+    if (b.numeric && b.group !== 'qun') {
+      if (!edit) return ` ${currency} `;
+      return b.editLabel ? b.editLabel(state.stored(b.field), currency) : ` ${currency} ${state.stored(b.field)} `;
+    }
     return edit ? state.stored(b.field) : b.label;
   };
   const field = (b: FormBox, width: number) => (

@@ -35,6 +35,8 @@ export interface FormBox {
   numeric?: boolean;
   /** Quantity and price tiers stand in rows of three. */
   group?: 'qun' | 'price';
+  /** A price box's label on the editing screen, from the stored price and the chosen currency. */
+  editLabel?: (stored: string, currency: string) => string;
 }
 
 /** What a product document is built from. */
@@ -154,8 +156,21 @@ export const HOMEMADE: Section = {
 /** A made-in-China card: the homemade card priced from `productprice3`, with the shipping time in green in place of the location. */
 export const CHINA_CARD: CardRule = { ...HOMEMADE_CARD, price: ['productprice3'], location: null, express: { size: 14, bold: true } };
 
+// The editing screen labels the middle price " <price><currency> ", the others "<price> <currency> ".
+const priceLabel = (i: number) => (stored: string, currency: string) => (i === 1 ? ` ${stored}${currency} ` : `${stored} ${currency} `);
+
 const tierBoxes = (group: 'qun' | 'price', labels: string[]) =>
-  labels.map((label, i): FormBox => ({ key: `product_${group}${i + 1}`, field: `product${group === 'qun' ? 'qun' : 'price'}${i + 1}`, label, lines: 2, numeric: true, group }));
+  labels.map(
+    (label, i): FormBox => ({
+      key: `product_${group}${i + 1}`,
+      field: `product${group === 'qun' ? 'qun' : 'price'}${i + 1}`,
+      label,
+      lines: 2,
+      numeric: true,
+      group,
+      editLabel: group === 'price' ? priceLabel(i) : undefined,
+    }),
+  );
 
 export const CHINA: Section = {
   name: 'china',
