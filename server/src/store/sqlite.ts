@@ -262,11 +262,32 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
 
   // The log only starts over from its beginning when a write finds it wholly copied into the
   // database, which steady writes rarely let the checkpoint thread achieve. So past half its limit
-  // the thread is asked to catch up at once, then this connection (the only writer, between
-  // commits) empties the log with a truncating checkpoint that has nearly nothing left to copy. It
-  // waits for the thread only when the log reaches its limit regardless.
+  // the thread is asked to catch up, again while commits keep adding more than a little; then new
+  // commits wait (asynchronously: reads and deliveries go on) while the thread copies the rest and
+  // empties the log with a truncating checkpoint, which needs no writer in its way. The event loop
+  // itself waits for the thread only when the log reaches its limit regardless.
   const walFile = file + '-wal';
+  const frameBytes = Number(db.pragma('page_size', { simple: true })) + 24;
+  /** Frames few enough for the thread to copy while commits wait. */
+  const FEW_FRAMES = 256;
   let catchingUp = false;
+  let gate: { promise: Promise<void>; open: () => void; timer: NodeJS.Timeout } | null = null;
+  const openGate = () => {
+    if (!gate) return;
+    const g = gate;
+    gate = null;
+    clearTimeout(g.timer);
+    g.open();
+  };
+  const closeGate = () => {
+    if (gate) return;
+    let open = () => {};
+    const promise = new Promise<void>((r) => (open = r));
+    // Never hold commits for long, whatever the thread does.
+    const timer = setTimeout(openGate, 500);
+    timer.unref();
+    gate = { promise, open, timer };
+  };
   const walSize = () => {
     try {
       return fs.statSync(walFile).size;
@@ -299,10 +320,23 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       checkpointer.postMessage('catch-up');
     }
   };
-  checkpointer.on('message', (m) => {
-    if (m !== 'caught-up') return;
-    catchingUp = false;
-    if (db.open && walSize() > walLimit / 2) truncateWal();
+  checkpointer.on('message', (m: { checkpointed?: number; truncated?: boolean }) => {
+    if (m?.truncated !== undefined) {
+      catchingUp = false;
+      return openGate();
+    }
+    if (typeof m?.checkpointed !== 'number') return;
+    const size = db.open ? walSize() : 0;
+    if (size <= walLimit / 2 || m.checkpointed < 0) {
+      catchingUp = false;
+      return;
+    }
+    // The log only grows between truncations, so its size tells how many frames it holds.
+    const left = Math.floor((size - 32) / frameBytes) - m.checkpointed;
+    if (left <= FEW_FRAMES) {
+      closeGate();
+      checkpointer.postMessage('truncate');
+    } else checkpointer.postMessage('catch-up');
   });
   const listeners = new Set<(seq: number, changes: Change[]) => void>();
 
@@ -586,6 +620,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       return (prep(`SELECT count(*) AS n FROM (${p.sql})`).get(...p.params) as { n: number }).n;
     },
     async commit(writes, guard) {
+      while (gate) await gate.promise;
       const before = seq;
       let out: { result: CommitResult; changes: Change[] };
       try {
@@ -631,6 +666,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     },
     close() {
       listeners.clear();
+      openGate();
       checkpointer.postMessage('close');
       checkpointer.unref();
       if (db.open) db.close();
@@ -657,8 +693,16 @@ const timer = db && setInterval(() => {
 }, workerData.interval);
 parentPort.on('message', (m) => {
   if (m === 'catch-up') {
-    try { if (db) db.pragma('wal_checkpoint(PASSIVE)'); } catch (e) { /* busy: the writer asks again */ }
-    parentPort.postMessage('caught-up');
+    let checkpointed = -1;
+    try { if (db) checkpointed = db.pragma('wal_checkpoint(PASSIVE)')[0].checkpointed; } catch (e) { /* busy: the writer asks again */ }
+    parentPort.postMessage({ checkpointed });
+    return;
+  }
+  if (m === 'truncate') {
+    // The writer holds its commits meanwhile; readers finish within a moment.
+    let truncated = false;
+    try { if (db) truncated = db.pragma('wal_checkpoint(TRUNCATE)')[0].busy === 0; } catch (e) { /* busy: the writer asks again */ }
+    parentPort.postMessage({ truncated });
     return;
   }
   if (m !== 'close') return;
