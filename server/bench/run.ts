@@ -330,6 +330,7 @@ async function main(): Promise<void> {
     console.log(`  one at a time through the server: ${writes.sequential.toFixed(0)}/s; the same commit on the store in-process: ${inProcess.toFixed(0)}/s`);
     console.log(`  one at a time through the server, the page benchmarks' products (short keyword lists): ${writes.sequentialShort.toFixed(0)}/s (before: about 500/s)`);
     console.log(`  16 in flight: ${writes.concurrent.toFixed(0)}/s for ${writes.seconds} s; the write-ahead log's largest size: ${mib(writes.largestWal)} (limit ${mib(Number(process.env.WAL_LIMIT_BYTES || DEFAULT_WAL_LIMIT))}, the most it may reach, plus one commit; before: 3.4 GB after 20 s)`);
+    console.log(`  a small read by another client meanwhile: p50 ${ms(writes.readDuring.p50)}  p99 ${ms(writes.readDuring.p99)}  max ${ms(writes.readDuring.max)} (unloaded, the same client: p50 ${ms(floor.fetch.p50)}  p99 ${ms(floor.fetch.p99)})`);
   } finally {
     for (const t of targets) {
       t.clients.agent.close();

@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { createBackend } from '../../packages/client/src/index.js';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite.js';
 import { postedProduct, product, seedProducts } from './data.js';
+import { figure, type Figure } from './figures.js';
 
 export interface Bytes {
   perProduct: number;
@@ -64,6 +65,8 @@ export interface WriteFigures {
   seconds: number;
   /** The write-ahead log's largest size seen during the concurrent run, sampled every 10 ms. */
   largestWal: number;
+  /** A small read by another client every 10 ms during the concurrent run: what checkpoints cost the others. */
+  readDuring: Figure & { max: number };
 }
 
 /** Product writes through the server with the client: one at a time, then 16 in flight. */
@@ -95,8 +98,22 @@ export async function productWrites(url: string, key: string, walFile: string, s
       // emptied and not yet written again
     }
   }, 10);
+  const reader = createBackend({ baseUrl: url, operatorKey: key });
+  const reads: number[] = [];
+  let writing = true;
+  const readLoop = (async () => {
+    while (writing) {
+      const t0 = performance.now();
+      await reader.db.doc('version/bench').get();
+      reads.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
   const concurrent = await run(16, seconds.concurrent);
+  writing = false;
+  await readLoop;
   clearInterval(sample);
   client.close();
-  return { sequential, sequentialShort, concurrent, seconds: seconds.concurrent, largestWal };
+  reader.close();
+  return { sequential, sequentialShort, concurrent, seconds: seconds.concurrent, largestWal, readDuring: { ...figure(reads), max: Math.max(...reads) } };
 }
