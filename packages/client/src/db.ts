@@ -400,7 +400,7 @@ interface Changed {
 type ServerChange =
   | { type: 'added'; newIndex: number; doc: WireDoc }
   | { type: 'modified'; oldIndex: number; newIndex: number; doc: WireDoc }
-  | { type: 'removed'; oldIndex: number; path: string };
+  | { type: 'removed'; oldIndex: number };
 
 interface LiveListener {
   message: { query?: WireQuery; doc?: string };
@@ -437,19 +437,20 @@ function changeList(prev: WireDoc[], next: WireDoc[], fresh: Set<string>): Resul
  * ones put back at their new positions.
  */
 function applyChanges(prev: WireDoc[], changes: ServerChange[]): { docs: WireDoc[]; fresh: Set<string> } {
-  const gone = new Set<string>();
+  const removed = new Set<number>();
+  const changed = new Set<string>();
   const placed: { at: number; doc: WireDoc }[] = [];
   for (const c of changes) {
-    if (c.type === 'removed') gone.add(c.path);
+    if (c.type === 'removed') removed.add(c.oldIndex);
     else {
-      gone.add(c.doc.path);
+      changed.add(c.doc.path);
       placed.push({ at: c.newIndex, doc: c.doc });
     }
   }
-  const docs = prev.filter((d) => !gone.has(d.path));
+  const docs = prev.filter((d, i) => !removed.has(i) && !changed.has(d.path));
   placed.sort((a, b) => a.at - b.at);
   for (const p of placed) docs.splice(p.at, 0, p.doc);
-  return { docs, fresh: new Set(placed.map((p) => p.doc.path)) };
+  return { docs, fresh: changed };
 }
 
 /** What differs between two whole results (after a resubscribe). */

@@ -20,14 +20,12 @@ export interface Subscription {
   fail(e: unknown): void;
 }
 
-// An entry keeps of its result only each document's path and a digest of its stored text (one
-// buffer for all): enough to tell what changed, at a small fraction of the documents' memory.
-interface Result {
-  paths: string[];
-  /** DIGEST bytes per document, in result order. */
-  digests: Buffer;
-}
+// An entry keeps of its result only, per document, a hash of its path and a digest of its stored
+// text, all in one buffer: enough to tell what changed, at a small fraction of the memory of the
+// documents (or even of their paths).
+const ID = 8;
 const DIGEST = 16;
+const ROW = ID + DIGEST;
 
 interface Sub extends Subscription {
   entry: Entry;
@@ -42,7 +40,8 @@ interface Entry {
   query: NormalQuery | null;
   path: string | null;
   subs: Set<Sub>;
-  rows: Result | null;
+  /** ROW bytes per document, in result order. */
+  rows: Buffer | null;
   seq: number;
   /** Where the entry is indexed, to take it out again. */
   slot: Set<Entry> | null;
@@ -59,11 +58,13 @@ interface Scope {
 const SLICE_MS = 2;
 
 const DOC_OPEN = Buffer.from('{"path":');
-const pathOf = (json: Buffer): string => {
-  // Rows start with {"path":"…","id": and a JSON string holds no bare `","`, so the first one ends the path.
+/** A document's row: the hash of its path as written in its JSON, then the digest of the JSON. */
+function rowOf(json: Buffer, into: Buffer, at: number): void {
+  // Documents start with {"path":"…","id": and a JSON string holds no bare `","`, so the first one ends the path.
   const end = json.indexOf('","id":', DOC_OPEN.length);
-  return JSON.parse(json.subarray(DOC_OPEN.length, end + 1).toString()) as string;
-};
+  crypto.createHash('md5').update(json.subarray(DOC_OPEN.length, end)).digest().copy(into, at, 0, ID);
+  crypto.createHash('md5').update(json).digest().copy(into, at + ID);
+}
 
 function queryKey(q: NormalQuery): string {
   const f = (x: Filter) => [x.field, x.op, x.keys.map((k) => k.toString('base64'))];
@@ -273,8 +274,8 @@ export class LiveQueries {
       return;
     }
     if (this.entries.get(e.key) !== e) return;
-    const rows: Result = { paths: docs.map(pathOf), digests: Buffer.allocUnsafe(docs.length * DIGEST) };
-    docs.forEach((json, i) => crypto.createHash('md5').update(json).digest().copy(rows.digests, i * DIGEST));
+    const rows = Buffer.allocUnsafe(docs.length * ROW);
+    docs.forEach((json, i) => rowOf(json, rows, i * ROW));
     const prev = e.rows;
     e.rows = rows;
     e.seq = seq;
@@ -299,21 +300,22 @@ const CLOSE = Buffer.from(']}');
  * modified (both). Documents that did not change keep their order keys, hence their order
  * among themselves, so these are all a client needs to rebuild the list.
  */
-function diff(prev: Result, next: Result, docs: Buffer[]): string[] {
+function diff(prev: Buffer, next: Buffer, docs: Buffer[]): string[] {
+  const idAt = (b: Buffer, i: number) => b.toString('latin1', i * ROW, i * ROW + ID);
   const old = new Map<string, number>();
-  prev.paths.forEach((p, i) => old.set(p, i));
+  for (let i = 0; i < prev.length / ROW; i++) old.set(idAt(prev, i), i);
   const seen = new Set<string>();
   const out: string[] = [];
-  const same = (a: number, b: number) => prev.digests.compare(next.digests, b * DIGEST, (b + 1) * DIGEST, a * DIGEST, (a + 1) * DIGEST) === 0;
-  next.paths.forEach((p, i) => {
-    seen.add(p);
-    const at = old.get(p);
-    if (at === undefined) out.push(`{"type":"added","newIndex":${i},"doc":${docs[i]}}`);
-    else if (!same(at, i)) out.push(`{"type":"modified","oldIndex":${at},"newIndex":${i},"doc":${docs[i]}}`);
+  docs.forEach((doc, i) => {
+    const id = idAt(next, i);
+    seen.add(id);
+    const at = old.get(id);
+    if (at === undefined) out.push(`{"type":"added","newIndex":${i},"doc":${doc}}`);
+    else if (prev.compare(next, i * ROW + ID, (i + 1) * ROW, at * ROW + ID, (at + 1) * ROW) !== 0) {
+      out.push(`{"type":"modified","oldIndex":${at},"newIndex":${i},"doc":${doc}}`);
+    }
   });
   const removed: string[] = [];
-  prev.paths.forEach((p, i) => {
-    if (!seen.has(p)) removed.push(`{"type":"removed","oldIndex":${i},"path":${JSON.stringify(p)}}`);
-  });
+  for (const [id, i] of old) if (!seen.has(id)) removed.push(`{"type":"removed","oldIndex":${i}}`);
   return [...removed, ...out];
 }
