@@ -2,7 +2,7 @@
 // listeners that share work. Each bound is shown by counts, never by timings.
 import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
+import { startTestServer, TEST_NUMBERS, until, type TestServer } from './harness.js';
 import { signIn } from './auth-helpers.js';
 
 const servers: TestServer[] = [];
@@ -13,15 +13,6 @@ async function server(env: Record<string, string> = {}): Promise<TestServer> {
   const t = await startTestServer(env);
   servers.push(t);
   return t;
-}
-
-/** Waits until the check passes; the deadline only guards against a hang. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
 type Msg = { type: string; id?: string | null; error?: { code: string; message: string }; docs?: unknown[]; changes?: unknown[] };

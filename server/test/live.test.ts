@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_CODE, TEST_NUMBERS, type TestServer } from './harness.js';
+import { startTestServer, TEST_CODE, TEST_NUMBERS, until, type TestServer } from './harness.js';
 import { loadSettings } from '../src/settings.js';
 import { startServer } from '../src/app.js';
 import { createBackend, type Backend, type BackendError, type DocumentSnapshot, type QuerySnapshot } from '../../packages/client/src/index.js';
@@ -18,15 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await t?.close();
 });
-
-/** Waits until the check passes; the deadline only guards against a hang. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 function collect<S>() {
   const seen: S[] = [];
