@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
-import { countries } from '../registerstate';
+import { countries, phoneDigits } from '../registerstate';
 import { auth, db } from '../platform/backend';
 import { defineScreen, pushAndRemoveAll } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
@@ -19,12 +19,13 @@ export * from './changenumberstate';
 function CountryDropdown({ state }: { state: _changenumberState }) {
   const [open, setOpen] = useState(false);
   return (
-    <View>
+    <View style={styles.dropdownAnchor}>
       <Pressable onPress={() => setOpen(!open)} style={styles.dropdown} testID="change-country" accessibilityRole="button">
         <Text>{state.chosenCountry} ▾</Text>
       </Pressable>
-      {open
-        ? countries.map((c) => (
+      {open ? (
+        <View style={styles.dropdownMenu} testID="change-country-menu">
+          {countries.map((c) => (
             <Pressable
               key={c}
               onPress={() => {
@@ -36,8 +37,9 @@ function CountryDropdown({ state }: { state: _changenumberState }) {
             >
               <Text>{c}</Text>
             </Pressable>
-          ))
-        : null}
+          ))}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -48,11 +50,12 @@ function NumberField({ state, c, hint, width, radius, testID }: { state: _change
       <DashboardIcon name="key" color="grey" />
       <TextInput
         value={c.text}
-        onChangeText={(t) => state.setState(() => (c.text = t))}
+        // The sign-in field's rule: digits only, and an edit past 11 digits is refused rather
+        // than cut (a cut would turn a digit typed at the start into another number).
+        onChangeText={(t) => state.setState(() => (c.text = phoneDigits(c.text, t)))}
         placeholder={hint}
         placeholderTextColor="grey"
         keyboardType="numeric"
-        maxLength={11}
         style={styles.numberInput}
         testID={testID}
       />
@@ -156,9 +159,13 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   dropdown: { height: 70, justifyContent: 'center', paddingHorizontal: 8 },
-  dropdownEntry: { paddingHorizontal: 8, paddingVertical: 10, backgroundColor: '#FAFAFA' },
+  // The entries open over what lies below instead of pushing it down.
+  dropdownAnchor: { zIndex: 2 },
+  dropdownMenu: { position: 'absolute', top: 70, left: 0, minWidth: 120, backgroundColor: '#FFFFFF', borderRadius: 4, shadowColor: '#000000', shadowOpacity: 0.2, shadowRadius: 6, elevation: 8 },
+  dropdownEntry: { paddingHorizontal: 12, paddingVertical: 10 },
   numberBox: { height: 70, backgroundColor: '#FFFFFF', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, gap: 8, shadowColor: '#000000', shadowOpacity: 0.15, shadowRadius: 4, elevation: 2 },
-  numberInput: { flex: 1, fontSize: 16, borderWidth: 0, outlineStyle: 'none' } as object,
+  // minWidth 0: the input gives way in a narrow box, not the key icon beside it.
+  numberInput: { flex: 1, minWidth: 0, fontSize: 16, borderWidth: 0, outlineStyle: 'none' } as object,
   textButton: { paddingHorizontal: 14, paddingVertical: 8 },
   textButtonText: { fontSize: 15, color: '#2196F3' },
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },

@@ -44,8 +44,8 @@ function AdvertView({ state }: { state: editanddeleteadveView }) {
           <Input state={state} c={state.product_name} label={hint(p.pname)} width={screen.width * 0.8} maxLength={100} poppins={false} testID="advert-name" />
           <Text style={styles.bold}>Product Description</Text>
           <Input state={state} c={state.product_description} label={`${hint(p.pdescription)} `} width={screen.width * 0.9} maxLength={100} poppins={false} testID="advert-description" />
-          {t('productqun1') !== '' ? <TierBlock state={state} o={storedTiers(t, numberFilter)} /> : null}
-          {t('ppprices1') !== '' ? <TableBlock state={state} o={storedTable(t)} /> : null}
+          {t('productqun1') !== '' ? <TierBlock state={state} o={{ ...storedTiers(t, numberFilter), labelStyle: styles.tierLabel }} /> : null}
+          {t('ppprices1') !== '' ? <TableBlock state={state} o={storedTable(t, true)} /> : null}
           <View style={[styles.row, styles.section]}>
             <Input state={state} c={state.product_weight} label={` ${hint(p.pweight)} `} width={screen.width / 3} filter={numberFilter} keyboardType="decimal-pad" poppins={false} testID="advert-weight" />
             <Text style={styles.bold}>Weight   / KG </Text>
@@ -87,6 +87,7 @@ const styles = StyleSheet.create({
   section: { marginTop: 12 },
   slot: { height: 150, backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   bold: { fontWeight: 'bold', marginHorizontal: 8, marginTop: 8 },
+  tierLabel: { fontWeight: 'bold', fontSize: 16 },
   deleteButton: { marginTop: 20, flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: '#2196F3', paddingHorizontal: 20, paddingVertical: 10, borderRadius: 4, elevation: 2 },
   deleteText: { color: '#FFFFFF', fontSize: 16 },
 });

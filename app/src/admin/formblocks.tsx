@@ -2,7 +2,7 @@
 // the quantity tiers and the price table. They are typed against what both form states offer;
 // each form passes the labels, hints and enabled cells that differ.
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { TextEditingController } from '../registerstate';
@@ -73,7 +73,8 @@ export function GradientButton(p: { from: string; to: string; onPress: () => voi
   return (
     <Pressable onPress={p.onPress} style={[styles.gradientButton, p.style]} testID={p.testID} accessibilityRole="button">
       <Gradient from={p.from} to={p.to} />
-      {p.children}
+      {/* A view of its own keeps icons above the gradient: a bare svg paints under a positioned one. */}
+      <View style={styles.gradientFace}>{p.children}</View>
     </Pressable>
   );
 }
@@ -90,7 +91,8 @@ export type CategoryListsState = Pick<ProductFormState, 'catalist' | 'subcatalis
 /** The top-category list and the sub-category list side by side. */
 export function CategoryLists({ state }: { state: CategoryListsState }) {
   const screen = useScreenSize();
-  const box = { width: screen.width * 0.4, height: screen.height * 0.4 };
+  // A scroll view grows to fill its row unless told not to.
+  const box = { width: screen.width * 0.4, height: screen.height * 0.4, flexGrow: 0 };
   const entry = (text: string, i: number, lit: boolean, onPress: () => void, id: string) => (
     <View key={`${i}`}>
       {i > 0 ? <View style={styles.divider} /> : null}
@@ -118,6 +120,10 @@ export interface TierOptions {
   priceHints: readonly [string, string, string];
   filter: (typed: string) => string;
   errorText?: (text: string) => string | null;
+  /** Style of the captions above the quantities. */
+  labelStyle?: StyleProp<TextStyle>;
+  /** Size of the price inputs' hints (the typed text keeps the input's size). */
+  priceHintSize?: number;
   lines?: number;
   poppins?: boolean;
   keyboardType?: KeyboardTypeOptions;
@@ -139,7 +145,7 @@ export function TierBlock({ state, o }: { state: TierState; o: TierOptions }) {
           <View key={i} style={styles.row}>
             {i > 0 ? <SellerIcon name="forward" color="#000000" /> : null}
             <View style={styles.column}>
-              <Text style={styles.label}>{o.labels[i]}</Text>
+              <Text style={[styles.label, o.labelStyle]}>{o.labels[i]}</Text>
               <FormInput state={state} c={c} label={o.quantityHints[i]!} width={screen.width / 5.5} {...common} testID={`qun${i + 1}`} />
             </View>
           </View>
@@ -147,7 +153,7 @@ export function TierBlock({ state, o }: { state: TierState; o: TierOptions }) {
       </View>
       <View style={[styles.row, styles.spaced]}>
         {prices.map((c, i) => (
-          <FormInput key={i} state={state} c={c} label={o.priceHints[i]!} width={screen.width / 5} {...common} testID={`price${i + 1}`} />
+          <FormInput key={i} state={state} c={c} label={o.priceHints[i]!} width={screen.width / 5} hintSize={o.priceHintSize} {...common} testID={`price${i + 1}`} />
         ))}
       </View>
     </View>
@@ -161,7 +167,9 @@ export interface TableOptions {
   rows: readonly number[];
   /** What the price heading's cell shows. */
   priceHeading: ReactNode;
-  cellHint: (kind: TableCell) => string;
+  cellHint: (kind: TableCell, row: number) => string;
+  /** The heading inputs' hints (default "مثلا لون" and "مثلا قياس"). */
+  headingHints?: readonly [string, string];
   priceFilter?: (typed: string) => string;
   /** Whether a heading input (1 or 2) or a row's cell takes typing (default: all do). */
   headingEnabled?: (n: 1 | 2) => boolean;
@@ -179,7 +187,7 @@ export function TableBlock({ state, o }: { state: TableState; o: TableOptions })
     </View>
   );
   const rowCell = (kind: TableCell, i: number, c: TextEditingController) =>
-    cell(c, o.cellHint(kind), `${kind}${i + 1}`, {
+    cell(c, o.cellHint(kind, i), `${kind}${i + 1}`, {
       filter: kind === 'prices' ? o.priceFilter : undefined,
       keyboardType: o.cellKeyboard?.(kind, i) ?? (kind === 'prices' ? 'decimal-pad' : 'default'),
       editable: o.cellEnabled?.(kind, i),
@@ -189,11 +197,11 @@ export function TableBlock({ state, o }: { state: TableState; o: TableOptions })
       <View style={styles.tableRow}>
         <View style={styles.column}>
           <Text style={styles.label}>اسم الحقل</Text>
-          {cell(state.product_column1, 'مثلا لون', 'column1', { editable: o.headingEnabled?.(1) })}
+          {cell(state.product_column1, o.headingHints?.[0] ?? 'مثلا لون', 'column1', { editable: o.headingEnabled?.(1) })}
         </View>
         <View style={styles.column}>
           <Text style={styles.label}>اسم الحقل</Text>
-          {cell(state.product_column2, 'مثلا قياس', 'column2', { editable: o.headingEnabled?.(2) })}
+          {cell(state.product_column2, o.headingHints?.[1] ?? 'مثلا قياس', 'column2', { editable: o.headingEnabled?.(2) })}
         </View>
         <View style={styles.column}>
           <Text style={styles.label}>السعر</Text>
@@ -222,6 +230,8 @@ export function storedTiers(t: StoredText, filter: (typed: string) => string): T
     quantityHints: [t('productqun1'), t('productqun2'), t('productqun3')],
     priceHints: [`${money}${t('productprice1')} `, `${money}${t('productprice2')} `, `${money}${t('productprice3')}`],
     filter,
+    // Small enough that a currency and a price fit a fifth of the screen.
+    priceHintSize: 11,
     poppins: false,
     keyboardType: 'decimal-pad',
   };
@@ -229,13 +239,19 @@ export function storedTiers(t: StoredText, filter: (typed: string) => string): T
 
 const cellField: Record<TableCell, string> = { size: 'size', color: 'color', prices: 'ppprices' };
 
-/** The table of a stored product: the rows it has, each cell open only where it holds a value. */
-export function storedTable(t: StoredText): TableOptions {
+/**
+ * The table of a stored product: the rows it has, each cell open only where it holds a value.
+ * `showValues` puts the stored headings and cells in as hints (the advertisement view, which has
+ * no other way to show them); the edit form leaves its cells blank.
+ */
+export function storedTable(t: StoredText, showValues = false): TableOptions {
   const has = (k: string) => t(k) !== '';
+  const shown = (k: string, otherwise: string) => (showValues && has(k) ? t(k) : otherwise);
   return {
     rows: [0, 1, 2, 3, 4, 5].filter((i) => has(`size${i + 1}`)),
     priceHeading: <Text style={formStyles.hint}>السعر</Text>,
-    cellHint: () => '',
+    cellHint: (kind, i) => (showValues ? t(`${cellField[kind]}${i + 1}`) : ''),
+    headingHints: [shown('columnname', 'مثلا لون'), shown('columnname2', 'مثلا قياس')],
     headingEnabled: (n) => has(n === 1 ? 'columnname' : 'columnname2'),
     cellEnabled: (kind, i) => has(`${cellField[kind]}${i + 1}`),
     cellKeyboard: (kind, i) => (kind === 'prices' || (kind === 'color' && i === 4) ? 'decimal-pad' : 'default'),
@@ -257,7 +273,8 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, marginTop: 10, marginBottom: 4 },
   lists: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 8 },
   divider: { height: 1, backgroundColor: '#E0E0E0' },
-  entry: { height: 75, margin: 4, borderRadius: 4, backgroundColor: '#FFFFFF', elevation: 2, alignItems: 'center', justifyContent: 'center', padding: 4 },
+  // A raised card: elevation on phones, its shadow on the web.
+  entry: { height: 75, margin: 4, borderRadius: 4, backgroundColor: '#FFFFFF', elevation: 10, shadowColor: '#000000', shadowOpacity: 0.25, shadowRadius: 6, shadowOffset: { width: 0, height: 3 }, alignItems: 'center', justifyContent: 'center', padding: 4 },
   entryLit: { backgroundColor: '#ADD8E6' },
   entryText: { fontWeight: 'bold', textAlign: 'center' },
   radio: { flexDirection: 'row', alignItems: 'center', padding: 6 },
@@ -268,5 +285,6 @@ const styles = StyleSheet.create({
   table: { borderWidth: 1, borderColor: '#000000', padding: 6, marginTop: 12 },
   tableRow: { flexDirection: 'row', gap: 6, marginVertical: 3 },
   cell: { height: 45, backgroundColor: '#FFFFFF', shadowColor: '#000000', shadowOpacity: 0.12, shadowRadius: 3, elevation: 1 },
-  gradientButton: { marginTop: 20, height: 60, borderRadius: 12, overflow: 'hidden', flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  gradientButton: { marginTop: 20, height: 60, borderRadius: 12, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  gradientFace: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
 });

@@ -20,6 +20,8 @@ export interface SellerFieldProps {
   /** False greys the input out and ignores typing (default true). */
   editable?: boolean;
   maxLength?: number;
+  /** Size of the hint alone: the input shrinks to it while empty. */
+  hintSize?: number;
   /** Shows "n/max" under the input. */
   counter?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -49,6 +51,7 @@ export function SellerField(p: SellerFieldProps) {
           p.rtl ? styles.rtl : null,
           p.poppins === false ? null : styles.poppins,
           p.editable === false ? styles.disabled : null,
+          p.hintSize !== undefined && p.controller.text === '' ? { fontSize: p.hintSize } : null,
         ]}
         testID={p.testID}
       />
