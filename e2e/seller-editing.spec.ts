@@ -195,3 +195,80 @@ test('a shop moves its account to another number; only the new number reaches it
   const old = await phoneSession(full(DIGITS.shop));
   expect(old.uid).not.toBe(shop.uid);
 });
+
+/** Whether the point at the centre of `locator` is drawn by it (nothing paints over it). */
+async function drawnOnTop(page: Page, locator: ReturnType<Page['getByTestId']>): Promise<boolean> {
+  const box = (await locator.boundingBox())!;
+  return locator.evaluate((el, p) => {
+    const hit = document.elementFromPoint(p.x, p.y);
+    return hit !== null && (el === hit || el.contains(hit));
+  }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+}
+
+test('the editing screens show what they are drawn with', async ({ page, ops, phoneSession, server }) => {
+  const shop = await phoneSession(full(DIGITS.shop));
+  await ops.set(`admins/${shop.uid}`, { onof: 'on', type: 'platinum' });
+  await product(ops, server.url, shop, 'e2eLookTier00000001', 'كوب للعرض');
+  const table = {
+    productqun1: '', productprice1: '', productprice2: '', productprice3: '', pricetype: '$',
+    columnname: 'لون', columnname2: 'قياس', size1: 'S', color1: 'احمر', ppprices1: '1000', size2: 'M', color2: '', ppprices2: '1200',
+  };
+  await product(ops, server.url, shop, 'e2eLookAdvert000001', 'اعلان بالجدول', { ...table, adv: 'adv', type: 'body', allow: 'no' });
+  await openHome(page);
+  await signIn(page, DIGITS.shop);
+  await expect(page.getByTestId('adminpage')).toBeVisible();
+  const width = page.viewportSize()!.width;
+
+  // Edit form: the category lists take 0.4 of the width each; the price hints are small enough to
+  // read whole, the typed price is not; the buttons' pencils are not hidden by their gradient.
+  await page.getByTestId('product-card-e2eLookTier00000001').click();
+  const form = page.getByTestId('editanddelete');
+  await form.getByTestId('edit-categories-switch').click();
+  for (const list of ['top-categories', 'sub-categories']) {
+    expect((await form.getByTestId(list).boundingBox())!.width).toBeCloseTo(width * 0.4, 0);
+  }
+  const price = form.getByTestId('price1');
+  await expect(price).toHaveAttribute('placeholder', 'د.ع 3000 ');
+  await expect(price).toHaveCSS('font-size', '11px');
+  await price.fill('2900');
+  await expect(price).toHaveCSS('font-size', '15px');
+  for (const button of ['edit-save', 'edit-delete']) {
+    const pencil = form.getByTestId(button).locator('svg').last();
+    await pencil.scrollIntoViewIfNeeded();
+    expect(await drawnOnTop(page, pencil)).toBe(true);
+  }
+  await form.getByTestId('editanddelete-back').click();
+
+  // Advertisement view: the table shows the advertisement's headings and cells.
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('adver-cell-e2eLookAdvert000001').click();
+  const view = page.getByTestId('editanddeleteadve');
+  const hints = { column1: 'لون', column2: 'قياس', size1: 'S', color1: 'احمر', prices1: '1000', size2: 'M', prices2: '1200' };
+  for (const [id, hint] of Object.entries(hints)) await expect(view.getByTestId(id)).toHaveAttribute('placeholder', hint);
+  await expect(view.getByTestId('table-row-3')).toHaveCount(0);
+  await expect(view.getByTestId('color2')).toHaveAttribute('readonly', '');
+  await expect(view.getByTestId('tier-block')).toHaveCount(0);
+  await view.getByTestId('editanddeleteadve-back').click();
+
+  // Number change: the key icon keeps its size beside the hint, the country menu opens over the
+  // buttons without moving them, and the number takes digits only, at most eleven.
+  await page.getByTestId('dashboard-menu').click();
+  await page.getByTestId('menu-changenumber').click();
+  const screen = page.getByTestId('changenumber');
+  const key = screen.getByTestId('current-number').locator('xpath=..').locator('svg');
+  expect((await key.boundingBox())!.width).toBeCloseTo(24, 0);
+  const confirm = screen.getByTestId('change-confirm');
+  const before = (await confirm.boundingBox())!;
+  await screen.getByTestId('change-country').click();
+  await expect(screen.getByTestId('change-country-menu')).toBeVisible();
+  expect((await confirm.boundingBox())!.y).toBe(before.y);
+  expect(await drawnOnTop(page, screen.getByTestId('change-country-Turkey +90'))).toBe(true);
+  await screen.getByTestId('change-country-China +86').click();
+  await expect(screen.getByTestId('change-country')).toHaveText(/China \+86/);
+  const field = screen.getByTestId('current-number');
+  await field.fill('0770-000 005a1');
+  await expect(field).toHaveValue('07700000051');
+  await field.press('Home');
+  await field.pressSequentially('9');
+  await expect(field).toHaveValue('07700000051');
+});

@@ -229,6 +229,21 @@ describe('phone-number change', () => {
     expect(mine.state.dialogs.map((d) => d.kind)).toEqual(['code1', 'newnumber']);
   });
 
+  it('a number the service refuses lowers the overlay, says so, and a corrected number goes on', async () => {
+    const me = await phonePerson(ts, '+9647700000053');
+    const c = changeScreen(me);
+    // "+96412" is too short to be a full number: the code request itself is refused.
+    await c.state.loginUser('12');
+    await until(() => c.dialogs.length, (n) => n > 0);
+    expect(c.dialogs.map((d) => d.text)).toEqual([CHANGE_TEXTS.sendFailed]);
+    expect(c.state.busy).toBe(false);
+    expect(c.state.dialogs).toEqual([]);
+    c.dialogs.length = 0;
+    await step(c, 1, '7700000053');
+    expect(c.dialogs).toEqual([]);
+    expect(c.state.dialogs.map((d) => d.kind)).toEqual(['code1', 'newnumber']);
+  });
+
   it('a second press while a code is being asked for starts nothing', async () => {
     const me = await phonePerson(ts, '+9647700000052');
     const c = changeScreen(me);
