@@ -2,19 +2,18 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import * as Font from 'expo-font';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { createElement } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { I18nManager, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { adminpage } from './admin/adminpage';
 import { SplashScreen } from './models/splashscreen';
-import { registerpage } from './registerpage';
+import { loadSplashTargets, type SplashTargets } from './models/splashload';
+import { openSettingsBox } from './models/save';
 import { backend } from './platform/backend';
 import { watchDeadSession } from './platform/deadsession';
 import { navigatorKey, PageRoute, type RootRoutes } from './platform/navigation';
 import { OverlayHost } from './platform/views/overlay';
 import { ScreenColumn } from './platform/screen-size';
+import { mark } from './platform/marks';
 import type { Messaging } from '@qalvero/client';
 
 let pushClient: Messaging | undefined;
@@ -35,23 +34,31 @@ function fixLocale(): void {
 }
 
 export function main(): void {
+  mark('main');
   fixLocale();
   watchDeadSession();
   // Asked once at start; nothing waits for the answer and no flow depends on it.
   messaging()
     .requestPermission({ sound: true, alert: true, badge: true, provisional: false })
     .catch(() => {});
-  // The form inputs name the family "Poppins"; until it has loaded they use the default font.
-  Font.loadAsync({ Poppins: Poppins_400Regular }).catch(() => {});
+  // The fonts come with the screens that use them, once the splash is up (splashscreen.tsx).
+  // The settings box opens while the first screen renders; every start-up read needs it.
+  openSettingsBox().catch(() => {});
   registerRootComponent(MyApp);
 }
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
+/** A route whose screen comes with the start-up's other screens (splashload.ts). */
+function later(pick: (targets: SplashTargets) => ComponentType) {
+  const Screen = lazy(() => loadSplashTargets().then((targets) => ({ default: pick(targets) })));
+  return () => createElement(Suspense, { fallback: null }, createElement(Screen));
+}
+
 // Route builders: a new screen each time the route is built; no route takes arguments.
 const routes = {
-  adminpage: () => createElement(adminpage),
-  registerpage: () => createElement(registerpage),
+  adminpage: later((t) => t.adminpage),
+  registerpage: later((t) => t.registerpage),
   splashscreen: () => createElement(SplashScreen),
 };
 

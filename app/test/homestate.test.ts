@@ -1,6 +1,6 @@
 // The storefront home's loaders, run as plain async methods without rendering, against a real
 // server through the real client.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '@qalvero/client';
 import { TEST_CODE, TEST_NUMBERS, startTestServer, type TestServer } from '../../server/test/harness';
 import * as home from '../src/users/userproductstate';
@@ -307,5 +307,91 @@ describe('search', () => {
     expect(home.products26).toEqual([]);
     expect(h.state.nothingFound).toBe(true);
     expect(h.state.searchProducts.lastDocument).toBeUndefined();
+  });
+});
+
+describe('first pages read ahead during the start-up', () => {
+  let failing = false;
+  let queries = 0;
+  let reader: Backend;
+
+  beforeAll(() => {
+    reader = ts.client({
+      fetch: async (input, init) => {
+        if (String(input).endsWith('/v1/docs/query')) {
+          queries++;
+          if (failing) throw new TypeError('Failed to fetch');
+        }
+        return fetch(input, init);
+      },
+    });
+  });
+
+  function openHome(): adminpageState {
+    const services: HomeServices = {
+      db: reader.db,
+      messaging: { getToken: async () => null, subscribeToTopic: async () => {} },
+      settings: settings({}),
+      openOnly: () => {},
+      log: () => {},
+    };
+    home.configureHome(services);
+    const state = new adminpageState(services);
+    state.mounted = true;
+    return state;
+  }
+
+  const ids = (p: { docs: { id: string }[] }) => p.docs.map((d) => d.id);
+
+  beforeEach(async () => {
+    await clearProducts();
+    const places = ['yestop', 'yesweek', 'yesbody2'];
+    await Promise.all(Array.from({ length: 6 }, (_, i) => put(`all/s1/post/p${i}`, { allow: places[i % 3], date: 100 + i, search: [] })));
+  });
+
+  it('the home that opens next shows the pages read ahead, without asking again; the one after reads anew', async () => {
+    openHome();
+    home.prefetchHome();
+    await new Promise((r) => setTimeout(r, 200));
+    await put('all/s1/post/late', { allow: 'yesbody2', date: 999, search: [] });
+    const asked = queries;
+    const first = openHome();
+    await Promise.all([first.getProducts(), first.getProducts3(), first.getProducts4()]);
+    expect(queries).toBe(asked);
+    expect(ids(first.homeProducts)).toEqual(['p5', 'p2']);
+    expect(ids(first.topProducts)).toEqual(['p3', 'p0']);
+    expect(ids(first.weekProducts)).toEqual(['p4', 'p1']);
+    const second = openHome();
+    await second.getProducts();
+    expect(ids(second.homeProducts)).toEqual(['late', 'p5', 'p2']);
+  });
+
+  it('a page read ahead too long ago, or that failed, is read again', async () => {
+    openHome();
+    home.prefetchHome();
+    await new Promise((r) => setTimeout(r, 200));
+    await put('all/s1/post/late', { allow: 'yesbody2', date: 999, search: [] });
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 60_000);
+    try {
+      const stale = openHome();
+      await stale.getProducts();
+      expect(ids(stale.homeProducts)).toEqual(['late', 'p5', 'p2']);
+    } finally {
+      clock.mockRestore();
+    }
+
+    failing = true;
+    try {
+      openHome();
+      home.prefetchHome();
+      await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      failing = false;
+    }
+    const after = openHome();
+    await after.getProducts();
+    expect(after.homeProducts.lastError).toBeUndefined();
+    expect(ids(after.homeProducts)).toEqual(['late', 'p5', 'p2']);
   });
 });

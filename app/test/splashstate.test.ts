@@ -59,6 +59,8 @@ interface Harness {
   timers: { ms: number; run: () => void }[];
   snacks: [string, string, number][];
   storeOpened: number;
+  /** Screens the timer was started towards, as the start-up announced them for reading ahead. */
+  prepared: RouteDecision[];
   client: Backend;
 }
 
@@ -73,7 +75,7 @@ async function harness(o: HarnessOptions = {}): Promise<Harness> {
   await useBoxFiles(nodeBoxFiles(fs.mkdtempSync(path.join(tmpRoot, 'box-'))));
   if (o.uid) await new save1().addhive(o.uid);
   if (o.color) await new save1().addcolor(o.color);
-  const h: Harness = { opened: [], dialogs: [], timers: [], snacks: [], storeOpened: 0, client } as unknown as Harness;
+  const h: Harness = { opened: [], dialogs: [], timers: [], snacks: [], storeOpened: 0, prepared: [], client } as unknown as Harness;
   const build = o.build ?? '7';
   const services: SplashServices = {
     db: client.db as unknown as SplashServices['db'],
@@ -100,6 +102,7 @@ async function harness(o: HarnessOptions = {}): Promise<Harness> {
       };
     },
     startTimer: (ms, run) => h.timers.push({ ms, run }),
+    prepareRoute: (decision) => h.prepared.push(decision),
     incrementBy: o.plainCounter ? undefined : (n) => FieldValue.increment(n),
     log: () => {},
     view: () => null,
@@ -172,9 +175,12 @@ describe('version check and routing', () => {
     if (waits) {
       expect(h.opened).toEqual([]);
       expect(h.timers.map((t) => t.ms)).toEqual([ROUTING_DELAY_MS]);
+      // While the timer runs, the screen it will open is known (its first reads can start).
+      expect(h.prepared).toEqual([expected]);
       h.timers[0]!.run();
     } else {
       expect(h.timers).toEqual([]);
+      expect(h.prepared).toEqual([]);
     }
     expect(h.opened.map((o) => o.decision)).toEqual([expected]);
   });

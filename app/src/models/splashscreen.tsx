@@ -2,47 +2,49 @@
 // progress indicator; its state (splashstate.ts) runs the push set-up, the launch counter, the
 // ban check and the version check, then routes.
 import { FieldValue } from '@qalvero/client';
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
-import { banned2 } from '../admin/banned';
-import { adminpage } from '../admin/adminpage';
-import { registerpage } from '../registerpage';
-import { userproduct } from '../users/userproduct';
+import { SplashIntro } from './splashintro';
 import { db, messaging } from '../platform/backend';
 import { buildSettings } from '../platform/config';
 import { getBuildNumber, getDeviceInfo, openStorePage, operatingSystem } from '../platform/device';
 import { defineScreen, push, pushAndRemoveAll, replace, type Screen } from '../platform/navigation';
+import { mark } from '../platform/marks';
 import { bindState } from '../platform/screen-state';
 import { ProgressRing } from '../platform/views/progress-ring';
 import { showMessageDialog } from '../platform/views/message-dialog';
 import { showTopSnackBar } from '../platform/views/snack-bar';
 import { save1 } from './save';
-import type { RouteDecision, StartTarget } from './splashrouting';
+import type { RouteDecision } from './splashrouting';
+import { loadSplashTargets } from './splashload';
 import { _SplashScreenState, type SplashServices } from './splashstate';
 
 export { _SplashScreenState } from './splashstate';
 
-const intro = require('../../assets/intro11.gif');
+const RELOAD_DELAY_MS = 1000;
 
-const targets: Record<StartTarget, Screen<never>> = {
-  banned2: banned2 as Screen<never>,
-  userproduct: userproduct as Screen<never>,
-  adminpage: adminpage as Screen<never>,
-  registerpage: registerpage as Screen<never>,
-};
-
+// Opens in the order decided, even when the screens are still on their way: every open waits on
+// the same load, and its callbacks run in the order they were added.
 function open(decision: RouteDecision, banReason: unknown): void {
-  const screen = targets[decision.screen] as Screen<object>;
-  const args = decision.screen === 'banned2' ? { reason: banReason } : undefined;
-  if (decision.how === 'only') pushAndRemoveAll(screen, args);
-  else if (decision.how === 'replace') replace(screen, args);
-  else push(screen, args);
+  loadSplashTargets().then(
+    (targets) => {
+      const screen = targets[decision.screen] as Screen<object>;
+      const args = decision.screen === 'banned2' ? { reason: banReason } : undefined;
+      if (decision.how === 'only') pushAndRemoveAll(screen, args);
+      else if (decision.how === 'replace') replace(screen, args);
+      else push(screen, args);
+    },
+    (e: unknown) => {
+      // No connection at that moment: the splash stays and asks again.
+      console.log('screens could not be loaded: ' + (e instanceof Error ? e.message : String(e)));
+      setTimeout(() => open(decision, banReason), RELOAD_DELAY_MS);
+    },
+  );
 }
 
 function view(_state: _SplashScreenState) {
   return (
     <View style={styles.page} testID="splashscreen" pointerEvents="none">
-      <Image source={intro} style={styles.intro} contentFit="none" autoplay accessibilityLabel="intro" testID="intro-animation" />
+      <SplashIntro style={styles.intro} />
       <View style={styles.gap} />
       <ProgressRing strokeWidth={4} />
     </View>
@@ -65,6 +67,12 @@ export function splashServices(): SplashServices {
     // Two starts at the same moment both count.
     incrementBy: (n) => FieldValue.increment(n),
     log: (line) => console.log(line),
+    mark,
+    prepare: () => void loadSplashTargets().then((targets) => targets.loadFonts(), () => {}),
+    // The home's first pages are read during the timer, so it opens with its cards.
+    prepareRoute: (decision) => {
+      if (decision.screen === 'userproduct') void loadSplashTargets().then((targets) => targets.prefetchHome(), () => {});
+    },
     view,
   };
 }

@@ -74,6 +74,12 @@ export interface SplashServices {
   /** The value that counts one more start, given the count read (an atomic increment where the client has one). */
   incrementBy?(n: number): unknown;
   log(line: string): void;
+  /** Starts loading, while the splash shows, what the screens after it need; optional. */
+  prepare?(): void;
+  /** The timer has started towards this screen (the ban check may still change it); optional. */
+  prepareRoute?(decision: RouteDecision): void;
+  /** Records a start-up milestone (benchmarks read them); optional. */
+  mark?(name: string): void;
   view(state: _SplashScreenState): ReactNode;
 }
 
@@ -114,6 +120,8 @@ export class _SplashScreenState extends State<Record<string, never>> {
   }
 
   override initState(): void {
+    this.services.mark?.('splash');
+    this.services.prepare?.();
     // Four jobs at once; none waits for another.
     void this.getnotf().catch(() => {});
     void this.numberofusers().catch(() => {});
@@ -163,6 +171,7 @@ export class _SplashScreenState extends State<Record<string, never>> {
       await this.readBan();
     } finally {
       this.banCheckRunning = false;
+      this.services.mark?.('ban-check');
     }
   }
 
@@ -206,7 +215,14 @@ export class _SplashScreenState extends State<Record<string, never>> {
     }
     this.routingStep = step;
     s.log('routing step: ' + step);
-    if (stepWaits(step)) s.startTimer(ROUTING_DELAY_MS, () => this.route(step));
+    if (stepWaits(step)) {
+      s.mark?.('timer-start');
+      s.prepareRoute?.(routeFor(step, this.banFlag));
+      s.startTimer(ROUTING_DELAY_MS, () => {
+        s.mark?.('timer-end');
+        this.route(step);
+      });
+    }
     else this.route(step);
   }
 
@@ -219,10 +235,14 @@ export class _SplashScreenState extends State<Record<string, never>> {
       return this.buildNumber;
     });
     buildNumber.catch(() => {});
+    // Asked now, looked at in its turn below: the read overlaps the settings box's opening.
+    const version = s.db.collection('version').doc(s.versionDocumentId).get();
+    version.catch(() => {});
     const settings = s.settings();
     const color = await settings.gwtcolor();
     if (color === null || color === undefined) await settings.addcolor('white');
     const uid = (await settings.gethive()) ?? null;
+    s.mark?.('settings-box');
 
     const os = s.device.operatingSystem;
     s.log(os);
@@ -230,7 +250,8 @@ export class _SplashScreenState extends State<Record<string, never>> {
       const info = await s.device.getDeviceInfo();
       s.log(String(info.name));
     }
-    const snap = await s.db.collection('version').doc(s.versionDocumentId).get();
+    const snap = await version;
+    s.mark?.('version-read');
     let published: string;
     try {
       published = asText(snap.get(versionFieldFor(os)));

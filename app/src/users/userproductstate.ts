@@ -115,6 +115,37 @@ export function setMainColor(v: boolean): void {
 const SEARCH_PAGE = 9;
 const LIST_PAGE = 15;
 
+/** One of the home's three product lists, newest first. */
+function listQuery(db: HomeDb, allow: string) {
+  return db.collectionGroup('post').where('allow', '==', allow).orderBy('date', 'desc');
+}
+
+// First pages read ahead (while the start-up's timer runs) for the home that opens next. Each
+// is taken once, and only while fresh; a failed one is asked for again.
+const HOME_LISTS = ['yesbody2', 'yestop', 'yesweek'];
+const READ_AHEAD_FRESH_MS = 10_000;
+const readAhead = new Map<string, { db: HomeDb; at: number; page: Promise<readonly ProductSnapshot[]> }>();
+
+/** Reads the first page of each of the home's lists now, for the home that opens next. */
+export function prefetchHome(): void {
+  const db = currentServices().db;
+  for (const allow of HOME_LISTS) {
+    const page = listQuery(db, allow)
+      .limit(LIST_PAGE)
+      .get()
+      .then((r) => r.docs);
+    page.catch(() => {});
+    readAhead.set(allow, { db, at: Date.now(), page });
+  }
+}
+
+function firstPage(db: HomeDb, allow: string, read: () => Promise<readonly ProductSnapshot[]>): Promise<readonly ProductSnapshot[]> {
+  const ahead = readAhead.get(allow);
+  readAhead.delete(allow);
+  if (!ahead || ahead.db !== db || Date.now() - ahead.at > READ_AHEAD_FRESH_MS) return read();
+  return ahead.page.catch(read);
+}
+
 function describe(s: ProductSnapshot): string {
   return s.id;
 }
@@ -195,7 +226,10 @@ export class adminpageState extends State {
         ...extra,
         setState: (c) => this.setState(c),
         log: (...a) => this.log(...a),
-        fetchPage: queryPages<ProductSnapshot>(() => this.db.collectionGroup('post').where('allow', '==', allow).orderBy('date', 'desc')),
+        fetchPage: (after, n) => {
+          const read = () => queryPages<ProductSnapshot>(() => listQuery(this.db, allow))(after, n);
+          return after === undefined && n === LIST_PAGE ? firstPage(this.db, allow, read) : read();
+        },
       });
     this.topProducts = list('yestop', {});
     this.weekProducts = list('yesweek', {});
