@@ -18,4 +18,12 @@ const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const underRoot = (dir) => new RegExp('^' + escape(path.join(repoRoot, dir) + path.sep) + '.*');
 config.resolver.blockList = ['app/dist', 'data', 'server', 'e2e', 'test-results', 'playwright-report', '.git'].map(underRoot);
 
+
+// Arabic texts as UTF-8 (2 bytes a letter) instead of \u escapes (6); the server sends scripts
+// as UTF-8.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig.output, ascii_only: false },
+};
+
 module.exports = config;

@@ -1,7 +1,7 @@
 // Device services: build number, operating system, device information, the store page,
 // the URL launcher and closing the app.
 import * as Application from 'expo-application';
-import * as Device from 'expo-device';
+import { deviceName } from './device-name';
 import { BackHandler, Linking, Platform } from 'react-native';
 import { buildSettings } from './config';
 
@@ -17,12 +17,10 @@ export async function getBuildNumber(): Promise<string> {
 
 export interface DeviceInfo {
   name: string | null;
-  model: string | null;
-  osVersion: string | null;
 }
 
 export async function getDeviceInfo(): Promise<DeviceInfo> {
-  return { name: Device.deviceName, model: Device.modelName, osVersion: Device.osVersion };
+  return { name: deviceName() };
 }
 
 /** Opens the app's page in the platform's store; the web has no store and loads the newest build. */
