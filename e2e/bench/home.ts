@@ -75,9 +75,12 @@ async function seed(ops: OpsClient): Promise<{ pictureBytes: number }> {
   for (let i = firstDistinct; i < PRODUCTS; i += 8) {
     const batch = [];
     for (let j = i; j < Math.min(PRODUCTS, i + 8); j++) {
-      const bytes = productPicture(KINDS[j % KINDS.length]!, [(j * 37) % 256, (j * 91) % 256, (j * 53) % 256], j);
-      pictureBytes += bytes.length;
-      batch.push(ops.uploadPicture(bytes));
+      batch.push(
+        productPicture(KINDS[j % KINDS.length]!, [(j * 37) % 256, (j * 91) % 256, (j * 53) % 256], j).then((bytes) => {
+          pictureBytes += bytes.length;
+          return ops.uploadPicture(bytes);
+        }),
+      );
     }
     links.push(...(await Promise.all(batch)));
   }
