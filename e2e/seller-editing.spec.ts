@@ -172,7 +172,8 @@ test('a shop moves its account to another number; only the new number reaches it
   await expect(page.getByTestId('code2-code')).toHaveValue(TEST_CODE);
   await page.getByTestId('code2-confirm').click();
   const changed = page.getByTestId('number-changed-dialog');
-  await expect(changed).toContainText('تم تغيير رقم الهاتف');
+  // Its text is the dialog's title.
+  await expect(changed.getByText('تم تغيير رقم الهاتف', { exact: true })).toHaveCSS('font-size', '20px');
   await changed.getByText('تاكيد').click();
   await expect(page.getByTestId('changenumber')).toHaveCount(0);
   await expect(page.getByTestId('adminpage')).toBeVisible();
@@ -239,10 +240,17 @@ test('the editing screens show what they are drawn with', async ({ page, ops, ph
   }
   await form.getByTestId('editanddelete-back').click();
 
-  // Advertisement view: the table shows the advertisement's headings and cells.
+  // Advertisement view: the name and description carry their icons; the table shows the
+  // advertisement's headings and cells.
   await page.getByTestId('tab-1').click();
   await page.getByTestId('adver-cell-e2eLookAdvert000001').click();
   const view = page.getByTestId('editanddeleteadve');
+  for (const input of ['advert-name', 'advert-description']) {
+    const field = (await view.getByTestId(input).boundingBox())!;
+    const icon = (await view.getByTestId(input).locator('xpath=..').locator('svg').boundingBox())!;
+    expect(icon.x).toBeGreaterThan(field.x);
+    expect(icon.y + icon.height).toBeLessThan(field.y + field.height);
+  }
   const hints = { column1: 'لون', column2: 'قياس', size1: 'S', color1: 'احمر', prices1: '1000', size2: 'M', prices2: '1200' };
   for (const [id, hint] of Object.entries(hints)) await expect(view.getByTestId(id)).toHaveAttribute('placeholder', hint);
   await expect(view.getByTestId('table-row-3')).toHaveCount(0);

@@ -262,7 +262,7 @@ describe('phone-number change', () => {
     const c = changeScreen(me);
     await step(c, 1, '7700000032');
     await step(c, 2, '7700000031');
-    expect(c.dialogs.map((d) => d.text)).toEqual([CHANGE_TEXTS.taken]);
+    expect(c.dialogs.map((d) => d.title)).toEqual([CHANGE_TEXTS.taken]);
     c.dialogs[0]!.buttons[0]!.onPress!();
     expect(c.dashboards()).toBe(1);
     expect(c.phones).toEqual([]);
@@ -275,7 +275,7 @@ describe('phone-number change', () => {
     const c = changeScreen(me);
     await step(c, 1, '7700000041');
     await step(c, 2, '7700000042');
-    expect(c.dialogs.map((d) => d.text)).toEqual([CHANGE_TEXTS.changed]);
+    expect(c.dialogs.map((d) => d.title)).toEqual([CHANGE_TEXTS.changed]);
     expect(c.phones).toEqual(['+9647700000042']);
     expect((await ops.db.doc(`allusers/${me.uid}`).get()).data()).toEqual({ search: phonesearch('+9647700000042'), phonenumber: '+9647700000042' });
     // This device stays signed in to the same account.

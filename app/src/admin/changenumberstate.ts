@@ -203,7 +203,7 @@ export class _changenumberState extends State {
     } catch (e) {
       this.stop();
       if (codeOf(e) === 'already-exists') {
-        this.s.dialog({ text: CHANGE_TEXTS.taken, buttons: [{ label: CHANGE_TEXTS.confirm, onPress: () => this.toDashboard() }], dismissible: false, testID: 'number-taken-dialog' });
+        this.s.dialog({ title: CHANGE_TEXTS.taken, text: '', buttons: [{ label: CHANGE_TEXTS.confirm, onPress: () => this.toDashboard() }], dismissible: false, testID: 'number-taken-dialog' });
       } else {
         const [text, id] = this.refusal(e);
         this.message(text, id);
@@ -220,6 +220,6 @@ export class _changenumberState extends State {
       this.s.log('user record not updated', codeOf(e));
     }
     this.stop();
-    this.s.dialog({ text: CHANGE_TEXTS.changed, buttons: [{ label: CHANGE_TEXTS.confirm, onPress: () => this.toDashboard() }], dismissible: false, testID: 'number-changed-dialog' });
+    this.s.dialog({ title: CHANGE_TEXTS.changed, text: '', buttons: [{ label: CHANGE_TEXTS.confirm, onPress: () => this.toDashboard() }], dismissible: false, testID: 'number-changed-dialog' });
   }
 }

@@ -41,9 +41,9 @@ function AdvertView({ state }: { state: editanddeleteadveView }) {
           </View>
           <Text style={styles.bold}> </Text>
           <Text style={styles.bold}>Product Name</Text>
-          <Input state={state} c={state.product_name} label={hint(p.pname)} width={screen.width * 0.8} maxLength={100} poppins={false} testID="advert-name" />
+          <Input state={state} c={state.product_name} label={hint(p.pname)} width={screen.width * 0.8} maxLength={100} poppins={false} icon={<SellerIcon name="textformat" color="grey" />} testID="advert-name" />
           <Text style={styles.bold}>Product Description</Text>
-          <Input state={state} c={state.product_description} label={`${hint(p.pdescription)} `} width={screen.width * 0.9} maxLength={100} poppins={false} testID="advert-description" />
+          <Input state={state} c={state.product_description} label={`${hint(p.pdescription)} `} width={screen.width * 0.9} maxLength={100} poppins={false} icon={<SellerIcon name="bubbles" color="grey" />} testID="advert-description" />
           {t('productqun1') !== '' ? <TierBlock state={state} o={{ ...storedTiers(t, numberFilter), labelStyle: styles.tierLabel }} /> : null}
           {t('ppprices1') !== '' ? <TableBlock state={state} o={storedTable(t, true)} /> : null}
           <View style={[styles.row, styles.section]}>

@@ -1,5 +1,6 @@
 // Text inputs of the seller console's forms: a rounded outline on a white fill, the label as
 // the field's hint, an optional character filter and the error line under required fields.
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
 import type { TextEditingController } from '../registerstate';
 
@@ -22,6 +23,8 @@ export interface SellerFieldProps {
   maxLength?: number;
   /** Size of the hint alone: the input shrinks to it while empty. */
   hintSize?: number;
+  /** An icon inside the frame, before the text. */
+  icon?: ReactNode;
   /** Shows "n/max" under the input. */
   counter?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -33,6 +36,7 @@ export function SellerField(p: SellerFieldProps) {
   const error = p.errorText?.(p.controller.text) ?? null;
   return (
     <View style={[{ width: p.width }, p.style]}>
+      {p.icon ? <View style={styles.icon} pointerEvents="none">{p.icon}</View> : null}
       <TextInput
         value={p.controller.text}
         onChangeText={(t) => p.onChange(p.filter ? p.filter(t) : t)}
@@ -52,6 +56,7 @@ export function SellerField(p: SellerFieldProps) {
           p.poppins === false ? null : styles.poppins,
           p.editable === false ? styles.disabled : null,
           p.hintSize !== undefined && p.controller.text === '' ? { fontSize: p.hintSize } : null,
+          p.icon ? styles.withIcon : null,
         ]}
         testID={p.testID}
       />
@@ -72,6 +77,9 @@ const styles = StyleSheet.create({
   rtl: { textAlign: 'right', writingDirection: 'rtl' },
   poppins: { fontFamily: 'Poppins' },
   disabled: { backgroundColor: '#F2F2F2' },
+  // The icon sits over the input's start; the text begins after it.
+  icon: { position: 'absolute', left: 12, top: 10, zIndex: 1 },
+  withIcon: { paddingLeft: 44 },
   counter: { color: 'grey', fontSize: 11, textAlign: 'right', marginHorizontal: 14 },
   error: { color: '#D32F2F', fontSize: 12, marginTop: 2, marginHorizontal: 14 },
 });

@@ -1,6 +1,6 @@
 // The app's message dialog: rounded corners of radius 40, an optional title, one bold 18-point
-// line and one to three text buttons. Buttons do not close the dialog by themselves; their
-// handler gets it.
+// line (none when empty) and one to three text buttons. Buttons do not close the dialog by
+// themselves; their handler gets it.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showOverlay, type OverlayHandle } from './overlay';
 
@@ -31,8 +31,8 @@ export function showMessageDialog(o: MessageDialogOptions): OverlayHandle {
           testID={o.testID ? `${o.testID}-barrier` : undefined}
         />
         <View style={styles.dialog} testID={o.testID} accessibilityRole="alert">
-          {o.title !== undefined ? <Text style={styles.title}>{o.title}</Text> : null}
-          <Text style={styles.line}>{o.text}</Text>
+          {o.title !== undefined ? <Text style={[styles.title, o.text === '' ? styles.titleAlone : null]}>{o.title}</Text> : null}
+          {o.text !== '' ? <Text style={styles.line}>{o.text}</Text> : null}
           <View style={styles.actions}>
             {buttons.map((b) => (
               <Pressable key={b.label} onPress={() => b.onPress?.(handle)} style={styles.button} accessibilityRole="button">
@@ -65,6 +65,7 @@ const styles = StyleSheet.create({
     elevation: 24,
   },
   title: { fontSize: 20, fontWeight: '500', color: '#000000', textAlign: 'center', marginBottom: 12, writingDirection: 'rtl' },
+  titleAlone: { marginBottom: 0 },
   line: { fontSize: 18, fontWeight: 'bold', color: '#000000', textAlign: 'center', writingDirection: 'rtl' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, flexWrap: 'wrap' },
   button: { paddingHorizontal: 8, paddingVertical: 10, minWidth: 64, alignItems: 'center' },
