@@ -7,7 +7,7 @@
 // keeps the page light. The grid is the page's own scroll view (what stands above
 // it is its `header`), and it reports its position to the page's `ScrollController`, whose page
 // trigger asks for the next page once the end is reached.
-import type { ReactElement } from 'react';
+import { memo, useRef, type ReactElement } from 'react';
 import {
   FlatList,
   Pressable,
@@ -163,6 +163,21 @@ export interface ProductGridProps<S extends CardDoc> {
 }
 
 const COLUMNS = 3;
+
+interface CellProps {
+  doc: CardDoc;
+  rule: CardRule;
+  width: number;
+  height: number;
+  light: boolean;
+  onPress: { current: (doc: CardDoc) => void };
+  testID: string;
+}
+
+// A rebuild of the page (a page arriving, a flag changing) leaves the cards already shown alone.
+const GridCell = memo(function GridCell({ doc, rule, width, height, light, onPress, testID }: CellProps) {
+  return <ProductCard fields={doc.data()} rule={rule} width={width} height={height} light={light} onPress={() => onPress.current(doc)} testID={testID} />;
+});
 // Rows mounted around the visible ones: the window is this many screens high.
 const WINDOW_SCREENS = 5;
 
@@ -186,6 +201,8 @@ export function ProductGrid<S extends CardDoc>({
   const screen = useScreenSize();
   const width = screen.width / COLUMNS;
   const height = width / aspect;
+  const press = useRef(onPress as (doc: CardDoc) => void);
+  press.current = onPress as (doc: CardDoc) => void;
   return (
     <FlatList
       // The pager adds to its list in place: a copy makes every new page a change.
@@ -194,21 +211,14 @@ export function ProductGrid<S extends CardDoc>({
       numColumns={COLUMNS}
       keyExtractor={(d) => d.id}
       renderItem={({ item }) => (
-        <ProductCard
-          fields={item.data()}
-          rule={rule}
-          width={width}
-          height={height}
-          light={light}
-          onPress={() => onPress(item)}
-          testID={cardTestID + item.id}
-        />
+        <GridCell doc={item} rule={rule} width={width} height={height} light={light} onPress={press} testID={cardTestID + item.id} />
       )}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       // Counted in rows. The first rows stay mounted for a quick return to the top: one screen's worth.
       initialNumToRender={Math.ceil(screen.height / height) + 1}
       maxToRenderPerBatch={4}
+      updateCellsBatchingPeriod={16}
       windowSize={WINDOW_SCREENS}
       onScroll={reportScroll(controller)}
       scrollEventThrottle={16}
