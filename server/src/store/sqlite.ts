@@ -264,8 +264,9 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   // database, which steady writes rarely let the checkpoint thread achieve. So past half its limit
   // the thread is asked to catch up, again while commits keep adding more than a little; then new
   // commits wait (asynchronously: reads and deliveries go on) while the thread copies the rest and
-  // empties the log with a truncating checkpoint, which needs no writer in its way. The event loop
-  // itself waits for the thread only when the log reaches its limit regardless.
+  // empties the log with a truncating checkpoint, which needs no writer in its way. A log that
+  // reaches its limit all the same (writes outrunning the disk) holds new commits the same way
+  // until it is emptied; only bulk inserts, which do not wait, can make the event loop wait.
   const walFile = file + '-wal';
   const frameBytes = Number(db.pragma('page_size', { simple: true })) + 24;
   /** Frames few enough for the thread to copy while commits wait. */
@@ -284,7 +285,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     let open = () => {};
     const promise = new Promise<void>((r) => (open = r));
     // Never hold commits for long, whatever the thread does.
-    const timer = setTimeout(openGate, 500);
+    const timer = setTimeout(openGate, 5000);
     timer.unref();
     gate = { promise, open, timer };
   };
@@ -311,10 +312,15 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   const boundWal = () => {
     const size = walSize();
     if (size <= walLimit / 2) return;
-    if (size > walLimit) {
-      // Writes outrun the disk: hold them here until the log is emptied (the thread's current
-      // pass ends within its copying time).
+    if (size > 2 * walLimit) {
+      // Past any commit's wait: hold everything here until the log is emptied (the thread's
+      // current pass ends within its copying time).
       for (let i = 0; i < 5000 && !truncateWal(); i++) Atomics.wait(pause, 0, 0, 1);
+    } else if (size > walLimit) {
+      if (!gate) {
+        closeGate();
+        checkpointer.postMessage('truncate');
+      }
     } else if (!catchingUp) {
       catchingUp = true;
       checkpointer.postMessage('catch-up');
