@@ -17,6 +17,8 @@ const HISTORY = 20;
 export interface LiveFigures {
   listeners: number;
   writes: number;
+  /** List deliveries that came as a later state of the same summary. */
+  superseded: number;
   ack: Figure;
   messages: Figure;
   buyerList: Figure;
@@ -48,8 +50,11 @@ export async function conversationDelivery(url: string, key: string, seconds: nu
   };
   const sentAt = new Map<number, number>(); // a message's time value → when it was sent
   const times = { messages: [] as number[], buyerList: [] as number[], shopList: [] as number[] };
-  const pending = { messages: new Set<number>(), buyerList: new Set<number>(), shopList: new Set<number>() };
+  // Per kind: a message's time value → its conversation. A list may show a summary's latest
+  // state only, which stands for the writes to it before.
+  const pending = { messages: new Map<number, number>(), buyerList: new Map<number, number>(), shopList: new Map<number, number>() };
   let ready = 0;
+  let superseded = 0;
   const listen = (q: { onSnapshot(f: (s: QuerySnapshot) => void): () => void }, kind: keyof typeof times, field: 'time' | 'order') => {
     let first = true;
     stops.push(
@@ -63,8 +68,15 @@ export async function conversationDelivery(url: string, key: string, seconds: nu
         for (const ch of s.docChanges()) {
           if (ch.type === 'removed') continue;
           const v = ch.doc.data()[field];
-          if (typeof v !== 'number' || !pending[kind].delete(v)) continue;
-          times[kind].push(now - sentAt.get(v)!);
+          const k = pending[kind].get(v as number);
+          if (typeof v !== 'number' || k === undefined) continue;
+          for (const [t, kk] of pending[kind]) {
+            const covered = field === 'time' ? t === v : kk === k && t <= v;
+            if (!covered) continue;
+            if (t !== v) superseded++;
+            pending[kind].delete(t);
+            times[kind].push(now - sentAt.get(t)!);
+          }
         }
       }),
     );
@@ -90,7 +102,7 @@ export async function conversationDelivery(url: string, key: string, seconds: nu
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const k = Math.floor(rand() * BUYERS);
     const time = Date.now() * 1000 + n;
-    for (const p of Object.values(pending)) p.add(time);
+    for (const p of Object.values(pending)) p.set(time, k);
     const b = writer.db.batch();
     b.set(writer.db.doc(`${conversation(k)}/dealmessages/m${time}`), { text: 'رسالة جديدة', fromid: `bshop${k % SHOPS}`, time, managerid: `bshop${k % SHOPS}`, userid: `buser${k}`, invoice: '11', photo: '' });
     b.update(writer.db.doc(`${conversation(k)}/detaiels/detaiels`), { order: time, lastmessage: 'رسالة جديدة' });
@@ -105,6 +117,6 @@ export async function conversationDelivery(url: string, key: string, seconds: nu
   for (const s of stops) s();
   for (const c of clients) c.close();
   writer.close();
-  if (lost > 0) throw new Error(`${lost} deliveries never arrived`);
-  return { listeners, writes: total, ack: figure(ack), messages: figure(times.messages), buyerList: figure(times.buyerList), shopList: figure(times.shopList) };
+  if (lost > 0) throw new Error(`deliveries that never arrived: ${Object.entries(pending).map(([kind, p]) => `${kind} ${p.size}`).join(', ')}`);
+  return { listeners, writes: total, superseded, ack: figure(ack), messages: figure(times.messages), buyerList: figure(times.buyerList), shopList: figure(times.shopList) };
 }

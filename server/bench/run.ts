@@ -323,6 +323,7 @@ async function main(): Promise<void> {
     console.log(`  sent → the other side's message list:                ${line(live.messages)} (goal p99 < 25 ms)`);
     console.log(`  sent → the buyer's conversation list (group query):  ${line(live.buyerList)}`);
     console.log(`  sent → the shop's conversation list (group query):   ${line(live.shopList)}`);
+    console.log(`  list deliveries that came as a later state of the same summary: ${live.superseded}`);
     console.log(`Database bytes per product at ${large}: ${kb(bytes.perProduct)} (before: 7.8 KB); the documents' path and JSON alone: ${kb(bytes.json)}`);
     console.log(`  by table and index: ${bytes.parts.slice(0, 6).map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}`);
     console.log(`  products as the seller console writes them (the app's whole keyword list), at ${POSTED}: ${kb(posted.perProduct)}; their path and JSON alone: ${kb(posted.json)}`);
