@@ -4,9 +4,9 @@
 // category browser and its results, sees the seller's public page with the cover, and converses
 // with the seller, whose device gets the seller's name as the push title; the seller copies the
 // product's link, edits the product and deletes it.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { productPicture } from '../server/src/ops/demo-pictures';
-import { expect, test } from './fixtures';
+import { demo, expect, test } from './fixtures';
 import { openHome, signInWithPhone } from './helpers';
 
 const CODE = '123456';
@@ -166,4 +166,69 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   await seller.getByTestId('editanddeletemadeinchina').getByTestId('section-delete').click();
   await expect(seller.getByTestId('section-form-done')).toContainText('تم الحذف');
   expect((await ops.get(`madeinchina/${sellerId}/chinamade/${posted!.id}`)).exists).toBe(false);
+});
+
+test('the Hot strip has cards of its own: the picture framed 100 by 100 and the description with its trailing blanks', async ({ page }) => {
+  const id = demo.DEMO_CHINA.products[1]!.id;
+  await openHome(page);
+  await page.getByTestId('home-china').last().click();
+  const list = page.getByTestId('madeinchinauser').last();
+  const hot = list.getByTestId(`section-hot-${id}`);
+  const card = list.getByTestId(`section-card-${id}`);
+  await expect(hot).toBeVisible();
+  await expect(card).toBeVisible();
+  const size = async (l: Locator) => {
+    const b = await l.locator('img').first().boundingBox();
+    return b && { width: Math.round(b.width), height: Math.round(b.height) };
+  };
+  await expect.poll(() => size(hot)).toEqual({ width: 100, height: 100 });
+  // The grid's card stretches its picture across the card.
+  const cell = (await card.boundingBox())!;
+  await expect.poll(() => size(card)).toEqual({ width: Math.round(cell.width - 16), height: 100 });
+  const p = demo.DEMO_CHINA.products[1]!;
+  const text = (l: Locator) => l.evaluate((e) => e.textContent);
+  expect(await text(hot)).toBe(`${p.name}$${p.tiers[2]![1]}${p.description}   ${p.express}`);
+  expect(await text(card)).toBe(`${p.name}$${p.tiers[2]![1]}${p.description}${p.express}`);
+  const hotBox = (await hot.boundingBox())!;
+  expect(hotBox.width).toBeCloseTo(420 * 0.4, 0);
+  expect(hotBox.height).toBeCloseTo(860 * 0.3, 0);
+});
+
+test('the forms as the seller sees them: the catalogue heading with its icon; the editing screen heads quantities and prices with "السعر" and saves with a teal button', async ({ page, ops, phoneSession }) => {
+  const { uid } = await phoneSession(`+964${SELLER}`);
+  await ops.set(`madeinchina/${uid}`, { onoff: 'on', name: 'مصنع النور', phone: '07809998877' });
+  const p = demo.DEMO_CHINA.products[0]!;
+  await ops.set(`madeinchina/${uid}/chinamade/e2echinaedit00000001`, {
+    search: ['سماعات'], time: Date.now(), managerid: uid, productname: p.name,
+    productprice1: '9', productprice2: '7.5', productprice3: '6', productqun1: '10', productqun2: '50', productqun3: '100',
+    productdescription: p.description, pricetype: '$', express: p.express, image1: '', image2: '', image3: '', url: '', cost: '', cata: '-',
+  });
+  await openHome(page);
+  await page.getByTestId('home-person').click();
+  await signInWithPhone(page, SELLER, CODE);
+  await page.getByTestId('home-china').last().click();
+  const seller = page.getByTestId('adminmadeinchina');
+
+  await seller.getByTestId('section-add').click();
+  const form = page.getByTestId('addmadeinchina');
+  const heading = form.getByText('الاقسام', { exact: true });
+  await expect(heading).toBeVisible();
+  await expect(heading.locator('xpath=..').locator('svg')).toHaveCount(1);
+  // The posting form has one "السعر", between the quantities and the prices.
+  await expect(form.getByText('السعر', { exact: true })).toHaveCount(1);
+  await form.getByTestId('section-form-back').click();
+
+  await seller.getByTestId('section-card-e2echinaedit00000001').click();
+  const edit = page.getByTestId('editanddeletemadeinchina');
+  const top = async (l: Locator) => (await l.boundingBox())!.y;
+  const headings = edit.getByText('السعر', { exact: true });
+  await expect(headings).toHaveCount(2);
+  const [h1, h2] = [await top(headings.nth(0)), await top(headings.nth(1))];
+  const [qun, price] = [await top(edit.getByTestId('section-product_qun1')), await top(edit.getByTestId('section-product_price1'))];
+  expect(h1).toBeLessThan(qun);
+  expect(qun).toBeLessThan(h2);
+  expect(h2).toBeLessThan(price);
+  const colour = (id: string) => edit.getByTestId(id).evaluate((e) => getComputedStyle(e).backgroundColor);
+  expect(await colour('section-publish')).toBe('rgb(0, 150, 136)');
+  expect(await colour('section-delete')).toBe('rgb(244, 67, 54)');
 });

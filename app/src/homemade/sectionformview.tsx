@@ -12,6 +12,7 @@ import { NetworkImage } from '../platform/views/network-image';
 import { ProgressRing } from '../platform/views/progress-ring';
 import { SellerField } from '../admin/sellerfields';
 import { CategoryLists, Radio } from '../admin/formblocks';
+import { SellerIcon } from '../admin/sellericons';
 import { geterrortext, numberFilter } from '../admin/posting';
 import { DealIcon } from '../users/dealicons';
 import type { FormBox, Section } from './sections';
@@ -37,7 +38,10 @@ function CategoryPicker({ state }: { state: SectionFormState }) {
   const v = state.values;
   return (
     <View>
-      <Text style={styles.heading}>الاقسام</Text>
+      <View style={styles.headingRow}>
+        <Text style={styles.heading}>الاقسام</Text>
+        <SellerIcon name="category" color="#000000" />
+      </View>
       <CategoryLists state={state} />
       <View style={styles.choiceRow}>
         <View style={[styles.choice, { width: screen.width * 0.4 }]}>
@@ -143,11 +147,13 @@ function SectionFormView({ state }: { state: SectionFormState }) {
               </View>
             ))}
           </View>
+          {/* The editing screen heads its quantities with "السعر" as well. */}
+          {tiers && edit ? <Text style={styles.caption}>السعر</Text> : null}
           {tiers ? tier('qun') : null}
           <Text style={styles.caption}>السعر</Text>
           {tiers ? tier('price') : price.map((b) => field(b, screen.width * 0.8))}
           <View style={styles.buttons}>
-            <ActionButton label="نشر" colour="#2196F3" busy={v.clicked} onPress={() => void (edit ? state.save() : state.publish())} testID="section-publish" />
+            <ActionButton label="نشر" colour={(edit && spec.saveColour) || '#2196F3'} busy={v.clicked} onPress={() => void (edit ? state.save() : state.publish())} testID="section-publish" />
             {edit ? <ActionButton label="حذف" colour="#F44336" busy={v.clicked} onPress={() => void state.remove()} testID="section-delete" /> : null}
           </View>
         </ScrollView>
@@ -188,7 +194,8 @@ const styles = StyleSheet.create({
   caption: { fontSize: 18, marginTop: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
   switchText: { fontSize: 15, fontWeight: 'bold' },
-  heading: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
+  headingRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginTop: 12 },
+  heading: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   choiceRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 10 },
   choice: { minHeight: 40, backgroundColor: '#4CAF50', borderWidth: 1, borderColor: '#000000', borderRadius: 8, justifyContent: 'center' },
   choiceText: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', textAlign: 'center' },

@@ -192,7 +192,7 @@ function HotStrip({ state }: { state: SectionListState }) {
       ) : (
         <ProductStrip
           docs={hot.docs}
-          rule={state.section.card}
+          rule={state.section.hotCard ?? state.section.card}
           cardWidth={screen.width * 0.4}
           cardHeight={screen.height * 0.3}
           height={screen.height * 0.35}

@@ -61,6 +61,8 @@ export interface SectionForm {
   categories: boolean;
   /** What joins the name and the description into the posting form's keyword text. */
   joiner: string;
+  /** The colour of the editing screen's "نشر" (the posting form's is blue). */
+  saveColour?: string;
   /** The product document, fields in the order they are written. */
   document(p: DocumentParts): Fields;
 }
@@ -80,6 +82,8 @@ export interface Section {
   form: SectionForm;
   /** The public list's "Hot" strip of the products operators placed (`allow` "yestop"). */
   hot: boolean;
+  /** The Hot strip's own card. */
+  hotCard?: CardRule;
   /** The seller record's cover picture `url` heads the seller's pages. */
   cover: boolean;
   /** The seller page's eye icon opens the public list. */
@@ -156,6 +160,19 @@ export const HOMEMADE: Section = {
 /** A made-in-China card: the homemade card priced from `productprice3`, with the shipping time in green in place of the location. */
 export const CHINA_CARD: CardRule = { ...HOMEMADE_CARD, price: ['productprice3'], location: null, express: { size: 14, bold: true } };
 
+/**
+ * A Hot card: the first picture 100 by 100 in a raised frame (no error icon), then in a box 110
+ * high the name, the price, the description with three trailing blanks and the shipping time.
+ */
+export const HOT_CARD: CardRule = {
+  ...CHINA_CARD,
+  shape: 'framed',
+  showError: false,
+  boxHeight: 110,
+  description: { size: 13, bold: false, trailingBlanks: true },
+  express: { size: 13, bold: true },
+};
+
 // The editing screen labels the middle price " <price><currency> ", the others "<price> <currency> ".
 const priceLabel = (i: number) => (stored: string, currency: string) => (i === 1 ? ` ${stored}${currency} ` : `${stored} ${currency} `);
 
@@ -190,6 +207,7 @@ export const CHINA: Section = {
   },
   card: CHINA_CARD,
   hot: true,
+  hotCard: HOT_CARD,
   cover: true,
   eye: false,
   browser: 'madeinchinacata',
@@ -208,6 +226,7 @@ export const CHINA: Section = {
     keepAfterPost: ['cost'],
     categories: true,
     joiner: '-',
+    saveColour: '#009688',
     document: (p) => ({
       search: p.search,
       time: p.time,
