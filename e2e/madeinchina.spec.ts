@@ -147,6 +147,16 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   await sellerChat.getByTestId('chat-input').fill('نعم متوفر');
   await sellerChat.getByTestId('chat-send').click();
   await expect(chat.getByTestId('bubble-other').getByText('نعم متوفر')).toBeVisible();
+  // Message texts can be selected (and so copied) on both sides.
+  const selected = async (p: Page, text: string) => {
+    await p.getByTestId('chat').last().getByText(text, { exact: true }).click({ clickCount: 3 });
+    return p.evaluate(() => String(window.getSelection()).trim());
+  };
+  expect(await selected(shopper, 'نعم متوفر')).toBe('نعم متوفر');
+  expect(await selected(seller, 'هل يتوفر مقاس 42؟')).toBe('هل يتوفر مقاس 42؟');
+  // The seller's name in the title leads to the seller's public page.
+  await chat.getByTestId('chat-title').click();
+  await expect(shopper.getByTestId('companymadeinchina').last().getByTestId('section-name')).toHaveText('مصنع النور');
 
   // The seller copies the link, edits a price and deletes the product.
   for (let i = 0; i < 2; i++) await seller.getByTestId('chat-back').or(seller.getByTestId('ordertest-back')).last().click();

@@ -119,7 +119,7 @@ function Cover({ state }: { state: SectionListState }) {
   ) : (
     <View style={styles.coverPrompt}>
       <Text style={styles.coverText}>{seller ? 'اختر صورة غلاف' : 'يتم التحميل '}</Text>
-      {seller ? <DealIcon name="photo" color="#FFFFFF" /> : null}
+      {seller ? <DealIcon name="camera" color="#FFFFFF" /> : null}
     </View>
   );
   const style = [styles.cover, { height: screen.height * 0.3 }];

@@ -2,7 +2,7 @@
 // shapes so that no icon font has to be loaded.
 import Svg, { Circle, Path } from 'react-native-svg';
 
-export type DealIconName = 'back' | 'send' | 'photo' | 'moneyOff' | 'phone' | 'pin' | 'weight' | 'cart' | 'error' | 'house' | 'houseWork' | 'refresh' | 'eye' | 'edit' | 'add' | 'chat' | 'close' | 'shipping';
+export type DealIconName = 'back' | 'send' | 'photo' | 'moneyOff' | 'phone' | 'pin' | 'weight' | 'cart' | 'error' | 'house' | 'houseWork' | 'refresh' | 'eye' | 'edit' | 'add' | 'chat' | 'close' | 'shipping' | 'camera';
 
 const PATHS: Record<DealIconName, string> = {
   back: 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z',
@@ -22,6 +22,7 @@ const PATHS: Record<DealIconName, string> = {
   add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
   chat: 'M20 2H4c-1.1 0-2 .9-2 2v18l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2z',
   shipping: 'M20 8h-3V4H3c-1.1 0-2 .9-2 2v11h2c0 1.7 1.3 3 3 3s3-1.3 3-3h6c0 1.7 1.3 3 3 3s3-1.3 3-3h2v-5l-3-4zM6 18.5c-.8 0-1.5-.7-1.5-1.5s.7-1.5 1.5-1.5 1.5.7 1.5 1.5-.7 1.5-1.5 1.5zm13.5-9l2 2.5H17V9.5h2.5zm-1.5 9c-.8 0-1.5-.7-1.5-1.5s.7-1.5 1.5-1.5 1.5.7 1.5 1.5-.7 1.5-1.5 1.5z',
+  camera: 'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 1 0 0 6.4zM9 2L7.2 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.2L15 2H9zm3 15c-2.8 0-5-2.2-5-5s2.2-5 5-5 5 2.2 5 5-2.2 5-5 5z',
   close: 'M19 6.4L17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z',
   refresh: 'M17.7 6.3C16.2 4.9 14.2 4 12 4c-4.4 0-8 3.6-8 8s3.6 8 8 8c3.7 0 6.8-2.6 7.7-6h-2.1c-.8 2.3-3 4-5.6 4-3.3 0-6-2.7-6-6s2.7-6 6-6c1.7 0 3.1.7 4.2 1.8L13 11h7V4l-2.3 2.3z',
 };
