@@ -258,6 +258,15 @@ test('the editing screens show what they are drawn with', async ({ page, ops, ph
   await expect(view.getByTestId('tier-block')).toHaveCount(0);
   await view.getByTestId('editanddeleteadve-back').click();
 
+  // Pulled down (the wheel turned up at the top of the grid), the tab reads the list again: an
+  // advertisement the operators placed since shows up, active.
+  await product(ops, server.url, shop, 'e2eLookAdvert000002', 'اعلان ثان', { adv: 'adv', type: 'top', allow: 'yestop', pagecounter: 950 });
+  await expect(page.getByTestId('adver-cell-e2eLookAdvert000002')).toHaveCount(0);
+  await page.getByTestId('adver-grid').hover();
+  await page.mouse.wheel(0, -200);
+  await expect(page.getByTestId('adver-state-e2eLookAdvert000002')).toHaveText('فعال');
+  await expect(page.getByTestId('adver-refreshing')).toHaveCount(0);
+
   // Number change: the key icon keeps its size beside the hint, the country menu opens over the
   // buttons without moving them, and the number takes digits only, at most eleven.
   await page.getByTestId('dashboard-menu').click();

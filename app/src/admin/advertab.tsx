@@ -1,6 +1,6 @@
 // The dashboard's advertisements tab `adver`: the shop's sponsored advertisements in two
 // columns with each one's placement and whether it is active, pulled down to read again.
-import { useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import type { products } from '../models/products';
@@ -11,6 +11,7 @@ import './sellerplatform';
 import './editanddeleteadve';
 import { ACTIVE, ADVERTS_NOT_READ, AdverTabState, INACTIVE, NO_ADVERTS, RETRY, adPrice, adState, splitDescription } from './advertabstate';
 import { FREE_DELIVERY } from './posting';
+import { pullStandIn, usePullToRefresh, type ScrollableList } from './pullrefresh';
 
 export * from './advertabstate';
 
@@ -77,15 +78,33 @@ function Tab({ state }: { state: AdverTabState }) {
   return (
     <View style={styles.fill} testID="adver-tab">
       {state.failed ? <Failed state={state} /> : null}
+      <Grid state={state} list={state.list} width={screen.width / 2} />
+    </View>
+  );
+}
+
+/** The grid, pulled down to read the list again. */
+function Grid({ state, list, width }: { state: AdverTabState; list: products[]; width: number }) {
+  const ref = useRef<FlatList<products>>(null);
+  // A pull while a read it started is on its way asks for nothing more.
+  usePullToRefresh(ref as RefObject<ScrollableList | null>, () => void (state.refreshing || state.refresh()));
+  return (
+    <>
+      {pullStandIn && state.refreshing ? (
+        <View style={styles.pulling} testID="adver-refreshing">
+          <ProgressRing size={28} />
+        </View>
+      ) : null}
       <FlatList
-        data={state.list}
+        ref={ref}
+        data={list}
         numColumns={2}
         keyExtractor={(p, i) => p.pid ?? String(i)}
-        renderItem={({ item }) => <Cell p={item} state={state} width={screen.width / 2} />}
+        renderItem={({ item }) => <Cell p={item} state={state} width={width} />}
         refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => void state.refresh()} />}
         testID="adver-grid"
       />
-    </View>
+    </>
   );
 }
 
@@ -127,6 +146,7 @@ const styles = StyleSheet.create({
   price: { color: '#000000', fontWeight: 'bold', fontSize: 16 },
   stateRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
   state: { fontWeight: 'bold', fontSize: 17 },
+  pulling: { alignItems: 'center', paddingVertical: 8 },
   failed: { alignItems: 'center', padding: 8, gap: 6 },
   failedText: { color: '#D32F2F', fontSize: 15 },
   retry: { paddingHorizontal: 16, paddingVertical: 6, borderRadius: 16, backgroundColor: '#2196F3' },
