@@ -242,3 +242,36 @@ test('the forms as the seller sees them: the catalogue heading with its icon; th
   expect(await colour('section-publish')).toBe('rgb(0, 150, 136)');
   expect(await colour('section-delete')).toBe('rgb(244, 67, 54)');
 });
+
+test('the Hot strip loads its next eight as it is scrolled sideways to its end, the grid its next nine as the page is scrolled down', async ({ page, ops }) => {
+  const seller = demo.DEMO_CHINA.id;
+  const now = Date.now();
+  // Ten newer placed products: with the demo's two, twelve in the strip and thirteen in the grid.
+  await ops.commit(
+    Array.from({ length: 10 }, (_, i) => ({
+      op: 'set' as const,
+      path: `madeinchina/${seller}/chinamade/e2ehot${String(i).padStart(2, '0')}`,
+      data: { productname: `منتج ${i}`, productprice3: String(i), pricetype: '$', express: '10 يوم', productdescription: 'وصف', image1: '', managerid: seller, allow: 'yestop', search: [], time: now + 60_000 - i * 1000, cata: '-' },
+    })),
+  );
+  await openHome(page);
+  await page.getByTestId('home-china').last().click();
+  const list = page.getByTestId('madeinchinauser').last();
+  const hot = list.getByTestId('section-hot').locator('[data-testid^="section-hot-"]');
+  const grid = list.locator('[data-testid^="section-card-"]');
+  await expect(hot).toHaveCount(8);
+  await expect(hot.first()).toHaveAttribute('data-testid', 'section-hot-e2ehot00');
+  await expect(grid).toHaveCount(9);
+  await list.getByTestId('section-hot').hover();
+  await expect.poll(async () => {
+    await page.mouse.wheel(3000, 0);
+    return hot.count();
+  }).toBe(12);
+  // The grid did not move.
+  await expect(grid).toHaveCount(9);
+  await expect.poll(async () => {
+    await page.mouse.wheel(0, 3000);
+    return grid.count();
+  }).toBe(13);
+  await expect(hot).toHaveCount(12);
+});
