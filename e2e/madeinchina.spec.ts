@@ -44,6 +44,7 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   const { shopper, shop: seller, shopContext } = twoUsers;
   await shopContext.grantPermissions(['clipboard-read', 'clipboard-write']);
   const sellerPushes = pushInbox(seller);
+  const shopperPushes = pushInbox(shopper);
   const { uid: sellerId } = await phoneSession(`+964${SELLER}`);
   await ops.set(`madeinchina/${sellerId}`, { onoff: 'on', name: 'مصنع النور', phone: '07809998877' });
 
@@ -154,9 +155,23 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   };
   expect(await selected(shopper, 'نعم متوفر')).toBe('نعم متوفر');
   expect(await selected(seller, 'هل يتوفر مقاس 42؟')).toBe('هل يتوفر مقاس 42؟');
+  // The seller's answer reaches the shopper's device with the usual title.
+  await expect.poll(() => shopperPushes).toContain('تنبيه');
   // The seller's name in the title leads to the seller's public page.
   await chat.getByTestId('chat-title').click();
   await expect(shopper.getByTestId('companymadeinchina').last().getByTestId('section-name')).toHaveText('مصنع النور');
+
+  // The storefront's conversation list holds the made-in-China conversation and opens it again.
+  await openHome(shopper);
+  await shopper.getByTestId('home-messages').click();
+  await shopper.getByTestId('ordertest-china').click();
+  const summary = shopper.getByTestId('ordertest').locator('[data-testid^="order-china-"]');
+  await expect(summary).toContainText('مصنع النور');
+  await expect(summary).toContainText('نعم متوفر');
+  await summary.click();
+  const again = shopper.getByTestId('chat').last();
+  await expect(again.getByTestId('chat-title')).toHaveText('مصنع النور');
+  await expect(again.getByTestId('bubble-other').getByText('نعم متوفر')).toBeVisible();
 
   // The seller copies the link, edits a price and deletes the product.
   for (let i = 0; i < 2; i++) await seller.getByTestId('chat-back').or(seller.getByTestId('ordertest-back')).last().click();
