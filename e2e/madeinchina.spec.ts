@@ -214,6 +214,10 @@ test('the Hot strip has cards of its own: the picture framed 100 by 100 and the 
   const text = (l: Locator) => l.evaluate((e) => e.textContent);
   expect(await text(hot)).toBe(`${p.name}$${p.tiers[2]![1]}${p.description}   ${p.express}`);
   expect(await text(card)).toBe(`${p.name}$${p.tiers[2]![1]}${p.description}${p.express}`);
+  // The grid's description is bold like its other small lines; the Hot card's is regular.
+  const weight = (l: Locator) => l.getByText(p.description, { exact: false }).evaluate((e) => getComputedStyle(e).fontWeight);
+  expect(await weight(card)).toBe('700');
+  expect(await weight(hot)).toBe('400');
   const hotBox = (await hot.boundingBox())!;
   expect(hotBox.width).toBeCloseTo(420 * 0.4, 0);
   expect(hotBox.height).toBeCloseTo(860 * 0.3, 0);

@@ -104,7 +104,7 @@ export const HOMEMADE_CARD: CardRule = {
   nameSize: 14,
   prefix: 'pricetype',
   price: ['productprice'],
-  description: { size: 13, bold: false, trailingBlanks: false },
+  description: { size: 13, bold: true, trailingBlanks: false },
   location: { grey: true, size: 12, bold: true },
   express: null,
 };
