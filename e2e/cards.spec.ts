@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { productPicture } from '../server/src/ops/demo-pictures';
 import { demo, expect, test } from './fixtures';
-import { openHome } from './helpers';
+import { openHome, signInWithShopCode } from './helpers';
 
 const SHOP = demo.DEMO_SHOPS[0]!;
 const LAMP = 'e2elamp';
@@ -87,6 +87,14 @@ test('every line of a product card keeps to the right edge, in every list that s
   await page.getByTestId('results-search-input').fill('lamp');
   await page.getByTestId('results-search-button').click();
   await expectOneEdge(page.getByTestId(`found-${LAMP}`), full);
+});
+
+test('the seller dashboard\'s product cards keep every line to the right edge too', async ({ page, ops }) => {
+  // The dashboard lists the documents that carry the page counter.
+  const own = lamp(Date.now() + 60_000);
+  await ops.commit([{ ...own, data: { ...own.data, pagepost: 1 } }]);
+  await signInWithShopCode(page, await ops.shopCode(SHOP.id));
+  await expectOneEdge(page.getByTestId(`product-card-${LAMP}`), ['badge', 'Desk lamp', '$ 785', 'مصباح مكتب', 'بغداد']);
 });
 
 async function box(l: Locator) {

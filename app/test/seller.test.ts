@@ -17,7 +17,8 @@ const { products } = await import('../src/models/products');
 const { openSettingsBox, useBoxFiles, closeSettingsBox } = await import('../src/models/save');
 const { nodeBoxFiles } = await import('../src/platform/box/box-file.node');
 const { MyRecordState } = await import('../src/admin/addproductstate');
-const { ProductsTabState, cardPrice } = await import('../src/admin/productstabstate');
+const { ProductsTabState } = await import('../src/admin/productstabstate');
+const { DASHBOARD_CARD, cardContent } = await import('../src/users/cardrules');
 const { ProfileTabState, PROFILE_UPDATED, EMPTY_PROFILE_FIELD } = await import('../src/admin/profilestate');
 const values = await import('../src/admin/sellervalues');
 const registerstate = await import('../src/registerstate');
@@ -413,7 +414,7 @@ describe('products tab', () => {
     [{ pricetype: '$', productprice1: '5', productprice3: '' }, '$ 5'],
     [{ pricetype: 'دينار عراقي', productprice1: '5000' }, 'د.ع 5000'],
     [{ productprice1: '7' }, 'د.ع 7'],
-  ])('card price of %j is %j', (data, shown) => expect(cardPrice(data)).toBe(shown));
+  ])('card price of %j is %j', (data, shown) => expect(cardContent(data, DASHBOARD_CARD).price).toBe(shown));
 });
 
 describe('shop profile', () => {

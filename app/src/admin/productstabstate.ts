@@ -12,14 +12,6 @@ export const COMPLETE_PROFILE = 'يرجى اكمال البروفايل';
 /** What the tab says once the first page came back with nothing (or could not be read). */
 export const NO_PRODUCTS = 'لا توجد منتجات';
 
-/** The price on a card: "$ " or "د.ع ", then the third tier's price, else the first. */
-export function cardPrice(data: Record<string, unknown>): string {
-  const prefix = data.pricetype === '$' ? '$ ' : 'د.ع ';
-  const p3 = data.productprice3;
-  const amount = p3 !== undefined && p3 !== null && p3 !== '' ? p3 : data.productprice1;
-  return prefix + (amount === undefined || amount === null ? '' : String(amount));
-}
-
 // Two dashboards can be open at once (the storefront home's eye button opens another over the
 // first), each with its products tab, over the one module-level list. The list has one pager, so
 // that its cursor goes with it; only the newest tab pages it, and every shown tab is rebuilt.

@@ -73,6 +73,9 @@ export const CATEGORY_CARD: CardRule = {
 /** The shop profile's card: the category card without a description, in a lower box. */
 export const PROFILE_CARD: CardRule = { ...CATEGORY_CARD, boxHeight: 125, description: null };
 
+/** The seller dashboard's products tab: the category card in the home card's box, with the home's location. */
+export const DASHBOARD_CARD: CardRule = { ...CATEGORY_CARD, boxHeight: 150, location: HOME_CARD.location };
+
 /** The made-in-China category results' card, and (smaller name, no error icon, regular weight) its search card. */
 export const CHINA_RESULT_CARD: CardRule = {
   picture: 'image1',

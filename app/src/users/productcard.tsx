@@ -33,6 +33,8 @@ export type { CardRule } from './cardrules';
 /** What the grid and the strip need of a document snapshot. */
 export interface CardDoc {
   readonly id: string;
+  /** Collection-group lists can hold equal ids under different parents: the path tells them apart. */
+  readonly ref?: { readonly path: string };
   data(): Fields;
 }
 
@@ -209,7 +211,7 @@ export function ProductGrid<S extends CardDoc>({
       data={docs.slice()}
       extraData={`${light}:${width}`}
       numColumns={COLUMNS}
-      keyExtractor={(d) => d.id}
+      keyExtractor={(d) => d.ref?.path ?? d.id}
       renderItem={({ item }) => (
         <GridCell doc={item} rule={rule} width={width} height={height} light={light} onPress={press} testID={cardTestID + item.id} />
       )}
@@ -270,7 +272,7 @@ export function ProductStrip<S extends CardDoc>({
     >
       {docs.map((d) => (
         <ProductCard
-          key={d.id}
+          key={d.ref?.path ?? d.id}
           fields={d.data()}
           rule={rule}
           width={cardWidth}
