@@ -94,7 +94,7 @@ export interface Section {
   tiers: boolean;
 }
 
-/** A homemade card: the first picture across the card, the name, the currency right before the price. */
+/** A homemade card: the first picture across the card, the name, the currency right before the price, the description and the location in grey bold. */
 export const HOMEMADE_CARD: CardRule = {
   picture: 'image1',
   shape: 'stretched',

@@ -80,7 +80,8 @@ export function MessageBubble({ state, m, selectable }: { state: _ChatState; m: 
   const onPhoto = (e: GestureResponderEvent) => showPhotoMenu(state, m, e.nativeEvent.pageX, e.nativeEvent.pageY);
   return (
     <View style={[styles.column, { alignItems: own ? 'flex-end' : 'flex-start' }]} testID={`message-${m.id}`}>
-      <Text>{''}</Text>
+      {/* An empty line above every bubble spaces them (an empty text would take no height on the web). */}
+      <View style={styles.spacer} />
       <View style={[styles.bubble, { backgroundColor: own ? BLUE : GREY }]} testID={own ? 'bubble-own' : 'bubble-other'}>
         {m.photo === '' ? (
           <Text selectable={selectable} style={[styles.text, { color: own ? '#FFFFFF' : '#000000' }]}>
@@ -235,7 +236,9 @@ const styles = StyleSheet.create({
   column: { paddingHorizontal: 8 },
   bubble: { borderRadius: 20, overflow: 'hidden', maxWidth: '85%' },
   text: { paddingHorizontal: 15, paddingVertical: 10, fontSize: 15 },
-  caption: { fontWeight: 'bold', paddingHorizontal: 10, paddingTop: 6 },
+  // An empty caption still stands as one bold line above the picture.
+  caption: { fontWeight: 'bold', paddingHorizontal: 10, paddingTop: 6, minHeight: 26, lineHeight: 20 },
+  spacer: { height: 15 },
   photo: { width: 250, height: 250 },
   inputRow: { flexDirection: 'row', alignItems: 'center', padding: 6, gap: 2 },
   input: { flex: 1, borderWidth: 1, borderColor: '#000000', borderRadius: 4, paddingHorizontal: 10, height: 48, fontSize: 16 },

@@ -75,6 +75,7 @@ function OrdersView({ state }: { state: _ordersState }) {
   const fg = light ? '#000000' : '#FFFFFF';
   const selected = state.homemadeSeller ? 'main' : state.selected;
   const list = state.lists[selected];
+  const seller = state.side.side === 'seller';
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     list.controller.update(contentOffset.y, contentSize.height - layoutMeasurement.height);
@@ -102,9 +103,9 @@ function OrdersView({ state }: { state: _ordersState }) {
           ))}
         </View>
       )}
-      <View style={styles.body}>
+      <View style={[styles.body, seller && styles.sellerBody]}>
         {list.pager.docs.length === 0 ? (
-          <Text style={[styles.loading, { color: fg }]} testID="ordertest-loading">
+          <Text style={[styles.loading, { color: fg }, seller && styles.sellerLoading]} testID="ordertest-loading">
             Loading....
           </Text>
         ) : (
@@ -157,6 +158,9 @@ const styles = StyleSheet.create({
   caption: { fontSize: 12, marginTop: 4, textAlign: 'center' },
   body: { flex: 1, marginTop: 8 },
   loading: { textAlign: 'center', marginTop: 40, fontSize: 16 },
+  // A seller's list stands 30 below the bar and says "Loading...." in its middle.
+  sellerBody: { marginTop: 30, justifyContent: 'center' },
+  sellerLoading: { marginTop: 0 },
   card: { marginHorizontal: 6, marginVertical: 4, padding: 10, backgroundColor: '#FFFFFF', borderRadius: 4, elevation: 2, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 3 },
   firstLine: { flexDirection: 'row', alignItems: 'center' },
   newLabel: { fontWeight: 'bold' },
