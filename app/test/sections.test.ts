@@ -173,6 +173,50 @@ describe('the homemade form', () => {
   });
 });
 
+describe('section keyword lists', () => {
+  // Word lists of a long description: each word a few letters long, none repeated.
+  const words = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `w${(from + i).toString(36)}x`).join(' ');
+
+  it('lists the text cut at hyphens, cut at blanks, whole, then whole with hyphens as blanks', () => {
+    expect(makesearch.section('Ab' + ' ' + 'c-D')).toEqual([
+      ...['a', 'ab', 'ab ', 'ab c', 'Ab c', 'd', 'D'],
+      ...['a', 'ab', 'Ab', 'c', 'c-', 'c-d', 'c-D'],
+      'Ab c-D',
+      ...['a', 'ab', 'ab ', 'ab c', 'ab c ', 'ab c d', 'Ab c D'],
+    ]);
+  });
+
+  it.each([
+    ['a 1,700-character description', 1_700],
+    ['a 9,000-character description', 9_000],
+  ])('stays within the server’s list limit for %s and keeps the beginnings of the name’s words', (_n, length) => {
+    let description = '';
+    for (let i = 0; description.length < length; i += 50) description += (description ? ' ' : '') + words(50, i);
+    const list = makesearch.section('Honey Cake' + ' ' + description);
+    expect(list.length).toBeLessThanOrEqual(5_000);
+    for (const k of ['h', 'hon', 'honey', 'c', 'cake', 'w0x', 'w1x']) expect(list).toContain(k);
+  });
+
+  it('posts a product with a long description that a word near its end still finds', async () => {
+    let description = words(500);
+    expect(description.length).toBeGreaterThan(2_000);
+    const last = description.split(' ').at(-1)!;
+    description = description.slice(0, 1_000) + '-' + description.slice(1_001);
+    const seen = newSeen();
+    const state = form(HOMEMADE, { kind: 'form' }, new F.FormValues(F.IQD), services(seller, seen));
+    await fill(state, { ...HOME_TEXTS, product_name: 'Long Jam', product_description: description });
+    await state.publish();
+    expect(seen.messages).toEqual([F.POSTED]);
+    const page = new SectionListState(HOMEMADE, { kind: 'public' }, services(buyer, newSeen()));
+    page.mounted = true;
+    for (const term of [last, last.slice(0, 2), 'long']) {
+      page.searchBox.text = term;
+      await page.startSearch();
+      expect(page.shown.docs.map((d) => d.data().productname)).toContain('Long Jam');
+    }
+  });
+});
+
 describe('homemade editing', () => {
   async function posted(name: string) {
     const state = form(HOMEMADE, { kind: 'form' }, new F.FormValues(F.IQD), services(seller, newSeen()));
