@@ -11,7 +11,7 @@ import type { PictureFile } from '../users/uploadimage';
 import { checkId } from '../users/dealrecords';
 import { catalist, catalistedit, subcategoriesOf } from '../admin/formcatalogue';
 import { PICK_CATEGORY, PICK_SUBCATEGORY } from '../admin/posting';
-import type { Fields, Section } from './sections';
+import { productDocument, type Fields, type Section } from './sections';
 import { sectionServices, type SectionServices } from './sectionservices';
 
 export const IQD = 'د.ع';
@@ -283,6 +283,15 @@ export class SectionFormState extends State<SectionFormArgs> {
     }
   }
 
+  /** The signed-in seller's id; null when there is none or it cannot be read (nothing changes then). */
+  private async sellerOrNull(): Promise<string | null> {
+    try {
+      return checkId(await this.services.settings().gethive(), 'The seller');
+    } catch {
+      return null;
+    }
+  }
+
   private now(): number {
     return (this.services.now ?? Date.now)();
   }
@@ -296,12 +305,8 @@ export class SectionFormState extends State<SectionFormArgs> {
     const v = this.values;
     const spec = this.section.form;
     if (v.clicked || this.form.kind !== 'form') return;
-    let seller: string;
-    try {
-      seller = checkId(await this.services.settings().gethive(), 'The seller');
-    } catch {
-      return;
-    }
+    const seller = await this.sellerOrNull();
+    if (seller === null) return;
     if (v.pictures.some((f) => f === null) || spec.required.some((k) => v.box(k).text === '')) {
       this.setState();
       return;
@@ -319,7 +324,7 @@ export class SectionFormState extends State<SectionFormArgs> {
       links = await this.uploadAll(v.pictures as PictureFile[]);
       const doc = this.services.db.collection(`${this.section.root}/${seller}/${this.section.products}`).doc();
       await doc.set(
-        spec.document({ value: byField, search, time: this.now(), managerid: seller, pricetype: v.radioItem3 ?? IQD, links, cata: this.cata }),
+        productDocument(spec, { value: byField, search, time: this.now(), managerid: seller, pricetype: v.radioItem3 ?? IQD, links, cata: this.cata }),
       );
     } catch (e) {
       await this.dropAll(links);
@@ -343,12 +348,8 @@ export class SectionFormState extends State<SectionFormArgs> {
     const spec = this.section.form;
     if (v.clicked || this.form.kind !== 'edit') return;
     const { data, id } = this.form;
-    let seller: string;
-    try {
-      seller = checkId(await this.services.settings().gethive(), 'The seller');
-    } catch {
-      return;
-    }
+    const seller = await this.sellerOrNull();
+    if (seller === null) return;
     const recategorise = spec.categories && v._switchValue;
     const missing = recategorise ? this.categoryMissing() : null;
     if (missing) {
@@ -369,7 +370,7 @@ export class SectionFormState extends State<SectionFormArgs> {
         return text !== '' ? text : (data[field] ?? null);
       };
       await this.services.db.doc(this.productPath(seller, id)).update(
-        spec.document({
+        productDocument(spec, {
           value,
           search: makesearch.section(asText(value('productname')) + ' ' + asText(value('productdescription'))),
           time: this.now(),

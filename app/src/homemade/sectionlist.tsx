@@ -134,31 +134,28 @@ function Cover({ state }: { state: SectionListState }) {
   );
 }
 
+/** One line of the header: the record's name or phone, with its pencil on the seller's own page. */
+function HeaderLine({ state, field }: { state: SectionListState; field: 'name' | 'phone' }) {
+  return (
+    <View style={styles.headerRow}>
+      <Text style={field === 'name' ? styles.headerName : styles.headerPhone} testID={`section-${field}`}>
+        {state[field]}
+      </Text>
+      {state.mode.kind === 'seller' ? (
+        <Pressable onPress={() => showChangeDialog(state, field)} accessibilityRole="button" testID={`section-edit-${field}`}>
+          <DealIcon name="edit" color="#4CAF50" size={18} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 function Header({ state }: { state: SectionListState }) {
-  const seller = state.mode.kind === 'seller';
   return (
     <View style={styles.header} testID="section-header">
       {state.section.cover ? <Cover state={state} /> : null}
-      <View style={styles.headerRow}>
-        <Text style={styles.headerName} testID="section-name">
-          {state.name}
-        </Text>
-        {seller ? (
-          <Pressable onPress={() => showChangeDialog(state, 'name')} accessibilityRole="button" testID="section-edit-name">
-            <DealIcon name="edit" color="#4CAF50" size={18} />
-          </Pressable>
-        ) : null}
-      </View>
-      <View style={styles.headerRow}>
-        <Text style={styles.headerPhone} testID="section-phone">
-          {state.phone}
-        </Text>
-        {seller ? (
-          <Pressable onPress={() => showChangeDialog(state, 'phone')} accessibilityRole="button" testID="section-edit-phone">
-            <DealIcon name="edit" color="#4CAF50" size={18} />
-          </Pressable>
-        ) : null}
-      </View>
+      <HeaderLine state={state} field="name" />
+      <HeaderLine state={state} field="phone" />
     </View>
   );
 }

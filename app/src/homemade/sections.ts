@@ -63,8 +63,8 @@ export interface SectionForm {
   joiner: string;
   /** The colour of the editing screen's "نشر" (the posting form's is blue). */
   saveColour?: string;
-  /** The product document, fields in the order they are written. */
-  document(p: DocumentParts): Fields;
+  /** The product document's fields in the order they are written (see productDocument). */
+  fields: readonly string[];
 }
 
 export interface Section {
@@ -109,6 +109,12 @@ export const HOMEMADE_CARD: CardRule = {
   express: null,
 };
 
+// Both forms open with the name and the description.
+const NAME_AND_DESCRIPTION: FormBox[] = [
+  { key: 'product_name', field: 'productname', label: 'اسم المنتج', lines: 2 },
+  { key: 'product_description', field: 'productdescription', label: 'وصف عن المنتج', lines: 2 },
+];
+
 export const HOMEMADE: Section = {
   name: 'homemade',
   market: MARKETS.homemade,
@@ -132,8 +138,7 @@ export const HOMEMADE: Section = {
   tiers: false,
   form: {
     boxes: [
-      { key: 'product_name', field: 'productname', label: 'اسم المنتج', lines: 2 },
-      { key: 'product_description', field: 'productdescription', label: 'وصف عن المنتج', lines: 2 },
+      ...NAME_AND_DESCRIPTION,
       { key: 'product_location', field: 'productlocation', label: 'الموقع', lines: 2 },
       { key: 'product_price', field: 'productprice', label: '', lines: 2, numeric: true },
     ],
@@ -141,19 +146,7 @@ export const HOMEMADE: Section = {
     keepAfterPost: [],
     categories: false,
     joiner: ' ',
-    document: (p) => ({
-      search: p.search,
-      time: p.time,
-      managerid: p.managerid,
-      productname: p.value('productname'),
-      productprice: p.value('productprice'),
-      productdescription: p.value('productdescription'),
-      pricetype: p.pricetype,
-      productlocation: p.value('productlocation'),
-      image1: p.links[0],
-      image2: p.links[1],
-      image3: p.links[2],
-    }),
+    fields: ['search', 'time', 'managerid', 'productname', 'productprice', 'productdescription', 'pricetype', 'productlocation', 'image1', 'image2', 'image3'],
   },
 };
 
@@ -214,8 +207,7 @@ export const CHINA: Section = {
   tiers: true,
   form: {
     boxes: [
-      { key: 'product_name', field: 'productname', label: 'اسم المنتج', lines: 2 },
-      { key: 'product_description', field: 'productdescription', label: 'وصف عن المنتج', lines: 2 },
+      ...NAME_AND_DESCRIPTION,
       { key: 'product_express', field: 'express', label: 'مدة الشحن', lines: 2 },
       { key: 'url', field: 'url', label: 'رابط الموقع', lines: 1 },
       { key: 'cost', field: 'cost', label: 'كلفة الشحن', lines: 1 },
@@ -227,29 +219,29 @@ export const CHINA: Section = {
     categories: true,
     joiner: '-',
     saveColour: '#009688',
-    document: (p) => ({
-      search: p.search,
-      time: p.time,
-      managerid: p.managerid,
-      productname: p.value('productname'),
-      productprice1: p.value('productprice1'),
-      productprice2: p.value('productprice2'),
-      productprice3: p.value('productprice3'),
-      productqun1: p.value('productqun1'),
-      productqun2: p.value('productqun2'),
-      productqun3: p.value('productqun3'),
-      productdescription: p.value('productdescription'),
-      pricetype: p.pricetype,
-      express: p.value('express'),
-      image1: p.links[0],
-      image2: p.links[1],
-      image3: p.links[2],
-      url: p.value('url'),
-      cost: p.value('cost'),
-      cata: p.cata,
-    }),
+    fields: [
+      'search', 'time', 'managerid', 'productname', 'productprice1', 'productprice2', 'productprice3', 'productqun1', 'productqun2', 'productqun3',
+      'productdescription', 'pricetype', 'express', 'image1', 'image2', 'image3', 'url', 'cost', 'cata',
+    ],
   },
 };
+
+// Fields that do not come from a text box; every other field takes its box's value.
+const PARTS: Record<string, (p: DocumentParts) => unknown> = {
+  search: (p) => p.search,
+  time: (p) => p.time,
+  managerid: (p) => p.managerid,
+  pricetype: (p) => p.pricetype,
+  image1: (p) => p.links[0],
+  image2: (p) => p.links[1],
+  image3: (p) => p.links[2],
+  cata: (p) => p.cata,
+};
+
+/** A section's product document, its fields in the form's order. */
+export function productDocument(form: SectionForm, p: DocumentParts): Fields {
+  return Object.fromEntries(form.fields.map((f) => [f, PARTS[f] ? PARTS[f](p) : p.value(f)]));
+}
 
 /** Page size of the section lists. */
 export const SECTION_PAGE = 9;
