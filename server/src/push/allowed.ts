@@ -56,7 +56,8 @@ export async function mayNotify(store: DocumentStore, uid: string, req: SendRequ
     for (const d of await firstWhere(store, { collectionGroup: 'tokens', where: [[field, '==', to]] })) {
       const parts = d.path.split('/');
       const m = MARKETS.find((x) => x.root === parts[0] && x.coll === parts[2]);
-      if (!m || parts.length !== 8) continue;
+      // Only the field its own document is named after: the other name is the other side's.
+      if (!m || parts.length !== 8 || parts[7] !== field) continue;
       const s = parts[1]!;
       const u = parts[3]!;
       if (s === u) continue;

@@ -394,4 +394,12 @@ export const ownTokenDocument: WriteCheck = (w) => {
   const owner = w.vars.t === 'usertoken' ? w.vars.u : w.vars.t === 'managertoken' ? w.vars.s : null;
   if (owner === null) refuse('No such token document.');
   if (owner !== uid) refuse('Each side writes only its own push token.');
+  // The push check reads a token by its field: one named after the other side's document would
+  // let this side notify any device as if it were that side's.
+  if (w.after === null) return;
+  const keys = Object.keys(w.after);
+  const token = w.after[w.vars.t!];
+  if (keys.length !== 1 || keys[0] !== w.vars.t || !(token === null || typeof token === 'string')) {
+    refuse(`A token document holds only its ${w.vars.t} field, a device token.`);
+  }
 };
