@@ -6,8 +6,7 @@ import http from 'node:http';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, sendPushRequest, type Backend } from '../../packages/client/src/index.js';
-import { authServerOf } from '../src/auth/service.js';
-import { CODES_PER_ADDRESS } from '../src/auth/service.js';
+import { authServerOf, CODES_PER_ADDRESS } from '../src/auth/service.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
 import { pushDevice, raw, rejection, signIn } from './auth-helpers.js';
 
@@ -129,7 +128,7 @@ describe('a conversation with oneself', () => {
 });
 
 describe('deleting another user’s picture through a message', () => {
-  it.each(MARKETS)('in %s an author who edits a photo message to name the shop’s picture gains no right to it', async (...m) => {
+  it.each(MARKETS.map((m) => [m[0], m] as const))('in %s an author who edits a photo message to name the shop’s picture gains no right to it', async (_root, m) => {
     const productPicture = await upload(S.b);
     await S.b.db.doc(`all/${S.uid}/post/p1`).update({ url: productPicture });
     const own = await upload(U.b);
@@ -166,7 +165,7 @@ describe('a shop’s directory rank and a product’s date', () => {
         w.set(S.b.db.doc(profile()), { profilename: 'S', gg: 1 });
         return w.commit();
       },
-    'permission-denied',
+      'permission-denied',
     ],
     ['a set replacing the profile that keeps gg', () => S.b.db.doc(profile()).set({ profilename: 'S renamed', gg: 2 }), 'ok'],
     ['an update dating the product a day back', () => S.b.db.doc(product()).update({ date: Date.now() - DAY }), 'permission-denied'],
@@ -178,7 +177,7 @@ describe('a shop’s directory rank and a product’s date', () => {
     ['an update dated now', () => S.b.db.doc(product()).update({ productname: 'mug', date: Date.now() }), 'ok'],
   ];
 
-  it.each(CASES)('%s: %s', async (_what, run, expected) => {
+  it.each(CASES.map(([what, run, expected]) => [what, expected, run] as const))('%s -> %s', async (_what, expected, run) => {
     const before = { gg: (await ops.db.doc(profile()).get()).get('gg'), date: (await ops.db.doc(product()).get()).get('date') };
     let got = 'ok';
     try {
