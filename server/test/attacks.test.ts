@@ -127,6 +127,41 @@ describe('a conversation with oneself', () => {
   });
 });
 
+describe('a shopper posing as a seller', () => {
+  // The seller side of a conversation in another shopper's list, written by a user who is no
+  // seller of that market: no record at all, or one that operators switched off.
+  const RECORD: Record<string, (uid: string) => [string, object]> = {
+    all: (uid) => [`admins/${uid}`, { onof: 'of', type: 'platinum' }],
+    homemade: (uid) => [`homemade/${uid}`, { onoff: 'of', name: 'Off' }],
+    madeinchina: (uid) => [`madeinchina/${uid}`, { onoff: 'of', name: 'Off', url: '' }],
+  };
+  const CASES = MARKETS.flatMap((m) => (['no record', 'a record switched off'] as const).map((state) => [m[0], state, m] as const));
+
+  it.each(CASES)('in %s, with %s, cannot open a conversation in another shopper’s list', async (root, state, m) => {
+    const [recordPath, record] = RECORD[root]!(U.uid);
+    if (state === 'a record switched off') await ops.db.doc(recordPath).set(record);
+    try {
+      const w = U.b.db.batch();
+      w.set(U.b.db.doc(`${root}/${U.uid}/${m[1]}/${V.uid}`), { ss: 'ss' });
+      w.set(U.b.db.doc(conversation(m, U.uid, V.uid)), { ss: 'ss' });
+      w.set(U.b.db.doc(summaryOf(m, U.uid, V.uid)), { userid: V.uid, managerid: U.uid, managername: 'Support', order: Date.now() });
+      w.set(U.b.db.doc(`${conversation(m, U.uid, V.uid)}/${m[1]}/1`), message(U.uid, U.uid, V.uid, { text: 'Your account is locked' }));
+      expect(await codeOf(w.commit())).toBe('permission-denied');
+      expect(await codeOf(U.b.db.doc(summaryOf(m, U.uid, V.uid)).set({ userid: V.uid, managerid: U.uid, order: 1 }))).toBe('permission-denied');
+      const list = await V.b.db.collectionGroup(m[2]).where('userid', '==', V.uid).get();
+      expect(list.docs.map((d) => d.get('managerid'))).not.toContain(U.uid);
+    } finally {
+      await ops.db.doc(recordPath).delete();
+    }
+  });
+
+  it.each(MARKETS.map((m) => [m[0], m] as const))('in %s the seller of an active record answers', async (_root, m) => {
+    const path = `${conversation(m, S.uid, V.uid)}/${m[1]}/${n++}`;
+    await S.b.db.doc(path).set(message(S.uid, S.uid, V.uid));
+    expect((await V.b.db.doc(path).get()).get('fromid')).toBe(S.uid);
+  });
+});
+
 describe('deleting another user’s picture through a message', () => {
   it.each(MARKETS.map((m) => [m[0], m] as const))('in %s an author who edits a photo message to name the shop’s picture gains no right to it', async (_root, m) => {
     const productPicture = await upload(S.b);

@@ -67,6 +67,9 @@ beforeAll(async () => {
   shopper = await person(TEST_NUMBERS.shopper2);
   third = await person(TEST_NUMBERS.shopper3);
   await ops.db.doc(`admins/${shop.uid}`).set({ onof: 'on', type: 'gold' });
+  // The seller side of a section's conversation is a seller of that section.
+  await ops.db.doc(`homemade/${shop.uid}`).set({ onoff: 'on', name: 'Home' });
+  await ops.db.doc(`madeinchina/${shop.uid}`).set({ onoff: 'on', name: 'China', url: '' });
 });
 afterAll(() => ts.close());
 

@@ -206,18 +206,28 @@ export function isActiveShop(view: TxView, shop: string): boolean {
   return view.get(`admins/${shop}`)?.data.onof === 'on';
 }
 
+/** A section's seller acts as one only while its record in that section says "on". */
+export function isSellerOn(view: TxView, root: string, seller: string): boolean {
+  return view.get(`${root}/${seller}`)?.data.onoff === 'on';
+}
+
 /** Writes as the shop `{s}` need an active shop. */
 export const activeShop: WriteCheck = (w) => {
   if (!isActiveShop(w.view, w.vars.s!)) refuse('This shop is not active.');
 };
 
-/** A conversation has two different sides; its shop side (main market) must be an active shop. */
+/**
+ * A conversation has two different sides, and its seller side writes only while it is one: an
+ * active shop in the main market, a seller whose record is "on" in a section.
+ */
 export const conversationSides =
-  (needsActiveShop: boolean): WriteCheck =>
+  (root: string): WriteCheck =>
   (w) => {
-    if (w.vars.s === w.vars.u) refuse('A conversation needs two different sides.');
-    if (needsActiveShop && w.vars.s === signedInId(w.caller) && !isActiveShop(w.view, w.vars.s!)) {
-      refuse('This shop is not active.');
+    const s = w.vars.s!;
+    if (s === w.vars.u) refuse('A conversation needs two different sides.');
+    if (s !== signedInId(w.caller)) return;
+    if (root === 'all' ? !isActiveShop(w.view, s) : !isSellerOn(w.view, root, s)) {
+      refuse(root === 'all' ? 'This shop is not active.' : 'This seller is not active in the section.');
     }
   };
 
@@ -313,7 +323,7 @@ export const mainProduct: WriteCheck = (w) => {
 export const sellerIsOn =
   (root: string): WriteCheck =>
   (w) => {
-    if (w.view.get(`${root}/${w.vars.s}`)?.data.onoff !== 'on') refuse('This seller is not active in the section.');
+    if (!isSellerOn(w.view, root, w.vars.s!)) refuse('This seller is not active in the section.');
   };
 
 /** `allow` of a section product belongs to operators: a client keeps what is stored. */

@@ -80,7 +80,7 @@ function conversationRows({ root, coll, summary, summaryBesideConversation }: Co
   const buyer = `${root}/{s}/${coll}/{u}`;
   const conv = `${buyer}/${coll}/{c}`;
   const bothSides: ReadSpec = ['s', 'u'];
-  const sides = conversationSides(root === 'all');
+  const sides = conversationSides(root);
   const message = `${conv}/${coll}/{m}`;
   MESSAGE_PATHS.push(message);
   const summaryRow = (path: string): Row => ({
