@@ -294,3 +294,30 @@ test('the Hot strip loads its next eight as it is scrolled sideways to its end, 
   }).toBe(13);
   await expect(hot).toHaveCount(12);
 });
+
+test('a seller without a cover: an empty picture box on the product page, "يتم التحميل " on the public page beside the name, phone and products', async ({ page, ops }) => {
+  const seller = 'e2echinanocover00001';
+  await ops.set(`madeinchina/${seller}`, { onoff: 'on', name: 'بيت الصين', phone: '07801112233' });
+  await ops.set(`madeinchina/${seller}/chinamade/e2enocover01`, {
+    productname: 'مروحة مكتب', productprice3: '4', pricetype: '$', express: '30 يوم', productdescription: 'صغيرة', image1: '', image2: '', image3: '',
+    productqun1: '', productqun2: '', productqun3: '', productprice1: '', productprice2: '', managerid: seller, search: [], time: Date.now() + 60_000, cata: '-',
+  });
+  await openHome(page);
+  await page.getByTestId('home-china').last().click();
+  await page.getByTestId('madeinchinauser').last().getByTestId('section-card-e2enocover01').click();
+  const product = page.getByTestId('buymadeinchina').last();
+  await expect(product.getByTestId('section-product-seller')).toHaveText('بيت الصين');
+  const box = (await product.getByTestId('section-product-seller-picture').boundingBox())!;
+  expect([box.width, box.height]).toEqual([50, 50]);
+  await expect(product.getByTestId('section-product-seller-picture').locator('img')).toHaveCount(0);
+  // Empty tiers read as their blank and the currency.
+  await expect(product.getByTestId('section-product-tiers')).toContainText('4 $');
+
+  await product.getByTestId('section-product-seller').click();
+  const company = page.getByTestId('companymadeinchina').last();
+  await expect(company.getByTestId('section-name')).toHaveText('بيت الصين');
+  await expect(company.getByTestId('section-phone')).toHaveText('07801112233');
+  await expect(company.getByTestId('section-card-e2enocover01')).toBeVisible();
+  expect(await company.getByTestId('section-cover').evaluate((e) => e.textContent)).toBe('يتم التحميل ');
+  await expect(company.getByTestId('section-cover').locator('svg')).toHaveCount(0);
+});

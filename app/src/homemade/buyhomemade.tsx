@@ -59,7 +59,7 @@ export function SectionProductView({ state, section }: { state: _buyproductState
         <Pictures urls={[f.image1, f.image2, f.image3].map(text)} />
         <View style={styles.sellerRow}>
           {section.cover ? (
-            <View style={styles.sellerPicture}>
+            <View style={styles.sellerPicture} testID="section-product-seller-picture">
               {state.profileimage != null ? <NetworkImage url={text(state.profileimage)} style={StyleSheet.absoluteFill} resizeMode="stretch" showError /> : null}
             </View>
           ) : null}
