@@ -284,6 +284,11 @@ async function main(): Promise<void> {
   const files = jsFiles(path.join(DIST, '_expo'));
   const bytes = files.reduce((n, f) => n + fs.statSync(f).size, 0);
   const gzipped = files.reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(f)).length, 0);
+  // The scripts index.html loads: what the splash waits for; the rest is loaded by import().
+  const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const initial = files.filter((f) => html.includes(path.basename(f)));
+  const initialBytes = initial.reduce((n, f) => n + fs.statSync(f).size, 0);
+  const initialGzipped = initial.reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(f)).length, 0);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-home-bench-'));
   const { child, url } = await launch(dataDir, DIST);
@@ -335,7 +340,11 @@ async function main(): Promise<void> {
     );
     console.log(
       `  web build JavaScript: ${kib(bytes)} (${mib(bytes)}) in ${files.length} file(s), ${kib(gzipped)} gzipped ` +
-        `(limit ${mib(GOALS.js)}; before ${mib(BEFORE.js)}, ${kib(BEFORE.jsGzip)} gzipped)`,
+        `(limit ${mib(GOALS.js)}; before ${mib(BEFORE.js)}, ${kib(BEFORE.jsGzip)} gzipped, in one file)`,
+    );
+    console.log(
+      `    of which the page loads at once (the splash waits for it): ${kib(initialBytes)}, ${kib(initialGzipped)} gzipped; ` +
+        `the rest comes while the splash shows`,
     );
   } finally {
     await stop(child);
