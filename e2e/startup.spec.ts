@@ -1,6 +1,7 @@
 // The start-up in a real browser against the real server: animation, routing after the version
 // record, the ban screen, the update dialog, the retry when the check cannot be completed, the
-// foreground push snack bar, and the settings box across a reload.
+// foreground push snack bar, the settings box across a reload, and the screens after the splash
+// arriving late.
 //
 // The page's clock is Playwright's fake clock, so "3 seconds later" is stepped, not waited for.
 import fs from 'node:fs';
@@ -267,4 +268,31 @@ test('a push message while the app is in front shows the snack bar for 2 seconds
   await page.clock.runFor(2_000);
   await expect(snack).toHaveCount(0);
   await expect(page.getByTestId('userproduct')).toBeVisible();
+});
+
+test('the screens after the splash come as a second script; while it cannot be had, routing waits and asks again', async ({ page }) => {
+  await stopClock(page);
+  // The first three tries fail: the splash's at once, the home's read-ahead's as the timer starts,
+  // and routing's when it ends.
+  let asked = 0;
+  await page.route('**/_expo/static/js/web/splashtargets-*.js', async (route) => {
+    asked++;
+    if (asked <= 3) await route.abort('connectionfailed');
+    else await route.continue();
+  });
+  const routed = routingLine(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splashscreen')).toBeVisible();
+  expect((await routed).text()).toBe('routing step: no user');
+  await expect.poll(() => asked).toBe(2);
+
+  const missed = page.waitForEvent('console', (m) => m.text().startsWith('screens could not be loaded'));
+  await page.clock.runFor(3_000);
+  await missed;
+  expect(asked).toBe(3);
+  expect(await openScreens(page)).toEqual(['splashscreen']);
+  await page.clock.runFor(1_000);
+  await expect(page.getByTestId('userproduct')).toBeVisible();
+  await expect.poll(() => openScreens(page)).toEqual(['userproduct']);
+  expect(asked).toBe(4);
 });
