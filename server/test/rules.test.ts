@@ -227,6 +227,8 @@ const CASES: Case[] = [
   { row: 'seller record', what: 'a homemade seller sets a cover', who: 'shop', run: (b) => doc(b, `homemade/${S}`).update({ url: 'http://x/cover.jpg' }), expect: 'permission-denied' },
   { row: 'seller record', what: 'a user makes itself a seller', who: 'shopper', run: (b) => doc(b, `homemade/${U}`).set({ onoff: 'on', name: 'me' }), expect: 'permission-denied' },
   { row: 'seller record', what: 'another user renames the seller', who: 'stranger', run: (b) => doc(b, `homemade/${S}`).update({ name: 'taken' }), expect: 'permission-denied' },
+  { row: 'seller record', what: 'another user replaces a made-in-China seller’s cover', who: 'stranger', run: (b) => doc(b, `madeinchina/${K}`).update({ url: 'http://x/other.jpg' }), expect: 'permission-denied' },
+  { row: 'seller record', what: 'another user takes a made-in-China seller’s pushes', who: 'stranger', run: (b) => doc(b, `madeinchina/${K}`).update({ token: 'device-stranger' }), expect: 'permission-denied' },
   { row: 'section products', what: 'an active seller posts', who: 'shop', run: (b) => b.db.collection(`homemade/${S}/postmade`).add({ productname: 'bread', managerid: S, time: 2 }), expect: 'ok' },
   { row: 'section products', what: 'an active seller edits and keeps the placement', who: 'codeShop', run: (b) => doc(b, `madeinchina/${K}/chinamade/c1`).update({ productname: 'lamp 2', managerid: K, time: 3 }), expect: 'ok' },
   { row: 'section products', what: 'anyone lists the Hot strip', who: 'anyone', run: (b) => b.db.collectionGroup('chinamade').where('allow', '==', 'yestop').orderBy('time', 'desc').limit(8).get(), expect: 'ok' },
