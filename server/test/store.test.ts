@@ -223,6 +223,25 @@ describe('writes', () => {
     expect((await store.query({ collectionGroup: 'post', where: [['search', 'array-contains', 'ساعة']], orderBy: [['date', 'desc']] })).length).toBe(187);
   });
 
+  it('keeps the log bounded through bulk inserts too, which wait for nothing', async () => {
+    store.close();
+    const file = path.join(dir, 'bulk.sqlite');
+    const limit = 1024 * 1024;
+    store = openSqliteStore(file, INDEXES, { walLimitBytes: limit });
+    const wal = () => (fs.existsSync(file + '-wal') ? fs.statSync(file + '-wal').size : 0);
+    let largest = 0;
+    for (let b = 0; b < 30; b++) {
+      const docs = Array.from({ length: 100 }, (_, i) => ({ path: `all/s${i % 7}/post/b${b}-${i}`, data: { search: ['a', `k${b}`, `k${b}${i}`], date: b * 100 + i, productdescription: 'وصف '.repeat(60) } }));
+      store.bulkInsert(docs);
+      largest = Math.max(largest, wal());
+      await new Promise((r) => setImmediate(r));
+    }
+    // One batch may pass the limit before the log is emptied after it.
+    expect(largest).toBeLessThanOrEqual(limit + 2 * 1024 * 1024);
+    expect(wal()).toBeLessThanOrEqual(limit);
+    expect(await store.query({ collectionGroup: 'post', where: [['search', 'array-contains', 'a']], orderBy: [['date', 'desc']] })).toHaveLength(3000);
+  });
+
   it('tells commit listeners what changed, in commit order', async () => {
     const log: [number, string[]][] = [];
     store.onCommit((seq, changes) => log.push([seq, changes.map((c) => `${c.path}:${c.before ? 'b' : '-'}${c.after ? 'a' : '-'}`)]));

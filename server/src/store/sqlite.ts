@@ -266,7 +266,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   // commits wait (asynchronously: reads and deliveries go on) while the thread copies the rest and
   // empties the log with a truncating checkpoint, which needs no writer in its way. A log that
   // reaches its limit all the same (writes outrunning the disk) holds new commits the same way
-  // until it is emptied; only bulk inserts, which do not wait, can make the event loop wait.
+  // until it is emptied. Only bulk inserts, which wait for nothing, empty it on the event loop.
   const walFile = file + '-wal';
   const frameBytes = Number(db.pragma('page_size', { simple: true })) + 24;
   /** Frames few enough for the thread to copy while commits wait. */
@@ -309,10 +309,13 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       db.pragma('busy_timeout = 5000');
     }
   };
-  const boundWal = () => {
+  /** After a commit; `bulk`: after a bulk insert, which waits for nothing, so empties the log itself. */
+  const boundWal = (bulk = false) => {
     const size = walSize();
     if (size <= walLimit / 2) return;
-    if (size > 2 * walLimit) {
+    if (bulk) {
+      if (size > walLimit) for (let i = 0; i < 5000 && !truncateWal(); i++) Atomics.wait(pause, 0, 0, 1);
+    } else if (size > 2 * walLimit) {
       // Past any commit's wait: hold everything here until the log is emptied (the thread's
       // current pass ends within its copying time).
       for (let i = 0; i < 5000 && !truncateWal(); i++) Atomics.wait(pause, 0, 0, 1);
@@ -668,7 +671,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
         seq += 1;
         setMeta.run('seq', String(seq));
       })();
-      boundWal();
+      boundWal(true);
     },
     close() {
       listeners.clear();
