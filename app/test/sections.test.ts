@@ -274,14 +274,19 @@ describe('homemade editing', () => {
     expect(await gone(seen.files[0]!.slice(7))).toBe(true);
   });
 
-  it('deletes the pictures and the product; a picture already gone does not stop it', async () => {
-    const p = await posted('Jam E');
-    await deleteimage(String(p.data.image1), {}, seller.b.storage as unknown as PictureStore);
+  it.each([
+    ['a picture already gone', 'gone'],
+    ['a link that is no picture of this store', 'foreign'],
+  ])('deletes the pictures and the product; %s does not stop it', async (_n, how) => {
+    const p = await posted(`Jam E ${how}`);
+    if (how === 'gone') await deleteimage(String(p.data.image1), {}, seller.b.storage as unknown as PictureStore);
+    const data = how === 'foreign' ? { ...p.data, image1: 'https://pictures.elsewhere.example/a.jpg' } : p.data;
     const seen = newSeen();
-    const state = form(HOMEMADE, { kind: 'edit', data: p.data, id: p.id }, new F.FormValues(null), services(seller, seen));
+    const state = form(HOMEMADE, { kind: 'edit', data, id: p.id }, new F.FormValues(null), services(seller, seen));
     await state.remove();
     expect(seen.messages).toEqual([F.DELETED]);
     expect((await ops.db.doc(`homemade/${seller.uid}/postmade/${p.id}`).get()).exists).toBe(false);
+    expect(await gone(p.data.image2)).toBe(true);
     expect(await gone(p.data.image3)).toBe(true);
   });
 });

@@ -86,6 +86,7 @@ export function setSectionFormView(view: (state: SectionFormState) => ReactNode)
 }
 
 const LINKS = ['image1', 'image2', 'image3'] as const;
+const PICTURE_MISSING = ['not-found', 'invalid-argument'];
 
 function asText(v: unknown): string {
   return v == null ? '' : typeof v === 'string' ? v : String(v);
@@ -408,7 +409,8 @@ export class SectionFormState extends State<SectionFormArgs> {
         try {
           await this.services.deletePicture(link);
         } catch (e) {
-          if ((e as { code?: string } | null)?.code !== 'not-found') throw e;
+          // A picture already gone, or a link to no picture of this store, leaves nothing to delete.
+          if (!PICTURE_MISSING.includes((e as { code?: string } | null)?.code ?? '')) throw e;
         }
       }
       await this.services.db.doc(this.productPath(seller, id)).delete();
