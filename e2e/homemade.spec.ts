@@ -141,3 +141,43 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   expect((await ops.get(`homemade/${sellerId}/postmade/${posted!.id}`)).exists).toBe(false);
   for (const l of links) expect((await fetch(l)).status).toBe(404);
 });
+
+test('the form’s top bar stays usable while it posts: leaving shows no closing dialog, the product lands and the form starts empty', async ({ twoUsers, ops, phoneSession }) => {
+  const { shop: seller } = twoUsers;
+  const { uid: sellerId } = await phoneSession(`+964${SELLER}`);
+  await ops.set(`homemade/${sellerId}`, { onoff: 'on', name: 'مطبخ سارة', phone: '0780' });
+  await openHome(seller);
+  await seller.getByTestId('home-person').click();
+  await signInWithPhone(seller, SELLER, CODE);
+  await seller.getByTestId('home-homemade').last().click();
+  const page = seller.getByTestId('adminhomemade');
+  await page.getByTestId('section-add').click();
+  const form = seller.getByTestId('addproducthomemade');
+  for (const slot of ['section-picture1', 'section-picture2', 'section-picture3']) await pick(seller, slot);
+  for (const [box, text] of [['product_name', 'خبز تنور'], ['product_description', 'خبز حار'], ['product_location', 'النجف'], ['product_price', '2']]) {
+    await form.getByTestId(`section-${box}`).fill(text!);
+  }
+  // Uploads held back, so the form is still busy when the seller leaves it.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await seller.route('**/v1/files/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await form.getByTestId('section-publish').click();
+  await expect(form.getByTestId('busy-overlay')).toBeVisible();
+  await form.getByTestId('section-form-back').click();
+  await expect(form).toBeHidden();
+  await expect(page).toBeVisible();
+  release();
+  await expect.poll(async () => (await ops.query({ collectionGroup: 'postmade', where: [['managerid', '==', sellerId]], limit: 1 })).length).toBe(1);
+  await page.getByTestId('section-reload').click();
+  await expect(page.locator('[data-testid^="section-card-"]')).toHaveCount(1);
+  await expect(seller.getByTestId('section-form-done')).toHaveCount(0);
+
+  // The next opening starts empty: the finished posting reset the form's values.
+  await page.getByTestId('section-add').click();
+  await expect(form.getByTestId('section-product_name')).toHaveValue('');
+  await expect(form.getByText('الحقل فارغ')).toHaveCount(4);
+  await expect(form.getByTestId('busy-overlay')).toHaveCount(0);
+});
