@@ -71,7 +71,7 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   }
   const texts: [string, string][] = [
     ['product_name', 'حذاء ركض'],
-    ['product_description', 'خفيف ومريح'],
+    ['product_description', 'خفيف ومريح Runner'],
     ['product_express', '15 يوم'],
     ['url', 'https://example.test/runner'],
     ['cost', '3$'],
@@ -108,7 +108,7 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   await shopper.getByTestId('home-china').last().click();
   list = shopper.getByTestId('madeinchinauser').last();
   await expect(list.getByTestId(`section-hot-${posted!.id}`)).toBeVisible();
-  await list.getByTestId('section-search-box').fill(' خفيف ');
+  await list.getByTestId('section-search-box').fill(' RUNNER ');
   await list.getByTestId('section-search').click();
   await expect(list.getByTestId('section-grid').getByTestId(`section-card-${posted!.id}`)).toBeVisible();
   await expect(list.getByTestId('section-hot')).toHaveCount(0);
@@ -120,6 +120,12 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   await browser.getByTestId('catagory-tops').getByText('الرياضة', { exact: true }).click();
   await browser.getByTestId('catagory-subs').getByText('ملابس رياضة', { exact: true }).click();
   const results = shopper.getByTestId('catagoryresult').last();
+  await expect(results.getByTestId(`result-${posted!.id}`)).toBeVisible();
+  // The results' search takes the term as the list's search does: trimmed and lower-cased.
+  await results.getByTestId('results-search-input').fill(' RUNNER ');
+  await results.getByTestId('results-search-button').click();
+  await expect(results.getByTestId(`found-${posted!.id}`)).toBeVisible();
+  await results.getByTestId('results-search-back').click();
   await results.getByTestId(`result-${posted!.id}`).click();
   const product = shopper.getByTestId('buymadeinchina').last();
   await expect(product.getByTestId('section-product-tiers')).toContainText('20 د.ع');
