@@ -162,6 +162,25 @@ describe('a shopper posing as a seller', () => {
   });
 });
 
+describe('a conversation both sides share', () => {
+  it.each(MARKETS.map((m) => [m[0], m] as const))('in %s leaves neither side able to remove it from the other’s list', async (_root, m) => {
+    const buyer = `${m[0]}/${S.uid}/${m[1]}/${V.uid}`;
+    const start = V.b.db.batch();
+    start.set(V.b.db.doc(buyer), { ss: 'ss' });
+    start.set(V.b.db.doc(conversation(m, S.uid, V.uid)), { ss: 'ss' });
+    start.set(V.b.db.doc(summaryOf(m, S.uid, V.uid)), { userid: V.uid, managerid: S.uid, order: Date.now() });
+    await start.commit();
+    for (const side of [S, V]) {
+      for (const path of [summaryOf(m, S.uid, V.uid), conversation(m, S.uid, V.uid), buyer]) {
+        expect(await codeOf(side.b.db.doc(path).delete())).toBe('permission-denied');
+      }
+    }
+    const list = await V.b.db.collectionGroup(m[2]).where('userid', '==', V.uid).get();
+    expect(list.docs.map((d) => d.ref.path)).toContain(summaryOf(m, S.uid, V.uid));
+    expect((await ops.db.doc(buyer).get()).exists).toBe(true);
+  });
+});
+
 describe('deleting another user’s picture through a message', () => {
   it.each(MARKETS.map((m) => [m[0], m] as const))('in %s an author who edits a photo message to name the shop’s picture gains no right to it', async (_root, m) => {
     const productPicture = await upload(S.b);

@@ -86,12 +86,14 @@ function conversationRows({ root, coll, summary, summaryBesideConversation }: Co
   const summaryRow = (path: string): Row => ({
     path,
     read: bothSides,
-    write: all(callerIs('s', 'u'), sides, fieldsAre({ userid: 'u', managerid: 's' }), muteBySeller),
+    write: all(callerIs('s', 'u'), sides, noDelete, fieldsAre({ userid: 'u', managerid: 's' }), muteBySeller),
     pins: { userid: 'u', managerid: 's' },
   });
+  // Markers and summaries belong to both sides: neither removes the conversation from the
+  // other's list (the app never deletes them).
   const rows: Row[] = [
-    { path: buyer, read: bothSides, write: all(callerIs('s', 'u'), sides, exactly(SS)) },
-    { path: conv, read: bothSides, write: all(callerIs('s', 'u'), sides, exactly(SS)) },
+    { path: buyer, read: bothSides, write: all(callerIs('s', 'u'), sides, noDelete, exactly(SS)) },
+    { path: conv, read: bothSides, write: all(callerIs('s', 'u'), sides, noDelete, exactly(SS)) },
     {
       path: message,
       read: bothSides,
