@@ -1,7 +1,7 @@
 // Limits keyed on the caller's own address behind a trusted proxy, and limits per number and
 // per shop, so that one address cannot lock everybody else out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_GUESSES_PER_DAY, CODE_TRIES, CODES_PER_ADDRESS, SHOP_CODE_TRIES_PER_ADDRESS, authServerOf } from '../src/auth/service.js';
+import { CODE_GUESSES_PER_DAY, CODE_TRIES, CODES_PER_ADDRESS, SHOP_CODE_TRIES_PER_ADDRESS, SHOP_SIGNINS_PER_SHOP, authServerOf } from '../src/auth/service.js';
 import type { SmsSender } from '../src/auth/sms.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { startTestServer, type TestServer } from './harness.js';
@@ -29,6 +29,21 @@ describe('behind a trusted proxy', () => {
     const r = await raw(ts.url, 'POST', '/v1/auth/shop-code', { code }, from('198.51.100.7'));
     expect(r.status).toBe(200);
     expect(r.json.uid).toBe('proxyshop');
+  });
+
+  it('a leaked shop code signs in a bounded number of times, and a new code signs the owner in at once', async () => {
+    await ts.server.ctx.store.commit([{ op: 'set', path: 'all/leakshop/profile/leakshop', data: { gg: 2 } }]);
+    const leaked = await issueShopCode(ts, 'leakshop');
+    const at = (i: number) => from(`198.18.${Math.floor(i / 200)}.${i % 200}`);
+    for (let i = 0; i < SHOP_SIGNINS_PER_SHOP.max; i++) {
+      expect((await raw(ts.url, 'POST', '/v1/auth/shop-code', { code: leaked }, at(i))).status).toBe(200);
+    }
+    expect((await raw(ts.url, 'POST', '/v1/auth/shop-code', { code: leaked }, at(SHOP_SIGNINS_PER_SHOP.max))).status).toBe(429);
+    // The operator issues a new code: the owner is not refused for what the leaked code did.
+    const fresh = await issueShopCode(ts, 'leakshop');
+    const r = await raw(ts.url, 'POST', '/v1/auth/shop-code', { code: fresh }, from('198.51.100.77'));
+    expect(r.status).toBe(200);
+    expect(r.json.uid).toBe('leakshop');
   });
 
   it('one client asking for many codes does not stop another from signing in', async () => {

@@ -24,6 +24,11 @@ export class WindowLimiter {
     return true;
   }
 
+  /** Forgets `key`'s attempts. */
+  reset(key: string): void {
+    this.hits.delete(key);
+  }
+
   private sweep(now: number): void {
     for (const [key, times] of this.hits) {
       if (!times.some((t) => t > now - this.windowMs)) this.hits.delete(key);

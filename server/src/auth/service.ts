@@ -424,6 +424,8 @@ export class AuthServer implements AuthService {
         .run(shopId, this.shopCodeHash(code), this.clock.now());
     })();
     this.revokeAll(shopId, 'shop');
+    // The bound is on one code's sessions: a new code is not refused for what a leaked one did.
+    this.signinsPerShop.reset(shopId);
     return code;
   }
 
