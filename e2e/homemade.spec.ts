@@ -127,6 +127,9 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   const edit = seller.getByTestId('editanddelete');
   await expect(edit.getByTestId('section-product_name')).toHaveAttribute('placeholder', 'كعكة البرتقال');
   await edit.getByTestId('section-product_price').fill('15');
+  // The stored price stays in sight over the box while the new one is typed.
+  await expect(edit.getByTestId('section-product_price-label')).toHaveText(' د.ع 12.5 ');
+  await expect(edit.getByTestId('section-product_name-label')).toHaveCount(0);
   await edit.getByTestId('section-publish').click();
   await expect(seller.getByTestId('section-form-done')).toContainText('تم النشر');
   await seller.getByTestId('section-form-done').getByText('back', { exact: true }).click();

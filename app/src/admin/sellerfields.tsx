@@ -27,6 +27,8 @@ export interface SellerFieldProps {
   icon?: ReactNode;
   /** Shows "n/max" under the input. */
   counter?: boolean;
+  /** Keeps the label in sight over the outline once the input holds text (else it is only the hint). */
+  floatLabel?: boolean;
   style?: StyleProp<ViewStyle>;
   testID: string;
 }
@@ -37,6 +39,11 @@ export function SellerField(p: SellerFieldProps) {
   return (
     <View style={[{ width: p.width }, p.style]}>
       {p.icon ? <View style={styles.icon} pointerEvents="none">{p.icon}</View> : null}
+      {p.floatLabel && p.controller.text !== '' && p.label.trim() !== '' ? (
+        <Text style={[styles.floating, p.rtl ? styles.floatingRtl : styles.floatingLtr]} numberOfLines={1} pointerEvents="none" testID={`${p.testID}-label`}>
+          {p.label}
+        </Text>
+      ) : null}
       <TextInput
         value={p.controller.text}
         onChangeText={(t) => p.onChange(p.filter ? p.filter(t) : t)}
@@ -80,6 +87,9 @@ const styles = StyleSheet.create({
   // The icon sits over the input's start; the text begins after it.
   icon: { position: 'absolute', left: 12, top: 10, zIndex: 1 },
   withIcon: { paddingLeft: 44 },
+  floating: { position: 'absolute', top: -8, zIndex: 1, maxWidth: '80%', paddingHorizontal: 4, backgroundColor: '#FFFFFF', color: 'grey', fontSize: 12 },
+  floatingRtl: { right: 18 },
+  floatingLtr: { left: 18 },
   counter: { color: 'grey', fontSize: 11, textAlign: 'right', marginHorizontal: 14 },
   error: { color: '#D32F2F', fontSize: 12, marginTop: 2, marginHorizontal: 14 },
 });

@@ -89,6 +89,7 @@ function SectionFormView({ state }: { state: SectionFormState }) {
       rtl
       filter={b.numeric ? numberFilter : undefined}
       errorText={geterrortext}
+      floatLabel
       style={styles.field}
       testID={`section-${b.key}`}
     />
