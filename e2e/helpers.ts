@@ -41,6 +41,13 @@ export async function signInWithPhone(page: Page, digits: string, code: string):
   await expect(page.getByTestId('userproduct').last()).toBeVisible();
 }
 
+/** From a fresh start to the storefront home, signed in with a phone number through the screens. */
+export async function openHomeSignedIn(page: Page, digits: string, code: string): Promise<void> {
+  await openHome(page);
+  await page.getByTestId('home-person').click();
+  await signInWithPhone(page, digits, code);
+}
+
 /** Leaves settings in the browser's settings box before the app starts (and, given one, a session). */
 export async function storeSettings(page: Page, entries: [string, string][], token?: string) {
   await page.goto('/v1/auth/session');

@@ -4,7 +4,7 @@
 import type { Locator } from '@playwright/test';
 import { productPicture } from '../server/src/ops/demo-pictures';
 import { demo, expect, test } from './fixtures';
-import { openHome, signInWithPhone } from './helpers';
+import { openHomeSignedIn } from './helpers';
 
 const CODE = '123456';
 const SELLER = '07700000053';
@@ -23,9 +23,7 @@ test('homemade cards, bubbles and the empty conversation list look as they shoul
   await ops.set(`homemade/${sellerId}/postmade/look1`, { ...sample, managerid: sellerId, productdescription: 'وصف طويل للكعكة', productlocation: 'البصرة', time: Date.now() });
 
   // The seller without any conversation: "Loading...." in the middle of the list's body.
-  await openHome(seller);
-  await seller.getByTestId('home-person').click();
-  await signInWithPhone(seller, SELLER, CODE);
+  await openHomeSignedIn(seller, SELLER, CODE);
   await seller.getByTestId('home-homemade').last().click();
   await seller.getByTestId('adminhomemade').getByTestId('section-messages').click();
   const list = seller.getByTestId('adminmessage');
@@ -37,9 +35,7 @@ test('homemade cards, bubbles and the empty conversation list look as they shoul
   expect(Math.abs(text.y + text.height / 2 - middle)).toBeLessThan(60);
 
   // The grid card: the description and the location in grey bold under the price.
-  await openHome(shopper);
-  await shopper.getByTestId('home-person').click();
-  await signInWithPhone(shopper, SHOPPER, CODE);
+  await openHomeSignedIn(shopper, SHOPPER, CODE);
   await shopper.getByTestId('home-homemade').last().click();
   const card = shopper.getByTestId('homemade').getByTestId('section-card-look1');
   for (const line of ['وصف طويل للكعكة', 'البصرة']) {

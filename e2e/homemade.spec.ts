@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { productPicture } from '../server/src/ops/demo-pictures';
 import { expect, test } from './fixtures';
-import { openHome, signInWithPhone } from './helpers';
+import { openHomeSignedIn } from './helpers';
 
 const CODE = '123456';
 const SELLER = '07700000051';
@@ -28,9 +28,7 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   await ops.set(`homemade/${sellerId}`, { onoff: 'on', name: 'مطبخ سارة', phone: '07801112233' });
 
   // The seller signs in; the home opens the seller page, which stores the device's token.
-  await openHome(seller);
-  await seller.getByTestId('home-person').click();
-  await signInWithPhone(seller, SELLER, CODE);
+  await openHomeSignedIn(seller, SELLER, CODE);
   await seller.getByTestId('home-homemade').last().click();
   const page = seller.getByTestId('adminhomemade');
   await expect(page.getByTestId('section-name')).toHaveText('مطبخ سارة');
@@ -66,9 +64,7 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   await expect(page.getByTestId(`section-card-${posted!.id}`)).toBeVisible();
 
   // The shopper finds it in the grid and by a word of its description.
-  await openHome(shopper);
-  await shopper.getByTestId('home-person').click();
-  await signInWithPhone(shopper, SHOPPER, CODE);
+  await openHomeSignedIn(shopper, SHOPPER, CODE);
   await shopper.getByTestId('home-homemade').last().click();
   const grid = shopper.getByTestId('homemade');
   await expect(grid.getByTestId(`section-card-${posted!.id}`)).toContainText('د.ع12.5');
@@ -149,9 +145,7 @@ test('the form’s top bar stays usable while it posts: leaving shows no closing
   const { shop: seller } = twoUsers;
   const { uid: sellerId } = await phoneSession(`+964${SELLER}`);
   await ops.set(`homemade/${sellerId}`, { onoff: 'on', name: 'مطبخ سارة', phone: '0780' });
-  await openHome(seller);
-  await seller.getByTestId('home-person').click();
-  await signInWithPhone(seller, SELLER, CODE);
+  await openHomeSignedIn(seller, SELLER, CODE);
   await seller.getByTestId('home-homemade').last().click();
   const page = seller.getByTestId('adminhomemade');
   await page.getByTestId('section-add').click();
