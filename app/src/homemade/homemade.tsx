@@ -5,6 +5,7 @@ import { sectionListScreen } from './sectionlist';
 import './sectionplatform';
 import './buyhomemade';
 import './companyhomemade';
+import './homemadechat';
 
 export class _adminhomemadeState extends SectionListState {}
 

@@ -1,6 +1,6 @@
 // The conversation screen, drawn once for every market and both sides: the title row, the live
 // message list (newest at the bottom), the message box with its send and photo buttons, and
-// the photo menu. `dealtest`, `homemadechat` and `chinachat` are its buyer-side configurations;
+// the photo menu. `dealtest` and `chinachat` are buyer-side configurations of it (`homemadechat` lives with its section);
 // the sellers' screens are made with `chatScreen` as well.
 import { useSyncExternalStore } from 'react';
 import {
@@ -210,12 +210,6 @@ export const dealtest = chatScreen('dealtest', {
   market: MARKETS.main,
   side: 'buyer',
   profile: (seller) => ({ screen: 'companyprfile', args: { id: seller, mainColor: true } }),
-});
-
-export const homemadechat = chatScreen('homemadechat', {
-  market: MARKETS.homemade,
-  side: 'buyer',
-  profile: (seller) => ({ screen: 'companyhomemade', args: { managerid: seller } }),
 });
 
 export const chinachat = chatScreen('chinachat', {
