@@ -327,12 +327,15 @@ describe('first pages read ahead during the start-up', () => {
     });
   });
 
+  let preloaded: string[] = [];
+
   function openHome(): adminpageState {
     const services: HomeServices = {
       db: reader.db,
       messaging: { getToken: async () => null, subscribeToTopic: async () => {} },
       settings: settings({}),
       openOnly: () => {},
+      preloadPicture: (url) => preloaded.push(url),
       log: () => {},
     };
     home.configureHome(services);
@@ -344,9 +347,28 @@ describe('first pages read ahead during the start-up', () => {
   const ids = (p: { docs: { id: string }[] }) => p.docs.map((d) => d.id);
 
   beforeEach(async () => {
+    preloaded = [];
     await clearProducts();
     const places = ['yestop', 'yesweek', 'yesbody2'];
     await Promise.all(Array.from({ length: 6 }, (_, i) => put(`all/s1/post/p${i}`, { allow: places[i % 3], date: 100 + i, search: [] })));
+  });
+
+  it('fetches the small pictures of the first cards of each list, and only of products that have one', async () => {
+    await clearProducts();
+    const link = (n: number) => `${ts.url}/v1/files/images/image${n}.jpg?token=t${n}`;
+    await Promise.all([
+      ...Array.from({ length: 8 }, (_, i) => put(`all/s1/post/g${i}`, { allow: 'yesbody2', date: 100 + i, productimage1: link(i), search: [] })),
+      put('all/s1/post/t0', { allow: 'yestop', date: 50, productimage1: link(50), search: [] }),
+      put('all/s1/post/t1', { allow: 'yestop', date: 51, productimage1: '', search: [] }),
+      put('all/s1/post/w0', { allow: 'yesweek', date: 60, search: [] }),
+    ]);
+    openHome();
+    home.prefetchHome();
+    await expect.poll(() => preloaded.length).toBe(7);
+    await new Promise((r) => setTimeout(r, 100));
+    // Newest first, six of the grid's eight, each as the card asks for it.
+    const grid = [7, 6, 5, 4, 3, 2].map((n) => `${link(n)}&size=small`);
+    expect(preloaded.sort()).toEqual([...grid, `${link(50)}&size=small`].sort());
   });
 
   it('the home that opens next shows the pages read ahead, without asking again; the one after reads anew', async () => {

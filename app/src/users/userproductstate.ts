@@ -3,6 +3,8 @@
 import type { ReactNode } from 'react';
 import { State } from '../platform/screen-state';
 import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';
+import { smallPictureUrl } from '@qalvero/client';
+import { HOME_CARD, STRIP_CARD, cardContent } from './cardrules';
 import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
 
 // ---- What the home needs of the platform (the backend client, the settings box, navigation) ----
@@ -34,6 +36,8 @@ export interface HomeServices {
   settings(): HomeSettings;
   /** Opens a screen as the only route. */
   openOnly(screen: 'banned2', args: { reason: unknown }): void;
+  /** Fetches a picture before a card shows it (the first cards' during the start-up); optional. */
+  preloadPicture?: (url: string) => void;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -122,20 +126,36 @@ function listQuery(db: HomeDb, allow: string) {
 
 // First pages read ahead (while the start-up's timer runs) for the home that opens next. Each
 // is taken once, and only while fresh; a failed one is asked for again.
-const HOME_LISTS = ['yesbody2', 'yestop', 'yesweek'];
+const HOME_LISTS = [
+  { allow: 'yesbody2', card: HOME_CARD },
+  { allow: 'yestop', card: STRIP_CARD },
+  { allow: 'yesweek', card: STRIP_CARD },
+];
 const READ_AHEAD_FRESH_MS = 10_000;
+/** Cards per list whose pictures are fetched with the read-ahead: about what the first screen shows. */
+const READ_AHEAD_PICTURES = 6;
 const readAhead = new Map<string, { db: HomeDb; at: number; page: Promise<readonly ProductSnapshot[]> }>();
 
 /** Reads the first page of each of the home's lists now, for the home that opens next. */
 export function prefetchHome(): void {
-  const db = currentServices().db;
-  for (const allow of HOME_LISTS) {
+  const s = currentServices();
+  const db = s.db;
+  for (const { allow, card } of HOME_LISTS) {
     const page = listQuery(db, allow)
       .limit(LIST_PAGE)
       .get()
       .then((r) => r.docs);
-    page.catch(() => {});
     readAhead.set(allow, { db, at: Date.now(), page });
+    page.then(
+      (docs) => {
+        // The links the cards will ask for: the small versions.
+        for (const d of docs.slice(0, READ_AHEAD_PICTURES)) {
+          const picture = cardContent(d.data(), card).picture;
+          if (picture) s.preloadPicture?.(smallPictureUrl(picture));
+        }
+      },
+      () => {},
+    );
   }
 }
 
