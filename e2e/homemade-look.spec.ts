@@ -1,6 +1,7 @@
 // The homemade screens as drawn, where a fault would only show on screen: the grid card's grey
 // bold lines, the space above every conversation bubble and the bold line an empty photo caption
-// keeps, and the seller's empty conversation list saying "Loading...." in its middle.
+// keeps, the seller's empty conversation list saying "Loading...." in its middle, and its rows'
+// latest message and time.
 import type { Locator } from '@playwright/test';
 import { productPicture } from '../server/src/ops/demo-pictures';
 import { demo, expect, test } from './fixtures';
@@ -66,4 +67,12 @@ test('homemade cards, bubbles and the empty conversation list look as they shoul
   const photoBubble = bubbles.filter({ has: shopper.getByTestId('message-photo') });
   const [outer, picture] = [await box(photoBubble), await box(photoBubble.getByTestId('message-photo'))];
   expect(picture.y - outer.y).toBeGreaterThanOrEqual(18);
+
+  // The seller's row: the latest message at 15 points, its time 20 below it.
+  await list.getByTestId('ordertest-refresh').click();
+  const row = list.locator('[data-testid^="order-homemade-"]');
+  await expect(row.getByTestId('order-latest')).toHaveText('ثاني');
+  await expect(row.getByTestId('order-latest')).toHaveCSS('font-size', '15px');
+  const [latest, time] = [await box(row.getByTestId('order-latest')), await box(row.getByTestId('order-time'))];
+  expect(time.y - (latest.y + latest.height)).toBeGreaterThanOrEqual(20);
 });

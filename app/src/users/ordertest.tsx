@@ -61,11 +61,15 @@ function SummaryRow({ state, name, doc }: { state: _ordersState; name: MarketNam
         </View>
       )}
       {r.latest !== null ? (
-        <Text style={styles.latest} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={[styles.latest, seller && styles.sellerLatest]} numberOfLines={1} ellipsizeMode="tail" testID="order-latest">
           {r.latest}
         </Text>
       ) : null}
-      {r.time !== null ? <Text style={styles.time}>{r.time}</Text> : null}
+      {r.time !== null ? (
+        <Text style={[styles.time, seller && styles.sellerTime]} testID="order-time">
+          {r.time}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -170,6 +174,9 @@ const styles = StyleSheet.create({
   latest: { color: '#000000', marginTop: 4 },
   time: { color: '#555555', marginTop: 2 },
   sellerCard: { backgroundColor: '#90CAF9', elevation: 15 },
+  // A seller's row: the latest message at 15 points, its time 20 below it.
+  sellerLatest: { fontSize: 15 },
+  sellerTime: { marginTop: 20 },
   user: { color: '#000000', fontWeight: 'bold', fontSize: 15 },
   userid: { width: 100, height: 14, fontSize: 11, overflow: 'hidden', color: '#000000' },
   refresh: { position: 'absolute', right: 30, bottom: 50, width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', elevation: 6 },
