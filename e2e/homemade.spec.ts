@@ -1,7 +1,8 @@
 // The homemade section in two browsers on a real, seeded server, through the screens only: a
 // seller (its record made with the operator tool) posts a product with three pictures; a
 // shopper finds it in the section's grid and by search, sees the seller's public page, starts a
-// conversation and writes; the seller finds it in the section's conversation list and answers;
+// conversation and writes, which notifies the seller; the seller finds it in the section's
+// conversation list and answers, which notifies the shopper;
 // the shopper sees the answer live and in the storefront's conversation list; the seller edits
 // the product and deletes it.
 import type { Page } from '@playwright/test';
@@ -91,6 +92,9 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   await chat.getByTestId('chat-input').fill('هل تتوفر كعكة كبيرة؟');
   await chat.getByTestId('chat-send').click();
   await expect(chat.getByTestId('chat-input')).toHaveValue('');
+  // The section has no mute: the text notifies the seller, whose app is in front.
+  await expect(seller.getByTestId('top-snack-bar')).toContainText('تنبيه');
+  await seller.clock.runFor(2_000);
 
   await page.getByTestId('section-messages').click();
   const list = seller.getByTestId('adminmessage');
@@ -104,6 +108,8 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   await sellerChat.getByTestId('chat-input').fill('نعم، غدا صباحا');
   await sellerChat.getByTestId('chat-send').click();
   await expect(sellerChat.getByTestId('chat-input')).toHaveValue('');
+  await expect(shopper.getByTestId('top-snack-bar')).toContainText('تنبيه');
+  await shopper.clock.runFor(2_000);
 
   // Live on the shopper's side, and in the storefront's list under the homemade caption.
   await expect(chat.getByTestId('bubble-other').getByText('نعم، غدا صباحا')).toBeVisible();
