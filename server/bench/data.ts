@@ -3,10 +3,9 @@
 import type { SqliteStore } from '../src/store/sqlite.js';
 import type { Data } from '../src/store/types.js';
 import { productKeywords } from '../src/ops/seed.js';
+import { seeded } from '../test/random.js';
 
-let seed = 20240601;
-export const rand = (): number => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-export const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
+export const { rand, pick } = seeded(20240601);
 const syll = ['ka', 'ma', 'ri', 'to', 'su', 'ne', 'lo', 'bi', 'da', 'fe', 'go', 'hu', 'zi', 'pa', 'qe'];
 const vocab = Array.from({ length: 300 }, (_, i) => syll[i % 15]! + syll[Math.floor(i / 15) % 15]! + syll[(i * 7) % 15]!);
 /** A keyword about one product in 100 holds. */

@@ -1,6 +1,7 @@
 // The document API through HTTP and the real client: reads, writes, queries and bad input.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
+import { seeded } from './random.js';
 import { BackendError, FieldValue, type Backend, type DocumentSnapshot, type Query } from '../../packages/client/src/index.js';
 import type { SqliteStore } from '../src/store/sqlite.js';
 
@@ -238,6 +239,7 @@ describe('bad input', () => {
     ['an unknown request field', '/v1/docs/get', J({ path: 'a/b', x: 1 }), 400, 'invalid-argument'],
     ['writes that are not a list', '/v1/docs/commit', J({ writes: { op: 'set' } }), 400, 'invalid-argument'],
     ['an unknown op', '/v1/docs/commit', J({ writes: [{ op: 'upsert', path: 'a/b', data: {} }] }), 400, 'invalid-argument'],
+    ['an op named after an object property', '/v1/docs/commit', J({ writes: [{ op: '__proto__', collection: 'bad', data: {} }] }), 400, 'invalid-argument'],
     ['a wrong type of data', '/v1/docs/commit', J({ writes: [{ op: 'set', path: 'a/b', data: 'text' }] }), 400, 'invalid-argument'],
     ['a path with an empty segment', '/v1/docs/commit', J({ writes: [{ op: 'set', path: 'a//b', data: {} }] }), 400, 'invalid-argument'],
     ['a ".." segment', '/v1/docs/get', J({ path: 'a/..' }), 400, 'invalid-argument'],
@@ -271,9 +273,7 @@ describe('bad input', () => {
   });
 
   it('survives a randomised stream of mangled requests', async () => {
-    let seed = 99;
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-    const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)]!;
+    const { rand, pick } = seeded(99);
     const junk: unknown[] = [null, true, 0, -1, 1e308, '', 'a/b', 'a//b', '..', 'x'.repeat(300), [], {}, [[]], { op: 'set' }, ['x', '==', 1], '__proto__'];
     const valid: [string, unknown][] = [
       ['/v1/docs/get', { path: 'fuzz/a' }],

@@ -10,6 +10,7 @@ import { comparator, matches, normalizeQuery } from '../src/store/query.js';
 import { compareValues } from '../src/store/values.js';
 import type { Data, Query, StoredDoc, Value } from '../src/store/types.js';
 import { ApiError } from '../src/errors.js';
+import { seeded } from './random.js';
 
 let dir: string;
 let store: SqliteStore;
@@ -266,6 +267,8 @@ describe('writes', () => {
     ['non-finite increment', { op: 'update', path: 'a/b', increment: { n: 'x' } }],
     ['set and increment one field', { op: 'update', path: 'a/b', data: { n: 1 }, increment: { n: 1 } }],
     ['unknown op', { op: 'merge', path: 'a/b', data: {} }],
+    ['op named after an object property', { op: '__proto__', collection: 'a', data: {} }],
+    ['op named after an object method', { op: 'toString', path: 'a/b', data: {} }],
     ['unknown part', { op: 'set', path: 'a/b', data: {}, extra: 1 }],
     ['empty field name', { op: 'set', path: 'a/b', data: { '': 1 } }],
     ['broken unicode', { op: 'set', path: 'a/b', data: { t: 'x\ud800' } }],
@@ -432,9 +435,7 @@ describe('queries', () => {
   });
 
   it('agrees with the in-memory matcher on random data and queries', async () => {
-    let seed = 12345;
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-    const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)]!;
+    const { rand, pick } = seeded(12345);
     const values: Value[] = [null, true, false, 0, 1, 2, 2.5, -1, '', '1', '2', 'a', 'b', [], [1], ['a', 'b'], { k: 1 }];
     const docs: Record<string, Data> = {};
     for (let i = 0; i < 300; i++) {
@@ -474,9 +475,7 @@ describe('queries', () => {
 
 describe('declared array shapes', () => {
   it('agree with the in-memory matcher across ties, cursors, limits and rewrites', async () => {
-    let seed = 777;
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-    const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)]!;
+    const { rand, pick } = seeded(777);
     const words = ['a', 'ab', 'abc', 'b', 'ba', 'c', 1, true];
     const docs = new Map<string, Data>();
     const randomDoc = (): Data => {

@@ -494,7 +494,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       delete: ['op', 'path'],
       add: ['op', 'collection', 'data'],
     };
-    const keys = typeof x.op === 'string' ? allowed[x.op] : undefined;
+    const keys = typeof x.op === 'string' && Object.hasOwn(allowed, x.op) ? allowed[x.op] : undefined;
     if (!keys) throw new ApiError('invalid-argument', `Write ${i + 1} has an unknown op ${JSON.stringify(x.op)?.slice(0, 40)}.`);
     for (const k of Object.keys(x)) if (!keys.includes(k)) throw new ApiError('invalid-argument', `Write ${i + 1} (${x.op}) has an unknown part "${k}".`);
     if (x.op === 'add') {
