@@ -83,13 +83,7 @@ export class FileService {
     if (!contentType) throw new ApiError('invalid-argument', 'Only JPEG, PNG, WebP and GIF pictures can be stored.');
     const small = await makeSmall(bytes);
     const temp = path.join(this.tmp, randomToken(12));
-    const fh = await fs.promises.open(temp, 'wx', 0o600);
-    try {
-      await fh.writeFile(bytes);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
+    await writeSynced(temp, bytes);
     try {
       this.claim(temp, target, name);
     } finally {
@@ -180,15 +174,20 @@ export function parseDownloadUrl(url: string): { name: string; token: string } {
   return { name, token };
 }
 
-/** Writes a whole file under a temporary name, then renames it into place. */
-async function writeFileAtomic(temp: string, target: string, bytes: Uint8Array): Promise<void> {
-  const fh = await fs.promises.open(temp, 'wx', 0o600);
+/** Writes a new file (never an existing one) and waits until its bytes are on the disk. */
+async function writeSynced(file: string, bytes: Uint8Array): Promise<void> {
+  const fh = await fs.promises.open(file, 'wx', 0o600);
   try {
     await fh.writeFile(bytes);
     await fh.sync();
   } finally {
     await fh.close();
   }
+}
+
+/** Writes a whole file under a temporary name, then renames it into place. */
+async function writeFileAtomic(temp: string, target: string, bytes: Uint8Array): Promise<void> {
+  await writeSynced(temp, bytes);
   await fs.promises.rename(temp, target);
   await syncDir(path.dirname(target));
 }
