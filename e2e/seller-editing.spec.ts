@@ -267,6 +267,17 @@ test('the editing screens show what they are drawn with', async ({ page, ops, ph
   await expect(page.getByTestId('adver-state-e2eLookAdvert000002')).toHaveText('فعال');
   await expect(page.getByTestId('adver-refreshing')).toHaveCount(0);
 
+  // The profile tab likewise: a name the shop changed elsewhere shows after a pull at the top.
+  const profile = `all/${shop.uid}/profile/${shop.uid}`;
+  await ops.set(profile, { profilename: 'متجر قبل السحب', profilephone: '07700000051', profilelocation: 'بغداد', profiledescription: 'وصف', gg: 2 });
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('stored-0')).toHaveText('متجر قبل السحب');
+  await ops.set(profile, { profilename: 'متجر بعد السحب', profilephone: '07700000051', profilelocation: 'بغداد', profiledescription: 'وصف', gg: 2 });
+  await page.getByTestId('profile-tab').hover();
+  await page.mouse.wheel(0, -200);
+  await expect(page.getByTestId('stored-0')).toHaveText('متجر بعد السحب');
+  await expect(page.getByTestId('profile-refreshing')).toHaveCount(0);
+
   // Number change: the key icon keeps its size beside the hint, the country menu opens over the
   // buttons without moving them, and the number takes digits only, at most eleven.
   await page.getByTestId('dashboard-menu').click();

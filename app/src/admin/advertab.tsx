@@ -11,7 +11,8 @@ import './sellerplatform';
 import './editanddeleteadve';
 import { ACTIVE, ADVERTS_NOT_READ, AdverTabState, INACTIVE, NO_ADVERTS, RETRY, adPrice, adState, splitDescription } from './advertabstate';
 import { FREE_DELIVERY } from './posting';
-import { pullStandIn, usePullToRefresh, type ScrollableList } from './pullrefresh';
+import { PullIndicator } from './pullindicator';
+import { usePullToRefresh, type ScrollableList } from './pullrefresh';
 
 export * from './advertabstate';
 
@@ -90,11 +91,7 @@ function Grid({ state, list, width }: { state: AdverTabState; list: products[]; 
   usePullToRefresh(ref as RefObject<ScrollableList | null>, () => void (state.refreshing || state.refresh()));
   return (
     <>
-      {pullStandIn && state.refreshing ? (
-        <View style={styles.pulling} testID="adver-refreshing">
-          <ProgressRing size={28} />
-        </View>
-      ) : null}
+      <PullIndicator refreshing={state.refreshing} testID="adver-refreshing" />
       <FlatList
         ref={ref}
         data={list}
@@ -146,7 +143,6 @@ const styles = StyleSheet.create({
   price: { color: '#000000', fontWeight: 'bold', fontSize: 16 },
   stateRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
   state: { fontWeight: 'bold', fontSize: 17 },
-  pulling: { alignItems: 'center', paddingVertical: 8 },
   failed: { alignItems: 'center', padding: 8, gap: 6 },
   failedText: { color: '#D32F2F', fontSize: 15 },
   retry: { paddingHorizontal: 16, paddingVertical: 6, borderRadius: 16, backgroundColor: '#2196F3' },

@@ -1,6 +1,8 @@
 // The dashboard's profile tab `Profile`: the creation form while the shop has no profile, the
 // stored profile with its change fields once it has one, the picture slot, the busy overlay
-// and the location prompt. Every build of the dashboard reads the profile again.
+// and the location prompt. Every build of the dashboard reads the profile again, and so does a
+// pull at the top.
+import { useRef, type RefObject } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import type { products } from '../models/products';
@@ -13,6 +15,8 @@ import type { PictureFile } from '../users/uploadimage';
 import './sellerplatform';
 import { geterrortext } from './posting';
 import { profileBusy, ProfileTabState } from './profilestate';
+import { PullIndicator } from './pullindicator';
+import { usePullToRefresh, type ScrollableList } from './pullrefresh';
 import { _image1, companydescription, companylocation, companyname, companyphone } from './sellervalues';
 import { SellerField, type SellerFieldProps } from './sellerfields';
 import { SellerIcon } from './sellericons';
@@ -125,6 +129,9 @@ function ProfileView({ state, record }: { state: ProfileTabState; record: produc
 }
 
 function ProfileContent({ state }: { state: ProfileTabState }) {
+  const ref = useRef<ScrollView>(null);
+  // A pull while a read it started is on its way asks for nothing more.
+  usePullToRefresh(ref as RefObject<ScrollableList | null>, () => void (state.refreshing || state.pullRefresh()));
   let body;
   if (state.status === 'shown' && state.records) {
     body = state.records.map((r, i) => <ProfileView key={i} state={state} record={r} />);
@@ -146,7 +153,9 @@ function ProfileContent({ state }: { state: ProfileTabState }) {
   }
   return (
     <BusyOverlay show={profileBusy()}>
+      <PullIndicator refreshing={state.refreshing} testID="profile-refreshing" />
       <ScrollView
+        ref={ref}
         style={styles.page}
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => void state.pullRefresh()} />}
