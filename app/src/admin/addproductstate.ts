@@ -1,12 +1,9 @@
 // The product form's state `MyRecordState` and its posting (`add` for a product, `add1` for a
 // sponsored advertisement). The view is addproduct.tsx; the rules are in posting.ts.
-import type { ReactNode } from 'react';
 import { BackendError } from '@qalvero/client';
-import type { firebasedata } from '../models/firestoredata';
 import { TextEditingController } from '../registerstate';
-import { State } from '../platform/screen-state';
-import { uploadimage, type PictureFile } from '../users/uploadimage';
-import { catalist, subcategoriesOf } from './formcatalogue';
+import { uploadimage } from '../users/uploadimage';
+import { catalist } from './formcatalogue';
 import {
   IQD,
   NOT_POSTED,
@@ -22,47 +19,19 @@ import {
   type PostingExtras,
   type PostingForm,
 } from './posting';
+import { ProductForm } from './productformstate';
 import { dropPicture, sellerServices, type SellerServices } from './sellerservices';
 
-const rows = () => Array.from({ length: 6 }, () => new TextEditingController());
-
-export class MyRecordState extends State {
-  category = '';
+export class MyRecordState extends ProductForm {
   adtype = 'body';
-  subcategory = '';
   delivery = '';
-  subcatalist: readonly string[] = [];
-  catalist: readonly string[] = catalist;
-  _selected: number[] = [];
-  _selected2: number[] = [];
-  readonly product_size = rows();
   readonly product_similar1 = new TextEditingController();
   readonly product_similar2 = new TextEditingController();
   readonly product_similar3 = new TextEditingController();
-  readonly product_color = rows();
-  readonly product_prices = rows();
-  readonly product_column1 = new TextEditingController();
-  readonly product_column2 = new TextEditingController();
-  readonly product_name = new TextEditingController();
-  readonly product_description = new TextEditingController();
-  readonly product_location = new TextEditingController();
-  readonly product_qun1 = new TextEditingController();
-  readonly product_qun2 = new TextEditingController();
-  readonly product_qun3 = new TextEditingController();
-  readonly product_price1 = new TextEditingController();
-  readonly product_price2 = new TextEditingController();
-  readonly product_price3 = new TextEditingController();
-  readonly product_weight = new TextEditingController();
-  readonly product_volume = new TextEditingController();
-  readonly datastore: firebasedata;
   deliveryRadio = '';
   currency = IQD;
   pricemode = TIER_MODE;
   adtypeRadio = 'body';
-  _image1: PictureFile | null = null;
-  _image2: PictureFile | null = null;
-  _image3: PictureFile | null = null;
-  clicked = false;
   clicked2 = false;
 
   /** The settings store the posting reads the shop id from. */
@@ -70,20 +39,13 @@ export class MyRecordState extends State {
   /** The gallery picker of the three picture slots. */
   readonly picker: SellerServices['pickImage'];
 
-  private readonly s: SellerServices;
   /** Views beside the screen (the sponsored dialog) that redraw with it. */
   private readonly watchers = new Set<() => void>();
 
   constructor(services: SellerServices = sellerServices()) {
-    super();
-    this.s = services;
-    this.datastore = services.datastore();
+    super(services, { list: catalist, edit: false, sizes: { _image1: 1080, _image2: 1080, _image3: 1080 } });
     this.save = services.save;
     this.picker = services.pickImage;
-  }
-
-  build(): ReactNode {
-    return null;
   }
 
   override setState(change?: () => void): void {
@@ -98,10 +60,6 @@ export class MyRecordState extends State {
 
   // ---- pictures and choices ----
 
-  private async pick(slot: '_image1' | '_image2' | '_image3'): Promise<void> {
-    const picked = await this.picker(1080);
-    if (picked) this.setState(() => (this[slot] = picked));
-  }
   getImage(): Promise<void> {
     return this.pick('_image1');
   }
@@ -110,33 +68,6 @@ export class MyRecordState extends State {
   }
   getImage2(): Promise<void> {
     return this.pick('_image3');
-  }
-
-  /** Chooses a top category: its list on the right, no sub-category. Unknown texts do nothing. */
-  setsub(top: string): void {
-    const list = subcategoriesOf(top);
-    if (!list) return;
-    this.setState(() => {
-      this.category = top;
-      this.subcatalist = list;
-      this.subcategory = '';
-    });
-  }
-
-  setsubcata(sub: string): void {
-    this.setState(() => (this.subcategory = sub));
-  }
-
-  /** A tap on a top-category entry: the highlight toggles, the category is chosen either way. */
-  tapTop(index: number): void {
-    this._selected = [];
-    this._selected2 = this._selected2.includes(index) ? [] : [index];
-    this.setsub(this.catalist[index]!);
-  }
-
-  tapSub(index: number): void {
-    this._selected = this._selected.includes(index) ? [] : [index];
-    this.setsubcata(this.subcatalist[index]!);
   }
 
   setCurrency(v: string): void {

@@ -1,11 +1,9 @@
 // The advertisement view's state `editanddeleteadveState`: the advertisement as the tab listed
 // it, inputs that show its values as hints and are never read, and the deletion. The view is
 // editanddeleteadve.tsx.
-import type { ReactNode } from 'react';
 import type { firebasedata } from '../models/firestoredata';
 import { documentFieldOf, productFields, type products } from '../models/products';
-import { TextEditingController } from '../registerstate';
-import { State } from '../platform/screen-state';
+import { ProductInputs } from './productformstate';
 import { sellerServices, type SellerServices } from './sellerservices';
 
 export const ADVERT_NOT_DELETED = 'لم يتم حذف الاعلان . حاول مرة اخرى';
@@ -14,25 +12,7 @@ export interface EditanddeleteadveArgs {
   record: products;
 }
 
-const many = (n: number) => Array.from({ length: n }, () => new TextEditingController());
-
-export class editanddeleteadveState extends State<EditanddeleteadveArgs> {
-  readonly product_name = new TextEditingController();
-  readonly product_description = new TextEditingController();
-  readonly product_qun1 = new TextEditingController();
-  readonly product_qun2 = new TextEditingController();
-  readonly product_qun3 = new TextEditingController();
-  readonly product_price1 = new TextEditingController();
-  readonly product_price2 = new TextEditingController();
-  readonly product_price3 = new TextEditingController();
-  readonly product_column1 = new TextEditingController();
-  readonly product_column2 = new TextEditingController();
-  readonly product_size = many(6);
-  readonly product_color = many(6);
-  readonly product_prices = many(6);
-  readonly product_weight = new TextEditingController();
-  readonly product_volume = new TextEditingController();
-  readonly product_location = new TextEditingController();
+export class editanddeleteadveState extends ProductInputs<EditanddeleteadveArgs> {
   readonly datastore: firebasedata;
   /** While the deletion runs: the overlay covers the screen and "حذف" does nothing. */
   clicked = false;
@@ -43,10 +23,6 @@ export class editanddeleteadveState extends State<EditanddeleteadveArgs> {
     this.props = args;
     this.record = args.record;
     this.datastore = s.datastore();
-  }
-
-  build(): ReactNode {
-    return null;
   }
 
   /** A value of the advertisement by its document field name, as text; absent is empty. */

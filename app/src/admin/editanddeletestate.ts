@@ -1,12 +1,9 @@
 // The product edit form's state `MyRecordState`: the stored product it was opened with, the
 // edits, saving them (`edit`) and deleting the product (`delete`). The view is editanddelete.tsx.
-import type { ReactNode } from 'react';
-import type { firebasedata } from '../models/firestoredata';
-import { TextEditingController } from '../registerstate';
-import { State } from '../platform/screen-state';
-import { uploadimage, type PictureFile } from '../users/uploadimage';
-import { catalistedit, subcategoriesOf } from './formcatalogue';
+import { uploadimage } from '../users/uploadimage';
+import { catalistedit } from './formcatalogue';
 import { editmap, type EditForm, type StoredProduct } from './editrecord';
+import { pictureSlots, ProductForm } from './productformstate';
 import { dropPicture, sellerServices, type SellerServices } from './sellerservices';
 
 export const EDITED = 'تم تعديل';
@@ -18,77 +15,23 @@ export interface EditanddeleteArgs {
   id: string;
 }
 
-const rows = () => Array.from({ length: 6 }, () => new TextEditingController());
-const three = () => [new TextEditingController(), new TextEditingController(), new TextEditingController()] as const;
-
-type Slot = '_image1' | '_image2' | '_image3';
-const slots: readonly Slot[] = ['_image1', '_image2', '_image3'];
 /** The first picture is kept small; the other two as large as the add form's. */
-const slotSize: Record<Slot, number> = { _image1: 500, _image2: 1080, _image3: 1080 };
+const sizes = { _image1: 500, _image2: 1080, _image3: 1080 };
 
-export class MyRecordState extends State<EditanddeleteArgs> {
-  category = '';
-  subcategory = '';
-  subcatalist: readonly string[] = [];
-  catalist: readonly string[] = catalistedit;
+export class MyRecordState extends ProductForm<EditanddeleteArgs> {
   _switchValue = false;
   currency: string | null = null;
-  _selected: number[] = [];
-  _selected2: number[] = [];
   delivery: string | null = null;
-  readonly product_size = rows();
-  readonly product_color = rows();
-  readonly product_prices = rows();
-  readonly product_column1 = new TextEditingController();
-  readonly product_column2 = new TextEditingController();
-  readonly product_name = new TextEditingController();
-  readonly product_description = new TextEditingController();
-  readonly product_location = new TextEditingController();
-  readonly product_qun = three();
-  readonly product_price = three();
-  readonly product_weight = new TextEditingController();
-  readonly product_volume = new TextEditingController();
-  _image1: PictureFile | null = null;
-  _image2: PictureFile | null = null;
-  _image3: PictureFile | null = null;
-  readonly datastore: firebasedata;
-  clicked = false;
 
   /** The product as last stored: the opening data, then what each save wrote. */
   stored: StoredProduct;
   readonly id: string;
-  protected readonly s: SellerServices;
 
   constructor(args: EditanddeleteArgs, services: SellerServices = sellerServices()) {
-    super();
+    super(services, { list: catalistedit, edit: true, sizes });
     this.props = args;
     this.stored = { ...(args.data ?? {}) };
     this.id = args.id;
-    this.s = services;
-    this.datastore = services.datastore();
-  }
-
-  get product_qun1() {
-    return this.product_qun[0];
-  }
-  get product_qun2() {
-    return this.product_qun[1];
-  }
-  get product_qun3() {
-    return this.product_qun[2];
-  }
-  get product_price1() {
-    return this.product_price[0];
-  }
-  get product_price2() {
-    return this.product_price[1];
-  }
-  get product_price3() {
-    return this.product_price[2];
-  }
-
-  build(): ReactNode {
-    return null;
   }
 
   /** A stored field as text; absent and null are empty. */
@@ -99,10 +42,6 @@ export class MyRecordState extends State<EditanddeleteArgs> {
 
   // ---- pictures and choices ----
 
-  private async pick(slot: Slot): Promise<void> {
-    const picked = await this.s.pickImage(slotSize[slot]);
-    if (picked) this.setState(() => (this[slot] = picked));
-  }
   getImage1(): Promise<void> {
     return this.pick('_image1');
   }
@@ -111,31 +50,6 @@ export class MyRecordState extends State<EditanddeleteArgs> {
   }
   getImage3(): Promise<void> {
     return this.pick('_image3');
-  }
-
-  setsub(top: string): void {
-    const list = subcategoriesOf(top, true);
-    if (!list) return;
-    this.setState(() => {
-      this.category = top;
-      this.subcatalist = list;
-      this.subcategory = '';
-    });
-  }
-
-  setsubcata(sub: string): void {
-    this.setState(() => (this.subcategory = sub));
-  }
-
-  tapTop(index: number): void {
-    this._selected = [];
-    this._selected2 = this._selected2.includes(index) ? [] : [index];
-    this.setsub(this.catalist[index]!);
-  }
-
-  tapSub(index: number): void {
-    this._selected = this._selected.includes(index) ? [] : [index];
-    this.setsubcata(this.subcatalist[index]!);
   }
 
   setSwitch(on: boolean): void {
@@ -189,7 +103,7 @@ export class MyRecordState extends State<EditanddeleteArgs> {
     const stored = this.stored;
     let map: Record<string, unknown>;
     try {
-      for (const [i, slot] of slots.entries()) {
+      for (const [i, slot] of pictureSlots.entries()) {
         const file = this[slot];
         if (file) uploaded[i] = await uploadimage(file, s.files);
       }
@@ -209,7 +123,7 @@ export class MyRecordState extends State<EditanddeleteArgs> {
     }
     this.setState(() => {
       this.stored = { ...stored, ...map };
-      for (const [i, slot] of slots.entries()) if (uploaded[i]) this[slot] = null;
+      for (const [i, slot] of pictureSlots.entries()) if (uploaded[i]) this[slot] = null;
       for (const c of [this.product_name, this.product_description, this.product_location, ...this.product_qun, ...this.product_price]) c.text = '';
       this.clicked = false;
     });
