@@ -2,7 +2,7 @@
 // currency, the two price modes, weight, volume, delivery, location, and the two buttons that
 // post it as a product or, after the placement dialog, as a sponsored advertisement.
 import { useEffect, useReducer, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import { defineScreen } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
@@ -13,7 +13,7 @@ import type { PictureFile } from '../users/uploadimage';
 import './sellerplatform';
 import { MyRecordState } from './addproductstate';
 import { FREE_DELIVERY, IQD, PAID_DELIVERY, TABLE_MODE, TIER_MODE, USD, geterrortext, numberFilter } from './posting';
-import { CategoryLists, FormAppBar, FormInput as Input, formStyles, GradientButton, Radio, TableBlock, type TableOptions, TierBlock, type TierOptions } from './formblocks';
+import { CategoryLists, FormPage, FormInput as Input, formStyles, GradientButton, Radio, TableBlock, type TableOptions, TierBlock, type TierOptions } from './formblocks';
 import { SellerIcon } from './sellericons';
 
 export * from './addproductstate';
@@ -103,107 +103,102 @@ function Form({ state }: { state: AddProductView }) {
   ];
   const section = (children: ReactNode) => <View style={styles.section}>{children}</View>;
   return (
-    <View style={styles.page} testID="addproduct">
-      <FormAppBar title="اضافة منتج" backTestID="addproduct-back" />
-      <BusyOverlay show={state.clicked}>
-        <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-          <Text style={styles.warning}>! نشر منتجات تقليد لماركة مسجلة يؤدي لحظر حسابك</Text>
-          <View style={[styles.row, styles.spaced]}>
-            {slots.map(([file, pick], i) => {
-              const uri = uriOf(file);
-              return (
-                <Pressable key={i} onPress={() => void pick()} style={[styles.slot, { width: screen.width / 4 }]} testID={`picture${i + 1}`} accessibilityRole="button">
-                  {uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" testID={`picture${i + 1}-picked`} /> : <Text>{PICK_PICTURE}</Text>}
-                </Pressable>
-              );
-            })}
-          </View>
-          {section(
-            <View style={styles.row}>
-              <Text style={styles.heading}>الاقسام</Text>
-              <SellerIcon name="category" color="#000000" />
-            </View>,
-          )}
-          <CategoryLists state={state} />
-          <View style={[styles.row, styles.spaced, styles.section]}>
-            <View style={[styles.choice, { width: screen.width * 0.4 }]}>
-              <Text style={styles.choiceText} testID="chosen-category">
-                {state.category}
-              </Text>
-            </View>
-            <Text>{'  -> '}</Text>
-            <View style={[styles.choice, { width: screen.width * 0.4 }]}>
-              <Text style={styles.choiceText} testID="chosen-subcategory">
-                {state.subcategory}
-              </Text>
-            </View>
-          </View>
-          <Text style={styles.label}>اسم المنتج</Text>
-          <Input state={state} c={state.product_name} label="اسم المنتج" width={screen.width * 0.8} lines={2} rtl errorText={geterrortext} testID="product-name" />
-          <Text style={styles.label}>اسماء مشابهة لاسم المنتج</Text>
-          <View style={[styles.row, styles.spaced]}>
-            {[state.product_similar1, state.product_similar2, state.product_similar3].map((c, i) => (
-              <Input key={i} state={state} c={c} label="اسم مشابه" width={screen.width / 4} lines={2} errorText={geterrortext} testID={`similar${i + 1}`} />
-            ))}
-          </View>
-          <Text style={styles.label}>وصف عن المنتج</Text>
-          <Input state={state} c={state.product_description} label="وصف عن المنتج" width={screen.width * 0.9} lines={5} errorText={geterrortext} testID="product-description" />
-          <View style={[styles.row, styles.spaced, styles.section]}>
-            <Radio label="$" value={USD} group={state.currency} onChoose={(v) => state.setCurrency(v)} testID="currency-usd" />
-            <Radio label="دينار عراقي" value={IQD} group={state.currency} onChoose={(v) => state.setCurrency(v)} testID="currency-iqd" />
-          </View>
-          <View style={[styles.row, styles.spaced, styles.section]}>
-            <Radio label="حقل واحد" value={TIER_MODE} group={state.pricemode} onChoose={(v) => state.setPricemode(v)} testID="mode-tiers" />
-            <Radio label="عدة حقول" value={TABLE_MODE} group={state.pricemode} onChoose={(v) => state.setPricemode(v)} testID="mode-table" />
-          </View>
-          {state.pricemode !== TABLE_MODE ? <TierBlock state={state} o={tierOptions(state)} /> : null}
-          {state.pricemode !== TIER_MODE ? <TableBlock state={state} o={tableOptions(state)} /> : null}
-          <View style={[styles.row, styles.section]}>
-            <Input state={state} c={state.product_weight} label="الوزن   / KG " width={screen.width / 3} filter={numberFilter} testID="product-weight" />
-            <Text style={styles.bold}>الوزن   / KG </Text>
-          </View>
-          <View style={[styles.row, styles.section]}>
-            <Input state={state} c={state.product_volume} label="الحجم" width={screen.width / 3} filter={numberFilter} testID="product-volume" />
-            <Text style={styles.bold}>الحجم / m³</Text>
-          </View>
-          <View style={[styles.row, styles.spaced, styles.section]}>
-            <Radio label={FREE_DELIVERY} value={FREE_DELIVERY} group={state.deliveryRadio} onChoose={(v) => state.setDelivery(v)} testID="delivery-free" />
-            <Radio label={PAID_DELIVERY} value={PAID_DELIVERY} group={state.deliveryRadio} onChoose={(v) => state.setDelivery(v)} testID="delivery-paid" />
-          </View>
-          <View style={[styles.row, styles.section]}>
-            <SellerIcon name="pin" color="grey" />
-            <Input state={state} c={state.product_location} label="موقع المنتج" width={screen.width / 1.3} errorText={geterrortext} testID="product-location" />
-          </View>
-          <GradientButton
-            from="#00897B"
-            to="#4DB6AC"
-            onPress={() => {
-              if (state.clicked) return;
-              state.setState(() => (state.clicked = true));
-              void state.add(null);
-            }}
-            style={{ width: screen.width / 3 }}
-            testID="post-product"
-          >
-            <Text style={styles.postText}>نشر</Text>
-            <View>{state.clicked ? <ProgressRing size={24} color="#FFFFFF" /> : <SellerIcon name="send" color="#FFFFFF" />}</View>
-          </GradientButton>
-          <GradientButton
-            from="#C62828"
-            to="#EF5350"
-            onPress={() => {
-              if (state.clicked) return;
-              state.openSponsored();
-            }}
-            style={[styles.adButton, { width: screen.width }]}
-            testID="post-sponsored"
-          >
-            <Text style={styles.adText}>اعلان ممول</Text>
-            <View>{state.clicked2 ? <ProgressRing size={24} color="#FFFFFF" /> : <SellerIcon name="send" color="#FFFFFF" />}</View>
-          </GradientButton>
-        </ScrollView>
-      </BusyOverlay>
-    </View>
+    <FormPage testID="addproduct" title="اضافة منتج" busy={state.clicked}>
+      <Text style={styles.warning}>! نشر منتجات تقليد لماركة مسجلة يؤدي لحظر حسابك</Text>
+      <View style={[styles.row, styles.spaced]}>
+        {slots.map(([file, pick], i) => {
+          const uri = uriOf(file);
+          return (
+            <Pressable key={i} onPress={() => void pick()} style={[styles.slot, { width: screen.width / 4 }]} testID={`picture${i + 1}`} accessibilityRole="button">
+              {uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" testID={`picture${i + 1}-picked`} /> : <Text>{PICK_PICTURE}</Text>}
+            </Pressable>
+          );
+        })}
+      </View>
+      {section(
+        <View style={styles.row}>
+          <Text style={styles.heading}>الاقسام</Text>
+          <SellerIcon name="category" color="#000000" />
+        </View>,
+      )}
+      <CategoryLists state={state} />
+      <View style={[styles.row, styles.spaced, styles.section]}>
+        <View style={[styles.choice, { width: screen.width * 0.4 }]}>
+          <Text style={styles.choiceText} testID="chosen-category">
+            {state.category}
+          </Text>
+        </View>
+        <Text>{'  -> '}</Text>
+        <View style={[styles.choice, { width: screen.width * 0.4 }]}>
+          <Text style={styles.choiceText} testID="chosen-subcategory">
+            {state.subcategory}
+          </Text>
+        </View>
+      </View>
+      <Text style={styles.label}>اسم المنتج</Text>
+      <Input state={state} c={state.product_name} label="اسم المنتج" width={screen.width * 0.8} lines={2} rtl errorText={geterrortext} testID="product-name" />
+      <Text style={styles.label}>اسماء مشابهة لاسم المنتج</Text>
+      <View style={[styles.row, styles.spaced]}>
+        {[state.product_similar1, state.product_similar2, state.product_similar3].map((c, i) => (
+          <Input key={i} state={state} c={c} label="اسم مشابه" width={screen.width / 4} lines={2} errorText={geterrortext} testID={`similar${i + 1}`} />
+        ))}
+      </View>
+      <Text style={styles.label}>وصف عن المنتج</Text>
+      <Input state={state} c={state.product_description} label="وصف عن المنتج" width={screen.width * 0.9} lines={5} errorText={geterrortext} testID="product-description" />
+      <View style={[styles.row, styles.spaced, styles.section]}>
+        <Radio label="$" value={USD} group={state.currency} onChoose={(v) => state.setCurrency(v)} testID="currency-usd" />
+        <Radio label="دينار عراقي" value={IQD} group={state.currency} onChoose={(v) => state.setCurrency(v)} testID="currency-iqd" />
+      </View>
+      <View style={[styles.row, styles.spaced, styles.section]}>
+        <Radio label="حقل واحد" value={TIER_MODE} group={state.pricemode} onChoose={(v) => state.setPricemode(v)} testID="mode-tiers" />
+        <Radio label="عدة حقول" value={TABLE_MODE} group={state.pricemode} onChoose={(v) => state.setPricemode(v)} testID="mode-table" />
+      </View>
+      {state.pricemode !== TABLE_MODE ? <TierBlock state={state} o={tierOptions(state)} /> : null}
+      {state.pricemode !== TIER_MODE ? <TableBlock state={state} o={tableOptions(state)} /> : null}
+      <View style={[styles.row, styles.section]}>
+        <Input state={state} c={state.product_weight} label="الوزن   / KG " width={screen.width / 3} filter={numberFilter} testID="product-weight" />
+        <Text style={styles.bold}>الوزن   / KG </Text>
+      </View>
+      <View style={[styles.row, styles.section]}>
+        <Input state={state} c={state.product_volume} label="الحجم" width={screen.width / 3} filter={numberFilter} testID="product-volume" />
+        <Text style={styles.bold}>الحجم / m³</Text>
+      </View>
+      <View style={[styles.row, styles.spaced, styles.section]}>
+        <Radio label={FREE_DELIVERY} value={FREE_DELIVERY} group={state.deliveryRadio} onChoose={(v) => state.setDelivery(v)} testID="delivery-free" />
+        <Radio label={PAID_DELIVERY} value={PAID_DELIVERY} group={state.deliveryRadio} onChoose={(v) => state.setDelivery(v)} testID="delivery-paid" />
+      </View>
+      <View style={[styles.row, styles.section]}>
+        <SellerIcon name="pin" color="grey" />
+        <Input state={state} c={state.product_location} label="موقع المنتج" width={screen.width / 1.3} errorText={geterrortext} testID="product-location" />
+      </View>
+      <GradientButton
+        from="#00897B"
+        to="#4DB6AC"
+        onPress={() => {
+          if (state.clicked) return;
+          state.setState(() => (state.clicked = true));
+          void state.add(null);
+        }}
+        style={{ width: screen.width / 3 }}
+        testID="post-product"
+      >
+        <Text style={styles.postText}>نشر</Text>
+        <View>{state.clicked ? <ProgressRing size={24} color="#FFFFFF" /> : <SellerIcon name="send" color="#FFFFFF" />}</View>
+      </GradientButton>
+      <GradientButton
+        from="#C62828"
+        to="#EF5350"
+        onPress={() => {
+          if (state.clicked) return;
+          state.openSponsored();
+        }}
+        style={[styles.adButton, { width: screen.width }]}
+        testID="post-sponsored"
+      >
+        <Text style={styles.adText}>اعلان ممول</Text>
+        <View>{state.clicked2 ? <ProgressRing size={24} color="#FFFFFF" /> : <SellerIcon name="send" color="#FFFFFF" />}</View>
+      </GradientButton>
+    </FormPage>
   );
 }
 
@@ -236,8 +231,6 @@ class AddProductView extends MyRecordState {
 export const addproduct = defineScreen('addproduct', bindState<object, AddProductView>(() => new AddProductView()));
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { alignItems: 'center', paddingBottom: 32 },
   warning: { color: 'red', fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginVertical: 12, writingDirection: 'rtl' },
   row: { flexDirection: 'row', alignItems: 'center' },
   spaced: { justifyContent: 'space-evenly', alignSelf: 'stretch' },

@@ -7,6 +7,7 @@ import { useScreenSize } from '../platform/screen-size';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { TextEditingController } from '../registerstate';
 import { pop } from '../platform/navigation';
+import { BusyOverlay } from '../platform/views/busy-overlay';
 import { SellerField, type SellerFieldProps } from './sellerfields';
 import { SellerIcon } from './sellericons';
 
@@ -64,6 +65,20 @@ export function FormAppBar({ title, backTestID }: { title: string; backTestID: s
         <Text style={styles.backText}>{'←'}</Text>
       </Pressable>
       <Text style={styles.appBarTitle}>{title}</Text>
+    </View>
+  );
+}
+
+/** A product screen: the app bar, and the scrolling form under the busy overlay while `busy`. */
+export function FormPage({ testID, title, busy, children }: { testID: string; title: string; busy: boolean; children: ReactNode }) {
+  return (
+    <View style={styles.page} testID={testID}>
+      <FormAppBar title={title} backTestID={`${testID}-back`} />
+      <BusyOverlay show={busy}>
+        <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
+          {children}
+        </ScrollView>
+      </BusyOverlay>
     </View>
   );
 }
@@ -263,6 +278,8 @@ export const formStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  pageContent: { alignItems: 'center', paddingBottom: 32 },
   appBar: { height: 56, backgroundColor: '#2196F3', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   backArrow: { padding: 8 },
   backText: { color: '#FFFFFF', fontSize: 22 },
