@@ -173,20 +173,31 @@ export class _changenumberState extends State {
     else await this.replace(credential, d.full);
   }
 
-  private async proveCurrent(credential: PhoneAuthCredential, automatic: boolean): Promise<void> {
-    if (this.working && !automatic) return;
+  /**
+   * One account call under the busy state. A refusal ends the busy state and is said, unless
+   * `handled` deals with it; answers whether the call went through.
+   */
+  private async attempt(call: () => Promise<unknown>, handled?: (e: unknown) => boolean): Promise<boolean> {
     this.setState(() => {
       this.working = true;
       this.busy = true;
     });
     try {
-      await this.auth.verifyCurrentNumber(credential);
+      await call();
+      return true;
     } catch (e) {
       this.stop();
-      const [text, id] = this.refusal(e);
-      this.message(text, id);
-      return;
+      if (!handled?.(e)) {
+        const [text, id] = this.refusal(e);
+        this.message(text, id);
+      }
+      return false;
     }
+  }
+
+  private async proveCurrent(credential: PhoneAuthCredential, automatic: boolean): Promise<void> {
+    if (this.working && !automatic) return;
+    if (!(await this.attempt(() => this.auth.verifyCurrentNumber(credential)))) return;
     this.s.log('hi');
     this.stop();
     this.openDialog({ kind: 'newnumber', backButton: automatic });
@@ -194,22 +205,12 @@ export class _changenumberState extends State {
 
   private async replace(credential: PhoneAuthCredential, full: string): Promise<void> {
     if (this.working) return;
-    this.setState(() => {
-      this.working = true;
-      this.busy = true;
-    });
-    try {
-      await this.auth.updatePhoneNumber(credential);
-    } catch (e) {
-      this.stop();
-      if (codeOf(e) === 'already-exists') {
-        this.s.dialog({ title: CHANGE_TEXTS.taken, text: '', buttons: [{ label: CHANGE_TEXTS.confirm, onPress: () => this.toDashboard() }], dismissible: false, testID: 'number-taken-dialog' });
-      } else {
-        const [text, id] = this.refusal(e);
-        this.message(text, id);
-      }
-      return;
-    }
+    const taken = (e: unknown) => {
+      if (codeOf(e) !== 'already-exists') return false;
+      this.s.dialog({ title: CHANGE_TEXTS.taken, text: '', buttons: [{ label: CHANGE_TEXTS.confirm, onPress: () => this.toDashboard() }], dismissible: false, testID: 'number-taken-dialog' });
+      return true;
+    };
+    if (!(await this.attempt(() => this.auth.updatePhoneNumber(credential), taken))) return;
     this.s.log('shshshshshs');
     // The number is replaced; the device's settings and the user's record follow it.
     const uid = this.auth.currentUser?.uid;
