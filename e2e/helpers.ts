@@ -1,5 +1,5 @@
 // Steps the browser tests share: opening the app past its start-up, and signing in through the
-// screens with a shop code or a phone number.
+// screens with a shop code or a phone number, and listening to a device's pushes.
 import type { Page } from '@playwright/test';
 import type { OpsClient } from '../server/src/ops/client';
 import { encodeFrame } from '../app/src/platform/box/codec';
@@ -46,6 +46,23 @@ export async function openHomeSignedIn(page: Page, digits: string, code: string)
   await openHome(page);
   await page.getByTestId('home-person').click();
   await signInWithPhone(page, digits, code);
+}
+
+/** The titles of the pushes a page's device receives on its push socket, in arrival order. */
+export function pushInbox(page: Page): string[] {
+  const titles: string[] = [];
+  page.on('websocket', (ws) => {
+    if (!ws.url().includes('/v1/push/connect')) return;
+    ws.on('framereceived', ({ payload }) => {
+      try {
+        const m = JSON.parse(String(payload)) as { type?: string; message?: { notification?: { title?: string } } };
+        if (m.type === 'message') titles.push(m.message?.notification?.title ?? '');
+      } catch {
+        // not a push frame
+      }
+    });
+  });
+  return titles;
 }
 
 /** Leaves settings in the browser's settings box before the app starts (and, given one, a session). */

@@ -3,33 +3,15 @@
 // in with its code, finds it marked in its dashboard, reads it live and answers; the shopper sees
 // the answer live and the row marked in its list; the shop mutes the conversation and the
 // shopper's next text reaches the shop's device no more.
-import type { Page } from '@playwright/test';
 import { sendPushRequest } from '../packages/client/src/index';
 import { expect, test } from './fixtures';
-import { openHome, signInWithPhone, signInWithShopCode } from './helpers';
+import { openHome, pushInbox, signInWithPhone, signInWithShopCode } from './helpers';
 
 const CODE = '123456';
 const SHOPPER_DIGITS = '07700000041';
 const PUSH_KEY = `AAAA${'q'.repeat(7)}:${'k'.repeat(140)}`;
 
 test.use({ serverEnv: { TEST_PHONE_NUMBERS: `+964${SHOPPER_DIGITS}=${CODE}`, PUSH_SERVER_KEY: PUSH_KEY } });
-
-/** The titles of the pushes a page's device receives on its push socket, in arrival order. */
-function pushInbox(page: Page): string[] {
-  const titles: string[] = [];
-  page.on('websocket', (ws) => {
-    if (!ws.url().includes('/v1/push/connect')) return;
-    ws.on('framereceived', ({ payload }) => {
-      try {
-        const m = JSON.parse(String(payload)) as { type?: string; message?: { notification?: { title?: string } } };
-        if (m.type === 'message') titles.push(m.message?.notification?.title ?? '');
-      } catch {
-        // not a push frame
-      }
-    });
-  });
-  return titles;
-}
 
 test('a shop reads and answers a conversation, then mutes it', async ({ twoUsers, ops, server }) => {
   const { shopper, shop } = twoUsers;

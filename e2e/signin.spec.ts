@@ -55,6 +55,13 @@ async function confirm(page: Page, code: string) {
   await page.getByTestId('code-confirm').click();
 }
 
+/** A fresh visitor signs in with the number's right code; the test checks where it lands. */
+async function signIn(page: Page, digits: string) {
+  await openSignIn(page);
+  await requestCode(page, digits);
+  await confirm(page, CODE);
+}
+
 test('ten digits ask for a number and send no request', async ({ page }) => {
   await openSignIn(page);
   let sent = 0;
@@ -93,9 +100,7 @@ test('a digit typed into a full number before its end is refused, and the number
 });
 
 test('a shopper with no records lands on the storefront home with the sign-in screen beneath it', async ({ page, ops }) => {
-  await openSignIn(page);
-  await requestCode(page, PHONES.shopper);
-  await confirm(page, CODE);
+  await signIn(page, PHONES.shopper);
   await expect.poll(() => stack(page)).toEqual(['userproduct', 'registerpage', 'userproduct']);
   // The code dialog stays open beneath the new home.
   await expect(page.getByTestId('code-dialog')).toHaveCount(1);
@@ -107,9 +112,7 @@ test('a shopper with no records lands on the storefront home with the sign-in sc
 test('an active shop owner lands on the dashboard as the only route and gets no user record', async ({ page, ops, phoneSession }) => {
   const { uid } = await phoneSession(iraq(PHONES.shop));
   await ops.set(`admins/${uid}`, { onof: 'on', type: 'normal' });
-  await openSignIn(page);
-  await requestCode(page, PHONES.shop);
-  await confirm(page, CODE);
+  await signIn(page, PHONES.shop);
   await expect.poll(() => stack(page)).toEqual(['adminpage']);
   expect((await ops.get(`allusers/${uid}`)).exists).toBe(false);
 });
@@ -117,9 +120,7 @@ test('an active shop owner lands on the dashboard as the only route and gets no 
 test('a banned shopper sees the ban dialog over the code dialog and nothing is stored', async ({ page, ops, phoneSession }) => {
   const { uid } = await phoneSession(iraq(PHONES.banned));
   await ops.set(`bannuser/${uid}`, { onof: 'of' });
-  await openSignIn(page);
-  await requestCode(page, PHONES.banned);
-  await confirm(page, CODE);
+  await signIn(page, PHONES.banned);
   await expect(page.getByTestId('code-message')).toContainText('لقد تم حظر حسابك . يرجى مراسلة الدعم لمعرفة الاسباب');
   await expect(page.getByTestId('code-dialog')).toBeVisible();
   expect(await stack(page)).toEqual(['userproduct', 'registerpage']);
@@ -140,9 +141,7 @@ test('a banned shopper sees the ban dialog over the code dialog and nothing is s
 test('a banned user who signs in with the right code reaches the ban screen with the reason', async ({ page, ops, phoneSession }) => {
   const { uid } = await phoneSession(iraq(PHONES.bannedYes));
   await ops.set(`banned/${uid}`, { banned: 'yes', reason: 'نشر اعلانات مخالفة' });
-  await openSignIn(page);
-  await requestCode(page, PHONES.bannedYes);
-  await confirm(page, CODE);
+  await signIn(page, PHONES.bannedYes);
   await expect.poll(() => stack(page)).toEqual(['banned2']);
   await expect(page.getByTestId('ban-reason')).toHaveText('نشر اعلانات مخالفة');
   await expect(page.getByText('الرمز غير صحيح')).toHaveCount(0);
@@ -151,9 +150,7 @@ test('a banned user who signs in with the right code reaches the ban screen with
 });
 
 test('signed out everywhere by an operator, the open app goes back to the sign-in screen', async ({ page, ops, opsCli }) => {
-  await openSignIn(page);
-  await requestCode(page, PHONES.everywhere);
-  await confirm(page, CODE);
+  await signIn(page, PHONES.everywhere);
   await expect.poll(() => stack(page)).toEqual(['userproduct', 'registerpage', 'userproduct']);
   const [user] = await ops.query({ collection: 'allusers', where: [['phonenumber', '==', iraq(PHONES.everywhere)]] });
   await opsCli(['sign-out', user!.id]);
