@@ -5,10 +5,9 @@
 import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { createBackend, type Backend } from '../packages/client/src/index';
-import { productPicture } from '../server/src/ops/demo-pictures';
 import { MARKETS, runWrites, sellerTextPlan, sellerTextSummary, sendStamp } from '../app/src/users/dealrecords';
 import { expect, test } from './fixtures';
-import { openHome, pictureSize, signInWithPhone } from './helpers';
+import { openHome, pickPicture, pictureSize, signInWithPhone } from './helpers';
 
 const CODE = '123456';
 const SHOPPER_DIGITS = '07700000031';
@@ -87,9 +86,7 @@ test('a shopper starts a conversation, exchanges messages with the shop and find
   await expect(shopper.getByTestId('chat-input')).toHaveValue('');
 
   // A photo from the gallery (the web picker is a file input).
-  const chooser = shopper.waitForEvent('filechooser');
-  await shopper.getByTestId('chat-photo').click();
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await productPicture('phone', [30, 90, 200], 1, 1200) });
+  await pickPicture(shopper, shopper.getByTestId('chat-photo'), 'phone', [30, 90, 200], 1, 1200);
   await expect(shopper.getByTestId('message-photo')).toBeVisible();
   const messages = `all/${shopId}/dealmessages/${shopperId}/dealmessages/11/dealmessages`;
   await expect.poll(async () => (await ops.query({ collection: messages, where: [['photo', '>', '']] })).length).toBe(1);

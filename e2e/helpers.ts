@@ -1,8 +1,9 @@
 // Steps the browser tests share: opening the app past its start-up, and signing in through the
-// screens with a shop code or a phone number, and listening to a device's pushes.
-import type { Page } from '@playwright/test';
+// screens with a shop code or a phone number, picking pictures, and listening to a device's pushes.
+import type { Locator, Page } from '@playwright/test';
 import type { OpsClient } from '../server/src/ops/client';
 import { encodeFrame } from '../app/src/platform/box/codec';
+import { productPicture } from '../server/src/ops/demo-pictures';
 import { expect } from './fixtures';
 
 /** Opens the app and steps past the start-up's 3-second timer to the storefront home. */
@@ -63,6 +64,13 @@ export function pushInbox(page: Page): string[] {
     });
   });
   return titles;
+}
+
+/** Presses a picture button and answers the browser's file chooser with a drawn JPEG. */
+export async function pickPicture(page: Page, button: Locator, ...picture: Parameters<typeof productPicture>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles({ name: `${picture[0]}${picture[2]}.jpg`, mimeType: 'image/jpeg', buffer: await productPicture(...picture) });
 }
 
 /** Leaves settings in the browser's settings box before the app starts (and, given one, a session). */

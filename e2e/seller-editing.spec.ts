@@ -8,7 +8,7 @@ import { productPicture } from '../server/src/ops/demo-pictures';
 import type { DocData, OpsClient } from '../server/src/ops/client';
 import { expect, test, TEST_CODE } from './fixtures';
 import { smallPictureUrl } from '../packages/client/src/storage';
-import { openHome, pictureSize } from './helpers';
+import { openHome, pickPicture, pictureSize } from './helpers';
 
 // Numbers as the sign-in screen sends them: the prefix and all eleven typed digits.
 const DIGITS = { shop: '07700000051', next: '07700000052' } as const;
@@ -88,9 +88,7 @@ test('a shop edits and deletes products and deletes an advertisement; the storef
   await form.getByTestId('sub-categories').getByText('اراكيل وملحقاتها', { exact: true }).click();
   await expect(form.getByTestId('chosen-category')).toHaveText('الاراكيل اراكيل وملحقاتها');
   await expect(form.getByTestId('stored-category')).toHaveText('المنزلالمطبخ وملحقاتها');
-  const chooser = page.waitForEvent('filechooser');
-  await form.getByTestId('edit-picture1').click();
-  await (await chooser).setFiles({ name: 'new.jpg', mimeType: 'image/jpeg', buffer: await productPicture('pot', [200, 40, 40], 99, 900) });
+  await pickPicture(page, form.getByTestId('edit-picture1'), 'pot', [200, 40, 40], 99, 900);
   await expect(form.getByTestId('edit-picture1-picked')).toBeVisible();
   await form.getByTestId('edit-save').click();
   const done = page.getByTestId('edited-dialog');

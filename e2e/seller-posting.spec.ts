@@ -4,9 +4,8 @@
 // storefront home; a shop whose subscription is used up is told so.
 import type { Browser, Page } from '@playwright/test';
 import { smallPictureUrl } from '../packages/client/src/storage';
-import { productPicture } from '../server/src/ops/demo-pictures';
 import { expect, test } from './fixtures';
-import { openHome, shopWithCode, signInWithShopCode } from './helpers';
+import { openHome, pickPicture, shopWithCode, signInWithShopCode } from './helpers';
 
 const TOP_SPORT = 10; // "الرياضة" in the form's list
 const SUB_SPORTSWEAR = 1; // "ملابس رياضة"
@@ -16,10 +15,7 @@ const tab = (page: Page, caption: string) => page.getByTestId('adminpage').getBy
 let pictureSeed = 0;
 /** Picks a picture through the gallery's file input. */
 async function pick(page: Page, slot: string, size = 600) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(slot).click();
-  const colour: [number, number, number] = [40 + ((pictureSeed * 70) % 200), 90, 160];
-  await (await chooser).setFiles({ name: `p${pictureSeed}.jpg`, mimeType: 'image/jpeg', buffer: await productPicture('shirt', colour, pictureSeed++, size) });
+  await pickPicture(page, page.getByTestId(slot), 'shirt', [40 + ((pictureSeed * 70) % 200), 90, 160], pictureSeed++, size);
 }
 
 /** Width and height from a JPEG's frame header. */

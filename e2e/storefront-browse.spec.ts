@@ -4,10 +4,9 @@
 // language, sign-out) with the back key's question.
 import type { Page } from '@playwright/test';
 import { scanFrames } from '../app/src/platform/box/codec';
-import { productPicture } from '../server/src/ops/demo-pictures';
 import type { OpsClient } from '../server/src/ops/client';
 import { TEST_PHONES, demo, expect, test } from './fixtures';
-import { openHome, pictureSize, storeSettings } from './helpers';
+import { openHome, pickPicture, pictureSize, storeSettings } from './helpers';
 
 
 /** The settings box as its frames leave it: key to value. */
@@ -196,9 +195,7 @@ test('a signed-in user sends a join request, a support request and a suggestion'
   await expect(page.getByTestId('joinus-empty')).toContainText('هناك حقل فارغ');
   await page.getByTestId('joinus-empty').getByRole('button', { name: 'back' }).click();
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('joinus-picture').click();
-  await (await chooser).setFiles({ name: 'shop.jpg', mimeType: 'image/jpeg', buffer: await productPicture('bag', [200, 90, 30], 1, 1000) });
+  await pickPicture(page, page.getByTestId('joinus-picture'), 'bag', [200, 90, 30], 1, 1000);
   await expect(page.getByTestId('joinus-picked')).toBeVisible();
   await page.getByTestId('joinus-name').fill('علي حسن');
   await page.getByTestId('joinus-phone').fill('07701234567890');
