@@ -73,6 +73,7 @@ const WEB_INPUTS = [
   'app/build-settings.json',
   'app/package.json',
   'app/metro.config.js',
+  'app/.env',
   'app/babel.config.js',
   'app/tsconfig.json',
   'packages/client/src',

@@ -6,3 +6,5 @@ export { registerpage } from '../registerpage';
 export { userproduct } from '../users/userproduct';
 export { prefetchHome } from '../users/userproductstate';
 export { loadFonts } from '../platform/fonts';
+// Loaded with import(), so the web build keeps every export here, the list of screens included.
+export { screens } from './screens';
