@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 import { useScreenSize } from './platform/screen-size';
-import Svg, { ClipPath, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import Svg, { ClipPath, Defs, LinearGradient, Path, Rect, Stop } from './platform/svg';
 import type { PhoneAuthCredential, UserCredential, VerifyPhoneNumberOptions } from '@qalvero/client';
 import { banned2 } from './admin/banned';
 import { adminpage } from './admin/adminpage';

@@ -1,7 +1,7 @@
 // `banned2`: what a banned user sees instead of the app. It is always the only route and has
 // no way out; the back key leaves the app.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '../platform/svg';
 import { db } from '../platform/backend';
 import { launchUrl } from '../platform/device';
 import { defineScreen } from '../platform/navigation';

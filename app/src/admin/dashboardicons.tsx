@@ -1,5 +1,5 @@
 // Icons of the dashboard's header, menu and conversations tab, drawn as shapes (no icon font).
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '../platform/svg';
 
 export type DashboardIconName = 'list' | 'eye' | 'phone' | 'help' | 'video' | 'exit' | 'refresh' | 'person' | 'bell' | 'bellOff' | 'key';
 

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../platform/svg';
 import type { TextEditingController } from '../registerstate';
 import { pop } from '../platform/navigation';
 import { BusyOverlay } from '../platform/views/busy-overlay';

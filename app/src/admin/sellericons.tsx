@@ -1,5 +1,5 @@
 // Icons of the seller console's tabs and forms, drawn with plain shapes (no icon font).
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, Path, Rect } from '../platform/svg';
 
 export type SellerIconName = 'refresh' | 'add' | 'send' | 'pin' | 'category' | 'forward' | 'error' | 'edit' | 'textformat' | 'bubbles';
 

@@ -4,7 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../platform/svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';

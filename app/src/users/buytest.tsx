@@ -4,7 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../platform/svg';
 import { defineScreen, pop, push } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { launchUrl } from '../platform/device';

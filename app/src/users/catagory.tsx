@@ -4,7 +4,7 @@
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../platform/svg';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { CHINA_BROWSER, MAIN_BROWSER, _catagoryState, setBrowserView, type BrowserMarket } from './catagorystate';

@@ -1,6 +1,6 @@
 // Icons of the product page, the conversation screens and the conversation list, drawn as
 // shapes so that no icon font has to be loaded.
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from '../platform/svg';
 
 export type DealIconName = 'back' | 'send' | 'photo' | 'moneyOff' | 'phone' | 'pin' | 'weight' | 'cart' | 'error' | 'house' | 'houseWork' | 'refresh' | 'eye' | 'edit' | 'add' | 'chat' | 'close' | 'shipping' | 'camera';
 

@@ -1,5 +1,5 @@
 // The storefront home's icons, drawn with plain shapes so that no icon font has to be loaded.
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, Path, Rect } from '../platform/svg';
 
 export type IconName = 'menu' | 'person' | 'send' | 'house' | 'houseWork' | 'eye' | 'back';
 

@@ -6,7 +6,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from '../platform/svg';
 import { showMessageDialog } from '../platform/views/message-dialog';
 import { overlayCount, showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { EXIT_TEXTS, JOIN_PROMPT, exitApp, menuEntries, openJoin, signOut, signedInMenu, toggleLanguage, toggleLook, type MenuEntry, type MenuIcon } from './homemenustate';

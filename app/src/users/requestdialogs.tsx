@@ -2,7 +2,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from '../platform/svg';
 import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { REQUEST_TEXTS, callSupport, sendSuggestion, sendSupport } from './requests';
 import { storeServices } from './storeservices';

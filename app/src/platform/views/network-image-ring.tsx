@@ -1,7 +1,7 @@
 // What the phone and web network pictures share: their props, and the ring a picture shows
 // while it downloads: the downloaded share when the total is known, a spinning ring otherwise
 // (or when more than the total has arrived).
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from '../svg';
 import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 import { ProgressRing } from './progress-ring';
 

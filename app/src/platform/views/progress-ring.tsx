@@ -1,7 +1,7 @@
 // A circular progress indicator: an arc that turns for as long as it is shown.
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import Svg, { Circle } from '../svg';
 
 export function ProgressRing({ size = 36, strokeWidth = 4, color = '#2196F3' }: { size?: number; strokeWidth?: number; color?: string }) {
   const turn = useRef(new Animated.Value(0)).current;

@@ -1,7 +1,7 @@
 // The top snack bar: a floating black bar with a bold title above a message, shown over
 // whichever screen is in front. One at a time; a new one replaces the one showing.
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '../svg';
 import { showOverlay, type OverlayHandle } from './overlay';
 
 export interface SnackBarOptions {
