@@ -22,14 +22,8 @@ const signInPrompt: MessageDialogOptions = {
   testID: 'signin-prompt',
   buttons: [
     { label: 'الغاء', onPress: (d) => d.close() },
-    // Dialogs lie above every route, so the prompt closes as the sign-in screen opens.
-    {
-      label: 'تسجيل الدخول',
-      onPress: (d) => {
-        d.close();
-        openScreen('registerpage', {});
-      },
-    },
+    // The sign-in screen covers the prompt; going back from it shows the prompt again.
+    { label: 'تسجيل الدخول', onPress: () => openScreen('registerpage', {}) },
   ],
 };
 

@@ -40,14 +40,8 @@ function joinPrompt(): void {
     testID: 'join-prompt',
     buttons: [
       { label: 'الغاء', onPress: (d) => d.close() },
-      {
-        label: 'تسجيل الدخول',
-        // Dialogs lie above every route, so the prompt closes as the sign-in screen opens.
-        onPress: (d) => {
-          d.close();
-          storeServices().open('registerpage');
-        },
-      },
+      // The sign-in screen covers the prompt; going back from it shows the prompt again.
+      { label: 'تسجيل الدخول', onPress: () => storeServices().open('registerpage') },
     ],
   });
 }

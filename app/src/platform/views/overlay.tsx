@@ -1,13 +1,19 @@
-// The overlay above every route: dialogs and the snack bar are shown here, from any code,
+// The overlay over the routes: dialogs and the snack bar are shown here, from any code,
 // without a screen context. The shell mounts one `OverlayHost` next to its navigator.
+// A dialog belongs to the route in front when it opened: a screen opened from it covers it, it
+// shows again when that screen is closed, and it goes when its route is removed. The snack bar
+// stays above every route.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { navigatorKey } from '../navigation';
 
 interface Entry {
   id: number;
   render: () => ReactNode;
   /** Called by the back key; returns false when the entry cannot be dismissed. */
   onBack?: () => boolean;
+  /** The route it lies over; null: above every route. */
+  route: string | null;
 }
 
 let entries: Entry[] = [];
@@ -24,10 +30,44 @@ export interface OverlayHandle {
   readonly open: boolean;
 }
 
-/** Shows `render` above every route until the handle is closed. */
-export function showOverlay(render: () => ReactNode, onBack?: () => boolean): OverlayHandle {
+function frontRoute(): string | null {
+  return navigatorKey.isReady() ? (navigatorKey.getCurrentRoute()?.key ?? null) : null;
+}
+
+function routeKeys(): Set<string> {
+  const keys = new Set<string>();
+  const walk = (state: { routes: { key: string; state?: unknown }[] } | undefined) => {
+    for (const r of state?.routes ?? []) {
+      keys.add(r.key);
+      walk(r.state as typeof state);
+    }
+  };
+  if (navigatorKey.isReady()) walk(navigatorKey.getRootState() as Parameters<typeof walk>[0]);
+  return keys;
+}
+
+/** Whether an entry shows now: above every route, or over the route in front. */
+function shown(e: Entry, front: string | null): boolean {
+  return e.route === null || e.route === front;
+}
+
+let front: string | null = null;
+
+// Routes changed: entries of removed routes go, the others show while their route is in front.
+navigatorKey.addListener('state', () => {
+  front = frontRoute();
+  const keys = routeKeys();
+  changed(entries.filter((e) => e.route === null || keys.has(e.route)));
+});
+
+/**
+ * Shows `render` over the route in front (or, with `aboveRoutes`, above every route) until the
+ * handle is closed.
+ */
+export function showOverlay(render: () => ReactNode, onBack?: () => boolean, aboveRoutes = false): OverlayHandle {
   const id = nextId++;
-  changed([...entries, { id, render, onBack }]);
+  front = frontRoute();
+  changed([...entries, { id, render, onBack, route: aboveRoutes ? null : front }]);
   return {
     close() {
       if (entries.some((e) => e.id === id)) changed(entries.filter((e) => e.id !== id));
@@ -40,7 +80,7 @@ export function showOverlay(render: () => ReactNode, onBack?: () => boolean): Ov
 
 /** How many overlays that take the back key are shown (a screen's back key leaves them to the host). */
 export function overlayCount(): number {
-  return entries.filter((e) => e.onBack).length;
+  return entries.filter((e) => e.onBack && shown(e, front)).length;
 }
 
 function subscribe(l: () => void) {
@@ -54,7 +94,7 @@ export function OverlayHost() {
     // The web has no back key.
     if (Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      const top = entries[entries.length - 1];
+      const top = entries.filter((e) => e.onBack && shown(e, front)).pop();
       if (!top?.onBack) return false;
       top.onBack();
       return true;
@@ -63,7 +103,7 @@ export function OverlayHost() {
   }, []);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {list.map((e) => (
+      {list.filter((e) => shown(e, front)).map((e) => (
         <View key={e.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
           {e.render()}
         </View>

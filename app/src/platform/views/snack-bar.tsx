@@ -17,7 +17,7 @@ export function showTopSnackBar(o: SnackBarOptions): void {
     clearTimeout(current.timer);
     current.handle.close();
   }
-  const handle = showOverlay(() => <TopSnackBar title={o.title} message={o.message} />);
+  const handle = showOverlay(() => <TopSnackBar title={o.title} message={o.message} />, undefined, true);
   const timer = setTimeout(() => {
     handle.close();
     if (current?.handle === handle) current = null;
