@@ -1,6 +1,4 @@
 // The program's entry `main` and the application shell `MyApp`.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { I18nManager, Platform } from 'react-native';
@@ -10,7 +8,8 @@ import { loadSplashTargets, type SplashTargets } from './models/splashload';
 import { openSettingsBox } from './models/save';
 import { backend } from './platform/backend';
 import { watchDeadSession } from './platform/deadsession';
-import { navigatorKey, PageRoute, type RootRoutes } from './platform/navigation';
+import { PageRoute } from './platform/navigation';
+import { StackNavigator } from './platform/stack';
 import { OverlayHost } from './platform/views/overlay';
 import { ScreenColumn } from './platform/screen-size';
 import { mark } from './platform/marks';
@@ -47,33 +46,25 @@ export function main(): void {
   registerRootComponent(MyApp);
 }
 
-const Stack = createNativeStackNavigator<RootRoutes>();
-
 /** A route whose screen comes with the start-up's other screens (splashload.ts). */
 function later(pick: (targets: SplashTargets) => ComponentType) {
   const Screen = lazy(() => loadSplashTargets().then((targets) => ({ default: pick(targets) })));
   return () => createElement(Suspense, { fallback: null }, createElement(Screen));
 }
 
-// Route builders: a new screen each time the route is built; no route takes arguments.
+// The named routes (no route takes arguments) and the generic page route of every other screen.
 const routes = {
   adminpage: later((t) => t.adminpage),
   registerpage: later((t) => t.registerpage),
   splashscreen: () => createElement(SplashScreen),
+  page: PageRoute,
 };
 
 export function MyApp() {
   return (
     <SafeAreaProvider>
       <ScreenColumn>
-        <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => '' }}>
-          <Stack.Navigator initialRouteName="splashscreen" screenOptions={{ headerShown: false, title: '' }}>
-            <Stack.Screen name="adminpage" component={routes.adminpage} />
-            <Stack.Screen name="registerpage" component={routes.registerpage} />
-            <Stack.Screen name="splashscreen" component={routes.splashscreen} />
-            <Stack.Screen name="page" component={PageRoute} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <StackNavigator initial="splashscreen" screens={routes} />
         <OverlayHost />
       </ScreenColumn>
     </SafeAreaProvider>

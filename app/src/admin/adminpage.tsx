@@ -1,7 +1,7 @@
 // `adminpage`: the shop owner's dashboard. A blue header with the menu and the eye button, the
 // tab bar with its four captions, the swipeable tab contents, and the conversations tab `order`.
 // The state and its jobs are in adminpagestate.ts.
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect } from '../platform/stack';
 import type { QueryDocumentSnapshot } from '@qalvero/client';
 import { useCallback, useRef, type ComponentType } from 'react';
 import {

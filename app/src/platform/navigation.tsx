@@ -2,10 +2,12 @@
 // and the ways a screen opens the next one (push, replace, push as the only route, pop).
 //
 // Every screen after the first is opened as a page route of its own: the generic route "page"
-// carries the screen's name and arguments, and the screen registry builds it.
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+// carries the screen's name and arguments, and the screen registry builds it. The stack itself is
+// React Navigation's on phones and a small one of the app's own on the web (stack.tsx).
 import { createElement, type ComponentType } from 'react';
 import { ScreenRegistry, type ScreenOptions } from './screen-registry';
+import { stack } from './stack';
+import type { StackRoute } from './stack-types';
 
 export type RootRoutes = {
   adminpage: undefined;
@@ -13,9 +15,6 @@ export type RootRoutes = {
   splashscreen: undefined;
   page: { screen: string; args?: object };
 };
-
-/** The global navigator key: code without a screen of its own reaches the navigator here. */
-export const navigatorKey = createNavigationContainerRef<RootRoutes>();
 
 /** A screen component that can be opened by its key (its name, or "<module>/<name>"). */
 export type Screen<A extends object = object> = ComponentType<A> & { screenName: string; screenKey: string };
@@ -47,41 +46,53 @@ function pageRoute(screen: Target, args?: object) {
   return { name: 'page' as const, params: { screen: name, args } };
 }
 
-function dispatch(action: Parameters<typeof navigatorKey.dispatch>[0]): void {
-  if (!navigatorKey.isReady()) {
+function dispatch(action: (r: StackRoute) => void, r: StackRoute): void {
+  if (!stack.isReady()) {
     console.log('navigator not ready');
     return;
   }
-  navigatorKey.dispatch(action);
+  action(r);
 }
 
 /** Opens a screen over the current one; the back key returns to the screens beneath. */
 export function push<A extends object>(screen: Screen<A> | string, args?: A): void {
-  const r = pageRoute(screen as Target, args);
-  dispatch(StackActions.push(r.name, r.params));
+  dispatch(stack.push, pageRoute(screen as Target, args));
 }
 
 /** Opens a screen in place of the current one. */
 export function replace<A extends object>(screen: Screen<A> | string, args?: A): void {
-  const r = pageRoute(screen as Target, args);
-  dispatch(StackActions.replace(r.name, r.params));
+  dispatch(stack.replace, pageRoute(screen as Target, args));
 }
 
 /** Opens a screen as the only route: every other route is removed. */
 export function pushAndRemoveAll<A extends object>(screen: Screen<A> | string, args?: A): void {
-  const r = pageRoute(screen as Target, args);
-  dispatch(CommonActions.reset({ index: 0, routes: [r] }));
+  dispatch(stack.reset, pageRoute(screen as Target, args));
 }
 
 /** Closes the current screen when there is one beneath it. */
 export function pop(): void {
-  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.pop());
+  if (stack.isReady() && stack.canGoBack()) stack.pop();
 }
 
 /** The names of the open routes, bottom first (diagnostics and tests). */
 export function openScreens(): string[] {
-  if (!navigatorKey.isReady()) return [];
-  return (navigatorKey.getRootState()?.routes ?? []).map((r) => (r.name === 'page' ? (r.params as RootRoutes['page']).screen : r.name));
+  if (!stack.isReady()) return [];
+  return stack.routes().map((r) => (r.name === 'page' ? (r.params as RootRoutes['page']).screen : r.name));
+}
+
+/** The key of the route in front, or null before the navigator is up. */
+export function frontRouteKey(): string | null {
+  return stack.isReady() ? (stack.routes().at(-1)?.key ?? null) : null;
+}
+
+/** The keys of the open routes. */
+export function openRouteKeys(): Set<string> {
+  return new Set(stack.isReady() ? stack.routes().map((r) => r.key) : []);
+}
+
+/** Calls `listener` after every change of the open routes; answers the unsubscribe. */
+export function onRoutesChange(listener: () => void): () => void {
+  return stack.onChange(listener);
 }
 
 /** The generic page route: builds the registered screen with its arguments. */

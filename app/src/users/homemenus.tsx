@@ -5,7 +5,7 @@
 // closing that screen shows the menu again; dialogs lie above it.
 import { useCallback, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect } from '../platform/stack';
 import Svg, { Circle, Path } from '../platform/svg';
 import { showMessageDialog } from '../platform/views/message-dialog';
 import { overlayCount, showOverlay, type OverlayHandle } from '../platform/views/overlay';

@@ -5,7 +5,7 @@
 // stays above every route.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
-import { navigatorKey } from '../navigation';
+import { frontRouteKey, onRoutesChange, openRouteKeys } from '../navigation';
 
 interface Entry {
   id: number;
@@ -30,22 +30,6 @@ export interface OverlayHandle {
   readonly open: boolean;
 }
 
-function frontRoute(): string | null {
-  return navigatorKey.isReady() ? (navigatorKey.getCurrentRoute()?.key ?? null) : null;
-}
-
-function routeKeys(): Set<string> {
-  const keys = new Set<string>();
-  const walk = (state: { routes: { key: string; state?: unknown }[] } | undefined) => {
-    for (const r of state?.routes ?? []) {
-      keys.add(r.key);
-      walk(r.state as typeof state);
-    }
-  };
-  if (navigatorKey.isReady()) walk(navigatorKey.getRootState() as Parameters<typeof walk>[0]);
-  return keys;
-}
-
 /** Whether an entry shows now: above every route, or over the route in front. */
 function shown(e: Entry, front: string | null): boolean {
   return e.route === null || e.route === front;
@@ -54,9 +38,9 @@ function shown(e: Entry, front: string | null): boolean {
 let front: string | null = null;
 
 // Routes changed: entries of removed routes go, the others show while their route is in front.
-navigatorKey.addListener('state', () => {
-  front = frontRoute();
-  const keys = routeKeys();
+onRoutesChange(() => {
+  front = frontRouteKey();
+  const keys = openRouteKeys();
   changed(entries.filter((e) => e.route === null || keys.has(e.route)));
 });
 
@@ -66,7 +50,7 @@ navigatorKey.addListener('state', () => {
  */
 export function showOverlay(render: () => ReactNode, onBack?: () => boolean, aboveRoutes = false): OverlayHandle {
   const id = nextId++;
-  front = frontRoute();
+  front = frontRouteKey();
   changed([...entries, { id, render, onBack, route: aboveRoutes ? null : front }]);
   return {
     close() {

@@ -1,0 +1,36 @@
+// The stack of screens behind navigation.tsx. Phones use React Navigation's native stack; the web
+// build has a small stack of its own (stack.web.tsx) and ships without React Navigation.
+import { CommonActions, createNavigationContainerRef, NavigationContainer, StackActions, useFocusEffect } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import type { OpenRoute, StackRoute, StackScreens } from './stack-types';
+
+export { useFocusEffect };
+
+const ref = createNavigationContainerRef<Record<string, object | undefined>>();
+
+export const stack = {
+  isReady: (): boolean => ref.isReady(),
+  push: (r: StackRoute): void => ref.dispatch(StackActions.push(r.name, r.params)),
+  replace: (r: StackRoute): void => ref.dispatch(StackActions.replace(r.name, r.params)),
+  reset: (r: StackRoute): void => ref.dispatch(CommonActions.reset({ index: 0, routes: [r] })),
+  canGoBack: (): boolean => ref.canGoBack(),
+  pop: (): void => ref.dispatch(StackActions.pop()),
+  routes: (): readonly OpenRoute[] => (ref.getRootState()?.routes ?? []) as OpenRoute[],
+  /** Calls `listener` after every change of the open routes; answers the unsubscribe. */
+  onChange: (listener: () => void): (() => void) => ref.addListener('state', listener),
+};
+
+const Native = createNativeStackNavigator();
+
+export function StackNavigator({ initial, screens }: { initial: string; screens: StackScreens }) {
+  return (
+    <NavigationContainer ref={ref} documentTitle={{ formatter: () => '' }}>
+      <Native.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, title: '' }}>
+        {Object.entries(screens).map(([name, component]) => (
+          <Native.Screen key={name} name={name} component={component as ComponentType<object>} />
+        ))}
+      </Native.Navigator>
+    </NavigationContainer>
+  );
+}
