@@ -10,6 +10,9 @@ import zlib from 'node:zlib';
 import { appDir, root, runAttached } from '../../scripts/lib.mjs';
 
 const TOP = Number(process.argv[2] ?? 25);
+// The web build's JavaScript may take 1 MiB in all; the figure before the bundles were trimmed.
+const LIMIT_KIB = 1024;
+const BEFORE = { kib: 1268, gzipKib: 351 };
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...B64].map((c, i) => [c, i]));
 
@@ -99,7 +102,10 @@ async function main(): Promise<void> {
         console.log(`  ${(n / 1024).toFixed(1).padStart(7)} KiB  ${who}`);
       }
     }
-    console.log(`all bundles: ${(total / 1024).toFixed(0)} KiB (${(total / 1024 / 1024).toFixed(2)} MiB), ${(totalGz / 1024).toFixed(0)} KiB gzipped`);
+    console.log(
+      `all bundles: ${(total / 1024).toFixed(0)} KiB (${(total / 1024 / 1024).toFixed(2)} MiB), ${(totalGz / 1024).toFixed(0)} KiB gzipped ` +
+        `(limit ${LIMIT_KIB} KiB; before ${BEFORE.kib} KiB, ${BEFORE.gzipKib} KiB gzipped)`,
+    );
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }
