@@ -64,30 +64,32 @@ const SIDES: Side[] = [
   },
 ];
 
+/** The shopper has started a conversation and sent a photo, through the client package. */
+async function shopperSendsPhoto(url: string, ops: OpsClient, market: Market, sellerId: string, shopper: Session) {
+  const client = createBackend({ baseUrl: url, WebSocket: WebSocket as never });
+  await client.transport.setSession(shopper.token);
+  try {
+    const stamp = sendStamp(new Date());
+    const who = { seller: sellerId, buyer: shopper.uid };
+    await runWrites(client.db, startPlan(market, { ...who, stamp, sellerName: 'seller' }));
+    const ref = client.storage.ref(`images/image${Date.now() % 1_000_000_000}.jpg`);
+    await ref.put(await productPicture('phone', [30, 90, 200], 1, 400), 'image/jpeg');
+    const pictureLink = await ref.getDownloadURL();
+    await runWrites(client.db, buyerPhotoPlan(market, { ...who, text: 'هذه الصورة', stamp, token: null, photo: pictureLink }));
+    const { messages } = conversationPaths(market, sellerId, shopper.uid);
+    const [photo] = await ops.query({ collection: messages, where: [['photo', '>', '']] });
+    return { messagePath: `${messages}/${photo!.id}`, pictureLink };
+  } finally {
+    client.close();
+  }
+}
+
 for (const s of SIDES) {
   test(`on the ${s.side}'s side the photo menu ${s.closes ? 'closes' : 'stays open'} after deleting the photo`, async ({ page, ops, server, phoneSession }) => {
     const seller = await s.seller(ops, phoneSession);
     const shopper = await phoneSession(TEST_PHONES.shopper);
 
-    // The shopper has started a conversation and sent a photo, through the client package.
-    const client = createBackend({ baseUrl: server.url, WebSocket: WebSocket as never });
-    await client.transport.setSession(shopper.token);
-    let messagePath = '';
-    let pictureLink = '';
-    try {
-      const stamp = sendStamp(new Date());
-      const who = { seller: seller.uid, buyer: shopper.uid };
-      await runWrites(client.db, startPlan(s.market, { ...who, stamp, sellerName: 'seller' }));
-      const ref = client.storage.ref(`images/image${Date.now() % 1_000_000_000}.jpg`);
-      await ref.put(await productPicture('phone', [30, 90, 200], 1, 400), 'image/jpeg');
-      pictureLink = await ref.getDownloadURL();
-      await runWrites(client.db, buyerPhotoPlan(s.market, { ...who, text: 'هذه الصورة', stamp, token: null, photo: pictureLink }));
-      const { messages } = conversationPaths(s.market, seller.uid, shopper.uid);
-      const [photo] = await ops.query({ collection: messages, where: [['photo', '>', '']] });
-      messagePath = `${messages}/${photo!.id}`;
-    } finally {
-      client.close();
-    }
+    const { messagePath, pictureLink } = await shopperSendsPhoto(server.url, ops, s.market, seller.uid, shopper);
 
     await s.open(page, { seller, shopper, ops });
     const chat = page.getByTestId('chat').last();
@@ -107,3 +109,28 @@ for (const s of SIDES) {
     }
   });
 }
+
+test.describe('in a window wider than a phone', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the photo menu opens at the tapped point of the centred column and deletes from there', async ({ page, ops, server, phoneSession }) => {
+    const shopSide = SIDES.find((x) => x.side === 'shopper')!;
+    const seller = await shopSide.seller(ops, phoneSession);
+    const shopper = await phoneSession(TEST_PHONES.shopper);
+    const { messagePath } = await shopperSendsPhoto(server.url, ops, shopSide.market, seller.uid, shopper);
+    await shopSide.open(page, { seller, shopper, ops });
+
+    const photo = page.getByTestId('chat').last().getByTestId('message-photo');
+    const at = (await photo.boundingBox())!;
+    const tap = { x: Math.round(at.x + 40), y: Math.round(at.y + 60) };
+    await page.mouse.click(tap.x, tap.y);
+    const menu = (await page.getByTestId('photo-menu').boundingBox())!;
+    expect({ x: Math.round(menu.x), y: Math.round(menu.y) }).toEqual(tap);
+    const column = (await page.getByTestId('screen-column').boundingBox())!;
+    expect(menu.x + menu.width).toBeLessThanOrEqual(column.x + column.width);
+
+    // The entry is there to be hit, not clipped away by the column.
+    await page.mouse.click(menu.x + menu.width / 2, menu.y + menu.height / 2);
+    await expect.poll(async () => (await ops.get(messagePath)).exists).toBe(false);
+  });
+});

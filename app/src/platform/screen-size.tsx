@@ -17,6 +17,12 @@ export function columnSize(window: ScreenSize): ScreenSize {
   return { width: Math.min(window.width, PHONE_WIDTH), height: window.height };
 }
 
+/** Where a point of the window (a touch's page position) lies in the column, which overlays fill. */
+export function inColumn(window: ScreenSize, x: number, y: number): { x: number; y: number } {
+  const left = window.width > PHONE_WIDTH ? (window.width - PHONE_WIDTH) / 2 : 0;
+  return { x: x - left, y };
+}
+
 /** The size screens lay themselves out in: the app's column, which follows the window. */
 export function useScreenSize(): ScreenSize {
   return columnSize(useWindowDimensions());

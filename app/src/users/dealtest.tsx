@@ -4,6 +4,7 @@
 // the sellers' screens are made with `chatScreen` as well.
 import { useSyncExternalStore } from 'react';
 import {
+  Dimensions,
   FlatList,
   Pressable,
   StyleSheet,
@@ -16,6 +17,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { defineScreen, pop, type Screen } from '../platform/navigation';
+import { inColumn } from '../platform/screen-size';
 import { bindState } from '../platform/screen-state';
 import { NetworkImage } from '../platform/views/network-image';
 import { ProgressRing } from '../platform/views/progress-ring';
@@ -77,7 +79,10 @@ function showPhotoMenu(state: _ChatState, m: Message, x: number, y: number): Ove
 /** One message's bubble: own messages on the right in blue, the other side's on the left in grey. */
 export function MessageBubble({ state, m, selectable }: { state: _ChatState; m: Message; selectable: boolean }) {
   const own = m.own;
-  const onPhoto = (e: GestureResponderEvent) => showPhotoMenu(state, m, e.nativeEvent.pageX, e.nativeEvent.pageY);
+  const onPhoto = (e: GestureResponderEvent) => {
+    const at = inColumn(Dimensions.get('window'), e.nativeEvent.pageX, e.nativeEvent.pageY);
+    showPhotoMenu(state, m, at.x, at.y);
+  };
   return (
     <View style={[styles.column, { alignItems: own ? 'flex-end' : 'flex-start' }]} testID={`message-${m.id}`}>
       {/* An empty line above every bubble spaces them (an empty text would take no height on the web). */}
