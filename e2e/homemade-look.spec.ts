@@ -3,9 +3,8 @@
 // keeps, the seller's empty conversation list saying "Loading...." in its middle, and its rows'
 // latest message and time.
 import type { Locator } from '@playwright/test';
-import { productPicture } from '../server/src/ops/demo-pictures';
 import { demo, expect, test } from './fixtures';
-import { openHomeSignedIn } from './helpers';
+import { openHomeSignedIn, pickPicture } from './helpers';
 
 const CODE = '123456';
 const SELLER = '07700000053';
@@ -55,9 +54,7 @@ test('homemade cards, bubbles and the empty conversation list look as they shoul
     await chat.getByTestId('chat-send').click();
     await expect(chat.getByTestId('bubble-own').getByText(t, { exact: true })).toBeVisible();
   }
-  const chooser = shopper.waitForEvent('filechooser');
-  await chat.getByTestId('chat-photo').click();
-  await (await chooser).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: await productPicture('jar', [40, 150, 90], 7, 300) });
+  await pickPicture(shopper, chat.getByTestId('chat-photo'), 'jar', [40, 150, 90], 7, 300);
   const bubbles = chat.getByTestId('bubble-own');
   await expect(bubbles).toHaveCount(3);
   await expect(chat.getByTestId('message-photo')).toBeVisible();

@@ -6,9 +6,8 @@
 // the shopper sees the answer live and in the storefront's conversation list; the seller edits
 // the product and deletes it.
 import type { Page } from '@playwright/test';
-import { productPicture } from '../server/src/ops/demo-pictures';
 import { expect, test } from './fixtures';
-import { openHomeSignedIn } from './helpers';
+import { openHomeSignedIn, pickPicture } from './helpers';
 
 const CODE = '123456';
 const SELLER = '07700000051';
@@ -17,11 +16,7 @@ const SHOPPER = '07700000052';
 test.use({ serverEnv: { TEST_PHONE_NUMBERS: `+964${SELLER}=${CODE},+964${SHOPPER}=${CODE}` } });
 
 let seed = 0;
-async function pick(page: Page, slot: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(slot).click();
-  await (await chooser).setFiles({ name: `h${seed}.jpg`, mimeType: 'image/jpeg', buffer: await productPicture('jar', [200, 60 + seed * 40, 90], seed++, 500) });
-}
+const pick = (page: Page, slot: string) => pickPicture(page, page.getByTestId(slot), 'jar', [200, 60 + seed * 40, 90], seed++, 500);
 
 test('a homemade seller posts, a shopper finds the product and converses, the seller edits and deletes it', async ({ twoUsers, ops, phoneSession }) => {
   const { shopper, shop: seller } = twoUsers;

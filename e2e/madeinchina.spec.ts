@@ -5,9 +5,8 @@
 // with the seller, whose device gets the seller's name as the push title; the seller copies the
 // product's link, edits the product and deletes it.
 import type { Locator, Page } from '@playwright/test';
-import { productPicture } from '../server/src/ops/demo-pictures';
 import { demo, expect, test } from './fixtures';
-import { openHome, signInWithPhone } from './helpers';
+import { openHome, openHomeSignedIn, pickPicture, pushInbox } from './helpers';
 
 const CODE = '123456';
 const SELLER = '07700000061';
@@ -17,28 +16,7 @@ const PUSH_KEY = `AAAA${'q'.repeat(7)}:${'k'.repeat(140)}`;
 test.use({ serverEnv: { TEST_PHONE_NUMBERS: `+964${SELLER}=${CODE},+964${SHOPPER}=${CODE}`, PUSH_SERVER_KEY: PUSH_KEY } });
 
 let seed = 0;
-async function pick(page: Page, slot: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(slot).click();
-  await (await chooser).setFiles({ name: `c${seed}.jpg`, mimeType: 'image/jpeg', buffer: await productPicture('lamp', [40, 80 + seed * 30, 200], seed++, 500) });
-}
-
-/** The titles of the pushes a page's device receives, in arrival order. */
-function pushInbox(page: Page): string[] {
-  const titles: string[] = [];
-  page.on('websocket', (ws) => {
-    if (!ws.url().includes('/v1/push/connect')) return;
-    ws.on('framereceived', ({ payload }) => {
-      try {
-        const m = JSON.parse(String(payload)) as { type?: string; message?: { notification?: { title?: string } } };
-        if (m.type === 'message') titles.push(m.message?.notification?.title ?? '');
-      } catch {
-        // not a push frame
-      }
-    });
-  });
-  return titles;
-}
+const pick = (page: Page, slot: string) => pickPicture(page, page.getByTestId(slot), 'lamp', [40, 80 + seed * 30, 200], seed++, 500);
 
 test('a made-in-China seller sets a cover and posts; a shopper finds the product everywhere and converses; the seller copies, edits and deletes it', async ({ twoUsers, ops, phoneSession }) => {
   const { shopper, shop: seller, shopContext } = twoUsers;
@@ -48,9 +26,7 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   const { uid: sellerId } = await phoneSession(`+964${SELLER}`);
   await ops.set(`madeinchina/${sellerId}`, { onoff: 'on', name: 'مصنع النور', phone: '07809998877' });
 
-  await openHome(seller);
-  await seller.getByTestId('home-person').click();
-  await signInWithPhone(seller, SELLER, CODE);
+  await openHomeSignedIn(seller, SELLER, CODE);
   await seller.getByTestId('home-china').last().click();
   const page = seller.getByTestId('adminmadeinchina');
   await expect(page.getByTestId('section-name')).toHaveText('مصنع النور');
@@ -96,9 +72,7 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   expect(posted!.data).toMatchObject({ cata: 'الرياضة-ملابس رياضة', productprice3: '20', express: '15 يوم', url: 'https://example.test/runner' });
 
   // The shopper: the list and its search; the Hot strip waits for the operators.
-  await openHome(shopper);
-  await shopper.getByTestId('home-person').click();
-  await signInWithPhone(shopper, SHOPPER, CODE);
+  await openHomeSignedIn(shopper, SHOPPER, CODE);
   await shopper.getByTestId('home-china').last().click();
   let list = shopper.getByTestId('madeinchinauser').last();
   await expect(list.getByTestId(`section-card-${posted!.id}`)).toContainText('د.ع20');
@@ -238,9 +212,7 @@ test('the forms as the seller sees them: the catalogue heading with its icon; th
     productprice1: '9', productprice2: '7.5', productprice3: '6', productqun1: '10', productqun2: '50', productqun3: '100',
     productdescription: p.description, pricetype: '$', express: p.express, image1: '', image2: '', image3: '', url: '', cost: '', cata: '-',
   });
-  await openHome(page);
-  await page.getByTestId('home-person').click();
-  await signInWithPhone(page, SELLER, CODE);
+  await openHomeSignedIn(page, SELLER, CODE);
   await page.getByTestId('home-china').last().click();
   const seller = page.getByTestId('adminmadeinchina');
 
