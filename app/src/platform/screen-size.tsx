@@ -2,7 +2,7 @@
 // large phone (a desktop browser) the app runs in a centred column of phone width, and "the
 // screen" is that column: a card stays card-sized and a banner stays banner-sized.
 import type { ReactNode } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Dimensions, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 /** The width of a large phone; wider windows show the app in a column this wide. */
 export const PHONE_WIDTH = 430;
@@ -18,7 +18,7 @@ export function columnSize(window: ScreenSize): ScreenSize {
 }
 
 /** Where a point of the window (a touch's page position) lies in the column, which overlays fill. */
-export function inColumn(window: ScreenSize, x: number, y: number): { x: number; y: number } {
+export function inColumn(x: number, y: number, window: ScreenSize = Dimensions.get('window')): { x: number; y: number } {
   const left = window.width > PHONE_WIDTH ? (window.width - PHONE_WIDTH) / 2 : 0;
   return { x: x - left, y };
 }

@@ -4,7 +4,6 @@
 // the sellers' screens are made with `chatScreen` as well.
 import { useSyncExternalStore } from 'react';
 import {
-  Dimensions,
   FlatList,
   Pressable,
   StyleSheet,
@@ -80,7 +79,7 @@ function showPhotoMenu(state: _ChatState, m: Message, x: number, y: number): Ove
 export function MessageBubble({ state, m, selectable }: { state: _ChatState; m: Message; selectable: boolean }) {
   const own = m.own;
   const onPhoto = (e: GestureResponderEvent) => {
-    const at = inColumn(Dimensions.get('window'), e.nativeEvent.pageX, e.nativeEvent.pageY);
+    const at = inColumn(e.nativeEvent.pageX, e.nativeEvent.pageY);
     showPhotoMenu(state, m, at.x, at.y);
   };
   return (
