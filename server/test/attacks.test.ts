@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, sendPushRequest, type Backend } from '../../packages/client/src/index.js';
 import { authServerOf, CODES_PER_ADDRESS } from '../src/auth/service.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
-import { pushDevice, raw, rejection, signIn } from './auth-helpers.js';
+import { pushDevice, raw, rejection, signIn, stored } from './auth-helpers.js';
 
 const UPLOAD_LIMIT = 64 * 1024;
 const ALERT = 'تنبيه';
@@ -58,16 +58,6 @@ async function upload(who: Backend): Promise<string> {
   return ref.getDownloadURL();
 }
 
-/** Whether a download link still serves its picture (on a connection of its own). */
-const stored = (url: string) =>
-  new Promise<boolean>((resolve, reject) => {
-    http
-      .get(url, { agent: false }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode === 200));
-      })
-      .on('error', reject);
-  });
 
 const person = async (phone: string): Promise<Person> => {
   const b = ts.client();

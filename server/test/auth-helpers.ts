@@ -1,4 +1,5 @@
 // Shared steps of the sign-in, file and push tests.
+import http from 'node:http';
 import { expect } from 'vitest';
 import type { Backend, BackendError, RemoteMessage, User } from '../../packages/client/src/index.js';
 import { PhoneAuthProvider } from '../../packages/client/src/index.js';
@@ -96,3 +97,17 @@ export async function rejection(p: Promise<unknown>): Promise<{ code: string; me
 }
 
 export type PushDevice = Awaited<ReturnType<typeof pushDevice>>;
+
+/**
+ * Whether the link still downloads. Asked on a connection of its own that the server closes, so
+ * that no kept-alive connection of a just-finished download holds up the server's shutdown.
+ */
+export const stored = (url: string) =>
+  new Promise<boolean>((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode === 200));
+      })
+      .on('error', reject);
+  });

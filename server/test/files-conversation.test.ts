@@ -1,10 +1,9 @@
 // Photos in conversations: either side may delete the picture of a message in it by naming the
 // message; nobody else, and no other document, opens that door.
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../packages/client/src/index.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
-import { raw, rejection, signIn } from './auth-helpers.js';
+import { raw, rejection, signIn, stored } from './auth-helpers.js';
 
 const jpeg = () => {
   const b = new Uint8Array(300).fill(3);
@@ -46,19 +45,6 @@ async function sendPhoto(from: { b: Backend; uid: string }, root: string, coll: 
   return path;
 }
 
-/**
- * Whether the link still downloads. Asked on a connection of its own that the server closes, so
- * that no kept-alive connection of a just-finished download holds up the server's shutdown.
- */
-const stored = (url: string) =>
-  new Promise<boolean>((resolve, reject) => {
-    http
-      .get(url, { agent: false }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode === 200));
-      })
-      .on('error', reject);
-  });
 
 beforeAll(async () => {
   ts = await startTestServer();
