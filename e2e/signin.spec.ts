@@ -223,9 +223,7 @@ test('the chosen country and the typed number are still there when the sign-in s
   await page.getByTestId('shop-code-send').click();
   await expect.poll(() => stack(page)).toEqual(['adminpage']);
   await expect(page.getByTestId('registerpage')).toHaveCount(0);
-  const menu = page.getByTestId('dashboard-menu');
-  await menu.waitFor({ timeout: 10_000 }).catch(() => {});
-  test.skip((await menu.count()) === 0, 'the dashboard has no sign-out to come back with yet');
+  await expect(page.getByTestId('dashboard-menu')).toBeVisible({ timeout: 10_000 });
   await signOutOfDashboard(page);
   await expect(page.getByTestId('registerpage')).toBeVisible();
   await expect(page.getByTestId('country-picker')).toContainText('China +86');
