@@ -16,6 +16,14 @@ import { registerFileRoutes } from './files/routes.js';
 import { registerPushRoutes } from './push/routes.js';
 import { registerWebRoutes } from './web.js';
 import { SocketGuard } from './sockets.js';
+import { addressKey } from './limits.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Who the per-address limits count this request under (see `addressKey`). */
+    readonly address: string;
+  }
+}
 
 export interface Server {
   app: FastifyInstance;
@@ -55,6 +63,11 @@ export async function buildServer(settings: Settings): Promise<Server> {
     // Behind a proxy the client's own address comes from X-Forwarded-For, believed only from
     // the listed proxies; the address limits key on it.
     trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
+  });
+  app.decorateRequest('address', {
+    getter(this: { ip: string }) {
+      return addressKey(this.ip);
+    },
   });
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof ApiError) return reply.status(err.status).send(errorBody(err));

@@ -1,5 +1,6 @@
 // Bounds that keep one caller from taking the server from the others. Kept in memory: a restart
 // forgives.
+import { isIPv6 } from 'node:net';
 import { ApiError } from './errors.js';
 
 /**
@@ -80,4 +81,28 @@ export class Tally {
   of(key: string): number {
     return this.byKey.get(key) ?? 0;
   }
+}
+
+/**
+ * The key the per-address limits count a client under. One holder of an IPv6 /64 can take any
+ * number of its addresses, so IPv6 counts by that prefix; IPv4 (also written IPv4-mapped) by
+ * address.
+ */
+export function addressKey(ip: string): string {
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail = ''] = (ip.toLowerCase().split('%')[0] ?? '').split('::');
+  const hex = (s: string) =>
+    (s ? s.split(':') : []).flatMap((x) => {
+      if (!x.includes('.')) return [parseInt(x, 16)];
+      const [a = 0, b = 0, c = 0, d = 0] = x.split('.').map(Number);
+      return [(a << 8) | b, (c << 8) | d];
+    });
+  const left = hex(head);
+  const right = hex(tail);
+  const g = [...left, ...Array<number>(8 - left.length - right.length).fill(0), ...right];
+  const at = (n: number) => g[n] ?? 0;
+  if (g.slice(0, 5).every((x) => x === 0) && at(5) === 0xffff) {
+    return [at(6) >> 8, at(6) & 255, at(7) >> 8, at(7) & 255].join('.');
+  }
+  return `${g.slice(0, 4).map((x) => x.toString(16)).join(':')}::/64`;
 }

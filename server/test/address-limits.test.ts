@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_GUESSES_PER_DAY, CODE_TRIES, CODES_PER_ADDRESS, SHOP_CODE_TRIES_PER_ADDRESS, SHOP_SIGNINS_PER_SHOP, authServerOf } from '../src/auth/service.js';
 import type { SmsSender } from '../src/auth/sms.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
+import { addressKey } from '../src/limits.js';
 import { startTestServer, type TestServer } from './harness.js';
 import { issueShopCode, raw } from './auth-helpers.js';
 
@@ -78,6 +79,18 @@ describe('behind a trusted proxy', () => {
     expect(r.status).toBe(429);
     expect(r.json.error.code).toBe('resource-exhausted');
   });
+  it('counts an IPv6 /64 as one client: its other addresses do not get round the code limit', async () => {
+    const at = (i: number) => from(`2001:db8:7:9:${(i + 1).toString(16)}::1`);
+    for (let i = 0; i < CODES_PER_ADDRESS.max; i++) {
+      const r = await raw(ts.url, 'POST', '/v1/auth/phone/send', { phone: `+96477022${String(i).padStart(5, '0')}` }, at(i));
+      expect(r.status).toBe(200);
+    }
+    const more = await raw(ts.url, 'POST', '/v1/auth/phone/send', { phone: '+9647702299999' }, at(CODES_PER_ADDRESS.max));
+    expect(more.status).toBe(429);
+    // The next /64 over is someone else.
+    const other = await raw(ts.url, 'POST', '/v1/auth/phone/send', { phone: '+9647702299999' }, from('2001:db8:7:a::1'));
+    expect(other.status).toBe(200);
+  });
 });
 
 describe('without a trusted proxy', () => {
@@ -107,5 +120,20 @@ describe('the TRUST_PROXY setting', () => {
 
   it.each(['yes', '10.0.0.0/33', 'proxy.local', '1.2.3.4/8/1'])('refuses %j', (raw) => {
     expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(SettingsError);
+  });
+});
+
+describe('addressKey', () => {
+  it.each([
+    ['203.0.113.5', '203.0.113.5'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    ['::FFFF:cb00:7105', '203.0.113.5'],
+    ['2001:db8:7:9:abcd::1', '2001:db8:7:9::/64'],
+    ['2001:0DB8:0007:0009:ffff:ffff:ffff:ffff', '2001:db8:7:9::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 });

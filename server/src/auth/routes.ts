@@ -21,7 +21,7 @@ export async function registerAuthRoutes(app: FastifyInstance, _ctx: AppContext,
 
   app.post('/v1/auth/phone/send', async (req) => {
     const body = object(req.body);
-    const verificationId = await auth.sendCode(text(body, 'phone', 32), req.ip);
+    const verificationId = await auth.sendCode(text(body, 'phone', 32), req.address);
     return { verificationId };
   });
 
@@ -45,7 +45,7 @@ export async function registerAuthRoutes(app: FastifyInstance, _ctx: AppContext,
   app.post('/v1/auth/shop-code', async (req) => {
     const body = object(req.body);
     // Taken exactly as typed: blanks and line breaks are part of the code.
-    const s = await auth.verifyShopCode(text(body, 'code', 200), req.ip);
+    const s = await auth.verifyShopCode(text(body, 'code', 200), req.address);
     if (!s) throw new ApiError('not-found', 'No shop has this code.');
     return { uid: s.uid, token: s.token };
   });

@@ -72,7 +72,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     const b = body(req.body, ['writes']);
     if (!Array.isArray(b.writes)) throw new ApiError('invalid-argument', '"writes" must be a list.');
     const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
-    takeWrites(caller, req.ip, b.writes.length);
+    takeWrites(caller, req.address, b.writes.length);
     const { seq, results } = await ctx.store.commit(b.writes as Write[], (resolved, view) => authorizeWrites(caller, resolved, view));
     return { seq, results };
   });
@@ -96,7 +96,7 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
   const listeners = new Tally(ctx.settings.limits.listenersPerCaller, ctx.settings.limits.listeners, 'live listeners');
 
   app.get('/v1/listen', { websocket: true }, (socket: WebSocket, req) => {
-    const address = req.ip;
+    const address = req.address;
     if (!ctx.sockets.admit(socket, address)) return;
     let caller: Caller = ANONYMOUS;
     let untie: (() => void) | null = null;

@@ -58,7 +58,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.post('/v1/push/register', async (req) => {
     const installationId = text(object(req.body), 'installationId', 128);
-    return { token: registry.register(installationId, () => registrations.take(req.ip)) };
+    return { token: registry.register(installationId, () => registrations.take(req.address)) };
   });
 
   app.post('/v1/push/unregister', async (req) => {
@@ -78,7 +78,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
 
   // Sockets that stop answering pings are dropped (ctx.sockets), so the hub holds only live devices.
   app.get('/v1/push/connect', { websocket: true }, (socket, req) => {
-    if (!ctx.sockets.admit(socket, req.ip)) return;
+    if (!ctx.sockets.admit(socket, req.address)) return;
     let token: string | null = null;
     let untie: (() => void) | null = null;
     const refuse = (code: string, message: string, closeCode = 1008) => {
