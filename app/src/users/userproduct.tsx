@@ -37,13 +37,15 @@ const categoriesPicture = require('../../assets/cata3.png');
 const chinaPicture = require('../../assets/china.png');
 
 function CircleButton({
-  face,
+  fill,
+  children,
   caption,
   color,
   onPress,
   testID,
 }: {
-  face: ReactNode;
+  fill: string;
+  children: ReactNode;
   caption: string;
   color: string;
   onPress: () => void;
@@ -51,14 +53,10 @@ function CircleButton({
 }) {
   return (
     <Pressable onPress={onPress} style={styles.circleButton} testID={testID} accessibilityRole="button">
-      {face}
+      <View style={[styles.circle, { backgroundColor: fill }]}>{children}</View>
       <Text style={[styles.caption, { color }]}>{caption}</Text>
     </Pressable>
   );
-}
-
-function Circle({ fill, children }: { fill: string; children: ReactNode }) {
-  return <View style={[styles.circle, { backgroundColor: fill }]}>{children}</View>;
 }
 
 function WeeklyBar({ look, title }: { look: HomeLook; title: string }) {
@@ -135,62 +133,52 @@ function HomeView({ state }: { state: adminpageState }) {
               <View>
                 <View style={styles.circleRow}>
                   <CircleButton
-                    face={
-                      <Circle fill="#FFFFFF">
-                        <Image source={categoriesPicture} style={styles.circlePicture} />
-                      </Circle>
-                    }
+                    fill="#FFFFFF"
                     caption={t.categories}
                     color={look.caption}
                     onPress={() => homeActions.openCategories()}
                     testID="home-categories"
-                  />
+                  >
+                    <Image source={categoriesPicture} style={styles.circlePicture} />
+                  </CircleButton>
                   <CircleButton
-                    face={
-                      <Circle fill="#FFFFFF">
-                        <HomeIcon name="send" color={HOME_BLUE} size={22} />
-                      </Circle>
-                    }
+                    fill="#FFFFFF"
                     caption={t.messages}
                     color={look.caption}
                     onPress={() => homeActions.openMessages()}
                     testID="home-messages"
-                  />
+                  >
+                    <HomeIcon name="send" color={HOME_BLUE} size={22} />
+                  </CircleButton>
                   <CircleButton
-                    face={
-                      <Circle fill={HOME_GREEN}>
-                        <HomeIcon name="house" color="#FFFFFF" size={22} />
-                      </Circle>
-                    }
+                    fill={HOME_GREEN}
                     caption={t.shops}
                     color={look.caption}
                     onPress={() => homeActions.openShops()}
                     testID="home-shops"
-                  />
+                  >
+                    <HomeIcon name="house" color="#FFFFFF" size={22} />
+                  </CircleButton>
                   <CircleButton
-                    face={
-                      <Circle fill={HOME_ORANGE}>
-                        <HomeIcon name="houseWork" color="#FFFFFF" size={22} />
-                      </Circle>
-                    }
+                    fill={HOME_ORANGE}
                     caption={t.homemade}
                     color={look.caption}
                     onPress={() => homeActions.openHomemade(state.homemadeSeller)}
                     testID="home-homemade"
-                  />
+                  >
+                    <HomeIcon name="houseWork" color="#FFFFFF" size={22} />
+                  </CircleButton>
                 </View>
                 <View style={styles.circleRowStart}>
                   <CircleButton
-                    face={
-                      <Circle fill="#FFFFFF">
-                        <Image source={chinaPicture} style={styles.circlePicture} />
-                      </Circle>
-                    }
+                    fill="#FFFFFF"
                     caption={t.madeInChina}
                     color={look.caption}
                     onPress={() => homeActions.openMadeInChina(state.chinaSeller)}
                     testID="home-china"
-                  />
+                  >
+                    <Image source={chinaPicture} style={styles.circlePicture} />
+                  </CircleButton>
                 </View>
               </View>
             ) : null}
