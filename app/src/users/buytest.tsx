@@ -196,18 +196,17 @@ function PageView({ state }: { state: _buyproductState }) {
               </View>
             ) : null}
             <View style={styles.centredRow}>
-              {isSet(f.productprice1) ? (
-                <Pressable onPress={() => void state.creatdell(f)} style={styles.chat} accessibilityRole="button" testID="buytest-chat">
-                  <DealIcon name="send" color="#FFFFFF" />
-                  <Text style={styles.chatText}>محادثة</Text>
-                </Pressable>
-              ) : null}
-              {isSet(f.ppprices1) ? (
-                <Pressable onPress={() => void state.creatdell(f)} style={styles.chat} accessibilityRole="button" testID="buytest-chat-table">
-                  <DealIcon name="moneyOff" color="#FFFFFF" />
-                  <Text style={styles.chatText}>محادثة</Text>
-                </Pressable>
-              ) : null}
+              {([
+                [f.productprice1, 'send', 'buytest-chat'],
+                [f.ppprices1, 'moneyOff', 'buytest-chat-table'],
+              ] as const).map(([price, icon, testID]) =>
+                isSet(price) ? (
+                  <Pressable key={testID} onPress={() => void state.creatdell(f)} style={styles.chat} accessibilityRole="button" testID={testID}>
+                    <DealIcon name={icon} color="#FFFFFF" />
+                    <Text style={styles.chatText}>محادثة</Text>
+                  </Pressable>
+                ) : null,
+              )}
               {state.profileRead && isSet(state.companyphone) ? (
                 <Pressable onPress={() => launchUrl('tel:' + text(state.companyphone))} style={styles.phone} accessibilityRole="button" testID="buytest-phone">
                   <DealIcon name="phone" color="#FFFFFF" />
