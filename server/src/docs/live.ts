@@ -81,6 +81,9 @@ function queryKey(q: NormalQuery): string {
   ]);
 }
 
+/** Where a query's entries are indexed; a write looks up its collection's and its group's. */
+const scopeKeyOf = (q: NormalQuery): string => (q.scope === 'collection' ? 'c:' : 'g:') + q.target;
+
 const valueKey = (doc: StoredDoc | null, field: string): string | null => {
   if (!doc) return null;
   const v = fieldOf(doc.data, field);
@@ -155,7 +158,7 @@ export class LiveQueries {
       this.byDoc.set(e.path, slot);
     } else {
       const q = e.query!;
-      const scopeKey = (q.scope === 'collection' ? 'c:' : 'g:') + q.target;
+      const scopeKey = scopeKeyOf(q);
       let scope = this.scopes.get(scopeKey);
       if (!scope) this.scopes.set(scopeKey, (scope = { byValue: new Map(), rest: new Set() }));
       const eq = q.eq[0];
@@ -186,7 +189,7 @@ export class LiveQueries {
   }
 
   private sweepScope(q: NormalQuery): void {
-    const scopeKey = (q.scope === 'collection' ? 'c:' : 'g:') + q.target;
+    const scopeKey = scopeKeyOf(q);
     const scope = this.scopes.get(scopeKey);
     const eq = q.eq[0];
     if (!scope || !eq) return;
