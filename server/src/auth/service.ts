@@ -123,6 +123,8 @@ export class AuthServer implements AuthService {
   private readonly sweeper: ReturnType<typeof setInterval>;
   /** Looked up on every signed-in request, so prepared once. */
   private readonly sessionById: Database.Statement<[string]>;
+  /** Marks a session used (by a request, or by an open socket). */
+  private readonly touchSession: Database.Statement<[number, string]>;
 
   constructor(
     settings: Settings,
@@ -140,6 +142,7 @@ export class AuthServer implements AuthService {
       this.db.prepare('UPDATE sessions SET last_used = ?').run(Date.now());
     }
     this.sessionById = this.db.prepare('SELECT id, uid, phone, kind, last_used FROM sessions WHERE id = ?');
+    this.touchSession = this.db.prepare('UPDATE sessions SET last_used = ? WHERE id = ?');
     this.idleMs = settings.sessionIdleMs;
     this.secret = loadOrCreateSecret(settings.dataDir, 'auth.secret');
     this.operatorKey = operatorKey;
@@ -189,7 +192,7 @@ export class AuthServer implements AuthService {
       this.endSessions([row.id]);
       throw new ApiError('unauthenticated', 'The session has expired; sign in again.');
     }
-    if (now - row.last_used > TOUCH_EVERY_MS) this.db.prepare('UPDATE sessions SET last_used = ? WHERE id = ?').run(now, row.id);
+    if (now - row.last_used > TOUCH_EVERY_MS) this.touchSession.run(now, row.id);
     return { kind: row.kind, uid: row.uid, phone: row.phone, sessionId: row.id };
   }
 
@@ -403,9 +406,8 @@ export class AuthServer implements AuthService {
   expireIdle(): number {
     if (!this.db.open) return 0;
     const now = this.clock.now();
-    const touch = this.db.prepare('UPDATE sessions SET last_used = ? WHERE id = ?');
     this.db.transaction(() => {
-      for (const id of this.sockets.keys()) touch.run(now, id);
+      for (const id of this.sockets.keys()) this.touchSession.run(now, id);
     })();
     const idle = this.db.prepare('SELECT id FROM sessions WHERE last_used < ?').all(now - this.idleMs) as { id: string }[];
     this.endSessions(idle.map((r) => r.id));
