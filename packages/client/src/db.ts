@@ -2,7 +2,7 @@
 // All live listeners of one client share one WebSocket; after a drop it reconnects with backoff
 // and every listener subscribes again by itself.
 import { BackendError } from './errors';
-import { SESSION_ENDED_CLOSE, type Transport, type WebSocketLike } from './transport';
+import type { Transport, WebSocketLike } from './transport';
 
 export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
 // Loose on purpose: screens read fields of known documents without casts.
@@ -562,7 +562,7 @@ class LiveChannel {
       return;
     }
     this.socket = s;
-    const session = this.transport.operatorKey ? null : this.transport.sessionToken;
+    const session = this.transport.userSession;
     s.onopen = () => {
       if (this.transport.operatorKey) this.send({ type: 'auth', operator: this.transport.operatorKey });
       else if (session) this.send({ type: 'auth', token: session });
@@ -574,9 +574,7 @@ class LiveChannel {
       if (this.socket !== s) return;
       this.socket = null;
       // The session ended on the server: forget it; the new session (or none) reconnects.
-      if ((ev as { code?: number } | null)?.code === SESSION_ENDED_CLOSE && session) {
-        void this.transport.sessionRejected(session);
-      }
+      this.transport.socketClosed(ev, session);
       if (this.closed || this.listeners.size === 0) return;
       const delay = Math.min(10_000, 250 * 2 ** Math.min(this.attempt, 6)) * (0.75 + Math.random() * 0.5);
       this.attempt++;

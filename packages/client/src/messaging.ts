@@ -1,7 +1,7 @@
 // The push client: this installation's device token, topics, and messages over one WebSocket
 // while the app runs (it reconnects by itself).
 import { BackendError } from './errors';
-import { SESSION_ENDED_CLOSE, type Transport, type WebSocketLike } from './transport';
+import type { Transport, WebSocketLike } from './transport';
 
 /** A small key-value store for the installation id (the app's own storage on phones). */
 export interface InstallationStore {
@@ -252,7 +252,7 @@ export class Messaging {
       return;
     }
     this.socket = ws;
-    const session = this.transport.operatorKey ? null : this.transport.sessionToken;
+    const session = this.transport.userSession;
     ws.onopen = () => ws.send(JSON.stringify(session ? { type: 'hello', installationId, token, session } : { type: 'hello', installationId, token }));
     ws.onmessage = (ev) => {
       let msg: { type?: string; message?: ServerMessage; error?: { code?: string } };
@@ -282,7 +282,7 @@ export class Messaging {
     ws.onclose = (ev) => {
       if (this.socket !== ws) return;
       this.socket = null;
-      if ((ev as { code?: number } | null)?.code === SESSION_ENDED_CLOSE && session) void this.transport.sessionRejected(session);
+      this.transport.socketClosed(ev, session);
       this.scheduleReconnect();
     };
   }

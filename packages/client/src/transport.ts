@@ -106,6 +106,16 @@ export class Transport {
     this.leaving.delete(token);
   }
 
+  /** The session a request or a socket goes out with: none when operating. */
+  get userSession(): string | null {
+    return this.operatorKey ? null : this.token;
+  }
+
+  /** A socket opened with `session` closed; the server's session-ended code means it refused it. */
+  socketClosed(ev: unknown, session: string | null): void {
+    if (session && (ev as { code?: number } | null)?.code === SESSION_ENDED_CLOSE) void this.sessionRejected(session);
+  }
+
   /** The server refused `token`: forget it, unless a newer session has replaced it meanwhile. */
   async sessionRejected(token: string): Promise<void> {
     await this.tokenLoaded;
@@ -124,7 +134,7 @@ export class Transport {
   async call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
     await this.tokenLoaded;
     const headers: Record<string, string> = {};
-    const sent = this.operatorKey ? null : this.token;
+    const sent = this.userSession;
     const auth = this.authHeader();
     if (auth) headers.authorization = auth;
     let payload: BodyInit | undefined;
