@@ -312,20 +312,11 @@ export class AuthServer implements AuthService {
    * number, without using the code up (the change itself presents it again).
    */
   checkCurrentNumber(caller: Caller, current: CodeProof): void {
-    if (caller.kind === 'anonymous' || caller.uid === null) {
-      throw new ApiError('unauthenticated', 'Sign in first.');
-    }
-    const cur = this.checkCode(current, caller.uid);
-    if (this.accountOf(cur.phone) !== caller.uid) {
-      throw new ApiError('permission-denied', "The current number is not this account's number.");
-    }
+    this.provenCurrent(caller, current);
   }
 
-  /**
-   * Replaces the number of the caller's account; both numbers must be proven by code. Every
-   * session of the account ends; the device that made the change gets a new one.
-   */
-  changeNumber(caller: Caller, current: CodeProof, next: CodeProof): { uid: string; phone: string; token: string } {
+  /** The caller's account and the verification proving its present number. */
+  private provenCurrent(caller: Caller, current: CodeProof): { uid: string; cur: VerificationRow } {
     if (caller.kind === 'anonymous' || caller.uid === null) {
       throw new ApiError('unauthenticated', 'Sign in first.');
     }
@@ -334,6 +325,15 @@ export class AuthServer implements AuthService {
     if (this.accountOf(cur.phone) !== uid) {
       throw new ApiError('permission-denied', "The current number is not this account's number.");
     }
+    return { uid, cur };
+  }
+
+  /**
+   * Replaces the number of the caller's account; both numbers must be proven by code. Every
+   * session of the account ends; the device that made the change gets a new one.
+   */
+  changeNumber(caller: Caller, current: CodeProof, next: CodeProof): { uid: string; phone: string; token: string } {
+    const { uid, cur } = this.provenCurrent(caller, current);
     const nxt = this.checkCode(next);
     const holder = this.accountOf(nxt.phone);
     if (holder !== null && holder !== uid) {
