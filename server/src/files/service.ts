@@ -48,6 +48,8 @@ export class FileService {
   readonly db: Database.Database;
   private readonly root: string;
   private readonly tmp: string;
+  /** Looked up by every download, so prepared once. */
+  private readonly byName: Database.Statement<[string]>;
 
   constructor(dataDir: string) {
     this.root = path.join(dataDir, 'files');
@@ -61,6 +63,13 @@ export class FileService {
     // Files stored before small versions existed.
     const columns = (this.db.prepare('PRAGMA table_info(files)').all() as { name: string }[]).map((c) => c.name);
     if (!columns.includes('small_type')) this.db.exec('ALTER TABLE files ADD COLUMN small_type TEXT; ALTER TABLE files ADD COLUMN small_size INTEGER;');
+    this.byName = this.db.prepare('SELECT * FROM files WHERE name = ?');
+  }
+
+  /** The stored row of a download link's picture, or null when the name or its token is not right. */
+  private rowOf(name: string, token: string): FileRow | null {
+    const row = this.byName.get(name) as FileRow | undefined;
+    return row && sameSecret(row.token, token) ? row : null;
   }
 
   private smallOf(name: string): string {
@@ -124,8 +133,8 @@ export class FileService {
    */
   find(name: string, token: string | undefined, small = false): StoredFile | null {
     if (!FILE_NAME.test(name) || !token) return null;
-    const row = this.db.prepare('SELECT * FROM files WHERE name = ?').get(name) as FileRow | undefined;
-    if (!row || !sameSecret(row.token, token)) return null;
+    const row = this.rowOf(name, token);
+    if (!row) return null;
     if (small && row.small_type && row.small_size !== null) return { file: this.smallOf(name), size: row.small_size, contentType: row.small_type };
     return { file: this.fileOf(name), size: row.size, contentType: row.content_type };
   }
@@ -140,8 +149,8 @@ export class FileService {
     grant?: (link: { name: string; token: string }, uploader: string | null) => Promise<boolean>,
   ): Promise<void> {
     const { name, token } = parseDownloadUrl(url);
-    const row = this.db.prepare('SELECT * FROM files WHERE name = ?').get(name) as FileRow | undefined;
-    if (!row || !sameSecret(row.token, token)) throw new ApiError('not-found', 'No such picture.');
+    const row = this.rowOf(name, token);
+    if (!row) throw new ApiError('not-found', 'No such picture.');
     const uploader = row.uid !== null && row.uid === caller.uid;
     if (caller.kind !== 'operator' && !uploader && !(grant && (await grant({ name, token }, row.uid)))) {
       throw new ApiError('permission-denied', 'Only the uploader, or a side of a conversation whose message holds it, can delete this picture.');
