@@ -171,6 +171,37 @@ describe('a conversation both sides share', () => {
   });
 });
 
+describe('the seller name in a section summary', () => {
+  // The seller's device is notified under the summary's managername: a shopper choosing it would
+  // choose what the seller is shown.
+  const NAMES = { homemade: 'Home S', madeinchina: 'China S' } as const;
+  const SECTIONS = MARKETS.slice(1).map((m) => [m[0], m] as const);
+
+  it.each(SECTIONS)('in %s a shopper cannot name the seller as they like', async (root, m) => {
+    const path = summaryOf(m, S.uid, U.uid);
+    const start = (managername: unknown) => {
+      const w = U.b.db.batch();
+      w.set(U.b.db.doc(`${root}/${S.uid}/${m[1]}/${U.uid}`), { ss: 'ss' });
+      w.set(U.b.db.doc(conversation(m, S.uid, U.uid)), { ss: 'ss' });
+      w.set(U.b.db.doc(path), { userid: U.uid, managerid: S.uid, order: Date.now(), readfromadmin: 'no', readfromuser: 'yes', managername });
+      return w.commit();
+    };
+    expect(await codeOf(start('Your account is locked: call +9647700000000'))).toBe('permission-denied');
+    await start(null);
+    await start(NAMES[root as keyof typeof NAMES]);
+    expect(await codeOf(U.b.db.doc(path).update({ managername: 'Support' }))).toBe('permission-denied');
+    expect((await ops.db.doc(path).get()).get('managername')).toBe(NAMES[root as keyof typeof NAMES]);
+    // A name written before the seller renamed stays writable as it is.
+    await ops.db.doc(`${root}/${S.uid}`).update({ name: 'Renamed' });
+    try {
+      await U.b.db.doc(path).update({ readfromuser: 'yes', managername: NAMES[root as keyof typeof NAMES] });
+      await U.b.db.doc(path).update({ managername: 'Renamed' });
+    } finally {
+      await ops.db.doc(`${root}/${S.uid}`).update({ name: NAMES[root as keyof typeof NAMES] });
+    }
+  });
+});
+
 describe('deleting another user’s picture through a message', () => {
   it.each(MARKETS.map((m) => [m[0], m] as const))('in %s an author who edits a photo message to name the shop’s picture gains no right to it', async (_root, m) => {
     const productPicture = await upload(S.b);

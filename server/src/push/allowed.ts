@@ -66,7 +66,8 @@ export async function mayNotify(store: DocumentStore, uid: string, req: SendRequ
     }
   }
 
-  // A section seller's record holds its token; made in China titles the notice with its name.
+  // A section seller's record holds its token; made in China titles the notice with its name,
+  // the record's or the summary's copy of it (the rules keep a shopper's copy to the record's).
   for (const m of MARKETS.slice(1)) {
     for (const d of await firstWhere(store, { collection: m.root, where: [['token', '==', to]] })) {
       const s = d.id;

@@ -231,6 +231,20 @@ export const conversationSides =
     }
   };
 
+/**
+ * A shopper's summary in a section names the seller as the seller's record does: the seller's
+ * device is notified under that name, so the shopper may not choose it. Null until the app has
+ * read the record; a name left as it was stands though the seller has renamed since.
+ */
+export const sellerNameFromRecord =
+  (root: string): WriteCheck =>
+  (w) => {
+    if (w.after === null || signedInId(w.caller) !== w.vars.u) return;
+    const name = field(w.after, 'managername');
+    if (name === undefined || name === null || sameValue(field(w.before, 'managername'), name)) return;
+    if (!sameValue(w.view.get(`${root}/${w.vars.s!}`)?.data.name, name)) refuse("managername is the seller record's name.");
+  };
+
 /** A message is changed only by its author; either side may delete a photo message. */
 export const authorOnly: WriteCheck = (w) => {
   if (w.before === null) return;

@@ -21,6 +21,7 @@ import {
   incrementsByOne,
   mainProduct,
   muteBySeller,
+  sellerNameFromRecord,
   noDelete,
   operatorsOnly,
   ownTokenDocument,
@@ -81,12 +82,13 @@ function conversationRows({ root, coll, summary, summaryBesideConversation }: Co
   const conv = `${buyer}/${coll}/{c}`;
   const bothSides: ReadSpec = ['s', 'u'];
   const sides = conversationSides(root);
+  const sectionName = root === 'all' ? [] : [sellerNameFromRecord(root)];
   const message = `${conv}/${coll}/{m}`;
   MESSAGE_PATHS.push(message);
   const summaryRow = (path: string): Row => ({
     path,
     read: bothSides,
-    write: all(callerIs('s', 'u'), sides, noDelete, fieldsAre({ userid: 'u', managerid: 's' }), muteBySeller),
+    write: all(callerIs('s', 'u'), sides, noDelete, fieldsAre({ userid: 'u', managerid: 's' }), muteBySeller, ...sectionName),
     pins: { userid: 'u', managerid: 's' },
   });
   // Markers and summaries belong to both sides: neither removes the conversation from the
