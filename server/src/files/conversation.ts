@@ -2,15 +2,15 @@
 // names the picture, and only a picture that the message's own author uploaded.
 import type { Caller } from '../context.js';
 import { sameSecret } from '../auth/secrets.js';
-import { isBannedNow, messageParties } from '../rules/index.js';
+import { messageParties } from '../rules/index.js';
 import type { DocumentStore } from '../store/types.js';
 import { parseDownloadUrl } from './service.js';
 
 /**
  * True when `messagePath` is a message of a conversation between two different users of which
- * the caller is a side, the caller is not banned, the message's `photo` link designates this
- * picture (name and token; the host in the link is whatever address the sender used), and the
- * message's author (`fromid`) uploaded it.
+ * the caller is a side, the message's `photo` link designates this picture (name and token; the
+ * host in the link is whatever address the sender used), and the message's author (`fromid`)
+ * uploaded it. The caller comes checked as not banned: the file routes refuse a banned one first.
  */
 export async function messageHoldsPicture(
   store: DocumentStore,
@@ -22,8 +22,6 @@ export async function messageHoldsPicture(
   const parties = messageParties(messagePath);
   const uid = caller.uid;
   if (!parties || !uid || parties.s === parties.u || (uid !== parties.s && uid !== parties.u)) return false;
-  // A banned side cannot delete the message, so it may not strip the picture from it either.
-  if (await isBannedNow(store, uid)) return false;
   const message = (await store.get(messagePath))?.data;
   const photo = message?.photo;
   if (typeof photo !== 'string' || photo === '') return false;
