@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
-import Svg, { Defs, LinearGradient, Rect, Stop } from '../platform/svg';
+import { Gradient } from '../platform/views/gradient';
 import type { TextEditingController } from '../registerstate';
 import { pop } from '../platform/navigation';
 import { BusyOverlay } from '../platform/views/busy-overlay';
@@ -43,20 +43,6 @@ export function Radio({ label, value, group, onChoose, testID }: { label: string
   );
 }
 
-export function Gradient({ from, to }: { from: string; to: string }) {
-  return (
-    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-      <Defs>
-        <LinearGradient id={`g${from}${to}`} x1="0" y1="0" x2="1" y2="0">
-          <Stop offset="0" stopColor={from} />
-          <Stop offset="1" stopColor={to} />
-        </LinearGradient>
-      </Defs>
-      <Rect width="100%" height="100%" fill={`url(#g${from}${to})`} />
-    </Svg>
-  );
-}
-
 /** The forms' blue top bar: the back arrow and the title. */
 export function FormAppBar({ title, backTestID }: { title: string; backTestID: string }) {
   return (
@@ -87,7 +73,7 @@ export function FormPage({ testID, title, busy, children }: { testID: string; ti
 export function GradientButton(p: { from: string; to: string; onPress: () => void; style?: StyleProp<ViewStyle>; testID: string; children: ReactNode }) {
   return (
     <Pressable onPress={p.onPress} style={[styles.gradientButton, p.style]} testID={p.testID} accessibilityRole="button">
-      <Gradient from={p.from} to={p.to} />
+      <Gradient colors={[p.from, p.to]} />
       {/* A view of its own keeps icons above the gradient: a bare svg paints under a positioned one. */}
       <View style={styles.gradientFace}>{p.children}</View>
     </Pressable>

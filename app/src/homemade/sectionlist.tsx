@@ -4,7 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
-import Svg, { Defs, LinearGradient, Rect, Stop } from '../platform/svg';
+import { Gradient } from '../platform/views/gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
@@ -160,18 +160,12 @@ function Header({ state }: { state: SectionListState }) {
   );
 }
 
+const HOT_BAR = ['#E57373', '#F44336'];
+
 function Bar({ text, height }: { text?: string; height: number }) {
   return (
     <View style={[styles.hotBar, { height }]}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-        <Defs>
-          <LinearGradient id="hotbar" x1="0" y1="0" x2="1" y2="0">
-            <Stop offset="0" stopColor="#E57373" />
-            <Stop offset="1" stopColor="#F44336" />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#hotbar)" />
-      </Svg>
+      <Gradient colors={HOT_BAR} />
       {text ? <Text style={styles.hotText}>{text}</Text> : null}
     </View>
   );

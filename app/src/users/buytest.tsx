@@ -4,7 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
-import Svg, { Defs, LinearGradient, Rect, Stop } from '../platform/svg';
+import { Gradient } from '../platform/views/gradient';
 import { defineScreen, pop, push } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { launchUrl } from '../platform/device';
@@ -215,15 +215,7 @@ function PageView({ state }: { state: _buyproductState }) {
             </View>
 
             <View style={[styles.similarBar, { borderColor: light ? RED : '#2196F3' }]}>
-              <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-                <Defs>
-                  <LinearGradient id="similarbar" x1="0" y1="0" x2="1" y2="0">
-                    <Stop offset="0" stopColor={light ? '#E57373' : '#64B5F6'} />
-                    <Stop offset="1" stopColor={light ? '#F44336' : '#2196F3'} />
-                  </LinearGradient>
-                </Defs>
-                <Rect x="0" y="0" width="100%" height="100%" fill="url(#similarbar)" />
-              </Svg>
+              <Gradient colors={light ? ['#E57373', '#F44336'] : ['#64B5F6', '#2196F3']} />
               <Text style={styles.similarTitle}>منتجات قد تعجبك</Text>
             </View>
           </View>

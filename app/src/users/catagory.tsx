@@ -4,7 +4,7 @@
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
-import Svg, { Defs, LinearGradient, Rect, Stop } from '../platform/svg';
+import { Gradient } from '../platform/views/gradient';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { CHINA_BROWSER, MAIN_BROWSER, _catagoryState, setBrowserView, type BrowserMarket } from './catagorystate';
@@ -14,20 +14,8 @@ import './storeplatform';
 
 export { _catagoryState } from './catagorystate';
 
-function Gradient({ id, from, to, diagonal }: { id: string; from: string; to: string; diagonal: boolean }) {
-  return (
-    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-      <Defs>
-        {/* Diagonal: light at the bottom left, dark at the top right. */}
-        <LinearGradient id={id} x1="0" y1={diagonal ? '1' : '0'} x2="1" y2="0">
-          <Stop offset="0" stopColor={from} />
-          <Stop offset="1" stopColor={to} />
-        </LinearGradient>
-      </Defs>
-      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
-    </Svg>
-  );
-}
+const TILE = ['#90CAF9', '#0D47A1'];
+const SUB = ['#E3F2FD', '#BBDEFB'];
 
 function BrowserView({ state }: { state: _catagoryState }) {
   const screen = useScreenSize();
@@ -58,7 +46,7 @@ function BrowserView({ state }: { state: _catagoryState }) {
                 accessibilityState={{ selected: on }}
                 testID={`top-${i}`}
               >
-                {on ? null : <Gradient id="catagoryTile" from="#90CAF9" to="#0D47A1" diagonal />}
+                {on ? null : <Gradient id="catagoryTile" colors={TILE} diagonal />}
                 <Text style={styles.tileText}>{top}</Text>
               </Pressable>
             );
@@ -73,7 +61,7 @@ function BrowserView({ state }: { state: _catagoryState }) {
                 accessibilityRole="button"
                 testID={`sub-${i}`}
               >
-                <Gradient id="catagorySub" from="#E3F2FD" to="#BBDEFB" diagonal={false} />
+                <Gradient id="catagorySub" colors={SUB} />
                 <Text style={styles.subText}>{sub}</Text>
               </Pressable>
             </View>

@@ -5,7 +5,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from '../platform/svg';
+import { Gradient } from '../platform/views/gradient';
 import { bindState } from '../platform/screen-state';
 import { defineScreen } from '../platform/navigation';
 import { NetworkImage } from '../platform/views/network-image';
@@ -60,19 +60,9 @@ function CircleButton({
 }
 
 function WeeklyBar({ look, title }: { look: HomeLook; title: string }) {
-  const [a, b, c] = look.weeklyGradient;
   return (
     <View style={styles.weeklyBar}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-        <Defs>
-          <LinearGradient id="weekly" x1="0" y1="0" x2="1" y2="0">
-            <Stop offset="0" stopColor={a} />
-            <Stop offset="0.5" stopColor={b} />
-            <Stop offset="1" stopColor={c} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#weekly)" />
-      </Svg>
+      <Gradient colors={look.weeklyGradient} />
       <Text style={styles.weeklyTitle}>{title}</Text>
     </View>
   );
