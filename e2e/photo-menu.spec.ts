@@ -10,6 +10,9 @@ import { MARKETS, buyerPhotoPlan, conversationPaths, runWrites, sendStamp, start
 import { TEST_PHONES, demo, expect, test } from './fixtures';
 import { openHome, signInWithShopCode, storeSettings } from './helpers';
 
+/** The homemade seller's name: a section conversation carries its seller record's name. */
+const KITCHEN = 'مطبخ';
+
 type Session = { uid: string; token: string };
 interface Side {
   side: string;
@@ -39,7 +42,7 @@ const SIDES: Side[] = [
     closes: true,
     async seller(ops, phoneSession) {
       const s = await phoneSession(TEST_PHONES.other);
-      await ops.set(`homemade/${s.uid}`, { onoff: 'on', name: 'مطبخ', phone: '07801112233' });
+      await ops.set(`homemade/${s.uid}`, { onoff: 'on', name: KITCHEN, phone: '07801112233' });
       return s;
     },
     async open(page, { seller }) {
@@ -71,7 +74,7 @@ async function shopperSendsPhoto(url: string, ops: OpsClient, market: Market, se
   try {
     const stamp = sendStamp(new Date());
     const who = { seller: sellerId, buyer: shopper.uid };
-    await runWrites(client.db, startPlan(market, { ...who, stamp, sellerName: 'seller' }));
+    await runWrites(client.db, startPlan(market, { ...who, stamp, sellerName: market === MARKETS.main ? 'seller' : KITCHEN }));
     const ref = client.storage.ref(`images/image${Date.now() % 1_000_000_000}.jpg`);
     await ref.put(await productPicture('phone', [30, 90, 200], 1, 400), 'image/jpeg');
     const pictureLink = await ref.getDownloadURL();
