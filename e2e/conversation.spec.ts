@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { createBackend, type Backend } from '../packages/client/src/index';
 import { MARKETS, runWrites, sellerTextPlan, sellerTextSummary, sendStamp } from '../app/src/users/dealrecords';
 import { expect, test } from './fixtures';
-import { openHome, pickPicture, pictureSize, signInWithPhone } from './helpers';
+import { openHome, pickPicture, pictureSize, signInWithPhone, signInWithShopCode } from './helpers';
 
 const CODE = '123456';
 const SHOPPER_DIGITS = '07700000031';
@@ -54,9 +54,10 @@ test('a shopper starts a conversation, exchanges messages with the shop and find
   const product = await gridProduct(ops);
   const shopId = product.data.managerid as string;
 
-  // The shop's device: the app open, its push client registered and its token where the storefront reads it.
-  await openHome(shop);
-  await ops.set(`all/${shopId}/token/11`, { token: await deviceToken(shop) });
+  // The shop's device: signed in with its code, the dashboard stores its token where the storefront reads it.
+  await signInWithShopCode(shop, await ops.shopCode(shopId));
+  const shopToken = await deviceToken(shop);
+  await expect.poll(async () => (await ops.get(`all/${shopId}/token/11`)).data?.token ?? null).toBe(shopToken);
 
   await openHome(shopper);
   await shopper.getByTestId(`card-home-${product.id}`).click();

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { encodeFrame, scanFrames } from '../app/src/platform/box/codec';
-import { expect, test, TEST_PHONES } from './fixtures';
+import { expect, test } from './fixtures';
 
 const settings = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'app', 'build-settings.json'), 'utf8')) as {
   versionDocumentId: string;
@@ -230,7 +230,7 @@ test('the settings box survives a reload of the page', async ({ page }) => {
   expect(await readBox(page)).toEqual(first);
 });
 
-test('a push message while the app is in front shows the snack bar for 2 seconds', async ({ page, baseURL, phoneSession, ops }) => {
+test('a push message while the app is in front shows the snack bar for 2 seconds', async ({ page, baseURL, server }) => {
   await stopClock(page);
   await page.goto('/');
   const routed = routingLine(page);
@@ -247,18 +247,14 @@ test('a push message while the app is in front shows the snack bar for 2 seconds
     body: JSON.stringify({ installationId }),
   });
   const { token: deviceToken } = (await reg.json()) as { token: string };
-  const sender = await phoneSession(TEST_PHONES.other);
-  // A session notifies only the other side of its conversations: this browser is the shopper of
-  // a conversation with the sender's shop, and stored its device token there.
-  await ops.set(`admins/${sender.uid}`, { onof: 'on', type: 'gold' });
-  await ops.set(`all/${sender.uid}/dealmessages/visitor/dealmessages/11/tokens/usertoken`, { usertoken: deviceToken });
+  // Nobody is signed in on this browser, so no session may notify it: the operator key does.
 
   const snack = page.getByTestId('top-snack-bar');
   await expect(async () => {
     // The push socket connects in the background; send until the message lands.
     await fetch(baseURL + '/fcm/send', {
       method: 'POST',
-      headers: { 'content-type': 'application/json', Authorization: 'Bearer ' + sender.token },
+      headers: { 'content-type': 'application/json', Authorization: 'Operator ' + server.operatorKey },
       body: JSON.stringify({ to: deviceToken, collapse_key: 'type_a', notification: { title: 'تنبيه', body: 'لديك رسالة جديدة' } }),
     });
     await expect(snack).toBeVisible({ timeout: 1_000 });

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, sendPushRequest, type Backend } from '../../packages/client/src/index.js';
 import { authServerOf, CODES_PER_ADDRESS } from '../src/auth/service.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
-import { pushDevice, raw, rejection, signIn, stored } from './auth-helpers.js';
+import { deviceOf, pushDevice, raw, rejection, signIn, stored } from './auth-helpers.js';
 
 const UPLOAD_LIMIT = 64 * 1024;
 const ALERT = 'تنبيه';
@@ -276,7 +276,7 @@ describe('a banned account', () => {
 
   it.each(BANS)('with %s uploads, deletes, writes to a shop and pushes nothing', async (_what, ban) => {
     const who = await person(TEST_NUMBERS.other);
-    const shopDevice = await pushDevice(ts.client());
+    const shopDevice = await deviceOf(ts, TEST_NUMBERS.shopper);
     await ops.db.doc(`all/${S.uid}/token/11`).set({ token: shopDevice.token });
     await ops.db.doc(summaryOf(MARKETS[0], S.uid, who.uid)).set({ userid: who.uid, managerid: S.uid, order: 1 });
     const picture = await upload(who.b);
@@ -323,6 +323,58 @@ describe('a push token document', () => {
     const r = await sendPushRequest(`${ts.url}/fcm/send`, bearer(U.b), { to: victim.token, collapse_key: 'type_a', notification: { title: ALERT, body: NEW_MESSAGE } });
     expect(r.status).toBe(403);
     expect(victim.inbox).toEqual([]);
+  });
+});
+
+describe('a device token written as one’s own', () => {
+  const START = { title: 'رسالة جديد', body: 'لديك رسالة جديدة . اطلع عليها' };
+  const TO_SHOP = { title: ALERT, body: NEW_MESSAGE };
+  // Who writes the token, where, and who then notifies it the way the app does.
+  const CASES: [string, () => Person, () => Person, (writer: Person, token: string) => Promise<unknown>, { title: string; body: string }][] = [
+    ['a conversation’s shopper token', () => U, () => S, (w, token) => w.b.db.doc(`${conversation(MARKETS[0], S.uid, w.uid)}/tokens/usertoken`).set({ usertoken: token }), TO_SHOP],
+    ['a shop’s token', () => S, () => U, (w, token) => w.b.db.doc(`all/${w.uid}/token/11`).set({ token }), START],
+    ['a section seller’s token', () => S, () => U, (w, token) => w.b.db.doc(`homemade/${w.uid}`).update({ token }), TO_SHOP],
+  ];
+
+  it.each(CASES)('in %s reaches only the writer’s own device, never a stranger’s', async (_what, writerOf, senderOf, write, notification) => {
+    const writer = writerOf();
+    const sender = senderOf();
+    await ops.db.doc(summaryOf(MARKETS[1], S.uid, U.uid)).set({ userid: U.uid, managerid: S.uid, order: 1 });
+    const phoneOf = new Map([[S.uid, TEST_NUMBERS.shopper], [U.uid, TEST_NUMBERS.shopper2]]);
+    const victim = await deviceOf(ts, TEST_NUMBERS.shopper3);
+    const own = await deviceOf(ts, phoneOf.get(writer.uid)!);
+    const notify = (to: string) => sendPushRequest(`${ts.url}/fcm/send`, bearer(sender.b), { to, collapse_key: 'type_a', notification });
+
+    // Any text may be stored as one's token, a stranger's device token too: it must not reach that device.
+    await write(writer, victim.token);
+    expect((await notify(victim.token)).status).toBe(403);
+    // The writer's own device, stored the same way, is notified: the refusal is the stranger's.
+    await write(writer, own.token);
+    expect((await notify(own.token)).status).toBe(200);
+    expect((await own.next()).notification?.body).toBe(notification.body);
+    expect(victim.inbox).toEqual([]);
+  });
+
+  it('follows who is signed in on the device: signed out it is nobody’s, signed in again it is the new user’s', async () => {
+    const device = await deviceOf(ts, TEST_NUMBERS.shopper2);
+    await U.b.db.doc(`${conversation(MARKETS[0], S.uid, U.uid)}/tokens/usertoken`).set({ usertoken: device.token });
+    const notify = () => sendPushRequest(`${ts.url}/fcm/send`, bearer(S.b), { to: device.token, collapse_key: 'type_a', notification: { title: ALERT, body: NEW_MESSAGE } });
+    const reopened = () => new Promise<void>((resolve) => (device.b.messaging.onReady = resolve));
+
+    let ready = reopened();
+    await device.b.auth.signOut();
+    await ready;
+    expect((await notify()).status).toBe(403);
+    ready = reopened();
+    await signIn(device.b, TEST_NUMBERS.fifth);
+    await ready;
+    expect((await notify()).status).toBe(403);
+    ready = reopened();
+    await signIn(device.b, TEST_NUMBERS.shopper2);
+    await ready;
+    expect((await notify()).status).toBe(200);
+    expect((await device.next()).notification?.title).toBe(ALERT);
+    expect(device.inbox).toEqual([]);
   });
 });
 

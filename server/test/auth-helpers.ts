@@ -51,6 +51,13 @@ export async function pushDevice(b: Backend) {
   };
 }
 
+/** A device on which `phone` is signed in: who may notify a device depends on whose it is. */
+export async function deviceOf(t: Pick<TestServer, 'client'>, phone: string) {
+  const b = t.client();
+  await signIn(b, phone);
+  return pushDevice(b);
+}
+
 /** A clock the test moves by hand. */
 export function manualClock(start = Date.now() + 365 * 86_400_000): Clock & { advance(ms: number): void } {
   let t = start;

@@ -12,7 +12,7 @@ import { pushServiceOf } from '../src/push/routes.js';
 import { USER_SENDS } from '../src/push/send.js';
 import { REGISTRATIONS_PER_ADDRESS } from '../src/push/routes.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
-import { manualClock, pushDevice, raw, signIn } from './auth-helpers.js';
+import { deviceOf, manualClock, pushDevice, raw, signIn } from './auth-helpers.js';
 
 const KEY = `AAAA${'b'.repeat(7)}:${'c'.repeat(140)}`;
 let ts: TestServer;
@@ -44,6 +44,8 @@ afterEach(() => {
 });
 
 const device = (b: Backend = ts.client()) => pushDevice(b);
+/** A device of the shop `shopId`, signed in on it. */
+const shopDevice = () => deviceOf(ts, TEST_NUMBERS.shopper2);
 
 const sendnotf = (to: string, auth: string, click = false) =>
   sendPushRequest(`${ts.url}/fcm/send`, auth, {
@@ -84,7 +86,7 @@ describe('push', () => {
   });
 
   it('delivers what a signed-in user sends with the session', async () => {
-    const d = await device();
+    const d = await shopDevice();
     await converse(ts, senderId, shopId, d.token);
     const r = await sendnotf(d.token, bearer(sender));
     expect((r.body as { success: number }).success).toBe(1);
@@ -114,7 +116,7 @@ describe('push', () => {
   });
 
   it('refuses a banned user and accepts other ban values', async () => {
-    const d = await device();
+    const d = await shopDevice();
     const banned = ts.client();
     const user = await signIn(banned, TEST_NUMBERS.shopper3);
     await converse(ts, user.uid, shopId, d.token);
@@ -155,7 +157,7 @@ describe('push', () => {
   it('limits how fast one user sends', async () => {
     const clock = manualClock();
     pushServiceOf(ts.server.ctx).clock = clock;
-    const d = await device();
+    const d = await shopDevice();
     const fast = ts.client();
     await converse(ts, (await signIn(fast, TEST_NUMBERS.other)).uid, shopId, d.token);
     for (let i = 0; i < USER_SENDS.max; i++) expect((await sendnotf(d.token, bearer(fast))).status).toBe(200);
@@ -241,13 +243,13 @@ describe('push without a server key', () => {
     const bare = await startTestServer();
     try {
       const d = bare.client();
+      const shop = await signIn(d, TEST_NUMBERS.shopper2);
       const token = await d.messaging.getToken();
       for (const auth of ['key=', `key=${KEY}`]) {
         const r = await raw(bare.url, 'POST', '/fcm/send', { to: token, notification: { title: 't' } }, { authorization: auth });
         expect(r.status).toBe(401);
       }
       const user = bare.client();
-      const shop = await signIn(bare.client(), TEST_NUMBERS.shopper2);
       await converse(bare, (await signIn(user, TEST_NUMBERS.shopper)).uid, shop.uid, token);
       expect((await user.messaging.send({ to: token, notification: { title: 'تنبيه', body: 'لديك رسالة جديدة' } })).success).toBe(1);
     } finally {
@@ -317,7 +319,7 @@ describe('what a session may push', () => {
     ['another click action', { to: '', notification: { title: ALERT, body: NEW, click_action: 'http://example.invalid' } }],
     ['another collapse key', { to: '', collapse_key: 'x', notification: { title: ALERT, body: NEW } }],
   ])('refuses %s, even to a conversation partner', async (_what, body) => {
-    const d = await device();
+    const d = await shopDevice();
     await converse(ts, senderId, shopId, d.token);
     const r = await sendPushRequest(`${ts.url}/fcm/send`, bearer(sender), { ...body, to: d.token });
     expect(r.status).toBe(403);
@@ -325,10 +327,10 @@ describe('what a session may push', () => {
   });
 
   it('lets each side of a conversation notify the other as the app does, in every market', async () => {
-    const shopperDevice = await device();
-    const sellerDevice = await device();
-    const seller = ts.client();
-    const sellerId = (await signIn(seller, TEST_NUMBERS.shopper2)).uid;
+    const shopperDevice = await deviceOf(ts, TEST_NUMBERS.shopper);
+    const sellerDevice = await shopDevice();
+    const seller = sellerDevice.b;
+    const sellerId = shopId;
     const store = ts.server.ctx.store;
     const china = `madeinchina/${sellerId}/dealmessageschina/${senderId}`;
     await store.commit([

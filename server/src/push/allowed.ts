@@ -26,13 +26,16 @@ async function firstWhere(store: DocumentStore, q: Parameters<DocumentStore['que
 
 /**
  * True when `to` is a device token that the other side of one of the sender's conversations
- * stored (a conversation token document, the shop's token, a section seller's record) and the
- * title and body are those the app sends there. The start of a main-market conversation notifies
- * the shop before the conversation's documents exist: that one notice may go to any active
- * shop's token.
+ * stored (a conversation token document, the shop's token, a section seller's record), the
+ * device is that side's own (`deviceUser`, who is signed in on it; undefined for a device of
+ * the upstream service, which cannot be asked), and the title and body are those the app sends
+ * there. The start of a main-market conversation notifies the shop before the conversation's
+ * documents exist: that one notice may go to any active shop's token.
  */
-export async function mayNotify(store: DocumentStore, uid: string, req: SendRequest): Promise<boolean> {
+export async function mayNotify(store: DocumentStore, uid: string, req: SendRequest, deviceUser?: string | null): Promise<boolean> {
   if (!isConversationNotice(req)) return false;
+  // Anyone may write any text as their token: only the device of the one who wrote it counts.
+  const holds = (owner: string) => deviceUser === undefined || deviceUser === owner;
   const { title, body } = req.notification as { title: string; body: string };
   const to = req.to;
   const start = body === START_BODY;
@@ -44,7 +47,7 @@ export async function mayNotify(store: DocumentStore, uid: string, req: SendRequ
     const parts = d.path.split('/');
     if (parts.length !== 4 || parts[0] !== 'all' || parts[3] !== '11') continue;
     const s = parts[1]!;
-    if (s === uid) continue;
+    if (s === uid || !holds(s)) continue;
     if (start) {
       if ((await store.get(`admins/${s}`))?.data.onof === 'on') return true;
     } else if (title === ALERT && (await has(summaryPath(MARKETS[0], s, uid)))) return true;
@@ -62,7 +65,7 @@ export async function mayNotify(store: DocumentStore, uid: string, req: SendRequ
       const u = parts[3]!;
       if (s === u) continue;
       const other = field === 'usertoken' ? s : u;
-      if (other === uid && title === ALERT) return true;
+      if (other === uid && title === ALERT && holds(field === 'usertoken' ? u : s)) return true;
     }
   }
 
@@ -71,7 +74,7 @@ export async function mayNotify(store: DocumentStore, uid: string, req: SendRequ
   for (const m of MARKETS.slice(1)) {
     for (const d of await firstWhere(store, { collection: m.root, where: [['token', '==', to]] })) {
       const s = d.id;
-      if (s === uid) continue;
+      if (s === uid || !holds(s)) continue;
       const summary = await store.get(summaryPath(m, s, uid));
       if (!summary) continue;
       const names = m.root === 'madeinchina' ? [String(d.data.name ?? null), String(summary.data.managername ?? null)] : [ALERT];

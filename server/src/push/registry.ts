@@ -11,7 +11,8 @@ CREATE TABLE IF NOT EXISTS installations (
   id TEXT PRIMARY KEY,          -- SHA-256 of the installation id
   token TEXT NOT NULL UNIQUE,
   created INTEGER NOT NULL,
-  last_seen INTEGER NOT NULL DEFAULT 0
+  last_seen INTEGER NOT NULL DEFAULT 0,
+  uid TEXT                      -- who is signed in on the device, as it last said
 );
 CREATE TABLE IF NOT EXISTS topics (
   token TEXT NOT NULL REFERENCES installations (token) ON DELETE CASCADE,
@@ -40,6 +41,7 @@ export class PushRegistry {
       this.db.exec('ALTER TABLE installations ADD COLUMN last_seen INTEGER NOT NULL DEFAULT 0');
       this.db.prepare('UPDATE installations SET last_seen = ?').run(Date.now());
     }
+    if (!columns.some((c) => c.name === 'uid')) this.db.exec('ALTER TABLE installations ADD COLUMN uid TEXT');
   }
 
   close(): void {
@@ -98,6 +100,17 @@ export class PushRegistry {
     const token = this.tokenOf(installationId);
     if (token) this.db.prepare('DELETE FROM installations WHERE token = ?').run(token);
     return token;
+  }
+
+  /** The device's user changed: signed in as `uid`, or signed out (null). */
+  setUser(token: string, uid: string | null): void {
+    this.db.prepare('UPDATE installations SET uid = ? WHERE token = ?').run(uid, token);
+  }
+
+  /** Who is signed in on the device: null when nobody is, undefined when the token is not ours. */
+  userOf(token: string): string | null | undefined {
+    const row = this.db.prepare('SELECT uid FROM installations WHERE token = ?').get(token) as { uid: string | null } | undefined;
+    return row ? row.uid : undefined;
   }
 
   isRegistered(token: string): boolean {

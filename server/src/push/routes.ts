@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { SESSION_ENDED_CLOSE, type AppContext } from '../context.js';
+import { SESSION_ENDED_CLOSE, type AppContext, type Caller } from '../context.js';
 import { WindowLimiter } from '../auth/limits.js';
 import { ApiError } from '../errors.js';
 import { object, text } from '../auth/input.js';
@@ -58,7 +58,11 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.post('/v1/push/register', async (req) => {
     const installationId = text(object(req.body), 'installationId', 128);
-    return { token: registry.register(installationId, () => registrations.take(req.address)) };
+    const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
+    const token = registry.register(installationId, () => registrations.take(req.address));
+    // A signed-in registration names the device's user; an anonymous one leaves it to the hello.
+    if (caller.uid) registry.setUser(token, caller.uid);
+    return { token };
   });
 
   app.post('/v1/push/unregister', async (req) => {
@@ -117,18 +121,22 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
         return refuse('not-found', 'This installation is not registered.');
       }
       // A device signed in says so: signing out (or any end of the session) closes this socket.
+      // The hello also tells whose device it is, which decides who may notify it.
+      let user: string | null = null;
       if (hello.session !== undefined) {
-        let sessionId: string | null = null;
+        let caller: Caller | null = null;
         try {
-          sessionId = typeof hello.session === 'string' ? (await ctx.auth.callerFromToken(hello.session)).sessionId : null;
+          caller = typeof hello.session === 'string' ? await ctx.auth.callerFromToken(hello.session) : null;
         } catch {
-          sessionId = null;
+          caller = null;
         }
-        if (!sessionId) return refuse('unauthenticated', 'The session is not valid; sign in again.', SESSION_ENDED_CLOSE);
+        if (!caller?.sessionId) return refuse('unauthenticated', 'The session is not valid; sign in again.', SESSION_ENDED_CLOSE);
         if (socket.readyState !== socket.OPEN) return;
-        untie = ctx.auth.attachSocket(sessionId, () => socket.close(SESSION_ENDED_CLOSE, 'session ended'));
+        untie = ctx.auth.attachSocket(caller.sessionId, () => socket.close(SESSION_ENDED_CLOSE, 'session ended'));
+        user = caller.uid ?? null;
       }
       token = known;
+      registry.setUser(known, user);
       registry.seen(known);
       socket.send(JSON.stringify({ type: 'ready', token }));
       hub.attach(token, socket);

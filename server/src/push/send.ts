@@ -106,8 +106,9 @@ export class PushSender {
       if (!this.userSends.take(uid)) throw new ApiError('resource-exhausted', 'Too many notifications. Try again later.');
     }
     // Only a message that goes somewhere is judged: "null" or a stale token is answered as before.
+    // A device of ours is judged by who is signed in on it too; the upstream service's are not known here.
     const refuseUnlessAllowed = async () => {
-      if (sender.kind === 'user' && !(await mayNotify(this.ctx.store, sender.caller.uid!, req))) {
+      if (sender.kind === 'user' && !(await mayNotify(this.ctx.store, sender.caller.uid!, req, this.registry.userOf(req.to)))) {
         throw new ApiError('permission-denied', 'A session sends only conversation notices, to the other side of a conversation.');
       }
     };
