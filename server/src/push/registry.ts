@@ -57,25 +57,30 @@ export class PushRegistry {
 
   /**
    * The installation's device token, drawn on its first registration and then kept. `allowNew`
-   * is asked only before a new installation is stored (the registration limit).
+   * is asked only before a new installation is stored (the registration limit); `user`, when
+   * given, is who is signed in on the device.
    */
-  register(installationId: string, allowNew: () => boolean = () => true): string {
+  register(installationId: string, allowNew: () => boolean = () => true, user?: string): string {
     const id = this.checkInstallation(installationId);
     const known = this.db.prepare('SELECT token FROM installations WHERE id = ?').get(id) as { token: string } | undefined;
     if (known) {
-      this.seen(known.token);
+      this.seen(known.token, user);
       return known.token;
     }
     if (!allowNew()) throw new ApiError('resource-exhausted', 'Too many devices were registered from this address. Try again later.');
     const token = randomToken(48);
     const now = this.now();
-    this.db.prepare('INSERT INTO installations (id, token, created, last_seen) VALUES (?, ?, ?, ?)').run(id, token, now, now);
+    this.db.prepare('INSERT INTO installations (id, token, created, last_seen, uid) VALUES (?, ?, ?, ?, ?)').run(id, token, now, now, user ?? null);
     return token;
   }
 
-  /** The device was heard from (registration or connection). */
-  seen(token: string): void {
-    this.db.prepare('UPDATE installations SET last_seen = ? WHERE token = ?').run(this.now(), token);
+  /**
+   * The device was heard from (registration or connection). `user` is who is signed in on it
+   * now (null: nobody); undefined leaves that as it was.
+   */
+  seen(token: string, user?: string | null): void {
+    if (user === undefined) this.db.prepare('UPDATE installations SET last_seen = ? WHERE token = ?').run(this.now(), token);
+    else this.db.prepare('UPDATE installations SET last_seen = ?, uid = ? WHERE token = ?').run(this.now(), user, token);
   }
 
   /** Forgets installations not heard from for `idleMs`, with their topics; answers their tokens. */
@@ -100,11 +105,6 @@ export class PushRegistry {
     const token = this.tokenOf(installationId);
     if (token) this.db.prepare('DELETE FROM installations WHERE token = ?').run(token);
     return token;
-  }
-
-  /** The device's user changed: signed in as `uid`, or signed out (null). */
-  setUser(token: string, uid: string | null): void {
-    this.db.prepare('UPDATE installations SET uid = ? WHERE token = ?').run(uid, token);
   }
 
   /** Who is signed in on the device: null when nobody is, undefined when the token is not ours. */

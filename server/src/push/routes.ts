@@ -59,10 +59,8 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
   app.post('/v1/push/register', async (req) => {
     const installationId = text(object(req.body), 'installationId', 128);
     const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
-    const token = registry.register(installationId, () => registrations.take(req.address));
     // A signed-in registration names the device's user; an anonymous one leaves it to the hello.
-    if (caller.uid) registry.setUser(token, caller.uid);
-    return { token };
+    return { token: registry.register(installationId, () => registrations.take(req.address), caller.uid ?? undefined) };
   });
 
   app.post('/v1/push/unregister', async (req) => {
@@ -136,8 +134,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
         user = caller.uid ?? null;
       }
       token = known;
-      registry.setUser(known, user);
-      registry.seen(known);
+      registry.seen(known, user);
       socket.send(JSON.stringify({ type: 'ready', token }));
       hub.attach(token, socket);
     });
