@@ -12,6 +12,7 @@ import { showornot2 } from '../registerstate';
 import { _buyproductState } from '../users/buyteststate';
 import { PageTop, Pictures } from '../users/buytest';
 import { DealIcon } from '../users/dealicons';
+import { text } from '../users/storeservices';
 import type { Section } from './sections';
 import { HOMEMADE } from './sections';
 
@@ -23,10 +24,6 @@ export interface SectionProductArgs {
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
-
-function text(v: unknown): string {
-  return v == null ? '' : typeof v === 'string' ? v : String(v);
-}
 
 /** The three tiers, each its quantity above its price and currency, with "<" between them. */
 function Tiers({ f }: { f: Record<string, unknown> }) {

@@ -9,6 +9,7 @@ import { makesearch } from '../models/makesearch';
 import { TextEditingController } from '../users/userproductstate';
 import type { PictureFile } from '../users/uploadimage';
 import { checkId } from '../users/dealrecords';
+import { text as asText } from '../users/storeservices';
 import { catalist, catalistedit, subcategoriesOf } from '../admin/formcatalogue';
 import { PICK_CATEGORY, PICK_SUBCATEGORY } from '../admin/posting';
 import { productDocument, type Fields, type Section } from './sections';
@@ -87,10 +88,6 @@ export function setSectionFormView(view: (state: SectionFormState) => ReactNode)
 
 const LINKS = ['image1', 'image2', 'image3'] as const;
 const PICTURE_MISSING = ['not-found', 'invalid-argument'];
-
-function asText(v: unknown): string {
-  return v == null ? '' : typeof v === 'string' ? v : String(v);
-}
 
 export class SectionFormState extends State<SectionFormArgs> {
   readonly section: Section;

@@ -8,6 +8,7 @@ import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages } from '../users/pager';
 import { TextEditingController } from '../users/userproductstate';
 import { checkId } from '../users/dealrecords';
+import { text as asText } from '../users/storeservices';
 import { SECTION_PAGE, searchTerm, type Fields, type Section } from './sections';
 import { sectionServices, type SectionServices } from './sectionservices';
 
@@ -23,10 +24,6 @@ export const COVER_MAX = 1080;
 let listView: (state: SectionListState<object>) => ReactNode = () => null;
 export function setSectionListView(view: (state: SectionListState<object>) => ReactNode): void {
   listView = view;
-}
-
-function asText(v: unknown): string {
-  return v == null ? '' : typeof v === 'string' ? v : String(v);
 }
 
 export class SectionListState<A extends object = object> extends State<A> {
