@@ -146,6 +146,12 @@ export class SectionFormState extends State<SectionFormArgs> {
     return this.values.box(key);
   }
 
+  /** The typed text of the box that fills a field; "" for a field without a box. */
+  private typed(field: string): string {
+    const box = this.section.form.boxes.find((b) => b.field === field);
+    return box ? this.values.box(box.key).text : '';
+  }
+
   /** The stored value of a field (editing screen), "" on the form. */
   stored(field: string): string {
     return this.form.kind === 'edit' ? asText(this.form.data[field]) : '';
@@ -315,14 +321,13 @@ export class SectionFormState extends State<SectionFormArgs> {
       return;
     }
     this.setState(() => (v.clicked = true));
-    const byField = (field: string) => v.box(spec.boxes.find((b) => b.field === field)!.key).text;
-    const search = makesearch.section(byField('productname') + spec.joiner + byField('productdescription'));
+    const search = makesearch.section(this.typed('productname') + spec.joiner + this.typed('productdescription'));
     let links: string[] = [];
     try {
       links = await this.uploadAll(v.pictures as PictureFile[]);
       const doc = this.services.db.collection(`${this.section.root}/${seller}/${this.section.products}`).doc();
       await doc.set(
-        productDocument(spec, { value: byField, search, time: this.now(), managerid: seller, pricetype: v.radioItem3 ?? IQD, links, cata: this.cata }),
+        productDocument(spec, { value: (f) => this.typed(f), search, time: this.now(), managerid: seller, pricetype: v.radioItem3 ?? IQD, links, cata: this.cata }),
       );
     } catch (e) {
       await this.dropAll(links);
@@ -363,8 +368,7 @@ export class SectionFormState extends State<SectionFormArgs> {
       const links = LINKS.map((k, i) => (picked[i] ? next.shift()! : asText(data[k])));
       // An empty box keeps the stored value.
       const value = (field: string) => {
-        const box = spec.boxes.find((b) => b.field === field);
-        const text = box ? v.box(box.key).text : '';
+        const text = this.typed(field);
         return text !== '' ? text : (data[field] ?? null);
       };
       await this.services.db.doc(this.productPath(seller, id)).update(
