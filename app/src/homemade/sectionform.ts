@@ -308,7 +308,7 @@ export class SectionFormState extends State<SectionFormArgs> {
   private async publishNow(): Promise<void> {
     const v = this.values;
     const spec = this.section.form;
-    if (v.clicked || this.form.kind !== 'form') return;
+    if (this.form.kind !== 'form') return;
     const seller = await this.sellerOrNull();
     if (seller === null) return;
     if (v.pictures.some((f) => f === null) || spec.required.some((k) => v.box(k).text === '')) {
@@ -349,7 +349,7 @@ export class SectionFormState extends State<SectionFormArgs> {
   private async saveNow(): Promise<void> {
     const v = this.values;
     const spec = this.section.form;
-    if (v.clicked || this.form.kind !== 'edit') return;
+    if (this.form.kind !== 'edit') return;
     const { data, id } = this.form;
     const seller = await this.sellerOrNull();
     if (seller === null) return;
@@ -399,7 +399,7 @@ export class SectionFormState extends State<SectionFormArgs> {
 
   private async removeNow(): Promise<void> {
     const v = this.values;
-    if (v.clicked || this.form.kind !== 'edit') return;
+    if (this.form.kind !== 'edit') return;
     const { data, id } = this.form;
     this.setState(() => (v.clicked = true));
     try {
