@@ -3,7 +3,7 @@
 // stored, name and phone dialogs, reload) and a seller's public page. Each screen module binds
 // it under its own name. No React here.
 import type { ReactNode } from 'react';
-import type { QueryDocumentSnapshot } from '@qalvero/client';
+import type { Query, QueryDocumentSnapshot } from '@qalvero/client';
 import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages } from '../users/pager';
 import { TextEditingController } from '../users/userproductstate';
@@ -57,34 +57,27 @@ export class SectionListState<A extends object = object> extends State<A> {
     this.section = section;
     this.mode = mode;
     this.services = s;
-    const pager = (fetch: (after: ProductSnap | undefined, n: number) => Promise<readonly ProductSnap[]>, calledLine?: string) =>
+    const pager = (fetch: (after: ProductSnap | undefined, n: number) => Promise<readonly ProductSnap[]>, calledLine: string, pageSize = SECTION_PAGE) =>
       new Pager<ProductSnap>({
-        pageSize: SECTION_PAGE,
+        pageSize,
         calledLine,
         setState: (c) => this.setState(c),
         log: (...a) => this.log(...a),
         fetchPage: fetch,
       });
+    // The section's products, newest first, as `filter` narrows them.
+    const newest = (filter: (q: Query) => Query = (q) => q) =>
+      queryPages<ProductSnap>(() => filter(s.db.collectionGroup(section.products)).orderBy('time', 'desc'));
     this.list = pager(async (after, n) => {
-      const group = s.db.collectionGroup(section.products);
-      if (mode.kind === 'public') return queryPages<ProductSnap>(() => group.orderBy('time', 'desc'))(after, n);
-      const seller = mode.kind === 'company' ? mode.seller : checkId(await s.settings().gethive(), 'The seller');
-      return queryPages<ProductSnap>(() => group.where('managerid', '==', String(seller)).orderBy('time', 'desc'))(after, n);
+      if (mode.kind === 'public') return newest()(after, n);
+      const seller = mode.kind === 'company' ? mode.seller : await this.sellerId();
+      return newest((q) => q.where('managerid', '==', seller))(after, n);
     }, 'gg');
     this.results = pager((after, n) => {
       const term = this.term;
-      return queryPages<ProductSnap>(() => s.db.collectionGroup(section.products).where('search', 'array-contains', term).orderBy('time', 'desc'))(after, n);
+      return newest((q) => q.where('search', 'array-contains', term))(after, n);
     }, 'called more search');
-    this.hot =
-      section.hot && mode.kind === 'public'
-        ? new Pager<ProductSnap>({
-            pageSize: HOT_PAGE,
-            calledLine: 'called me',
-            setState: (c) => this.setState(c),
-            log: (...a) => this.log(...a),
-            fetchPage: queryPages<ProductSnap>(() => s.db.collectionGroup(section.products).where('allow', '==', 'yestop').orderBy('time', 'desc')),
-          })
-        : null;
+    this.hot = section.hot && mode.kind === 'public' ? pager(newest((q) => q.where('allow', '==', 'yestop')), 'called me', HOT_PAGE) : null;
   }
 
   private log(...parts: unknown[]): void {
