@@ -22,7 +22,9 @@ import {
   se,
   search,
   setHomeView,
+  type ProductSnapshot,
 } from './userproductstate';
+import type { ScrollController } from './pager';
 import { HOME_BLUE, HOME_GREEN, HOME_ORANGE, homeLook, homeTexts, type HomeLook } from './homelook';
 import { HomeIcon } from './homeicons';
 import { homeActions } from './homeactions';
@@ -65,6 +67,26 @@ function WeeklyBar({ look, title }: { look: HomeLook; title: string }) {
       <Gradient colors={look.weeklyGradient} />
       <Text style={styles.weeklyTitle}>{title}</Text>
     </View>
+  );
+}
+
+/** The top or weekly strip: framed cards 0.4 of the screen wide and high; the ring until its first page. */
+function HomeStrip({ name, docs, controller }: { name: 'top' | 'week'; docs: readonly ProductSnapshot[]; controller: ScrollController }) {
+  const screen = useScreenSize();
+  if (docs.length === 0) return <Ring />;
+  return (
+    <ProductStrip
+      docs={docs}
+      rule={STRIP_CARD}
+      cardWidth={screen.width * 0.4}
+      cardHeight={screen.height * 0.4}
+      height={screen.height * 0.4}
+      light={mainColor}
+      onPress={(d) => homeActions.openProduct(d)}
+      cardTestID={`card-${name}-`}
+      controller={controller}
+      testID={`home-${name}`}
+    />
   );
 }
 
@@ -212,22 +234,7 @@ function HomeView({ state }: { state: adminpageState }) {
 
             {!searching ? (
               <View>
-                {state.topProducts.docs.length > 0 ? (
-                  <ProductStrip
-                    docs={state.topProducts.docs}
-                    rule={STRIP_CARD}
-                    cardWidth={screen.width * 0.4}
-                    cardHeight={screen.height * 0.4}
-                    height={screen.height * 0.4}
-                    light={mainColor}
-                    onPress={(d) => homeActions.openProduct(d)}
-                    cardTestID="card-top-"
-                    controller={state.topController}
-                    testID="home-top"
-                  />
-                ) : (
-                  <Ring />
-                )}
+                <HomeStrip name="top" docs={state.topProducts.docs} controller={state.topController} />
 
                 {advphoto.length > 0 ? (
                   <ScrollView horizontal style={{ width: screen.width, height: screen.height * 0.3, marginVertical: 8, flexGrow: 0 }} testID="home-banners">
@@ -241,22 +248,7 @@ function HomeView({ state }: { state: adminpageState }) {
 
                 <View style={{ height: screen.height * 0.43 }} testID="home-weekly">
                   <WeeklyBar look={look} title={t.weeklyOffers} />
-                  {state.weekProducts.docs.length > 0 ? (
-                    <ProductStrip
-                      docs={state.weekProducts.docs}
-                      rule={STRIP_CARD}
-                      cardWidth={screen.width * 0.4}
-                      cardHeight={screen.height * 0.4}
-                      height={screen.height * 0.4}
-                      light={mainColor}
-                      onPress={(d) => homeActions.openProduct(d)}
-                      cardTestID="card-week-"
-                      controller={state.weekController}
-                      testID="home-week"
-                    />
-                  ) : (
-                    <Ring />
-                  )}
+                  <HomeStrip name="week" docs={state.weekProducts.docs} controller={state.weekController} />
                 </View>
 
                 <View style={styles.blueLine} />
