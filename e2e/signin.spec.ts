@@ -55,6 +55,19 @@ async function confirm(page: Page, code: string) {
   await page.getByTestId('code-confirm').click();
 }
 
+/** The settings box file's bytes as text ("" when there is none), to look for what it stores. */
+function boxText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const f = await (await root.getFileHandle('userdata.box')).getFile();
+      return new TextDecoder('latin1').decode(await f.arrayBuffer());
+    } catch {
+      return '';
+    }
+  });
+}
+
 /** A fresh visitor signs in with the number's right code; the test checks where it lands. */
 async function signIn(page: Page, digits: string) {
   await openSignIn(page);
@@ -125,15 +138,7 @@ test('a banned shopper sees the ban dialog over the code dialog and nothing is s
   await expect(page.getByTestId('code-dialog')).toBeVisible();
   expect(await stack(page)).toEqual(['userproduct', 'registerpage']);
   // The settings box holds no user: a new start-up routes as for a visitor.
-  const box = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const f = await (await root.getFileHandle('userdata.box')).getFile();
-      return new TextDecoder('latin1').decode(await f.arrayBuffer());
-    } catch {
-      return '';
-    }
-  });
+  const box = await boxText(page);
   expect(box).not.toContain(uid);
   expect(box).not.toContain(iraq(PHONES.banned));
 });
@@ -156,11 +161,7 @@ test('signed out everywhere by an operator, the open app goes back to the sign-i
   await opsCli(['sign-out', user!.id]);
   // The server closes the app's sockets; the app forgets the session and the stored user.
   await expect.poll(() => stack(page), { timeout: 15_000 }).toEqual(['registerpage']);
-  const box = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const f = await (await root.getFileHandle('userdata.box')).getFile();
-    return new TextDecoder('latin1').decode(await f.arrayBuffer());
-  });
+  const box = await boxText(page);
   expect(box).not.toContain(user!.id);
   expect(await page.evaluate(() => localStorage.getItem('qalvero.session'))).toBeNull();
 });
