@@ -40,7 +40,7 @@ export function pictureName(random: () => number = Math.random): string {
 }
 
 /** The bytes of a picked picture: as given, or read from the local address the picker gave. */
-export async function pictureBytes(file: PictureFile): Promise<PictureData> {
+async function pictureBytes(file: PictureFile): Promise<PictureData> {
   if (file instanceof Uint8Array || file instanceof ArrayBuffer) return file;
   if (typeof Blob !== 'undefined' && file instanceof Blob) return file;
   const res = await fetch((file as { uri: string }).uri);
