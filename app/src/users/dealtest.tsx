@@ -11,8 +11,6 @@ import {
   TextInput,
   View,
   type GestureResponderEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { defineScreen, pop, type Screen } from '../platform/navigation';
@@ -24,6 +22,7 @@ import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { MARKETS } from './dealrecords';
 import { _ChatState, setChatView, type ChatArgs, type ChatConfig, type Message } from './dealteststate';
 import { DealIcon, ReportMark } from './dealicons';
+import { reportScroll } from './productcard';
 import { reportdialog } from './reportdialog';
 import type { TextEditingController } from './userproductstate';
 import './dealservices';
@@ -112,11 +111,6 @@ function ChatView({ state }: { state: _ChatState }) {
   const selectable = state.config.market === MARKETS.china;
   console.log(state.partner, 'this is invoooooooooooooooooooooo', state.partner);
 
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    state.scroll.update(contentOffset.y, contentSize.height - layoutMeasurement.height);
-  };
-
   const messages = state.messages;
   return (
     <SafeAreaView style={styles.page} testID="chat">
@@ -168,7 +162,7 @@ function ChatView({ state }: { state: _ChatState }) {
             data={[null, ...messages]}
             keyExtractor={(m) => (m ? m.id : 'end')}
             renderItem={({ item }) => (item ? <MessageBubble state={state} m={item} selectable={selectable} /> : <View style={styles.endSpace} />)}
-            onScroll={onScroll}
+            onScroll={reportScroll(state.scroll)}
             scrollEventThrottle={16}
             testID="chat-list"
           />

@@ -7,8 +7,6 @@ import {
   StyleSheet,
   Text,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { defineScreen, pop } from '../platform/navigation';
@@ -16,6 +14,7 @@ import { bindState } from '../platform/screen-state';
 import { NetworkImage } from '../platform/views/network-image';
 import { ShimmerText } from '../platform/views/shimmer-text';
 import { DealIcon } from './dealicons';
+import { reportScroll } from './productcard';
 import { _ordersState, rowOf, setOrdersView, type OrdertestArgs, type SummarySnap } from './ordersstate';
 import type { MarketName } from './dealrecords';
 import { lang, mainColor } from './userproductstate';
@@ -80,10 +79,6 @@ function OrdersView({ state }: { state: _ordersState }) {
   const selected = state.homemadeSeller ? 'main' : state.selected;
   const list = state.lists[selected];
   const seller = state.side.side === 'seller';
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    list.controller.update(contentOffset.y, contentSize.height - layoutMeasurement.height);
-  };
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: light ? '#FFFFFF' : '#000000' }]} testID={state.side.side === 'seller' ? (state.side.screen ?? 'sellerorders') : 'ordertest'}>
       <View style={styles.bar}>
@@ -118,7 +113,7 @@ function OrdersView({ state }: { state: _ordersState }) {
             extraData={list.pager.docs.length}
             keyExtractor={(d) => d.id + d.data().managerid}
             renderItem={({ item }) => <SummaryRow state={state} name={selected} doc={item} />}
-            onScroll={onScroll}
+            onScroll={reportScroll(list.controller)}
             scrollEventThrottle={16}
             testID={`ordertest-list-${selected}`}
           />
