@@ -8,11 +8,7 @@ export interface HomeLook {
   searchFill: string;
   searchText: string;
   searchHint: string;
-  card: string;
   name: string;
-  price: string;
-  description: string;
-  location: string;
   weeklyGradient: [string, string, string];
   logo: 'light' | 'dark';
 }
@@ -34,11 +30,7 @@ export function homeLook(mainColor: boolean): HomeLook {
         searchFill: '#FFFFFF',
         searchText: '#000000',
         searchHint: HOME_GREY,
-        card: '#FFFFFF',
         name: HOME_RED,
-        price: '#000000',
-        description: HOME_GREY,
-        location: '#000000',
         weeklyGradient: [BLUE[200], BLUE[300], BLUE[400]],
         logo: 'light',
       }
@@ -49,11 +41,7 @@ export function homeLook(mainColor: boolean): HomeLook {
         searchFill: DARK_GREY,
         searchText: '#FFFFFF',
         searchHint: '#FFFFFF',
-        card: '#000000',
         name: '#FFFFFF',
-        price: '#FFFFFF',
-        description: HOME_GREY,
-        location: '#FFFFFF',
         weeklyGradient: [BLUE[300], BLUE[400], BLUE[500]],
         logo: 'dark',
       };
