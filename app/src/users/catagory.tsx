@@ -46,7 +46,7 @@ function BrowserView({ state }: { state: _catagoryState }) {
                 accessibilityState={{ selected: on }}
                 testID={`top-${i}`}
               >
-                {on ? null : <Gradient id="catagoryTile" colors={TILE} diagonal />}
+                {on ? null : <Gradient colors={TILE} diagonal />}
                 <Text style={styles.tileText}>{top}</Text>
               </Pressable>
             );
@@ -61,7 +61,7 @@ function BrowserView({ state }: { state: _catagoryState }) {
                 accessibilityRole="button"
                 testID={`sub-${i}`}
               >
-                <Gradient id="catagorySub" colors={SUB} />
+                <Gradient colors={SUB} />
                 <Text style={styles.subText}>{sub}</Text>
               </Pressable>
             </View>

@@ -4,11 +4,11 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from '../svg';
 
 /**
  * The colours spread evenly left to right, or (diagonal) from the bottom left to the top right.
- * The id defaults to one made of the colours, so two fills on a page share an id only when they
- * draw the same thing.
+ * The id is made of the colours, so two fills on a page share an id only when they draw the same
+ * thing.
  */
-export function Gradient({ colors, diagonal = false, id }: { colors: readonly string[]; diagonal?: boolean; id?: string }) {
-  const name = id ?? `g${diagonal ? 'd' : ''}${colors.join('')}`.replace(/[^A-Za-z0-9_-]/g, '');
+export function Gradient({ colors, diagonal = false }: { colors: readonly string[]; diagonal?: boolean }) {
+  const name = `g${diagonal ? 'd' : ''}${colors.join('')}`.replace(/[^A-Za-z0-9_-]/g, '');
   const last = Math.max(colors.length - 1, 1);
   return (
     <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
