@@ -1,6 +1,6 @@
 // What saving the product edit form writes, apart from the screen: the keyword list and the
 // update map built from the stored document and the filled form.
-import type { Keyword } from '../models/makesearch';
+import { hyphenPass, phonesearch, type Keyword } from '../models/makesearch';
 import { productcategory } from './formcatalogue';
 
 export type StoredProduct = Record<string, unknown>;
@@ -53,15 +53,8 @@ export function editKeywordText(stored: StoredProduct, name: string, category: s
  * written is not added), then each hyphen-separated part's prefixes followed by the part itself.
  */
 export function editsearch(text: string): Keyword[] {
-  const out: Keyword[] = [];
-  for (const part of text.split(' ')) {
-    for (let j = 1; j <= part.length; j++) out.push(part.slice(0, j).toLowerCase());
-  }
-  for (const part of text.split('-')) {
-    for (let j = 1; j <= part.length; j++) out.push(part.slice(0, j).toLowerCase());
-    out.push(part);
-  }
-  return out;
+  // The blank pass is the phone list's (prefixes only); the hyphen pass is the product list's.
+  return hyphenPass(text, phonesearch(text));
 }
 
 /** Links of the pictures this save replaced (null: the slot keeps its stored link). */
