@@ -3,7 +3,6 @@
 import { BackendError } from '@qalvero/client';
 import { TextEditingController } from '../registerstate';
 import { uploadimage } from '../users/uploadimage';
-import { catalist } from './formcatalogue';
 import {
   IQD,
   NOT_POSTED,
@@ -43,7 +42,7 @@ export class MyRecordState extends ProductForm {
   private readonly watchers = new Set<() => void>();
 
   constructor(services: SellerServices = sellerServices()) {
-    super(services, { list: catalist, edit: false, sizes: { _image1: 1080, _image2: 1080, _image3: 1080 } });
+    super(services, { edit: false, sizes: { _image1: 1080, _image2: 1080, _image3: 1080 } });
     this.save = services.save;
     this.picker = services.pickImage;
   }

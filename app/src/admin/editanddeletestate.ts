@@ -1,7 +1,6 @@
 // The product edit form's state `MyRecordState`: the stored product it was opened with, the
 // edits, saving them (`edit`) and deleting the product (`delete`). The view is editanddelete.tsx.
 import { uploadimage } from '../users/uploadimage';
-import { catalistedit } from './formcatalogue';
 import { editmap, type EditForm, type StoredProduct } from './editrecord';
 import { pictureSlots, ProductForm } from './productformstate';
 import { dropPicture, sellerServices, type SellerServices } from './sellerservices';
@@ -28,7 +27,7 @@ export class MyRecordState extends ProductForm<EditanddeleteArgs> {
   readonly id: string;
 
   constructor(args: EditanddeleteArgs, services: SellerServices = sellerServices()) {
-    super(services, { list: catalistedit, edit: true, sizes });
+    super(services, { edit: true, sizes });
     this.props = args;
     this.stored = { ...(args.data ?? {}) };
     this.id = args.id;

@@ -6,7 +6,7 @@ import type { firebasedata } from '../models/firestoredata';
 import { TextEditingController } from '../registerstate';
 import { State } from '../platform/screen-state';
 import type { PictureFile } from '../users/uploadimage';
-import { subcategoriesOf } from './formcatalogue';
+import { catalist, catalistedit, subcategoriesOf } from './formcatalogue';
 import type { SellerServices } from './sellerservices';
 
 const many = (n: number) => Array.from({ length: n }, () => new TextEditingController());
@@ -70,12 +70,12 @@ export abstract class ProductForm<P = Record<string, never>> extends ProductInpu
   /** `edit` picks the edit form's catalogue; `sizes` bounds each slot's picked picture. */
   constructor(
     services: SellerServices,
-    private readonly catalogue: { list: readonly string[]; edit: boolean; sizes: Record<PictureSlot, number> },
+    private readonly catalogue: { edit: boolean; sizes: Record<PictureSlot, number> },
   ) {
     super();
     this.s = services;
     this.datastore = services.datastore();
-    this.catalist = catalogue.list;
+    this.catalist = catalogue.edit ? catalistedit : catalist;
   }
 
   /** The gallery into one slot; a closed picker changes nothing. */
