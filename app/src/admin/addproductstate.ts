@@ -35,8 +35,6 @@ export class MyRecordState extends ProductForm {
 
   /** The settings store the posting reads the shop id from. */
   readonly save: SellerServices['save'];
-  /** The gallery picker of the three picture slots. */
-  readonly picker: SellerServices['pickImage'];
 
   /** Views beside the screen (the sponsored dialog) that redraw with it. */
   private readonly watchers = new Set<() => void>();
@@ -44,7 +42,6 @@ export class MyRecordState extends ProductForm {
   constructor(services: SellerServices = sellerServices()) {
     super(services, { edit: false, sizes: { _image1: 1080, _image2: 1080, _image3: 1080 } });
     this.save = services.save;
-    this.picker = services.pickImage;
   }
 
   override setState(change?: () => void): void {

@@ -65,6 +65,8 @@ export abstract class ProductForm<P = Record<string, never>> extends ProductInpu
   _image3: PictureFile | null = null;
   clicked = false;
   readonly datastore: firebasedata;
+  /** The gallery picker of the three picture slots. */
+  readonly picker: SellerServices['pickImage'];
   protected readonly s: SellerServices;
 
   /** `edit` picks the edit form's catalogue; `sizes` bounds each slot's picked picture. */
@@ -75,12 +77,13 @@ export abstract class ProductForm<P = Record<string, never>> extends ProductInpu
     super();
     this.s = services;
     this.datastore = services.datastore();
+    this.picker = services.pickImage;
     this.catalist = catalogue.edit ? catalistedit : catalist;
   }
 
   /** The gallery into one slot; a closed picker changes nothing. */
   protected async pick(slot: PictureSlot): Promise<void> {
-    const picked = await this.s.pickImage(this.catalogue.sizes[slot]);
+    const picked = await this.picker(this.catalogue.sizes[slot]);
     if (picked) this.setState(() => (this[slot] = picked));
   }
 
