@@ -13,16 +13,12 @@ import type { PictureFile } from '../users/uploadimage';
 import './sellerplatform';
 import { MyRecordState } from './addproductstate';
 import { FREE_DELIVERY, IQD, PAID_DELIVERY, TABLE_MODE, TIER_MODE, USD, geterrortext, numberFilter } from './posting';
-import { CategoryLists, FormPage, FormInput as Input, formStyles, GradientButton, Radio, TableBlock, type TableOptions, TierBlock, type TierOptions } from './formblocks';
+import { CategoryLists, FormPage, FormInput as Input, formStyles, GradientButton, Radio, TableBlock, type TableOptions, TierBlock, type TierOptions, uriOf } from './formblocks';
 import { SellerIcon } from './sellericons';
 
 export * from './addproductstate';
 
 const PICK_PICTURE = ' اختر صورة';
-
-function uriOf(file: PictureFile | null): string | null {
-  return file && typeof file === 'object' && 'uri' in file ? file.uri : null;
-}
 
 function tierOptions(state: MyRecordState): TierOptions {
   const label = state.currency === IQD ? 'د.ع ' : '$';

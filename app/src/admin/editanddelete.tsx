@@ -6,18 +6,13 @@ import { useScreenSize } from '../platform/screen-size';
 import { defineScreen } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { NetworkImage } from '../platform/views/network-image';
-import type { PictureFile } from '../users/uploadimage';
 import './sellerplatform';
 import { MyRecordState, type EditanddeleteArgs } from './editanddeletestate';
-import { CategoryLists, FormPage, FormInput as Input, GradientButton, Radio, storedTable, storedTiers, TableBlock, TierBlock } from './formblocks';
+import { CategoryLists, FormPage, FormInput as Input, GradientButton, Radio, storedTable, storedTiers, TableBlock, TierBlock, uriOf } from './formblocks';
 import { FREE_DELIVERY, IQD, PAID_DELIVERY, USD, numberFilter } from './posting';
 import { SellerIcon } from './sellericons';
 
 export * from './editanddeletestate';
-
-function uriOf(file: PictureFile | null): string | null {
-  return file && typeof file === 'object' && 'uri' in file ? file.uri : null;
-}
 
 function Slot({ state, n, width }: { state: MyRecordState; n: 1 | 2 | 3; width: number }) {
   const picked = uriOf(state[`_image${n}`]);

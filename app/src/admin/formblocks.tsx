@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions
 import { useScreenSize } from '../platform/screen-size';
 import { Gradient } from '../platform/views/gradient';
 import type { TextEditingController } from '../registerstate';
+import type { PictureFile } from '../users/uploadimage';
 import { pop } from '../platform/navigation';
 import { BusyOverlay } from '../platform/views/busy-overlay';
 import { SellerField, type SellerFieldProps } from './sellerfields';
@@ -31,6 +32,11 @@ export interface ProductFormState {
   readonly product_size: readonly TextEditingController[];
   readonly product_color: readonly TextEditingController[];
   readonly product_prices: readonly TextEditingController[];
+}
+
+/** The local address of a picked picture, to show it before it is uploaded; none for bytes. */
+export function uriOf(file: PictureFile | null): string | null {
+  return file && typeof file === 'object' && 'uri' in file ? file.uri : null;
 }
 
 export function Radio({ label, value, group, onChoose, testID }: { label: string; value: string; group: string | null; onChoose: (v: string) => void; testID: string }) {

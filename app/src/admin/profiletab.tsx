@@ -11,8 +11,8 @@ import { bindState } from '../platform/screen-state';
 import { BusyOverlay } from '../platform/views/busy-overlay';
 import { NetworkImage } from '../platform/views/network-image';
 import { ProgressRing } from '../platform/views/progress-ring';
-import type { PictureFile } from '../users/uploadimage';
 import './sellerplatform';
+import { uriOf } from './formblocks';
 import { geterrortext } from './posting';
 import { profileBusy, ProfileTabState } from './profilestate';
 import { PullIndicator } from './pullindicator';
@@ -26,13 +26,9 @@ export * from './profilestate';
 const PICK_PICTURE = ' اختر صورة';
 const digits = (t: string) => t.replace(/[^0-9]/g, '');
 
-function pictureUri(file: PictureFile | null): string | null {
-  return file && typeof file === 'object' && 'uri' in file ? file.uri : null;
-}
-
 function PictureSlot({ state, stored, centred }: { state: ProfileTabState; stored: string | null; centred: boolean }) {
   const screen = useScreenSize();
-  const picked = pictureUri(_image1);
+  const picked = uriOf(_image1);
   const band = { width: screen.width, height: screen.height * 0.3 };
   let content;
   if (picked) content = <Image source={{ uri: picked }} style={StyleSheet.absoluteFill} resizeMode="stretch" testID="profile-picked" />;
