@@ -87,8 +87,7 @@ function Tab({ state }: { state: AdverTabState }) {
 /** The grid, pulled down to read the list again. */
 function Grid({ state, list, width }: { state: AdverTabState; list: products[]; width: number }) {
   const ref = useRef<FlatList<products>>(null);
-  // A pull while a read it started is on its way asks for nothing more.
-  usePullToRefresh(ref as RefObject<ScrollableList | null>, () => void (state.refreshing || state.refresh()));
+  usePullToRefresh(ref as RefObject<ScrollableList | null>, () => void state.refresh());
   return (
     <>
       <PullIndicator refreshing={state.refreshing} testID="adver-refreshing" />

@@ -76,8 +76,9 @@ export class AdverTabState extends State {
     }
   }
 
-  /** Pull to refresh: the indicator spins until this read completes. */
+  /** Pull to refresh: the indicator spins until this read completes; a pull meanwhile asks for nothing more. */
   async refresh(): Promise<void> {
+    if (this.refreshing) return;
     this.setState(() => (this.refreshing = true));
     await this.read();
     this.setState(() => (this.refreshing = false));

@@ -82,8 +82,9 @@ export class ProfileTabState extends State {
     });
   }
 
-  /** Pull-to-refresh: reads again; the indicator stays until that read completes. */
+  /** Pull-to-refresh: reads again; the indicator stays until that read completes, and a pull meanwhile asks for nothing more. */
   async pullRefresh(): Promise<void> {
+    if (this.refreshing) return;
     this.setState(() => (this.refreshing = true));
     await this.readProfile();
     this.setState(() => (this.refreshing = false));

@@ -126,8 +126,7 @@ function ProfileView({ state, record }: { state: ProfileTabState; record: produc
 
 function ProfileContent({ state }: { state: ProfileTabState }) {
   const ref = useRef<ScrollView>(null);
-  // A pull while a read it started is on its way asks for nothing more.
-  usePullToRefresh(ref as RefObject<ScrollableList | null>, () => void (state.refreshing || state.pullRefresh()));
+  usePullToRefresh(ref as RefObject<ScrollableList | null>, () => void state.pullRefresh());
   let body;
   if (state.status === 'shown' && state.records) {
     body = state.records.map((r, i) => <ProfileView key={i} state={state} record={r} />);
