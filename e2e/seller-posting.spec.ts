@@ -5,7 +5,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { smallPictureUrl } from '../packages/client/src/storage';
 import { expect, test } from './fixtures';
-import { openHome, pickPicture, shopWithCode, signInWithShopCode } from './helpers';
+import { openHome, pickPicture, pictureSize, shopWithCode, signInWithShopCode } from './helpers';
 
 const TOP_SPORT = 10; // "الرياضة" in the form's list
 const SUB_SPORTSWEAR = 1; // "ملابس رياضة"
@@ -16,18 +16,6 @@ let pictureSeed = 0;
 /** Picks a picture through the gallery's file input. */
 async function pick(page: Page, slot: string, size = 600) {
   await pickPicture(page, page.getByTestId(slot), 'shirt', [40 + ((pictureSeed * 70) % 200), 90, 160], pictureSeed++, size);
-}
-
-/** Width and height from a JPEG's frame header. */
-function jpegSize(bytes: Uint8Array): { width: number; height: number } {
-  for (let i = 2; i + 9 < bytes.length; ) {
-    if (bytes[i] !== 0xff) throw new Error('not a JPEG marker');
-    const marker = bytes[i + 1]!;
-    const length = (bytes[i + 2]! << 8) | bytes[i + 3]!;
-    if (marker >= 0xc0 && marker <= 0xc3) return { height: (bytes[i + 5]! << 8) | bytes[i + 6]!, width: (bytes[i + 7]! << 8) | bytes[i + 8]! };
-    i += 2 + length;
-  }
-  throw new Error('no frame header');
 }
 
 async function openForm(page: Page) {
@@ -87,8 +75,7 @@ test('a shop creates its profile, posts a product and an advertisement, and the 
   const profile = (await ops.get(`all/${id}/profile/${id}`)).data!;
   expect(profile).toMatchObject({ profilename: 'متجر النور', companyphone: '07812345678', profilelocation: 'بغداد', profiledescription: '', gg: 2 });
   expect((await ops.get('numberofshops/11')).data!.numberofshops).toBe(shopsBefore + 1);
-  const stored = new Uint8Array(await (await page.request.get(String(profile.profileimage))).body());
-  const size = jpegSize(stored);
+  const size = pictureSize(await (await page.request.get(String(profile.profileimage))).body());
   expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(1080);
 
   // A product in the tier mode.
