@@ -21,12 +21,9 @@ export interface ProductFormState {
   _selected2: number[];
   tapTop(index: number): void;
   tapSub(index: number): void;
-  readonly product_qun1: TextEditingController;
-  readonly product_qun2: TextEditingController;
-  readonly product_qun3: TextEditingController;
-  readonly product_price1: TextEditingController;
-  readonly product_price2: TextEditingController;
-  readonly product_price3: TextEditingController;
+  /** The three quantity tiers and their prices. */
+  readonly product_qun: readonly TextEditingController[];
+  readonly product_price: readonly TextEditingController[];
   readonly product_column1: TextEditingController;
   readonly product_column2: TextEditingController;
   readonly product_size: readonly TextEditingController[];
@@ -136,19 +133,17 @@ export interface TierOptions {
   keyboardType?: KeyboardTypeOptions;
 }
 
-export type TierState = Pick<ProductFormState, 'setState' | 'product_qun1' | 'product_qun2' | 'product_qun3' | 'product_price1' | 'product_price2' | 'product_price3'>;
+export type TierState = Pick<ProductFormState, 'setState' | 'product_qun' | 'product_price'>;
 export type TableState = Pick<ProductFormState, 'setState' | 'product_column1' | 'product_column2' | 'product_size' | 'product_color' | 'product_prices'>;
 
 /** The three quantity tiers: a row of quantities, then a row of prices. */
 export function TierBlock({ state, o }: { state: TierState; o: TierOptions }) {
   const screen = useScreenSize();
-  const quantities = [state.product_qun1, state.product_qun2, state.product_qun3];
-  const prices = [state.product_price1, state.product_price2, state.product_price3];
   const common = { filter: o.filter, errorText: o.errorText, lines: o.lines, poppins: o.poppins, keyboardType: o.keyboardType };
   return (
     <View testID="tier-block">
       <View style={styles.row}>
-        {quantities.map((c, i) => (
+        {state.product_qun.map((c, i) => (
           <View key={i} style={styles.row}>
             {i > 0 ? <SellerIcon name="forward" color="#000000" /> : null}
             <View style={styles.column}>
@@ -159,7 +154,7 @@ export function TierBlock({ state, o }: { state: TierState; o: TierOptions }) {
         ))}
       </View>
       <View style={[styles.row, styles.spaced]}>
-        {prices.map((c, i) => (
+        {state.product_price.map((c, i) => (
           <FormInput key={i} state={state} c={c} label={o.priceHints[i]!} width={screen.width / 5} hintSize={o.priceHintSize} {...common} testID={`price${i + 1}`} />
         ))}
       </View>
