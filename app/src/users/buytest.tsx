@@ -1,7 +1,6 @@
 // `buytest`: the product page. The pictures in a carousel, the shop row, the name, the price
 // tiers or the price table, the delivery badge, the details, the contact buttons and the similar
 // products of the same category. The state and its jobs live in buyteststate.ts.
-import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import { Gradient } from '../platform/views/gradient';
@@ -18,7 +17,7 @@ import { DetailScreen } from './detailscreen';
 import { HOME_CARD } from './cardrules';
 import { ProductGrid, Ring } from './productcard';
 import { reportdialog } from './reportdialog';
-import type { TextEditingController } from './userproductstate';
+import { useText, type TextEditingController } from './userproductstate';
 import './dealservices';
 import './dealtest';
 
@@ -31,13 +30,6 @@ const GREEN = '#4CAF50';
 
 function text(v: unknown): string {
   return v == null ? '' : typeof v === 'string' ? v : String(v);
-}
-
-function useControllerText(c: TextEditingController): string {
-  return useSyncExternalStore(
-    (l) => c.addListener(l),
-    () => c.text,
-  );
 }
 
 /** The page's first row: the back arrow and the report button. */
@@ -97,7 +89,7 @@ function PageView({ state }: { state: _buyproductState }) {
   const badge = deliveryBadge(f);
   const pictures = [f.productimage1, f.productimage2, f.productimage3].map(text);
   const similar = state.similar;
-  const count = useControllerText(state.countBox);
+  const count = useText(state.countBox);
 
   return (
     <BusyOverlay show={showornot2}>

@@ -2,7 +2,6 @@
 // message list (newest at the bottom), the message box with its send and photo buttons, and
 // the photo menu. `dealtest` and `chinachat` are buyer-side configurations of it (`homemadechat` lives with its section);
 // the sellers' screens are made with `chatScreen` as well.
-import { useSyncExternalStore } from 'react';
 import {
   FlatList,
   Pressable,
@@ -24,7 +23,7 @@ import { _ChatState, setChatView, type ChatArgs, type ChatConfig, type Message }
 import { DealIcon, ReportMark } from './dealicons';
 import { reportScroll } from './productcard';
 import { reportdialog } from './reportdialog';
-import type { TextEditingController } from './userproductstate';
+import { useText, type TextEditingController } from './userproductstate';
 import './dealservices';
 
 export { _ChatState } from './dealteststate';
@@ -32,13 +31,6 @@ export type { Message } from './dealteststate';
 
 const BLUE = '#2196F3';
 const GREY = '#EEEEEE';
-
-function useControllerText(c: TextEditingController): string {
-  return useSyncExternalStore(
-    (l) => c.addListener(l),
-    () => c.text,
-  );
-}
 
 /**
  * The photo menu, its top left corner at the touch point; it closes on a tap outside it and, where
@@ -106,7 +98,7 @@ export function MessageBubble({ state, m, selectable }: { state: _ChatState; m: 
 }
 
 function ChatView({ state }: { state: _ChatState }) {
-  const box = useControllerText(state.messageBox);
+  const box = useText(state.messageBox);
   const sellerSide = state.config.side === 'seller';
   const selectable = state.config.market === MARKETS.china;
   console.log(state.partner, 'this is invoooooooooooooooooooooo', state.partner);

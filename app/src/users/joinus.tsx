@@ -1,6 +1,5 @@
 // `joinus`: the request to join as a shop. A picture of the shop front, the owner's and the
 // company's details, the acceptance of the terms, and "انضمام".
-import { useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -26,17 +25,10 @@ import {
 } from './joinusstate';
 import { BLUE } from './storecards';
 import { storeServices } from './storeservices';
-import { supportnumber, type TextEditingController } from './userproductstate';
+import { useText, supportnumber, type TextEditingController } from './userproductstate';
 import './storeplatform';
 
 export { _joinusState } from './joinusstate';
-
-function useText(c: TextEditingController): string {
-  return useSyncExternalStore(
-    (l) => c.addListener(l),
-    () => c.text,
-  );
-}
 
 /** The terms: the privacy policy in a scrolling box, closed by "i accept" or a tap outside. */
 export function showTerms(): void {

@@ -1,20 +1,13 @@
 // `reportdialog`: the report of a product (`abuse`) or of a conversation (`messageproblem`).
 // The text lives in the opening screen's controller, so an unsent report is still there at the
 // next opening; the thank-you dialog's "الغاء" clears it and closes both dialogs.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import { db } from '../platform/backend';
 import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { REPORT_TEXTS, sendReport, type ReportDb, type ReportTarget } from './reports';
-import type { TextEditingController } from './userproductstate';
-
-function useText(c: TextEditingController): string {
-  return useSyncExternalStore(
-    (l) => c.addListener(l),
-    () => c.text,
-  );
-}
+import { useText, type TextEditingController } from './userproductstate';
 
 function Actions({ buttons }: { buttons: { label: string; onPress: () => void; testID: string }[] }) {
   return (

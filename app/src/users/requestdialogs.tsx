@@ -1,20 +1,13 @@
 // The support request and suggestion dialogs, and the thank-you dialog both end in.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import Svg, { Circle, Path } from '../platform/svg';
 import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { REQUEST_TEXTS, callSupport, sendSuggestion, sendSupport } from './requests';
 import { storeServices } from './storeservices';
-import { companyproduct, sug, type TextEditingController } from './userproductstate';
+import { useText, companyproduct, sug, type TextEditingController } from './userproductstate';
 import './storeplatform';
-
-function useText(c: TextEditingController): string {
-  return useSyncExternalStore(
-    (l) => c.addListener(l),
-    () => c.text,
-  );
-}
 
 function HelpIcon({ color = '#000000', size = 24 }: { color?: string; size?: number }) {
   return (

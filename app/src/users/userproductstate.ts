@@ -1,6 +1,6 @@
 // The storefront home's state and loaders, and the module-level values the storefront's
 // screens share. No React here: the screen in userproduct.tsx binds this state to its view.
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { State } from '../platform/screen-state';
 import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';
 import { smallPictureUrl } from '@qalvero/client';
@@ -83,6 +83,14 @@ export class TextEditingController {
     this.listeners.add(l);
     return () => this.listeners.delete(l);
   }
+}
+
+/** A view's reading of a text box: it redraws when the box changes. */
+export function useText(c: TextEditingController): string {
+  return useSyncExternalStore(
+    (l) => c.addListener(l),
+    () => c.text,
+  );
 }
 
 /** The current search term, lower-cased; "" while the home shows its lists. */
