@@ -11,17 +11,13 @@ import { BusyOverlay } from '../platform/views/busy-overlay';
 import { NetworkImage } from '../platform/views/network-image';
 import { ProgressRing } from '../platform/views/progress-ring';
 import { SellerField } from '../admin/sellerfields';
-import { CategoryLists, Radio } from '../admin/formblocks';
+import { CategoryLists, Radio, uriOf } from '../admin/formblocks';
 import { SellerIcon } from '../admin/sellericons';
 import { geterrortext, numberFilter } from '../admin/posting';
 import { DealIcon } from '../users/dealicons';
 import type { FormBox, Section } from './sections';
 import type { PictureFile } from '../users/uploadimage';
 import { FormValues, IQD, SectionFormState, USD, setSectionFormView, valuesOfProduct, type FormKind, type SectionFormArgs } from './sectionform';
-
-function uriOf(file: PictureFile | null): string | null {
-  return file && typeof file === 'object' && 'uri' in file ? file.uri : null;
-}
 
 function ActionButton({ label, colour, busy, onPress, testID }: { label: string; colour: string; busy: boolean; onPress: () => void; testID: string }) {
   const screen = useScreenSize();
