@@ -132,8 +132,6 @@ export class LiveQueries {
       entry = { key, query: s.query ?? null, path: s.path ?? null, subs: new Set(), rows: null, seq: 0, slot: null };
       this.entries.set(key, entry);
       this.index(entry);
-      this.dirty.add(entry);
-      this.schedule();
     }
     const sub: Sub = { ...s, entry, started: false, idPart: ',"id":' + JSON.stringify(s.id) };
     entry.subs.add(sub);
