@@ -42,7 +42,6 @@ interface Entry {
   subs: Set<Sub>;
   /** ROW bytes per document, in result order. */
   rows: Buffer | null;
-  seq: number;
   /** Where the entry is indexed, to take it out again. */
   slot: Set<Entry> | null;
 }
@@ -129,7 +128,7 @@ export class LiveQueries {
     const key = s.path !== undefined ? 'doc:' + s.path : 'q:' + queryKey(s.query!);
     let entry = this.entries.get(key);
     if (!entry) {
-      entry = { key, query: s.query ?? null, path: s.path ?? null, subs: new Set(), rows: null, seq: 0, slot: null };
+      entry = { key, query: s.query ?? null, path: s.path ?? null, subs: new Set(), rows: null, slot: null };
       this.entries.set(key, entry);
       this.index(entry);
     }
@@ -279,7 +278,6 @@ export class LiveQueries {
     docs.forEach((json, i) => rowOf(json, rows, i * ROW));
     const prev = e.rows;
     e.rows = rows;
-    e.seq = seq;
     const changes = prev ? diff(prev, rows, docs) : null;
     const tail = changes && changes.length ? Buffer.from(`,"seq":${seq},"changes":[${changes.join(',')}]}`) : null;
     let whole: Buffer | null = null;
