@@ -77,10 +77,6 @@ export class Tally {
     else this.byKey.set(key, n - 1);
     this.total--;
   }
-
-  of(key: string): number {
-    return this.byKey.get(key) ?? 0;
-  }
 }
 
 /**
