@@ -23,8 +23,6 @@ const MAX_INPUT_PIXELS = 50_000_000;
 export interface SmallPicture {
   bytes: Buffer;
   contentType: string;
-  width: number;
-  height: number;
 }
 
 /**
@@ -43,9 +41,9 @@ export async function makeSmall(bytes: Buffer): Promise<SmallPicture | null> {
     if (Math.max(w, h) <= SMALL_SIDE) return null;
     const resized = image.rotate().resize({ width: SMALL_SIDE, height: SMALL_SIDE, fit: 'inside', withoutEnlargement: true });
     const out = meta.hasAlpha
-      ? await resized.png({ compressionLevel: 9, palette: true }).toBuffer({ resolveWithObject: true })
-      : await resized.jpeg({ quality: 80, mozjpeg: true }).toBuffer({ resolveWithObject: true });
-    return { bytes: out.data, contentType: meta.hasAlpha ? 'image/png' : 'image/jpeg', width: out.info.width, height: out.info.height };
+      ? await resized.png({ compressionLevel: 9, palette: true }).toBuffer()
+      : await resized.jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+    return { bytes: out, contentType: meta.hasAlpha ? 'image/png' : 'image/jpeg' };
   } catch {
     return null;
   }
