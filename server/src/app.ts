@@ -62,7 +62,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     forceCloseConnections: true,
     // Behind a proxy the client's own address comes from X-Forwarded-For, believed only from
     // the listed proxies; the address limits key on it.
-    trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
+    trustProxy: settings.trustProxy,
   });
   app.decorateRequest('address', {
     getter(this: { ip: string }) {
