@@ -44,10 +44,7 @@ async function withServer<T>(env: Record<string, string>, seed: ((store: SqliteS
     seed(store);
     store.close();
   }
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  const server = await launch(dir);
-  process.env = saved;
+  const server = await launch(dir, '', env);
   try {
     const key = fs.readFileSync(path.join(dir, 'operator.key'), 'utf8').trim();
     return await run(server.url, key, server.child.pid!);
