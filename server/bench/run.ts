@@ -38,9 +38,8 @@ function shapes(store: SqliteStore): Shape[] {
   ];
   return defs.map((d) => {
     // Cursors anywhere in the result except its last page.
-    const all = store.db
-      .prepare(store.explain(d.query)[0]!.sql)
-      .all(...store.explain(d.query)[0]!.params) as { path: string; data: string }[];
+    const plan = store.explain(d.query)[0]!;
+    const all = store.db.prepare(plan.sql).all(...plan.params) as { path: string; data: string }[];
     const usable = all.slice(0, Math.max(1, all.length - PAGE));
     const cursors = Array.from({ length: SAMPLES }, () => {
       const r = pick(usable);
