@@ -9,6 +9,7 @@ import { ApiError } from './errors.js';
  */
 export class RateLimiter {
   private windows = new Map<string, { start: number; now: number; prev: number }>();
+  private sweptAt = -Infinity;
 
   constructor(
     readonly max: number,
@@ -22,7 +23,8 @@ export class RateLimiter {
     let w = this.windows.get(key);
     const start = t - (t % this.windowMs);
     if (!w) {
-      if (this.windows.size >= 100_000) this.sweep(start);
+      // At most once a window, as nothing ages out sooner: not a pass over every key per new key.
+      if (this.windows.size >= 100_000 && start !== this.sweptAt) this.sweep(start);
       w = { start, now: 0, prev: 0 };
       this.windows.set(key, w);
     } else if (w.start !== start) {
@@ -43,6 +45,7 @@ export class RateLimiter {
   }
 
   private sweep(start: number): void {
+    this.sweptAt = start;
     for (const [k, w] of this.windows) if (w.start < start - this.windowMs) this.windows.delete(k);
   }
 }

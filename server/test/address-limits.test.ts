@@ -1,10 +1,11 @@
 // Limits keyed on the caller's own address behind a trusted proxy, and limits per number and
 // per shop, so that one address cannot lock everybody else out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CODE_GUESSES_PER_DAY, CODE_TRIES, CODES_PER_ADDRESS, SHOP_CODE_TRIES_PER_ADDRESS, SHOP_SIGNINS_PER_SHOP, authServerOf } from '../src/auth/service.js';
 import type { SmsSender } from '../src/auth/sms.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { addressKey } from '../src/limits.js';
+import { WindowLimiter } from '../src/auth/limits.js';
 import { startTestServer, type TestServer } from './harness.js';
 import { issueShopCode, raw } from './auth-helpers.js';
 
@@ -90,6 +91,25 @@ describe('behind a trusted proxy', () => {
     // The next /64 over is someone else.
     const other = await raw(ts.url, 'POST', '/v1/auth/phone/send', { phone: '+9647702299999' }, from('2001:db8:7:a::1'));
     expect(other.status).toBe(200);
+  });
+
+  it('keeps the cost of an attempt bounded however many addresses one range sends from', async () => {
+    // A holder of an IPv6 /48 has 65,536 /64s, each a client of its own to the limits. The
+    // limiters' upkeep (forgetting addresses whose attempts are old) must not run over every
+    // address on every attempt, or each new address costs the server more than the one before.
+    const sweeps = vi.spyOn(WindowLimiter.prototype as unknown as { sweep(now: number): void }, 'sweep');
+    try {
+      const attempts = 10_500;
+      for (let i = 0; i < attempts; i += 100) {
+        const batch = Array.from({ length: 100 }, (_, k) =>
+          raw(ts.url, 'POST', '/v1/auth/shop-code', { code: 'WRONG' }, from(`2001:db8:100:${(i + k).toString(16)}::1`)),
+        );
+        for (const r of await Promise.all(batch)) expect(r.status).toBe(404);
+      }
+      expect(sweeps.mock.calls.length).toBeLessThanOrEqual(2);
+    } finally {
+      sweeps.mockRestore();
+    }
   });
 });
 

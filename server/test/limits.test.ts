@@ -1,7 +1,8 @@
 // What one caller may take of the server: sockets, listeners, a socket's unsent bytes, and
 // listeners that share work. Each bound is shown by counts, never by timings.
 import WebSocket from 'ws';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { RateLimiter } from '../src/limits.js';
 import { startTestServer, TEST_NUMBERS, until, type TestServer } from './harness.js';
 import { signIn } from './auth-helpers.js';
 
@@ -205,5 +206,26 @@ describe('write rates', () => {
     for (let i = 0; i < 10; i++) await t.operator().db.doc(`version/v${i}`).set({ n: i });
     const texts = (await t.operator().db.collection('sug').get()).docs.map((d) => d.get('text') as string);
     expect(texts.sort()).toEqual(['a0', 'a1', 'a2', 'one0', 'one1', 'one2', 'one3', 'one4', 'two0', 'two1', 'two2', 'two3', 'two4']);
+  });
+});
+
+describe('rate windows of many keys', () => {
+  it('forget old keys at most once a window, not in a pass over every key for each new one', () => {
+    // Anonymous writes count per address: a range of many addresses makes many keys at once.
+    const sweeps = vi.spyOn(RateLimiter.prototype as unknown as { sweep(start: number): void }, 'sweep');
+    try {
+      let now = 60_000;
+      const writes = new RateLimiter(3, 60_000, () => now);
+      for (let i = 0; i < 100_500; i++) expect(writes.take(`2001:db8:${i.toString(16)}::/64`)).toBe(true);
+      expect(sweeps.mock.calls.length).toBe(1);
+      // Windows later, a new key forgets the old ones, which start again from nothing.
+      now += 3 * 60_000;
+      expect(writes.take('new')).toBe(true);
+      expect(sweeps.mock.calls.length).toBe(2);
+      for (let i = 0; i < 3; i++) expect(writes.take('2001:db8:0::/64')).toBe(true);
+      expect(writes.take('2001:db8:0::/64')).toBe(false);
+    } finally {
+      sweeps.mockRestore();
+    }
   });
 });

@@ -3,6 +3,7 @@ import type { Clock } from './clock.js';
 /** Counts attempts per key in a sliding window. Kept in memory: a restart forgives. */
 export class WindowLimiter {
   private hits = new Map<string, number[]>();
+  private sweptAt = -Infinity;
 
   constructor(
     private readonly clock: Clock,
@@ -20,7 +21,9 @@ export class WindowLimiter {
     }
     recent.push(now);
     this.hits.set(key, recent);
-    if (this.hits.size > 10_000) this.sweep(now);
+    // At most once a window: sooner, a sweep finds next to nothing to drop and only costs a
+    // pass over every key, which many addresses would then pay on every attempt.
+    if (this.hits.size > 10_000 && now - this.sweptAt >= this.windowMs) this.sweep(now);
     return true;
   }
 
@@ -30,6 +33,7 @@ export class WindowLimiter {
   }
 
   private sweep(now: number): void {
+    this.sweptAt = now;
     for (const [key, times] of this.hits) {
       if (!times.some((t) => t > now - this.windowMs)) this.hits.delete(key);
     }
