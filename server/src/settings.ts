@@ -15,6 +15,7 @@ export interface Settings {
   maxUploadBytes: number;
   /** The write-ahead log's largest size: it is emptied before it gets there. */
   walLimitBytes: number;
+  maxAnswerBytes: number;
   limits: Limits;
   production: boolean;
   /** Folder of the app's web build served at "/", if present. */
@@ -120,6 +121,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     testPhoneNumbers: parseTestPhoneNumbers(env.TEST_PHONE_NUMBERS),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     walLimitBytes: int(env, 'WAL_LIMIT_BYTES', 64 * 1024 * 1024, 1024 * 1024, 16 * 1024 * 1024 * 1024),
+    maxAnswerBytes: int(env, 'MAX_ANSWER_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
     limits: {
       socketsPerAddress: int(env, 'MAX_SOCKETS_PER_ADDRESS', 100, 1, 1_000_000),
       sockets: int(env, 'MAX_SOCKETS', 20_000, 1, 10_000_000),

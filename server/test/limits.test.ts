@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { RateLimiter } from '../src/limits.js';
 import { startTestServer, TEST_NUMBERS, until, type TestServer } from './harness.js';
-import { signIn } from './auth-helpers.js';
+import { raw, signIn } from './auth-helpers.js';
 
 const servers: TestServer[] = [];
 afterAll(async () => {
@@ -102,6 +102,38 @@ describe('listener caps', () => {
     expect(t.server.live.count).toBe(7);
     for (const s of [a1, a2, u]) s.ws.close();
     await until(() => t.server.live.count === 0, 'listeners ended with their sockets');
+  });
+});
+
+describe('query answers', () => {
+  it('refuse a query whose documents pass the answer bound, by HTTP and by listener, and still answer a page of it', async () => {
+    const t = await server({ MAX_ANSWER_BYTES: String(64 * 1024) });
+    // 120 products of about 1 KiB in 12 shops: the whole group is about twice the bound.
+    const writes = Array.from({ length: 120 }, (_, i) => ({
+      op: 'set' as const,
+      path: `all/shop${i % 12}/post/p${i}`,
+      data: { productname: `cup ${i}`, productdescription: 'x'.repeat(1000), allow: 'yesbody2', date: 1_700_000_000_000 + i, managerid: `shop${i % 12}` },
+    }));
+    await t.server.ctx.store.commit(writes);
+    const everything = { collectionGroup: 'post', where: [['allow', '==', 'yesbody2']], orderBy: [['date', 'desc']] };
+    const ask = (query: object) => raw(t.url, 'POST', '/v1/docs/query', { query });
+
+    const whole = await ask(everything);
+    expect(whole.status).toBe(429);
+    expect(whole.json.error.code).toBe('resource-exhausted');
+    const page = await ask({ ...everything, limit: 20 });
+    expect(page.status).toBe(200);
+    expect(page.json.docs).toHaveLength(20);
+    // A count answers no documents: it is not bound.
+    expect((await raw(t.url, 'POST', '/v1/docs/count', { query: everything })).json).toEqual({ count: 120 });
+
+    const s = await socket(t);
+    listen(s, 'all', everything);
+    listen(s, 'page', { ...everything, limit: 20 });
+    await until(() => s.of('all').length === 1 && s.of('page').length === 1, 'both listeners answered');
+    expect(s.of('all')[0]!.error?.code).toBe('resource-exhausted');
+    expect(s.of('page')[0]!.docs).toHaveLength(20);
+    s.ws.close();
   });
 });
 

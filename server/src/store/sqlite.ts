@@ -74,12 +74,16 @@ export interface SqliteStore extends DocumentStore {
 export interface StoreOptions {
   /** The write-ahead log's largest size (one commit may pass it); it is emptied before it gets there. */
   walLimitBytes?: number;
+  /** The most document bytes one query answers: past it the query is refused, not held in memory. */
+  maxAnswerBytes?: number;
 }
 
 export const DEFAULT_WAL_LIMIT = 64 * 1024 * 1024;
+export const DEFAULT_MAX_ANSWER = 16 * 1024 * 1024;
 
 export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, options: StoreOptions = {}): SqliteStore {
   const walLimit = options.walLimitBytes ?? DEFAULT_WAL_LIMIT;
+  const maxAnswer = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER;
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -464,19 +468,33 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   }
 
   /** The query's rows in its order (plans to merge select path and okey too). */
-  function queryRows<T>(q: NormalQuery, form: Form): T[] {
+  function queryRows<T>(q: NormalQuery, form: Form, bound = maxAnswer): T[] {
     if (q.limit === 0) return [];
     const { plans, merge } = plansFor(q, form);
-    if (!merge) return prep(plans[0]!.sql).all(...plans[0]!.params) as T[];
+    // Rows are read one by one and counted, so a query over a whole large collection is refused
+    // once it passes the bound instead of being built in memory first.
+    let bytes = 0;
+    const read = (sql: string, params: unknown[]): T[] => {
+      const out: T[] = [];
+      for (const r of prep(sql).iterate(...params) as IterableIterator<T & { data?: string; json?: Buffer }>) {
+        bytes += r.json ? r.json.length : r.data!.length;
+        if (bytes > bound) {
+          throw new ApiError('resource-exhausted', `The answer would pass ${bound} bytes; ask for fewer documents (a limit, then startAfter).`);
+        }
+        out.push(r);
+      }
+      return out;
+    };
+    if (!merge) return read(plans[0]!.sql, plans[0]!.params);
     type R = T & { path: string; okey: Buffer };
     const seen = new Map<string, R>();
     const add = (rows: R[]) => {
       for (const r of rows) if (!seen.has(r.path)) seen.set(r.path, r);
     };
     for (const p of plans) {
-      const rows = prep(p.sql).all(...p.params) as R[];
+      const rows = read(p.sql, p.params) as R[];
       add(rows);
-      if (q.limit !== null && rows.length === q.limit && p.ties) add(prep(p.ties.sql).all(...p.ties.params, rows[rows.length - 1]!.okey) as R[]);
+      if (q.limit !== null && rows.length === q.limit && p.ties) add(read(p.ties.sql, [...p.ties.params, rows[rows.length - 1]!.okey]) as R[]);
     }
     const rows = [...seen.values()].sort((x, y) => Buffer.compare(x.okey, y.okey) || compareText(x.path, y.path));
     return q.limit !== null ? rows.slice(0, q.limit) : rows;
@@ -624,7 +642,8 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       if (q.limit === 0) return 0;
       const { plans, merge } = plansFor(q, 'rows');
       // Several index walks merged: one document may come from more than one of them.
-      if (merge) return queryRows<Row>(q, 'rows').length;
+      // A count answers no documents, so the answer bound is not its.
+      if (merge) return queryRows<Row>(q, 'rows', Infinity).length;
       const p = plans[0]!;
       return (prep(`SELECT count(*) AS n FROM (${p.sql})`).get(...p.params) as { n: number }).n;
     },
