@@ -197,6 +197,8 @@ describe('queries through the client', () => {
       ['a cursor', db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc').startAfter(first)],
       ['array-contains', db.collectionGroup('post').where('search', 'array-contains', 'five').orderBy('date', 'desc')],
       ['array-contains-any matching a document twice', db.collectionGroup('post').where('search', 'array-contains-any', ['all', 'five']).orderBy('date', 'desc')],
+      ['array-contains-any with a limit', db.collectionGroup('post').where('search', 'array-contains-any', ['all', 'five']).orderBy('date', 'desc').limit(3)],
+      ['array-contains-any after a cursor', db.collectionGroup('post').where('search', 'array-contains-any', ['all', 'five']).orderBy('date', 'desc').startAfter(first)],
       ['an inequality', db.collectionGroup('profile').where('gg', '>', 1)],
     ];
     for (const [what, q] of queries) {

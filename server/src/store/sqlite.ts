@@ -468,7 +468,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   }
 
   /** The query's rows in its order (plans to merge select path and okey too). */
-  function queryRows<T>(q: NormalQuery, form: Form, bound = maxAnswer): T[] {
+  function queryRows<T>(q: NormalQuery, form: Form): T[] {
     if (q.limit === 0) return [];
     const { plans, merge } = plansFor(q, form);
     // Rows are read one by one and counted, so a query over a whole large collection is refused
@@ -478,8 +478,8 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       const out: T[] = [];
       for (const r of prep(sql).iterate(...params) as IterableIterator<T & { data?: string; json?: Buffer }>) {
         bytes += r.json ? r.json.length : r.data!.length;
-        if (bytes > bound) {
-          throw new ApiError('resource-exhausted', `The answer would pass ${bound} bytes; ask for fewer documents (a limit, then startAfter).`);
+        if (bytes > maxAnswer) {
+          throw new ApiError('resource-exhausted', `The answer would pass ${maxAnswer} bytes; ask for fewer documents (a limit, then startAfter).`);
         }
         out.push(r);
       }
@@ -641,9 +641,14 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     async countQuery(q) {
       if (q.limit === 0) return 0;
       const { plans, merge } = plansFor(q, 'rows');
-      // Several index walks merged: one document may come from more than one of them.
-      // A count answers no documents, so the answer bound is not its.
-      if (merge) return queryRows<Row>(q, 'rows', Infinity).length;
+      // Several index walks merged: one document may come from more than one of them, so their
+      // paths are told apart (only the paths: a count holds no documents). Each walk stops at the
+      // limit, and when their union falls short of it every walk read all it matches.
+      if (merge) {
+        const paths = new Set<string>();
+        for (const p of plans) for (const r of prep(`SELECT path FROM (${p.sql})`).iterate(...p.params) as IterableIterator<{ path: string }>) paths.add(r.path);
+        return q.limit === null ? paths.size : Math.min(q.limit, paths.size);
+      }
       const p = plans[0]!;
       return (prep(`SELECT count(*) AS n FROM (${p.sql})`).get(...p.params) as { n: number }).n;
     },
