@@ -46,7 +46,10 @@ async function rightEdges(card: Locator): Promise<{ line: string; right: number 
       const range = document.createRange();
       range.selectNodeContents(n);
       // A line cut with an ellipsis is clipped by its own box.
-      out.push({ line: n.textContent, right: Math.min(range.getBoundingClientRect().right, host.getBoundingClientRect().right) });
+      out.push({
+        line: n.textContent,
+        right: Math.min(range.getBoundingClientRect().right, host.getBoundingClientRect().right),
+      });
     }
     return out;
   });
@@ -59,7 +62,10 @@ async function expectOneEdge(card: Locator, lines: string[]) {
   expect(Math.max(...rights) - Math.min(...rights), JSON.stringify(edges)).toBeLessThan(1.5);
 }
 
-test('every line of a product card keeps to the right edge, in every list that shows the card', async ({ page, ops }) => {
+test('every line of a product card keeps to the right edge, in every list that shows the card', async ({
+  page,
+  ops,
+}) => {
   await ops.commit([lamp(Date.now() + 60_000)]);
   const full = ['badge', 'Desk lamp', '$ 785', 'مصباح مكتب', 'بغداد'];
 
@@ -89,7 +95,7 @@ test('every line of a product card keeps to the right edge, in every list that s
   await expectOneEdge(page.getByTestId(`found-${LAMP}`), full);
 });
 
-test('the seller dashboard\'s product cards keep every line to the right edge too', async ({ page, ops }) => {
+test("the seller dashboard's product cards keep every line to the right edge too", async ({ page, ops }) => {
   // The dashboard lists the documents that carry the page counter.
   const own = lamp(Date.now() + 60_000);
   await ops.commit([{ ...own, data: { ...own.data, pagepost: 1 } }]);
@@ -104,8 +110,16 @@ async function box(l: Locator) {
 }
 
 for (const { name, viewport, column } of [
-  { name: 'a desktop window shows the app in a centred column of phone width', viewport: { width: 1280, height: 800 }, column: { x: 425, width: 430 } },
-  { name: 'a phone-sized window shows the app across the whole window', viewport: { width: 420, height: 860 }, column: { x: 0, width: 420 } },
+  {
+    name: 'a desktop window shows the app in a centred column of phone width',
+    viewport: { width: 1280, height: 800 },
+    column: { x: 425, width: 430 },
+  },
+  {
+    name: 'a phone-sized window shows the app across the whole window',
+    viewport: { width: 420, height: 860 },
+    column: { x: 0, width: 420 },
+  },
 ]) {
   test.describe(() => {
     test.use({ viewport });
@@ -142,7 +156,10 @@ for (const { name, viewport, column } of [
   });
 }
 
-test('the home grid pages to its end over ten pages while only the cards near the view stay mounted', async ({ page, ops }) => {
+test('the home grid pages to its end over ten pages while only the cards near the view stay mounted', async ({
+  page,
+  ops,
+}) => {
   test.setTimeout(120_000);
   // Ten pages of fifteen, newest first, each with a picture of its own.
   const now = Date.now() + 120_000;
@@ -150,7 +167,9 @@ test('the home grid pages to its end over ten pages while only the cards near th
   for (let i = 0; i < 150; i += 10) {
     pictures.push(
       ...(await Promise.all(
-        Array.from({ length: 10 }, async (_, k) => ops.uploadPicture(await productPicture('phone', [(i + k) % 250, 90, 200], i + k, 96))),
+        Array.from({ length: 10 }, async (_, k) =>
+          ops.uploadPicture(await productPicture('phone', [(i + k) % 250, 90, 200], i + k, 96)),
+        ),
       )),
     );
   }
@@ -159,7 +178,16 @@ test('the home grid pages to its end over ten pages while only the cards near th
     ids.map((id, i) => ({
       op: 'set' as const,
       path: `all/${SHOP.id}/post/${id}`,
-      data: { productname: `منتج ${i}`, productimage1: pictures[i], pricetype: '$', productprice3: String(i), managerid: SHOP.id, allow: 'yesbody2', search: [], date: now - i * 1000 },
+      data: {
+        productname: `منتج ${i}`,
+        productimage1: pictures[i],
+        pricetype: '$',
+        productprice3: String(i),
+        managerid: SHOP.id,
+        allow: 'yesbody2',
+        search: [],
+        date: now - i * 1000,
+      },
     })),
   );
   // Object URLs the page still holds: pictures kept in memory.
@@ -181,7 +209,9 @@ test('the home grid pages to its end over ten pages while only the cards near th
   // Each time the view reaches the end of the list a further page is asked for, and its cards
   // come under the last row, until the list has ended.
   const lastShown = async () => {
-    const shown = await page.locator('[data-testid^="card-home-e2egrid"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
+    const shown = await page
+      .locator('[data-testid^="card-home-e2egrid"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
     return Math.max(...shown.map((id) => ids.indexOf(id.slice('card-home-'.length))));
   };
   let last = await lastShown();
@@ -212,7 +242,9 @@ test('the home grid pages to its end over ten pages while only the cards near th
   expect(await nodes()).toBeLessThan(nodesAtThreePages! * 1.15);
   // Pictures the page passed were released: it holds at most the cache's bound (100), not 150.
   await page.clock.runFor(500);
-  expect(await page.evaluate(() => (window as unknown as { livePictures: number }).livePictures)).toBeLessThanOrEqual(100);
+  expect(await page.evaluate(() => (window as unknown as { livePictures: number }).livePictures)).toBeLessThanOrEqual(
+    100,
+  );
 
   // Back at the top the first cards are there again, with their pictures.
   await scroll.evaluate((el) => (el.scrollTop = 0));

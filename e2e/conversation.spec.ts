@@ -14,10 +14,14 @@ const SHOPPER_DIGITS = '07700000031';
 
 test.use({ serverEnv: { TEST_PHONE_NUMBERS: `+964${SHOPPER_DIGITS}=${CODE}` } });
 
-
 /** The newest product of the home grid: its id and fields. */
 async function gridProduct(ops: import('../server/src/ops/client').OpsClient) {
-  const [doc] = await ops.query({ collectionGroup: 'post', where: [['allow', '==', 'yesbody2']], orderBy: [['date', 'desc']], limit: 1 });
+  const [doc] = await ops.query({
+    collectionGroup: 'post',
+    where: [['allow', '==', 'yesbody2']],
+    orderBy: [['date', 'desc']],
+    limit: 1,
+  });
   return doc!;
 }
 
@@ -28,15 +32,27 @@ async function deviceToken(page: Page): Promise<string> {
     .not.toBeNull()
     .then(() => page.evaluate(() => localStorage.getItem('qalvero.push.installationId')!));
   return page.evaluate(async (installationId) => {
-    const r = await fetch('/v1/push/register', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ installationId }) });
+    const r = await fetch('/v1/push/register', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ installationId }),
+    });
     return ((await r.json()) as { token: string }).token;
   }, id);
 }
 
 /** A client signed in as the shop with a shop code, as the seller console would be. */
-async function shopClient(serverUrl: string, ops: import('../server/src/ops/client').OpsClient, shopId: string): Promise<Backend> {
+async function shopClient(
+  serverUrl: string,
+  ops: import('../server/src/ops/client').OpsClient,
+  shopId: string,
+): Promise<Backend> {
   const code = await ops.shopCode(shopId);
-  const r = await fetch(serverUrl + '/v1/auth/shop-code', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
+  const r = await fetch(serverUrl + '/v1/auth/shop-code', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code }),
+  });
   const { token } = (await r.json()) as { token: string };
   const b = createBackend({ baseUrl: serverUrl, WebSocket: WebSocket as never });
   await b.transport.setSession(token);
@@ -46,10 +62,16 @@ async function shopClient(serverUrl: string, ops: import('../server/src/ops/clie
 async function shopReply(b: Backend, shop: string, shopper: string, text: string) {
   const m = { seller: shop, buyer: shopper, text, stamp: sendStamp(new Date()), token: 'shop-device' };
   await runWrites(b.db, sellerTextPlan(MARKETS.main, m));
-  await b.db.doc(`all/${shop}/dealmessages/${shopper}/dealmessages/11/detaiels/detaiels`).update(sellerTextSummary(MARKETS.main, m).data);
+  await b.db
+    .doc(`all/${shop}/dealmessages/${shopper}/dealmessages/11/detaiels/detaiels`)
+    .update(sellerTextSummary(MARKETS.main, m).data);
 }
 
-test('a shopper starts a conversation, exchanges messages with the shop and finds it in the list', async ({ twoUsers, ops, server }) => {
+test('a shopper starts a conversation, exchanges messages with the shop and finds it in the list', async ({
+  twoUsers,
+  ops,
+  server,
+}) => {
   const { shopper, shop } = twoUsers;
   const product = await gridProduct(ops);
   const shopId = product.data.managerid as string;
@@ -77,8 +99,14 @@ test('a shopper starts a conversation, exchanges messages with the shop and find
   await expect(shop.getByTestId('top-snack-bar')).toContainText('تنبيه');
   await expect(shopper.getByTestId('bubble-own').getByText('مرحبا')).toBeVisible();
 
-  const shopperId = (await ops.query({ collectionGroup: 'detaiels', where: [['managerid', '==', shopId]], orderBy: [['order', 'desc']], limit: 1 }))[0]!.data
-    .userid as string;
+  const shopperId = (
+    await ops.query({
+      collectionGroup: 'detaiels',
+      where: [['managerid', '==', shopId]],
+      orderBy: [['order', 'desc']],
+      limit: 1,
+    })
+  )[0]!.data.userid as string;
 
   // A text.
   await shopper.getByTestId('chat-input').fill('هل يتوفر باللون الاسود؟');
@@ -90,7 +118,9 @@ test('a shopper starts a conversation, exchanges messages with the shop and find
   await pickPicture(shopper, shopper.getByTestId('chat-photo'), 'phone', [30, 90, 200], 1, 1200);
   await expect(shopper.getByTestId('message-photo')).toBeVisible();
   const messages = `all/${shopId}/dealmessages/${shopperId}/dealmessages/11/dealmessages`;
-  await expect.poll(async () => (await ops.query({ collection: messages, where: [['photo', '>', '']] })).length).toBe(1);
+  await expect
+    .poll(async () => (await ops.query({ collection: messages, where: [['photo', '>', '']] })).length)
+    .toBe(1);
   const [photo] = await ops.query({ collection: messages, where: [['photo', '>', '']] });
   const stored = Buffer.from(await (await fetch(photo!.data.photo as string)).arrayBuffer());
   expect(pictureSize(stored)).toEqual({ width: 800, height: 800 });
@@ -137,7 +167,14 @@ test('a product report reaches the operators; a picture opens full screen', asyn
   await expect(page.getByTestId('report-dialog')).toHaveCount(0);
   await expect
     .poll(async () => (await ops.query({ collection: 'abuse' })).map((d) => d.data))
-    .toEqual([expect.objectContaining({ fixed: 'no', text: 'صور غير حقيقية', managerid: product.data.managerid, postname: product.data.productname })]);
+    .toEqual([
+      expect.objectContaining({
+        fixed: 'no',
+        text: 'صور غير حقيقية',
+        managerid: product.data.managerid,
+        postname: product.data.productname,
+      }),
+    ]);
   // The field is empty for the next report.
   await page.getByTestId('buytest-report').click();
   await expect(page.getByTestId('report-text')).toHaveValue('');

@@ -53,7 +53,8 @@ export const test = base.extend<Fixtures>({
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-e2e-'));
     const template = process.env.QALVERO_E2E_TEMPLATE;
     if (seeded) {
-      if (!template) throw new Error('The seeded data folder is missing: run the tests with -c e2e/playwright.config.ts.');
+      if (!template)
+        throw new Error('The seeded data folder is missing: run the tests with -c e2e/playwright.config.ts.');
       fs.cpSync(template, dataDir, { recursive: true });
     }
     const server = await startServer(dataDir, serverEnv);
@@ -63,7 +64,8 @@ export const test = base.extend<Fixtures>({
       await use(server);
     } finally {
       await server.stop();
-      if (testInfo.status !== testInfo.expectedStatus) await testInfo.attach('server output', { body: server.output(), contentType: 'text/plain' });
+      if (testInfo.status !== testInfo.expectedStatus)
+        await testInfo.attach('server output', { body: server.output(), contentType: 'text/plain' });
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   },
@@ -77,7 +79,11 @@ export const test = base.extend<Fixtures>({
   },
 
   operator: async ({ server }, use) => {
-    const backend = createBackend({ baseUrl: server.url, operatorKey: server.operatorKey, WebSocket: WebSocket as never });
+    const backend = createBackend({
+      baseUrl: server.url,
+      operatorKey: server.operatorKey,
+      WebSocket: WebSocket as never,
+    });
     try {
       await use(backend);
     } finally {
@@ -96,13 +102,20 @@ export const test = base.extend<Fixtures>({
   phoneSession: async ({ server }, use) => {
     await use(async (phone) => {
       const post = async (p: string, body: unknown) => {
-        const r = await fetch(server.url + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        const r = await fetch(server.url + p, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
         const json = (await r.json()) as Record<string, unknown>;
         if (!r.ok) throw new Error(`${p}: ${JSON.stringify(json)}`);
         return json;
       };
       const { verificationId } = (await post('/v1/auth/phone/send', { phone })) as { verificationId: string };
-      const { uid, token } = (await post('/v1/auth/phone/confirm', { verificationId, code: TEST_CODE })) as { uid: string; token: string };
+      const { uid, token } = (await post('/v1/auth/phone/confirm', { verificationId, code: TEST_CODE })) as {
+        uid: string;
+        token: string;
+      };
       return { uid, token };
     });
   },
@@ -111,7 +124,12 @@ export const test = base.extend<Fixtures>({
     const shopperContext = await newContext(browser, server.url);
     const shopContext = await newContext(browser, server.url);
     try {
-      await use({ shopper: await shopperContext.newPage(), shop: await shopContext.newPage(), shopperContext, shopContext });
+      await use({
+        shopper: await shopperContext.newPage(),
+        shop: await shopContext.newPage(),
+        shopperContext,
+        shopContext,
+      });
     } finally {
       await shopperContext.close();
       await shopContext.close();

@@ -7,7 +7,9 @@ import { runOps, startServer, WEB_DIR } from './server';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
-    throw new Error(`No web build in ${WEB_DIR}: run npm test (it builds one), or CI=1 npx expo export --platform web in app/.`);
+    throw new Error(
+      `No web build in ${WEB_DIR}: run npm test (it builds one), or CI=1 npx expo export --platform web in app/.`,
+    );
   }
   const template = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-e2e-template-'));
   const server = await startServer(template);

@@ -67,10 +67,20 @@ export function pushInbox(page: Page): string[] {
 }
 
 /** Presses a picture button and answers the browser's file chooser with a drawn JPEG. */
-export async function pickPicture(page: Page, button: Locator, ...picture: Parameters<typeof productPicture>): Promise<void> {
+export async function pickPicture(
+  page: Page,
+  button: Locator,
+  ...picture: Parameters<typeof productPicture>
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await button.click();
-  await (await chooser).setFiles({ name: `${picture[0]}${picture[2]}.jpg`, mimeType: 'image/jpeg', buffer: await productPicture(...picture) });
+  await (
+    await chooser
+  ).setFiles({
+    name: `${picture[0]}${picture[2]}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: await productPicture(...picture),
+  });
 }
 
 /** Leaves settings in the browser's settings box before the app starts (and, given one, a session). */

@@ -8,15 +8,21 @@ import { openHome, storeSettings } from './helpers';
 
 /** The ids of the cards of one list, in the order the page shows them. */
 async function cardIds(page: Page, form: 'top' | 'week' | 'home' | 'search'): Promise<string[]> {
-  const ids = await page.locator(`[data-testid^="card-${form}-"]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
+  const ids = await page
+    .locator(`[data-testid^="card-${form}-"]`)
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
   return ids.map((id) => id.slice(`card-${form}-`.length));
 }
 
 async function newest(ops: OpsClient, allow: string, limit: number): Promise<{ id: string; date: number }[]> {
-  const docs = await ops.query({ collectionGroup: 'post', where: [['allow', '==', allow]], orderBy: [['date', 'desc']], limit });
+  const docs = await ops.query({
+    collectionGroup: 'post',
+    where: [['allow', '==', allow]],
+    orderBy: [['date', 'desc']],
+    limit,
+  });
   return docs.map((d) => ({ id: d.id, date: d.data.date as number }));
 }
-
 
 function product(i: number, allow: string, date: number, keywords: string[] = []) {
   return {
@@ -37,7 +43,10 @@ function product(i: number, allow: string, date: number, keywords: string[] = []
   };
 }
 
-test('a fresh visitor sees the three lists filled by placement, newest first, and only those', async ({ page, ops }) => {
+test('a fresh visitor sees the three lists filled by placement, newest first, and only those', async ({
+  page,
+  ops,
+}) => {
   const now = Date.now();
   // Two newer than everything in the demo, of every placement, including ones the home must not show.
   await ops.commit([
@@ -60,7 +69,8 @@ test('a fresh visitor sees the three lists filled by placement, newest first, an
   await expect.poll(() => cardIds(page, 'week')).toEqual(week.map((d) => d.id));
   await expect.poll(() => cardIds(page, 'home')).toEqual(grid.map((d) => d.id));
   expect(top.slice(0, 2).map((d) => d.id)).toEqual(['e2e001', 'e2e006']);
-  for (const list of [top, week, grid]) expect(list.map((d) => d.date)).toEqual([...list.map((d) => d.date)].sort((a, b) => b - a));
+  for (const list of [top, week, grid])
+    expect(list.map((d) => d.date)).toEqual([...list.map((d) => d.date)].sort((a, b) => b - a));
 
   // The card shows the document's own fields.
   const card = page.getByTestId('card-top-e2e001');
@@ -87,7 +97,10 @@ test('scrolling the grid to its end loads the next page', async ({ page, ops }) 
   await expect.poll(() => cardIds(page, 'home')).toEqual(expected.slice(0, 30));
 });
 
-test('a keyword typed in any case finds the products whose keyword list holds it in lower case', async ({ page, ops }) => {
+test('a keyword typed in any case finds the products whose keyword list holds it in lower case', async ({
+  page,
+  ops,
+}) => {
   const now = Date.now();
   await ops.commit([
     product(1, 'no', now - 1000, ['q', 'qa', 'qal', 'qalvcup', 'qalvcup']),
@@ -134,7 +147,11 @@ test('a saved dark look and English show on the home', async ({ page }) => {
   await expect(page.getByTestId('home-search-button')).toHaveText('search');
 });
 
-test('a signed-in user whose ban record says "yes" is sent to the ban screen when the home opens', async ({ page, operator, phoneSession }) => {
+test('a signed-in user whose ban record says "yes" is sent to the ban screen when the home opens', async ({
+  page,
+  operator,
+  phoneSession,
+}) => {
   const { uid, token } = await phoneSession('+9647700000002');
   await operator.db.doc(`banned/${uid}`).set({ banned: 'yes', reason: 'مخالفة' });
   await storeSettings(page, [['uid', uid]], token);

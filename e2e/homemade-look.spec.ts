@@ -15,12 +15,23 @@ test.use({ serverEnv: { TEST_PHONE_NUMBERS: `+964${SELLER}=${CODE},+964${SHOPPER
 const box = async (l: Locator) => (await l.boundingBox())!;
 const weight = (l: Locator) => l.evaluate((e) => Number(getComputedStyle(e).fontWeight));
 
-test('homemade cards, bubbles and the empty conversation list look as they should', async ({ twoUsers, ops, phoneSession }) => {
+test('homemade cards, bubbles and the empty conversation list look as they should', async ({
+  twoUsers,
+  ops,
+  phoneSession,
+}) => {
   const { shopper, shop: seller } = twoUsers;
   const { uid: sellerId } = await phoneSession(`+964${SELLER}`);
   await ops.set(`homemade/${sellerId}`, { onoff: 'on', name: 'مطبخ سارة', phone: '0780' });
-  const sample = (await ops.get(`homemade/${demo.DEMO_HOMEMADE.id}/postmade/${demo.DEMO_HOMEMADE.products[0]!.id}`)).data!;
-  await ops.set(`homemade/${sellerId}/postmade/look1`, { ...sample, managerid: sellerId, productdescription: 'وصف طويل للكعكة', productlocation: 'البصرة', time: Date.now() });
+  const sample = (await ops.get(`homemade/${demo.DEMO_HOMEMADE.id}/postmade/${demo.DEMO_HOMEMADE.products[0]!.id}`))
+    .data!;
+  await ops.set(`homemade/${sellerId}/postmade/look1`, {
+    ...sample,
+    managerid: sellerId,
+    productdescription: 'وصف طويل للكعكة',
+    productlocation: 'البصرة',
+    time: Date.now(),
+  });
 
   // The seller without any conversation: "Loading...." in the middle of the list's body.
   await openHomeSignedIn(seller, SELLER, CODE);
@@ -60,7 +71,8 @@ test('homemade cards, bubbles and the empty conversation list look as they shoul
   await expect(chat.getByTestId('message-photo')).toBeVisible();
   const shown = await Promise.all([0, 1, 2].map((i) => box(bubbles.nth(i))));
   shown.sort((a, b) => a.y - b.y);
-  for (let i = 1; i < shown.length; i++) expect(shown[i]!.y - (shown[i - 1]!.y + shown[i - 1]!.height)).toBeGreaterThanOrEqual(15);
+  for (let i = 1; i < shown.length; i++)
+    expect(shown[i]!.y - (shown[i - 1]!.y + shown[i - 1]!.height)).toBeGreaterThanOrEqual(15);
   const photoBubble = bubbles.filter({ has: shopper.getByTestId('message-photo') });
   const [outer, picture] = [await box(photoBubble), await box(photoBubble.getByTestId('message-photo'))];
   expect(picture.y - outer.y).toBeGreaterThanOrEqual(18);

@@ -16,9 +16,14 @@ const SHOPPER = '07700000052';
 test.use({ serverEnv: { TEST_PHONE_NUMBERS: `+964${SELLER}=${CODE},+964${SHOPPER}=${CODE}` } });
 
 let seed = 0;
-const pick = (page: Page, slot: string) => pickPicture(page, page.getByTestId(slot), 'jar', [200, 60 + seed * 40, 90], seed++, 500);
+const pick = (page: Page, slot: string) =>
+  pickPicture(page, page.getByTestId(slot), 'jar', [200, 60 + seed * 40, 90], seed++, 500);
 
-test('a homemade seller posts, a shopper finds the product and converses, the seller edits and deletes it', async ({ twoUsers, ops, phoneSession }) => {
+test('a homemade seller posts, a shopper finds the product and converses, the seller edits and deletes it', async ({
+  twoUsers,
+  ops,
+  phoneSession,
+}) => {
   const { shopper, shop: seller } = twoUsers;
   const { uid: sellerId } = await phoneSession(`+964${SELLER}`);
   await ops.set(`homemade/${sellerId}`, { onoff: 'on', name: 'مطبخ سارة', phone: '07801112233' });
@@ -51,8 +56,19 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   await done.getByText('back', { exact: true }).click();
   await expect(form).toBeHidden();
 
-  const [posted] = await ops.query({ collectionGroup: 'postmade', where: [['managerid', '==', sellerId]], orderBy: [['time', 'desc']], limit: 1 });
-  expect(posted!.data).toMatchObject({ productname: 'كعكة البرتقال', productprice: '12.5', pricetype: 'د.ع', productlocation: 'البصرة', managerid: sellerId });
+  const [posted] = await ops.query({
+    collectionGroup: 'postmade',
+    where: [['managerid', '==', sellerId]],
+    orderBy: [['time', 'desc']],
+    limit: 1,
+  });
+  expect(posted!.data).toMatchObject({
+    productname: 'كعكة البرتقال',
+    productprice: '12.5',
+    pricetype: 'د.ع',
+    productlocation: 'البصرة',
+    managerid: sellerId,
+  });
   const links = [posted!.data.image1, posted!.data.image2, posted!.data.image3] as string[];
   expect(new Set(links).size).toBe(3);
   expect(posted!.data.search).toContain('بالعسل');
@@ -108,7 +124,13 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
 
   // Live on the shopper's side, and in the storefront's list under the homemade caption.
   await expect(chat.getByTestId('bubble-other').getByText('نعم، غدا صباحا')).toBeVisible();
-  for (let i = 0; i < 3; i++) await shopper.getByTestId('section-back').or(shopper.getByTestId('chat-back')).or(shopper.getByTestId('buytest-back')).last().click();
+  for (let i = 0; i < 3; i++)
+    await shopper
+      .getByTestId('section-back')
+      .or(shopper.getByTestId('chat-back'))
+      .or(shopper.getByTestId('buytest-back'))
+      .last()
+      .click();
   await expect(shopper.getByTestId('userproduct').last()).toBeVisible();
   await shopper.getByTestId('home-messages').last().click();
   await shopper.getByTestId('ordertest-homemade').click();
@@ -118,7 +140,8 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   await expect(shopperRow.getByTestId('order-new')).toBeVisible();
 
   // The seller edits the price only, then deletes the product with its pictures.
-  for (let i = 0; i < 2; i++) await seller.getByTestId('chat-back').or(seller.getByTestId('ordertest-back')).last().click();
+  for (let i = 0; i < 2; i++)
+    await seller.getByTestId('chat-back').or(seller.getByTestId('ordertest-back')).last().click();
   await page.getByTestId('section-reload').click();
   await page.getByTestId(`section-card-${posted!.id}`).click();
   const edit = seller.getByTestId('editanddelete');
@@ -131,7 +154,12 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   await expect(seller.getByTestId('section-form-done')).toContainText('تم النشر');
   await seller.getByTestId('section-form-done').getByText('back', { exact: true }).click();
   const edited = await ops.get(`homemade/${sellerId}/postmade/${posted!.id}`);
-  expect(edited.data).toMatchObject({ productprice: '15', productname: 'كعكة البرتقال', image1: links[0], image3: links[2] });
+  expect(edited.data).toMatchObject({
+    productprice: '15',
+    productname: 'كعكة البرتقال',
+    image1: links[0],
+    image3: links[2],
+  });
   expect(edited.data!.time as number).toBeGreaterThan(posted!.data.time as number);
 
   await page.getByTestId('section-reload').click();
@@ -142,7 +170,11 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   for (const l of links) expect((await fetch(l)).status).toBe(404);
 });
 
-test('the form’s top bar stays usable while it posts: leaving shows no closing dialog, the product lands and the form starts empty', async ({ twoUsers, ops, phoneSession }) => {
+test('the form’s top bar stays usable while it posts: leaving shows no closing dialog, the product lands and the form starts empty', async ({
+  twoUsers,
+  ops,
+  phoneSession,
+}) => {
   const { shop: seller } = twoUsers;
   const { uid: sellerId } = await phoneSession(`+964${SELLER}`);
   await ops.set(`homemade/${sellerId}`, { onoff: 'on', name: 'مطبخ سارة', phone: '0780' });
@@ -152,7 +184,12 @@ test('the form’s top bar stays usable while it posts: leaving shows no closing
   await page.getByTestId('section-add').click();
   const form = seller.getByTestId('addproducthomemade');
   for (const slot of ['section-picture1', 'section-picture2', 'section-picture3']) await pick(seller, slot);
-  for (const [box, text] of [['product_name', 'خبز تنور'], ['product_description', 'خبز حار'], ['product_location', 'النجف'], ['product_price', '2']]) {
+  for (const [box, text] of [
+    ['product_name', 'خبز تنور'],
+    ['product_description', 'خبز حار'],
+    ['product_location', 'النجف'],
+    ['product_price', '2'],
+  ]) {
     await form.getByTestId(`section-${box}`).fill(text!);
   }
   // Uploads held back, so the form is still busy when the seller leaves it.
@@ -168,7 +205,12 @@ test('the form’s top bar stays usable while it posts: leaving shows no closing
   await expect(form).toBeHidden();
   await expect(page).toBeVisible();
   release();
-  await expect.poll(async () => (await ops.query({ collectionGroup: 'postmade', where: [['managerid', '==', sellerId]], limit: 1 })).length).toBe(1);
+  await expect
+    .poll(
+      async () =>
+        (await ops.query({ collectionGroup: 'postmade', where: [['managerid', '==', sellerId]], limit: 1 })).length,
+    )
+    .toBe(1);
   await page.getByTestId('section-reload').click();
   await expect(page.locator('[data-testid^="section-card-"]')).toHaveCount(1);
   await expect(seller.getByTestId('section-form-done')).toHaveCount(0);

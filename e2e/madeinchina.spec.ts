@@ -13,12 +13,19 @@ const SELLER = '07700000061';
 const SHOPPER = '07700000062';
 const PUSH_KEY = `AAAA${'q'.repeat(7)}:${'k'.repeat(140)}`;
 
-test.use({ serverEnv: { TEST_PHONE_NUMBERS: `+964${SELLER}=${CODE},+964${SHOPPER}=${CODE}`, PUSH_SERVER_KEY: PUSH_KEY } });
+test.use({
+  serverEnv: { TEST_PHONE_NUMBERS: `+964${SELLER}=${CODE},+964${SHOPPER}=${CODE}`, PUSH_SERVER_KEY: PUSH_KEY },
+});
 
 let seed = 0;
-const pick = (page: Page, slot: string) => pickPicture(page, page.getByTestId(slot), 'lamp', [40, 80 + seed * 30, 200], seed++, 500);
+const pick = (page: Page, slot: string) =>
+  pickPicture(page, page.getByTestId(slot), 'lamp', [40, 80 + seed * 30, 200], seed++, 500);
 
-test('a made-in-China seller sets a cover and posts; a shopper finds the product everywhere and converses; the seller copies, edits and deletes it', async ({ twoUsers, ops, phoneSession }) => {
+test('a made-in-China seller sets a cover and posts; a shopper finds the product everywhere and converses; the seller copies, edits and deletes it', async ({
+  twoUsers,
+  ops,
+  phoneSession,
+}) => {
   const { shopper, shop: seller, shopContext } = twoUsers;
   await shopContext.grantPermissions(['clipboard-read', 'clipboard-write']);
   const sellerPushes = pushInbox(seller);
@@ -68,8 +75,18 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   await form.getByTestId('section-publish').click();
   await expect(seller.getByTestId('section-form-done')).toContainText('تم النشر');
   await seller.getByTestId('section-form-done').getByText('back', { exact: true }).click();
-  const [posted] = await ops.query({ collectionGroup: 'chinamade', where: [['managerid', '==', sellerId]], orderBy: [['time', 'desc']], limit: 1 });
-  expect(posted!.data).toMatchObject({ cata: 'الرياضة-ملابس رياضة', productprice3: '20', express: '15 يوم', url: 'https://example.test/runner' });
+  const [posted] = await ops.query({
+    collectionGroup: 'chinamade',
+    where: [['managerid', '==', sellerId]],
+    orderBy: [['time', 'desc']],
+    limit: 1,
+  });
+  expect(posted!.data).toMatchObject({
+    cata: 'الرياضة-ملابس رياضة',
+    productprice3: '20',
+    express: '15 يوم',
+    url: 'https://example.test/runner',
+  });
 
   // The shopper: the list and its search; the Hot strip waits for the operators.
   await openHomeSignedIn(shopper, SHOPPER, CODE);
@@ -154,7 +171,8 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   await expect(again.getByTestId('bubble-other').getByText('نعم متوفر')).toBeVisible();
 
   // The seller copies the link, edits a price and deletes the product.
-  for (let i = 0; i < 2; i++) await seller.getByTestId('chat-back').or(seller.getByTestId('ordertest-back')).last().click();
+  for (let i = 0; i < 2; i++)
+    await seller.getByTestId('chat-back').or(seller.getByTestId('ordertest-back')).last().click();
   await page.getByTestId('section-reload').click();
   await page.getByTestId(`section-card-${posted!.id}`).click();
   const edit = seller.getByTestId('editanddeletemadeinchina');
@@ -165,7 +183,12 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   await edit.getByTestId('section-publish').click();
   await seller.getByTestId('section-form-done').getByText('back', { exact: true }).click();
   const edited = await ops.get(`madeinchina/${sellerId}/chinamade/${posted!.id}`);
-  expect(edited.data).toMatchObject({ productprice3: '18', productprice1: '30', cata: 'الرياضة-ملابس رياضة', allow: 'yestop' });
+  expect(edited.data).toMatchObject({
+    productprice3: '18',
+    productprice1: '30',
+    cata: 'الرياضة-ملابس رياضة',
+    allow: 'yestop',
+  });
   await page.getByTestId('section-reload').click();
   await page.getByTestId(`section-card-${posted!.id}`).click();
   await seller.getByTestId('editanddeletemadeinchina').getByTestId('section-delete').click();
@@ -173,7 +196,9 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   expect((await ops.get(`madeinchina/${sellerId}/chinamade/${posted!.id}`)).exists).toBe(false);
 });
 
-test('the Hot strip has cards of its own: the picture framed 100 by 100 and the description with its trailing blanks', async ({ page }) => {
+test('the Hot strip has cards of its own: the picture framed 100 by 100 and the description with its trailing blanks', async ({
+  page,
+}) => {
   const id = demo.DEMO_CHINA.products[1]!.id;
   await openHome(page);
   await page.getByTestId('home-china').last().click();
@@ -195,7 +220,8 @@ test('the Hot strip has cards of its own: the picture framed 100 by 100 and the 
   expect(await text(hot)).toBe(`${p.name}$${p.tiers[2]![1]}${p.description}   ${p.express}`);
   expect(await text(card)).toBe(`${p.name}$${p.tiers[2]![1]}${p.description}${p.express}`);
   // The grid's description is bold like its other small lines; the Hot card's is regular.
-  const weight = (l: Locator) => l.getByText(p.description, { exact: false }).evaluate((e) => getComputedStyle(e).fontWeight);
+  const weight = (l: Locator) =>
+    l.getByText(p.description, { exact: false }).evaluate((e) => getComputedStyle(e).fontWeight);
   expect(await weight(card)).toBe('700');
   expect(await weight(hot)).toBe('400');
   const hotBox = (await hot.boundingBox())!;
@@ -203,14 +229,34 @@ test('the Hot strip has cards of its own: the picture framed 100 by 100 and the 
   expect(hotBox.height).toBeCloseTo(860 * 0.3, 0);
 });
 
-test('the forms as the seller sees them: the catalogue heading with its icon; the editing screen heads quantities and prices with "السعر" and saves with a teal button', async ({ page, ops, phoneSession }) => {
+test('the forms as the seller sees them: the catalogue heading with its icon; the editing screen heads quantities and prices with "السعر" and saves with a teal button', async ({
+  page,
+  ops,
+  phoneSession,
+}) => {
   const { uid } = await phoneSession(`+964${SELLER}`);
   await ops.set(`madeinchina/${uid}`, { onoff: 'on', name: 'مصنع النور', phone: '07809998877' });
   const p = demo.DEMO_CHINA.products[0]!;
   await ops.set(`madeinchina/${uid}/chinamade/e2echinaedit00000001`, {
-    search: ['سماعات'], time: Date.now(), managerid: uid, productname: p.name,
-    productprice1: '9', productprice2: '7.5', productprice3: '6', productqun1: '10', productqun2: '50', productqun3: '100',
-    productdescription: p.description, pricetype: '$', express: p.express, image1: '', image2: '', image3: '', url: '', cost: '', cata: '-',
+    search: ['سماعات'],
+    time: Date.now(),
+    managerid: uid,
+    productname: p.name,
+    productprice1: '9',
+    productprice2: '7.5',
+    productprice3: '6',
+    productqun1: '10',
+    productqun2: '50',
+    productqun3: '100',
+    productdescription: p.description,
+    pricetype: '$',
+    express: p.express,
+    image1: '',
+    image2: '',
+    image3: '',
+    url: '',
+    cost: '',
+    cata: '-',
   });
   await openHomeSignedIn(page, SELLER, CODE);
   await page.getByTestId('home-china').last().click();
@@ -231,7 +277,10 @@ test('the forms as the seller sees them: the catalogue heading with its icon; th
   const headings = edit.getByText('السعر', { exact: true });
   await expect(headings).toHaveCount(2);
   const [h1, h2] = [await top(headings.nth(0)), await top(headings.nth(1))];
-  const [qun, price] = [await top(edit.getByTestId('section-product_qun1')), await top(edit.getByTestId('section-product_price1'))];
+  const [qun, price] = [
+    await top(edit.getByTestId('section-product_qun1')),
+    await top(edit.getByTestId('section-product_price1')),
+  ];
   expect(h1).toBeLessThan(qun);
   expect(qun).toBeLessThan(h2);
   expect(h2).toBeLessThan(price);
@@ -240,7 +289,10 @@ test('the forms as the seller sees them: the catalogue heading with its icon; th
   expect(await colour('section-delete')).toBe('rgb(244, 67, 54)');
 });
 
-test('the Hot strip loads its next eight as it is scrolled sideways to its end, the grid its next nine as the page is scrolled down', async ({ page, ops }) => {
+test('the Hot strip loads its next eight as it is scrolled sideways to its end, the grid its next nine as the page is scrolled down', async ({
+  page,
+  ops,
+}) => {
   const seller = demo.DEMO_CHINA.id;
   const now = Date.now();
   // Ten newer placed products: with the demo's two, twelve in the strip and thirteen in the grid.
@@ -248,7 +300,19 @@ test('the Hot strip loads its next eight as it is scrolled sideways to its end, 
     Array.from({ length: 10 }, (_, i) => ({
       op: 'set' as const,
       path: `madeinchina/${seller}/chinamade/e2ehot${String(i).padStart(2, '0')}`,
-      data: { productname: `منتج ${i}`, productprice3: String(i), pricetype: '$', express: '10 يوم', productdescription: 'وصف', image1: '', managerid: seller, allow: 'yestop', search: [], time: now + 60_000 - i * 1000, cata: '-' },
+      data: {
+        productname: `منتج ${i}`,
+        productprice3: String(i),
+        pricetype: '$',
+        express: '10 يوم',
+        productdescription: 'وصف',
+        image1: '',
+        managerid: seller,
+        allow: 'yestop',
+        search: [],
+        time: now + 60_000 - i * 1000,
+        cata: '-',
+      },
     })),
   );
   await openHome(page);
@@ -260,25 +324,47 @@ test('the Hot strip loads its next eight as it is scrolled sideways to its end, 
   await expect(hot.first()).toHaveAttribute('data-testid', 'section-hot-e2ehot00');
   await expect(grid).toHaveCount(9);
   await list.getByTestId('section-hot').hover();
-  await expect.poll(async () => {
-    await page.mouse.wheel(3000, 0);
-    return hot.count();
-  }).toBe(12);
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(3000, 0);
+      return hot.count();
+    })
+    .toBe(12);
   // The grid did not move.
   await expect(grid).toHaveCount(9);
-  await expect.poll(async () => {
-    await page.mouse.wheel(0, 3000);
-    return grid.count();
-  }).toBe(13);
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 3000);
+      return grid.count();
+    })
+    .toBe(13);
   await expect(hot).toHaveCount(12);
 });
 
-test('a seller without a cover: an empty picture box on the product page, "يتم التحميل " on the public page beside the name, phone and products', async ({ page, ops }) => {
+test('a seller without a cover: an empty picture box on the product page, "يتم التحميل " on the public page beside the name, phone and products', async ({
+  page,
+  ops,
+}) => {
   const seller = 'e2echinanocover00001';
   await ops.set(`madeinchina/${seller}`, { onoff: 'on', name: 'بيت الصين', phone: '07801112233' });
   await ops.set(`madeinchina/${seller}/chinamade/e2enocover01`, {
-    productname: 'مروحة مكتب', productprice3: '4', pricetype: '$', express: '30 يوم', productdescription: 'صغيرة', image1: '', image2: '', image3: '',
-    productqun1: '', productqun2: '', productqun3: '', productprice1: '', productprice2: '', managerid: seller, search: [], time: Date.now() + 60_000, cata: '-',
+    productname: 'مروحة مكتب',
+    productprice3: '4',
+    pricetype: '$',
+    express: '30 يوم',
+    productdescription: 'صغيرة',
+    image1: '',
+    image2: '',
+    image3: '',
+    productqun1: '',
+    productqun2: '',
+    productqun3: '',
+    productprice1: '',
+    productprice2: '',
+    managerid: seller,
+    search: [],
+    time: Date.now() + 60_000,
+    cata: '-',
   });
   await openHome(page);
   await page.getByTestId('home-china').last().click();

@@ -4,7 +4,9 @@
 import { expect, test } from './fixtures';
 import { openHome } from './helpers';
 
-test('a screen over the home keeps the home mounted beneath it, and the back button asks to close only on the home', async ({ page }) => {
+test('a screen over the home keeps the home mounted beneath it, and the back button asks to close only on the home', async ({
+  page,
+}) => {
   await openHome(page);
   const home = page.getByTestId('userproduct');
   // A mark on the home's element: it is still there afterwards only if the home was never rebuilt.

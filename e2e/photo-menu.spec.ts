@@ -6,7 +6,15 @@ import WebSocket from 'ws';
 import { createBackend } from '../packages/client/src/index';
 import { productPicture } from '../server/src/ops/demo-pictures';
 import type { OpsClient } from '../server/src/ops/client';
-import { MARKETS, buyerPhotoPlan, conversationPaths, runWrites, sendStamp, startPlan, type Market } from '../app/src/users/dealrecords';
+import {
+  MARKETS,
+  buyerPhotoPlan,
+  conversationPaths,
+  runWrites,
+  sendStamp,
+  startPlan,
+  type Market,
+} from '../app/src/users/dealrecords';
 import { TEST_PHONES, demo, expect, test } from './fixtures';
 import { openHome, signInWithShopCode, storeSettings } from './helpers';
 
@@ -19,7 +27,10 @@ interface Side {
   market: Market;
   closes: boolean;
   /** The conversation's seller: its id, and how its device is made ready. */
-  seller(ops: OpsClient, phoneSession: (n: string) => Promise<Session>): Promise<Session | { uid: string; token?: undefined }>;
+  seller(
+    ops: OpsClient,
+    phoneSession: (n: string) => Promise<Session>,
+  ): Promise<Session | { uid: string; token?: undefined }>;
   /** Opens the conversation with the shopper on the given device. */
   open(page: Page, ids: { seller: Session | { uid: string }; shopper: Session; ops: OpsClient }): Promise<void>;
 }
@@ -46,7 +57,14 @@ const SIDES: Side[] = [
       return s;
     },
     async open(page, { seller }) {
-      await storeSettings(page, [['uid', seller.uid], ['phone', TEST_PHONES.other]], (seller as Session).token);
+      await storeSettings(
+        page,
+        [
+          ['uid', seller.uid],
+          ['phone', TEST_PHONES.other],
+        ],
+        (seller as Session).token,
+      );
       await openHome(page);
       await page.getByTestId('home-homemade').click();
       await page.getByTestId('adminhomemade').getByTestId('section-messages').click();
@@ -59,7 +77,14 @@ const SIDES: Side[] = [
     closes: false,
     seller: async () => ({ uid: demo.DEMO_SHOPS[0]!.id }),
     async open(page, { shopper }) {
-      await storeSettings(page, [['uid', shopper.uid], ['phone', TEST_PHONES.shopper]], shopper.token);
+      await storeSettings(
+        page,
+        [
+          ['uid', shopper.uid],
+          ['phone', TEST_PHONES.shopper],
+        ],
+        shopper.token,
+      );
       await openHome(page);
       await page.getByTestId('home-messages').click();
       await page.getByTestId('order-main-detaiels').click();
@@ -74,11 +99,17 @@ async function shopperSendsPhoto(url: string, ops: OpsClient, market: Market, se
   try {
     const stamp = sendStamp(new Date());
     const who = { seller: sellerId, buyer: shopper.uid };
-    await runWrites(client.db, startPlan(market, { ...who, stamp, sellerName: market === MARKETS.main ? 'seller' : KITCHEN }));
+    await runWrites(
+      client.db,
+      startPlan(market, { ...who, stamp, sellerName: market === MARKETS.main ? 'seller' : KITCHEN }),
+    );
     const ref = client.storage.ref(`images/image${Date.now() % 1_000_000_000}.jpg`);
     await ref.put(await productPicture('phone', [30, 90, 200], 1, 400), 'image/jpeg');
     const pictureLink = await ref.getDownloadURL();
-    await runWrites(client.db, buyerPhotoPlan(market, { ...who, text: 'هذه الصورة', stamp, token: null, photo: pictureLink }));
+    await runWrites(
+      client.db,
+      buyerPhotoPlan(market, { ...who, text: 'هذه الصورة', stamp, token: null, photo: pictureLink }),
+    );
     const { messages } = conversationPaths(market, sellerId, shopper.uid);
     const [photo] = await ops.query({ collection: messages, where: [['photo', '>', '']] });
     return { messagePath: `${messages}/${photo!.id}`, pictureLink };
@@ -88,7 +119,12 @@ async function shopperSendsPhoto(url: string, ops: OpsClient, market: Market, se
 }
 
 for (const s of SIDES) {
-  test(`on the ${s.side}'s side the photo menu ${s.closes ? 'closes' : 'stays open'} after deleting the photo`, async ({ page, ops, server, phoneSession }) => {
+  test(`on the ${s.side}'s side the photo menu ${s.closes ? 'closes' : 'stays open'} after deleting the photo`, async ({
+    page,
+    ops,
+    server,
+    phoneSession,
+  }) => {
     const seller = await s.seller(ops, phoneSession);
     const shopper = await phoneSession(TEST_PHONES.shopper);
 
@@ -116,7 +152,12 @@ for (const s of SIDES) {
 test.describe('in a window wider than a phone', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('the photo menu opens at the tapped point of the centred column and deletes from there', async ({ page, ops, server, phoneSession }) => {
+  test('the photo menu opens at the tapped point of the centred column and deletes from there', async ({
+    page,
+    ops,
+    server,
+    phoneSession,
+  }) => {
     const shopSide = SIDES.find((x) => x.side === 'shopper')!;
     const seller = await shopSide.seller(ops, phoneSession);
     const shopper = await phoneSession(TEST_PHONES.shopper);

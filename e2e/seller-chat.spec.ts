@@ -15,7 +15,12 @@ test.use({ serverEnv: { TEST_PHONE_NUMBERS: `+964${SHOPPER_DIGITS}=${CODE}`, PUS
 
 test('a shop reads and answers a conversation, then mutes it', async ({ twoUsers, ops, server }) => {
   const { shopper, shop } = twoUsers;
-  const [product] = await ops.query({ collectionGroup: 'post', where: [['allow', '==', 'yesbody2']], orderBy: [['date', 'desc']], limit: 1 });
+  const [product] = await ops.query({
+    collectionGroup: 'post',
+    where: [['allow', '==', 'yesbody2']],
+    orderBy: [['date', 'desc']],
+    limit: 1,
+  });
   const shopId = product!.data.managerid as string;
   const shopPushes = pushInbox(shop);
   const shopperPushes = pushInbox(shopper);
@@ -97,14 +102,26 @@ test('a shop reads and answers a conversation, then mutes it', async ({ twoUsers
   // Pushes reach a device in the order they were sent: a marker sent now arrives after anything
   // the shopper's text could have raised.
   const token = (await ops.get(`all/${shopId}/token/11`)).data!.token as string;
-  await sendPushRequest(`${server.url}/fcm/send`, `key=${PUSH_KEY}`, { to: token, notification: { title: 'marker', body: '' } });
+  await sendPushRequest(`${server.url}/fcm/send`, `key=${PUSH_KEY}`, {
+    to: token,
+    notification: { title: 'marker', body: '' },
+  });
   await expect.poll(() => shopPushes.includes('marker')).toBe(true);
   expect(shopPushes.slice(before)).toEqual(['marker']);
   await expect.poll(async () => (await ops.get(summary)).data?.latestmessage).toBe('شكرا');
 });
 
-test('signing out of the dashboard leaves the sign-in screen alone and the device silent', async ({ page, ops, server }) => {
-  const [product] = await ops.query({ collectionGroup: 'post', where: [['allow', '==', 'yesbody2']], orderBy: [['date', 'desc']], limit: 1 });
+test('signing out of the dashboard leaves the sign-in screen alone and the device silent', async ({
+  page,
+  ops,
+  server,
+}) => {
+  const [product] = await ops.query({
+    collectionGroup: 'post',
+    where: [['allow', '==', 'yesbody2']],
+    orderBy: [['date', 'desc']],
+    limit: 1,
+  });
   const shopId = product!.data.managerid as string;
   await signInWithShopCode(page, await ops.shopCode(shopId));
   await expect.poll(async () => (await ops.get(`all/${shopId}/token/11`)).data?.token ?? null).not.toBeNull();
@@ -133,6 +150,9 @@ test('signing out of the dashboard leaves the sign-in screen alone and the devic
       }),
     )
     .toBe(0);
-  const answer = await sendPushRequest(`${server.url}/fcm/send`, `key=${PUSH_KEY}`, { to: token, notification: { title: 'after sign-out', body: '' } });
+  const answer = await sendPushRequest(`${server.url}/fcm/send`, `key=${PUSH_KEY}`, {
+    to: token,
+    notification: { title: 'after sign-out', body: '' },
+  });
   expect(answer.body).toMatchObject({ success: 0, results: [{ error: 'NotRegistered' }] });
 });

@@ -14,7 +14,13 @@ import { openHome, pickPicture, pictureSize } from './helpers';
 const DIGITS = { shop: '07700000051', next: '07700000052' } as const;
 const full = (digits: string) => `+964${digits}`;
 
-test.use({ serverEnv: { TEST_PHONE_NUMBERS: Object.values(DIGITS).map((d) => `${full(d)}=${TEST_CODE}`).join(',') } });
+test.use({
+  serverEnv: {
+    TEST_PHONE_NUMBERS: Object.values(DIGITS)
+      .map((d) => `${full(d)}=${TEST_CODE}`)
+      .join(','),
+  },
+});
 
 /** From the storefront home through the sign-in screen with a phone number and its code. */
 async function signIn(page: Page, digits: string) {
@@ -42,16 +48,49 @@ async function upload(url: string, token: string, size = 480): Promise<string> {
 }
 
 /** A product (or an advertisement) of the shop, as the posting stores one, on the home's top strip. */
-async function product(ops: OpsClient, url: string, shop: { uid: string; token: string }, id: string, name: string, over: DocData = {}) {
+async function product(
+  ops: OpsClient,
+  url: string,
+  shop: { uid: string; token: string },
+  id: string,
+  name: string,
+  over: DocData = {},
+) {
   const links = [await upload(url, shop.token), await upload(url, shop.token), await upload(url, shop.token)];
   const data: DocData = {
-    productname: name, productdescription: 'وصف', productlocation: 'بغداد', productcategory: 'المنزلالمطبخ وملحقاتها',
-    productweight: '1', size: '1', express: 'توصيل مجاني', pricetype: 'دينار عراقي',
-    productprice1: '3000', productprice2: '2500', productprice3: '2000', productqun1: '1', productqun2: '5', productqun3: '10',
-    productimage1: links[0]!, productimage2: links[1]!, productimage3: links[2]!,
-    profilename: 'متجر التجربة', profileimage: links[0]!, companyphone: '07700000003', profilelocation: 'بغداد', invoice: '1',
-    managerid: shop.uid, search: [name], rate: ['x'], date: Date.now() + 60_000, pagecounter: 900, pagepost: 901, lat: '', lon: '', active: 'yes',
-    allow: 'yestop', ...over,
+    productname: name,
+    productdescription: 'وصف',
+    productlocation: 'بغداد',
+    productcategory: 'المنزلالمطبخ وملحقاتها',
+    productweight: '1',
+    size: '1',
+    express: 'توصيل مجاني',
+    pricetype: 'دينار عراقي',
+    productprice1: '3000',
+    productprice2: '2500',
+    productprice3: '2000',
+    productqun1: '1',
+    productqun2: '5',
+    productqun3: '10',
+    productimage1: links[0]!,
+    productimage2: links[1]!,
+    productimage3: links[2]!,
+    profilename: 'متجر التجربة',
+    profileimage: links[0]!,
+    companyphone: '07700000003',
+    profilelocation: 'بغداد',
+    invoice: '1',
+    managerid: shop.uid,
+    search: [name],
+    rate: ['x'],
+    date: Date.now() + 60_000,
+    pagecounter: 900,
+    pagepost: 901,
+    lat: '',
+    lon: '',
+    active: 'yes',
+    allow: 'yestop',
+    ...over,
   };
   if (data.adv) delete data.pagepost;
   await ops.set(`all/${shop.uid}/post/${id}`, data);
@@ -60,12 +99,22 @@ async function product(ops: OpsClient, url: string, shop: { uid: string; token: 
 
 const status = async (page: Page, link: string) => (await page.request.get(link)).status();
 
-test('a shop edits and deletes products and deletes an advertisement; the storefront follows', async ({ page, ops, phoneSession, server, browser }) => {
+test('a shop edits and deletes products and deletes an advertisement; the storefront follows', async ({
+  page,
+  ops,
+  phoneSession,
+  server,
+  browser,
+}) => {
   const shop = await phoneSession(full(DIGITS.shop));
   await ops.set(`admins/${shop.uid}`, { onof: 'on', type: 'platinum' });
   const editLinks = await product(ops, server.url, shop, 'e2eEditMe0000000001', 'كوب قديم');
   const goneLinks = await product(ops, server.url, shop, 'e2eDeleteMe00000001', 'صحن للحذف');
-  const adLinks = await product(ops, server.url, shop, 'e2eAdvert0000000001', 'اعلان للحذف', { adv: 'adv', type: 'top', allow: 'no' });
+  const adLinks = await product(ops, server.url, shop, 'e2eAdvert0000000001', 'اعلان للحذف', {
+    adv: 'adv',
+    type: 'top',
+    allow: 'no',
+  });
 
   await openHome(page);
   await signIn(page, DIGITS.shop);
@@ -95,7 +144,14 @@ test('a shop edits and deletes products and deletes an advertisement; the storef
   await expect(done).toContainText('تم تعديل');
 
   const edited = (await ops.get(`all/${shop.uid}/post/e2eEditMe0000000001`)).data!;
-  expect(edited).toMatchObject({ productname: 'كوب جديد', productprice3: '1750', productprice1: '3000', productimage2: editLinks[1], managerid: shop.uid, allow: 'yestop' });
+  expect(edited).toMatchObject({
+    productname: 'كوب جديد',
+    productprice3: '1750',
+    productprice1: '3000',
+    productimage2: editLinks[1],
+    managerid: shop.uid,
+    allow: 'yestop',
+  });
   const newLink = String(edited.productimage1);
   expect(newLink).not.toBe(editLinks[0]);
   expect(await status(page, newLink)).toBe(200);
@@ -118,7 +174,11 @@ test('a shop edits and deletes products and deletes an advertisement; the storef
   await expect(page.getByTestId('product-card-e2eDeleteMe00000001')).toHaveCount(0);
 
   // A shopper's storefront shows the edit and not the deleted product.
-  const shopperContext = await browser.newContext({ baseURL: server.url, locale: 'en-US', viewport: { width: 420, height: 860 } });
+  const shopperContext = await browser.newContext({
+    baseURL: server.url,
+    locale: 'en-US',
+    viewport: { width: 420, height: 860 },
+  });
   const shopper = await shopperContext.newPage();
   const answered = new Set<string>();
   shopper.on('response', (r) => void (r.status() === 200 && answered.add(r.url())));
@@ -149,7 +209,11 @@ test('a shop edits and deletes products and deletes an advertisement; the storef
   for (const l of adLinks) expect(await status(page, l)).toBe(404);
 });
 
-test('a shop moves its account to another number; only the new number reaches its dashboard', async ({ page, ops, phoneSession }) => {
+test('a shop moves its account to another number; only the new number reaches its dashboard', async ({
+  page,
+  ops,
+  phoneSession,
+}) => {
   const shop = await phoneSession(full(DIGITS.shop));
   await ops.set(`admins/${shop.uid}`, { onof: 'on', type: 'gold' });
   await openHome(page);
@@ -188,7 +252,9 @@ test('a shop moves its account to another number; only the new number reaches it
   await page.getByTestId('code-confirm').click();
   await expect(page.getByTestId('adminpage')).toBeVisible();
   const session = await page.evaluate(() => localStorage.getItem('qalvero.session'));
-  const me = await (await page.request.get('/v1/auth/session', { headers: { authorization: `Bearer ${session}` } })).json();
+  const me = await (
+    await page.request.get('/v1/auth/session', { headers: { authorization: `Bearer ${session}` } })
+  ).json();
   expect(me).toMatchObject({ uid: shop.uid, phone: full(DIGITS.next) });
 
   const old = await phoneSession(full(DIGITS.shop));
@@ -198,10 +264,13 @@ test('a shop moves its account to another number; only the new number reaches it
 /** Whether the point at the centre of `locator` is drawn by it (nothing paints over it). */
 async function drawnOnTop(page: Page, locator: ReturnType<Page['getByTestId']>): Promise<boolean> {
   const box = (await locator.boundingBox())!;
-  return locator.evaluate((el, p) => {
-    const hit = document.elementFromPoint(p.x, p.y);
-    return hit !== null && (el === hit || el.contains(hit));
-  }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  return locator.evaluate(
+    (el, p) => {
+      const hit = document.elementFromPoint(p.x, p.y);
+      return hit !== null && (el === hit || el.contains(hit));
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
 }
 
 test('the editing screens show what they are drawn with', async ({ page, ops, phoneSession, server }) => {
@@ -209,10 +278,26 @@ test('the editing screens show what they are drawn with', async ({ page, ops, ph
   await ops.set(`admins/${shop.uid}`, { onof: 'on', type: 'platinum' });
   await product(ops, server.url, shop, 'e2eLookTier00000001', 'كوب للعرض');
   const table = {
-    productqun1: '', productprice1: '', productprice2: '', productprice3: '', pricetype: '$',
-    columnname: 'لون', columnname2: 'قياس', size1: 'S', color1: 'احمر', ppprices1: '1000', size2: 'M', color2: '', ppprices2: '1200',
+    productqun1: '',
+    productprice1: '',
+    productprice2: '',
+    productprice3: '',
+    pricetype: '$',
+    columnname: 'لون',
+    columnname2: 'قياس',
+    size1: 'S',
+    color1: 'احمر',
+    ppprices1: '1000',
+    size2: 'M',
+    color2: '',
+    ppprices2: '1200',
   };
-  await product(ops, server.url, shop, 'e2eLookAdvert000001', 'اعلان بالجدول', { ...table, adv: 'adv', type: 'body', allow: 'no' });
+  await product(ops, server.url, shop, 'e2eLookAdvert000001', 'اعلان بالجدول', {
+    ...table,
+    adv: 'adv',
+    type: 'body',
+    allow: 'no',
+  });
   await openHome(page);
   await signIn(page, DIGITS.shop);
   await expect(page.getByTestId('adminpage')).toBeVisible();
@@ -249,8 +334,17 @@ test('the editing screens show what they are drawn with', async ({ page, ops, ph
     expect(icon.x).toBeGreaterThan(field.x);
     expect(icon.y + icon.height).toBeLessThan(field.y + field.height);
   }
-  const hints = { column1: 'لون', column2: 'قياس', size1: 'S', color1: 'احمر', prices1: '1000', size2: 'M', prices2: '1200' };
-  for (const [id, hint] of Object.entries(hints)) await expect(view.getByTestId(id)).toHaveAttribute('placeholder', hint);
+  const hints = {
+    column1: 'لون',
+    column2: 'قياس',
+    size1: 'S',
+    color1: 'احمر',
+    prices1: '1000',
+    size2: 'M',
+    prices2: '1200',
+  };
+  for (const [id, hint] of Object.entries(hints))
+    await expect(view.getByTestId(id)).toHaveAttribute('placeholder', hint);
   await expect(view.getByTestId('table-row-3')).toHaveCount(0);
   await expect(view.getByTestId('color2')).toHaveAttribute('readonly', '');
   await expect(view.getByTestId('tier-block')).toHaveCount(0);
@@ -258,7 +352,12 @@ test('the editing screens show what they are drawn with', async ({ page, ops, ph
 
   // Pulled down (the wheel turned up at the top of the grid), the tab reads the list again: an
   // advertisement the operators placed since shows up, active.
-  await product(ops, server.url, shop, 'e2eLookAdvert000002', 'اعلان ثان', { adv: 'adv', type: 'top', allow: 'yestop', pagecounter: 950 });
+  await product(ops, server.url, shop, 'e2eLookAdvert000002', 'اعلان ثان', {
+    adv: 'adv',
+    type: 'top',
+    allow: 'yestop',
+    pagecounter: 950,
+  });
   await expect(page.getByTestId('adver-cell-e2eLookAdvert000002')).toHaveCount(0);
   await page.getByTestId('adver-grid').hover();
   await page.mouse.wheel(0, -200);
@@ -267,10 +366,22 @@ test('the editing screens show what they are drawn with', async ({ page, ops, ph
 
   // The profile tab likewise: a name the shop changed elsewhere shows after a pull at the top.
   const profile = `all/${shop.uid}/profile/${shop.uid}`;
-  await ops.set(profile, { profilename: 'متجر قبل السحب', profilephone: '07700000051', profilelocation: 'بغداد', profiledescription: 'وصف', gg: 2 });
+  await ops.set(profile, {
+    profilename: 'متجر قبل السحب',
+    profilephone: '07700000051',
+    profilelocation: 'بغداد',
+    profiledescription: 'وصف',
+    gg: 2,
+  });
   await page.getByTestId('tab-2').click();
   await expect(page.getByTestId('stored-0')).toHaveText('متجر قبل السحب');
-  await ops.set(profile, { profilename: 'متجر بعد السحب', profilephone: '07700000051', profilelocation: 'بغداد', profiledescription: 'وصف', gg: 2 });
+  await ops.set(profile, {
+    profilename: 'متجر بعد السحب',
+    profilephone: '07700000051',
+    profilelocation: 'بغداد',
+    profiledescription: 'وصف',
+    gg: 2,
+  });
   await page.getByTestId('profile-tab').hover();
   await page.mouse.wheel(0, -200);
   await expect(page.getByTestId('stored-0')).toHaveText('متجر بعد السحب');

@@ -15,7 +15,14 @@ const tab = (page: Page, caption: string) => page.getByTestId('adminpage').getBy
 let pictureSeed = 0;
 /** Picks a picture through the gallery's file input. */
 async function pick(page: Page, slot: string, size = 600) {
-  await pickPicture(page, page.getByTestId(slot), 'shirt', [40 + ((pictureSeed * 70) % 200), 90, 160], pictureSeed++, size);
+  await pickPicture(
+    page,
+    page.getByTestId(slot),
+    'shirt',
+    [40 + ((pictureSeed * 70) % 200), 90, 160],
+    pictureSeed++,
+    size,
+  );
 }
 
 async function openForm(page: Page) {
@@ -45,7 +52,12 @@ async function storefront(browser: Browser, url: string): Promise<{ page: Page; 
   return { page, answered };
 }
 
-test('a shop creates its profile, posts a product and an advertisement, and the product reaches the storefront', async ({ page, ops, browser, server }) => {
+test('a shop creates its profile, posts a product and an advertisement, and the product reaches the storefront', async ({
+  page,
+  ops,
+  browser,
+  server,
+}) => {
   const id = 'e2eSellerShop';
   const code = await shopWithCode(ops, id, 'gold');
   const shopsBefore = (await ops.get('numberofshops/11')).data!.numberofshops as number;
@@ -73,7 +85,13 @@ test('a shop creates its profile, posts a product and an advertisement, and the 
   await expect(view.getByText('وصف عن الشركة', { exact: true })).toBeVisible(); // no description: the placeholder
 
   const profile = (await ops.get(`all/${id}/profile/${id}`)).data!;
-  expect(profile).toMatchObject({ profilename: 'متجر النور', companyphone: '07812345678', profilelocation: 'بغداد', profiledescription: '', gg: 2 });
+  expect(profile).toMatchObject({
+    profilename: 'متجر النور',
+    companyphone: '07812345678',
+    profilelocation: 'بغداد',
+    profiledescription: '',
+    gg: 2,
+  });
   expect((await ops.get('numberofshops/11')).data!.numberofshops).toBe(shopsBefore + 1);
   const size = pictureSize(await (await page.request.get(String(profile.profileimage))).body());
   expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(1080);
@@ -144,7 +162,19 @@ test('a shop creates its profile, posts a product and an advertisement, and the 
 
   const ads = await ops.query({ collection: `all/${id}/post`, where: [['adv', '==', 'adv']] });
   expect(ads).toHaveLength(1);
-  expect(ads[0]!.data).toMatchObject({ type: 'top', allow: 'no', pricetype: '$', columnname: 'لون', columnname2: 'قياس', size1: 'احمر', color1: 'L', ppprices1: '12.5', size6: 'اسود', ppprices6: '14', express: 'يوجد توصيل' });
+  expect(ads[0]!.data).toMatchObject({
+    type: 'top',
+    allow: 'no',
+    pricetype: '$',
+    columnname: 'لون',
+    columnname2: 'قياس',
+    size1: 'احمر',
+    color1: 'L',
+    ppprices1: '12.5',
+    size6: 'اسود',
+    ppprices6: '14',
+    express: 'يوجد توصيل',
+  });
   expect(ads[0]!.data).not.toHaveProperty('pagepost');
   // The products tab lists products only.
   await tab(page, 'منتجات').click();
@@ -175,7 +205,15 @@ test('a "normal" shop with 10 documents is told its subscription is used up', as
     Array.from({ length: 10 }, (_, i) => ({
       op: 'set' as const,
       path: `all/${id}/post/p${i}`,
-      data: { managerid: id, productname: `منتج ${i}`, date: 1000 + i, pagepost: i + 1, productprice1: '1000', pricetype: 'دينار عراقي', express: 'يوجد توصيل' },
+      data: {
+        managerid: id,
+        productname: `منتج ${i}`,
+        date: 1000 + i,
+        pagepost: i + 1,
+        productprice1: '1000',
+        pricetype: 'دينار عراقي',
+        express: 'يوجد توصيل',
+      },
     })),
   );
   await signInWithShopCode(page, code);

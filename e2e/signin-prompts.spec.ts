@@ -10,7 +10,11 @@ const CODE = '123456';
 test.use({ serverEnv: { TEST_PHONE_NUMBERS: `+964${DIGITS}=${CODE}` } });
 
 const prompts: { from: string; id: string; open: (page: Page) => Promise<void> }[] = [
-  { from: "the home's messages button", id: 'home-messages-prompt', open: (page) => page.getByTestId('home-messages').click() },
+  {
+    from: "the home's messages button",
+    id: 'home-messages-prompt',
+    open: (page) => page.getByTestId('home-messages').click(),
+  },
   {
     from: "the home menu's join entry",
     id: 'join-prompt',

@@ -19,7 +19,9 @@ const iraq = (digits: string) => `+964${digits}`;
 
 test.use({
   serverEnv: {
-    TEST_PHONE_NUMBERS: [...Object.values(PHONES).slice(0, 6).map(iraq), `+86${PHONES.china}`].map((n) => `${n}=${CODE}`).join(','),
+    TEST_PHONE_NUMBERS: [...Object.values(PHONES).slice(0, 6).map(iraq), `+86${PHONES.china}`]
+      .map((n) => `${n}=${CODE}`)
+      .join(','),
   },
 });
 
@@ -96,7 +98,9 @@ test('ten digits ask for a number and send no request', async ({ page }) => {
   await expect(page.getByTestId('phone-field')).toHaveValue('96407700000');
 });
 
-test('a digit typed into a full number before its end is refused, and the number sent is the one shown', async ({ page }) => {
+test('a digit typed into a full number before its end is refused, and the number sent is the one shown', async ({
+  page,
+}) => {
   await openSignIn(page);
   const field = page.getByTestId('phone-field');
   await field.pressSequentially(PHONES.shopper);
@@ -112,7 +116,10 @@ test('a digit typed into a full number before its end is refused, and the number
   expect((await sent).postDataJSON()).toMatchObject({ phone: iraq(PHONES.shopper) });
 });
 
-test('a shopper with no records lands on the storefront home with the sign-in screen beneath it', async ({ page, ops }) => {
+test('a shopper with no records lands on the storefront home with the sign-in screen beneath it', async ({
+  page,
+  ops,
+}) => {
   await signIn(page, PHONES.shopper);
   await expect.poll(() => stack(page)).toEqual(['userproduct', 'registerpage', 'userproduct']);
   // The code dialog stays open beneath the new home.
@@ -122,7 +129,11 @@ test('a shopper with no records lands on the storefront home with the sign-in sc
   expect(users[0]!.data.search).toHaveLength(15);
 });
 
-test('an active shop owner lands on the dashboard as the only route and gets no user record', async ({ page, ops, phoneSession }) => {
+test('an active shop owner lands on the dashboard as the only route and gets no user record', async ({
+  page,
+  ops,
+  phoneSession,
+}) => {
   const { uid } = await phoneSession(iraq(PHONES.shop));
   await ops.set(`admins/${uid}`, { onof: 'on', type: 'normal' });
   await signIn(page, PHONES.shop);
@@ -130,7 +141,11 @@ test('an active shop owner lands on the dashboard as the only route and gets no 
   expect((await ops.get(`allusers/${uid}`)).exists).toBe(false);
 });
 
-test('a banned shopper sees the ban dialog over the code dialog and nothing is stored', async ({ page, ops, phoneSession }) => {
+test('a banned shopper sees the ban dialog over the code dialog and nothing is stored', async ({
+  page,
+  ops,
+  phoneSession,
+}) => {
   const { uid } = await phoneSession(iraq(PHONES.banned));
   await ops.set(`bannuser/${uid}`, { onof: 'of' });
   await signIn(page, PHONES.banned);
@@ -143,7 +158,11 @@ test('a banned shopper sees the ban dialog over the code dialog and nothing is s
   expect(box).not.toContain(iraq(PHONES.banned));
 });
 
-test('a banned user who signs in with the right code reaches the ban screen with the reason', async ({ page, ops, phoneSession }) => {
+test('a banned user who signs in with the right code reaches the ban screen with the reason', async ({
+  page,
+  ops,
+  phoneSession,
+}) => {
   const { uid } = await phoneSession(iraq(PHONES.bannedYes));
   await ops.set(`banned/${uid}`, { banned: 'yes', reason: 'نشر اعلانات مخالفة' });
   await signIn(page, PHONES.bannedYes);
@@ -154,7 +173,11 @@ test('a banned user who signs in with the right code reaches the ban screen with
   expect((await ops.get(`allusers/${uid}`)).data).toMatchObject({ phonenumber: iraq(PHONES.bannedYes) });
 });
 
-test('signed out everywhere by an operator, the open app goes back to the sign-in screen', async ({ page, ops, opsCli }) => {
+test('signed out everywhere by an operator, the open app goes back to the sign-in screen', async ({
+  page,
+  ops,
+  opsCli,
+}) => {
   await signIn(page, PHONES.everywhere);
   await expect.poll(() => stack(page)).toEqual(['userproduct', 'registerpage', 'userproduct']);
   const [user] = await ops.query({ collection: 'allusers', where: [['phonenumber', '==', iraq(PHONES.everywhere)]] });
@@ -210,7 +233,10 @@ test.describe('shop codes', () => {
   });
 });
 
-test('the chosen country and the typed number are still there when the sign-in screen opens again', async ({ page, ops }) => {
+test('the chosen country and the typed number are still there when the sign-in screen opens again', async ({
+  page,
+  ops,
+}) => {
   await openSignIn(page);
   await page.getByTestId('country-picker').click();
   await page.getByTestId('country-China +86').click();

@@ -18,7 +18,12 @@ test('the server serves the web app at its root', async ({ page, server }) => {
 test('the demo marketplace is there, pictures included', async ({ ops, page }) => {
   const version = await ops.get(`version/${demo.VERSION_DOCUMENT_ID}`);
   expect(version.data).toEqual({ versionandroid: '1', versionios: '1' });
-  const top = await ops.query({ collectionGroup: 'post', where: [['allow', '==', 'yestop']], orderBy: [['date', 'desc']], limit: 15 });
+  const top = await ops.query({
+    collectionGroup: 'post',
+    where: [['allow', '==', 'yestop']],
+    orderBy: [['date', 'desc']],
+    limit: 15,
+  });
   expect(top.length).toBeGreaterThan(3);
   const picture = await page.request.get(String(top[0]!.data.productimage1));
   expect(picture.status()).toBe(200);

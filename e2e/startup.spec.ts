@@ -110,7 +110,12 @@ test('shows the animation, and the storefront home 3 seconds after the version r
   await expect.poll(() => openScreens(page)).toEqual(['userproduct']);
 });
 
-test('a stored banned user sees only the ban screen, with the reason, and can call support', async ({ page, operator, testPhone, phoneSession }) => {
+test('a stored banned user sees only the ban screen, with the reason, and can call support', async ({
+  page,
+  operator,
+  testPhone,
+  phoneSession,
+}) => {
   const { uid, token } = await phoneSession(testPhone.number);
   const reason = 'تم نشر اعلانات مخالفة لشروط الاستخدام في اكثر من مرة';
   await operator.db.doc(`banned/${uid}`).set({ banned: 'yes', reason });
@@ -150,7 +155,12 @@ const accounts: [string, { admins?: object; bannuser?: object }, string[]][] = [
   ['an inactive shop', { admins: { onof: 'of' } }, ['splashscreen', 'userproduct']],
 ];
 for (const [who, records, screens] of accounts) {
-  test(`a stored user who is ${who} is routed 3 seconds after the checks`, async ({ page, operator, testPhone, phoneSession }) => {
+  test(`a stored user who is ${who} is routed 3 seconds after the checks`, async ({
+    page,
+    operator,
+    testPhone,
+    phoneSession,
+  }) => {
     const { uid, token } = await phoneSession(testPhone.number);
     if (records.admins) await operator.db.doc(`admins/${uid}`).set(records.admins);
     if (records.bannuser) await operator.db.doc(`bannuser/${uid}`).set(records.bannuser);
@@ -188,7 +198,9 @@ test('a version record newer than the build shows the update dialog and never ro
 });
 
 test('the web build\'s "تحديث" loads the newest build of the page', async ({ page, operator }) => {
-  await operator.db.doc(VERSION_PATH).set({ versionandroid: '1', versionios: String(Number(settings.webBuildNumber) + 5) });
+  await operator.db
+    .doc(VERSION_PATH)
+    .set({ versionandroid: '1', versionios: String(Number(settings.webBuildNumber) + 5) });
   await page.goto('/');
   const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: 'تحديث' }).click();
@@ -206,7 +218,9 @@ test('a version check that cannot be completed says so and routes after a retry'
   await page.clock.runFor(10_000);
   expect(await openScreens(page)).toEqual(['splashscreen']);
 
-  await operator.db.doc(VERSION_PATH).set({ versionandroid: settings.webBuildNumber, versionios: settings.webBuildNumber });
+  await operator.db
+    .doc(VERSION_PATH)
+    .set({ versionandroid: settings.webBuildNumber, versionios: settings.webBuildNumber });
   const routed = routingLine(page);
   await failed.getByRole('button', { name: 'اعادة المحاولة' }).click();
   await expect(failed).toHaveCount(0);
@@ -230,7 +244,11 @@ test('the settings box survives a reload of the page', async ({ page }) => {
   expect(await readBox(page)).toEqual(first);
 });
 
-test('a push message while the app is in front shows the snack bar for 2 seconds', async ({ page, baseURL, server }) => {
+test('a push message while the app is in front shows the snack bar for 2 seconds', async ({
+  page,
+  baseURL,
+  server,
+}) => {
   await stopClock(page);
   await page.goto('/');
   const routed = routingLine(page);
@@ -255,7 +273,11 @@ test('a push message while the app is in front shows the snack bar for 2 seconds
     await fetch(baseURL + '/fcm/send', {
       method: 'POST',
       headers: { 'content-type': 'application/json', Authorization: 'Operator ' + server.operatorKey },
-      body: JSON.stringify({ to: deviceToken, collapse_key: 'type_a', notification: { title: 'تنبيه', body: 'لديك رسالة جديدة' } }),
+      body: JSON.stringify({
+        to: deviceToken,
+        collapse_key: 'type_a',
+        notification: { title: 'تنبيه', body: 'لديك رسالة جديدة' },
+      }),
     });
     await expect(snack).toBeVisible({ timeout: 1_000 });
   }).toPass({ timeout: 15_000 });
@@ -266,7 +288,9 @@ test('a push message while the app is in front shows the snack bar for 2 seconds
   await expect(page.getByTestId('userproduct')).toBeVisible();
 });
 
-test('the screens after the splash come as a second script; while it cannot be had, routing waits and asks again', async ({ page }) => {
+test('the screens after the splash come as a second script; while it cannot be had, routing waits and asks again', async ({
+  page,
+}) => {
   await stopClock(page);
   // The first three tries fail: the splash's at once, the home's read-ahead's as the timer starts,
   // and routing's when it ends.

@@ -8,7 +8,6 @@ import type { OpsClient } from '../server/src/ops/client';
 import { TEST_PHONES, demo, expect, test } from './fixtures';
 import { openHome, pickPicture, pictureSize, storeSettings } from './helpers';
 
-
 /** The settings box as its frames leave it: key to value. */
 async function readBox(page: Page): Promise<Record<string, unknown>> {
   const bytes = await page.evaluate(async () => {
@@ -31,30 +30,53 @@ async function readBox(page: Page): Promise<Record<string, unknown>> {
 /** A device on which a phone user is signed in. */
 async function signedIn(page: Page, phoneSession: (phone: string) => Promise<{ uid: string; token: string }>) {
   const { uid, token } = await phoneSession(TEST_PHONES.shopper);
-  await storeSettings(page, [['uid', uid], ['phone', TEST_PHONES.shopper]], token);
+  await storeSettings(
+    page,
+    [
+      ['uid', uid],
+      ['phone', TEST_PHONES.shopper],
+    ],
+    token,
+  );
   await openHome(page);
   return uid;
 }
 
 async function ids(page: Page, prefix: string): Promise<string[]> {
-  const all = await page.locator(`[data-testid^="${prefix}"]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
+  const all = await page
+    .locator(`[data-testid^="${prefix}"]`)
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
   return all.map((id) => id.slice(prefix.length));
 }
 
 async function newest(ops: OpsClient, key: string): Promise<string[]> {
-  return (await ops.query({ collectionGroup: 'post', where: [['productcategory', '==', key]], orderBy: [['date', 'desc']] })).map((d) => d.id);
+  return (
+    await ops.query({ collectionGroup: 'post', where: [['productcategory', '==', key]], orderBy: [['date', 'desc']] })
+  ).map((d) => d.id);
 }
-
 
 const SHOP = demo.DEMO_SHOPS[0]!;
 
-test('a top category and a sub-category list exactly the products filed under both, page by page', async ({ page, ops }) => {
+test('a top category and a sub-category list exactly the products filed under both, page by page', async ({
+  page,
+  ops,
+}) => {
   // Eleven phones in all with the seed's two; neighbours of the same texts stay out.
   const now = Date.now();
   const phone = (i: number, category: string, date: number) => ({
     op: 'set' as const,
     path: `all/${SHOP.id}/post/e2ephone${String(i).padStart(2, '0')}`,
-    data: { productname: `هاتف تجربة ${i}`, productcategory: category, managerid: SHOP.id, pricetype: '$', productprice1: '100', productprice3: '', express: 'يوجد توصيل', search: [], date },
+    data: {
+      productname: `هاتف تجربة ${i}`,
+      productcategory: category,
+      managerid: SHOP.id,
+      pricetype: '$',
+      productprice1: '100',
+      productprice3: '',
+      express: 'يوجد توصيل',
+      search: [],
+      date,
+    },
   });
   await ops.commit([
     ...Array.from({ length: 9 }, (_, i) => phone(i, 'Mobileهواتف', now - i * 1000)),
@@ -101,7 +123,9 @@ test('a top category and a sub-category list exactly the products filed under bo
   await expect.poll(() => ids(page, 'result-')).toEqual(['demoPost000000000017']);
 });
 
-test('the shop directory counts and lists the shops, and a live search by a name’s beginning narrows it', async ({ page }) => {
+test('the shop directory counts and lists the shops, and a live search by a name’s beginning narrows it', async ({
+  page,
+}) => {
   await openHome(page);
   await page.getByTestId('home-shops').click();
   await expect(page.getByTestId('shops')).toBeVisible();
@@ -112,7 +136,7 @@ test('the shop directory counts and lists the shops, and a live search by a name
 
   await page.getByTestId('shops-search-input').fill('ال');
   const found = page.getByTestId('shops-found');
-  await expect.poll(async () => (await found.locator('[data-testid^="shop-"]').count())).toBe(3);
+  await expect.poll(async () => await found.locator('[data-testid^="shop-"]').count()).toBe(3);
   await page.getByTestId('shops-search-input').fill('الر');
   await expect.poll(async () => ids(page, 'shop-')).toEqual([SHOP.id]);
   await expect(found.getByText(SHOP.name)).toBeVisible();
@@ -122,9 +146,18 @@ test('the shop directory counts and lists the shops, and a live search by a name
   await expect.poll(async () => (await ids(page, 'shop-')).length).toBe(demo.DEMO_SHOPS.length);
 });
 
-test('a shop profile opens from a product page and from the directory and starts a conversation', async ({ page, ops, phoneSession }) => {
+test('a shop profile opens from a product page and from the directory and starts a conversation', async ({
+  page,
+  ops,
+  phoneSession,
+}) => {
   const uid = await signedIn(page, phoneSession);
-  const [product] = await ops.query({ collectionGroup: 'post', where: [['allow', '==', 'yesbody2']], orderBy: [['date', 'desc']], limit: 1 });
+  const [product] = await ops.query({
+    collectionGroup: 'post',
+    where: [['allow', '==', 'yesbody2']],
+    orderBy: [['date', 'desc']],
+    limit: 1,
+  });
   const shopId = product!.data.managerid as string;
   const shop = demo.DEMO_SHOPS.find((s) => s.id === shopId)!;
 
@@ -135,14 +168,24 @@ test('a shop profile opens from a product page and from the directory and starts
   await expect(page.getByTestId('profile-name')).toHaveText(shop.name);
   await expect(page.getByTestId('profile-contact')).toContainText(shop.phone);
   await expect(page.getByTestId('profile-description')).toHaveText(shop.description);
-  const own = await ops.query({ collectionGroup: 'post', where: [['managerid', '==', shopId]], orderBy: [['date', 'desc']], limit: 9 });
+  const own = await ops.query({
+    collectionGroup: 'post',
+    where: [['managerid', '==', shopId]],
+    orderBy: [['date', 'desc']],
+    limit: 9,
+  });
   await expect.poll(() => ids(page, 'profile-product-')).toEqual(own.map((d) => d.id));
 
   await page.getByTestId('profile-chat').click();
   await expect(page.getByTestId('chat')).toBeVisible();
   const summary = `all/${shopId}/dealmessages/${uid}/dealmessages/11/detaiels/detaiels`;
   await expect.poll(async () => (await ops.get(summary)).data?.managername).toBe(shop.name);
-  expect((await ops.get(summary)).data).toMatchObject({ userid: uid, managerid: shopId, readfromadmin: 'no', readfromuser: 'yes' });
+  expect((await ops.get(summary)).data).toMatchObject({
+    userid: uid,
+    managerid: shopId,
+    readfromadmin: 'no',
+    readfromuser: 'yes',
+  });
   await expect(profile).toHaveCount(1);
 
   // The directory's tile opens another shop's profile; its conversation starts the same way.
@@ -156,11 +199,17 @@ test('a shop profile opens from a product page and from the directory and starts
   await page.getByTestId('profile-chat').click();
   await expect(page.getByTestId('chat')).toBeVisible();
   await expect
-    .poll(async () => (await ops.get(`all/${other.id}/dealmessages/${uid}/dealmessages/11/detaiels/detaiels`)).data?.managerid)
+    .poll(
+      async () =>
+        (await ops.get(`all/${other.id}/dealmessages/${uid}/dealmessages/11/detaiels/detaiels`)).data?.managerid,
+    )
     .toBe(other.id);
 });
 
-test('the join form lines its boxes up and its full phone box refuses a digit typed before the end', async ({ page, phoneSession }) => {
+test('the join form lines its boxes up and its full phone box refuses a digit typed before the end', async ({
+  page,
+  phoneSession,
+}) => {
   await signedIn(page, phoneSession);
   await page.getByTestId('home-menu').click();
   await page.getByTestId('menu-join').click();
@@ -183,7 +232,11 @@ test('the join form lines its boxes up and its full phone box refuses a digit ty
   await expect(phone).toHaveValue('90770000005');
 });
 
-test('a signed-in user sends a join request, a support request and a suggestion', async ({ page, ops, phoneSession }) => {
+test('a signed-in user sends a join request, a support request and a suggestion', async ({
+  page,
+  ops,
+  phoneSession,
+}) => {
   const uid = await signedIn(page, phoneSession);
 
   // Join: every box, a picture of at most 500 by 500, the terms and "انضمام".
@@ -238,9 +291,9 @@ test('a signed-in user sends a join request, a support request and a suggestion'
   await expect(thanks).toContainText('شكرا لكم . سنطلع على الرسالة باسرع وقت');
   await thanks.getByRole('button', { name: 'الغاء' }).click();
   await expect(page.getByTestId('support-dialog')).toHaveCount(0);
-  await expect.poll(async () => (await ops.query({ collection: 'problems' })).map((d) => d.data)).toEqual([
-    { date: expect.any(Number), fixed: 'no', text: 'لا استطيع رفع صورة ', phone: TEST_PHONES.shopper },
-  ]);
+  await expect
+    .poll(async () => (await ops.query({ collection: 'problems' })).map((d) => d.data))
+    .toEqual([{ date: expect.any(Number), fixed: 'no', text: 'لا استطيع رفع صورة ', phone: TEST_PHONES.shopper }]);
 
   // A suggestion, from the link under a search.
   await page.getByTestId('home-menu-barrier').last().click();
@@ -250,9 +303,9 @@ test('a signed-in user sends a join request, a support request and a suggestion'
   await page.getByTestId('suggestion-text').fill('اريد غواصة صفراء');
   await page.getByTestId('suggestion-dialog').getByRole('button', { name: 'ارسال' }).click();
   await expect(page.getByTestId('request-thanks')).toBeVisible();
-  await expect.poll(async () => (await ops.query({ collection: 'sug' })).map((d) => d.data)).toEqual([
-    { date: expect.any(Number), fixed: 'no', text: 'اريد غواصة صفراء' },
-  ]);
+  await expect
+    .poll(async () => (await ops.query({ collection: 'sug' })).map((d) => d.data))
+    .toEqual([{ date: expect.any(Number), fixed: 'no', text: 'اريد غواصة صفراء' }]);
 });
 
 test('the menu switches the look and the language for good; the back key only asks', async ({ page }) => {
@@ -281,7 +334,12 @@ test('the menu switches the look and the language for good; the back key only as
   await expect(page.getByTestId('home-logo-dark')).toBeVisible();
   await expect(page.getByTestId('home-categories')).toContainText('category');
   await page.getByTestId('home-menu').click();
-  await expect(page.getByTestId('home-menu-signed-out').getByRole('menuitem')).toHaveText(['change color', 'change language', 'Join us', 'support']);
+  await expect(page.getByTestId('home-menu-signed-out').getByRole('menuitem')).toHaveText([
+    'change color',
+    'change language',
+    'Join us',
+    'support',
+  ]);
   await page.getByTestId('home-menu-barrier').click();
 
   // The browser's back button is the back key: it asks, and on the web "نعم" closes only the question.
@@ -297,17 +355,28 @@ test('the menu switches the look and the language for good; the back key only as
   await expect(page.getByTestId('userproduct')).toBeVisible();
 });
 
-test('signing out clears the settings box and leaves the sign-in screen as the only route', async ({ page, phoneSession, baseURL }) => {
+test('signing out clears the settings box and leaves the sign-in screen as the only route', async ({
+  page,
+  phoneSession,
+  baseURL,
+}) => {
   await signedIn(page, phoneSession);
   const token = await page.evaluate(() => localStorage.getItem('qalvero.session'));
   expect(token).toBeTruthy();
   expect(await readBox(page)).toMatchObject({ uid: expect.any(String), phone: TEST_PHONES.shopper });
 
   await page.getByTestId('home-menu').click();
-  await expect(page.getByTestId('home-menu-signed-in').getByRole('menuitem')).toHaveText(['تغيير اللون', 'انضم لنا', 'تغيير اللغة', 'الدعم الفني', 'تسجيل خروج']);
+  await expect(page.getByTestId('home-menu-signed-in').getByRole('menuitem')).toHaveText([
+    'تغيير اللون',
+    'انضم لنا',
+    'تغيير اللغة',
+    'الدعم الفني',
+    'تسجيل خروج',
+  ]);
   await page.getByTestId('menu-signout').click();
   await expect(page.getByTestId('registerpage')).toBeVisible();
-  for (const gone of ['userproduct', 'splashscreen', 'home-menu-open']) await expect(page.getByTestId(gone)).toHaveCount(0);
+  for (const gone of ['userproduct', 'splashscreen', 'home-menu-open'])
+    await expect(page.getByTestId(gone)).toHaveCount(0);
   await expect.poll(() => readBox(page)).toEqual({});
   // The session is revoked on the server, not only forgotten here.
   expect(await page.evaluate(() => localStorage.getItem('qalvero.session'))).toBeNull();

@@ -56,7 +56,9 @@ export async function ensureDependencies() {
   const missing = missingDependencies();
   if (missing.length === 0) return;
   const some = missing.slice(0, 5).join(', ') + (missing.length > 5 ? `, and ${missing.length - 5} more` : '');
-  console.log(`Installing dependencies with npm ci (missing: ${some}). The first install compiles SQLite and takes a few minutes.`);
+  console.log(
+    `Installing dependencies with npm ci (missing: ${some}). The first install compiles SQLite and takes a few minutes.`,
+  );
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const code = await runAttached(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root });
   if (code !== 0) throw new Error(`npm ci failed with exit code ${code}.`);

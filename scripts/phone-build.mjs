@@ -51,5 +51,9 @@ try {
 const seconds = Math.round((Date.now() - started) / 1000);
 const report = { platform, passed: error ? 0 : 1, failed: error ? 1 : 0, bytes: bundle?.bytes ?? null, seconds, error };
 if (reportFile) fs.writeFileSync(reportFile, JSON.stringify(report));
-console.log(error ? `${platform} bundle: FAILED (${error})` : `${platform} bundle: built, ${(bundle.bytes / 1e6).toFixed(1)} MB in ${seconds} s`);
+console.log(
+  error
+    ? `${platform} bundle: FAILED (${error})`
+    : `${platform} bundle: built, ${(bundle.bytes / 1e6).toFixed(1)} MB in ${seconds} s`,
+);
 process.exit(error ? 1 : 0);

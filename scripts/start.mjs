@@ -52,17 +52,25 @@ async function main() {
   const seedWanted = !['0', 'no', 'false'].includes(String(env.SEED_DEMO ?? '').toLowerCase());
   if (seedWanted && !fs.existsSync(seedMarker)) {
     console.log('First start with this data folder: writing the demo marketplace (npm run ops -- seed-demo) ...');
-    const code = await runAttached(process.execPath, [...tsxArgs(), path.join(root, 'server/src/ops/main.ts'), 'seed-demo', '--url', local], {
-      cwd: root,
-      env,
-    });
+    const code = await runAttached(
+      process.execPath,
+      [...tsxArgs(), path.join(root, 'server/src/ops/main.ts'), 'seed-demo', '--url', local],
+      {
+        cwd: root,
+        env,
+      },
+    );
     if (code === 0) fs.writeFileSync(seedMarker, new Date().toISOString() + '\n');
-    else console.warn('The demo data could not be written; the server runs without it. Try again with: npm run ops -- seed-demo');
+    else
+      console.warn(
+        'The demo data could not be written; the server runs without it. Try again with: npm run ops -- seed-demo',
+      );
   }
 
   console.log('');
   console.log(`  Open ${local}/ in a browser.`);
-  if (env.NODE_ENV !== 'production') console.log('  Sign-in codes are printed here (development mode). Stop with Ctrl+C.');
+  if (env.NODE_ENV !== 'production')
+    console.log('  Sign-in codes are printed here (development mode). Stop with Ctrl+C.');
   console.log('');
 }
 

@@ -30,7 +30,11 @@ function hasFiles(dir, re, skip = ['node_modules', 'dist', '.expo']) {
 }
 
 function hasJestConfig(dir) {
-  if (['jest.config.js', 'jest.config.cjs', 'jest.config.mjs', 'jest.config.ts', 'jest.config.json'].some((f) => fs.existsSync(path.join(dir, f)))) {
+  if (
+    ['jest.config.js', 'jest.config.cjs', 'jest.config.mjs', 'jest.config.ts', 'jest.config.json'].some((f) =>
+      fs.existsSync(path.join(dir, f)),
+    )
+  ) {
     return true;
   }
   try {
@@ -72,7 +76,13 @@ function countPlaywright(file) {
 
 function vitestSuite(name, dir, workers) {
   const report = path.join(outDir, `${name}.json`);
-  const args = [bin('vitest/vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+  const args = [
+    bin('vitest/vitest.mjs'),
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ];
   if (workers) args.push(`--maxWorkers=${workers}`);
   return { name, cwd: path.join(root, dir), cmd: process.execPath, args, report, count: countJestLike };
 }
@@ -93,7 +103,13 @@ function planSuites() {
       name: 'app-jest',
       cwd: path.join(root, 'app'),
       cmd: process.execPath,
-      args: [bin('jest/bin/jest.js'), '--ci', '--json', `--outputFile=${report}`, `--maxWorkers=${Math.max(2, Math.floor(cores / 4))}`],
+      args: [
+        bin('jest/bin/jest.js'),
+        '--ci',
+        '--json',
+        `--outputFile=${report}`,
+        `--maxWorkers=${Math.max(2, Math.floor(cores / 4))}`,
+      ],
       report,
       count: countJestLike,
     });
@@ -232,7 +248,9 @@ async function main() {
       counts.failed = 1;
     }
     if (counts.passed + counts.failed === 0) problems.push(`${suite.name}: ran no test`);
-    results.push(`${suite.name}: ${counts.passed} passed, ${counts.failed} failed${counts.skipped ? `, ${counts.skipped} skipped` : ''}`);
+    results.push(
+      `${suite.name}: ${counts.passed} passed, ${counts.failed} failed${counts.skipped ? `, ${counts.skipped} skipped` : ''}`,
+    );
     passed += counts.passed;
     failed += counts.failed;
     skipped += counts.skipped;

@@ -9,7 +9,8 @@ const join = (uris) =>
     .map((u) => (typeof u === 'string' ? u : u.uri))
     .reduce((a, b) => (a === '' ? b : a.replace(/\/+$/, '') + '/' + b.replace(/^\/+/, '')), '');
 
-const bytesOf = (content) => (typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content));
+const bytesOf = (content) =>
+  typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content);
 
 class FileHandle {
   constructor(uri) {

@@ -18,7 +18,11 @@ describe('opening a screen that is not registered', () => {
       const doc = { id: 'p1', data: () => ({ name: 'x' }) } as never;
       expect(() => state.openProduct(doc, false)).not.toThrow();
       expect(() => state.openProduct(doc, true)).not.toThrow();
-      expect(log).toHaveBeenCalledWith('cannot open', 'notbuiltyet', expect.stringContaining('No screen is registered'));
+      expect(log).toHaveBeenCalledWith(
+        'cannot open',
+        'notbuiltyet',
+        expect.stringContaining('No screen is registered'),
+      );
     } finally {
       log.mockRestore();
     }

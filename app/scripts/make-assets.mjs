@@ -88,7 +88,8 @@ const FONT = {
 function text(cv, s, x, y, scale, c) {
   for (const ch of s) {
     const g = FONT[ch];
-    for (let r = 0; r < 7; r++) for (let k = 0; k < 5; k++) if (g[r][k] === '1') cv.rect(x + k * scale, y + r * scale, scale, scale, c);
+    for (let r = 0; r < 7; r++)
+      for (let k = 0; k < 5; k++) if (g[r][k] === '1') cv.rect(x + k * scale, y + r * scale, scale, scale, c);
     x += 6 * scale;
   }
 }
@@ -125,7 +126,7 @@ function intro() {
     // Twelve dots on a circle; a bright head runs round with a fading tail.
     for (let d = 0; d < 12; d++) {
       const a = (d / 12) * Math.PI * 2 - Math.PI / 2;
-      const age = (((f / frameCount) * 12 - d) % 12 + 12) % 12;
+      const age = ((((f / frameCount) * 12 - d) % 12) + 12) % 12;
       const t = Math.max(0, 1 - age / 6);
       cv.disc(c + 92 * Math.cos(a), c + 92 * Math.sin(a), 7 + 4 * t, palette[2 + Math.round(t * 63)]);
     }

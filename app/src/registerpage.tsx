@@ -2,15 +2,7 @@
 // field, the sign-in button and the shop-code link; the code dialog and the shop-code dialog
 // open on top of it. The flows live in registerstate.ts.
 import { useEffect, useReducer, useState } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from './platform/screen-size';
 import Svg, { ClipPath, Defs, LinearGradient, Path, Rect, Stop } from './platform/svg';
 import type { PhoneAuthCredential, UserCredential, VerifyPhoneNumberOptions } from '@qalvero/client';
@@ -106,7 +98,10 @@ function Header({ width, height }: { width: number; height: number }) {
 function PersonIcon({ size, color }: { size: number; color: string }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path fill={color} d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z" />
+      <Path
+        fill={color}
+        d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z"
+      />
     </Svg>
   );
 }
@@ -128,7 +123,12 @@ function CountryPicker({ state }: { state: _LoginpageState }) {
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.picker}>
-      <Pressable onPress={() => setOpen(!open)} style={styles.pickerFace} testID="country-picker" accessibilityRole="button">
+      <Pressable
+        onPress={() => setOpen(!open)}
+        style={styles.pickerFace}
+        testID="country-picker"
+        accessibilityRole="button"
+      >
         <Text style={styles.pickerText}>{chosenValue}</Text>
         <Text style={styles.pickerArrow}>▾</Text>
       </Pressable>
@@ -226,30 +226,34 @@ function CodeDialogView({ state, dialog }: { state: _LoginpageState; dialog: Cod
       <Pressable style={[StyleSheet.absoluteFill, styles.barrier]} />
       <View style={styles.dialog}>
         <View style={styles.dialogBody}>
-            <Text style={styles.dialogTitle}>{TEXTS.codeTitle}</Text>
-            <TextInput
-              style={styles.codeInput}
-              value={code}
-              onChangeText={(t) => {
-                _codeController.text = t;
-                setCode(t);
-              }}
-              testID="code-field"
-            />
-            <View style={styles.actions}>
-              <Pressable
-                style={styles.confirm}
-                onPress={() => void state.confirm(dialog)}
-                testID="code-confirm"
-                accessibilityRole="button"
-              >
-                <Text style={styles.confirmText}>{TEXTS.confirm}</Text>
-              </Pressable>
-            </View>
+          <Text style={styles.dialogTitle}>{TEXTS.codeTitle}</Text>
+          <TextInput
+            style={styles.codeInput}
+            value={code}
+            onChangeText={(t) => {
+              _codeController.text = t;
+              setCode(t);
+            }}
+            testID="code-field"
+          />
+          <View style={styles.actions}>
+            <Pressable
+              style={styles.confirm}
+              onPress={() => void state.confirm(dialog)}
+              testID="code-confirm"
+              accessibilityRole="button"
+            >
+              <Text style={styles.confirmText}>{TEXTS.confirm}</Text>
+            </Pressable>
+          </View>
         </View>
         {showornot2 ? (
           // The dialog's own busy overlay: it takes every touch while the code is being confirmed.
-          <View style={[StyleSheet.absoluteFill, styles.center, styles.busyCenter]} testID="code-busy" onStartShouldSetResponder={() => true}>
+          <View
+            style={[StyleSheet.absoluteFill, styles.center, styles.busyCenter]}
+            testID="code-busy"
+            onStartShouldSetResponder={() => true}
+          >
             <View style={[StyleSheet.absoluteFill, styles.busyBarrier]} />
             <ProgressRing strokeWidth={4} />
           </View>
@@ -264,7 +268,11 @@ function ShopCodeDialog({ state }: { state: _LoginpageState }) {
   const [code, setCode] = useState(sug1.text);
   return (
     <View style={styles.layer} testID="shop-dialog">
-      <Pressable style={[StyleSheet.absoluteFill, styles.barrier]} onPress={() => state.closeShopDialog()} testID="shop-dialog-barrier" />
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={() => state.closeShopDialog()}
+        testID="shop-dialog-barrier"
+      />
       <View style={styles.dialog}>
         <View style={styles.dialogBody}>
           <Text style={styles.dialogTitle}>{TEXTS.enterShopCode}</Text>
@@ -282,10 +290,20 @@ function ShopCodeDialog({ state }: { state: _LoginpageState }) {
             />
           </View>
           <View style={styles.actions}>
-            <Pressable style={styles.textButton} onPress={() => state.closeShopDialog()} testID="shop-code-cancel" accessibilityRole="button">
+            <Pressable
+              style={styles.textButton}
+              onPress={() => state.closeShopDialog()}
+              testID="shop-code-cancel"
+              accessibilityRole="button"
+            >
               <Text style={styles.textButtonText}>{TEXTS.cancel}</Text>
             </Pressable>
-            <Pressable style={styles.textButton} onPress={() => void state.sendShopCode()} testID="shop-code-send" accessibilityRole="button">
+            <Pressable
+              style={styles.textButton}
+              onPress={() => void state.sendShopCode()}
+              testID="shop-code-send"
+              accessibilityRole="button"
+            >
               <Text style={styles.textButtonText}>{TEXTS.send}</Text>
             </Pressable>
           </View>
@@ -319,12 +337,19 @@ function SignInView({ state }: { state: _LoginpageState }) {
           <View style={styles.center}>
             <SignInButton state={state} width={width / 3} />
           </View>
-          <Pressable onPress={() => state.openShopDialog()} style={styles.linkBox} testID="shop-code-link" accessibilityRole="link">
+          <Pressable
+            onPress={() => state.openShopDialog()}
+            style={styles.linkBox}
+            testID="shop-code-link"
+            accessibilityRole="link"
+          >
             <Text style={styles.link}>{TEXTS.shopCodeLink}</Text>
           </Pressable>
         </ScrollView>
       </BusyOverlay>
-      {state.codeDialog ? <CodeDialogView key={state.codeDialog.verificationId} state={state} dialog={state.codeDialog} /> : null}
+      {state.codeDialog ? (
+        <CodeDialogView key={state.codeDialog.verificationId} state={state} dialog={state.codeDialog} />
+      ) : null}
       {state.shopDialogOpen ? <ShopCodeDialog state={state} /> : null}
     </View>
   );
@@ -353,14 +378,21 @@ export function signinServices(): SigninServices {
       else push(target, args);
     },
     showMessage(text, over) {
-      showMessageDialog({ text, buttons: [{ label: TEXTS.cancel, onPress: (d) => d.close() }], testID: dialogIds[over] });
+      showMessageDialog({
+        text,
+        buttons: [{ label: TEXTS.cancel, onPress: (d) => d.close() }],
+        testID: dialogIds[over],
+      });
     },
     log: (line) => console.log(line),
     view: (state) => <SignInView state={state} />,
   };
 }
 
-export const registerpage = defineScreen('registerpage', bindState(() => new _LoginpageState(signinServices())));
+export const registerpage = defineScreen(
+  'registerpage',
+  bindState(() => new _LoginpageState(signinServices())),
+);
 
 const styles = StyleSheet.create({
   page: { backgroundColor: '#ffffff', overflow: 'hidden' },
@@ -405,20 +437,58 @@ const styles = StyleSheet.create({
   },
   phoneIcon: { width: 24, height: 24 },
   phoneBoxFocused: { borderColor: '#1976D2', borderWidth: 2 },
-  phoneInput: { flex: 1, fontFamily: 'Poppins', fontSize: 16, marginLeft: 8, height: 52, outlineStyle: 'none' } as object,
+  phoneInput: {
+    flex: 1,
+    fontFamily: 'Poppins',
+    fontSize: 16,
+    marginLeft: 8,
+    height: 52,
+    outlineStyle: 'none',
+  } as object,
   phoneLabel: { position: 'absolute', left: 44, top: 17, fontSize: 16, color: '#757575' },
-  phoneLabelUp: { top: -10, left: 20, fontSize: 12, backgroundColor: '#ffffff', paddingHorizontal: 4, color: '#1976D2' },
+  phoneLabelUp: {
+    top: -10,
+    left: 20,
+    fontSize: 12,
+    backgroundColor: '#ffffff',
+    paddingHorizontal: 4,
+    color: '#1976D2',
+  },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: '#757575', marginTop: 4, marginRight: 12 },
-  signin: { height: 50, borderRadius: 30, overflow: 'hidden', alignItems: 'center', justifyContent: 'center', marginTop: 24, elevation: 2 },
+  signin: {
+    height: 50,
+    borderRadius: 30,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 24,
+    elevation: 2,
+  },
   signinText: { color: '#ffffff', fontSize: 16, textAlign: 'center' },
   linkBox: { alignSelf: 'center', marginTop: 24, marginBottom: 24, padding: 4 },
   link: { color: '#2196F3', fontSize: 18, textAlign: 'center' },
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', zIndex: 10 },
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10,
+  },
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   dialog: { backgroundColor: '#ffffff', borderRadius: 40, overflow: 'hidden', marginHorizontal: 40, maxWidth: 560 },
   dialogBody: { paddingTop: 24, paddingHorizontal: 24, paddingBottom: 8 },
   dialogTitle: { fontSize: 18, fontWeight: 'bold', color: '#000000', textAlign: 'center', writingDirection: 'rtl' },
-  codeInput: { borderBottomWidth: 1, borderColor: '#9e9e9e', fontSize: 16, paddingVertical: 8, marginTop: 16, minWidth: 200 },
+  codeInput: {
+    borderBottomWidth: 1,
+    borderColor: '#9e9e9e',
+    fontSize: 16,
+    paddingVertical: 8,
+    marginTop: 16,
+    minWidth: 200,
+  },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   confirm: { backgroundColor: '#2196F3', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 4, marginBottom: 8 },
   confirmText: { color: '#ffffff', fontSize: 14, fontWeight: '500' },

@@ -367,7 +367,10 @@ export class _LoginpageState extends State {
   }
 
   private async writeUserRecord(uid: string, full: string): Promise<void> {
-    await this.services.db.collection('allusers').doc(uid).set({ search: phonesearch(full), phonenumber: full });
+    await this.services.db
+      .collection('allusers')
+      .doc(uid)
+      .set({ search: phonesearch(full), phonenumber: full });
   }
 
   /** Closes the code dialog (the top route of the sign-in screen) when one is open. */

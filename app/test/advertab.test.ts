@@ -25,8 +25,14 @@ describe('advertisement cells', () => {
   });
 
   it.each([
-    [{ allow: 'no', ptype: 'top' }, { placement: 'top', active: false }],
-    [{ allow: 'yestop', ptype: 'body' }, { placement: 'body', active: true }],
+    [
+      { allow: 'no', ptype: 'top' },
+      { placement: 'top', active: false },
+    ],
+    [
+      { allow: 'yestop', ptype: 'body' },
+      { placement: 'body', active: true },
+    ],
     [{ ptype: 'top' }, null],
   ])('placement row of %j', (fields, row) => {
     expect(adState(new products(fields))).toEqual(row);

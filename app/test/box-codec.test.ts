@@ -11,7 +11,13 @@ import { crc32 } from '../src/platform/box/crc32';
 import { decodeUtf8, encodeUtf8 } from '../src/platform/box/utf8';
 import { rawFrame, textKey } from './box-helpers';
 
-const hex = (s: string) => Uint8Array.from(s.trim().split(/\s+/).map((b) => parseInt(b, 16)));
+const hex = (s: string) =>
+  Uint8Array.from(
+    s
+      .trim()
+      .split(/\s+/)
+      .map((b) => parseInt(b, 16)),
+  );
 
 describe('frames', () => {
   it('crc32 is the IEEE one', () => {
@@ -75,8 +81,24 @@ describe('frames', () => {
     ['texts', ['a', 'بب', ''], 9],
     ['mixed list', [1, 'a', null, true, [2.5, 'b'], new Map<BoxValue, BoxValue>([['k', 1]])], 10],
     ['empty list', [], 10],
-    ['map', new Map<BoxValue, BoxValue>([['a', 1], [2, 'b'], [null, [true]]]), 11],
-    ['plain object as map', { a: 'x', b: 2 }, 11, new Map<BoxValue, BoxValue>([['a', 'x'], ['b', 2]])],
+    [
+      'map',
+      new Map<BoxValue, BoxValue>([
+        ['a', 1],
+        [2, 'b'],
+        [null, [true]],
+      ]),
+      11,
+    ],
+    [
+      'plain object as map',
+      { a: 'x', b: 2 },
+      11,
+      new Map<BoxValue, BoxValue>([
+        ['a', 'x'],
+        ['b', 2],
+      ]),
+    ],
   ];
 
   it.each(cases)('round-trips %s', (_name, value, type, expected) => {
@@ -108,7 +130,15 @@ describe('frames', () => {
     expect(decodeUtf8(encodeUtf8(text))).toBe(text);
     expect(encodeUtf8(text)).toEqual(new TextEncoder().encode(text));
     expect(decodeUtf8(encodeUtf8('a\ud800b'))).toBe('a\ufffdb');
-    for (const bad of [[0x80], [0xc3], [0xc0, 0x80], [0xe0, 0x80, 0x80], [0xed, 0xa0, 0x80], [0xf4, 0x90, 0x80, 0x80], [0xff]]) {
+    for (const bad of [
+      [0x80],
+      [0xc3],
+      [0xc0, 0x80],
+      [0xe0, 0x80, 0x80],
+      [0xed, 0xa0, 0x80],
+      [0xf4, 0x90, 0x80, 0x80],
+      [0xff],
+    ]) {
       expect(() => decodeUtf8(Uint8Array.from(bad)), bad.join(',')).toThrow();
     }
   });

@@ -125,7 +125,14 @@ describe('recovery', () => {
     ['a length field below 8', concat(white, arabic, [3, 0, 0, 0], uid)],
     ['two stray bytes', concat(white, arabic, [0x19, 0])],
     ['a length past the end', concat(white, arabic, [0, 0, 0, 1], uid)],
-    ['garbage', concat(white, arabic, Array.from({ length: 300 }, (_, i) => (i * 37 + 11) & 0xff))],
+    [
+      'garbage',
+      concat(
+        white,
+        arabic,
+        Array.from({ length: 300 }, (_, i) => (i * 37 + 11) & 0xff),
+      ),
+    ],
   ])('cuts off %s and keeps the values before it', async (_name, content) => {
     writeFileSync(paths.box, content);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -187,8 +194,17 @@ describe('recovery', () => {
 
 describe('compaction', () => {
   const keys = [
-    'uid', 'phone', 'isadmin', 'lang', 'color', 'companyname',
-    'profilename', 'profilephoto', 'profiledescription', 'profilelocation', 'profilephone',
+    'uid',
+    'phone',
+    'isadmin',
+    'lang',
+    'color',
+    'companyname',
+    'profilename',
+    'profilephoto',
+    'profiledescription',
+    'profilelocation',
+    'profilephone',
   ];
 
   it('after the 61st replacement with 11 keys, one frame per key in the order of their offsets', async () => {

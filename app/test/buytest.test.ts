@@ -4,7 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '@qalvero/client';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { MARKETS } from '../src/users/dealrecords';
-import { _buyproductState, deliveryBadge, priceTable, priceTiers, quantityLabel, type BuyServices } from '../src/users/buyteststate';
+import {
+  _buyproductState,
+  deliveryBadge,
+  priceTable,
+  priceTiers,
+  quantityLabel,
+  type BuyServices,
+} from '../src/users/buyteststate';
 
 describe('price rules', () => {
   it.each([
@@ -19,7 +26,14 @@ describe('price rules', () => {
   });
 
   it('the tier row: dinar forms unless "$", the third tier without a range', () => {
-    const f = { productprice1: '5', productprice2: '4', productprice3: '3', productqun1: '1', productqun2: '10', productqun3: '50' };
+    const f = {
+      productprice1: '5',
+      productprice2: '4',
+      productprice3: '3',
+      productqun1: '1',
+      productqun2: '10',
+      productqun3: '50',
+    };
     expect(priceTiers(f)).toEqual([
       { price: ' د.ع 5   ', label: '1 - 9' },
       { price: ' د.ع 4   ', label: '10 - 49' },
@@ -30,7 +44,16 @@ describe('price rules', () => {
   });
 
   it('the table: columns by what is set', () => {
-    const t = priceTable({ size1: 'S', size2: 'M', color1: 'red', ppprices1: '9', ppprices2: '11', columnname: 'size', columnname2: 'colour', pricetype: '$' });
+    const t = priceTable({
+      size1: 'S',
+      size2: 'M',
+      color1: 'red',
+      ppprices1: '9',
+      ppprices2: '11',
+      columnname: 'size',
+      columnname2: 'colour',
+      pricetype: '$',
+    });
     expect(t.title).toBe(true);
     expect(t.columns.map((c) => c.heading)).toEqual(['size', 'colour', 'السعر']);
     expect(t.columns[2]!.cells).toEqual(['9 $', '11 $', '', '', '', '']);
@@ -58,10 +81,25 @@ describe('loaders', () => {
     anon = ts.client();
     const b = ops.db.batch();
     for (let i = 0; i < 10; i++) {
-      b.set(ops.db.doc(`all/shopA/post/p${i}`), { productname: `p${i}`, productcategory: 'kitchencups', date: 1000 + i, managerid: 'shopA' });
+      b.set(ops.db.doc(`all/shopA/post/p${i}`), {
+        productname: `p${i}`,
+        productcategory: 'kitchencups',
+        date: 1000 + i,
+        managerid: 'shopA',
+      });
     }
-    b.set(ops.db.doc('all/shopA/post/other'), { productname: 'other', productcategory: 'toys', date: 5000, managerid: 'shopA' });
-    b.set(ops.db.doc('all/shopA/profile/shopA'), { profilename: 'Shop A', profileimage: 'pa', companyphone: '0770', gg: 2 });
+    b.set(ops.db.doc('all/shopA/post/other'), {
+      productname: 'other',
+      productcategory: 'toys',
+      date: 5000,
+      managerid: 'shopA',
+    });
+    b.set(ops.db.doc('all/shopA/profile/shopA'), {
+      profilename: 'Shop A',
+      profileimage: 'pa',
+      companyphone: '0770',
+      gg: 2,
+    });
     b.set(ops.db.doc('madeinchina/sellerC'), { name: 'Dragon', phone: '', url: 'cover', onoff: 'on', token: '' });
     await b.commit();
   });

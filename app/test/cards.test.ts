@@ -2,24 +2,53 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CATEGORY_CARD, CHINA_RESULT_CARD, HOME_CARD, PROFILE_CARD, STRIP_CARD, cardContent, type CardRule } from '../src/users/cardrules';
+import {
+  CATEGORY_CARD,
+  CHINA_RESULT_CARD,
+  HOME_CARD,
+  PROFILE_CARD,
+  STRIP_CARD,
+  cardContent,
+  type CardRule,
+} from '../src/users/cardrules';
 import { CHINA_CARD, HOMEMADE_CARD } from '../src/homemade/sections';
 
 const FREE = 'توصيل مجاني';
 const PAID = 'يوجد توصيل';
 
 describe('card content', () => {
-  const cases: { name: string; rule: CardRule; fields: Record<string, unknown>; expected: Partial<ReturnType<typeof cardContent>> }[] = [
+  const cases: {
+    name: string;
+    rule: CardRule;
+    fields: Record<string, unknown>;
+    expected: Partial<ReturnType<typeof cardContent>>;
+  }[] = [
     {
       name: 'home: productprice3 when set, dollar prefix, free-delivery badge',
       rule: HOME_CARD,
-      fields: { pricetype: '$', productprice3: '785', ppprices1: '9', productprice1: '1', express: FREE, productname: 'lamp', productimage1: 'u' },
+      fields: {
+        pricetype: '$',
+        productprice3: '785',
+        ppprices1: '9',
+        productprice1: '1',
+        express: FREE,
+        productname: 'lamp',
+        productimage1: 'u',
+      },
       expected: { price: '$ 785', badge: { text: FREE, color: '#4CAF50', size: 13 }, name: 'lamp', picture: 'u' },
     },
     {
       name: 'home: productprice3 "" falls back to ppprices1; any other pricetype is dinars; no badge for paid delivery',
       rule: HOME_CARD,
-      fields: { pricetype: 'IQD', productprice3: '', ppprices1: '12', productprice1: '1', express: PAID, productdescription: 'd', productlocation: 'l' },
+      fields: {
+        pricetype: 'IQD',
+        productprice3: '',
+        ppprices1: '12',
+        productprice1: '1',
+        express: PAID,
+        productdescription: 'd',
+        productlocation: 'l',
+      },
       expected: { price: 'د.ع 12', badge: null, description: 'd   ', location: 'l', picture: null },
     },
     {
@@ -37,7 +66,14 @@ describe('card content', () => {
     {
       name: 'shop profile: the table form shows the bare prefix, no description',
       rule: PROFILE_CARD,
-      fields: { pricetype: '$', productprice1: '', productprice3: '', ppprices1: '5', productdescription: 'd', express: FREE },
+      fields: {
+        pricetype: '$',
+        productprice1: '',
+        productprice3: '',
+        ppprices1: '5',
+        productdescription: 'd',
+        express: FREE,
+      },
       expected: { price: '$ ', description: null, badge: { text: FREE, color: '#4CAF50', size: 13 } },
     },
     {
@@ -55,7 +91,14 @@ describe('card content', () => {
     {
       name: 'made in China lists: the currency right before productprice3, the shipping time in place of the location',
       rule: CHINA_CARD,
-      fields: { image1: 'c', pricetype: '$', productprice3: '7', productprice1: '9', express: '20 يوم', productlocation: 'l' },
+      fields: {
+        image1: 'c',
+        pricetype: '$',
+        productprice3: '7',
+        productprice1: '9',
+        express: '20 يوم',
+        productlocation: 'l',
+      },
       expected: { picture: 'c', price: '$7', express: '20 يوم', location: null, badge: null },
     },
   ];

@@ -90,7 +90,9 @@ describe('the catalogue', () => {
   });
 
   it('pairs each entry with its picture name', () => {
-    const assets = Object.fromEntries(TOP_CATEGORIES.flatMap((t) => catagorylist.entries(t) ?? []).map((e) => [e.text, e.asset]));
+    const assets = Object.fromEntries(
+      TOP_CATEGORIES.flatMap((t) => catagorylist.entries(t) ?? []).map((e) => [e.text, e.asset]),
+    );
     expect(assets['مغاسل وسنكات']).toBe('assets/womentshirt.PNG');
     expect(assets['فستان']).toBe('assets/womentshirt.jpeg');
     expect(assets['هيدفون']).toBe('assets/womentshirt.png');
@@ -100,7 +102,11 @@ describe('the catalogue', () => {
   it('gives the made-in-China browser 11 of the tops with the same lists', () => {
     expect(CHINA_TOP_CATEGORIES).toHaveLength(11);
     for (const t of CHINA_TOP_CATEGORIES) expect(catagorylist.subs(t)).not.toBeNull();
-    expect(CHINA_TOP_CATEGORIES.every((t, i, all) => i === 0 || TOP_CATEGORIES.indexOf(t) > TOP_CATEGORIES.indexOf(all[i - 1]!))).toBe(true);
+    expect(
+      CHINA_TOP_CATEGORIES.every(
+        (t, i, all) => i === 0 || TOP_CATEGORIES.indexOf(t) > TOP_CATEGORIES.indexOf(all[i - 1]!),
+      ),
+    ).toBe(true);
   });
 });
 
@@ -163,7 +169,10 @@ describe('the category browser', () => {
     state.tapTop(CHINA_TOP_CATEGORIES.indexOf('الصحة وتجميل الشعر'));
     state.tapSub(' مستحضرات للجلد');
     expect(opened).toEqual([
-      { screen: 'madenchinacataresult', args: { sub: ' مستحضرات للجلد', top: 'الصحة وتجميل الشعر', flag: true, number: 0, flag2: true } },
+      {
+        screen: 'madenchinacataresult',
+        args: { sub: ' مستحضرات للجلد', top: 'الصحة وتجميل الشعر', flag: true, number: 0, flag2: true },
+      },
     ]);
   });
 });

@@ -18,7 +18,10 @@ let ops: Backend;
 const signIn = (phone: string) => phonePerson(ts, phone);
 const pushVia = (p: Person) => pushViaOf(ts, p);
 const chatServices = (p: Person, extra: Partial<ChatServices> = {}) =>
-  chatServicesOf(ts, p, { deletePicture: async (url, options) => p.b.storage.refFromURL(url).delete(options), ...extra });
+  chatServicesOf(ts, p, {
+    deletePicture: async (url, options) => p.b.storage.refFromURL(url).delete(options),
+    ...extra,
+  });
 
 function buyerChat(p: Person, shop: string, extra: Partial<ChatServices> = {}): _ChatState {
   const s = new _ChatState({ market: MARKETS.main, side: 'buyer' }, shop, 'Shop', chatServices(p, extra));
@@ -32,7 +35,11 @@ function sellerChat(shop: Person, buyer: string, extra: Partial<ChatServices> = 
   return s;
 }
 
-function productPage(p: Person, fields: Record<string, unknown>, seen: { prompts: number; failures: number; opened: unknown[]; busy: boolean[] }) {
+function productPage(
+  p: Person,
+  fields: Record<string, unknown>,
+  seen: { prompts: number; failures: number; opened: unknown[]; busy: boolean[] },
+) {
   let busy = false;
   const services: BuyServices = {
     db: p.b.db,
@@ -71,7 +78,14 @@ afterAll(async () => {
   await ts?.close();
 });
 
-const product = () => ({ managerid: shop.uid, profilename: 'Baghdad Shop', profileimage: 'pic', productname: 'Cup', productprice1: '5', productcategory: 'kitchen' });
+const product = () => ({
+  managerid: shop.uid,
+  profilename: 'Baghdad Shop',
+  profileimage: 'pic',
+  productname: 'Cup',
+  productprice1: '5',
+  productcategory: 'kitchen',
+});
 
 describe('a conversation with a shop', () => {
   it('starts from the product page: push, markers, summary, greeting, token, and the screen opens', async () => {
@@ -79,18 +93,35 @@ describe('a conversation with a shop', () => {
     await productPage(shopper, product(), seen).creatdell();
     const m = await shopDevice.next();
     expect(m.notification).toEqual({ title: 'رسالة جديد', body: 'لديك رسالة جديدة . اطلع عليها' });
-    expect(seen).toEqual({ prompts: 0, failures: 0, busy: [true, false], opened: [{ screen: 'dealtest', args: { data: shop.uid, invoice: '11', managername: 'Baghdad Shop' } }] });
+    expect(seen).toEqual({
+      prompts: 0,
+      failures: 0,
+      busy: [true, false],
+      opened: [{ screen: 'dealtest', args: { data: shop.uid, invoice: '11', managername: 'Baghdad Shop' } }],
+    });
 
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
     const summary = await until(
       async () => (await shopper.b.db.doc(p.summary).get()).data(),
       (d) => d?.latestmessage === 'مرحبا',
     );
-    expect(summary).toMatchObject({ time: '2021-03-05 - 24:30', userid: shopper.uid, managerid: shop.uid, readfromadmin: 'no', readfromuser: 'yes', managerumage: 'pic', managername: 'Baghdad Shop' });
+    expect(summary).toMatchObject({
+      time: '2021-03-05 - 24:30',
+      userid: shopper.uid,
+      managerid: shop.uid,
+      readfromadmin: 'no',
+      readfromuser: 'yes',
+      managerumage: 'pic',
+      managername: 'Baghdad Shop',
+    });
     const messages = await shopper.b.db.collection(p.messages).get();
-    expect(messages.docs.map((d) => d.data())).toEqual([expect.objectContaining({ text: 'مرحبا', fromid: shopper.uid, usertoken: await shopper.b.messaging.getToken() })]);
+    expect(messages.docs.map((d) => d.data())).toEqual([
+      expect.objectContaining({ text: 'مرحبا', fromid: shopper.uid, usertoken: await shopper.b.messaging.getToken() }),
+    ]);
     expect((await shopper.b.db.doc(p.buyerMarker).get()).data()).toEqual({ ss: 'ss' });
-    expect((await shopper.b.db.doc(p.userToken).get()).data()).toEqual({ usertoken: await shopper.b.messaging.getToken() });
+    expect((await shopper.b.db.doc(p.userToken).get()).data()).toEqual({
+      usertoken: await shopper.b.messaging.getToken(),
+    });
   });
 
   it("a shopper's text writes the message and the summary and notifies the shop", async () => {
@@ -108,7 +139,15 @@ describe('a conversation with a shop', () => {
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
     const sent = (await shopper.b.db.collection(p.messages).orderBy('time', 'desc').limit(1).get()).docs[0]!;
     expect(sent.id).toMatch(/^\d{13}-[A-Za-z0-9]{6}$/);
-    expect(sent.data()).toMatchObject({ text: 'هل يتوفر لون احمر؟', fromid: shopper.uid, managerid: shop.uid, userid: shopper.uid, invoice: '11', photo: '', name: '' });
+    expect(sent.data()).toMatchObject({
+      text: 'هل يتوفر لون احمر؟',
+      fromid: shopper.uid,
+      managerid: shop.uid,
+      userid: shopper.uid,
+      invoice: '11',
+      photo: '',
+      name: '',
+    });
     expect(sent.data().date).toMatch(/^\d{4}-\d\d-\d\d \u2013 \d\d:\d\d$/);
     const summary = await until(
       async () => (await shopper.b.db.doc(p.summary).get()).data()!,
@@ -143,11 +182,18 @@ describe('a conversation with a shop', () => {
     const code = (e: unknown) => (e as BackendError).code;
     await expect(third.b.db.collection(p.messages).get().catch(code)).resolves.toBe('permission-denied');
     await expect(third.b.db.doc(p.summary).get().catch(code)).resolves.toBe('permission-denied');
-    await expect(third.b.db.doc(p.message(messageId(Date.now()))).set({ text: 'x', fromid: third.uid, managerid: shop.uid, userid: shopper.uid }).catch(code)).resolves.toBe(
+    await expect(
+      third.b.db
+        .doc(p.message(messageId(Date.now())))
+        .set({ text: 'x', fromid: third.uid, managerid: shop.uid, userid: shopper.uid })
+        .catch(code),
+    ).resolves.toBe('permission-denied');
+    await expect(third.b.db.doc(p.summary).update({ readfromuser: 'yes' }).catch(code)).resolves.toBe(
       'permission-denied',
     );
-    await expect(third.b.db.doc(p.summary).update({ readfromuser: 'yes' }).catch(code)).resolves.toBe('permission-denied');
-    await expect(third.b.db.collectionGroup('detaiels').where('userid', '==', shopper.uid).get().catch(code)).resolves.toBe('permission-denied');
+    await expect(
+      third.b.db.collectionGroup('detaiels').where('userid', '==', shopper.uid).get().catch(code),
+    ).resolves.toBe('permission-denied');
     const errors: string[] = [];
     third.b.db.collection(p.messages).onSnapshot(
       () => errors.push('result'),
@@ -238,13 +284,18 @@ describe('a conversation with a shop', () => {
     chat.dispose();
   });
 
-  const picture = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
+  const picture = Uint8Array.from([
+    0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9,
+  ]);
 
   it('deletes a photo: the picture, then its message', async () => {
     const ref = shopper.b.storage.ref(`images/image${Math.floor(Math.random() * 1e9)}.jpg`);
     await ref.put(picture);
     const url = await ref.getDownloadURL();
-    const chat = buyerChat(shopper, shop.uid, { pickImage: async () => ({ uri: 'file:///picked.jpg' }), upload: async () => url });
+    const chat = buyerChat(shopper, shop.uid, {
+      pickImage: async () => ({ uri: 'file:///picked.jpg' }),
+      upload: async () => url,
+    });
     await chat.getid();
     await chat.gettoke();
     chat.messageBox.text = 'caption';
@@ -252,8 +303,19 @@ describe('a conversation with a shop', () => {
     expect(chat.messageBox.text).toBe('');
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
     const photo = (await shopper.b.db.collection(p.messages).where('photo', '==', url).get()).docs[0]!;
-    expect(photo.data()).toMatchObject({ text: 'caption', fromid: shopper.uid, usertoken: await shopper.b.messaging.getToken() });
-    await chat.deletePhoto({ id: photo.id, text: 'caption', own: true, photo: url, managerid: shop.uid, userid: shopper.uid });
+    expect(photo.data()).toMatchObject({
+      text: 'caption',
+      fromid: shopper.uid,
+      usertoken: await shopper.b.messaging.getToken(),
+    });
+    await chat.deletePhoto({
+      id: photo.id,
+      text: 'caption',
+      own: true,
+      photo: url,
+      managerid: shop.uid,
+      userid: shopper.uid,
+    });
     expect((await shopper.b.db.doc(p.message(photo.id)).get()).exists).toBe(false);
     expect(await fetch(url).then((r) => r.status)).toBe(404);
   });
@@ -262,13 +324,23 @@ describe('a conversation with a shop', () => {
     const ref = shop.b.storage.ref(`images/image${Math.floor(Math.random() * 1e9)}.jpg`);
     await ref.put(picture);
     const url = await ref.getDownloadURL();
-    const side = sellerChat(shop, shopper.uid, { pickImage: async () => ({ uri: 'file:///picked.jpg' }), upload: async () => url });
+    const side = sellerChat(shop, shopper.uid, {
+      pickImage: async () => ({ uri: 'file:///picked.jpg' }),
+      upload: async () => url,
+    });
     await side.callback1();
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
     const photo = (await shopper.b.db.collection(p.messages).where('photo', '==', url).get()).docs[0]!;
     expect(photo.data()).toMatchObject({ fromid: shop.uid });
     const chat = buyerChat(shopper, shop.uid);
-    await chat.deletePhoto({ id: photo.id, text: '', own: false, photo: url, managerid: shop.uid, userid: shopper.uid });
+    await chat.deletePhoto({
+      id: photo.id,
+      text: '',
+      own: false,
+      photo: url,
+      managerid: shop.uid,
+      userid: shopper.uid,
+    });
     expect((await shopper.b.db.doc(p.message(photo.id)).get()).exists).toBe(false);
     expect(await fetch(url).then((r) => r.status)).toBe(404);
   });
@@ -279,10 +351,14 @@ describe('a conversation with a shop', () => {
     await ref.put(picture);
     const url = await ref.getDownloadURL();
     const id = messageId(Date.now());
-    await shopper.b.db.doc(p.message(id)).set({ text: '', fromid: shopper.uid, managerid: shop.uid, userid: shopper.uid, time: 1, photo: url });
+    await shopper.b.db
+      .doc(p.message(id))
+      .set({ text: '', fromid: shopper.uid, managerid: shop.uid, userid: shopper.uid, time: 1, photo: url });
     const bubble = { id, text: '', own: true, photo: url, managerid: shop.uid, userid: shopper.uid };
 
-    const offline = buyerChat(shopper, shop.uid, { deletePicture: async () => Promise.reject({ code: 'unavailable' }) });
+    const offline = buyerChat(shopper, shop.uid, {
+      deletePicture: async () => Promise.reject({ code: 'unavailable' }),
+    });
     await expect(offline.deletePhoto(bubble)).rejects.toMatchObject({ code: 'unavailable' });
     expect((await shopper.b.db.doc(p.message(id)).get()).exists).toBe(true);
 
@@ -334,7 +410,13 @@ describe('reports and the conversation list', () => {
   it('reports reach abuse and messageproblem', async () => {
     expect(await sendReport(shopper.b.db, { kind: 'abuse', product: product() }, 'fake')).toBe(true);
     expect(await sendReport(shopper.b.db, { kind: 'abuse', product: product() }, '')).toBe(false);
-    expect(await sendReport(shopper.b.db, { kind: 'messageproblem', managerid: shop.uid, settings: { gethive: async () => shopper.uid } }, 'rude')).toBe(true);
+    expect(
+      await sendReport(
+        shopper.b.db,
+        { kind: 'messageproblem', managerid: shop.uid, settings: { gethive: async () => shopper.uid } },
+        'rude',
+      ),
+    ).toBe(true);
     const abuse = await until(
       async () => (await ops.db.collection('abuse').get()).docs.map((d) => d.data()),
       (d) => d.length === 1,
@@ -348,7 +430,12 @@ describe('reports and the conversation list', () => {
   });
 
   it('lists the shopper’s conversations newest first, unread rows marked', async () => {
-    const state = new _ordersState(true, { db: shopper.b.db, settings: () => ({ gethive: async () => shopper.uid }), open: () => {}, log: () => {} });
+    const state = new _ordersState(true, {
+      db: shopper.b.db,
+      settings: () => ({ gethive: async () => shopper.uid }),
+      open: () => {},
+      log: () => {},
+    });
     state.mounted = true;
     await Promise.all([state.getProducts(), state.getProducts2(), state.getProducts3(), state.getcheck()]);
     const rows = state.lists.main.pager.docs.map((d) => d.data());

@@ -49,7 +49,10 @@ async function marker(from: Person, to: string, title: string): Promise<void> {
   // The operator key sends any text (a session only the conversation notices): a marker in the
   // device's inbox, sent after what is being checked.
   void from;
-  const r = await sendPushRequest(`${ts.url}/fcm/send`, `Operator ${ts.operatorKey}`, { to, notification: { title, body: '' } });
+  const r = await sendPushRequest(`${ts.url}/fcm/send`, `Operator ${ts.operatorKey}`, {
+    to,
+    notification: { title, body: '' },
+  });
   expect((r.body as { success: number }).success).toBe(1);
 }
 
@@ -71,7 +74,11 @@ interface Seen {
   opened: { url: string; outsideApp?: boolean }[];
 }
 
-function dashboard(p: Person, extra: Partial<DashboardServices> = {}, canOpen = true): { state: _adminpageState; seen: Seen } {
+function dashboard(
+  p: Person,
+  extra: Partial<DashboardServices> = {},
+  canOpen = true,
+): { state: _adminpageState; seen: Seen } {
   const seen: Seen = { pushed: [], only: [], topics: [], launched: [], opened: [] };
   const s: DashboardServices = {
     db: p.b.db,
@@ -104,7 +111,12 @@ function dashboard(p: Person, extra: Partial<DashboardServices> = {}, canOpen = 
 const chatServices = (p: Person, extra: Partial<ChatServices> = {}) => chatServicesOf(ts, p, extra);
 
 function chat(p: Person, side: 'buyer' | 'seller', partner: string): _ChatState {
-  const s = new _ChatState({ market: MARKETS.main, side }, partner, side === 'buyer' ? 'Shop' : undefined, chatServices(p));
+  const s = new _ChatState(
+    { market: MARKETS.main, side },
+    partner,
+    side === 'buyer' ? 'Shop' : undefined,
+    chatServices(p),
+  );
   s.mounted = true;
   return s;
 }
@@ -220,9 +232,21 @@ describe('the conversations tab', () => {
   beforeAll(async () => {
     const batch = ops.db.batch();
     buyers.forEach((u, i) =>
-      batch.set(ops.db.doc(summaryPath('shopList', u)), { managerid: 'shopList', userid: u, order: 1000 + i, readfromadmin: i % 2 ? 'yes' : 'no', latestmessage: `m${i}`, time: `t${i}` }),
+      batch.set(ops.db.doc(summaryPath('shopList', u)), {
+        managerid: 'shopList',
+        userid: u,
+        order: 1000 + i,
+        readfromadmin: i % 2 ? 'yes' : 'no',
+        latestmessage: `m${i}`,
+        time: `t${i}`,
+      }),
     );
-    batch.set(ops.db.doc(summaryPath('shopOther', 'u9')), { managerid: 'shopOther', userid: 'u9', order: 5000, readfromadmin: 'no' });
+    batch.set(ops.db.doc(summaryPath('shopOther', 'u9')), {
+      managerid: 'shopOther',
+      userid: 'u9',
+      order: 5000,
+      readfromadmin: 'no',
+    });
     await batch.commit();
   });
 
@@ -244,7 +268,9 @@ describe('the conversations tab', () => {
     expect(products3.every((d) => d.data().managerid === 'shopList')).toBe(true);
 
     // Another shop's summaries cannot be asked for at all.
-    await expect(listShop.b.db.collectionGroup('detaiels').where('managerid', '==', 'shopOther').get()).rejects.toMatchObject({
+    await expect(
+      listShop.b.db.collectionGroup('detaiels').where('managerid', '==', 'shopOther').get(),
+    ).rejects.toMatchObject({
       code: 'permission-denied',
     } satisfies Partial<BackendError>);
     state.dispose();
@@ -334,7 +360,9 @@ describe('the conversations tab', () => {
     const { state, seen } = dashboard(listShop);
     await state.getProducts3();
     state.openRow(products3[2]!);
-    expect(seen.pushed).toEqual([{ screen: 'admindealtest', args: { managerid: 'shopList', invoice: '11', userid: 'u3' } }]);
+    expect(seen.pushed).toEqual([
+      { screen: 'admindealtest', args: { managerid: 'shopList', invoice: '11', userid: 'u3' } },
+    ]);
   });
 });
 
@@ -349,7 +377,9 @@ describe('the shop’s side of a conversation', () => {
     await state.toggleBell(card);
     expect((await ops.db.doc(path).get()).data()?.adminnotf).toBe('no');
 
-    await expect(shopper.b.db.doc(path).update({ adminnotf: 'yes' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(shopper.b.db.doc(path).update({ adminnotf: 'yes' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     const current = (await shopper.b.db.doc(path).get()).data()!;
     const { adminnotf: _dropped, ...withoutFlag } = current;
     await expect(shopper.b.db.doc(path).set(withoutFlag)).rejects.toMatchObject({ code: 'permission-denied' });
@@ -377,7 +407,11 @@ describe('the shop’s side of a conversation', () => {
     await state.toggleBell(products3.find((d) => d.data().userid === shopper.uid)!);
     buyer.messageBox.text = 'loud text';
     await buyer.callback();
-    expect((await shopDevice.next()).notification).toEqual({ title: 'تنبيه', body: 'لديك رسالة جديدة', clickAction: 'OPEN_APP' });
+    expect((await shopDevice.next()).notification).toEqual({
+      title: 'تنبيه',
+      body: 'لديك رسالة جديدة',
+      clickAction: 'OPEN_APP',
+    });
   });
 
   it('the reply writes the message, the shop’s token and the summary, and the shopper’s device is notified', async () => {
@@ -456,7 +490,9 @@ describe('the shop’s side of a conversation', () => {
 });
 
 describe('photos, reports and repeated presses on the shop’s side', () => {
-  const picture = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
+  const picture = Uint8Array.from([
+    0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9,
+  ]);
 
   it('a photo carries the box as its caption, leaves the summary alone, and the shop can delete it', async () => {
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
@@ -490,7 +526,14 @@ describe('photos, reports and repeated presses on the shop’s side', () => {
     });
     expect((await ops.db.doc(p.summary).get()).data()).toEqual(summaryBefore);
 
-    await side.deletePhoto({ id: photo.id, text: 'الصورة', own: true, photo: url, managerid: shop.uid, userid: shopper.uid });
+    await side.deletePhoto({
+      id: photo.id,
+      text: 'الصورة',
+      own: true,
+      photo: url,
+      managerid: shop.uid,
+      userid: shopper.uid,
+    });
     expect((await ops.db.doc(p.message(photo.id)).get()).exists).toBe(false);
     expect(await fetch(url).then((r) => r.status)).toBe(404);
   });
@@ -515,7 +558,14 @@ describe('photos, reports and repeated presses on the shop’s side', () => {
       deletePicture: async (link, options) => shop.b.storage.refFromURL(link).delete(options),
     });
     side.mounted = true;
-    await side.deletePhoto({ id: photo.id, text: '', own: false, photo: url, managerid: shop.uid, userid: shopper.uid });
+    await side.deletePhoto({
+      id: photo.id,
+      text: '',
+      own: false,
+      photo: url,
+      managerid: shop.uid,
+      userid: shopper.uid,
+    });
     expect((await ops.db.doc(p.message(photo.id)).get()).exists).toBe(false);
     expect(await fetch(url).then((r) => r.status)).toBe(404);
   });
@@ -531,13 +581,19 @@ describe('photos, reports and repeated presses on the shop’s side', () => {
   });
 
   it('the report names the shop and the shopper', async () => {
-    const sent = await sendReport(shop.b.db, { kind: 'messageproblem', managerid: shop.uid, userid: shopper.uid, settings: { gethive: async () => shop.uid } }, 'ازعاج');
+    const sent = await sendReport(
+      shop.b.db,
+      { kind: 'messageproblem', managerid: shop.uid, userid: shopper.uid, settings: { gethive: async () => shop.uid } },
+      'ازعاج',
+    );
     expect(sent).toBe(true);
     const reports = await until(
       async () => (await ops.db.collection('messageproblem').get()).docs.map((d) => d.data()),
       (r) => r.length > 0,
     );
-    expect(reports).toEqual([{ date: expect.any(Number), fixed: 'no', text: 'ازعاج', managerid: shop.uid, userid: shopper.uid }]);
+    expect(reports).toEqual([
+      { date: expect.any(Number), fixed: 'no', text: 'ازعاج', managerid: shop.uid, userid: shopper.uid },
+    ]);
   });
 });
 
@@ -571,16 +627,25 @@ describe('signing out', () => {
     expect(await box.getphone()).toBeNull();
     expect(device2.b.transport.sessionToken).toBeNull();
 
-    const withOldSession = await fetch(`${ts.url}/v1/auth/session`, { headers: { authorization: `Bearer ${session}` } });
+    const withOldSession = await fetch(`${ts.url}/v1/auth/session`, {
+      headers: { authorization: `Bearer ${session}` },
+    });
     expect(withOldSession.status).toBe(401);
-    const r = await sendPushRequest(`${ts.url}/fcm/send`, `Bearer ${shopper.b.transport.sessionToken}`, { to: token, notification: { title: 'x' } });
+    const r = await sendPushRequest(`${ts.url}/fcm/send`, `Bearer ${shopper.b.transport.sessionToken}`, {
+      to: token,
+      notification: { title: 'x' },
+    });
     expect(r.body).toMatchObject({ success: 0, failure: 1, results: [{ error: 'NotRegistered' }] });
   });
 
   it('keeps the dialog when the settings box cannot be cleared', async () => {
     const device3 = await shopUser(shopCodeMain);
     const { state, seen } = dashboard(device3, {
-      settings: { gethive: async () => device3.uid, addadmin: async () => {}, delete: async () => Promise.reject(new Error('no box')) },
+      settings: {
+        gethive: async () => device3.uid,
+        addadmin: async () => {},
+        delete: async () => Promise.reject(new Error('no box')),
+      },
     });
     expect(await state.signOut()).toBe(false);
     expect(seen.only).toEqual([]);

@@ -97,7 +97,14 @@ describe('paths per market', () => {
 describe('a start from a main product page', () => {
   const writes = startPlan(
     MARKETS.main,
-    { seller: 'S', buyer: 'U', stamp: '2021-03-05 - 24:30', sellerName: 'Shop', sellerPicture: 'pic', greeting: { token: 'dev' } },
+    {
+      seller: 'S',
+      buyer: 'U',
+      stamp: '2021-03-05 - 24:30',
+      sellerName: 'Shop',
+      sellerPicture: 'pic',
+      greeting: { token: 'dev' },
+    },
     tickingClock(),
   );
   const c = 'all/S/dealmessages/U/dealmessages/11';
@@ -127,14 +134,42 @@ describe('a start from a main product page', () => {
       managerumage: 'pic',
       managername: 'Shop',
     });
-    expect(Object.keys(writes[5]!.data)).toEqual(['text', 'fromid', 'date', 'name', 'managerid', 'invoice', 'time', 'userid', 'usertoken', 'photo']);
-    expect(writes[5]!.data).toMatchObject({ text: 'مرحبا', fromid: 'U', date: '2021-03-05 - 24:30', usertoken: 'dev', photo: '', invoice: '11', time: 1002 });
+    expect(Object.keys(writes[5]!.data)).toEqual([
+      'text',
+      'fromid',
+      'date',
+      'name',
+      'managerid',
+      'invoice',
+      'time',
+      'userid',
+      'usertoken',
+      'photo',
+    ]);
+    expect(writes[5]!.data).toMatchObject({
+      text: 'مرحبا',
+      fromid: 'U',
+      date: '2021-03-05 - 24:30',
+      usertoken: 'dev',
+      photo: '',
+      invoice: '11',
+      time: 1002,
+    });
     expect(writes[6]!.data).toEqual({ usertoken: 'dev' });
-    expect(writes[7]!.data).toEqual({ readfromadmin: 'no', order: 1003, latestmessage: 'مرحبا', time: '2021-03-05 - 24:30' });
+    expect(writes[7]!.data).toEqual({
+      readfromadmin: 'no',
+      order: 1003,
+      latestmessage: 'مرحبا',
+      time: '2021-03-05 - 24:30',
+    });
   });
 
   it('keeps the mute flag the summary had', () => {
-    const again = startPlan(MARKETS.main, { seller: 'S', buyer: 'U', stamp: 's', sellerName: 'Shop', adminnotf: 'no' }, tickingClock());
+    const again = startPlan(
+      MARKETS.main,
+      { seller: 'S', buyer: 'U', stamp: 's', sellerName: 'Shop', adminnotf: 'no' },
+      tickingClock(),
+    );
     expect(again[2]!.data.adminnotf).toBe('no');
     expect(brief(again)).toHaveLength(3);
   });
@@ -145,7 +180,15 @@ describe.each<MarketName>(['homemade', 'china'])('a start in the %s section', (n
     const w = startPlan(MARKETS[name], { seller: 'S', buyer: 'U', stamp: 'st', sellerName: null }, tickingClock());
     const p = conversationPaths(MARKETS[name], 'S', 'U');
     expect(brief(w)).toEqual([`set ${p.buyerMarker}`, `set ${p.conversation}`, `set ${p.summary}`]);
-    expect(w[2]!.data).toEqual({ order: 1000, time: 'st', userid: 'U', managerid: 'S', readfromadmin: 'no', readfromuser: 'yes', managername: null });
+    expect(w[2]!.data).toEqual({
+      order: 1000,
+      time: 'st',
+      userid: 'U',
+      managerid: 'S',
+      readfromadmin: 'no',
+      readfromuser: 'yes',
+      managername: null,
+    });
   });
 });
 
@@ -156,8 +199,24 @@ describe.each<MarketName>(['main', 'homemade', 'china'])('messages in the %s mar
 
   it("a buyer's text: markers, the message with the buyer's token, the token document; then the summary", () => {
     const w = buyerTextPlan(market, input, tickingClock());
-    expect(brief(w)).toEqual([`set ${p.buyerMarker}`, `set ${p.conversation}`, `set ${p.messages}/1000-x`, `set ${p.userToken}`]);
-    expect(w[2]!.data).toEqual({ text: ' hi ', fromid: 'U', date: 'st', name: '', managerid: 'S', invoice: '11', time: 1001, userid: 'U', usertoken: 'dev', photo: '' });
+    expect(brief(w)).toEqual([
+      `set ${p.buyerMarker}`,
+      `set ${p.conversation}`,
+      `set ${p.messages}/1000-x`,
+      `set ${p.userToken}`,
+    ]);
+    expect(w[2]!.data).toEqual({
+      text: ' hi ',
+      fromid: 'U',
+      date: 'st',
+      name: '',
+      managerid: 'S',
+      invoice: '11',
+      time: 1001,
+      userid: 'U',
+      usertoken: 'dev',
+      photo: '',
+    });
     const s = buyerTextSummary(market, input, tickingClock(7));
     expect(brief([s])).toEqual([`update ${p.summary} (not waited for)`]);
     expect(s.data).toEqual({ readfromadmin: 'no', order: 7, latestmessage: ' hi ', time: 'st' });
@@ -173,9 +232,24 @@ describe.each<MarketName>(['main', 'homemade', 'china'])('messages in the %s mar
     const w = sellerTextPlan(market, { ...input, token: 'shopdev' }, tickingClock());
     const own = market.managerTokenDocument ? `set ${p.managerToken}` : `update ${p.sellerToken.path}`;
     expect(brief(w)).toEqual([`set ${p.messages}/1000-x`, own]);
-    expect(w[0]!.data).toEqual({ name: '', text: ' hi ', photo: '', fromid: 'S', date: 'st', managerid: 'S', invoice: '11', time: 1001, userid: 'U' });
+    expect(w[0]!.data).toEqual({
+      name: '',
+      text: ' hi ',
+      photo: '',
+      fromid: 'S',
+      date: 'st',
+      managerid: 'S',
+      invoice: '11',
+      time: 1001,
+      userid: 'U',
+    });
     expect(w[1]!.data).toEqual(market.managerTokenDocument ? { managertoken: 'shopdev' } : { token: 'shopdev' });
-    expect(sellerTextSummary(market, input, tickingClock(9)).data).toEqual({ readfromuser: 'no', order: 9, latestmessage: ' hi ', time: 'st' });
+    expect(sellerTextSummary(market, input, tickingClock(9)).data).toEqual({
+      readfromuser: 'no',
+      order: 9,
+      latestmessage: ' hi ',
+      time: 'st',
+    });
   });
 
   it("a seller's photo: markers and the message without a token", () => {
@@ -185,7 +259,12 @@ describe.each<MarketName>(['main', 'homemade', 'china'])('messages in the %s mar
   });
 
   it('the read marks of both sides', () => {
-    expect(readMark(market, 'buyer', 'S', 'U')).toEqual({ op: 'update', path: p.summary, data: { readfromuser: 'yes' }, wait: false });
+    expect(readMark(market, 'buyer', 'S', 'U')).toEqual({
+      op: 'update',
+      path: p.summary,
+      data: { readfromuser: 'yes' },
+      wait: false,
+    });
     expect(readMark(market, 'seller', 'S', 'U').data).toEqual({ readfromadmin: 'yes', new: 'no' });
   });
 });
@@ -199,6 +278,10 @@ describe('push titles', () => {
   });
 
   it("the dashboard's bell updates the main summary", () => {
-    expect(muteWrite('S', 'U', 'no')).toMatchObject({ op: 'update', path: 'all/S/dealmessages/U/dealmessages/11/detaiels/detaiels', data: { adminnotf: 'no' } });
+    expect(muteWrite('S', 'U', 'no')).toMatchObject({
+      op: 'update',
+      path: 'all/S/dealmessages/U/dealmessages/11/detaiels/detaiels',
+      data: { adminnotf: 'no' },
+    });
   });
 });

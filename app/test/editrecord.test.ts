@@ -54,11 +54,20 @@ describe('edit keyword list', () => {
   it('prefixes of the blank parts without the parts, then hyphen parts with their prefixes and themselves', () => {
     expect(editsearch('Ab-c D ')).toEqual([
       // split on " ": "Ab-c", "D", "" (the trailing blank adds nothing)
-      'a', 'ab', 'ab-', 'ab-c',
+      'a',
+      'ab',
+      'ab-',
+      'ab-c',
       'd',
       // split on "-": "Ab", "c D " (its blank kept)
-      'a', 'ab', 'Ab',
-      'c', 'c ', 'c d', 'c d ', 'c D ',
+      'a',
+      'ab',
+      'Ab',
+      'c',
+      'c ',
+      'c d',
+      'c d ',
+      'c D ',
     ]);
   });
 

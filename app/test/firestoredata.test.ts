@@ -121,15 +121,32 @@ describe('creating products and advertisements', () => {
     expect(doc.id).toMatch(/^[A-Za-z0-9]{20}$/);
     const f = doc.data();
     expect(Object.keys(f)).toHaveLength(51);
-    expect(f).toMatchObject({ productname: 'Cup', managerid: 'shopA', pagecounter: 42, pagepost: 43, active: 'yes', rate: ['x'] });
+    expect(f).toMatchObject({
+      productname: 'Cup',
+      managerid: 'shopA',
+      pagecounter: 42,
+      pagepost: 43,
+      active: 'yes',
+      rate: ['x'],
+    });
     expect(f.productprice2).toBeNull();
     expect(f).not.toHaveProperty('allow');
     expect(f).not.toHaveProperty('type');
     expect(f.date).toBeGreaterThanOrEqual(t0);
     expect(f.search).toEqual(makesearch.product(record(), 'adddatat'));
-    const counter = await eventually(() => ops.db.doc('number/number').get(), (s) => s.get('pagecounter') === 42);
+    const counter = await eventually(
+      () => ops.db.doc('number/number').get(),
+      (s) => s.get('pagecounter') === 42,
+    );
     expect(counter.data()).toEqual({ pagecounter: 42 });
-    expect((await eventually(() => ops.db.doc('all/shopA').get(), (s) => s.exists)).data()).toEqual({ brah: 'brah' });
+    expect(
+      (
+        await eventually(
+          () => ops.db.doc('all/shopA').get(),
+          (s) => s.exists,
+        )
+      ).data(),
+    ).toEqual({ brah: 'brah' });
   });
 
   it('a counter stored as the text "41" gives the same and is written back as the number 42', async () => {
@@ -138,7 +155,10 @@ describe('creating products and advertisements', () => {
     await data.adddatat(record());
     const doc = (await postsOf('shopA')).find((d) => !before.has(d.id))!;
     expect(doc.data()).toMatchObject({ pagecounter: 42, pagepost: 43 });
-    const counter = await eventually(() => ops.db.doc('number/number').get(), (s) => s.get('pagecounter') === 42);
+    const counter = await eventually(
+      () => ops.db.doc('number/number').get(),
+      (s) => s.get('pagecounter') === 42,
+    );
     expect(counter.get('pagecounter')).toBe(42);
   });
 
@@ -180,7 +200,7 @@ describe('editing', () => {
 });
 
 describe('another user', () => {
-  it('cannot write, edit or delete the shop\'s product or its pictures', async () => {
+  it("cannot write, edit or delete the shop's product or its pictures", async () => {
     const link = await uploadimage(jpeg(), shop.storage);
     const before = new Set((await postsOf('shopA')).map((d) => d.id));
     await data.adddatat(record({ pimage1: link }));
@@ -192,7 +212,9 @@ describe('another user', () => {
       const ref = c.db.doc(`all/shopA/post/${id}`);
       await expect(ref.update({ productname: 'mine' })).rejects.toMatchObject({ code: 'permission-denied' });
       await expect(ref.delete()).rejects.toMatchObject({ code: 'permission-denied' });
-      await expect(c.db.collection('all/shopA/post').doc().set({ productname: 'x', managerid: 'shopA' })).rejects.toMatchObject({
+      await expect(
+        c.db.collection('all/shopA/post').doc().set({ productname: 'x', managerid: 'shopA' }),
+      ).rejects.toMatchObject({
         code: 'permission-denied',
       });
       await expect(deleteimage(link, {}, c.storage)).rejects.toMatchObject({ code: 'permission-denied' });
@@ -209,7 +231,11 @@ describe('another user', () => {
 
 describe('deleting', () => {
   async function productWithPictures(opts: { adv?: boolean } = {}) {
-    const links = [await uploadimage(jpeg(1), shop.storage), await uploadimage(jpeg(2), shop.storage), await uploadimage(jpeg(3), shop.storage)];
+    const links = [
+      await uploadimage(jpeg(1), shop.storage),
+      await uploadimage(jpeg(2), shop.storage),
+      await uploadimage(jpeg(3), shop.storage),
+    ];
     const before = new Set((await postsOf('shopA')).map((d) => d.id));
     const rec = record({ pimage1: links[0], pimage2: links[1], pimage3: links[2] });
     if (opts.adv) await data.adddatat1(rec, null, 'body');
@@ -227,8 +253,18 @@ describe('deleting', () => {
 
     await data.deleteproduct(id, ...links);
     for (const l of links) expect(await download(l)).toBe(404);
-    expect(await eventually(() => exists(`all/shopA/post/${id}`), (e) => !e)).toBe(false);
-    expect(await eventually(() => exists('advertising/shopA/post/copy2'), (e) => !e)).toBe(false);
+    expect(
+      await eventually(
+        () => exists(`all/shopA/post/${id}`),
+        (e) => !e,
+      ),
+    ).toBe(false);
+    expect(
+      await eventually(
+        () => exists('advertising/shopA/post/copy2'),
+        (e) => !e,
+      ),
+    ).toBe(false);
     expect(await exists('advertising/shopA/post/copy1')).toBe(true);
     expect(await exists('advertising/shopA/post/copy3')).toBe(true);
   });
@@ -239,7 +275,12 @@ describe('deleting', () => {
     await data.deleteproduct(id, ...links);
     expect(await download(links[1])).toBe(404);
     expect(await download(links[2])).toBe(404);
-    expect(await eventually(() => exists(`all/shopA/post/${id}`), (e) => !e)).toBe(false);
+    expect(
+      await eventually(
+        () => exists(`all/shopA/post/${id}`),
+        (e) => !e,
+      ),
+    ).toBe(false);
   });
 
   it('an advertisement with a missing picture: the rest and the document go; advertising is not looked at', async () => {
@@ -249,28 +290,41 @@ describe('deleting', () => {
     await data.deleteproductadve(id, ...links);
     expect(await download(links[0])).toBe(404);
     expect(await download(links[2])).toBe(404);
-    expect(await eventually(() => exists(`all/shopA/post/${id}`), (e) => !e)).toBe(false);
+    expect(
+      await eventually(
+        () => exists(`all/shopA/post/${id}`),
+        (e) => !e,
+      ),
+    ).toBe(false);
     expect(await exists('advertising/shopA/post/keep')).toBe(true);
   });
 
   it('a text that is not a download link deletes nothing', async () => {
     const { id, links } = await productWithPictures();
-    await expect(data.deleteproduct(id, links[0], 'not a link', links[2])).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(data.deleteproduct(id, links[0], 'not a link', links[2])).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
     expect(await download(links[0])).toBe(200);
     expect(await exists(`all/shopA/post/${id}`)).toBe(true);
   });
 });
 
 describe('advertisement list', () => {
-  it('lists the shop\'s advertisements oldest first, never its products', async () => {
+  it("lists the shop's advertisements oldest first, never its products", async () => {
     const s = await signedInShop('shopC');
     const d = new firebasedata({ db: s.db, files: s.storage, save: fixedShop('shopC'), log: silent });
     expect(await d.getdataadv()).toEqual([]);
     await ops.db.doc('number/number').set({ pagecounter: 10 });
     await d.adddatat1(record({ pname: 'first' }), null, 'top');
-    await eventually(() => ops.db.doc('number/number').get(), (x) => x.get('pagecounter') === 11);
+    await eventually(
+      () => ops.db.doc('number/number').get(),
+      (x) => x.get('pagecounter') === 11,
+    );
     await d.adddatat(record({ pname: 'product' }));
-    await eventually(() => ops.db.doc('number/number').get(), (x) => x.get('pagecounter') === 12);
+    await eventually(
+      () => ops.db.doc('number/number').get(),
+      (x) => x.get('pagecounter') === 12,
+    );
     await d.adddatat1(record({ pname: 'second' }), null, 'body');
     // A promoted copy under advertising is in the group too, but it is no advertisement.
     await ops.db.doc('advertising/shopC/post/p').set({ managerid: 'shopC', pagecounter: 1, productname: 'copy' });
@@ -293,7 +347,12 @@ describe('profile cache', () => {
     const box = await openSettingsBox();
     expect(box.get('profilename')).toBeUndefined();
     // No stored shop id reads as "null": no such profile either.
-    const none = new firebasedata({ db: shopper.db, files: shopper.storage, save: { gethive: async () => null }, log: silent });
+    const none = new firebasedata({
+      db: shopper.db,
+      files: shopper.storage,
+      save: { gethive: async () => null },
+      log: silent,
+    });
     expect(await none.Profileinfo()).toBeNull();
   });
 

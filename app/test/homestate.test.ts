@@ -81,7 +81,9 @@ const settle = async (state: adminpageState) => {
   // Every list has had its answer once no page is loading any more.
   for (let i = 0; i < 200; i++) {
     await new Promise((r) => setTimeout(r, 10));
-    const busy = [state.topProducts, state.weekProducts, state.homeProducts, state.searchProducts].some((p) => p.isLoading);
+    const busy = [state.topProducts, state.weekProducts, state.homeProducts, state.searchProducts].some(
+      (p) => p.isLoading,
+    );
     if (!busy) return;
   }
 };
@@ -159,7 +161,11 @@ describe('ban check', () => {
   let uid = '';
   beforeAll(async () => {
     const post = async (path: string, body: unknown) => {
-      const res = await fetch(ts.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const res = await fetch(ts.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
       return (await res.json()) as Record<string, string>;
     };
     const { verificationId } = await post('/v1/auth/phone/send', { phone: TEST_NUMBERS.shopper });
@@ -232,7 +238,9 @@ describe('small loaders', () => {
     await clearProducts();
     const places = ['yestop', 'yesweek', 'yesbody2', 'no'];
     await Promise.all(
-      Array.from({ length: 12 }, (_, i) => put(`all/s1/post/p${i}`, { allow: places[i % 4], date: 100 + i, search: [] })),
+      Array.from({ length: 12 }, (_, i) =>
+        put(`all/s1/post/p${i}`, { allow: places[i % 4], date: 100 + i, search: [] }),
+      ),
     );
     const h = makeHome({});
     h.state.initState();
@@ -251,7 +259,9 @@ describe('search', () => {
   beforeAll(async () => {
     await clearProducts();
     await Promise.all([
-      ...Array.from({ length: 12 }, (_, i) => put(`all/s2/post/cup${i}`, { allow: 'no', date: 100 + i, search: ['c', 'cu', 'cup'] })),
+      ...Array.from({ length: 12 }, (_, i) =>
+        put(`all/s2/post/cup${i}`, { allow: 'no', date: 100 + i, search: ['c', 'cu', 'cup'] }),
+      ),
       put('all/s2/post/tea', { allow: 'no', date: 50, search: ['t', 'te', 'tea'] }),
     ]);
   });
@@ -350,14 +360,20 @@ describe('first pages read ahead during the start-up', () => {
     preloaded = [];
     await clearProducts();
     const places = ['yestop', 'yesweek', 'yesbody2'];
-    await Promise.all(Array.from({ length: 6 }, (_, i) => put(`all/s1/post/p${i}`, { allow: places[i % 3], date: 100 + i, search: [] })));
+    await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        put(`all/s1/post/p${i}`, { allow: places[i % 3], date: 100 + i, search: [] }),
+      ),
+    );
   });
 
   it('fetches the small pictures of the first cards of each list, and only of products that have one', async () => {
     await clearProducts();
     const link = (n: number) => `${ts.url}/v1/files/images/image${n}.jpg?token=t${n}`;
     await Promise.all([
-      ...Array.from({ length: 8 }, (_, i) => put(`all/s1/post/g${i}`, { allow: 'yesbody2', date: 100 + i, productimage1: link(i), search: [] })),
+      ...Array.from({ length: 8 }, (_, i) =>
+        put(`all/s1/post/g${i}`, { allow: 'yesbody2', date: 100 + i, productimage1: link(i), search: [] }),
+      ),
       put('all/s1/post/t0', { allow: 'yestop', date: 50, productimage1: link(50), search: [] }),
       put('all/s1/post/t1', { allow: 'yestop', date: 51, productimage1: '', search: [] }),
       put('all/s1/post/w0', { allow: 'yesweek', date: 60, search: [] }),

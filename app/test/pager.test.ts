@@ -43,7 +43,8 @@ function heldSource(all: Snap[]) {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const snaps = (n: number) => Array.from({ length: n }, (_, i) => ({ path: `p/${String(i).padStart(3, '0')}`, date: 1000 - i }));
+const snaps = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ path: `p/${String(i).padStart(3, '0')}`, date: 1000 - i }));
 
 describe('Pager', () => {
   it('asks one page at a time however often the trigger fires', async () => {
@@ -126,7 +127,11 @@ describe('Pager', () => {
     await src.answer(); // new term's page
     stale.resolve(snaps(30).slice(20, 29)); // old term's page arrives late
     await flush();
-    expect(products26.map((d) => d.path)).toEqual(snaps(30).slice(0, 9).map((d) => d.path));
+    expect(products26.map((d) => d.path)).toEqual(
+      snaps(30)
+        .slice(0, 9)
+        .map((d) => d.path),
+    );
     expect(pager.docs).toBe(products26);
     expect(pager.isLoading).toBe(false);
     expect(pager.lastDocument).toBe(products26[8]);
@@ -230,9 +235,14 @@ describe('Pager over the real server', () => {
     // 47 grid products in two shops, four to a timestamp, among products placed elsewhere.
     for (let i = 0; i < 47; i++) {
       const shop = i % 2 ? 'shopA' : 'shopB';
-      writes.push(ops.db.doc(`all/${shop}/post/g${String(i).padStart(2, '0')}`).set({ allow: 'yesbody2', date: 5000 - Math.floor(i / 4) }));
+      writes.push(
+        ops.db
+          .doc(`all/${shop}/post/g${String(i).padStart(2, '0')}`)
+          .set({ allow: 'yesbody2', date: 5000 - Math.floor(i / 4) }),
+      );
     }
-    for (let i = 0; i < 10; i++) writes.push(ops.db.doc(`all/shopA/post/t${i}`).set({ allow: 'yestop', date: 4995 - i }));
+    for (let i = 0; i < 10; i++)
+      writes.push(ops.db.doc(`all/shopA/post/t${i}`).set({ allow: 'yestop', date: 4995 - i }));
     writes.push(ops.db.doc('all/shopA/post/nodate').set({ allow: 'yesbody2' }));
     await Promise.all(writes);
   });
@@ -255,9 +265,9 @@ describe('Pager over the real server', () => {
     });
     while (pager.hasMore) await pager.getProducts();
     const walked = pager.docs.map((d) => d.ref.path);
-    const whole = (await ops.db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc').get()).docs.map(
-      (d) => d.ref.path,
-    );
+    const whole = (
+      await ops.db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc').get()
+    ).docs.map((d) => d.ref.path);
     expect(sizes).toEqual([15, 15, 15, 2]);
     expect(walked).toEqual(whole);
     expect(new Set(walked).size).toBe(47);

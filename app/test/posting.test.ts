@@ -117,8 +117,16 @@ describe('required fields', () => {
     ['no category', (f) => ({ ...f, category: '', subcategory: '' }), { choice: 'category' }],
     ['no sub-category', (f) => ({ ...f, subcategory: '' }), { choice: 'subcategory' }],
     ['no delivery', (f) => ({ ...f, delivery: '' }), { choice: 'delivery' }],
-    ['the similar names, weight and volume are optional', (f) => ({ ...f, product_similar1: '', product_weight: '' }), null],
-    ['table mode ignores the tiers but needs row 1 and the headings', (f) => ({ ...f, pricemode: TABLE_MODE }), { input: true }],
+    [
+      'the similar names, weight and volume are optional',
+      (f) => ({ ...f, product_similar1: '', product_weight: '' }),
+      null,
+    ],
+    [
+      'table mode ignores the tiers but needs row 1 and the headings',
+      (f) => ({ ...f, pricemode: TABLE_MODE }),
+      { input: true },
+    ],
   ];
   it.each(cases)('%s', (_name, change, expected) => {
     expect(missingRequired(change(tierForm()))).toEqual(expected);
@@ -134,13 +142,25 @@ describe('required fields', () => {
 describe('the record built from the form', () => {
   it('tier mode: the tiers as typed, the table fields empty texts, the shop fields from the cache', () => {
     const r = postingRecord(tierForm(), extras);
-    expect([r.pqun1, r.pqun2, r.pqun3, r.pprice1, r.pprice2, r.pprice3]).toEqual(['1', '10', '100', '25000', '24000', '22.5.0']);
+    expect([r.pqun1, r.pqun2, r.pqun3, r.pprice1, r.pprice2, r.pprice3]).toEqual([
+      '1',
+      '10',
+      '100',
+      '25000',
+      '24000',
+      '22.5.0',
+    ]);
     expect([r.psize1, r.pcolor6, r.pprices1, r.columnname, r.columnname2]).toEqual(['', '', '', '', '']);
     expect(r.pcategory).toBe('الرياضةملابس رياضة');
     expect(r.pricetype).toBe(IQD);
     expect(r.pexpress).toBe('توصيل مجاني');
     expect([r.pimage1, r.pimage2, r.pimage3]).toEqual(extras.links);
-    expect([r.profilename, r.profilephoto, r.profilephone, r.profilelocation]).toEqual(['Star', 'http://h/p', '0770', null]);
+    expect([r.profilename, r.profilephoto, r.profilephone, r.profilelocation]).toEqual([
+      'Star',
+      'http://h/p',
+      '0770',
+      null,
+    ]);
     expect([r.lat, r.lon, r.invoice]).toEqual(['', 'null', '123']);
     expect([r.pid, r.allow, r.ptype, r.profiledescription]).toEqual([null, null, null, null]);
   });
@@ -159,16 +179,50 @@ describe('the record built from the form', () => {
 describe('profile keyword list', () => {
   it('Ab-Cd: the hyphen parts, the blank parts, the name, then the name with hyphens as blanks', () => {
     expect(profilesearch('Ab-Cd', 'Ab-Cd')).toEqual([
-      'a', 'ab', 'Ab', 'c', 'cd', 'Cd',
-      'a', 'ab', 'ab-', 'ab-c', 'ab-cd', 'Ab-Cd',
+      'a',
+      'ab',
+      'Ab',
+      'c',
+      'cd',
+      'Cd',
+      'a',
+      'ab',
+      'ab-',
+      'ab-c',
+      'ab-cd',
       'Ab-Cd',
-      'a', 'ab', 'ab ', 'ab c', 'ab cd', 'Ab Cd',
+      'Ab-Cd',
+      'a',
+      'ab',
+      'ab ',
+      'ab c',
+      'ab cd',
+      'Ab Cd',
     ]);
     expect(storedName('Ab-Cd')).toBe('Ab Cd');
   });
 
   it('an empty extra text adds one empty keyword; duplicates stay', () => {
-    expect(profilesearch('Tea Set', '')).toEqual(['t', 'te', 'tea', 'tea ', 'tea s', 'tea se', 'tea set', 'Tea Set', 't', 'te', 'tea', 'Tea', 's', 'se', 'set', 'Set', 'Tea Set', '']);
+    expect(profilesearch('Tea Set', '')).toEqual([
+      't',
+      'te',
+      'tea',
+      'tea ',
+      'tea s',
+      'tea se',
+      'tea set',
+      'Tea Set',
+      't',
+      'te',
+      'tea',
+      'Tea',
+      's',
+      'se',
+      'set',
+      'Set',
+      'Tea Set',
+      '',
+    ]);
   });
 });
 

@@ -130,7 +130,9 @@ async function uidOf(number: string): Promise<string> {
 
 beforeAll(async () => {
   ts = await startTestServer({
-    TEST_PHONE_NUMBERS: [...Object.values(N).map((d) => full(d)), full('13800000000', '+86')].map((n) => `${n}=${CODE}`).join(','),
+    TEST_PHONE_NUMBERS: [...Object.values(N).map((d) => full(d)), full('13800000000', '+86')]
+      .map((n) => `${n}=${CODE}`)
+      .join(','),
   });
   ops = ts.operator();
 });
@@ -178,7 +180,9 @@ describe('phone field and header', () => {
     close(at(1875), 1.1 * w + 1, 0.8 * h);
     close(at(3750), 0.5 * w, 0.8 * h - 69);
     close(at(15_000), 0.5 * w, 0.8 * h + 69);
-    expect(new DrawClip(-2).getClip({ width: w, height: h })).toBe(`M0 0 L0 240 Q${0.5 * w + (0.6 * w + 1) * Math.sin(-2 * DrawClip.pi)} 309 400 240 L400 0 Z`);
+    expect(new DrawClip(-2).getClip({ width: w, height: h })).toBe(
+      `M0 0 L0 240 Q${0.5 * w + (0.6 * w + 1) * Math.sin(-2 * DrawClip.pi)} 309 400 240 L400 0 Z`,
+    );
   });
 });
 
@@ -252,7 +256,10 @@ describe('phone sign-in', () => {
     expect(signin.showornot2).toBe(false);
     expect(await stored()).toEqual({ uid: 'before', phone: undefined });
     const rec = await userRecord(uid);
-    expect(rec).toEqual({ phonenumber: full(N.banned), search: Array.from({ length: 15 }, (_, i) => full(N.banned).slice(0, i + 1)) });
+    expect(rec).toEqual({
+      phonenumber: full(N.banned),
+      search: Array.from({ length: 15 }, (_, i) => full(N.banned).slice(0, i + 1)),
+    });
   });
 
   it('a user banned with "yes" gets its user record and the storefront (which shows the ban), not "wrong code"', async () => {
@@ -355,14 +362,17 @@ describe('shop code', () => {
     expect(r.state.shopDialogOpen).toBe(true);
   });
 
-  it.each(['codeShop', 'notBannedShop'])('%s opens the dashboard as the only route with its id stored', async (shop) => {
-    const r = run();
-    sug1.text = await issueShopCode(ts, shop);
-    await r.state.sendShopCode();
-    expect(r.opened).toEqual([{ screen: 'adminpage', how: 'only', args: undefined }]);
-    expect((await stored()).uid).toBe(shop);
-    expect(r.client.auth.currentUser?.uid).toBe(shop);
-  });
+  it.each(['codeShop', 'notBannedShop'])(
+    '%s opens the dashboard as the only route with its id stored',
+    async (shop) => {
+      const r = run();
+      sug1.text = await issueShopCode(ts, shop);
+      await r.state.sendShopCode();
+      expect(r.opened).toEqual([{ screen: 'adminpage', how: 'only', args: undefined }]);
+      expect((await stored()).uid).toBe(shop);
+      expect(r.client.auth.currentUser?.uid).toBe(shop);
+    },
+  );
 
   it('a banned shop opens the ban screen with its reason; its id stays stored', async () => {
     const r = run();

@@ -80,9 +80,9 @@ describe('save1', () => {
     box.put('profilephone', null);
     await save.delete();
     await box.idle();
-    expect(await Promise.all([save.gethive(), save.getphone(), save.getadmin(), save.getlang(), save.gwtcolor()])).toEqual(
-      [null, null, null, null, null],
-    );
+    expect(
+      await Promise.all([save.gethive(), save.getphone(), save.getadmin(), save.getlang(), save.gwtcolor()]),
+    ).toEqual([null, null, null, null, null]);
     expect(box.length).toBe(0);
     expect(statSync(file).size).toBe(0);
     await closeSettingsBox();

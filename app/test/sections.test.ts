@@ -29,7 +29,8 @@ let seller: Person;
 let buyer: Person;
 let seed = 0;
 
-const picture = async (): Promise<PictureFile> => new Uint8Array(await productPicture('jar', [180, 40 + (seed % 5) * 40, 90], seed++, 120));
+const picture = async (): Promise<PictureFile> =>
+  new Uint8Array(await productPicture('jar', [180, 40 + (seed % 5) * 40, 90], seed++, 120));
 const gone = async (link: unknown) => (await fetch(String(link))).status === 404;
 
 interface Seen {
@@ -67,7 +68,12 @@ function services(p: Person, seen: Seen, extra: Partial<SectionServices> = {}): 
 
 const newSeen = (): Seen => ({ messages: [], opened: [], closed: 0, files: [] });
 
-function form(section: typeof HOMEMADE, kind: import('../src/homemade/sectionform').FormKind, values: InstanceType<typeof F.FormValues>, s: SectionServices) {
+function form(
+  section: typeof HOMEMADE,
+  kind: import('../src/homemade/sectionform').FormKind,
+  values: InstanceType<typeof F.FormValues>,
+  s: SectionServices,
+) {
   const state = new F.SectionFormState(section, kind, values, s);
   state.mounted = true;
   state.initState();
@@ -81,10 +87,16 @@ async function fill(state: InstanceType<typeof F.SectionFormState>, texts: Recor
   for (const [k, t] of Object.entries(texts)) state.box(k).text = t;
 }
 
-const HOME_TEXTS = { product_name: 'Honey Cake', product_description: 'fresh-baked daily', product_location: 'Basra', product_price: '12.5' };
+const HOME_TEXTS = {
+  product_name: 'Honey Cake',
+  product_description: 'fresh-baked daily',
+  product_location: 'Basra',
+  product_price: '12.5',
+};
 
 async function sellerProducts(section: typeof HOMEMADE, who = seller.uid) {
-  return (await ops.db.collectionGroup(section.products).where('managerid', '==', who).orderBy('time', 'desc').get()).docs;
+  return (await ops.db.collectionGroup(section.products).where('managerid', '==', who).orderBy('time', 'desc').get())
+    .docs;
 }
 
 beforeAll(async () => {
@@ -111,12 +123,35 @@ describe('the homemade form', () => {
     expect(seen.messages).toEqual([F.POSTED]);
     const [doc] = await sellerProducts(HOMEMADE);
     const f = doc!.data();
-    expect(Object.keys(f)).toEqual(['search', 'time', 'managerid', 'productname', 'productprice', 'productdescription', 'pricetype', 'productlocation', 'image1', 'image2', 'image3']);
-    expect(f).toMatchObject({ managerid: seller.uid, productname: 'Honey Cake', productprice: '12.5', pricetype: '$', productlocation: 'Basra' });
+    expect(Object.keys(f)).toEqual([
+      'search',
+      'time',
+      'managerid',
+      'productname',
+      'productprice',
+      'productdescription',
+      'pricetype',
+      'productlocation',
+      'image1',
+      'image2',
+      'image3',
+    ]);
+    expect(f).toMatchObject({
+      managerid: seller.uid,
+      productname: 'Honey Cake',
+      productprice: '12.5',
+      pricetype: '$',
+      productlocation: 'Basra',
+    });
     expect(f.search).toEqual(makesearch.section('Honey Cake fresh-baked daily'));
     expect(await gone(f.image1)).toBe(false);
     expect(values.clicked).toBe(false);
-    expect([values._image1, values._image2, values._image3, values.box('product_name').text]).toEqual([null, null, null, '']);
+    expect([values._image1, values._image2, values._image3, values.box('product_name').text]).toEqual([
+      null,
+      null,
+      null,
+      '',
+    ]);
     expect(values.radioItem3).toBe(F.USD);
   });
 
@@ -231,7 +266,12 @@ describe('homemade editing', () => {
     const b = await posted('Jam B');
     const store = new Map<string, InstanceType<typeof F.FormValues>>();
     const edit = (p: { id: string; data: Record<string, unknown> }) =>
-      form(HOMEMADE, { kind: 'edit', data: p.data, id: p.id }, F.valuesOfProduct(store, p.id), services(seller, newSeen()));
+      form(
+        HOMEMADE,
+        { kind: 'edit', data: p.data, id: p.id },
+        F.valuesOfProduct(store, p.id),
+        services(seller, newSeen()),
+      );
     const onA = edit(a);
     onA.box('product_name').text = 'Jam A+';
     await onA.getImage1();
@@ -245,7 +285,12 @@ describe('homemade editing', () => {
   it('uploads a new picture before deleting the old one, keeps the rest, and renews the time', async () => {
     const p = await posted('Jam C');
     const seen = newSeen();
-    const state = form(HOMEMADE, { kind: 'edit', data: p.data, id: p.id }, new F.FormValues(null), services(seller, seen));
+    const state = form(
+      HOMEMADE,
+      { kind: 'edit', data: p.data, id: p.id },
+      new F.FormValues(null),
+      services(seller, seen),
+    );
     await state.getImage1();
     state.box('product_price').text = '20';
     await state.save();
@@ -253,7 +298,13 @@ describe('homemade editing', () => {
     expect(seen.files[0]).toMatch(/^upload /);
     expect(seen.files[1]).toBe(`delete ${p.data.image2}`);
     const f = (await ops.db.doc(`homemade/${seller.uid}/postmade/${p.id}`).get()).data()!;
-    expect(f).toMatchObject({ productprice: '20', productname: 'Jam C', image1: p.data.image1, image3: p.data.image3, image2: seen.files[0]!.slice(7) });
+    expect(f).toMatchObject({
+      productprice: '20',
+      productname: 'Jam C',
+      image1: p.data.image1,
+      image3: p.data.image3,
+      image2: seen.files[0]!.slice(7),
+    });
     expect(f.time as number).toBeGreaterThan(p.data.time as number);
     expect(f.search).toEqual(makesearch.section('Jam C fresh-baked daily'));
     expect(await gone(p.data.image2)).toBe(true);
@@ -320,7 +371,14 @@ describe('the made-in-China form', () => {
     await state.publish();
     expect(seen.messages[2]).toBe(F.POSTED);
     const [doc] = await sellerProducts(CHINA);
-    expect(doc!.data()).toMatchObject({ cata: 'الكهربائيات والانارة-ملحقات المصابيح ', express: '20 days', productprice3: '7', productqun1: '1', url: texts.url, cost: '5$' });
+    expect(doc!.data()).toMatchObject({
+      cata: 'الكهربائيات والانارة-ملحقات المصابيح ',
+      express: '20 days',
+      productprice3: '7',
+      productqun1: '1',
+      url: texts.url,
+      cost: '5$',
+    });
     expect(doc!.data().search).toEqual(makesearch.section('Desk Lamp-led-warm light'));
     expect(doc!.data()).not.toHaveProperty('allow');
     // The shipping cost and the category stay for the next product.
@@ -340,7 +398,13 @@ describe('the made-in-China form', () => {
     state.box('product_price3').text = '6';
     await state.save();
     let f = (await ops.db.doc(doc!.ref.path).get()).data()!;
-    expect(f).toMatchObject({ cata: data.cata, productprice3: '6', productprice1: '9', allow: 'yestop', url: texts.url });
+    expect(f).toMatchObject({
+      cata: data.cata,
+      productprice3: '6',
+      productprice1: '9',
+      allow: 'yestop',
+      url: texts.url,
+    });
     expect(f.search).toEqual(makesearch.section('Desk Lamp led-warm light'));
 
     const again = form(CHINA, { kind: 'edit', data: f, id: doc!.id }, values, services(seller, seen));
@@ -357,7 +421,11 @@ describe('the made-in-China form', () => {
 });
 
 describe('the section lists', () => {
-  function list(section: typeof HOMEMADE, mode: import('../src/homemade/sectionliststate').ListMode, s: SectionServices) {
+  function list(
+    section: typeof HOMEMADE,
+    mode: import('../src/homemade/sectionliststate').ListMode,
+    s: SectionServices,
+  ) {
     const state = new SectionListState(section, mode, s);
     state.mounted = true;
     return state;
@@ -368,7 +436,10 @@ describe('the section lists', () => {
     const page = list(CHINA, { kind: 'seller' }, services(seller, seen));
     const token = await seller.b.messaging.getToken();
     await page.settoken();
-    await until(async () => (await ops.db.doc(`madeinchina/${seller.uid}`).get()).data()?.token, (t) => t === token);
+    await until(
+      async () => (await ops.db.doc(`madeinchina/${seller.uid}`).get()).data()?.token,
+      (t) => t === token,
+    );
     await list(CHINA, { kind: 'seller' }, { ...services(seller, seen), deviceToken: async () => null }).settoken();
     await page.pickCover();
     const record = (await ops.db.doc(`madeinchina/${seller.uid}`).get()).data()!;
@@ -406,32 +477,49 @@ describe('a homemade conversation', () => {
     await ops.db.doc(`homemade/${seller.uid}`).update({ token: 'seller-device' });
     const opened: unknown[] = [];
     let busy = false;
-    const page = new _buyproductState({ managerid: seller.uid, productname: 'Jam' }, true, {
-      db: buyer.b.db,
-      settings: () => ({ gethive: async () => buyer.uid }),
-      deviceToken: () => buyer.b.messaging.getToken(),
-      sendnotf: async () => {},
-      busy: { get: () => busy, set: (v) => (busy = v) },
-      signInPrompt: () => {},
-      startFailed: () => {},
-      open: (screen, args) => opened.push({ screen, args }),
-      log: () => {},
-    }, MARKETS.homemade);
+    const page = new _buyproductState(
+      { managerid: seller.uid, productname: 'Jam' },
+      true,
+      {
+        db: buyer.b.db,
+        settings: () => ({ gethive: async () => buyer.uid }),
+        deviceToken: () => buyer.b.messaging.getToken(),
+        sendnotf: async () => {},
+        busy: { get: () => busy, set: (v) => (busy = v) },
+        signInPrompt: () => {},
+        startFailed: () => {},
+        open: (screen, args) => opened.push({ screen, args }),
+        log: () => {},
+      },
+      MARKETS.homemade,
+    );
     page.mounted = true;
     page.initState();
     await page.creatdell();
-    expect(opened).toEqual([{ screen: 'homemadechat', args: { data: seller.uid, invoice: '11', managername: 'Sara Kitchen' } }]);
+    expect(opened).toEqual([
+      { screen: 'homemadechat', args: { data: seller.uid, invoice: '11', managername: 'Sara Kitchen' } },
+    ]);
     const p = conversationPaths(MARKETS.homemade, seller.uid, buyer.uid);
     expect((await ops.db.doc(p.summary).get()).data()?.managername).toBe('Sara Kitchen');
 
     const pushes: string[] = [];
-    const chat = new _ChatState({ market: MARKETS.homemade, side: 'seller' }, buyer.uid, undefined, chatServicesOf(ts, seller, { deviceToken: async () => null, sendnotf: async (to) => void pushes.push(to) }));
+    const chat = new _ChatState(
+      { market: MARKETS.homemade, side: 'seller' },
+      buyer.uid,
+      undefined,
+      chatServicesOf(ts, seller, { deviceToken: async () => null, sendnotf: async (to) => void pushes.push(to) }),
+    );
     chat.mounted = true;
     chat.myId = seller.uid;
     chat.messageBox.text = 'Welcome';
     await chat.callback();
     expect(chat.messageBox.text).toBe('');
-    const summary = (await until(() => ops.db.doc(p.summary).get(), (s) => s.data()?.latestmessage === 'Welcome')).data()!;
+    const summary = (
+      await until(
+        () => ops.db.doc(p.summary).get(),
+        (s) => s.data()?.latestmessage === 'Welcome',
+      )
+    ).data()!;
     expect(summary.readfromuser).toBe('no');
     expect((await ops.db.doc(`homemade/${seller.uid}`).get()).data()?.token).toBe('seller-device');
     expect(pushes).toEqual([]);

@@ -31,7 +31,6 @@ let ops: Backend;
 const tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'seller-test-'));
 let seq = 0;
 
-
 interface Shop {
   id: string;
   client: Backend;
@@ -46,7 +45,9 @@ async function shop(type: string | null, opts: { profile?: boolean } = {}): Prom
   const id = `shop${++seq}`;
   await ops.db.doc(`admins/${id}`).set(type === null ? { onof: 'on' } : { onof: 'on', type });
   // A shop code signs in only a shop whose profile has `gg`; tests without a profile remove it afterwards.
-  await ops.db.doc(`all/${id}/profile/${id}`).set({ profilename: `Shop ${id}`, profileimage: 'x', companyphone: '0770', profilelocation: 'Najaf', gg: 2 });
+  await ops.db
+    .doc(`all/${id}/profile/${id}`)
+    .set({ profilename: `Shop ${id}`, profileimage: 'x', companyphone: '0770', profilelocation: 'Najaf', gg: 2 });
   const client = ts.client();
   expect(await client.auth.verifyShopCode(await issueShopCode(ts, id))).toBe(id);
   if (opts.profile === false) await ops.db.doc(`all/${id}/profile/${id}`).delete();
@@ -64,7 +65,14 @@ async function signedInShopper(phone: string): Promise<Backend> {
 async function fillPosts(shopId: string, n: number, extra: Record<string, unknown> = {}) {
   const batch = ops.db.batch();
   for (let i = 0; i < n; i++) {
-    batch.set(ops.db.doc(`all/${shopId}/post/p${i}`), { managerid: shopId, productname: `p${i}`, date: 1000 + i, pagepost: i, productprice1: String(i), ...extra });
+    batch.set(ops.db.doc(`all/${shopId}/post/p${i}`), {
+      managerid: shopId,
+      productname: `p${i}`,
+      date: 1000 + i,
+      pagepost: i,
+      productprice1: String(i),
+      ...extra,
+    });
   }
   await batch.commit();
 }
@@ -176,7 +184,9 @@ describe('posting', () => {
   it('an advertisement in the table mode stores every row, its placement, allow "no" and no pagepost', async () => {
     const s = await shop('platinum');
     const f = tierForm(s);
-    [f.product_qun1, f.product_qun2, f.product_qun3, f.product_price1, f.product_price2, f.product_price3].forEach((c) => (c.text = ''));
+    [f.product_qun1, f.product_qun2, f.product_qun3, f.product_price1, f.product_price2, f.product_price3].forEach(
+      (c) => (c.text = ''),
+    );
     f.setPricemode(P.TABLE_MODE);
     f.setCurrency(P.USD);
     f.product_column1.text = 'لون';
@@ -191,7 +201,24 @@ describe('posting', () => {
     await f.add1(null, f.adtype);
     expect(s.dashboards).toBe(1);
     const d = (await postsOf(s.id))[0]!.data();
-    expect(d).toMatchObject({ type: 'top', allow: 'no', adv: 'adv', pricetype: '$', columnname: 'لون', columnname2: 'قياس', size1: 'S', color1: 'red', ppprices1: '10', size6: 'XXL', color6: 'black', ppprices6: '13', productqun1: '', productprice1: '', lat: '', lon: '' });
+    expect(d).toMatchObject({
+      type: 'top',
+      allow: 'no',
+      adv: 'adv',
+      pricetype: '$',
+      columnname: 'لون',
+      columnname2: 'قياس',
+      size1: 'S',
+      color1: 'red',
+      ppprices1: '10',
+      size6: 'XXL',
+      color6: 'black',
+      ppprices6: '13',
+      productqun1: '',
+      productprice1: '',
+      lat: '',
+      lon: '',
+    });
     expect(d).not.toHaveProperty('pagepost');
   });
 
@@ -229,7 +256,7 @@ describe('posting', () => {
     expect(n.dialogs.map((d) => d.text)).toEqual([P.QUOTA_USED]);
   });
 
-  it('counts the shop\'s documents on the server: the quota check downloads none of them', async () => {
+  it("counts the shop's documents on the server: the quota check downloads none of them", async () => {
     const n = await shop('normal');
     await fillPosts(n.id, 9);
     const asked: { path: string; body: string }[] = [];
@@ -279,7 +306,14 @@ describe('posting', () => {
     const put = s.services.files.ref.bind(s.services.files);
     s.services.files.ref = (name: string) => {
       const r = put(name);
-      return { put: (d: never) => r.put(d), getDownloadURL: async () => { const l = await r.getDownloadURL(); links.push(l); return l; } };
+      return {
+        put: (d: never) => r.put(d),
+        getDownloadURL: async () => {
+          const l = await r.getDownloadURL();
+          links.push(l);
+          return l;
+        },
+      };
     };
     await f.add(null);
     expect(s.dashboards).toBe(0);
@@ -296,11 +330,22 @@ describe('what the server enforces', () => {
   it('a shop over its quota cannot create a product through the client, even without the form', async () => {
     const s = await shop('normal');
     await fillPosts(s.id, 10);
-    await expect(s.client.db.collection(`all/${s.id}/post`).add({ managerid: s.id, productname: 'x', date: Date.now(), pagepost: 1 })).rejects.toMatchObject({
+    await expect(
+      s.client.db
+        .collection(`all/${s.id}/post`)
+        .add({ managerid: s.id, productname: 'x', date: Date.now(), pagepost: 1 }),
+    ).rejects.toMatchObject({
       code: 'resource-exhausted',
     });
-    const data = new firebasedata({ db: s.client.db, files: s.client.storage, save: { gethive: async () => s.id }, log: () => {} });
-    await expect(data.adddatat(new products({ pname: 'x', similer11: '', similer22: '', similer33: '' }))).rejects.toMatchObject({ code: 'resource-exhausted' });
+    const data = new firebasedata({
+      db: s.client.db,
+      files: s.client.storage,
+      save: { gethive: async () => s.id },
+      log: () => {},
+    });
+    await expect(
+      data.adddatat(new products({ pname: 'x', similer11: '', similer22: '', similer33: '' })),
+    ).rejects.toMatchObject({ code: 'resource-exhausted' });
     expect(await postsOf(s.id)).toHaveLength(10);
   });
 
@@ -310,10 +355,18 @@ describe('what the server enforces', () => {
     const other = await shop('platinum');
     const shopper = await signedInShopper(TEST_NUMBERS.shopper);
     for (const c of [other.client, shopper]) {
-      await expect(c.db.doc(`all/${owner.id}/profile/${owner.id}`).set({ profilename: 'mine', gg: 2 })).rejects.toMatchObject({ code: 'permission-denied' });
-      await expect(c.db.doc(`all/${owner.id}/profile/${owner.id}`).update({ profilename: 'mine' })).rejects.toMatchObject({ code: 'permission-denied' });
-      await expect(c.db.collection(`all/${owner.id}/post`).add({ managerid: owner.id, productname: 'x', date: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
-      await expect(c.db.doc(`all/${owner.id}/post/p0`).update({ productname: 'taken' })).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(
+        c.db.doc(`all/${owner.id}/profile/${owner.id}`).set({ profilename: 'mine', gg: 2 }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(
+        c.db.doc(`all/${owner.id}/profile/${owner.id}`).update({ profilename: 'mine' }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(
+        c.db.collection(`all/${owner.id}/post`).add({ managerid: owner.id, productname: 'x', date: 1 }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(c.db.doc(`all/${owner.id}/post/p0`).update({ productname: 'taken' })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
       await expect(c.db.doc(`all/${owner.id}/post/p0`).delete()).rejects.toMatchObject({ code: 'permission-denied' });
     }
     expect((await ops.db.doc(`all/${owner.id}/profile/${owner.id}`).get()).get('profilename')).toBe(`Shop ${owner.id}`);
@@ -326,12 +379,14 @@ describe('products tab', () => {
 
   const tab = (s: Shop) => new ProductsTabState(s.services);
 
-  it('pages nine at a time, newest first, only the shop\'s own products and no advertisements', async () => {
+  it("pages nine at a time, newest first, only the shop's own products and no advertisements", async () => {
     const s = await shop('platinum');
     const other = await shop('platinum');
     await fillPosts(s.id, 10);
     await fillPosts(other.id, 3);
-    await ops.db.doc(`all/${s.id}/post/ad`).set({ managerid: s.id, productname: 'ad', date: 99999, adv: 'adv', type: 'top', allow: 'no' });
+    await ops.db
+      .doc(`all/${s.id}/post/ad`)
+      .set({ managerid: s.id, productname: 'ad', date: 99999, adv: 'adv', type: 'top', allow: 'no' });
     const t = tab(s);
     t.initState();
     await vi.waitFor(() => expect(t.isLoading).toBe(false));
@@ -357,7 +412,18 @@ describe('products tab', () => {
     expect(t.waiting).toBe(false);
     t.dispose();
 
-    const failing = tab({ ...s, services: { ...s.services, save: { ...s.services.save, gethive: async () => { throw new Error('no box'); } } } });
+    const failing = tab({
+      ...s,
+      services: {
+        ...s.services,
+        save: {
+          ...s.services.save,
+          gethive: async () => {
+            throw new Error('no box');
+          },
+        },
+      },
+    });
     failing.initState();
     await vi.waitFor(() => expect(failing.pager.lastError).toBeDefined());
     expect([failing.isLoading, failing.waiting]).toEqual([false, false]);
@@ -437,7 +503,13 @@ describe('shop profile', () => {
     fill('Ab-Cd');
     await p.change1();
     const d = (await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).data()!;
-    expect(d).toMatchObject({ profilename: 'Ab Cd', companyphone: '07801112222', profilelocation: 'Karbala', profiledescription: '', gg: 2 });
+    expect(d).toMatchObject({
+      profilename: 'Ab Cd',
+      companyphone: '07801112222',
+      profilelocation: 'Karbala',
+      profiledescription: '',
+      gg: 2,
+    });
     expect(d.search.slice(-6)).toEqual(['a', 'ab', 'ab ', 'ab c', 'ab cd', 'Ab Cd']);
     expect(await status(d.profileimage)).toBe(200);
     expect((await ops.db.doc('numberofshops/11').get()).get('numberofshops')).toBe(42);
@@ -478,7 +550,15 @@ describe('shop profile', () => {
     expect(s.dialogs.map((d) => d.text)).toEqual([EMPTY_PROFILE_FIELD]);
     expect(registerstate.showornot).toBe(false);
 
-    const broken = new ProfileTabState({ ...s.services, datastore: () => ({ Profileinfo: async () => { throw new Error('offline'); } }) as never });
+    const broken = new ProfileTabState({
+      ...s.services,
+      datastore: () =>
+        ({
+          Profileinfo: async () => {
+            throw new Error('offline');
+          },
+        }) as never,
+    });
     await broken.readProfile();
     expect(broken.status).toBe('failed');
   });
@@ -490,16 +570,25 @@ describe('shop profile', () => {
     ['undetermined', false],
   ])('the location prompt with the permission %s shows the settings dialog: %s', async (permission, shown) => {
     const s = await shop('platinum');
-    const p = new ProfileTabState({ ...s.services, location: { request: async () => undefined, current: async () => permission } });
+    const p = new ProfileTabState({
+      ...s.services,
+      location: { request: async () => undefined, current: async () => permission },
+    });
     await p.getlocation();
     expect(s.dialogs.map((d) => d.text)).toEqual(shown ? ['السماح بالوصول لموقعك في الاعدادات'] : []);
-    if (shown) expect(s.dialogs[0]!.buttons.map((b) => [b.label, !!b.keepOpen])).toEqual([['الغاء', false], ['فتح الاعدادات', true]]);
+    if (shown)
+      expect(s.dialogs[0]!.buttons.map((b) => [b.label, !!b.keepOpen])).toEqual([
+        ['الغاء', false],
+        ['فتح الاعدادات', true],
+      ]);
   });
 
   it('update: a field the stored profile lacks stays absent, not null', async () => {
     const s = await shop('platinum');
     // A profile made outside the app: no picture, no description.
-    await ops.db.doc(`all/${s.id}/profile/${s.id}`).set({ profilename: 'Outside', companyphone: '0770', profilelocation: 'Kut', gg: 2 });
+    await ops.db
+      .doc(`all/${s.id}/profile/${s.id}`)
+      .set({ profilename: 'Outside', companyphone: '0770', profilelocation: 'Kut', gg: 2 });
     const p = new ProfileTabState(s.services);
     await p.readProfile();
     for (const c of [values.companyname, values.companyphone, values.companydescription]) c.text = '';
@@ -513,34 +602,37 @@ describe('shop profile', () => {
     expect(s.dialogs.map((d) => d.text)).toEqual([PROFILE_UPDATED]);
   });
 
-  it.each(['posting', 'profile'] as const)('%s: a taken picture name is drawn again, the picture already there is kept', async (what) => {
-    const s = await shop('platinum');
-    // Every draw of this shop starts with the same name, and another shop holds it already.
-    const draws = [0.5, 0.5, 0.5];
-    s.services = { ...s.services, random: () => draws.shift() ?? Math.random() };
-    const taken = 'images/image500000000.jpg';
-    const other = await shop('platinum');
-    const otherRef = other.client.storage.ref(taken);
-    await otherRef.put(jpeg(77));
-    const otherLink = await otherRef.getDownloadURL();
+  it.each(['posting', 'profile'] as const)(
+    '%s: a taken picture name is drawn again, the picture already there is kept',
+    async (what) => {
+      const s = await shop('platinum');
+      // Every draw of this shop starts with the same name, and another shop holds it already.
+      const draws = [0.5, 0.5, 0.5];
+      s.services = { ...s.services, random: () => draws.shift() ?? Math.random() };
+      const taken = 'images/image500000000.jpg';
+      const other = await shop('platinum');
+      const otherRef = other.client.storage.ref(taken);
+      await otherRef.put(jpeg(77));
+      const otherLink = await otherRef.getDownloadURL();
 
-    let links: string[];
-    if (what === 'posting') {
-      await tierForm(s).add(null);
-      const d = (await postsOf(s.id))[0]!.data();
-      links = [d.productimage1, d.productimage2, d.productimage3];
-    } else {
-      const p = new ProfileTabState(s.services);
-      await p.readProfile();
-      values.set_image1(jpeg(5));
-      await p.change(p.records![0]!);
-      links = [(await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).get('profileimage')];
-    }
-    expect(s.dialogs.filter((d) => d.text !== PROFILE_UPDATED)).toEqual([]);
-    expect(links.every((l) => typeof l === 'string' && !l.includes('image500000000'))).toBe(true);
-    expect(new Set(links).size).toBe(links.length);
-    expect(new Uint8Array(await (await fetch(otherLink)).arrayBuffer())[10]).toBe(77);
-  });
+      let links: string[];
+      if (what === 'posting') {
+        await tierForm(s).add(null);
+        const d = (await postsOf(s.id))[0]!.data();
+        links = [d.productimage1, d.productimage2, d.productimage3];
+      } else {
+        const p = new ProfileTabState(s.services);
+        await p.readProfile();
+        values.set_image1(jpeg(5));
+        await p.change(p.records![0]!);
+        links = [(await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).get('profileimage')];
+      }
+      expect(s.dialogs.filter((d) => d.text !== PROFILE_UPDATED)).toEqual([]);
+      expect(links.every((l) => typeof l === 'string' && !l.includes('image500000000'))).toBe(true);
+      expect(new Set(links).size).toBe(links.length);
+      expect(new Uint8Array(await (await fetch(otherLink)).arrayBuffer())[10]).toBe(77);
+    },
+  );
 
   it('update: the new picture is stored before the old one goes, empty fields keep their values, the picture is used once', async () => {
     const s = await shop('platinum', { profile: false });
@@ -557,7 +649,13 @@ describe('shop profile', () => {
     values.set_image1(jpeg(6));
     await p.change(p.records![0]!);
     const second = (await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).data()!;
-    expect(second).toMatchObject({ profilename: 'First', companyphone: '07801112222', profilelocation: 'Hilla', profiledescription: 'New text', gg: 2 });
+    expect(second).toMatchObject({
+      profilename: 'First',
+      companyphone: '07801112222',
+      profilelocation: 'Hilla',
+      profiledescription: 'New text',
+      gg: 2,
+    });
     expect(second.search.at(-1)).toBe('');
     expect(second.profileimage).not.toBe(first.profileimage);
     expect(await status(second.profileimage)).toBe(200);
@@ -572,6 +670,11 @@ describe('shop profile', () => {
     await p.readProfile();
     await p.change(p.records![0]!);
     const third = (await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).data()!;
-    expect(third).toMatchObject({ profileimage: second.profileimage, profilename: 'First', profilelocation: 'Hilla', profiledescription: 'New text' });
+    expect(third).toMatchObject({
+      profileimage: second.profileimage,
+      profilename: 'First',
+      profilelocation: 'Hilla',
+      profiledescription: 'New text',
+    });
   });
 });

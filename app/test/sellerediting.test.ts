@@ -50,11 +50,33 @@ async function activeShop(phone: string): Promise<Seat> {
 
 /** A posted product (or advertisement) of the shop with three pictures of its own. */
 async function posted(s: Seat, adv = false): Promise<{ id: string; data: Record<string, unknown>; links: string[] }> {
-  const links = [await uploadimage(jpeg(1), s.services.files), await uploadimage(jpeg(2), s.services.files), await uploadimage(jpeg(3), s.services.files)];
+  const links = [
+    await uploadimage(jpeg(1), s.services.files),
+    await uploadimage(jpeg(2), s.services.files),
+    await uploadimage(jpeg(3), s.services.files),
+  ];
   const rec = new products({
-    pname: 'Cup', pdescription: 'A cup', plocation: 'Basra', pcategory: 'المنزلالمطبخ وملحقاتها', profilename: 'Shop', profilelocation: 'Erbil',
-    pimage1: links[0], pimage2: links[1], pimage3: links[2], pqun1: '1', pqun2: '2', pqun3: '3', pprice1: '9', pprice2: '8', pprice3: '7',
-    pricetype: '$', pexpress: 'يوجد توصيل', psize: '1', similer11: '', similer22: '', similer33: '',
+    pname: 'Cup',
+    pdescription: 'A cup',
+    plocation: 'Basra',
+    pcategory: 'المنزلالمطبخ وملحقاتها',
+    profilename: 'Shop',
+    profilelocation: 'Erbil',
+    pimage1: links[0],
+    pimage2: links[1],
+    pimage3: links[2],
+    pqun1: '1',
+    pqun2: '2',
+    pqun3: '3',
+    pprice1: '9',
+    pprice2: '8',
+    pprice3: '7',
+    pricetype: '$',
+    pexpress: 'يوجد توصيل',
+    psize: '1',
+    similer11: '',
+    similer22: '',
+    similer33: '',
   });
   const before = new Set((await ops.db.collection(`all/${s.shopId}/post`).get()).docs.map((d) => d.id));
   const d = s.services.datastore();
@@ -70,7 +92,9 @@ const stored = async (s: Seat, id: string) => (await ops.db.doc(`all/${s.shopId}
 const NUMBERS = ['11', '21', '22', '31', '32', '41', '42', '51', '52', '53'].map((n) => `+96477000000${n}`);
 
 beforeAll(async () => {
-  ts = await startTestServer({ TEST_PHONE_NUMBERS: [...Object.values(TEST_NUMBERS), ...NUMBERS].map((n) => `${n}=${TEST_CODE}`).join(',') });
+  ts = await startTestServer({
+    TEST_PHONE_NUMBERS: [...Object.values(TEST_NUMBERS), ...NUMBERS].map((n) => `${n}=${TEST_CODE}`).join(','),
+  });
   ops = ts.operator();
   await ops.db.doc('number/number').set({ pagecounter: 41 });
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -93,7 +117,14 @@ describe('editing a product', () => {
 
     expect(shop.dialogs.map((d) => d.text)).toEqual([EDITED]);
     const after = (await stored(shop, p.id))!;
-    expect(after).toMatchObject({ productname: 'Mug', productprice3: '6', productprice1: '9', size: '3', productimage1: p.links[0], managerid: shop.shopId });
+    expect(after).toMatchObject({
+      productname: 'Mug',
+      productprice3: '6',
+      productprice1: '9',
+      size: '3',
+      productimage1: p.links[0],
+      managerid: shop.shopId,
+    });
     const newLink = after.productimage2 as string;
     expect(newLink).not.toBe(p.links[1]);
     expect(await status(newLink)).toBe(200);
@@ -157,7 +188,15 @@ describe('advertisements', () => {
     expect(tab.list!.map((r) => [r.pid, r.ptype, r.allow])).toEqual([[a.id, 'top', 'no']]);
 
     // A read that fails (the settings box cannot be read) keeps the shown list.
-    const failing = new AdverTabState({ ...shop.services, datastore: () => new firebasedata({ db: shop.person.b.db, save: { gethive: () => Promise.reject(new Error('box')) }, log: () => {} }) });
+    const failing = new AdverTabState({
+      ...shop.services,
+      datastore: () =>
+        new firebasedata({
+          db: shop.person.b.db,
+          save: { gethive: () => Promise.reject(new Error('box')) },
+          log: () => {},
+        }),
+    });
     failing.list = tab.list;
     await failing.read();
     expect(failing.failed).toBe(true);
@@ -234,7 +273,10 @@ describe('phone-number change', () => {
     const c = changeScreen(me);
     // "+96412" is too short to be a full number: the code request itself is refused.
     await c.state.loginUser('12');
-    await until(() => c.dialogs.length, (n) => n > 0);
+    await until(
+      () => c.dialogs.length,
+      (n) => n > 0,
+    );
     expect(c.dialogs.map((d) => d.text)).toEqual([CHANGE_TEXTS.sendFailed]);
     expect(c.state.busy).toBe(false);
     expect(c.state.dialogs).toEqual([]);
@@ -251,7 +293,10 @@ describe('phone-number change', () => {
     const verify = me.b.auth.verifyPhoneNumber.bind(me.b.auth);
     me.b.auth.verifyPhoneNumber = (o) => (asked++, verify(o));
     await Promise.all([c.state.loginUser('7700000052'), c.state.loginUser('7700000052')]);
-    await until(() => c.state.dialogs.length, (n) => n > 0);
+    await until(
+      () => c.state.dialogs.length,
+      (n) => n > 0,
+    );
     expect(asked).toBe(1);
     expect(c.state.dialogs.map((d) => d.kind)).toEqual(['code1']);
   });
@@ -277,9 +322,15 @@ describe('phone-number change', () => {
     await step(c, 2, '7700000042');
     expect(c.dialogs.map((d) => d.title)).toEqual([CHANGE_TEXTS.changed]);
     expect(c.phones).toEqual(['+9647700000042']);
-    expect((await ops.db.doc(`allusers/${me.uid}`).get()).data()).toEqual({ search: phonesearch('+9647700000042'), phonenumber: '+9647700000042' });
+    expect((await ops.db.doc(`allusers/${me.uid}`).get()).data()).toEqual({
+      search: phonesearch('+9647700000042'),
+      phonenumber: '+9647700000042',
+    });
     // This device stays signed in to the same account.
-    expect(await me.b.transport.call('GET', '/v1/auth/session')).toMatchObject({ uid: me.uid, phone: '+9647700000042' });
+    expect(await me.b.transport.call('GET', '/v1/auth/session')).toMatchObject({
+      uid: me.uid,
+      phone: '+9647700000042',
+    });
     expect((await phonePerson(ts, '+9647700000042')).uid).toBe(me.uid);
     expect((await phonePerson(ts, '+9647700000041')).uid).not.toBe(me.uid);
   });

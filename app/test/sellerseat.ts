@@ -12,7 +12,12 @@ export interface SellerRecord {
 
 export const jpeg = (fill: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(300).fill(fill)]);
 
-export function sellerServicesOf(client: Backend, shopId: string, rec: SellerRecord, over: Partial<SellerServices> = {}): SellerServices {
+export function sellerServicesOf(
+  client: Backend,
+  shopId: string,
+  rec: SellerRecord,
+  over: Partial<SellerServices> = {},
+): SellerServices {
   const save = { gethive: async () => shopId, addname: async (_n: string) => {} };
   return {
     db: client.db,

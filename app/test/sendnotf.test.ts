@@ -33,7 +33,14 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 describe('sendnotf', () => {
   it.each([
-    [true, { to: 'tok', collapse_key: 'type_a', notification: { title: 'تنبيه', body: 'لديك رسالة جديدة', click_action: OPEN_APP_ACTION } }],
+    [
+      true,
+      {
+        to: 'tok',
+        collapse_key: 'type_a',
+        notification: { title: 'تنبيه', body: 'لديك رسالة جديدة', click_action: OPEN_APP_ACTION },
+      },
+    ],
     [false, { to: 'tok', collapse_key: 'type_a', notification: { title: 'تنبيه', body: 'لديك رسالة جديدة' } }],
   ])('click action %s', async (click, expected) => {
     seen.length = 0;
@@ -55,7 +62,9 @@ describe('sendnotf', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((r) => closed.close(() => r()));
-    await expect(sendnotf('t', 'a', 'b', false, { endpoint: () => `http://127.0.0.1:${port}`, session: () => null })).rejects.toThrow();
+    await expect(
+      sendnotf('t', 'a', 'b', false, { endpoint: () => `http://127.0.0.1:${port}`, session: () => null }),
+    ).rejects.toThrow();
   });
 
   it('builds the endpoint path once, whatever the setting ends with', () => {

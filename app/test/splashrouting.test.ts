@@ -32,7 +32,14 @@ describe('start-up routing table', () => {
   });
 
   it('every step opens the ban screen as the only route when the ban flag is "yes"', () => {
-    for (const step of ['no user', 'active shop', 'inactive shop', 'allowed shopper', 'other shopper', 'at once'] as const)
+    for (const step of [
+      'no user',
+      'active shop',
+      'inactive shop',
+      'allowed shopper',
+      'other shopper',
+      'at once',
+    ] as const)
       expect(routeFor(step, 'yes')).toEqual({ screen: 'banned2', how: 'only' });
   });
 
@@ -43,7 +50,8 @@ describe('start-up routing table', () => {
 
   it('every step but the last waits for the timer', () => {
     expect(stepWaits('at once')).toBe(false);
-    for (const step of ['no user', 'active shop', 'inactive shop', 'allowed shopper', 'other shopper'] as const) expect(stepWaits(step)).toBe(true);
+    for (const step of ['no user', 'active shop', 'inactive shop', 'allowed shopper', 'other shopper'] as const)
+      expect(stepWaits(step)).toBe(true);
   });
 });
 

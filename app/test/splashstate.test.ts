@@ -34,7 +34,11 @@ async function signIn(phone: string): Promise<{ uid: string; token: string }> {
   const known = sessions.get(phone);
   if (known) return known;
   const post = async (path: string, body: unknown) => {
-    const res = await fetch(ts.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(ts.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     expect(res.status).toBe(200);
     return (await res.json()) as Record<string, string>;
   };
@@ -66,7 +70,15 @@ interface Harness {
 
 const clients: Backend[] = [];
 
-type HarnessOptions = { plainCounter?: boolean; uid?: string; token?: string | null; color?: string; os?: string; build?: string | (() => Promise<string>); baseUrl?: string };
+type HarnessOptions = {
+  plainCounter?: boolean;
+  uid?: string;
+  token?: string | null;
+  color?: string;
+  os?: string;
+  build?: string | (() => Promise<string>);
+  baseUrl?: string;
+};
 
 /** The start-up screen of a fresh installation: a settings box of its own in a new folder. */
 async function harness(o: HarnessOptions = {}): Promise<Harness> {
@@ -75,7 +87,15 @@ async function harness(o: HarnessOptions = {}): Promise<Harness> {
   await useBoxFiles(nodeBoxFiles(fs.mkdtempSync(path.join(tmpRoot, 'box-'))));
   if (o.uid) await new save1().addhive(o.uid);
   if (o.color) await new save1().addcolor(o.color);
-  const h: Harness = { opened: [], dialogs: [], timers: [], snacks: [], storeOpened: 0, prepared: [], client } as unknown as Harness;
+  const h: Harness = {
+    opened: [],
+    dialogs: [],
+    timers: [],
+    snacks: [],
+    storeOpened: 0,
+    prepared: [],
+    client,
+  } as unknown as Harness;
   const build = o.build ?? '7';
   const services: SplashServices = {
     db: client.db as unknown as SplashServices['db'],
@@ -156,7 +176,13 @@ describe('version check and routing', () => {
   });
 
   // shop record, shopper record (undefined: no document) → what opens and how
-  const table: [string, Record<string, unknown> | undefined, Record<string, unknown> | undefined, RouteDecision, boolean][] = [
+  const table: [
+    string,
+    Record<string, unknown> | undefined,
+    Record<string, unknown> | undefined,
+    RouteDecision,
+    boolean,
+  ][] = [
     ['active shop', { onof: 'on', type: 'gold' }, undefined, { screen: 'adminpage', how: 'replace' }, true],
     ['inactive shop', { onof: 'of' }, { onof: 'on' }, { screen: 'userproduct', how: 'push' }, true],
     ['shop record without onof', { type: 'gold' }, undefined, { screen: 'userproduct', how: 'push' }, true],
@@ -193,27 +219,34 @@ describe('version check and routing', () => {
     ['web', '8', '7', true],
     ['web', '6', '7', false],
   ];
-  it.each(versions)('on %s a published %s against build %s shows the update dialog: %s', async (os, published, build, update) => {
-    await setVersion(os === 'android' ? { versionandroid: published, versionios: '0' } : { versionandroid: '0', versionios: published });
-    const h = await harness({ os, build });
-    await h.state.search();
-    if (!update) {
-      expect(h.dialogs).toEqual([]);
-      expect(h.timers).toHaveLength(1);
-      return;
-    }
-    expect(h.timers).toEqual([]);
-    expect(h.opened).toEqual([]);
-    expect(h.dialogs).toHaveLength(1);
-    const d = h.dialogs[0]!;
-    expect(d.text).toBe(UPDATE_TEXT);
-    expect(d.buttons.map((b) => b.label)).toEqual([UPDATE_BUTTON]);
-    expect(d.dismissible).toBe(true);
-    d.buttons[0]!.onPress({ close() {} });
-    await new Promise((r) => setImmediate(r));
-    expect(h.storeOpened).toBe(1);
-    expect(d.closed).toBe(false);
-  });
+  it.each(versions)(
+    'on %s a published %s against build %s shows the update dialog: %s',
+    async (os, published, build, update) => {
+      await setVersion(
+        os === 'android'
+          ? { versionandroid: published, versionios: '0' }
+          : { versionandroid: '0', versionios: published },
+      );
+      const h = await harness({ os, build });
+      await h.state.search();
+      if (!update) {
+        expect(h.dialogs).toEqual([]);
+        expect(h.timers).toHaveLength(1);
+        return;
+      }
+      expect(h.timers).toEqual([]);
+      expect(h.opened).toEqual([]);
+      expect(h.dialogs).toHaveLength(1);
+      const d = h.dialogs[0]!;
+      expect(d.text).toBe(UPDATE_TEXT);
+      expect(d.buttons.map((b) => b.label)).toEqual([UPDATE_BUTTON]);
+      expect(d.dismissible).toBe(true);
+      d.buttons[0]!.onPress({ close() {} });
+      await new Promise((r) => setImmediate(r));
+      expect(h.storeOpened).toBe(1);
+      expect(d.closed).toBe(false);
+    },
+  );
 
   it('a number stored as a number compares as a whole number too', async () => {
     await setVersion({ versionandroid: 10, versionios: 10 });

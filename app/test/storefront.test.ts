@@ -81,7 +81,11 @@ function box(values: Record<string, unknown>, overrides: Partial<StoreSettings> 
   };
 }
 
-function services(b: Backend, values: Record<string, unknown> = {}, extra: Partial<StoreServices> = {}): StoreServices & { rec: Recorded } {
+function services(
+  b: Backend,
+  values: Record<string, unknown> = {},
+  extra: Partial<StoreServices> = {},
+): StoreServices & { rec: Recorded } {
   const rec: Recorded = { opened: [], prompts: 0, failed: 0, launched: [], lines: [] };
   const settings = box(values);
   return {
@@ -119,7 +123,9 @@ async function clearGroup(group: string) {
 }
 
 function product(shop: string, id: string, f: Record<string, unknown>) {
-  return ops.db.doc(`all/${shop}/post/${id}`).set({ managerid: shop, productname: id, express: 'يوجد توصيل', search: [], ...f });
+  return ops.db
+    .doc(`all/${shop}/post/${id}`)
+    .set({ managerid: shop, productname: id, express: 'يوجد توصيل', search: [], ...f });
 }
 
 const MEN_SHIRTS = 'ملابس رجاليةقمصان';
@@ -131,7 +137,11 @@ describe('category results', () => {
 
   it('lists exactly the products filed under top + sub, nine a page, newest first', async () => {
     const t0 = 1_000_000;
-    await Promise.all(Array.from({ length: 10 }, (_, i) => product('shopA', `shirt${i}`, { productcategory: MEN_SHIRTS, date: t0 + i })));
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        product('shopA', `shirt${i}`, { productcategory: MEN_SHIRTS, date: t0 + i }),
+      ),
+    );
     await Promise.all([
       product('shopA', 'women', { productcategory: 'ملابس نسائيةقمصان', date: t0 + 50 }),
       product('shopA', 'blank', { productcategory: MEN_SHIRTS + ' ', date: t0 + 51 }),
@@ -156,13 +166,18 @@ describe('category results', () => {
 
     // A card opens the light product page with the fields, not the id.
     state.openProduct(state.category.docs[0]!, false);
-    expect(s.rec.opened.at(-1)).toEqual({ screen: 'buytest', args: { data: state.category.docs[0]!.data(), mainColor: true } });
+    expect(s.rec.opened.at(-1)).toEqual({
+      screen: 'buytest',
+      args: { data: state.category.docs[0]!.data(), mainColor: true },
+    });
     state.dispose();
   });
 
   it('keys with an edge blank find their products; exactly nine end with an empty second page', async () => {
     const key = 'الزراعيةبذور ';
-    await Promise.all(Array.from({ length: 9 }, (_, i) => product('shopA', `seed${i}`, { productcategory: key, date: i })));
+    await Promise.all(
+      Array.from({ length: 9 }, (_, i) => product('shopA', `seed${i}`, { productcategory: key, date: i })),
+    );
     await product('shopA', 'trimmed', { productcategory: 'الزراعيةبذور', date: 100 });
     const state = mount(new _adminpageState('بذور ', 'الزراعية', true, services(shopper.b)));
     await state.getProducts();
@@ -250,7 +265,9 @@ describe('the shop profile', () => {
   it('reads the profile and lists the shop’s products and advertisements, newest first', async () => {
     await clearGroup('post');
     await Promise.all(Array.from({ length: 10 }, (_, i) => product(SHOP, `p${i}`, { date: 100 + i, pagepost: i + 1 })));
-    await ops.db.doc(`all/${SHOP}/post/adv`).set({ managerid: SHOP, productname: 'adv', adv: 'adv', allow: 'no', type: 'top', date: 1000 });
+    await ops.db
+      .doc(`all/${SHOP}/post/adv`)
+      .set({ managerid: SHOP, productname: 'adv', adv: 'adv', allow: 'no', type: 'top', date: 1000 });
     await product('otherShop', 'other', { date: 5000 });
     const s = services(shopper.b);
     const state = mount(new _companyprfileState(SHOP, false, s));
@@ -258,7 +275,11 @@ describe('the shop profile', () => {
     await expect.poll(() => state.profilename).toBe('متجر الاختبار');
     await expect.poll(() => state.products.isLoading).toBe(false);
     expect(state.products.docs.map((d) => d.id)).toEqual(['adv', 'p9', 'p8', 'p7', 'p6', 'p5', 'p4', 'p3', 'p2']);
-    expect([state.profilelocation, state.companyphone, state.profiledescription]).toEqual(['بغداد', '07700000000', 'وصف المتجر']);
+    expect([state.profilelocation, state.companyphone, state.profiledescription]).toEqual([
+      'بغداد',
+      '07700000000',
+      'وصف المتجر',
+    ]);
     state.scroll.update(10, 10);
     await expect.poll(() => state.products.docs.length).toBe(11);
     expect(state.products.hasMore).toBe(false);
@@ -266,7 +287,10 @@ describe('the shop profile', () => {
     state.call();
     expect(s.rec.launched).toEqual(['tel:07700000000']);
     state.openProduct(state.products.docs[1]!);
-    expect(s.rec.opened.at(-1)).toEqual({ screen: 'buytest', args: { data: state.products.docs[1]!.data(), mainColor: false } });
+    expect(s.rec.opened.at(-1)).toEqual({
+      screen: 'buytest',
+      args: { data: state.products.docs[1]!.data(), mainColor: false },
+    });
     state.dispose();
   });
 
@@ -292,7 +316,9 @@ describe('the shop profile', () => {
     await state.getdata(SHOP);
     await state.creatdell(SHOP);
     expect(s.rec.failed).toBe(0);
-    expect(s.rec.opened).toEqual([{ screen: 'dealtest', args: { data: SHOP, invoice: '11', managername: 'متجر الاختبار' } }]);
+    expect(s.rec.opened).toEqual([
+      { screen: 'dealtest', args: { data: SHOP, invoice: '11', managername: 'متجر الاختبار' } },
+    ]);
     const conv = `all/${SHOP}/dealmessages/${shopper.uid}/dealmessages/11`;
     expect((await ops.db.doc(`all/${SHOP}/dealmessages/${shopper.uid}`).get()).data()).toEqual({ ss: 'ss' });
     expect((await ops.db.doc(conv).get()).data()).toEqual({ ss: 'ss' });
@@ -316,7 +342,13 @@ describe('the shop directory', () => {
   beforeAll(async () => {
     await clearGroup('profile');
     const names = Array.from({ length: 16 }, (_, i) => `shop${String(i).padStart(2, '0')}`);
-    await Promise.all(names.map((n, i) => ops.db.doc(`all/${n}/profile/${n}`).set({ profilename: n, gg: 2 + (i % 3), search: i < 3 ? ['ab', 'abc'] : ['ab'] })));
+    await Promise.all(
+      names.map((n, i) =>
+        ops.db
+          .doc(`all/${n}/profile/${n}`)
+          .set({ profilename: n, gg: 2 + (i % 3), search: i < 3 ? ['ab', 'abc'] : ['ab'] }),
+      ),
+    );
     await ops.db.doc('all/low/profile/low').set({ profilename: 'low', gg: 1, search: ['ab', 'abc'] });
     await ops.db.doc('all/nogg/profile/nogg').set({ profilename: 'nogg', search: ['ab', 'abc'] });
   });
@@ -356,7 +388,15 @@ describe('the shop directory', () => {
   });
 
   it('shows the grid’s error instead of asking again', async () => {
-    const grid = new QueryGrid(() => ops.db.collectionGroup('profile').where('gg', '>', 1).orderBy('nofield', 'asc').where('bad', 'array-contains-any', []), 15);
+    const grid = new QueryGrid(
+      () =>
+        ops.db
+          .collectionGroup('profile')
+          .where('gg', '>', 1)
+          .orderBy('nofield', 'asc')
+          .where('bad', 'array-contains-any', []),
+      15,
+    );
     await grid.loadNext();
     expect(grid.error).toBeDefined();
     expect(grid.started).toBe(false);
@@ -479,7 +519,10 @@ describe('the join request', () => {
     join.companylocation.text = '3';
     join.companyproduct.text = '4';
     await state.join();
-    expect((await ops.db.doc(`joinus/${shopper.uid}`).get()).data()).toMatchObject({ name: 'حسن', companyproduct: '4' });
+    expect((await ops.db.doc(`joinus/${shopper.uid}`).get()).data()).toMatchObject({
+      name: 'حسن',
+      companyproduct: '4',
+    });
   });
 
   it('keeps the form and lowers the overlay when the request is refused', async () => {
@@ -499,7 +542,11 @@ describe('the join request', () => {
 
 describe('support requests and suggestions', () => {
   beforeEach(async () => {
-    await Promise.all(['problems', 'sug'].map(async (c) => Promise.all((await ops.db.collection(c).get()).docs.map((d) => d.ref.delete()))));
+    await Promise.all(
+      ['problems', 'sug'].map(async (c) =>
+        Promise.all((await ops.db.collection(c).get()).docs.map((d) => d.ref.delete())),
+      ),
+    );
   });
   const records = async (c: string) => (await ops.db.collection(c).get()).docs.map((d) => d.data());
 
@@ -526,7 +573,10 @@ describe('support requests and suggestions', () => {
     expect(await sendSupport(services(shopper.b))).toBe(false);
     companyproduct.text = 'x';
     const broken = services(shopper.b, {}, {});
-    const failing = { ...broken, settings: () => ({ ...broken.settings(), getphone: () => Promise.reject(new Error('box')) }) };
+    const failing = {
+      ...broken,
+      settings: () => ({ ...broken.settings(), getphone: () => Promise.reject(new Error('box')) }),
+    };
     expect(await sendSupport(failing)).toBe(false);
     sug.text = '';
     expect(sendSuggestion(services(shopper.b))).toBe(false);
@@ -559,7 +609,13 @@ describe('the home menus', () => {
       [3, 'support'],
       [4, 'LogOut'],
     ]);
-    expect(menuEntries(true, true).map((e) => e.caption)).toEqual(['تغيير اللون', 'انضم لنا', 'تغيير اللغة', 'الدعم الفني', 'تسجيل خروج']);
+    expect(menuEntries(true, true).map((e) => e.caption)).toEqual([
+      'تغيير اللون',
+      'انضم لنا',
+      'تغيير اللغة',
+      'الدعم الفني',
+      'تسجيل خروج',
+    ]);
     expect(menuEntries(true, true).at(-1)).toMatchObject({ bold: true, icon: null });
   });
 
@@ -615,7 +671,11 @@ describe('the home menus', () => {
     const values: Record<string, unknown> = { uid: 'u' };
     const base = services(shopper.b, values);
     let revoked = false;
-    const s = { ...base, settings: () => box(values, { delete: () => Promise.reject(new Error('box')) }), signOut: async () => void (revoked = true) };
+    const s = {
+      ...base,
+      settings: () => box(values, { delete: () => Promise.reject(new Error('box')) }),
+      signOut: async () => void (revoked = true),
+    };
     expect(await signOut(s)).toBe(false);
     expect(revoked).toBe(false);
     expect(base.rec.opened).toEqual([]);

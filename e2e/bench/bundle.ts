@@ -82,7 +82,15 @@ async function main(): Promise<void> {
   try {
     const code = await runAttached(
       process.execPath,
-      [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
+      [
+        path.join(root, 'node_modules/expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--source-maps',
+        '--output-dir',
+        out,
+      ],
       { cwd: appDir, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, stdio: ['ignore', 'ignore', 'inherit'] },
     );
     if (code !== 0) throw new Error(`expo export exited with ${code}`);

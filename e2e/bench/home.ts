@@ -44,7 +44,18 @@ const BEFORE = {
 };
 const GOALS = { splash: 300, afterTimer: 200, js: 1024 * 1024 };
 
-const KINDS: PictureKind[] = ['phone', 'laptop', 'headphones', 'tv', 'charger', 'shirt', 'bag', 'shoe', 'watch', 'lamp'];
+const KINDS: PictureKind[] = [
+  'phone',
+  'laptop',
+  'headphones',
+  'tv',
+  'charger',
+  'shirt',
+  'bag',
+  'shoe',
+  'watch',
+  'lamp',
+];
 
 function jsFiles(dir: string): string[] {
   const out: string[] = [];
@@ -153,12 +164,18 @@ async function startup(page: Page): Promise<Startup> {
   const r = await page.evaluate(() => {
     const b = (window as unknown as { __bench: Record<string, number> }).__bench;
     const marks: Record<string, number> = {};
-    for (const m of performance.getEntriesByType('mark')) if (m.name.startsWith('qalvero:')) marks[m.name.slice(8)] ??= m.startTime;
+    for (const m of performance.getEntriesByType('mark'))
+      if (m.name.startsWith('qalvero:')) marks[m.name.slice(8)] ??= m.startTime;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    const script = performance
-      .getEntriesByType('resource')
-      .find((e) => /\/_expo\/static\/js\/.*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
-    return { b, marks, html: nav.responseEnd, scriptStart: script?.startTime ?? NaN, scriptEnd: script?.responseEnd ?? NaN };
+    const script = performance.getEntriesByType('resource').find((e) => /\/_expo\/static\/js\/.*\.js$/.test(e.name)) as
+      PerformanceResourceTiming | undefined;
+    return {
+      b,
+      marks,
+      html: nav.responseEnd,
+      scriptStart: script?.startTime ?? NaN,
+      scriptEnd: script?.responseEnd ?? NaN,
+    };
   });
   const m = r.marks;
   // Each step, in the order they happen; each ends where the next begins.
@@ -178,7 +195,13 @@ async function startup(page: Page): Promise<Startup> {
   // Off the critical path, as times from navigation start.
   steps['(ban check done at)'] = m['ban-check']!;
   steps['(fonts loaded at)'] = m.fonts ?? NaN;
-  return { steps, splash: r.b.splash!, firstCard: r.b.firstCard!, firstPicture: r.b.firstPicture!, timerEnd: m['timer-end']! };
+  return {
+    steps,
+    splash: r.b.splash!,
+    firstCard: r.b.firstCard!,
+    firstPicture: r.b.firstPicture!,
+    timerEnd: m['timer-end']!,
+  };
 }
 
 interface Scroll {
@@ -207,7 +230,9 @@ async function longScroll(page: Page, order: string[]): Promise<Scroll> {
   const seen = new Set<string>();
   const collect = async () => {
     for (const id of await page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid^="card-home-"]')].map((e) => e.getAttribute('data-testid')!.slice(10)),
+      [...document.querySelectorAll('[data-testid^="card-home-"]')].map((e) =>
+        e.getAttribute('data-testid')!.slice(10),
+      ),
     ))
       seen.add(id);
   };
@@ -259,7 +284,13 @@ async function run(url: string, executablePath: string, order: string[]): Promis
   // A fresh browser each run: nothing cached, no settings box.
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--enable-precise-memory-info',
+    ],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 900 } });
@@ -267,9 +298,13 @@ async function run(url: string, executablePath: string, order: string[]): Promis
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.addInitScript(watchStartup);
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __bench: Record<string, number> }).__bench.firstPicture !== undefined, null, {
-      timeout: STEP_TIMEOUT,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: Record<string, number> }).__bench.firstPicture !== undefined,
+      null,
+      {
+        timeout: STEP_TIMEOUT,
+      },
+    );
     const s = await startup(page);
     return { ...s, ...(await longScroll(page, order)) };
   } finally {
@@ -293,10 +328,18 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-home-bench-'));
   const { child, url } = await launch(dataDir, DIST);
   try {
-    const ops = new OpsClient({ baseUrl: url, operatorKey: fs.readFileSync(path.join(dataDir, 'operator.key'), 'utf8').trim() });
+    const ops = new OpsClient({
+      baseUrl: url,
+      operatorKey: fs.readFileSync(path.join(dataDir, 'operator.key'), 'utf8').trim(),
+    });
     const { pictureBytes } = await seed(ops);
     const order = (
-      await ops.query({ collectionGroup: 'post', where: [['allow', '==', 'yesbody2']], orderBy: [['date', 'desc']], limit: PAGE * (SCROLLS + 2) })
+      await ops.query({
+        collectionGroup: 'post',
+        where: [['allow', '==', 'yesbody2']],
+        orderBy: [['date', 'desc']],
+        limit: PAGE * (SCROLLS + 2),
+      })
     ).map((d) => d.path.split('/').pop()!);
     const runs: (Startup & Scroll)[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await run(url, executablePath, order));
@@ -304,7 +347,9 @@ async function main(): Promise<void> {
     const med = (pick: (r: Startup & Scroll) => number) => median(runs.map(pick));
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const list = (pick: (r: Startup & Scroll) => number) => runs.map((r) => pick(r).toFixed(0)).join(', ');
-    console.log(`Storefront home, ${PRODUCTS} extra products (${DISTINCT_PICTURES} newest with pictures of their own), median of ${RUNS} fresh headless Chromium runs:`);
+    console.log(
+      `Storefront home, ${PRODUCTS} extra products (${DISTINCT_PICTURES} newest with pictures of their own), median of ${RUNS} fresh headless Chromium runs:`,
+    );
     console.log('  Start-up steps (ms from navigation start; each step ends where the next begins):');
     const firstCard = med((r) => r.firstCard);
     const timerEnd = med((r) => r.timerEnd);
@@ -314,7 +359,9 @@ async function main(): Promise<void> {
       console.log(`    ${step.padEnd(36)} ${ms(v).padStart(8)}${share}`);
     }
     const splash = med((r) => r.splash);
-    console.log(`  splash shown:        ${ms(splash)} (runs: ${list((r) => r.splash)}; goal < ${GOALS.splash} ms, before ${BEFORE.splash} ms)`);
+    console.log(
+      `  splash shown:        ${ms(splash)} (runs: ${list((r) => r.splash)}; goal < ${GOALS.splash} ms, before ${BEFORE.splash} ms)`,
+    );
     const afterTimer = med((r) => r.firstCard - r.timerEnd);
     console.log(
       `  first card:          ${ms(firstCard)} (runs: ${list((r) => r.firstCard)}; before ${BEFORE.firstCard} ms), ` +
@@ -324,13 +371,17 @@ async function main(): Promise<void> {
     console.log(`  Long scroll of the home grid (${SCROLLS} next pages of ${PAGE}):`);
     const p1 = med((r) => r.pageTimes[0]!);
     const pN = med((r) => r.pageTimes[SCROLLS - 1]!);
-    console.log(`    1st next page:  ${ms(p1)} (runs: ${list((r) => r.pageTimes[0]!)}; before ${BEFORE.firstPageTime} ms)`);
+    console.log(
+      `    1st next page:  ${ms(p1)} (runs: ${list((r) => r.pageTimes[0]!)}; before ${BEFORE.firstPageTime} ms)`,
+    );
     console.log(
       `    ${SCROLLS}th next page: ${ms(pN)} (runs: ${list((r) => r.pageTimes[SCROLLS - 1]!)}; floor: the 1st page's ${ms(p1)}, before ${BEFORE.tenthPageTime} ms)`,
     );
     const d0 = med((r) => r.dom[0]!);
     const dN = med((r) => r.dom[SCROLLS]!);
-    console.log(`    DOM nodes: ${d0.toFixed(0)} with the first page, ${dN.toFixed(0)} after ${SCROLLS} more (floor: ${d0.toFixed(0)}; before ${BEFORE.domFirst} -> ${BEFORE.domTenth})`);
+    console.log(
+      `    DOM nodes: ${d0.toFixed(0)} with the first page, ${dN.toFixed(0)} after ${SCROLLS} more (floor: ${d0.toFixed(0)}; before ${BEFORE.domFirst} -> ${BEFORE.domTenth})`,
+    );
     const h0 = med((r) => r.heap[0]!);
     const hN = med((r) => r.heap[SCROLLS]!);
     console.log(`    JS heap: ${mib(h0)} with the first page, ${mib(hN)} after ${SCROLLS} more (floor: ${mib(h0)})`);

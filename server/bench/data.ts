@@ -7,12 +7,31 @@ import { seeded } from '../test/random.js';
 
 export const { rand, pick } = seeded(20240601);
 const syll = ['ka', 'ma', 'ri', 'to', 'su', 'ne', 'lo', 'bi', 'da', 'fe', 'go', 'hu', 'zi', 'pa', 'qe'];
-const vocab = Array.from({ length: 300 }, (_, i) => syll[i % 15]! + syll[Math.floor(i / 15) % 15]! + syll[(i * 7) % 15]!);
+const vocab = Array.from(
+  { length: 300 },
+  (_, i) => syll[i % 15]! + syll[Math.floor(i / 15) % 15]! + syll[(i * 7) % 15]!,
+);
 /** A keyword about one product in 100 holds. */
 export const TERM = vocab[7]!;
 const prefixes = (w: string) => [...Array.from({ length: w.length }, (_, i) => w.slice(0, i + 1)), w];
 const allows = ['yesbody2', 'yestop', 'yesweek', 'no'];
-const names = ['حقيبة', 'جلدية', 'ساعة', 'ذهبية', 'قميص', 'قطن', 'هاتف', 'شاحن', 'سريع', 'عطر', 'فاخر', 'حذاء', 'رياضي', 'مصباح', 'مكتب'];
+const names = [
+  'حقيبة',
+  'جلدية',
+  'ساعة',
+  'ذهبية',
+  'قميص',
+  'قطن',
+  'هاتف',
+  'شاحن',
+  'سريع',
+  'عطر',
+  'فاخر',
+  'حذاء',
+  'رياضي',
+  'مصباح',
+  'مكتب',
+];
 const places = ['بغداد - الكرادة', 'البصرة - العشار', 'أربيل - عنكاوا', 'النجف - المركز'];
 const categories = ['ملابس رجالية', 'إلكترونيات', 'عطور ومكياج', 'أحذية', 'ساعات'];
 
@@ -43,7 +62,11 @@ export function product(i: number): { path: string; data: Data } {
 /** A product as the seller console posts it: Arabic names, a shop, a place, the full keyword list. */
 export function postedProduct(i: number, shop = `shop${Math.floor(rand() * 500)}`): { path: string; data: Data } {
   const name = `${pick(names)} ${pick(names)} ${i % 1000}`;
-  const similar: [string, string, string] = [`${pick(names)} ${pick(names)}`, pick(names), `${pick(names)}-${pick(names)}`];
+  const similar: [string, string, string] = [
+    `${pick(names)} ${pick(names)}`,
+    pick(names),
+    `${pick(names)}-${pick(names)}`,
+  ];
   const location = pick(places);
   const category = pick(categories);
   const profilename = `متجر ${shop}`;
@@ -76,7 +99,12 @@ export function postedProduct(i: number, shop = `shop${Math.floor(rand() * 500)}
   };
 }
 
-export function seedProducts(store: SqliteStore, from: number, to: number, make: (i: number) => { path: string; data: Data } = product): void {
+export function seedProducts(
+  store: SqliteStore,
+  from: number,
+  to: number,
+  make: (i: number) => { path: string; data: Data } = product,
+): void {
   for (let start = from; start < to; start += 5000) {
     const docs = [];
     for (let i = start; i < Math.min(to, start + 5000); i++) docs.push(make(i));

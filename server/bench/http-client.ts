@@ -36,11 +36,25 @@ export function keepAliveFetch(): { fetch: typeof fetch; close(): void } {
       else if (body != null) return reject(new TypeError('keepAliveFetch sends text or bytes only'));
       if (payload) headers['content-length'] = String(payload.length);
       const req = http.request(
-        { agent, hostname: url.hostname, port: url.port, path: url.pathname + url.search, method: init.method ?? 'GET', headers },
+        {
+          agent,
+          hostname: url.hostname,
+          port: url.port,
+          path: url.pathname + url.search,
+          method: init.method ?? 'GET',
+          headers,
+        },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve(new Answer(res.statusCode ?? 0, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)) as unknown as Response));
+          res.on('end', () =>
+            resolve(
+              new Answer(
+                res.statusCode ?? 0,
+                chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks),
+              ) as unknown as Response,
+            ),
+          );
           res.on('error', reject);
         },
       );

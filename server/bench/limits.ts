@@ -36,7 +36,11 @@ function rss(pid: number): number {
   return m ? Number(m[1]) * 1024 : NaN;
 }
 
-async function withServer<T>(env: Record<string, string>, seed: ((store: SqliteStore) => void) | null, run: (url: string, key: string, pid: number) => Promise<T>): Promise<T> {
+async function withServer<T>(
+  env: Record<string, string>,
+  seed: ((store: SqliteStore) => void) | null,
+  run: (url: string, key: string, pid: number) => Promise<T>,
+): Promise<T> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-bench-live-'));
   if (seed) {
     // Written straight into the store file before the server opens it.
@@ -70,14 +74,19 @@ const message = (shop: string, user: string, n: number, fromShop: boolean): Data
 });
 
 // ---- bytes per live update ----
-async function bytesPerUpdate(url: string, key: string, count: number): Promise<{ update: number; whole: number; doc: number }> {
+async function bytesPerUpdate(
+  url: string,
+  key: string,
+  count: number,
+): Promise<{ update: number; whole: number; doc: number }> {
   const shop = `byteshop${count}`;
   const user = `byteuser${count}`;
   const coll = `${conv(shop, user)}/dealmessages`;
   const op = createBackend({ baseUrl: url, operatorKey: key });
   for (let i = 0; i < count; i += 100) {
     const b = op.db.batch();
-    for (let n = i; n < Math.min(count, i + 100); n++) b.set(op.db.doc(`${coll}/m${n}`), message(shop, user, n, n % 2 === 0));
+    for (let n = i; n < Math.min(count, i + 100); n++)
+      b.set(op.db.doc(`${coll}/m${n}`), message(shop, user, n, n % 2 === 0));
     await b.commit();
   }
   const ws = new WebSocket(url.replace('http', 'ws') + '/v1/listen');
@@ -86,7 +95,13 @@ async function bytesPerUpdate(url: string, key: string, count: number): Promise<
   await new Promise((r) => ws.once('open', r));
   ws.send(JSON.stringify({ type: 'auth', operator: key }));
   // The chat screen's listener, grown to show every message loaded.
-  ws.send(JSON.stringify({ type: 'listen', id: 'chat', query: { collection: coll, orderBy: [['time', 'desc']], limit: count } }));
+  ws.send(
+    JSON.stringify({
+      type: 'listen',
+      id: 'chat',
+      query: { collection: coll, orderBy: [['time', 'desc']], limit: count },
+    }),
+  );
   await until(() => frames.length === 1, 'the first result');
   const updates: number[] = [];
   let doc = 0;
@@ -116,7 +131,19 @@ const summary = (k: number, n: number): Data => ({
   adminnotf: 'on',
 });
 
-async function conversationLists(url: string, key: string): Promise<{ p50: number; p99: number; ackP50: number; ackP99: number; achieved: number; asked: number; failed: number; lost: number }> {
+async function conversationLists(
+  url: string,
+  key: string,
+): Promise<{
+  p50: number;
+  p99: number;
+  ackP50: number;
+  ackP99: number;
+  achieved: number;
+  asked: number;
+  failed: number;
+  lost: number;
+}> {
   const PER_CLIENT = 100;
   const clients: Backend[] = [];
   const shown = new Map<number, number>(); // k → order last seen
@@ -124,11 +151,13 @@ async function conversationLists(url: string, key: string): Promise<{ p50: numbe
   const delivered: number[] = [];
   let ready = 0;
   for (let k = 0; k < LISTS; k++) {
-    if (k % PER_CLIENT === 0) clients.push(createBackend({ baseUrl: url, operatorKey: key, WebSocket: WebSocket as never }));
+    if (k % PER_CLIENT === 0)
+      clients.push(createBackend({ baseUrl: url, operatorKey: key, WebSocket: WebSocket as never }));
     const user = `guser${k}`;
     // The shopper's list of conversations, as the conversations screen asks for it.
-    clients.at(-1)!.db
-      .collectionGroup('detaiels')
+    clients
+      .at(-1)!
+      .db.collectionGroup('detaiels')
       .where('userid', '==', user)
       .orderBy('order', 'desc')
       .onSnapshot((s: QuerySnapshot) => {
@@ -176,7 +205,16 @@ async function conversationLists(url: string, key: string): Promise<{ p50: numbe
   for (const c of clients) c.close();
   writer.close();
   agent.close();
-  return { p50: pct(delivered, 50), p99: pct(delivered, 99), ackP50: pct(acks, 50), ackP99: pct(acks, 99), achieved, asked, failed, lost: sentAt.size };
+  return {
+    p50: pct(delivered, 50),
+    p99: pct(delivered, 99),
+    ackP50: pct(acks, 50),
+    ackP99: pct(acks, 99),
+    achieved,
+    asked,
+    failed,
+    lost: sentAt.size,
+  };
 }
 
 // ---- the flood ----
@@ -234,7 +272,11 @@ async function flood(url: string, key: string, pid: number, sockets: number, per
       ws.send(JSON.stringify({ type: 'listen', id: `f${i}`, query }));
     }
   }
-  await until(() => accepted + refused + refusedSockets * perSocket >= sockets * perSocket, 'the flood answered', 600_000);
+  await until(
+    () => accepted + refused + refusedSockets * perSocket >= sockets * perSocket,
+    'the flood answered',
+    600_000,
+  );
   let memPeak = rss(pid);
   const sampler = setInterval(() => (memPeak = Math.max(memPeak, rss(pid))), 50);
   const loaded = await shopWrites(url, key, 1_200_000, 300);
@@ -249,7 +291,9 @@ async function main(): Promise<void> {
     for (const count of [50, 200]) {
       const b = await bytesPerUpdate(url, key, count);
       const before = count === 50 ? '10.6 KB' : '41.5 KB';
-      console.log(`  ${count} messages: ${kb(b.update)} per update (floor: the message itself, ${kb(b.doc)}; the whole result: ${kb(b.whole)}; before: ${before})`);
+      console.log(
+        `  ${count} messages: ${kb(b.update)} per update (floor: the message itself, ${kb(b.doc)}; the whole result: ${kb(b.whole)}; before: ${before})`,
+      );
     }
   });
 
@@ -257,22 +301,38 @@ async function main(): Promise<void> {
   const docs = Array.from({ length: LISTS }, (_, k) => ({ path: summaryPath(k), data: summary(k, 0) }));
   await withServer({}, seedDocs(docs), async (url, key) => {
     const r = await conversationLists(url, key);
-    console.log(`  write sent → list shows it: p50 ${ms(r.p50)}  p99 ${ms(r.p99)} (goal p99 < 25 ms; before: p50 10.8 s)`);
+    console.log(
+      `  write sent → list shows it: p50 ${ms(r.p50)}  p99 ${ms(r.p99)} (goal p99 < 25 ms; before: p50 10.8 s)`,
+    );
     console.log(`  write acknowledged: p50 ${ms(r.ackP50)}  p99 ${ms(r.ackP99)} (floor for delivery)`);
-    console.log(`  writes achieved: ${r.achieved.toFixed(0)}/s of ${200}/s asked, ${r.failed} failed, ${r.lost} never shown (before: 68/s, 20 failed)`);
+    console.log(
+      `  writes achieved: ${r.achieved.toFixed(0)}/s of ${200}/s asked, ${r.failed} failed, ${r.lost} never shown (before: 68/s, 20 failed)`,
+    );
   });
 
   for (const [label, env] of [
     ['default limits', {}],
     ['limits raised to take the whole flood', { MAX_LISTENERS_PER_SOCKET: '2000', MAX_LISTENERS_PER_CALLER: '20000' }],
   ] as const) {
-    console.log(`Flood, ${label}: 10 anonymous sockets × 2,000 distinct listeners on the products' collection group, a shop writing 300 products`);
-    await withServer(env, (store) => seedProducts(store, 0, FLOOD_PRODUCTS), async (url, key, pid) => {
-      const f = await flood(url, key, pid, 10, 2000);
-      console.log(`  listeners taken ${f.accepted}, refused ${f.refused} (resource-exhausted)${f.refusedSockets ? `, sockets refused ${f.refusedSockets}` : ''}`);
-      console.log(`  shop write: p50 ${ms(pct(f.loaded, 50))}  p99 ${ms(pct(f.loaded, 99))} (floor, no flood: p50 ${ms(pct(f.quiet, 50))}  p99 ${ms(pct(f.quiet, 99))}; before: 23-26 s)`);
-      console.log(`  server memory: ${mib(f.memBefore)} before the flood, at most ${mib(f.memPeak)} during it (before: 3.6 GB)`);
-    });
+    console.log(
+      `Flood, ${label}: 10 anonymous sockets × 2,000 distinct listeners on the products' collection group, a shop writing 300 products`,
+    );
+    await withServer(
+      env,
+      (store) => seedProducts(store, 0, FLOOD_PRODUCTS),
+      async (url, key, pid) => {
+        const f = await flood(url, key, pid, 10, 2000);
+        console.log(
+          `  listeners taken ${f.accepted}, refused ${f.refused} (resource-exhausted)${f.refusedSockets ? `, sockets refused ${f.refusedSockets}` : ''}`,
+        );
+        console.log(
+          `  shop write: p50 ${ms(pct(f.loaded, 50))}  p99 ${ms(pct(f.loaded, 99))} (floor, no flood: p50 ${ms(pct(f.quiet, 50))}  p99 ${ms(pct(f.quiet, 99))}; before: 23-26 s)`,
+        );
+        console.log(
+          `  server memory: ${mib(f.memBefore)} before the flood, at most ${mib(f.memPeak)} during it (before: 3.6 GB)`,
+        );
+      },
+    );
   }
 }
 

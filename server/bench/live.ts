@@ -35,9 +35,24 @@ export async function conversationDelivery(url: string, key: string, seconds: nu
     const b = writer.db.batch();
     for (let m = 0; m < HISTORY; m++) {
       const time = t0 - (HISTORY - m) * 60_000 + k;
-      b.set(writer.db.doc(`${conversation(k)}/dealmessages/h${m}`), { text: 'رسالة سابقة', fromid: `buser${k}`, time, managerid: `bshop${k % SHOPS}`, userid: `buser${k}`, invoice: '11', photo: '' });
+      b.set(writer.db.doc(`${conversation(k)}/dealmessages/h${m}`), {
+        text: 'رسالة سابقة',
+        fromid: `buser${k}`,
+        time,
+        managerid: `bshop${k % SHOPS}`,
+        userid: `buser${k}`,
+        invoice: '11',
+        photo: '',
+      });
     }
-    b.set(writer.db.doc(`${conversation(k)}/detaiels/detaiels`), { userid: `buser${k}`, managerid: `bshop${k % SHOPS}`, order: t0 + k, lastmessage: 'رسالة سابقة', username: `زبون ${k}`, managername: `متجر ${k % SHOPS}` });
+    b.set(writer.db.doc(`${conversation(k)}/detaiels/detaiels`), {
+      userid: `buser${k}`,
+      managerid: `bshop${k % SHOPS}`,
+      order: t0 + k,
+      lastmessage: 'رسالة سابقة',
+      username: `زبون ${k}`,
+      managername: `متجر ${k % SHOPS}`,
+    });
     await b.commit();
   }
 
@@ -45,17 +60,26 @@ export async function conversationDelivery(url: string, key: string, seconds: nu
   const stops: (() => void)[] = [];
   let placed = 0;
   const client = () => {
-    if (placed++ % PER_CLIENT === 0) clients.push(createBackend({ baseUrl: url, operatorKey: key, WebSocket: WebSocket as never }));
+    if (placed++ % PER_CLIENT === 0)
+      clients.push(createBackend({ baseUrl: url, operatorKey: key, WebSocket: WebSocket as never }));
     return clients[clients.length - 1]!;
   };
   const sentAt = new Map<number, number>(); // a message's time value → when it was sent
   const times = { messages: [] as number[], buyerList: [] as number[], shopList: [] as number[] };
   // Per kind: a message's time value → its conversation. A list may show a summary's latest
   // state only, which stands for the writes to it before.
-  const pending = { messages: new Map<number, number>(), buyerList: new Map<number, number>(), shopList: new Map<number, number>() };
+  const pending = {
+    messages: new Map<number, number>(),
+    buyerList: new Map<number, number>(),
+    shopList: new Map<number, number>(),
+  };
   let ready = 0;
   let superseded = 0;
-  const listen = (q: { onSnapshot(f: (s: QuerySnapshot) => void): () => void }, kind: keyof typeof times, field: 'time' | 'order') => {
+  const listen = (
+    q: { onSnapshot(f: (s: QuerySnapshot) => void): () => void },
+    kind: keyof typeof times,
+    field: 'time' | 'order',
+  ) => {
     let first = true;
     stops.push(
       q.onSnapshot((s) => {
@@ -83,11 +107,27 @@ export async function conversationDelivery(url: string, key: string, seconds: nu
   };
   for (let k = 0; k < BUYERS; k++) {
     const c = client();
-    listen(c.db.collection(`${conversation(k)}/dealmessages`).orderBy('time', 'desc').limit(50), 'messages', 'time');
+    listen(
+      c.db
+        .collection(`${conversation(k)}/dealmessages`)
+        .orderBy('time', 'desc')
+        .limit(50),
+      'messages',
+      'time',
+    );
     const d = client();
-    listen(d.db.collectionGroup('detaiels').where('userid', '==', `buser${k}`).orderBy('order', 'desc'), 'buyerList', 'order');
+    listen(
+      d.db.collectionGroup('detaiels').where('userid', '==', `buser${k}`).orderBy('order', 'desc'),
+      'buyerList',
+      'order',
+    );
   }
-  for (let s = 0; s < SHOPS; s++) listen(client().db.collectionGroup('detaiels').where('managerid', '==', `bshop${s}`).orderBy('order', 'desc').limit(20), 'shopList', 'order');
+  for (let s = 0; s < SHOPS; s++)
+    listen(
+      client().db.collectionGroup('detaiels').where('managerid', '==', `bshop${s}`).orderBy('order', 'desc').limit(20),
+      'shopList',
+      'order',
+    );
   const listeners = stops.length;
   for (let i = 0; i < 1500 && ready < listeners; i++) await new Promise((r) => setTimeout(r, 20));
   if (ready < listeners) throw new Error(`only ${ready} of ${listeners} listeners started`);
@@ -104,7 +144,15 @@ export async function conversationDelivery(url: string, key: string, seconds: nu
     const time = Date.now() * 1000 + n;
     for (const p of Object.values(pending)) p.set(time, k);
     const b = writer.db.batch();
-    b.set(writer.db.doc(`${conversation(k)}/dealmessages/m${time}`), { text: 'رسالة جديدة', fromid: `bshop${k % SHOPS}`, time, managerid: `bshop${k % SHOPS}`, userid: `buser${k}`, invoice: '11', photo: '' });
+    b.set(writer.db.doc(`${conversation(k)}/dealmessages/m${time}`), {
+      text: 'رسالة جديدة',
+      fromid: `bshop${k % SHOPS}`,
+      time,
+      managerid: `bshop${k % SHOPS}`,
+      userid: `buser${k}`,
+      invoice: '11',
+      photo: '',
+    });
     b.update(writer.db.doc(`${conversation(k)}/detaiels/detaiels`), { order: time, lastmessage: 'رسالة جديدة' });
     const sent = performance.now();
     sentAt.set(time, sent);
@@ -117,6 +165,19 @@ export async function conversationDelivery(url: string, key: string, seconds: nu
   for (const s of stops) s();
   for (const c of clients) c.close();
   writer.close();
-  if (lost > 0) throw new Error(`deliveries that never arrived: ${Object.entries(pending).map(([kind, p]) => `${kind} ${p.size}`).join(', ')}`);
-  return { listeners, writes: total, superseded, ack: figure(ack), messages: figure(times.messages), buyerList: figure(times.buyerList), shopList: figure(times.shopList) };
+  if (lost > 0)
+    throw new Error(
+      `deliveries that never arrived: ${Object.entries(pending)
+        .map(([kind, p]) => `${kind} ${p.size}`)
+        .join(', ')}`,
+    );
+  return {
+    listeners,
+    writes: total,
+    superseded,
+    ack: figure(ack),
+    messages: figure(times.messages),
+    buyerList: figure(times.buyerList),
+    shopList: figure(times.shopList),
+  };
 }

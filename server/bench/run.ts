@@ -33,8 +33,14 @@ type Shape = { name: string; query: Query; cursors: Cursor[] };
 
 function shapes(store: SqliteStore): Shape[] {
   const defs: { name: string; query: Query }[] = [
-    { name: 'post by allow, date desc', query: { collectionGroup: 'post', where: [['allow', '==', 'yesbody2']], orderBy: [['date', 'desc']] } },
-    { name: 'post search array-contains, date desc', query: { collectionGroup: 'post', where: [['search', 'array-contains', TERM]], orderBy: [['date', 'desc']] } },
+    {
+      name: 'post by allow, date desc',
+      query: { collectionGroup: 'post', where: [['allow', '==', 'yesbody2']], orderBy: [['date', 'desc']] },
+    },
+    {
+      name: 'post search array-contains, date desc',
+      query: { collectionGroup: 'post', where: [['search', 'array-contains', TERM]], orderBy: [['date', 'desc']] },
+    },
   ];
   return defs.map((d) => {
     // Cursors anywhere in the result except its last page.
@@ -97,7 +103,10 @@ interface Bare {
   fetch: typeof fetch;
 }
 function launchBare(dir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['-e', BARE], { env: { ...process.env, BARE_DIR: dir }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['-e', BARE], {
+    env: { ...process.env, BARE_DIR: dir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     child.stdout!.once('data', (b: Buffer) => {
       const m = /listening on (http:\/\/[^\s]+)/.exec(b.toString());
@@ -119,18 +128,35 @@ async function measurePages(targets: Target[], bare: Bare, shapeIndex: number): 
   // The app's own calls: a query built with the client, continued after a document snapshot.
   const q = targets[0]!.shapes[shapeIndex]!.query;
   const [field, op, value] = q.where![0]!;
-  const query = (client: Backend) => client.db.collectionGroup(q.collectionGroup!).where(field, op, value).orderBy('date', 'desc').limit(PAGE);
-  const call = (client: Backend, c: Cursor) => query(client).startAfter(new DocumentSnapshot(client.db.doc(c.path), { date: c.values[0] })).get();
+  const query = (client: Backend) =>
+    client.db.collectionGroup(q.collectionGroup!).where(field, op, value).orderBy('date', 'desc').limit(PAGE);
+  const call = (client: Backend, c: Cursor) =>
+    query(client)
+      .startAfter(new DocumentSnapshot(client.db.doc(c.path), { date: c.values[0] }))
+      .get();
 
   // The bare server answers with a real page, to the same request body.
   const first = targets[0]!;
   const c0 = first.shapes[shapeIndex]!.cursors[0]!;
-  const wireQuery = query(first.clients.agent).startAfter(new DocumentSnapshot(first.clients.agent.db.doc(c0.path), { date: c0.values[0] })).toWire();
+  const wireQuery = query(first.clients.agent)
+    .startAfter(new DocumentSnapshot(first.clients.agent.db.doc(c0.path), { date: c0.values[0] }))
+    .toWire();
   const wire = JSON.stringify({ query: wireQuery });
-  const answer = JSON.stringify(await first.clients.agent.transport.call<unknown>('POST', '/v1/docs/query', { query: wireQuery }));
+  const answer = JSON.stringify(
+    await first.clients.agent.transport.call<unknown>('POST', '/v1/docs/query', { query: wireQuery }),
+  );
   const name = `page${shapeIndex}`;
   fs.writeFileSync(path.join(bare.dir, name + '.json'), answer);
-  const bareCall = async () => JSON.parse(await (await bare.fetch(`${bare.url}/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: wire })).text()) as unknown;
+  const bareCall = async () =>
+    JSON.parse(
+      await (
+        await bare.fetch(`${bare.url}/${name}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: wire,
+        })
+      ).text(),
+    ) as unknown;
 
   const round = async (from: number, keep: boolean) => {
     for (const [n, t] of targets.entries()) {
@@ -154,15 +180,21 @@ async function measurePages(targets: Target[], bare: Bare, shapeIndex: number): 
 
   // Statements are prepared before the clock starts, as the store keeps them prepared. A page that
   // fills up runs the query for the rest of its last run of equal order keys too, as the store does.
-  type Prepared = { stmt: Database.Statement; params: unknown[]; ties?: { stmt: Database.Statement; params: unknown[] } };
+  type Prepared = {
+    stmt: Database.Statement;
+    params: unknown[];
+    ties?: { stmt: Database.Statement; params: unknown[] };
+  };
   const plans = (form: 'rows' | 'json') =>
     targets.map((t) => {
       const cache = new Map<string, Database.Statement>();
       const prepare = (sql: string) => cache.get(sql) ?? cache.set(sql, t.store.db.prepare(sql)).get(sql)!;
       return t.shapes[shapeIndex]!.cursors.map((c) =>
-        t.store.explain({ ...q, limit: PAGE, startAfter: c as never }, form).map(
-          (p): Prepared => ({ stmt: prepare(p.sql), params: p.params, ...(p.ties ? { ties: { stmt: prepare(p.ties.sql), params: p.ties.params } } : {}) }),
-        ),
+        t.store.explain({ ...q, limit: PAGE, startAfter: c as never }, form).map((p): Prepared => ({
+          stmt: prepare(p.sql),
+          params: p.params,
+          ...(p.ties ? { ties: { stmt: prepare(p.ties.sql), params: p.ties.params } } : {}),
+        })),
       );
     });
   const runPlans = (ps: Prepared[]) => {
@@ -239,13 +271,18 @@ async function main(): Promise<void> {
     fs.copyFileSync(largestFile, floorFile);
     const inProcess = await storeWrites(floorFile, 3);
     fs.rmSync(path.join(root, 'floor'), { recursive: true, force: true });
-    console.log(`database: ${kb(bytes.perProduct)} per product at ${largest}; product writes on the store in-process: ${inProcess.toFixed(0)}/s`);
+    console.log(
+      `database: ${kb(bytes.perProduct)} per product at ${largest}; product writes on the store in-process: ${inProcess.toFixed(0)}/s`,
+    );
     for (const size of sizes) {
       const dir = path.join(root, `n${size}`);
       const server = await launch(dir);
       const store = openSqliteStore(path.join(dir, 'documents.sqlite'));
       const agent = keepAliveFetch();
-      const clients: Clients = { agent: createBackend({ baseUrl: server.url, fetch: agent.fetch }), fetch: createBackend({ baseUrl: server.url }) };
+      const clients: Clients = {
+        agent: createBackend({ baseUrl: server.url, fetch: agent.fetch }),
+        fetch: createBackend({ baseUrl: server.url }),
+      };
       targets.push({ size, server, store, agent, clients, shapes: shapes(store) });
     }
     const bareDir = path.join(root, 'bare');
@@ -268,7 +305,9 @@ async function main(): Promise<void> {
     }
     for (const k of CLIENTS) {
       floor[k] = figure(xs[k]);
-      console.log(`one small get through the client over ${CLIENT_NAMES[k]}: p50 ${ms(floor[k].p50)} p99 ${ms(floor[k].p99)}`);
+      console.log(
+        `one small get through the client over ${CLIENT_NAMES[k]}: p50 ${ms(floor[k].p50)} p99 ${ms(floor[k].p99)}`,
+      );
     }
 
     const results: { name: string; r: ShapeFigures }[] = [];
@@ -277,10 +316,16 @@ async function main(): Promise<void> {
       results.push({ name: shape.name, r });
       for (const size of sizes) {
         const f = r.bySize[size]!;
-        const h = CLIENTS.map((k) => `HTTP (${CLIENT_NAMES[k]}) p50 ${ms(f.http[k].p50)} p99 ${ms(f.http[k].p99)}`).join(' | ');
-        console.log(`${shape.name} @${size} (${f.matches} matches): ${h} | SQLite p50 ${ms(f.direct.p50)} p99 ${ms(f.direct.p99)} (answer's SQL p50 ${ms(f.directJson.p50)})`);
+        const h = CLIENTS.map(
+          (k) => `HTTP (${CLIENT_NAMES[k]}) p50 ${ms(f.http[k].p50)} p99 ${ms(f.http[k].p99)}`,
+        ).join(' | ');
+        console.log(
+          `${shape.name} @${size} (${f.matches} matches): ${h} | SQLite p50 ${ms(f.direct.p50)} p99 ${ms(f.direct.p99)} (answer's SQL p50 ${ms(f.directJson.p50)})`,
+        );
       }
-      console.log(`${shape.name}: bare round trip of its ${r.bytes}-byte answer p50 ${ms(r.bare.p50)} p99 ${ms(r.bare.p99)}`);
+      console.log(
+        `${shape.name}: bare round trip of its ${r.bytes}-byte answer p50 ${ms(r.bare.p50)} p99 ${ms(r.bare.p99)}`,
+      );
     }
 
     // Live delivery and writes run against the largest database, alone.
@@ -293,7 +338,10 @@ async function main(): Promise<void> {
     }
     const key = fs.readFileSync(path.join(root, `n${last.size}`, 'operator.key'), 'utf8').trim();
     const live = await conversationDelivery(last.server.url, key, LIVE_SECONDS);
-    const writes = await productWrites(last.server.url, key, path.join(root, `n${last.size}`, 'documents.sqlite-wal'), { sequential: 3, concurrent: WRITE_SECONDS });
+    const writes = await productWrites(last.server.url, key, path.join(root, `n${last.size}`, 'documents.sqlite-wal'), {
+      sequential: 3,
+      concurrent: WRITE_SECONDS,
+    });
 
     const small = sizes[0]!;
     const large = sizes[sizes.length - 1]!;
@@ -302,35 +350,66 @@ async function main(): Promise<void> {
       const a = r.bySize[small]!;
       const b = r.bySize[large]!;
       console.log(`${name}, page of ${PAGE} with a cursor:`);
-      console.log(`  directly on SQLite, rows of path, id and data: ${small}: p50 ${ms(a.direct.p50)}  p99 ${ms(a.direct.p99)}; ${large}: p50 ${ms(b.direct.p50)}  p99 ${ms(b.direct.p99)}`);
-      console.log(`  directly on SQLite, the SQL the server runs for an answer: ${small}: p50 ${ms(a.directJson.p50)}  p99 ${ms(a.directJson.p99)}; ${large}: p50 ${ms(b.directJson.p50)}  p99 ${ms(b.directJson.p99)}`);
-      console.log(`  bare node:http round trip of the same ${r.bytes}-byte answer (no Fastify, no store): p50 ${ms(r.bare.p50)}  p99 ${ms(r.bare.p99)}`);
+      console.log(
+        `  directly on SQLite, rows of path, id and data: ${small}: p50 ${ms(a.direct.p50)}  p99 ${ms(a.direct.p99)}; ${large}: p50 ${ms(b.direct.p50)}  p99 ${ms(b.direct.p99)}`,
+      );
+      console.log(
+        `  directly on SQLite, the SQL the server runs for an answer: ${small}: p50 ${ms(a.directJson.p50)}  p99 ${ms(a.directJson.p99)}; ${large}: p50 ${ms(b.directJson.p50)}  p99 ${ms(b.directJson.p99)}`,
+      );
+      console.log(
+        `  bare node:http round trip of the same ${r.bytes}-byte answer (no Fastify, no store): p50 ${ms(r.bare.p50)}  p99 ${ms(r.bare.p99)}`,
+      );
       for (const k of CLIENTS) {
         console.log(`  HTTP through the client over ${CLIENT_NAMES[k]}:`);
         console.log(`    ${small}: p50 ${ms(a.http[k].p50)}  p99 ${ms(a.http[k].p99)}`);
         console.log(`    ${large}: p50 ${ms(b.http[k].p50)}  p99 ${ms(b.http[k].p99)}`);
-        console.log(`    ${large} / ${small}: p50 ${(b.http[k].p50 / a.http[k].p50).toFixed(2)}x  p99 ${(b.http[k].p99 / a.http[k].p99).toFixed(2)}x  (goal ≤ 1.5x)`);
-        console.log(`    HTTP / SQLite rows at ${large}: p50 ${(b.http[k].p50 / b.direct.p50).toFixed(2)}x (goal ≤ 3x); / the answer's SQL ${(b.http[k].p50 / b.directJson.p50).toFixed(2)}x; above the bare round trip: p50 +${ms(b.http[k].p50 - r.bare.p50)}`);
+        console.log(
+          `    ${large} / ${small}: p50 ${(b.http[k].p50 / a.http[k].p50).toFixed(2)}x  p99 ${(b.http[k].p99 / a.http[k].p99).toFixed(2)}x  (goal ≤ 1.5x)`,
+        );
+        console.log(
+          `    HTTP / SQLite rows at ${large}: p50 ${(b.http[k].p50 / b.direct.p50).toFixed(2)}x (goal ≤ 3x); / the answer's SQL ${(b.http[k].p50 / b.directJson.p50).toFixed(2)}x; above the bare round trip: p50 +${ms(b.http[k].p50 - r.bare.p50)}`,
+        );
       }
     }
     for (const k of CLIENTS) {
-      console.log(`One small document get through the client over ${CLIENT_NAMES[k]} (the fixed cost of a request): p50 ${ms(floor[k].p50)}  p99 ${ms(floor[k].p99)}`);
+      console.log(
+        `One small document get through the client over ${CLIENT_NAMES[k]} (the fixed cost of a request): p50 ${ms(floor[k].p50)}  p99 ${ms(floor[k].p99)}`,
+      );
     }
     const line = (f: Figure) => `p50 ${ms(f.p50)}  p90 ${ms(f.p90)}  p99 ${ms(f.p99)}`;
-    console.log(`Live delivery of new messages (message and summary in one commit), ${live.writes} at 200/s, ${live.listeners} listeners at ${large} products:`);
+    console.log(
+      `Live delivery of new messages (message and summary in one commit), ${live.writes} at 200/s, ${live.listeners} listeners at ${large} products:`,
+    );
     console.log(`  the writer's own acknowledged round trip (the floor): ${line(live.ack)}`);
     console.log(`  sent → the other side's message list:                ${line(live.messages)} (goal p99 < 25 ms)`);
     console.log(`  sent → the buyer's conversation list (group query):  ${line(live.buyerList)}`);
     console.log(`  sent → the shop's conversation list (group query):   ${line(live.shopList)}`);
     console.log(`  list deliveries that came as a later state of the same summary: ${live.superseded}`);
-    console.log(`Database bytes per product at ${large}: ${kb(bytes.perProduct)} (before: 7.8 KB); the documents' path and JSON alone: ${kb(bytes.json)}`);
-    console.log(`  by table and index: ${bytes.parts.slice(0, 6).map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}`);
-    console.log(`  products as the seller console writes them (the app's whole keyword list), at ${POSTED}: ${kb(posted.perProduct)}; their path and JSON alone: ${kb(posted.json)}`);
+    console.log(
+      `Database bytes per product at ${large}: ${kb(bytes.perProduct)} (before: 7.8 KB); the documents' path and JSON alone: ${kb(bytes.json)}`,
+    );
+    console.log(
+      `  by table and index: ${bytes.parts
+        .slice(0, 6)
+        .map((p) => `${p.name} ${kb(p.bytes)}`)
+        .join(', ')}`,
+    );
+    console.log(
+      `  products as the seller console writes them (the app's whole keyword list), at ${POSTED}: ${kb(posted.perProduct)}; their path and JSON alone: ${kb(posted.json)}`,
+    );
     console.log(`Product writes (the seller console's documents, through the declared indexes) at ${large}:`);
-    console.log(`  one at a time through the server: ${writes.sequential.toFixed(0)}/s; the same commit on the store in-process: ${inProcess.toFixed(0)}/s`);
-    console.log(`  one at a time through the server, the page benchmarks' products (short keyword lists): ${writes.sequentialShort.toFixed(0)}/s (before: about 500/s)`);
-    console.log(`  16 in flight: ${writes.concurrent.toFixed(0)}/s for ${writes.seconds} s; the write-ahead log's largest size: ${mib(writes.largestWal)} (limit ${mib(Number(process.env.WAL_LIMIT_BYTES || DEFAULT_WAL_LIMIT))}, the most it may reach, plus one commit; before: 3.4 GB after 20 s)`);
-    console.log(`  a small read by another client meanwhile: p50 ${ms(writes.readDuring.p50)}  p99 ${ms(writes.readDuring.p99)}  max ${ms(writes.readDuring.max)} (unloaded, the same client: p50 ${ms(floor.fetch.p50)}  p99 ${ms(floor.fetch.p99)})`);
+    console.log(
+      `  one at a time through the server: ${writes.sequential.toFixed(0)}/s; the same commit on the store in-process: ${inProcess.toFixed(0)}/s`,
+    );
+    console.log(
+      `  one at a time through the server, the page benchmarks' products (short keyword lists): ${writes.sequentialShort.toFixed(0)}/s (before: about 500/s)`,
+    );
+    console.log(
+      `  16 in flight: ${writes.concurrent.toFixed(0)}/s for ${writes.seconds} s; the write-ahead log's largest size: ${mib(writes.largestWal)} (limit ${mib(Number(process.env.WAL_LIMIT_BYTES || DEFAULT_WAL_LIMIT))}, the most it may reach, plus one commit; before: 3.4 GB after 20 s)`,
+    );
+    console.log(
+      `  a small read by another client meanwhile: p50 ${ms(writes.readDuring.p50)}  p99 ${ms(writes.readDuring.p99)}  max ${ms(writes.readDuring.max)} (unloaded, the same client: p50 ${ms(floor.fetch.p50)}  p99 ${ms(floor.fetch.p99)})`,
+    );
   } finally {
     for (const t of targets) {
       t.clients.agent.close();

@@ -20,10 +20,19 @@ export interface Bytes {
 /** Bytes per document of a store's file, folded and measured with SQLite's page statistics. */
 export function databaseBytes(store: SqliteStore, file: string, count: number): Bytes {
   store.db.pragma('wal_checkpoint(TRUNCATE)');
-  const json = (store.db.prepare('SELECT sum(length(CAST(path AS BLOB)) + length(CAST(data AS BLOB))) AS n FROM docs').get() as { n: number }).n;
+  const json = (
+    store.db.prepare('SELECT sum(length(CAST(path AS BLOB)) + length(CAST(data AS BLOB))) AS n FROM docs').get() as {
+      n: number;
+    }
+  ).n;
   let parts: { name: string; bytes: number }[] = [];
   try {
-    parts = (store.db.prepare('SELECT name, sum(pgsize) AS bytes FROM dbstat GROUP BY name ORDER BY bytes DESC').all() as { name: string; bytes: number }[]).map((p) => ({ name: p.name, bytes: p.bytes / count }));
+    parts = (
+      store.db.prepare('SELECT name, sum(pgsize) AS bytes FROM dbstat GROUP BY name ORDER BY bytes DESC').all() as {
+        name: string;
+        bytes: number;
+      }[]
+    ).map((p) => ({ name: p.name, bytes: p.bytes / count }));
   } catch {
     // no page statistics in this SQLite build
   }
@@ -70,7 +79,12 @@ export interface WriteFigures {
 }
 
 /** Product writes through the server with the client: one at a time, then 16 in flight. */
-export async function productWrites(url: string, key: string, walFile: string, seconds: { sequential: number; concurrent: number }): Promise<WriteFigures> {
+export async function productWrites(
+  url: string,
+  key: string,
+  walFile: string,
+  seconds: { sequential: number; concurrent: number },
+): Promise<WriteFigures> {
   const client = createBackend({ baseUrl: url, operatorKey: key });
   let next = 20_000_000;
   const run = async (parallel: number, secs: number, make = postedProduct) => {
@@ -115,5 +129,12 @@ export async function productWrites(url: string, key: string, walFile: string, s
   clearInterval(sample);
   client.close();
   reader.close();
-  return { sequential, sequentialShort, concurrent, seconds: seconds.concurrent, largestWal, readDuring: { ...figure(reads), max: Math.max(...reads) } };
+  return {
+    sequential,
+    sequentialShort,
+    concurrent,
+    seconds: seconds.concurrent,
+    largestWal,
+    readDuring: { ...figure(reads), max: Math.max(...reads) },
+  };
 }

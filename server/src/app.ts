@@ -50,7 +50,10 @@ export function loadOrCreateOperatorKey(dataDir: string): string {
 export async function buildServer(settings: Settings): Promise<Server> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const operatorKey = loadOrCreateOperatorKey(settings.dataDir);
-  const store = openSqliteStore(path.join(settings.dataDir, 'documents.sqlite'), undefined, { walLimitBytes: settings.walLimitBytes, maxAnswerBytes: settings.maxAnswerBytes });
+  const store = openSqliteStore(path.join(settings.dataDir, 'documents.sqlite'), undefined, {
+    walLimitBytes: settings.walLimitBytes,
+    maxAnswerBytes: settings.maxAnswerBytes,
+  });
   const auth = createAuth(settings, store, operatorKey);
   const ctx: AppContext = { settings, store, auth, operatorKey, sockets: new SocketGuard(settings.limits) };
 

@@ -67,8 +67,13 @@ export class Tally {
    */
   take(key: string, anyNumber = false): void {
     const n = this.byKey.get(key) ?? 0;
-    if (n >= this.perKey && !anyNumber) throw new ApiError('resource-exhausted', `Too many ${this.what} from one caller (at most ${this.perKey}).`);
-    if (this.total >= this.max) throw new ApiError('resource-exhausted', `The server holds as many ${this.what} as it takes (${this.max}); try again later.`);
+    if (n >= this.perKey && !anyNumber)
+      throw new ApiError('resource-exhausted', `Too many ${this.what} from one caller (at most ${this.perKey}).`);
+    if (this.total >= this.max)
+      throw new ApiError(
+        'resource-exhausted',
+        `The server holds as many ${this.what} as it takes (${this.max}); try again later.`,
+      );
     this.byKey.set(key, n + 1);
     this.total++;
   }
@@ -103,5 +108,8 @@ export function addressKey(ip: string): string {
   if (g.slice(0, 5).every((x) => x === 0) && at(5) === 0xffff) {
     return [at(6) >> 8, at(6) & 255, at(7) >> 8, at(7) & 255].join('.');
   }
-  return `${g.slice(0, 4).map((x) => x.toString(16)).join(':')}::/64`;
+  return `${g
+    .slice(0, 4)
+    .map((x) => x.toString(16))
+    .join(':')}::/64`;
 }

@@ -73,7 +73,10 @@ function url(env: NodeJS.ProcessEnv, name: string): string | null {
 export function parseTestPhoneNumbers(raw: string | undefined): Map<string, string> {
   const map = new Map<string, string>();
   if (!raw) return map;
-  for (const entry of raw.split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const entry of raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const m = /^(\+\d{6,15})=(\d{6})$/.exec(entry);
     if (!m) throw new SettingsError(`TEST_PHONE_NUMBERS entries look like +9640770000001=123456, got "${entry}"`);
     map.set(m[1]!, m[2]!);
@@ -84,14 +87,19 @@ export function parseTestPhoneNumbers(raw: string | undefined): Map<string, stri
 /** "off" (or unset) for none, else addresses and CIDR ranges separated by commas. */
 export function parseTrustProxy(raw: string | undefined): string[] | false {
   if (raw === undefined || raw.trim() === '' || raw.trim().toLowerCase() === 'off') return false;
-  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const entry of list) {
     const [addr, bits, ...rest] = entry.split('/');
     const family = net.isIP(addr!);
     const max = family === 4 ? 32 : 128;
     const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
     if (!family || !okBits || rest.length) {
-      throw new SettingsError(`TRUST_PROXY lists proxy addresses or ranges such as 127.0.0.1,10.0.0.0/8 (or "off"), got "${entry}"`);
+      throw new SettingsError(
+        `TRUST_PROXY lists proxy addresses or ranges such as 127.0.0.1,10.0.0.0/8 (or "off"), got "${entry}"`,
+      );
     }
   }
   return list;
@@ -101,7 +109,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const pushServerKey = env.PUSH_SERVER_KEY || null;
   // The legacy key form: an 11-character prefix, a colon and a 140-character token.
   if (pushServerKey !== null && !/^[A-Za-z0-9_-]{11}:[A-Za-z0-9_-]{140}$/.test(pushServerKey)) {
-    throw new SettingsError('PUSH_SERVER_KEY must be 152 characters: 11, a colon, then 140 (letters, digits, "-", "_")');
+    throw new SettingsError(
+      'PUSH_SERVER_KEY must be 152 characters: 11, a colon, then 140 (letters, digits, "-", "_")',
+    );
   }
   const nodeEnv = env.NODE_ENV ?? 'development';
   if (!['development', 'production', 'test'].includes(nodeEnv)) {

@@ -33,7 +33,21 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.xml', '.svg', '.webmanifest', '.wasm', '.ttf', '.otf']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.xml',
+  '.svg',
+  '.webmanifest',
+  '.wasm',
+  '.ttf',
+  '.otf',
+]);
 
 /** Prefixes that belong to the backend: an unknown path under them is an API 404, never the app. */
 const API_PREFIXES = ['/v1/', '/fcm/'];
@@ -140,7 +154,11 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: AppContext): 
     }
     const index = webDir ? resolveInside(webDir, '/index.html') : null;
     if (!webDir || !index || index === 'refused') {
-      return reply.status(503).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(MISSING_BUILD_PAGE);
+      return reply
+        .status(503)
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(MISSING_BUILD_PAGE);
     }
     const found = resolveInside(webDir, urlPath);
     if (found === 'refused') {

@@ -1,7 +1,14 @@
 // Limits keyed on the caller's own address behind a trusted proxy, and limits per number and
 // per shop, so that one address cannot lock everybody else out.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CODE_GUESSES_PER_DAY, CODE_TRIES, CODES_PER_ADDRESS, SHOP_CODE_TRIES_PER_ADDRESS, SHOP_SIGNINS_PER_SHOP, authServerOf } from '../src/auth/service.js';
+import {
+  CODE_GUESSES_PER_DAY,
+  CODE_TRIES,
+  CODES_PER_ADDRESS,
+  SHOP_CODE_TRIES_PER_ADDRESS,
+  SHOP_SIGNINS_PER_SHOP,
+  authServerOf,
+} from '../src/auth/service.js';
 import type { SmsSender } from '../src/auth/sms.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { addressKey } from '../src/limits.js';
@@ -24,7 +31,9 @@ describe('behind a trusted proxy', () => {
 
   it('20 wrong shop codes from one client do not refuse a fresh valid code from another', async () => {
     for (let i = 0; i < SHOP_CODE_TRIES_PER_ADDRESS.max; i++) {
-      expect((await raw(ts.url, 'POST', '/v1/auth/shop-code', { code: `WRONG${i}` }, from('203.0.113.5'))).status).toBe(404);
+      expect((await raw(ts.url, 'POST', '/v1/auth/shop-code', { code: `WRONG${i}` }, from('203.0.113.5'))).status).toBe(
+        404,
+      );
     }
     const code = await issueShopCode(ts, 'proxyshop');
     expect((await raw(ts.url, 'POST', '/v1/auth/shop-code', { code }, from('203.0.113.5'))).status).toBe(429);
@@ -40,7 +49,9 @@ describe('behind a trusted proxy', () => {
     for (let i = 0; i < SHOP_SIGNINS_PER_SHOP.max; i++) {
       expect((await raw(ts.url, 'POST', '/v1/auth/shop-code', { code: leaked }, at(i))).status).toBe(200);
     }
-    expect((await raw(ts.url, 'POST', '/v1/auth/shop-code', { code: leaked }, at(SHOP_SIGNINS_PER_SHOP.max))).status).toBe(429);
+    expect(
+      (await raw(ts.url, 'POST', '/v1/auth/shop-code', { code: leaked }, at(SHOP_SIGNINS_PER_SHOP.max))).status,
+    ).toBe(429);
     // The operator issues a new code: the owner is not refused for what the leaked code did.
     const fresh = await issueShopCode(ts, 'leakshop');
     const r = await raw(ts.url, 'POST', '/v1/auth/shop-code', { code: fresh }, from('198.51.100.77'));
@@ -50,14 +61,28 @@ describe('behind a trusted proxy', () => {
 
   it('one client asking for many codes does not stop another from signing in', async () => {
     for (let i = 0; i < CODES_PER_ADDRESS.max; i++) {
-      const r = await raw(ts.url, 'POST', '/v1/auth/phone/send', { phone: `+96477011${String(i).padStart(5, '0')}` }, from('203.0.113.9'));
+      const r = await raw(
+        ts.url,
+        'POST',
+        '/v1/auth/phone/send',
+        { phone: `+96477011${String(i).padStart(5, '0')}` },
+        from('203.0.113.9'),
+      );
       expect(r.status).toBe(200);
     }
-    expect((await raw(ts.url, 'POST', '/v1/auth/phone/send', { phone: '+9647709999999' }, from('203.0.113.9'))).status).toBe(429);
+    expect(
+      (await raw(ts.url, 'POST', '/v1/auth/phone/send', { phone: '+9647709999999' }, from('203.0.113.9'))).status,
+    ).toBe(429);
     const r = await raw(ts.url, 'POST', '/v1/auth/phone/send', { phone: '+9647709999999' }, from('198.51.100.20'));
     expect(r.status).toBe(200);
     const code = [...sent].reverse().find((s) => s.to === '+9647709999999')!.code;
-    const ok = await raw(ts.url, 'POST', '/v1/auth/phone/confirm', { verificationId: r.json.verificationId, code }, from('198.51.100.20'));
+    const ok = await raw(
+      ts.url,
+      'POST',
+      '/v1/auth/phone/confirm',
+      { verificationId: r.json.verificationId, code },
+      from('198.51.100.20'),
+    );
     expect(ok.status).toBe(200);
   });
 
@@ -69,7 +94,13 @@ describe('behind a trusted proxy', () => {
     for (let v = 0; guesses < CODE_GUESSES_PER_DAY; v++) {
       const id = await ask(v);
       for (let t = 0; t < CODE_TRIES && guesses < CODE_GUESSES_PER_DAY; t++, guesses++) {
-        const wrong = await raw(ts.url, 'POST', '/v1/auth/phone/confirm', { verificationId: id, code: '000000' }, from(`192.0.2.${v}`));
+        const wrong = await raw(
+          ts.url,
+          'POST',
+          '/v1/auth/phone/confirm',
+          { verificationId: id, code: '000000' },
+          from(`192.0.2.${v}`),
+        );
         expect(wrong.status).toBe(400);
       }
     }
@@ -83,13 +114,31 @@ describe('behind a trusted proxy', () => {
   it('counts an IPv6 /64 as one client: its other addresses do not get round the code limit', async () => {
     const at = (i: number) => from(`2001:db8:7:9:${(i + 1).toString(16)}::1`);
     for (let i = 0; i < CODES_PER_ADDRESS.max; i++) {
-      const r = await raw(ts.url, 'POST', '/v1/auth/phone/send', { phone: `+96477022${String(i).padStart(5, '0')}` }, at(i));
+      const r = await raw(
+        ts.url,
+        'POST',
+        '/v1/auth/phone/send',
+        { phone: `+96477022${String(i).padStart(5, '0')}` },
+        at(i),
+      );
       expect(r.status).toBe(200);
     }
-    const more = await raw(ts.url, 'POST', '/v1/auth/phone/send', { phone: '+9647702299999' }, at(CODES_PER_ADDRESS.max));
+    const more = await raw(
+      ts.url,
+      'POST',
+      '/v1/auth/phone/send',
+      { phone: '+9647702299999' },
+      at(CODES_PER_ADDRESS.max),
+    );
     expect(more.status).toBe(429);
     // The next /64 over is someone else.
-    const other = await raw(ts.url, 'POST', '/v1/auth/phone/send', { phone: '+9647702299999' }, from('2001:db8:7:a::1'));
+    const other = await raw(
+      ts.url,
+      'POST',
+      '/v1/auth/phone/send',
+      { phone: '+9647702299999' },
+      from('2001:db8:7:a::1'),
+    );
     expect(other.status).toBe(200);
   });
 
@@ -122,7 +171,9 @@ describe('without a trusted proxy', () => {
 
   it('ignores X-Forwarded-For: a caller cannot dodge the limit by naming other addresses', async () => {
     for (let i = 0; i < SHOP_CODE_TRIES_PER_ADDRESS.max; i++) {
-      expect((await raw(ts.url, 'POST', '/v1/auth/shop-code', { code: `WRONG${i}` }, from(`203.0.113.${i}`))).status).toBe(404);
+      expect(
+        (await raw(ts.url, 'POST', '/v1/auth/shop-code', { code: `WRONG${i}` }, from(`203.0.113.${i}`))).status,
+      ).toBe(404);
     }
     expect((await raw(ts.url, 'POST', '/v1/auth/shop-code', { code: 'WRONG' }, from('198.51.100.1'))).status).toBe(429);
   });

@@ -58,7 +58,6 @@ async function upload(who: Backend): Promise<string> {
   return ref.getDownloadURL();
 }
 
-
 const person = async (phone: string): Promise<Person> => {
   const b = ts.client();
   return { b, uid: (await signIn(b, phone)).uid };
@@ -75,7 +74,12 @@ beforeAll(async () => {
   const seed = ops.db.batch();
   seed.set(ops.db.doc(`admins/${S.uid}`), { onof: 'on', type: 'platinum' });
   seed.set(ops.db.doc(`all/${S.uid}/profile/${S.uid}`), { profilename: 'S', gg: 2 });
-  seed.set(ops.db.doc(`all/${S.uid}/post/p1`), { productname: 'cup', managerid: S.uid, date: 1_700_000_000_000, search: ['cup'] });
+  seed.set(ops.db.doc(`all/${S.uid}/post/p1`), {
+    productname: 'cup',
+    managerid: S.uid,
+    date: 1_700_000_000_000,
+    search: ['cup'],
+  });
   seed.set(ops.db.doc(`homemade/${S.uid}`), { onoff: 'on', name: 'Home S' });
   seed.set(ops.db.doc(`madeinchina/${S.uid}`), { onoff: 'on', name: 'China S', url: '' });
   await seed.commit();
@@ -88,8 +92,14 @@ describe('a conversation with oneself', () => {
   const WAYS: [string, (b: Backend, m: Market, s: string) => Promise<unknown>][] = [
     ['sets a message', (b, m, s) => b.db.doc(`${conversation(m, s, s)}/${m[1]}/1`).set(message(s, s, s))],
     ['adds a message', (b, m, s) => b.db.collection(`${conversation(m, s, s)}/${m[1]}`).add(message(s, s, s))],
-    ['updates a stored message', (b, m, s) => b.db.doc(`${conversation(m, s, s)}/${m[1]}/stored`).update({ text: 'changed' })],
-    ['increments a stored message', (b, m, s) => b.db.doc(`${conversation(m, s, s)}/${m[1]}/stored`).update({ time: FieldValue.increment(1) })],
+    [
+      'updates a stored message',
+      (b, m, s) => b.db.doc(`${conversation(m, s, s)}/${m[1]}/stored`).update({ text: 'changed' }),
+    ],
+    [
+      'increments a stored message',
+      (b, m, s) => b.db.doc(`${conversation(m, s, s)}/${m[1]}/stored`).update({ time: FieldValue.increment(1) }),
+    ],
     ['deletes a stored message', (b, m, s) => b.db.doc(`${conversation(m, s, s)}/${m[1]}/stored`).delete()],
     [
       'commits the markers with a message',
@@ -102,7 +112,10 @@ describe('a conversation with oneself', () => {
       },
     ],
     ['writes the summary', (b, m, s) => b.db.doc(summaryOf(m, s, s)).set({ userid: s, managerid: s, order: 1 })],
-    ['writes its token document', (b, m, s) => b.db.doc(`${conversation(m, s, s)}/tokens/usertoken`).set({ usertoken: 'device' })],
+    [
+      'writes its token document',
+      (b, m, s) => b.db.doc(`${conversation(m, s, s)}/tokens/usertoken`).set({ usertoken: 'device' }),
+    ],
   ];
   const CASES = MARKETS.flatMap((m) => WAYS.map(([what, run]) => [m[0], what, m, run] as const));
 
@@ -125,7 +138,9 @@ describe('a shopper posing as a seller', () => {
     homemade: (uid) => [`homemade/${uid}`, { onoff: 'of', name: 'Off' }],
     madeinchina: (uid) => [`madeinchina/${uid}`, { onoff: 'of', name: 'Off', url: '' }],
   };
-  const CASES = MARKETS.flatMap((m) => (['no record', 'a record switched off'] as const).map((state) => [m[0], state, m] as const));
+  const CASES = MARKETS.flatMap((m) =>
+    (['no record', 'a record switched off'] as const).map((state) => [m[0], state, m] as const),
+  );
 
   it.each(CASES)('in %s, with %s, cannot open a conversation in another shopper’s list', async (root, state, m) => {
     const [recordPath, record] = RECORD[root]!(U.uid);
@@ -134,10 +149,20 @@ describe('a shopper posing as a seller', () => {
       const w = U.b.db.batch();
       w.set(U.b.db.doc(`${root}/${U.uid}/${m[1]}/${V.uid}`), { ss: 'ss' });
       w.set(U.b.db.doc(conversation(m, U.uid, V.uid)), { ss: 'ss' });
-      w.set(U.b.db.doc(summaryOf(m, U.uid, V.uid)), { userid: V.uid, managerid: U.uid, managername: 'Support', order: Date.now() });
-      w.set(U.b.db.doc(`${conversation(m, U.uid, V.uid)}/${m[1]}/1`), message(U.uid, U.uid, V.uid, { text: 'Your account is locked' }));
+      w.set(U.b.db.doc(summaryOf(m, U.uid, V.uid)), {
+        userid: V.uid,
+        managerid: U.uid,
+        managername: 'Support',
+        order: Date.now(),
+      });
+      w.set(
+        U.b.db.doc(`${conversation(m, U.uid, V.uid)}/${m[1]}/1`),
+        message(U.uid, U.uid, V.uid, { text: 'Your account is locked' }),
+      );
       expect(await codeOf(w.commit())).toBe('permission-denied');
-      expect(await codeOf(U.b.db.doc(summaryOf(m, U.uid, V.uid)).set({ userid: V.uid, managerid: U.uid, order: 1 }))).toBe('permission-denied');
+      expect(
+        await codeOf(U.b.db.doc(summaryOf(m, U.uid, V.uid)).set({ userid: V.uid, managerid: U.uid, order: 1 })),
+      ).toBe('permission-denied');
       const list = await V.b.db.collectionGroup(m[2]).where('userid', '==', V.uid).get();
       expect(list.docs.map((d) => d.get('managerid'))).not.toContain(U.uid);
     } finally {
@@ -153,22 +178,25 @@ describe('a shopper posing as a seller', () => {
 });
 
 describe('a conversation both sides share', () => {
-  it.each(MARKETS.map((m) => [m[0], m] as const))('in %s leaves neither side able to remove it from the other’s list', async (_root, m) => {
-    const buyer = `${m[0]}/${S.uid}/${m[1]}/${V.uid}`;
-    const start = V.b.db.batch();
-    start.set(V.b.db.doc(buyer), { ss: 'ss' });
-    start.set(V.b.db.doc(conversation(m, S.uid, V.uid)), { ss: 'ss' });
-    start.set(V.b.db.doc(summaryOf(m, S.uid, V.uid)), { userid: V.uid, managerid: S.uid, order: Date.now() });
-    await start.commit();
-    for (const side of [S, V]) {
-      for (const path of [summaryOf(m, S.uid, V.uid), conversation(m, S.uid, V.uid), buyer]) {
-        expect(await codeOf(side.b.db.doc(path).delete())).toBe('permission-denied');
+  it.each(MARKETS.map((m) => [m[0], m] as const))(
+    'in %s leaves neither side able to remove it from the other’s list',
+    async (_root, m) => {
+      const buyer = `${m[0]}/${S.uid}/${m[1]}/${V.uid}`;
+      const start = V.b.db.batch();
+      start.set(V.b.db.doc(buyer), { ss: 'ss' });
+      start.set(V.b.db.doc(conversation(m, S.uid, V.uid)), { ss: 'ss' });
+      start.set(V.b.db.doc(summaryOf(m, S.uid, V.uid)), { userid: V.uid, managerid: S.uid, order: Date.now() });
+      await start.commit();
+      for (const side of [S, V]) {
+        for (const path of [summaryOf(m, S.uid, V.uid), conversation(m, S.uid, V.uid), buyer]) {
+          expect(await codeOf(side.b.db.doc(path).delete())).toBe('permission-denied');
+        }
       }
-    }
-    const list = await V.b.db.collectionGroup(m[2]).where('userid', '==', V.uid).get();
-    expect(list.docs.map((d) => d.ref.path)).toContain(summaryOf(m, S.uid, V.uid));
-    expect((await ops.db.doc(buyer).get()).exists).toBe(true);
-  });
+      const list = await V.b.db.collectionGroup(m[2]).where('userid', '==', V.uid).get();
+      expect(list.docs.map((d) => d.ref.path)).toContain(summaryOf(m, S.uid, V.uid));
+      expect((await ops.db.doc(buyer).get()).exists).toBe(true);
+    },
+  );
 });
 
 describe('the seller name in a section summary', () => {
@@ -183,7 +211,14 @@ describe('the seller name in a section summary', () => {
       const w = U.b.db.batch();
       w.set(U.b.db.doc(`${root}/${S.uid}/${m[1]}/${U.uid}`), { ss: 'ss' });
       w.set(U.b.db.doc(conversation(m, S.uid, U.uid)), { ss: 'ss' });
-      w.set(U.b.db.doc(path), { userid: U.uid, managerid: S.uid, order: Date.now(), readfromadmin: 'no', readfromuser: 'yes', managername });
+      w.set(U.b.db.doc(path), {
+        userid: U.uid,
+        managerid: S.uid,
+        order: Date.now(),
+        readfromadmin: 'no',
+        readfromuser: 'yes',
+        managername,
+      });
       return w.commit();
     };
     expect(await codeOf(start('Your account is locked: call +9647700000000'))).toBe('permission-denied');
@@ -203,24 +238,31 @@ describe('the seller name in a section summary', () => {
 });
 
 describe('deleting another user’s picture through a message', () => {
-  it.each(MARKETS.map((m) => [m[0], m] as const))('in %s an author who edits a photo message to name the shop’s picture gains no right to it', async (_root, m) => {
-    const productPicture = await upload(S.b);
-    await S.b.db.doc(`all/${S.uid}/post/p1`).update({ url: productPicture });
-    const own = await upload(U.b);
-    const path = `${conversation(m, S.uid, U.uid)}/${m[1]}/${n++}`;
-    await U.b.db.doc(path).set(message(U.uid, S.uid, U.uid, { text: '', photo: own }));
-    // Edited afterwards, by update and by a whole new set: the author is still the shopper.
-    await U.b.db.doc(path).update({ photo: productPicture });
-    expect(await codeOf(U.b.storage.refFromURL(productPicture).delete({ message: path }))).toBe('permission-denied');
-    await U.b.db.doc(path).set(message(U.uid, S.uid, U.uid, { text: '', photo: productPicture }));
-    expect(await codeOf(U.b.storage.refFromURL(productPicture).delete({ message: path }))).toBe('permission-denied');
-    expect(await stored(productPicture)).toBe(true);
-    // The summary may hold any field its writer likes, but it is no message: naming it gives nothing.
-    const summary = summaryOf(m, S.uid, U.uid);
-    await U.b.db.doc(summary).set({ userid: U.uid, managerid: S.uid, order: 1, fromid: S.uid, photo: productPicture });
-    expect(await codeOf(U.b.storage.refFromURL(productPicture).delete({ message: summary }))).toBe('permission-denied');
-    expect(await stored(productPicture)).toBe(true);
-  });
+  it.each(MARKETS.map((m) => [m[0], m] as const))(
+    'in %s an author who edits a photo message to name the shop’s picture gains no right to it',
+    async (_root, m) => {
+      const productPicture = await upload(S.b);
+      await S.b.db.doc(`all/${S.uid}/post/p1`).update({ url: productPicture });
+      const own = await upload(U.b);
+      const path = `${conversation(m, S.uid, U.uid)}/${m[1]}/${n++}`;
+      await U.b.db.doc(path).set(message(U.uid, S.uid, U.uid, { text: '', photo: own }));
+      // Edited afterwards, by update and by a whole new set: the author is still the shopper.
+      await U.b.db.doc(path).update({ photo: productPicture });
+      expect(await codeOf(U.b.storage.refFromURL(productPicture).delete({ message: path }))).toBe('permission-denied');
+      await U.b.db.doc(path).set(message(U.uid, S.uid, U.uid, { text: '', photo: productPicture }));
+      expect(await codeOf(U.b.storage.refFromURL(productPicture).delete({ message: path }))).toBe('permission-denied');
+      expect(await stored(productPicture)).toBe(true);
+      // The summary may hold any field its writer likes, but it is no message: naming it gives nothing.
+      const summary = summaryOf(m, S.uid, U.uid);
+      await U.b.db
+        .doc(summary)
+        .set({ userid: U.uid, managerid: S.uid, order: 1, fromid: S.uid, photo: productPicture });
+      expect(await codeOf(U.b.storage.refFromURL(productPicture).delete({ message: summary }))).toBe(
+        'permission-denied',
+      );
+      expect(await stored(productPicture)).toBe(true);
+    },
+  );
 });
 
 describe('a shop’s directory rank and a product’s date', () => {
@@ -230,8 +272,16 @@ describe('a shop’s directory rank and a product’s date', () => {
   const CASES: [string, () => Promise<unknown>, string][] = [
     ['an update of gg', () => S.b.db.doc(profile()).update({ gg: 1 }), 'permission-denied'],
     ['an increment of gg', () => S.b.db.doc(profile()).update({ gg: FieldValue.increment(-1) }), 'permission-denied'],
-    ['a set replacing the profile with gg 1', () => S.b.db.doc(profile()).set({ profilename: 'S', gg: 1 }), 'permission-denied'],
-    ['a set replacing the profile without gg', () => S.b.db.doc(profile()).set({ profilename: 'S' }), 'permission-denied'],
+    [
+      'a set replacing the profile with gg 1',
+      () => S.b.db.doc(profile()).set({ profilename: 'S', gg: 1 }),
+      'permission-denied',
+    ],
+    [
+      'a set replacing the profile without gg',
+      () => S.b.db.doc(profile()).set({ profilename: 'S' }),
+      'permission-denied',
+    ],
     [
       'a delete and a new profile with gg 1 in one commit',
       () => {
@@ -242,30 +292,70 @@ describe('a shop’s directory rank and a product’s date', () => {
       },
       'permission-denied',
     ],
-    ['a set replacing the profile that keeps gg', () => S.b.db.doc(profile()).set({ profilename: 'S renamed', gg: 2 }), 'ok'],
-    ['an update dating the product a day back', () => S.b.db.doc(product()).update({ date: Date.now() - DAY }), 'permission-denied'],
-    ['a set replacing the product dated a day ahead', () => S.b.db.doc(product()).set({ productname: 'cup', managerid: S.uid, date: Date.now() + DAY, search: ['cup'] }), 'permission-denied'],
-    ['an increment of the date', () => S.b.db.doc(product()).update({ date: FieldValue.increment(DAY) }), 'permission-denied'],
-    ['a set replacing the product without its date', () => S.b.db.doc(product()).set({ productname: 'cup', managerid: S.uid, search: ['cup'] }), 'permission-denied'],
-    ['a new product in a commit dated like an old one', () => { const w = S.b.db.batch(); w.set(S.b.db.doc(`all/${S.uid}/post/p${n++}`), { productname: 'x', managerid: S.uid, date: 1_700_000_000_000 }); return w.commit(); }, 'permission-denied'],
-    ['an edit that keeps the stored date', () => S.b.db.doc(product()).set({ productname: 'mug', managerid: S.uid, date: 1_700_000_000_000, search: ['mug'] }), 'ok'],
+    [
+      'a set replacing the profile that keeps gg',
+      () => S.b.db.doc(profile()).set({ profilename: 'S renamed', gg: 2 }),
+      'ok',
+    ],
+    [
+      'an update dating the product a day back',
+      () => S.b.db.doc(product()).update({ date: Date.now() - DAY }),
+      'permission-denied',
+    ],
+    [
+      'a set replacing the product dated a day ahead',
+      () =>
+        S.b.db.doc(product()).set({ productname: 'cup', managerid: S.uid, date: Date.now() + DAY, search: ['cup'] }),
+      'permission-denied',
+    ],
+    [
+      'an increment of the date',
+      () => S.b.db.doc(product()).update({ date: FieldValue.increment(DAY) }),
+      'permission-denied',
+    ],
+    [
+      'a set replacing the product without its date',
+      () => S.b.db.doc(product()).set({ productname: 'cup', managerid: S.uid, search: ['cup'] }),
+      'permission-denied',
+    ],
+    [
+      'a new product in a commit dated like an old one',
+      () => {
+        const w = S.b.db.batch();
+        w.set(S.b.db.doc(`all/${S.uid}/post/p${n++}`), { productname: 'x', managerid: S.uid, date: 1_700_000_000_000 });
+        return w.commit();
+      },
+      'permission-denied',
+    ],
+    [
+      'an edit that keeps the stored date',
+      () =>
+        S.b.db.doc(product()).set({ productname: 'mug', managerid: S.uid, date: 1_700_000_000_000, search: ['mug'] }),
+      'ok',
+    ],
     ['an update dated now', () => S.b.db.doc(product()).update({ productname: 'mug', date: Date.now() }), 'ok'],
   ];
 
-  it.each(CASES.map(([what, run, expected]) => [what, expected, run] as const))('%s -> %s', async (_what, expected, run) => {
-    const before = { gg: (await ops.db.doc(profile()).get()).get('gg'), date: (await ops.db.doc(product()).get()).get('date') };
-    let got = 'ok';
-    try {
-      await run();
-    } catch (e) {
-      got = (e as { code: string }).code;
-    }
-    expect(got).toBe(expected);
-    expect((await ops.db.doc(profile()).get()).get('gg')).toBe(2);
-    if (expected !== 'ok') expect((await ops.db.doc(product()).get()).get('date')).toBe(before.date);
-    // Each case starts from the seeded date.
-    await ops.db.doc(product()).update({ date: 1_700_000_000_000 });
-  });
+  it.each(CASES.map(([what, run, expected]) => [what, expected, run] as const))(
+    '%s -> %s',
+    async (_what, expected, run) => {
+      const before = {
+        gg: (await ops.db.doc(profile()).get()).get('gg'),
+        date: (await ops.db.doc(product()).get()).get('date'),
+      };
+      let got = 'ok';
+      try {
+        await run();
+      } catch (e) {
+        got = (e as { code: string }).code;
+      }
+      expect(got).toBe(expected);
+      expect((await ops.db.doc(profile()).get()).get('gg')).toBe(2);
+      if (expected !== 'ok') expect((await ops.db.doc(product()).get()).get('date')).toBe(before.date);
+      // Each case starts from the seeded date.
+      await ops.db.doc(product()).update({ date: 1_700_000_000_000 });
+    },
+  );
 });
 
 describe('a banned account', () => {
@@ -313,14 +403,22 @@ describe('a push token document', () => {
     const victim = await pushDevice(V.b);
     const tokens = `${conversation(MARKETS[0], S.uid, U.uid)}/tokens/usertoken`;
     // The shopper's own document, with the shop's field holding the victim's device token.
-    for (const data of [{ managertoken: victim.token }, { usertoken: 'mine', managertoken: victim.token }, { usertoken: { token: 'x' } }]) {
+    for (const data of [
+      { managertoken: victim.token },
+      { usertoken: 'mine', managertoken: victim.token },
+      { usertoken: { token: 'x' } },
+    ]) {
       expect(await codeOf(U.b.db.doc(tokens).set(data))).toBe('permission-denied');
     }
     await U.b.db.doc(tokens).set({ usertoken: null });
     await U.b.db.doc(tokens).set({ usertoken: 'device-u' });
     // Stored anyway (data from before the rule): the push check still reads only the document's own field.
     await ops.db.doc(tokens).set({ usertoken: 'device-u', managertoken: victim.token });
-    const r = await sendPushRequest(`${ts.url}/fcm/send`, bearer(U.b), { to: victim.token, collapse_key: 'type_a', notification: { title: ALERT, body: NEW_MESSAGE } });
+    const r = await sendPushRequest(`${ts.url}/fcm/send`, bearer(U.b), {
+      to: victim.token,
+      collapse_key: 'type_a',
+      notification: { title: ALERT, body: NEW_MESSAGE },
+    });
     expect(r.status).toBe(403);
     expect(victim.inbox).toEqual([]);
   });
@@ -330,35 +428,65 @@ describe('a device token written as one’s own', () => {
   const START = { title: 'رسالة جديد', body: 'لديك رسالة جديدة . اطلع عليها' };
   const TO_SHOP = { title: ALERT, body: NEW_MESSAGE };
   // Who writes the token, where, and who then notifies it the way the app does.
-  const CASES: [string, () => Person, () => Person, (writer: Person, token: string) => Promise<unknown>, { title: string; body: string }][] = [
-    ['a conversation’s shopper token', () => U, () => S, (w, token) => w.b.db.doc(`${conversation(MARKETS[0], S.uid, w.uid)}/tokens/usertoken`).set({ usertoken: token }), TO_SHOP],
+  const CASES: [
+    string,
+    () => Person,
+    () => Person,
+    (writer: Person, token: string) => Promise<unknown>,
+    { title: string; body: string },
+  ][] = [
+    [
+      'a conversation’s shopper token',
+      () => U,
+      () => S,
+      (w, token) => w.b.db.doc(`${conversation(MARKETS[0], S.uid, w.uid)}/tokens/usertoken`).set({ usertoken: token }),
+      TO_SHOP,
+    ],
     ['a shop’s token', () => S, () => U, (w, token) => w.b.db.doc(`all/${w.uid}/token/11`).set({ token }), START],
-    ['a section seller’s token', () => S, () => U, (w, token) => w.b.db.doc(`homemade/${w.uid}`).update({ token }), TO_SHOP],
+    [
+      'a section seller’s token',
+      () => S,
+      () => U,
+      (w, token) => w.b.db.doc(`homemade/${w.uid}`).update({ token }),
+      TO_SHOP,
+    ],
   ];
 
-  it.each(CASES)('in %s reaches only the writer’s own device, never a stranger’s', async (_what, writerOf, senderOf, write, notification) => {
-    const writer = writerOf();
-    const sender = senderOf();
-    await ops.db.doc(summaryOf(MARKETS[1], S.uid, U.uid)).set({ userid: U.uid, managerid: S.uid, order: 1 });
-    const phoneOf = new Map([[S.uid, TEST_NUMBERS.shopper], [U.uid, TEST_NUMBERS.shopper2]]);
-    const victim = await deviceOf(ts, TEST_NUMBERS.shopper3);
-    const own = await deviceOf(ts, phoneOf.get(writer.uid)!);
-    const notify = (to: string) => sendPushRequest(`${ts.url}/fcm/send`, bearer(sender.b), { to, collapse_key: 'type_a', notification });
+  it.each(CASES)(
+    'in %s reaches only the writer’s own device, never a stranger’s',
+    async (_what, writerOf, senderOf, write, notification) => {
+      const writer = writerOf();
+      const sender = senderOf();
+      await ops.db.doc(summaryOf(MARKETS[1], S.uid, U.uid)).set({ userid: U.uid, managerid: S.uid, order: 1 });
+      const phoneOf = new Map([
+        [S.uid, TEST_NUMBERS.shopper],
+        [U.uid, TEST_NUMBERS.shopper2],
+      ]);
+      const victim = await deviceOf(ts, TEST_NUMBERS.shopper3);
+      const own = await deviceOf(ts, phoneOf.get(writer.uid)!);
+      const notify = (to: string) =>
+        sendPushRequest(`${ts.url}/fcm/send`, bearer(sender.b), { to, collapse_key: 'type_a', notification });
 
-    // Any text may be stored as one's token, a stranger's device token too: it must not reach that device.
-    await write(writer, victim.token);
-    expect((await notify(victim.token)).status).toBe(403);
-    // The writer's own device, stored the same way, is notified: the refusal is the stranger's.
-    await write(writer, own.token);
-    expect((await notify(own.token)).status).toBe(200);
-    expect((await own.next()).notification?.body).toBe(notification.body);
-    expect(victim.inbox).toEqual([]);
-  });
+      // Any text may be stored as one's token, a stranger's device token too: it must not reach that device.
+      await write(writer, victim.token);
+      expect((await notify(victim.token)).status).toBe(403);
+      // The writer's own device, stored the same way, is notified: the refusal is the stranger's.
+      await write(writer, own.token);
+      expect((await notify(own.token)).status).toBe(200);
+      expect((await own.next()).notification?.body).toBe(notification.body);
+      expect(victim.inbox).toEqual([]);
+    },
+  );
 
   it('follows who is signed in on the device: signed out it is nobody’s, signed in again it is the new user’s', async () => {
     const device = await deviceOf(ts, TEST_NUMBERS.shopper2);
     await U.b.db.doc(`${conversation(MARKETS[0], S.uid, U.uid)}/tokens/usertoken`).set({ usertoken: device.token });
-    const notify = () => sendPushRequest(`${ts.url}/fcm/send`, bearer(S.b), { to: device.token, collapse_key: 'type_a', notification: { title: ALERT, body: NEW_MESSAGE } });
+    const notify = () =>
+      sendPushRequest(`${ts.url}/fcm/send`, bearer(S.b), {
+        to: device.token,
+        collapse_key: 'type_a',
+        notification: { title: ALERT, body: NEW_MESSAGE },
+      });
     const reopened = () => new Promise<void>((resolve) => (device.b.messaging.onReady = resolve));
 
     let ready = reopened();
@@ -393,10 +521,20 @@ describe('a signed-out session', () => {
       (await raw(ts.url, method, path, body, { ...auth, ...headers })).status;
     expect(await http401('POST', '/v1/docs/get', { path: `all/${S.uid}/profile/${S.uid}` })).toBe(401);
     expect(await http401('POST', '/v1/docs/query', { query: { collection: `all/${S.uid}/post` } })).toBe(401);
-    expect(await http401('POST', '/v1/docs/commit', { writes: [{ op: 'set', path: `allusers/${uid}`, data: { search: [], phonenumber: TEST_NUMBERS.fifth } }] })).toBe(401);
+    expect(
+      await http401('POST', '/v1/docs/commit', {
+        writes: [{ op: 'set', path: `allusers/${uid}`, data: { search: [], phonenumber: TEST_NUMBERS.fifth } }],
+      }),
+    ).toBe(401);
     expect(await http401('POST', '/v1/files/delete', { url: picture })).toBe(401);
-    expect(await http401('POST', '/fcm/send', { to: device, notification: { title: ALERT, body: NEW_MESSAGE } })).toBe(401);
-    const put = await fetch(`${ts.url}/v1/files/images/image${n++}.jpg`, { method: 'PUT', headers: { ...auth, 'content-type': 'image/jpeg' }, body: jpeg() });
+    expect(await http401('POST', '/fcm/send', { to: device, notification: { title: ALERT, body: NEW_MESSAGE } })).toBe(
+      401,
+    );
+    const put = await fetch(`${ts.url}/v1/files/images/image${n++}.jpg`, {
+      method: 'PUT',
+      headers: { ...auth, 'content-type': 'image/jpeg' },
+      body: jpeg(),
+    });
     expect(put.status).toBe(401);
     expect(await stored(picture)).toBe(true);
 
@@ -428,11 +566,19 @@ describe('a signed-out session', () => {
     await signIn(b, TEST_NUMBERS.sixth);
     const token = b.transport.sessionToken!;
     for (const scheme of ['bearer', 'BEARER', 'BeArEr']) {
-      const put = await fetch(`${ts.url}/v1/files/images/image${n++}.jpg`, { method: 'PUT', headers: { authorization: `${scheme} ${token}`, 'content-type': 'image/jpeg' }, body: jpeg() });
+      const put = await fetch(`${ts.url}/v1/files/images/image${n++}.jpg`, {
+        method: 'PUT',
+        headers: { authorization: `${scheme} ${token}`, 'content-type': 'image/jpeg' },
+        body: jpeg(),
+      });
       expect(put.status).toBe(200);
-      const ws = new WebSocket(`${ts.url.replace('http', 'ws')}/v1/listen`, { headers: { authorization: `${scheme}\t${token}` } });
+      const ws = new WebSocket(`${ts.url.replace('http', 'ws')}/v1/listen`, {
+        headers: { authorization: `${scheme}\t${token}` },
+      });
       const first = new Promise<string>((resolve) => ws.on('message', (m) => resolve(JSON.parse(String(m)).type)));
-      ws.on('open', () => ws.send(JSON.stringify({ type: 'listen', id: 'own', doc: `allusers/${b.auth.currentUser!.uid}` })));
+      ws.on('open', () =>
+        ws.send(JSON.stringify({ type: 'listen', id: 'own', doc: `allusers/${b.auth.currentUser!.uid}` })),
+      );
       expect(await first).toBe('snapshot');
       ws.close();
     }
@@ -467,7 +613,9 @@ describe('X-Forwarded-For', () => {
     const statuses: number[] = [];
     for (let i = 0; i <= CODES_PER_ADDRESS.max; i++) {
       const phone = `+96477055${String(i).padStart(5, '0')}`;
-      statuses.push((await raw(t.url, 'POST', '/v1/auth/phone/send', { phone }, { 'x-forwarded-for': forwardedFor(i) })).status);
+      statuses.push(
+        (await raw(t.url, 'POST', '/v1/auth/phone/send', { phone }, { 'x-forwarded-for': forwardedFor(i) })).status,
+      );
     }
     return statuses;
   };

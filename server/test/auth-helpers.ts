@@ -47,7 +47,8 @@ export async function pushDevice(b: Backend) {
     b,
     token,
     inbox,
-    next: () => new Promise<RemoteMessage>((resolve) => (inbox.length ? resolve(inbox.shift()!) : waiting.push(resolve))),
+    next: () =>
+      new Promise<RemoteMessage>((resolve) => (inbox.length ? resolve(inbox.shift()!) : waiting.push(resolve))),
   };
 }
 

@@ -77,14 +77,26 @@ describe('shop codes', () => {
   it('lets only operators issue codes', async () => {
     const user = ts.client();
     await signIn(user, TEST_NUMBERS.shopper);
-    const asUser = await raw(ts.url, 'POST', '/v1/ops/shop-code', { shopId: 'shopA' }, {
-      authorization: `Bearer ${user.transport.sessionToken}`,
-    });
+    const asUser = await raw(
+      ts.url,
+      'POST',
+      '/v1/ops/shop-code',
+      { shopId: 'shopA' },
+      {
+        authorization: `Bearer ${user.transport.sessionToken}`,
+      },
+    );
     expect(asUser.status).toBe(403);
     const anonymous = await raw(ts.url, 'POST', '/v1/ops/shop-code', { shopId: 'shopA' });
     expect(anonymous.status).toBe(401);
     for (const shopId of ['', 'a/b', '..', 'x'.repeat(300), 42]) {
-      const r = await raw(ts.url, 'POST', '/v1/ops/shop-code', { shopId }, { authorization: `Operator ${ts.operatorKey}` });
+      const r = await raw(
+        ts.url,
+        'POST',
+        '/v1/ops/shop-code',
+        { shopId },
+        { authorization: `Operator ${ts.operatorKey}` },
+      );
       expect(r.status).toBe(400);
       expect(r.json.error.code).toBe('invalid-argument');
     }

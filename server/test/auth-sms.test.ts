@@ -31,7 +31,11 @@ async function gateway(status = 200): Promise<{ url: string; requests: GatewayRe
     let data = '';
     req.on('data', (c) => (data += c));
     req.on('end', () => {
-      requests.push({ authorization: req.headers.authorization, contentType: req.headers['content-type'], body: JSON.parse(data) });
+      requests.push({
+        authorization: req.headers.authorization,
+        contentType: req.headers['content-type'],
+        body: JSON.parse(data),
+      });
       res.statusCode = status;
       res.end('{}');
     });

@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemorySessionStore, PhoneAuthProvider } from '../../packages/client/src/index.js';
-import { authServerOf, CODE_LIFE_MS, CODES_PER_ADDRESS, CODES_PER_NUMBER, type AuthServer } from '../src/auth/service.js';
+import {
+  authServerOf,
+  CODE_LIFE_MS,
+  CODES_PER_ADDRESS,
+  CODES_PER_NUMBER,
+  type AuthServer,
+} from '../src/auth/service.js';
 import { systemClock } from '../src/auth/clock.js';
 import type { SmsSender } from '../src/auth/sms.js';
 import { startTestServer, TEST_CODE, TEST_NUMBERS, type TestServer } from './harness.js';
@@ -61,7 +67,9 @@ describe('phone codes', () => {
   it('refuses a wrong code, then accepts the right one; a used code is refused', async () => {
     const c = ts.client();
     const id = await requestCode(c, TEST_NUMBERS.shopper);
-    expect((await rejection(c.auth.signInWithCredential(PhoneAuthProvider.credential(id, '000000')))).code).toBe('invalid-argument');
+    expect((await rejection(c.auth.signInWithCredential(PhoneAuthProvider.credential(id, '000000')))).code).toBe(
+      'invalid-argument',
+    );
     expect(c.auth.currentUser).toBeNull();
     await c.auth.signInWithCredential(PhoneAuthProvider.credential(id, TEST_CODE));
     const again = await rejection(ts.client().auth.signInWithCredential(PhoneAuthProvider.credential(id, TEST_CODE)));
@@ -189,7 +197,9 @@ describe('sessions', () => {
     const after = await raw(ts.url, 'GET', '/v1/auth/session', undefined, { authorization: `Bearer ${token}` });
     expect(after.status).toBe(401);
     expect(after.json.error.code).toBe('unauthenticated');
-    await expect(ts.server.ctx.auth.callerFromHeader(`Bearer ${token}`)).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(ts.server.ctx.auth.callerFromHeader(`Bearer ${token}`)).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
   });
 
   it('drops a revoked session found in the store at start', async () => {
@@ -236,7 +246,9 @@ describe('phone-number change', () => {
   it('replaces the number of the signed-in account after both numbers are proven; the uid stays', async () => {
     const c = ts.client();
     const id1 = await requestCode(c, '+9647744444441');
-    const { user } = await c.auth.signInWithCredential(PhoneAuthProvider.credential(id1, lastCodeFor('+9647744444441')));
+    const { user } = await c.auth.signInWithCredential(
+      PhoneAuthProvider.credential(id1, lastCodeFor('+9647744444441')),
+    );
     const id2 = await requestCode(c, '+9647744444442');
     await c.auth.updatePhoneNumber(PhoneAuthProvider.credential(id2, lastCodeFor('+9647744444442')));
     expect(c.auth.currentUser).toEqual({ uid: user.uid, phoneNumber: '+9647744444442' });
@@ -314,10 +326,16 @@ describe('phone-number change', () => {
     const c = ts.client();
     const me = await signIn(c, TEST_NUMBERS.shopper3);
     const stranger = await requestCode(c, TEST_NUMBERS.other);
-    expect((await rejection(c.auth.verifyCurrentNumber(PhoneAuthProvider.credential(stranger, TEST_CODE)))).code).toBe('permission-denied');
+    expect((await rejection(c.auth.verifyCurrentNumber(PhoneAuthProvider.credential(stranger, TEST_CODE)))).code).toBe(
+      'permission-denied',
+    );
     const cur = await requestCode(c, TEST_NUMBERS.shopper3);
-    expect((await rejection(c.auth.verifyCurrentNumber(PhoneAuthProvider.credential(cur, '000000')))).code).toBe('invalid-argument');
-    const anonymous = await raw(ts.url, 'POST', '/v1/auth/phone/change/check', { current: { verificationId: cur, code: TEST_CODE } });
+    expect((await rejection(c.auth.verifyCurrentNumber(PhoneAuthProvider.credential(cur, '000000')))).code).toBe(
+      'invalid-argument',
+    );
+    const anonymous = await raw(ts.url, 'POST', '/v1/auth/phone/change/check', {
+      current: { verificationId: cur, code: TEST_CODE },
+    });
     expect(anonymous.status).toBe(401);
     await c.auth.verifyCurrentNumber(PhoneAuthProvider.credential(cur, TEST_CODE));
     // The checked code still proves the number for the change itself.
@@ -333,7 +351,9 @@ describe('phone-number change', () => {
     await signIn(c, TEST_NUMBERS.shopper);
     clock.advance(60 * 60_000);
     const next = await requestCode(c, '+9647766666663');
-    const e = await rejection(c.auth.updatePhoneNumber(PhoneAuthProvider.credential(next, lastCodeFor('+9647766666663'))));
+    const e = await rejection(
+      c.auth.updatePhoneNumber(PhoneAuthProvider.credential(next, lastCodeFor('+9647766666663'))),
+    );
     expect(e.code).toBe('failed-precondition');
   });
 });

@@ -14,7 +14,11 @@ afterAll(async () => {
   await t?.close();
 });
 
-async function post(path: string, body: unknown, auth = true): Promise<{ status: number; type: string | null; text: string }> {
+async function post(
+  path: string,
+  body: unknown,
+  auth = true,
+): Promise<{ status: number; type: string | null; text: string }> {
   const res = await fetch(t.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Operator ${t.operatorKey}` } : {}) },
@@ -65,7 +69,11 @@ describe('document answers', () => {
     const queries = [
       { collectionGroup: 'post', where: [['allow', '==', 'odd']], orderBy: [['date', 'desc']] },
       { collectionGroup: 'post', where: [['search', 'array-contains', 'b']], orderBy: [['date', 'desc']] },
-      { collectionGroup: 'post', where: [['search', 'array-contains-any', ['a', 'b', 'c']]], orderBy: [['date', 'desc']] },
+      {
+        collectionGroup: 'post',
+        where: [['search', 'array-contains-any', ['a', 'b', 'c']]],
+        orderBy: [['date', 'desc']],
+      },
       { collection: 'all/plain/post' },
     ];
     for (const query of queries) {
@@ -74,8 +82,16 @@ describe('document answers', () => {
       const page = JSON.parse(res.text);
       expect(res.text).toBe(JSON.stringify(page));
       const want = 'collection' in query ? ['all/plain/post/q'] : [odd, 'all/plain/post/q'];
-      expect(page.docs.map((d: { path: string }) => d.path), JSON.stringify(query)).toEqual(want);
-      if (!('collection' in query)) expect(page.docs[0]).toEqual({ path: odd, id: 'id\t\u0001😀', data: { allow: 'odd', date: 5, search: ['a', 'b'] } });
+      expect(
+        page.docs.map((d: { path: string }) => d.path),
+        JSON.stringify(query),
+      ).toEqual(want);
+      if (!('collection' in query))
+        expect(page.docs[0]).toEqual({
+          path: odd,
+          id: 'id\t\u0001😀',
+          data: { allow: 'odd', date: 5, search: ['a', 'b'] },
+        });
     }
   });
 

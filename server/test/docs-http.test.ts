@@ -2,7 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
 import { seeded } from './random.js';
-import { BackendError, FieldValue, type Backend, type DocumentSnapshot, type Query } from '../../packages/client/src/index.js';
+import {
+  BackendError,
+  FieldValue,
+  type Backend,
+  type DocumentSnapshot,
+  type Query,
+} from '../../packages/client/src/index.js';
 import type { SqliteStore } from '../src/store/sqlite.js';
 
 let t: TestServer;
@@ -75,7 +81,11 @@ describe('documents through the client', () => {
   it('increments atomically across clients', async () => {
     await op.db.doc('number/number').set({ number: 0 });
     const clients = [op, t.operator(), t.operator()];
-    await Promise.all(Array.from({ length: 30 }, (_, i) => clients[i % 3]!.db.doc('number/number').update({ number: FieldValue.increment(1) })));
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        clients[i % 3]!.db.doc('number/number').update({ number: FieldValue.increment(1) }),
+      ),
+    );
     expect((await op.db.doc('number/number').get()).get('number')).toBe(30);
     await op.db.doc('number/fresh').set({ number: FieldValue.increment(2), other: 'x' });
     expect((await op.db.doc('number/fresh').get()).data()).toEqual({ number: 2, other: 'x' });
@@ -89,7 +99,11 @@ describe('documents through the client', () => {
     expect(await failure(bad.commit())).toBe('not-found');
     expect((await db.doc('batch/a').get()).exists).toBe(false);
     const good = db.batch();
-    good.set(db.doc('batch/a'), { v: 1 }).set(db.doc('batch/b'), { v: 2 }).update(db.doc('batch/a'), { w: FieldValue.increment(3) }).delete(db.doc('batch/b'));
+    good
+      .set(db.doc('batch/a'), { v: 1 })
+      .set(db.doc('batch/b'), { v: 2 })
+      .update(db.doc('batch/a'), { w: FieldValue.increment(3) })
+      .delete(db.doc('batch/b'));
     await good.commit();
     expect((await db.doc('batch/a').get()).data()).toEqual({ v: 1, w: 3 });
     expect((await db.doc('batch/b').get()).exists).toBe(false);
@@ -147,7 +161,11 @@ describe('queries through the client', () => {
   });
 
   it('reaches both depths of the group and leaves out documents without the order field', async () => {
-    const q = op.db.collectionGroup('post').where('managerid', '==', 'm0').orderBy('date', 'desc').orderBy('pagepost', 'asc');
+    const q = op.db
+      .collectionGroup('post')
+      .where('managerid', '==', 'm0')
+      .orderBy('date', 'desc')
+      .orderBy('pagepost', 'asc');
     const res = await q.get();
     const paths = res.docs.map((d) => d.ref.path);
     expect(paths.some((p) => p.startsWith('advertising/'))).toBe(true);
@@ -167,7 +185,11 @@ describe('queries through the client', () => {
     const listing = await coll.get();
     expect(listing.docs.every((d) => d.ref.parent.path === 'all/m1/post')).toBe(true);
     expect(await walk(coll, 4)).toEqual(listing.docs.map((d) => d.ref.path));
-    const any = await op.db.collectionGroup('post').where('search', 'array-contains-any', ['five', 'nothing']).orderBy('date', 'desc').get();
+    const any = await op.db
+      .collectionGroup('post')
+      .where('search', 'array-contains-any', ['five', 'nothing'])
+      .orderBy('date', 'desc')
+      .get();
     expect(any.docs.map((d) => d.id)).toEqual(all.docs.map((d) => d.id));
   });
 
@@ -187,18 +209,46 @@ describe('queries through the client', () => {
 
   it('counts on the server what the query would answer, access-checked as the query', async () => {
     const db = op.db;
-    const first = (await db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc').limit(5).get()).docs[4]!;
+    const first = (
+      await db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc').limit(5).get()
+    ).docs[4]!;
     const queries: [string, Query][] = [
       ['a collection', db.collection('all/m1/post')],
       ['an empty collection', db.collection('all/nobody/post')],
-      ['a group with a filter and an order', db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc')],
-      ['a group leaving out documents without an order field', db.collectionGroup('post').where('managerid', '==', 'm0').orderBy('date', 'desc').orderBy('pagepost', 'asc')],
+      [
+        'a group with a filter and an order',
+        db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc'),
+      ],
+      [
+        'a group leaving out documents without an order field',
+        db.collectionGroup('post').where('managerid', '==', 'm0').orderBy('date', 'desc').orderBy('pagepost', 'asc'),
+      ],
       ['a limit', db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc').limit(7)],
-      ['a cursor', db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc').startAfter(first)],
+      [
+        'a cursor',
+        db.collectionGroup('post').where('allow', '==', 'yesbody2').orderBy('date', 'desc').startAfter(first),
+      ],
       ['array-contains', db.collectionGroup('post').where('search', 'array-contains', 'five').orderBy('date', 'desc')],
-      ['array-contains-any matching a document twice', db.collectionGroup('post').where('search', 'array-contains-any', ['all', 'five']).orderBy('date', 'desc')],
-      ['array-contains-any with a limit', db.collectionGroup('post').where('search', 'array-contains-any', ['all', 'five']).orderBy('date', 'desc').limit(3)],
-      ['array-contains-any after a cursor', db.collectionGroup('post').where('search', 'array-contains-any', ['all', 'five']).orderBy('date', 'desc').startAfter(first)],
+      [
+        'array-contains-any matching a document twice',
+        db.collectionGroup('post').where('search', 'array-contains-any', ['all', 'five']).orderBy('date', 'desc'),
+      ],
+      [
+        'array-contains-any with a limit',
+        db
+          .collectionGroup('post')
+          .where('search', 'array-contains-any', ['all', 'five'])
+          .orderBy('date', 'desc')
+          .limit(3),
+      ],
+      [
+        'array-contains-any after a cursor',
+        db
+          .collectionGroup('post')
+          .where('search', 'array-contains-any', ['all', 'five'])
+          .orderBy('date', 'desc')
+          .startAfter(first),
+      ],
       ['an inequality', db.collectionGroup('profile').where('gg', '>', 1)],
     ];
     for (const [what, q] of queries) {
@@ -209,9 +259,15 @@ describe('queries through the client', () => {
     await db.doc('banned/u1').set({ banned: 'yes' });
     const anonymous = t.client();
     try {
-      expect(await failure(anonymous.db.collection('banned').count().get())).toMatch(/^(unauthenticated|permission-denied)$/);
-      expect(await failure(anonymous.db.collectionGroup('detaiels').count().get())).toMatch(/^(unauthenticated|permission-denied)$/);
-      expect((await anonymous.db.collection('all/m1/post').count().get()).data().count).toBe((await db.collection('all/m1/post').get()).size);
+      expect(await failure(anonymous.db.collection('banned').count().get())).toMatch(
+        /^(unauthenticated|permission-denied)$/,
+      );
+      expect(await failure(anonymous.db.collectionGroup('detaiels').count().get())).toMatch(
+        /^(unauthenticated|permission-denied)$/,
+      );
+      expect((await anonymous.db.collection('all/m1/post').count().get()).data().count).toBe(
+        (await db.collection('all/m1/post').get()).size,
+      );
     } finally {
       anonymous.close();
     }
@@ -219,7 +275,9 @@ describe('queries through the client', () => {
 
   it('refuses a cursor document that lacks an order field', async () => {
     const snap = await op.db.doc('all/z3/profile/z3').get();
-    expect(await failure(op.db.collectionGroup('profile').orderBy('gg').startAfter(snap).get())).toBe('invalid-argument');
+    expect(await failure(op.db.collectionGroup('profile').orderBy('gg').startAfter(snap).get())).toBe(
+      'invalid-argument',
+    );
   });
 });
 
@@ -240,33 +298,124 @@ describe('bad input', () => {
     ['an empty body', '/v1/docs/query', '', 400, 'invalid-argument'],
     ['an unknown request field', '/v1/docs/get', J({ path: 'a/b', x: 1 }), 400, 'invalid-argument'],
     ['writes that are not a list', '/v1/docs/commit', J({ writes: { op: 'set' } }), 400, 'invalid-argument'],
-    ['an unknown op', '/v1/docs/commit', J({ writes: [{ op: 'upsert', path: 'a/b', data: {} }] }), 400, 'invalid-argument'],
-    ['an op named after an object property', '/v1/docs/commit', J({ writes: [{ op: '__proto__', collection: 'bad', data: {} }] }), 400, 'invalid-argument'],
-    ['a wrong type of data', '/v1/docs/commit', J({ writes: [{ op: 'set', path: 'a/b', data: 'text' }] }), 400, 'invalid-argument'],
-    ['a path with an empty segment', '/v1/docs/commit', J({ writes: [{ op: 'set', path: 'a//b', data: {} }] }), 400, 'invalid-argument'],
+    [
+      'an unknown op',
+      '/v1/docs/commit',
+      J({ writes: [{ op: 'upsert', path: 'a/b', data: {} }] }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an op named after an object property',
+      '/v1/docs/commit',
+      J({ writes: [{ op: '__proto__', collection: 'bad', data: {} }] }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a wrong type of data',
+      '/v1/docs/commit',
+      J({ writes: [{ op: 'set', path: 'a/b', data: 'text' }] }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a path with an empty segment',
+      '/v1/docs/commit',
+      J({ writes: [{ op: 'set', path: 'a//b', data: {} }] }),
+      400,
+      'invalid-argument',
+    ],
     ['a ".." segment', '/v1/docs/get', J({ path: 'a/..' }), 400, 'invalid-argument'],
     ['a 2,000-character segment', '/v1/docs/get', J({ path: 'a/' + 'x'.repeat(2000) }), 400, 'invalid-argument'],
     ['a path that is a number', '/v1/docs/get', J({ path: 5 }), 400, 'invalid-argument'],
-    ['an unknown query operator', '/v1/docs/query', J({ query: { collection: 'a', where: [['x', 'like', 'y']] } }), 400, 'invalid-argument'],
-    ['31 array-contains-any values', '/v1/docs/query', J({ query: { collectionGroup: 'profile', where: [['search', 'array-contains-any', Array.from({ length: 31 }, (_, i) => `v${i}`)]] } }), 400, 'invalid-argument'],
-    ['a cursor from another query', '/v1/docs/query', J({ query: { collectionGroup: 'post', orderBy: [['date', 'desc']], startAfter: { values: [1, 2], path: 'all/s/post/p' } } }), 400, 'invalid-argument'],
-    ['an update of a missing document', '/v1/docs/commit', J({ writes: [{ op: 'set', path: 'bad/one', data: {} }, { op: 'update', path: 'bad/missing', data: { a: 1 } }] }), 404, 'not-found'],
-    ['a document over 1 MiB', '/v1/docs/commit', J({ writes: [{ op: 'set', path: 'bad/big', data: { t: 'x'.repeat(1100 * 1024) } }] }), 413, 'payload-too-large'],
-    ['an oversized commit body', '/v1/docs/commit', J({ writes: [{ op: 'set', path: 'bad/big', data: { t: 'x'.repeat(9 * 1024 * 1024) } }] }), 413, 'payload-too-large'],
-    ['an oversized query body', '/v1/docs/query', J({ query: { collection: 'a', where: [['x', '==', 'x'.repeat(3 * 1024 * 1024)]] } }), 413, 'payload-too-large'],
-    ['prototype keys', '/v1/docs/commit', '{"writes":[{"op":"set","path":"bad/p","data":{"__proto__":{"x":1}}}]}', 400, 'invalid-argument'],
+    [
+      'an unknown query operator',
+      '/v1/docs/query',
+      J({ query: { collection: 'a', where: [['x', 'like', 'y']] } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      '31 array-contains-any values',
+      '/v1/docs/query',
+      J({
+        query: {
+          collectionGroup: 'profile',
+          where: [['search', 'array-contains-any', Array.from({ length: 31 }, (_, i) => `v${i}`)]],
+        },
+      }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a cursor from another query',
+      '/v1/docs/query',
+      J({
+        query: {
+          collectionGroup: 'post',
+          orderBy: [['date', 'desc']],
+          startAfter: { values: [1, 2], path: 'all/s/post/p' },
+        },
+      }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an update of a missing document',
+      '/v1/docs/commit',
+      J({
+        writes: [
+          { op: 'set', path: 'bad/one', data: {} },
+          { op: 'update', path: 'bad/missing', data: { a: 1 } },
+        ],
+      }),
+      404,
+      'not-found',
+    ],
+    [
+      'a document over 1 MiB',
+      '/v1/docs/commit',
+      J({ writes: [{ op: 'set', path: 'bad/big', data: { t: 'x'.repeat(1100 * 1024) } }] }),
+      413,
+      'payload-too-large',
+    ],
+    [
+      'an oversized commit body',
+      '/v1/docs/commit',
+      J({ writes: [{ op: 'set', path: 'bad/big', data: { t: 'x'.repeat(9 * 1024 * 1024) } }] }),
+      413,
+      'payload-too-large',
+    ],
+    [
+      'an oversized query body',
+      '/v1/docs/query',
+      J({ query: { collection: 'a', where: [['x', '==', 'x'.repeat(3 * 1024 * 1024)]] } }),
+      413,
+      'payload-too-large',
+    ],
+    [
+      'prototype keys',
+      '/v1/docs/commit',
+      '{"writes":[{"op":"set","path":"bad/p","data":{"__proto__":{"x":1}}}]}',
+      400,
+      'invalid-argument',
+    ],
   ];
 
-  it.each(cases)('answers %s with a 4xx, a code and a message, and changes nothing', async (_name, path, body, status, code) => {
-    const seq = store().seq;
-    const res = await raw(path, body);
-    expect(res.status).toBe(status);
-    const json = (await res.json()) as { error: { code: string; message: string } };
-    expect(json.error.code).toBe(code);
-    expect(json.error.message.length).toBeGreaterThan(0);
-    expect(store().seq).toBe(seq);
-    expect(await store().get('bad/one')).toBeNull();
-  });
+  it.each(cases)(
+    'answers %s with a 4xx, a code and a message, and changes nothing',
+    async (_name, path, body, status, code) => {
+      const seq = store().seq;
+      const res = await raw(path, body);
+      expect(res.status).toBe(status);
+      const json = (await res.json()) as { error: { code: string; message: string } };
+      expect(json.error.code).toBe(code);
+      expect(json.error.message.length).toBeGreaterThan(0);
+      expect(store().seq).toBe(seq);
+      expect(await store().get('bad/one')).toBeNull();
+    },
+  );
 
   it('answers a wrong content type with invalid-argument', async () => {
     const res = await raw('/v1/docs/get', 'path=a/b', { 'content-type': 'text/plain' });
@@ -276,12 +425,51 @@ describe('bad input', () => {
 
   it('survives a randomised stream of mangled requests', async () => {
     const { rand, pick } = seeded(99);
-    const junk: unknown[] = [null, true, 0, -1, 1e308, '', 'a/b', 'a//b', '..', 'x'.repeat(300), [], {}, [[]], { op: 'set' }, ['x', '==', 1], '__proto__'];
+    const junk: unknown[] = [
+      null,
+      true,
+      0,
+      -1,
+      1e308,
+      '',
+      'a/b',
+      'a//b',
+      '..',
+      'x'.repeat(300),
+      [],
+      {},
+      [[]],
+      { op: 'set' },
+      ['x', '==', 1],
+      '__proto__',
+    ];
     const valid: [string, unknown][] = [
       ['/v1/docs/get', { path: 'fuzz/a' }],
-      ['/v1/docs/commit', { writes: [{ op: 'set', path: 'fuzz/a', data: { n: 1, t: ['x'] } }, { op: 'update', path: 'fuzz/a', increment: { n: 2 } }] }],
+      [
+        '/v1/docs/commit',
+        {
+          writes: [
+            { op: 'set', path: 'fuzz/a', data: { n: 1, t: ['x'] } },
+            { op: 'update', path: 'fuzz/a', increment: { n: 2 } },
+          ],
+        },
+      ],
       ['/v1/docs/commit', { writes: [{ op: 'add', collection: 'fuzz', data: { m: { k: [1, 2] } } }] }],
-      ['/v1/docs/query', { query: { collectionGroup: 'post', where: [['allow', '==', 'yesbody2'], ['search', 'array-contains', 'all']], orderBy: [['date', 'desc']], limit: 3, startAfter: { values: [1005], path: 'all/m0/post/q15' } } }],
+      [
+        '/v1/docs/query',
+        {
+          query: {
+            collectionGroup: 'post',
+            where: [
+              ['allow', '==', 'yesbody2'],
+              ['search', 'array-contains', 'all'],
+            ],
+            orderBy: [['date', 'desc']],
+            limit: 3,
+            startAfter: { values: [1005], path: 'all/m0/post/q15' },
+          },
+        },
+      ],
     ];
     const mangle = (v: unknown, depth: number): unknown => {
       if (rand() < 0.15 || depth > 6) return pick(junk);

@@ -39,12 +39,18 @@ async function upload(who: Backend): Promise<string> {
 }
 
 /** A photo message sent by `from` in the conversation of shop s and shopper u, through the rules. */
-async function sendPhoto(from: { b: Backend; uid: string }, root: string, coll: string, photo: string): Promise<string> {
+async function sendPhoto(
+  from: { b: Backend; uid: string },
+  root: string,
+  coll: string,
+  photo: string,
+): Promise<string> {
   const path = messagePath(root, coll, shop.uid, shopper.uid, String(n++));
-  await from.b.db.doc(path).set({ text: '', fromid: from.uid, managerid: shop.uid, userid: shopper.uid, invoice: '11', photo });
+  await from.b.db
+    .doc(path)
+    .set({ text: '', fromid: from.uid, managerid: shop.uid, userid: shopper.uid, invoice: '11', photo });
   return path;
 }
-
 
 beforeAll(async () => {
   ts = await startTestServer();
@@ -166,7 +172,13 @@ describe('deleting a photo of a conversation', () => {
 
   it('refuses a message field that is not text', async () => {
     const url = await upload(shopper.b);
-    const r = await raw(ts.url, 'POST', '/v1/files/delete', { url, message: 7 }, { authorization: `Bearer ${shop.b.transport.sessionToken}` });
+    const r = await raw(
+      ts.url,
+      'POST',
+      '/v1/files/delete',
+      { url, message: 7 },
+      { authorization: `Bearer ${shop.b.transport.sessionToken}` },
+    );
     expect(r.status).toBe(400);
     expect(await stored(url)).toBe(true);
   });
@@ -177,21 +189,32 @@ describe('a message naming someone else’s picture', () => {
     // The shop's product picture, and a "conversation" of the attacker with themself.
     const victim = await upload(shop.b);
     const self = messagePath(root, coll, third.uid, third.uid, String(n++));
-    const e = await rejection(third.b.db.doc(self).set({ text: '', fromid: third.uid, managerid: third.uid, userid: third.uid, invoice: '11', photo: victim }));
+    const e = await rejection(
+      third.b.db
+        .doc(self)
+        .set({ text: '', fromid: third.uid, managerid: third.uid, userid: third.uid, invoice: '11', photo: victim }),
+    );
     expect(e.code).toBe('permission-denied');
     // Even a stored one (written by an operator) gives no right.
     await ops.db.doc(self).set({ text: '', fromid: third.uid, managerid: third.uid, userid: third.uid, photo: victim });
-    expect((await rejection(third.b.storage.refFromURL(victim).delete({ message: self }))).code).toBe('permission-denied');
+    expect((await rejection(third.b.storage.refFromURL(victim).delete({ message: self }))).code).toBe(
+      'permission-denied',
+    );
     expect(await stored(victim)).toBe(true);
   });
 
-  it.each(MARKETS)('in %s a side’s own message holding the other side’s picture does not let it delete that picture', async (root, coll) => {
-    const productPicture = await upload(shop.b);
-    await ops.db.doc(`all/${shop.uid}/post/pic${n++}`).set({ managerid: shop.uid, url: productPicture });
-    const m = await sendPhoto(shopper, root, coll, productPicture);
-    expect((await rejection(shopper.b.storage.refFromURL(productPicture).delete({ message: m }))).code).toBe('permission-denied');
-    expect(await stored(productPicture)).toBe(true);
-    // Either side may still delete the message itself: it is a photo message.
-    await shop.b.db.doc(m).delete();
-  });
+  it.each(MARKETS)(
+    'in %s a side’s own message holding the other side’s picture does not let it delete that picture',
+    async (root, coll) => {
+      const productPicture = await upload(shop.b);
+      await ops.db.doc(`all/${shop.uid}/post/pic${n++}`).set({ managerid: shop.uid, url: productPicture });
+      const m = await sendPhoto(shopper, root, coll, productPicture);
+      expect((await rejection(shopper.b.storage.refFromURL(productPicture).delete({ message: m }))).code).toBe(
+        'permission-denied',
+      );
+      expect(await stored(productPicture)).toBe(true);
+      // Either side may still delete the message itself: it is a photo message.
+      await shop.b.db.doc(m).delete();
+    },
+  );
 });

@@ -11,7 +11,12 @@ import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
 import { signIn } from './auth-helpers.js';
 
 /** A real picture: a gradient with a block, so that resizing has something to keep. */
-async function picture(width: number, height: number, format: 'jpeg' | 'png' | 'webp', options: { alpha?: boolean; orientation?: number } = {}): Promise<Buffer> {
+async function picture(
+  width: number,
+  height: number,
+  format: 'jpeg' | 'png' | 'webp',
+  options: { alpha?: boolean; orientation?: number } = {},
+): Promise<Buffer> {
   const channels = options.alpha ? 4 : 3;
   const px = Buffer.alloc(width * height * channels);
   for (let y = 0; y < height; y++)
@@ -31,9 +36,16 @@ const fakeJpeg = () => {
   b.set([0xff, 0xd8, 0xff, 0xe0]);
   return b;
 };
-async function download(url: string): Promise<{ status: number; type: string | null; length: string | null; bytes: Buffer }> {
+async function download(
+  url: string,
+): Promise<{ status: number; type: string | null; length: string | null; bytes: Buffer }> {
   const res = await fetch(url);
-  return { status: res.status, type: res.headers.get('content-type'), length: res.headers.get('content-length'), bytes: Buffer.from(await res.arrayBuffer()) };
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    length: res.headers.get('content-length'),
+    bytes: Buffer.from(await res.arrayBuffer()),
+  };
 }
 let n = 100;
 const nextName = () => `images/image${n++}.jpg`;
@@ -50,9 +62,15 @@ afterAll(() => ts.close());
 
 describe('smallPictureUrl', () => {
   it.each([
-    ['http://127.0.0.1:8080/v1/files/images/image1.jpg?token=abc', 'http://127.0.0.1:8080/v1/files/images/image1.jpg?token=abc&size=small'],
+    [
+      'http://127.0.0.1:8080/v1/files/images/image1.jpg?token=abc',
+      'http://127.0.0.1:8080/v1/files/images/image1.jpg?token=abc&size=small',
+    ],
     ['/v1/files/images/image1.jpg?token=a%2Bb', '/v1/files/images/image1.jpg?token=a%2Bb&size=small'],
-    ['https://shop.example/v1/files/images/image1.jpg?token=abc#top', 'https://shop.example/v1/files/images/image1.jpg?token=abc&size=small#top'],
+    [
+      'https://shop.example/v1/files/images/image1.jpg?token=abc#top',
+      'https://shop.example/v1/files/images/image1.jpg?token=abc&size=small#top',
+    ],
     // Unchanged: nothing to shrink, not ours, or the size is already chosen.
     ['', ''],
     ['https://example.invalid/pictures/1.jpg', 'https://example.invalid/pictures/1.jpg'],
@@ -64,7 +82,6 @@ describe('smallPictureUrl', () => {
   ])('%s', (url, expected) => {
     expect(smallPictureUrl(url)).toBe(expected);
   });
-
 });
 
 describe('small pictures', () => {
@@ -72,7 +89,12 @@ describe('small pictures', () => {
     ['a square JPEG', () => picture(480, 480, 'jpeg'), 'image/jpeg', [320, 320]],
     ['a wide PNG with transparency', () => picture(1000, 500, 'png', { alpha: true }), 'image/png', [320, 160]],
     ['a tall WebP', () => picture(300, 900, 'webp'), 'image/jpeg', [107, 320]],
-    ['a JPEG turned by its EXIF orientation', () => picture(640, 320, 'jpeg', { orientation: 6 }), 'image/jpeg', [160, 320]],
+    [
+      'a JPEG turned by its EXIF orientation',
+      () => picture(640, 320, 'jpeg', { orientation: 6 }),
+      'image/jpeg',
+      [160, 320],
+    ],
   ] as const)('makes %s at most 320 px on its long side, upright', async (_what, make, type, [w, h]) => {
     const bytes = await make();
     const ref = alice.storage.ref(nextName());
@@ -131,7 +153,11 @@ describe('small pictures', () => {
     const name = nextName();
     await alice.storage.ref(name).put(await picture(480, 480, 'jpeg'));
     const before = fs.readFileSync(path.join(ts.dataDir, 'files', 'small', name));
-    const res = await fetch(`${ts.url}/v1/files/${name}`, { method: 'PUT', headers: { authorization: `Bearer ${alice.transport.sessionToken}` }, body: (await picture(900, 900, 'jpeg')) as BodyInit });
+    const res = await fetch(`${ts.url}/v1/files/${name}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${alice.transport.sessionToken}` },
+      body: (await picture(900, 900, 'jpeg')) as BodyInit,
+    });
     expect(res.status).toBe(409);
     expect(fs.readFileSync(path.join(ts.dataDir, 'files', 'small', name)).equals(before)).toBe(true);
   });
@@ -142,10 +168,27 @@ describe('small pictures', () => {
     fs.mkdirSync(path.join(dir, 'files', 'images'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'files', 'images', 'image5.jpg'), old);
     const db = new Database(path.join(dir, 'files.sqlite'));
-    db.exec('CREATE TABLE files (name TEXT PRIMARY KEY, token TEXT NOT NULL, uid TEXT, content_type TEXT NOT NULL, size INTEGER NOT NULL, created INTEGER NOT NULL)');
-    db.prepare('INSERT INTO files VALUES (?, ?, NULL, ?, ?, ?)').run('images/image5.jpg', 'oldtoken', 'image/jpeg', old.length, Date.now());
+    db.exec(
+      'CREATE TABLE files (name TEXT PRIMARY KEY, token TEXT NOT NULL, uid TEXT, content_type TEXT NOT NULL, size INTEGER NOT NULL, created INTEGER NOT NULL)',
+    );
+    db.prepare('INSERT INTO files VALUES (?, ?, NULL, ?, ?, ?)').run(
+      'images/image5.jpg',
+      'oldtoken',
+      'image/jpeg',
+      old.length,
+      Date.now(),
+    );
     db.close();
-    const server = await startServer(loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, WEB_DIR: '', NODE_ENV: 'test', TEST_PHONE_NUMBERS: `${TEST_NUMBERS.other}=123456` }));
+    const server = await startServer(
+      loadSettings({
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dir,
+        WEB_DIR: '',
+        NODE_ENV: 'test',
+        TEST_PHONE_NUMBERS: `${TEST_NUMBERS.other}=123456`,
+      }),
+    );
     try {
       const small = await download(smallPictureUrl(`${server.url}/v1/files/images/image5.jpg?token=oldtoken`));
       expect(small.status).toBe(200);

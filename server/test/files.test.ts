@@ -50,7 +50,10 @@ describe('files', () => {
     const ref = alice.storage.ref().child(nextName());
     const progress: [number, number][] = [];
     await ref.put(bytes, 'image/jpeg', { onProgress: (s, t) => progress.push([s, t]) });
-    expect(progress).toEqual([[0, 5000], [5000, 5000]]);
+    expect(progress).toEqual([
+      [0, 5000],
+      [5000, 5000],
+    ]);
     const url = await ref.getDownloadURL();
     expect(url).toMatch(new RegExp(`^${ts.url}/v1/files/images/image\\d+\\.jpg\\?token=[A-Za-z0-9_%-]{20,}$`));
     const res = await fetch(url);
@@ -63,7 +66,15 @@ describe('files', () => {
   it.each([
     ['PNG', png(), 'image/png'],
     ['GIF', ascii('GIF89a'), 'image/gif'],
-    ['WebP', (() => { const b = ascii('RIFF'); b.set(ascii('WEBP', 4), 8); return b; })(), 'image/webp'],
+    [
+      'WebP',
+      (() => {
+        const b = ascii('RIFF');
+        b.set(ascii('WEBP', 4), 8);
+        return b;
+      })(),
+      'image/webp',
+    ],
   ])('keeps a %s under its .jpg name and serves its real type', async (_kind, bytes, type) => {
     const ref = alice.storage.ref(nextName());
     await ref.put(bytes);
@@ -139,23 +150,30 @@ describe('files', () => {
     ['an upload', 'PUT', () => `/v1/files/${nextName()}`, 'image/jpeg', 50 * 1024 * 1024],
     ['a commit', 'POST', () => '/v1/docs/commit', 'application/json', 9 * 1024 * 1024],
     ['a query', 'POST', () => '/v1/docs/query', 'application/json', 3 * 1024 * 1024],
-  ])('answers %s whose declared length is over the limit with 413 before its body is sent', async (_what, method, target, type, length) => {
-    // Only the headers and a first piece go out; the answer must come without the rest.
-    const answer = await new Promise<{ status: number; code: string }>((resolve, reject) => {
-      const req = http.request(ts.url + target(), {
-        method,
-        headers: { authorization: `Bearer ${alice.transport.sessionToken}`, 'content-type': type, 'content-length': String(length) },
+  ])(
+    'answers %s whose declared length is over the limit with 413 before its body is sent',
+    async (_what, method, target, type, length) => {
+      // Only the headers and a first piece go out; the answer must come without the rest.
+      const answer = await new Promise<{ status: number; code: string }>((resolve, reject) => {
+        const req = http.request(ts.url + target(), {
+          method,
+          headers: {
+            authorization: `Bearer ${alice.transport.sessionToken}`,
+            'content-type': type,
+            'content-length': String(length),
+          },
+        });
+        req.on('response', (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode!, code: JSON.parse(text).error.code }));
+        });
+        req.on('error', reject);
+        req.write(Buffer.alloc(1024, 0xff));
       });
-      req.on('response', (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode!, code: JSON.parse(text).error.code }));
-      });
-      req.on('error', reject);
-      req.write(Buffer.alloc(1024, 0xff));
-    });
-    expect(answer).toEqual({ status: 413, code: 'payload-too-large' });
-  });
+      expect(answer).toEqual({ status: 413, code: 'payload-too-large' });
+    },
+  );
 
   it('serves pictures with a policy that lets nothing in them run', async () => {
     const ref = alice.storage.ref(nextName());
@@ -198,7 +216,12 @@ describe('files', () => {
     await ref.put(jpeg());
     const url = new URL(await ref.getDownloadURL());
     const bare = url.origin + url.pathname;
-    for (const u of [bare, `${bare}?token=`, `${bare}?token=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA`, `${bare}?token=a&token=b`]) {
+    for (const u of [
+      bare,
+      `${bare}?token=`,
+      `${bare}?token=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA`,
+      `${bare}?token=a&token=b`,
+    ]) {
       const res = await fetch(u);
       expect(res.status).toBe(404);
       expect(((await res.json()) as { error: { code: string } }).error.code).toBe('not-found');
@@ -218,7 +241,10 @@ describe('files', () => {
 
     const other = bob.storage.ref(nextName());
     await other.put(jpeg());
-    await ts.operator().storage.refFromURL(await other.getDownloadURL()).delete();
+    await ts
+      .operator()
+      .storage.refFromURL(await other.getDownloadURL())
+      .delete();
     expect((await fetch(await other.getDownloadURL())).status).toBe(404);
   });
 
@@ -227,7 +253,13 @@ describe('files', () => {
       expect(() => alice.storage.refFromURL(url)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     }
     for (const url of ['/v1/files/../auth.secret?token=x', '/v1/files/images/image1.png?token=x', 'x']) {
-      const r = await raw(ts.url, 'POST', '/v1/files/delete', { url }, { authorization: `Bearer ${alice.transport.sessionToken}` });
+      const r = await raw(
+        ts.url,
+        'POST',
+        '/v1/files/delete',
+        { url },
+        { authorization: `Bearer ${alice.transport.sessionToken}` },
+      );
       expect(r.status).toBe(400);
     }
   });
@@ -252,7 +284,11 @@ describe('files', () => {
   });
 
   it('never serves files outside the store', async () => {
-    for (const p of ['/v1/files/../auth.secret', '/v1/files/%2e%2e/auth.secret?token=x', '/v1/files/images/..%2F..%2Foperator.key?token=x']) {
+    for (const p of [
+      '/v1/files/../auth.secret',
+      '/v1/files/%2e%2e/auth.secret?token=x',
+      '/v1/files/images/..%2F..%2Foperator.key?token=x',
+    ]) {
       const res = await fetch(ts.url + p);
       expect(res.status).toBe(404);
       expect(await res.text()).not.toContain(ts.operatorKey);
@@ -273,11 +309,18 @@ describe('the upload quota', () => {
       await signIn(dave, TEST_NUMBERS.other);
       for (let i = 0; i < 4; i++) await carol.storage.ref(`images/image${i + 1}.jpg`).put(jpeg(1000));
       const over = await rejection(carol.storage.ref('images/image9.jpg').put(jpeg(1500)));
-      expect(over).toMatchObject({ code: 'resource-exhausted', message: expect.stringContaining('5000 bytes for the day') });
+      expect(over).toMatchObject({
+        code: 'resource-exhausted',
+        message: expect.stringContaining('5000 bytes for the day'),
+      });
       // A refused upload takes nothing from the quota.
-      expect((await rejection(carol.storage.ref('images/image10.jpg').put(ascii('not a picture', 900)))).code).toBe('invalid-argument');
+      expect((await rejection(carol.storage.ref('images/image10.jpg').put(ascii('not a picture', 900)))).code).toBe(
+        'invalid-argument',
+      );
       await carol.storage.ref('images/image11.jpg').put(jpeg(1000));
-      expect((await rejection(carol.storage.ref('images/image12.jpg').put(jpeg(1000)))).code).toBe('resource-exhausted');
+      expect((await rejection(carol.storage.ref('images/image12.jpg').put(jpeg(1000)))).code).toBe(
+        'resource-exhausted',
+      );
       expect(fs.existsSync(path.join(t.dataDir, 'files', 'images/image12.jpg'))).toBe(false);
       // Another user and the operators keep uploading.
       await dave.storage.ref('images/image20.jpg').put(jpeg(4000));

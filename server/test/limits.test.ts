@@ -16,7 +16,13 @@ async function server(env: Record<string, string> = {}): Promise<TestServer> {
   return t;
 }
 
-type Msg = { type: string; id?: string | null; error?: { code: string; message: string }; docs?: unknown[]; changes?: unknown[] };
+type Msg = {
+  type: string;
+  id?: string | null;
+  error?: { code: string; message: string };
+  docs?: unknown[];
+  changes?: unknown[];
+};
 
 /** A raw socket on `path` that keeps what it got. */
 async function socket(t: TestServer, path = '/v1/listen', options: WebSocket.ClientOptions = {}) {
@@ -37,7 +43,8 @@ async function socket(t: TestServer, path = '/v1/listen', options: WebSocket.Cli
 }
 type Sock = Awaited<ReturnType<typeof socket>>;
 
-const listen = (s: Sock, id: string, query: unknown = { collection: 'version' }) => s.send({ type: 'listen', id, query });
+const listen = (s: Sock, id: string, query: unknown = { collection: 'version' }) =>
+  s.send({ type: 'listen', id, query });
 
 describe('socket caps', () => {
   it.each([
@@ -49,7 +56,9 @@ describe('socket caps', () => {
     const open = [await socket(t), await socket(t), await socket(t, '/v1/push/connect')];
     const refused = await socket(t);
     await until(() => refused.closed() !== null, 'refusal');
-    expect(refused.got).toEqual([{ type: 'error', id: null, error: { code: 'resource-exhausted', message: expect.stringContaining(message) } }]);
+    expect(refused.got).toEqual([
+      { type: 'error', id: null, error: { code: 'resource-exhausted', message: expect.stringContaining(message) } },
+    ]);
     expect(refused.closed()).toBe(1013);
 
     listen(open[0]!, 'v');
@@ -73,11 +82,16 @@ describe('listener caps', () => {
     const a2 = await socket(t);
     for (const id of ['a', 'b', 'c', 'd']) listen(a1, id);
     await until(() => a1.got.length === 4, 'answers on the first socket');
-    expect(a1.of('d')).toEqual([{ type: 'error', id: 'd', error: { code: 'resource-exhausted', message: expect.stringContaining('one socket') } }]);
+    expect(a1.of('d')).toEqual([
+      { type: 'error', id: 'd', error: { code: 'resource-exhausted', message: expect.stringContaining('one socket') } },
+    ]);
     // The same anonymous address on another socket: its caller bound.
     for (const id of ['e', 'f', 'g']) listen(a2, id);
     await until(() => a2.got.length === 3, 'answers on the second socket');
-    expect(a2.of('g')[0]!.error).toEqual({ code: 'resource-exhausted', message: expect.stringContaining('from one caller') });
+    expect(a2.of('g')[0]!.error).toEqual({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('from one caller'),
+    });
 
     // A signed-in user from the same address is another caller.
     const user = t.client();
@@ -87,7 +101,10 @@ describe('listener caps', () => {
     for (const id of ['x', 'y', 'z']) listen(u, id);
     await until(() => u.got.length === 3, 'the user listeners');
     expect(['x', 'y', 'z'].map((id) => u.of(id)[0]!.type)).toEqual(['snapshot', 'snapshot', 'error']);
-    expect(u.of('z')[0]!.error).toEqual({ code: 'resource-exhausted', message: expect.stringContaining('as many live listeners as it takes') });
+    expect(u.of('z')[0]!.error).toEqual({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('as many live listeners as it takes'),
+    });
 
     // Ending a listener makes room for one; the refused ones were never counted.
     expect(t.server.live.count).toBe(7);
@@ -112,7 +129,13 @@ describe('query answers', () => {
     const writes = Array.from({ length: 120 }, (_, i) => ({
       op: 'set' as const,
       path: `all/shop${i % 12}/post/p${i}`,
-      data: { productname: `cup ${i}`, productdescription: 'x'.repeat(1000), allow: 'yesbody2', date: 1_700_000_000_000 + i, managerid: `shop${i % 12}` },
+      data: {
+        productname: `cup ${i}`,
+        productdescription: 'x'.repeat(1000),
+        allow: 'yesbody2',
+        date: 1_700_000_000_000 + i,
+        managerid: `shop${i % 12}`,
+      },
     }));
     await t.server.ctx.store.commit(writes);
     const everything = { collectionGroup: 'post', where: [['allow', '==', 'yesbody2']], orderBy: [['date', 'desc']] };
@@ -143,8 +166,16 @@ describe('shared and indexed listeners', () => {
     const ops = await socket(t);
     ops.send({ type: 'auth', operator: t.operatorKey });
     const summary = (s: string, u: string) => `all/${s}/dealmessages/${u}/dealmessages/c1/detaiels/${u}`;
-    const byUser = (u: string) => ({ collectionGroup: 'detaiels', where: [['userid', '==', u]], orderBy: [['order', 'desc']] });
-    const byShop = (s: string) => ({ collectionGroup: 'detaiels', where: [['managerid', '==', s]], orderBy: [['order', 'desc']] });
+    const byUser = (u: string) => ({
+      collectionGroup: 'detaiels',
+      where: [['userid', '==', u]],
+      orderBy: [['order', 'desc']],
+    });
+    const byShop = (s: string) => ({
+      collectionGroup: 'detaiels',
+      where: [['managerid', '==', s]],
+      orderBy: [['order', 'desc']],
+    });
     // Conversation lists of 300 shoppers and 50 shops.
     for (let i = 0; i < 300; i++) listen(ops, `u${i}`, byUser(`u${i}`));
     for (let i = 0; i < 50; i++) listen(ops, `s${i}`, byShop(`s${i}`));
@@ -160,7 +191,9 @@ describe('shared and indexed listeners', () => {
 
     const live = t.server.live;
     const [evaluations, reads] = [live.evaluations, live.reads];
-    const commit = t.server.ctx.store.commit([{ op: 'set', path: summary('s3', 'u7'), data: { userid: 'u7', managerid: 's3', order: 1, text: 'مرحبا' } }]);
+    const commit = t.server.ctx.store.commit([
+      { op: 'set', path: summary('s3', 'u7'), data: { userid: 'u7', managerid: 's3', order: 1, text: 'مرحبا' } },
+    ]);
     await commit;
     // The commit was answered before any listener was read again.
     expect(live.reads).toBe(reads);
@@ -219,7 +252,10 @@ describe('write rates', () => {
     const report = (text: string) => ({ date: 1, fixed: 'no', text });
     const anonymous = t.client();
     for (let i = 0; i < 3; i++) await anonymous.db.collection('sug').add(report(`a${i}`));
-    await expect(anonymous.db.collection('sug').add(report('a3'))).rejects.toMatchObject({ code: 'resource-exhausted', message: expect.stringContaining('per address') });
+    await expect(anonymous.db.collection('sug').add(report('a3'))).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('per address'),
+    });
 
     // Signed-in callers from the same address count on their own; a commit counts its writes.
     const [one, two] = [t.client(), t.client()];
@@ -231,13 +267,30 @@ describe('write rates', () => {
       return batch.commit();
     };
     await batchOf(one, 5, 'one');
-    await expect(one.db.collection('sug').add(report('one5'))).rejects.toMatchObject({ code: 'resource-exhausted', message: expect.stringContaining('per user') });
+    await expect(one.db.collection('sug').add(report('one5'))).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('per user'),
+    });
     await expect(batchOf(two, 6, 'two')).rejects.toMatchObject({ code: 'resource-exhausted' });
     await batchOf(two, 5, 'two');
     // Operators are not bounded; what was refused was not written.
     for (let i = 0; i < 10; i++) await t.operator().db.doc(`version/v${i}`).set({ n: i });
     const texts = (await t.operator().db.collection('sug').get()).docs.map((d) => d.get('text') as string);
-    expect(texts.sort()).toEqual(['a0', 'a1', 'a2', 'one0', 'one1', 'one2', 'one3', 'one4', 'two0', 'two1', 'two2', 'two3', 'two4']);
+    expect(texts.sort()).toEqual([
+      'a0',
+      'a1',
+      'a2',
+      'one0',
+      'one1',
+      'one2',
+      'one3',
+      'one4',
+      'two0',
+      'two1',
+      'two2',
+      'two3',
+      'two4',
+    ]);
   });
 });
 

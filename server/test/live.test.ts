@@ -7,7 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_CODE, TEST_NUMBERS, until, type TestServer } from './harness.js';
 import { loadSettings } from '../src/settings.js';
 import { startServer } from '../src/app.js';
-import { createBackend, type Backend, type BackendError, type DocumentSnapshot, type QuerySnapshot } from '../../packages/client/src/index.js';
+import {
+  createBackend,
+  type Backend,
+  type BackendError,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../../packages/client/src/index.js';
 
 let t: TestServer;
 let op: Backend;
@@ -44,7 +50,9 @@ describe('query listeners', () => {
 
     await op.db.doc(`${coll}/1000`).update({ text: 'edited' });
     await until(() => c.seen.length === 3, 'modified');
-    expect(c.seen[2]!.docChanges().map((x) => [x.type, x.doc.id, x.oldIndex, x.newIndex])).toEqual([['modified', '1000', 1, 1]]);
+    expect(c.seen[2]!.docChanges().map((x) => [x.type, x.doc.id, x.oldIndex, x.newIndex])).toEqual([
+      ['modified', '1000', 1, 1],
+    ]);
     expect(c.seen[2]!.docs[1]!.get('text')).toBe('edited');
 
     await op.db.doc(`${coll}/2000`).delete();
@@ -70,7 +78,11 @@ describe('query listeners', () => {
     await op.db.doc(`${coll}/4`).delete();
     await until(() => c.seen.length === 2, 'refill');
     expect(c.seen[1]!.docs.map((d) => d.id)).toEqual(['3', '2']);
-    expect(c.seen[1]!.docChanges().map((x) => `${x.type}:${x.doc.id}`).sort()).toEqual(['added:2', 'removed:4']);
+    expect(
+      c.seen[1]!.docChanges()
+        .map((x) => `${x.type}:${x.doc.id}`)
+        .sort(),
+    ).toEqual(['added:2', 'removed:4']);
     await op.db.doc(`${coll}/5`).set({ text: 'no time' }); // lacks the order field
     await op.db.doc(`${coll}/6`).set({ time: 6 });
     await until(() => c.seen.length === 3, 'newest');
@@ -95,7 +107,11 @@ describe('query listeners', () => {
 
   it('see a collection group at every depth', async () => {
     const c = collect<QuerySnapshot>();
-    const stop = op.db.collectionGroup('post').where('allow', '==', 'live').orderBy('date', 'desc').onSnapshot(c.next, c.error);
+    const stop = op.db
+      .collectionGroup('post')
+      .where('allow', '==', 'live')
+      .orderBy('date', 'desc')
+      .onSnapshot(c.next, c.error);
     await until(() => c.seen.length === 1, 'first result');
     expect(c.seen[0]!.size).toBe(0);
     await op.db.doc('all/s4/post/p1').set({ allow: 'live', date: 1 });
@@ -112,7 +128,11 @@ describe('query listeners', () => {
   it('answer the shop directory search, array-contains-any by gg', async () => {
     await op.db.doc('all/d1/profile/d1').set({ gg: 2, search: ['b', 'bo', 'book'] });
     const c = collect<QuerySnapshot>();
-    const stop = op.db.collectionGroup('profile').where('search', 'array-contains-any', ['book']).orderBy('gg').onSnapshot(c.next, c.error);
+    const stop = op.db
+      .collectionGroup('profile')
+      .where('search', 'array-contains-any', ['book'])
+      .orderBy('gg')
+      .onSnapshot(c.next, c.error);
     await until(() => c.seen.length === 1, 'first result');
     expect(c.seen[0]!.docs.map((d) => d.id)).toEqual(['d1']);
     await op.db.doc('all/d0/profile/d0').set({ gg: 2, search: ['book'] });
@@ -161,7 +181,9 @@ describe('live results kept by changes', () => {
     await until(() => c.seen.length === 2, 'moved');
     const [first, moved] = [c.seen[0]!, c.seen[1]!];
     expect(moved.docs.map((d) => d.id)).toEqual(['1', '4', '3', '2']);
-    expect(moved.docChanges().map((x) => [x.type, x.doc.id, x.oldIndex, x.newIndex])).toEqual([['modified', '1', 3, 0]]);
+    expect(moved.docChanges().map((x) => [x.type, x.doc.id, x.oldIndex, x.newIndex])).toEqual([
+      ['modified', '1', 3, 0],
+    ]);
     // Unchanged documents are the same objects as before; the moved one is new.
     expect(moved.docs[1]).toBe(first.docs[0]);
     expect(moved.docs[0]).not.toBe(first.docs[3]);
@@ -223,11 +245,19 @@ describe('live results kept by changes', () => {
     for (let n = 1; n <= 50; n++) b.set(op.db.doc(`${coll}/${n}`), { time: n, text: 'رسالة '.repeat(20) });
     await b.commit();
     const ws = new WebSocket(t.url.replace('http', 'ws') + '/v1/listen');
-    const got: { type: string; docs?: unknown[]; changes?: { type: string; newIndex?: number; doc?: { id: string } }[]; size: number; binary: boolean }[] = [];
+    const got: {
+      type: string;
+      docs?: unknown[];
+      changes?: { type: string; newIndex?: number; doc?: { id: string } }[];
+      size: number;
+      binary: boolean;
+    }[] = [];
     ws.on('message', (m, binary) => got.push({ ...JSON.parse(m.toString()), size: (m as Buffer).length, binary }));
     await new Promise((r) => ws.once('open', r));
     ws.send(JSON.stringify({ type: 'auth', operator: t.operatorKey }));
-    ws.send(JSON.stringify({ type: 'listen', id: 'm', query: { collection: coll, orderBy: [['time', 'desc']], limit: 50 } }));
+    ws.send(
+      JSON.stringify({ type: 'listen', id: 'm', query: { collection: coll, orderBy: [['time', 'desc']], limit: 50 } }),
+    );
     await until(() => got.length === 1, 'first result');
     expect(got[0]!.type).toBe('snapshot');
     expect(got[0]!.docs).toHaveLength(50);
@@ -252,7 +282,15 @@ describe('live results kept by changes', () => {
     client.db.reconnect();
     await op.db.doc(`${coll}/52`).set({ time: 52, text: 'ب' });
     await op.db.doc(`${coll}/30`).update({ text: 'edited' });
-    await until(() => c.seen.at(-1)!.docs[0]!.id === '52' && c.seen.at(-1)!.docs.find((d) => d.id === '30')!.get('text') === 'edited', 'after the reconnect');
+    await until(
+      () =>
+        c.seen.at(-1)!.docs[0]!.id === '52' &&
+        c.seen
+          .at(-1)!
+          .docs.find((d) => d.id === '30')!
+          .get('text') === 'edited',
+      'after the reconnect',
+    );
     const fresh = await op.db.collection(coll).orderBy('time', 'desc').limit(50).get();
     expect(ids(c.seen.at(-1)!)).toEqual(ids(fresh));
     client.close();
@@ -342,11 +380,20 @@ describe('sessions', () => {
   it('subscribe again under a new session, which then reaches what only that user may read', async () => {
     const client = t.client();
     const pub = collect<QuerySnapshot>();
-    client.db.collectionGroup('post').where('allow', '==', 'session').orderBy('date', 'desc').onSnapshot(pub.next, pub.error);
+    client.db
+      .collectionGroup('post')
+      .where('allow', '==', 'session')
+      .orderBy('date', 'desc')
+      .onSnapshot(pub.next, pub.error);
     await until(() => pub.seen.length === 1, 'anonymous result');
 
-    const { verificationId } = await client.transport.call<{ verificationId: string }>('POST', '/v1/auth/phone/send', { phone: TEST_NUMBERS.shopper3 });
-    const s = await client.transport.call<{ uid: string; token: string }>('POST', '/v1/auth/phone/confirm', { verificationId, code: TEST_CODE });
+    const { verificationId } = await client.transport.call<{ verificationId: string }>('POST', '/v1/auth/phone/send', {
+      phone: TEST_NUMBERS.shopper3,
+    });
+    const s = await client.transport.call<{ uid: string; token: string }>('POST', '/v1/auth/phone/confirm', {
+      verificationId,
+      code: TEST_CODE,
+    });
     await op.db.doc(`allusers/${s.uid}`).set({ phonenumber: TEST_NUMBERS.shopper3, search: [] });
     await client.transport.setSession(s.token);
 

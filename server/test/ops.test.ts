@@ -8,7 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
 import { describeError, run } from '../src/ops/cli.js';
 import { OpsClient } from '../src/ops/client.js';
-import { DEMO_PRODUCTS, DEMO_SHOPS, VERSION_DOCUMENT_ID, productKeywords, seedDemo, textKeywords } from '../src/ops/seed.js';
+import {
+  DEMO_PRODUCTS,
+  DEMO_SHOPS,
+  VERSION_DOCUMENT_ID,
+  productKeywords,
+  seedDemo,
+  textKeywords,
+} from '../src/ops/seed.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -29,7 +36,9 @@ describe('operator tool commands', () => {
     await ops('update', 'admins/u1', '{"onof": "on"}');
     expect(await ops('get', 'admins/u1')).toMatchObject({ exists: true, data: { onof: 'on', type: 'gold' } });
 
-    const listed = (await ops('query', 'admins', '--where', 'onof', '==', 'on', '--order', 'type:desc')) as { id: string }[];
+    const listed = (await ops('query', 'admins', '--where', 'onof', '==', 'on', '--order', 'type:desc')) as {
+      id: string;
+    }[];
     expect(listed.map((d) => d.id)).toEqual(['u2', 'u1']);
     const limited = (await ops('query', 'admins', '--order', 'type', '--limit', '1')) as { id: string }[];
     expect(limited.map((d) => d.id)).toEqual(['u1']);
@@ -41,14 +50,20 @@ describe('operator tool commands', () => {
   it('queries a collection group with --group, and numbers in --where stay numbers', async () => {
     await ops('set', 'all/s1/profile/s1', '{"gg": 2, "profilename": "a"}');
     await ops('set', 'all/s2/profile/s2', '{"gg": 1, "profilename": "b"}');
-    const found = (await ops('query', 'profile', '--group', '--where', 'gg', '>', '1', '--order', 'gg')) as { path: string }[];
+    const found = (await ops('query', 'profile', '--group', '--where', 'gg', '>', '1', '--order', 'gg')) as {
+      path: string;
+    }[];
     expect(found.map((d) => d.path)).toEqual(['all/s1/profile/s1']);
   });
 
   it('issues a shop code that signs the shop in', async () => {
     await ops('set', 'all/shopA/profile/shopA', '{"gg": 2}');
     const { code } = (await ops('shop-code', 'shopA')) as { code: string };
-    const r = await fetch(t.url + '/v1/auth/shop-code', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
+    const r = await fetch(t.url + '/v1/auth/shop-code', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code }),
+    });
     expect(r.status).toBe(200);
     expect(((await r.json()) as { uid: string }).uid).toBe('shopA');
   });
@@ -65,7 +80,7 @@ describe('operator tool commands', () => {
     await expect(ops(...argv)).rejects.toThrow(message);
   });
 
-  it('passes the server\'s refusals on with their code', async () => {
+  it("passes the server's refusals on with their code", async () => {
     const e = await ops('update', 'admins/nobody', '{"onof": "on"}').catch((x: unknown) => x);
     expect(describeError(e)).toMatch(/^not-found: /);
     const bad = await ops('get', 'a//b').catch((x: unknown) => x);
@@ -75,7 +90,9 @@ describe('operator tool commands', () => {
   it('says where the key is missing, and what a wrong key means', async () => {
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-nokey-'));
     try {
-      await expect(run(['get', 'gg/1', '--url', t.url], { DATA_DIR: empty })).rejects.toThrow(/No operator key at .*operator\.key/);
+      await expect(run(['get', 'gg/1', '--url', t.url], { DATA_DIR: empty })).rejects.toThrow(
+        /No operator key at .*operator\.key/,
+      );
       fs.writeFileSync(path.join(empty, 'operator.key'), 'not-the-key\n');
       const e = await run(['set', 'gg/1', '{}', '--url', t.url], { DATA_DIR: empty }).catch((x: unknown) => x);
       expect(describeError(e)).toMatch(/operator\.key must be the one of the server/);
@@ -93,7 +110,9 @@ describe('operator tool commands', () => {
     const script = path.join(ROOT, 'scripts/ops.mjs');
     const exec = (args: string[], input?: string) =>
       new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
-        const child = spawn(process.execPath, [script, ...args, '--url', t.url], { env: { ...process.env, DATA_DIR: t.dataDir } });
+        const child = spawn(process.execPath, [script, ...args, '--url', t.url], {
+          env: { ...process.env, DATA_DIR: t.dataDir },
+        });
         let out = '';
         let err = '';
         child.stdout.on('data', (c: Buffer) => (out += c.toString()));
@@ -126,7 +145,8 @@ describe('demo seed', () => {
     const groups = ['post', 'profile', 'postmade', 'chinamade'];
     const out: Record<string, number> = {};
     for (const g of groups) out[g] = (await client.query({ collectionGroup: g })).length;
-    for (const c of ['advphoto', 'admins', 'homemade', 'madeinchina']) out[c] = (await client.query({ collection: c })).length;
+    for (const c of ['advphoto', 'admins', 'homemade', 'madeinchina'])
+      out[c] = (await client.query({ collection: c })).length;
     return out;
   };
 
@@ -134,7 +154,16 @@ describe('demo seed', () => {
     const first = await seedDemo(client);
     expect(first.picturesUploaded).toBeGreaterThan(DEMO_PRODUCTS.length * 3);
     const counts = await countAll();
-    expect(counts).toEqual({ post: 24, profile: 4, postmade: 3, chinamade: 3, advphoto: 3, admins: 4, homemade: 1, madeinchina: 1 });
+    expect(counts).toEqual({
+      post: 24,
+      profile: 4,
+      postmade: 3,
+      chinamade: 3,
+      advphoto: 3,
+      admins: 4,
+      homemade: 1,
+      madeinchina: 1,
+    });
 
     // The app changes a counter; a second run neither winds it back nor uploads again.
     await client.commit([{ op: 'update', path: 'numberofusers/11', increment: { number: 1 } }]);
@@ -150,21 +179,42 @@ describe('demo seed', () => {
     expect((await client.get('supportnumber/11')).data).toMatchObject({ number1: expect.any(String) });
     expect((await client.get('number/number')).data).toEqual({ pagecounter: 24 });
     for (const allow of ['yestop', 'yesweek', 'yesbody2']) {
-      const page = await client.query({ collectionGroup: 'post', where: [['allow', '==', allow]], orderBy: [['date', 'desc']], limit: 15 });
+      const page = await client.query({
+        collectionGroup: 'post',
+        where: [['allow', '==', allow]],
+        orderBy: [['date', 'desc']],
+        limit: 15,
+      });
       expect(page.length, allow).toBeGreaterThanOrEqual(5);
     }
     const shops = await client.query({ collectionGroup: 'profile', where: [['gg', '>', 1]], orderBy: [['gg', 'asc']] });
     expect(shops.map((d) => d.id).sort()).toEqual(DEMO_SHOPS.map((s) => s.id).sort());
-    for (const s of DEMO_SHOPS) expect((await client.get(`admins/${s.id}`)).data).toMatchObject({ onof: 'on', type: s.type });
-    const hot = await client.query({ collectionGroup: 'chinamade', where: [['allow', '==', 'yestop']], orderBy: [['time', 'desc']], limit: 8 });
+    for (const s of DEMO_SHOPS)
+      expect((await client.get(`admins/${s.id}`)).data).toMatchObject({ onof: 'on', type: s.type });
+    const hot = await client.query({
+      collectionGroup: 'chinamade',
+      where: [['allow', '==', 'yestop']],
+      orderBy: [['time', 'desc']],
+      limit: 8,
+    });
     expect(hot.length).toBe(2);
   });
 
   it('gives products the fields the app reads, with pictures that download as JPEG', async () => {
-    const [doc] = await client.query({ collectionGroup: 'post', where: [['managerid', '==', DEMO_SHOPS[0]!.id]], orderBy: [['date', 'desc']], limit: 1 });
+    const [doc] = await client.query({
+      collectionGroup: 'post',
+      where: [['managerid', '==', DEMO_SHOPS[0]!.id]],
+      orderBy: [['date', 'desc']],
+      limit: 1,
+    });
     const d = doc!.data;
     expect(Object.keys(d).filter((k) => k !== 'allow')).toHaveLength(51);
-    expect(d).toMatchObject({ active: 'yes', rate: ['x'], managerid: DEMO_SHOPS[0]!.id, profilename: DEMO_SHOPS[0]!.name });
+    expect(d).toMatchObject({
+      active: 'yes',
+      rate: ['x'],
+      managerid: DEMO_SHOPS[0]!.id,
+      profilename: DEMO_SHOPS[0]!.name,
+    });
     expect(d.pagepost).toBe((d.pagecounter as number) + 1);
     for (const f of ['productimage1', 'productimage2', 'productimage3', 'profileimage']) {
       const r = await fetch(String(d[f]));
@@ -176,11 +226,18 @@ describe('demo seed', () => {
   });
 
   it('finds products by a lower-cased word beginning, and by category', async () => {
-    const found = await client.query({ collectionGroup: 'post', where: [['search', 'array-contains', 'سماع']], orderBy: [['date', 'desc']] });
+    const found = await client.query({
+      collectionGroup: 'post',
+      where: [['search', 'array-contains', 'سماع']],
+      orderBy: [['date', 'desc']],
+    });
     expect(found.map((d) => d.data.productname)).toContain('سماعة رأس لاسلكية');
     const byEnglish = await client.query({ collectionGroup: 'post', where: [['search', 'array-contains', 'sams']] });
     expect(byEnglish).toHaveLength(1);
-    const cat = await client.query({ collectionGroup: 'post', where: [['productcategory', '==', 'الصحة وتجميل الشعر مستحضرات للجلد']] });
+    const cat = await client.query({
+      collectionGroup: 'post',
+      where: [['productcategory', '==', 'الصحة وتجميل الشعر مستحضرات للجلد']],
+    });
     expect(cat).toHaveLength(1);
   });
 
@@ -188,20 +245,61 @@ describe('demo seed', () => {
     const moved = new OpsClient({ baseUrl: t.url.replace('127.0.0.1', 'localhost'), operatorKey: t.operatorKey });
     await seedDemo(moved);
     const banner = await client.get('advphoto/demoBanner0000000001');
-    expect(String(banner.data!.url).startsWith(t.url.replace('127.0.0.1', 'localhost') + '/v1/files/images/image')).toBe(true);
+    expect(
+      String(banner.data!.url).startsWith(t.url.replace('127.0.0.1', 'localhost') + '/v1/files/images/image'),
+    ).toBe(true);
   });
 });
 
 describe('keyword lists', () => {
   it('builds a product list as the product form does', () => {
-    const list = productKeywords({ name: 'Cup', shop: 'Star', similar: ['tea-set', '', ''], location: 'Ur', category: 'HomeMugs' });
+    const list = productKeywords({
+      name: 'Cup',
+      shop: 'Star',
+      similar: ['tea-set', '', ''],
+      location: 'Ur',
+      category: 'HomeMugs',
+    });
     expect(list).toHaveLength(75);
     expect(list.slice(0, 5)).toEqual(['c', 'cu', 'cup', 'cup ', 'cup s']);
     expect(list[62]).toBe('Cup Star tea-set   Ur HomeMugs');
-    expect(list.slice(-12)).toEqual(['t', 'te', 'tea', 'tea ', 'tea s', 'tea se', 'tea set', 'tea set', '', '', 'Cup', 'Star']);
+    expect(list.slice(-12)).toEqual([
+      't',
+      'te',
+      'tea',
+      'tea ',
+      'tea s',
+      'tea se',
+      'tea set',
+      'tea set',
+      '',
+      '',
+      'Cup',
+      'Star',
+    ]);
   });
 
   it('builds a shop profile list from its name', () => {
-    expect(textKeywords('Ab-Cd')).toEqual(['a', 'ab', 'Ab', 'c', 'cd', 'Cd', 'a', 'ab', 'ab-', 'ab-c', 'ab-cd', 'Ab-Cd', 'Ab-Cd', 'a', 'ab', 'ab ', 'ab c', 'ab cd', 'Ab Cd']);
+    expect(textKeywords('Ab-Cd')).toEqual([
+      'a',
+      'ab',
+      'Ab',
+      'c',
+      'cd',
+      'Cd',
+      'a',
+      'ab',
+      'ab-',
+      'ab-c',
+      'ab-cd',
+      'Ab-Cd',
+      'Ab-Cd',
+      'a',
+      'ab',
+      'ab ',
+      'ab c',
+      'ab cd',
+      'Ab Cd',
+    ]);
   });
 });

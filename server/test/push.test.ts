@@ -2,11 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  MemoryInstallationStore,
-  sendPushRequest,
-  type Backend,
-} from '../../packages/client/src/index.js';
+import { MemoryInstallationStore, sendPushRequest, type Backend } from '../../packages/client/src/index.js';
 import { systemClock } from '../src/auth/clock.js';
 import { pushServiceOf } from '../src/push/routes.js';
 import { USER_SENDS } from '../src/push/send.js';
@@ -28,7 +24,11 @@ async function converse(t: TestServer, u: string, s: string, shopToken: string):
   await t.server.ctx.store.commit([
     { op: 'set', path: `admins/${s}`, data: { onof: 'on', type: 'gold' } },
     { op: 'set', path: `all/${s}/token/11`, data: { token: shopToken } },
-    { op: 'set', path: `all/${s}/dealmessages/${u}/dealmessages/11/detaiels/detaiels`, data: { userid: u, managerid: s, order: 1 } },
+    {
+      op: 'set',
+      path: `all/${s}/dealmessages/${u}/dealmessages/11/detaiels/detaiels`,
+      data: { userid: u, managerid: s, order: 1 },
+    },
   ]);
 }
 
@@ -51,7 +51,11 @@ const sendnotf = (to: string, auth: string, click = false) =>
   sendPushRequest(`${ts.url}/fcm/send`, auth, {
     to,
     collapse_key: 'type_a',
-    notification: { title: 'تنبيه', body: 'لديك رسالة جديدة', ...(click ? { click_action: 'FLUTTER_NOTIFICATION_CLICK' } : {}) },
+    notification: {
+      title: 'تنبيه',
+      body: 'لديك رسالة جديدة',
+      ...(click ? { click_action: 'FLUTTER_NOTIFICATION_CLICK' } : {}),
+    },
   });
 const bearer = (b: Backend) => `Bearer ${b.transport.sessionToken}`;
 
@@ -80,7 +84,11 @@ describe('push', () => {
       results: [{ message_id: expect.any(String) }],
     });
     const m = await d.next();
-    expect(m.notification).toEqual({ title: 'تنبيه', body: 'لديك رسالة جديدة', clickAction: 'FLUTTER_NOTIFICATION_CLICK' });
+    expect(m.notification).toEqual({
+      title: 'تنبيه',
+      body: 'لديك رسالة جديدة',
+      clickAction: 'FLUTTER_NOTIFICATION_CLICK',
+    });
     expect(m.collapseKey).toBe('type_a');
     expect(m.messageId).toBe((r.body as { results: { message_id: string }[] }).results[0]!.message_id);
   });
@@ -91,7 +99,10 @@ describe('push', () => {
     const r = await sendnotf(d.token, bearer(sender));
     expect((r.body as { success: number }).success).toBe(1);
     expect((await d.next()).notification?.title).toBe('تنبيه');
-    const viaClient = await sender.messaging.send({ to: d.token, notification: { title: 'رسالة جديد', body: 'لديك رسالة جديدة . اطلع عليها' } });
+    const viaClient = await sender.messaging.send({
+      to: d.token,
+      notification: { title: 'رسالة جديد', body: 'لديك رسالة جديدة . اطلع عليها' },
+    });
     expect(viaClient.success).toBe(1);
     expect((await d.next()).notification?.title).toBe('رسالة جديد');
   });
@@ -221,7 +232,12 @@ describe('push', () => {
   });
 
   it('refuses bad registrations and topics', async () => {
-    for (const body of [{}, { installationId: 'short' }, { installationId: 'x'.repeat(200) }, { installationId: 'has spaces in it!!' }]) {
+    for (const body of [
+      {},
+      { installationId: 'short' },
+      { installationId: 'x'.repeat(200) },
+      { installationId: 'has spaces in it!!' },
+    ]) {
       expect((await raw(ts.url, 'POST', '/v1/push/register', body)).status).toBe(400);
     }
     const installationId = 'i'.repeat(32);
@@ -233,7 +249,11 @@ describe('push', () => {
     ]) {
       expect((await raw(ts.url, 'POST', '/v1/push/topics', body)).status).toBe(400);
     }
-    const unknown = await raw(ts.url, 'POST', '/v1/push/topics', { installationId: 'u'.repeat(32), topic: 'ok', subscribe: true });
+    const unknown = await raw(ts.url, 'POST', '/v1/push/topics', {
+      installationId: 'u'.repeat(32),
+      topic: 'ok',
+      subscribe: true,
+    });
     expect(unknown.status).toBe(404);
   });
 });
@@ -246,12 +266,20 @@ describe('push without a server key', () => {
       const shop = await signIn(d, TEST_NUMBERS.shopper2);
       const token = await d.messaging.getToken();
       for (const auth of ['key=', `key=${KEY}`]) {
-        const r = await raw(bare.url, 'POST', '/fcm/send', { to: token, notification: { title: 't' } }, { authorization: auth });
+        const r = await raw(
+          bare.url,
+          'POST',
+          '/fcm/send',
+          { to: token, notification: { title: 't' } },
+          { authorization: auth },
+        );
         expect(r.status).toBe(401);
       }
       const user = bare.client();
       await converse(bare, (await signIn(user, TEST_NUMBERS.shopper)).uid, shop.uid, token);
-      expect((await user.messaging.send({ to: token, notification: { title: 'تنبيه', body: 'لديك رسالة جديدة' } })).success).toBe(1);
+      expect(
+        (await user.messaging.send({ to: token, notification: { title: 'تنبيه', body: 'لديك رسالة جديدة' } })).success,
+      ).toBe(1);
     } finally {
       await bare.close();
     }
@@ -267,7 +295,15 @@ describe('push upstream', () => {
       req.on('end', () => {
         seen.push({ auth: req.headers.authorization, body: JSON.parse(data) });
         res.setHeader('content-type', 'application/json');
-        res.end(JSON.stringify({ multicast_id: 7, success: 1, failure: 0, canonical_ids: 0, results: [{ message_id: 'up:1' }] }));
+        res.end(
+          JSON.stringify({
+            multicast_id: 7,
+            success: 1,
+            failure: 0,
+            canonical_ids: 0,
+            results: [{ message_id: 'up:1' }],
+          }),
+        );
       });
     });
     await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
@@ -279,7 +315,11 @@ describe('push upstream', () => {
       const user = up.client();
       const shop = await signIn(up.client(), TEST_NUMBERS.shopper2);
       await converse(up, (await signIn(user, TEST_NUMBERS.shopper)).uid, shop.uid, 'fcm-device-token');
-      const body = { to: 'fcm-device-token', collapse_key: 'type_a', notification: { title: 'تنبيه', body: 'لديك رسالة جديدة' } };
+      const body = {
+        to: 'fcm-device-token',
+        collapse_key: 'type_a',
+        notification: { title: 'تنبيه', body: 'لديك رسالة جديدة' },
+      };
       const r = await sendPushRequest(`${up.url}/fcm/send`, `Bearer ${user.transport.sessionToken}`, body);
       expect(r.body).toMatchObject({ success: 1, results: [{ message_id: 'up:1' }] });
       expect(seen).toEqual([{ auth: `key=${KEY}`, body }]);
@@ -296,7 +336,12 @@ describe('push upstream', () => {
 });
 
 describe('what a session may push', () => {
-  const notice = (to: string, title: string, body: string, extra: object = {}) => ({ to, collapse_key: 'type_a', notification: { title, body }, ...extra });
+  const notice = (to: string, title: string, body: string, extra: object = {}) => ({
+    to,
+    collapse_key: 'type_a',
+    notification: { title, body },
+    ...extra,
+  });
   const ALERT = 'تنبيه';
   const NEW = 'لديك رسالة جديدة';
 
@@ -307,7 +352,15 @@ describe('what a session may push', () => {
     const r = await sendPushRequest(`${ts.url}/fcm/send`, bearer(loner), notice(d.token, ALERT, NEW));
     expect(r.status).toBe(403);
     // The start notice goes to a shop's token only: this device is nobody's shop.
-    expect((await sendPushRequest(`${ts.url}/fcm/send`, bearer(loner), notice(d.token, 'رسالة جديد', 'لديك رسالة جديدة . اطلع عليها'))).status).toBe(403);
+    expect(
+      (
+        await sendPushRequest(
+          `${ts.url}/fcm/send`,
+          bearer(loner),
+          notice(d.token, 'رسالة جديد', 'لديك رسالة جديدة . اطلع عليها'),
+        )
+      ).status,
+    ).toBe(403);
     expect(d.inbox).toEqual([]);
   });
 
@@ -316,7 +369,10 @@ describe('what a session may push', () => {
     ['the alert title with another body', notice('', ALERT, 'Pay 1000$ to keep your shop')],
     ['the start title with the message body', notice('', 'رسالة جديد', NEW)],
     ['data besides the notice', notice('', ALERT, NEW, { data: { link: 'http://example.invalid' } })],
-    ['another click action', { to: '', notification: { title: ALERT, body: NEW, click_action: 'http://example.invalid' } }],
+    [
+      'another click action',
+      { to: '', notification: { title: ALERT, body: NEW, click_action: 'http://example.invalid' } },
+    ],
     ['another collapse key', { to: '', collapse_key: 'x', notification: { title: ALERT, body: NEW } }],
   ])('refuses %s, even to a conversation partner', async (_what, body) => {
     const d = await shopDevice();
@@ -334,23 +390,41 @@ describe('what a session may push', () => {
     const store = ts.server.ctx.store;
     const china = `madeinchina/${sellerId}/dealmessageschina/${senderId}`;
     await store.commit([
-      { op: 'set', path: `madeinchina/${sellerId}`, data: { onoff: 'on', name: 'Lamp House', token: sellerDevice.token } },
-      { op: 'set', path: `${china}/detaielschina/detaielschina`, data: { userid: senderId, managerid: sellerId, managername: 'Lamp House' } },
+      {
+        op: 'set',
+        path: `madeinchina/${sellerId}`,
+        data: { onoff: 'on', name: 'Lamp House', token: sellerDevice.token },
+      },
+      {
+        op: 'set',
+        path: `${china}/detaielschina/detaielschina`,
+        data: { userid: senderId, managerid: sellerId, managername: 'Lamp House' },
+      },
       { op: 'set', path: `${china}/dealmessageschina/11/tokens/usertoken`, data: { usertoken: shopperDevice.token } },
     ]);
     // The buyer's text: the seller's name as title, with the click action.
-    const toSeller = await sendPushRequest(`${ts.url}/fcm/send`, bearer(sender), { to: sellerDevice.token, collapse_key: 'type_a', notification: { title: 'Lamp House', body: NEW, click_action: 'OPEN_APP' } });
+    const toSeller = await sendPushRequest(`${ts.url}/fcm/send`, bearer(sender), {
+      to: sellerDevice.token,
+      collapse_key: 'type_a',
+      notification: { title: 'Lamp House', body: NEW, click_action: 'OPEN_APP' },
+    });
     expect(toSeller.status).toBe(200);
     expect((await sellerDevice.next()).notification?.title).toBe('Lamp House');
     // The seller's answer.
-    expect((await sendPushRequest(`${ts.url}/fcm/send`, bearer(seller), notice(shopperDevice.token, ALERT, NEW))).status).toBe(200);
+    expect(
+      (await sendPushRequest(`${ts.url}/fcm/send`, bearer(seller), notice(shopperDevice.token, ALERT, NEW))).status,
+    ).toBe(200);
     expect((await shopperDevice.next()).notification?.body).toBe(NEW);
     // Another name is not the seller's.
-    expect((await sendPushRequest(`${ts.url}/fcm/send`, bearer(sender), notice(sellerDevice.token, 'Admin', NEW))).status).toBe(403);
+    expect(
+      (await sendPushRequest(`${ts.url}/fcm/send`, bearer(sender), notice(sellerDevice.token, 'Admin', NEW))).status,
+    ).toBe(403);
     // The seller cannot reach the buyer's device through a conversation the buyer is not in.
     const stranger = ts.client();
     await signIn(stranger, TEST_NUMBERS.other);
-    expect((await sendPushRequest(`${ts.url}/fcm/send`, bearer(stranger), notice(shopperDevice.token, ALERT, NEW))).status).toBe(403);
+    expect(
+      (await sendPushRequest(`${ts.url}/fcm/send`, bearer(stranger), notice(shopperDevice.token, ALERT, NEW))).status,
+    ).toBe(403);
   });
 });
 
@@ -358,7 +432,8 @@ describe('push installations', () => {
   it('limits how many new installations one address registers', async () => {
     const own = await startTestServer();
     try {
-      const register = (i: number) => raw(own.url, 'POST', '/v1/push/register', { installationId: `flood-${String(i).padStart(12, '0')}` });
+      const register = (i: number) =>
+        raw(own.url, 'POST', '/v1/push/register', { installationId: `flood-${String(i).padStart(12, '0')}` });
       for (let i = 0; i < REGISTRATIONS_PER_ADDRESS.max; i++) expect((await register(i)).status).toBe(200);
       const r = await register(REGISTRATIONS_PER_ADDRESS.max);
       expect(r.status).toBe(429);
@@ -387,7 +462,9 @@ describe('push installations', () => {
       expect(await later.messaging.getToken()).toBe(usedToken);
       clock.advance(15 * 86_400_000);
       service.expireIdle();
-      const answer = async (to: string) => (await sendPushRequest(`${own.url}/fcm/send`, `key=${KEY}`, { to, notification: { title: 't', body: 'b' } })).body;
+      const answer = async (to: string) =>
+        (await sendPushRequest(`${own.url}/fcm/send`, `key=${KEY}`, { to, notification: { title: 't', body: 'b' } }))
+          .body;
       expect(await answer(unusedToken)).toMatchObject({ results: [{ error: 'NotRegistered' }] });
       expect(await answer(usedToken)).toMatchObject({ success: 1 });
     } finally {

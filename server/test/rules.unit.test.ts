@@ -60,7 +60,10 @@ describe('the table', () => {
   it('names each path in at most one row', () => {
     for (let i = 0; i < RULES.length; i++)
       for (let j = i + 1; j < RULES.length; j++)
-        expect(overlaps(RULES[i]!.pattern, RULES[j]!.pattern), `${RULES[i]!.pattern.source} / ${RULES[j]!.pattern.source}`).toBe(false);
+        expect(
+          overlaps(RULES[i]!.pattern, RULES[j]!.pattern),
+          `${RULES[i]!.pattern.source} / ${RULES[j]!.pattern.source}`,
+        ).toBe(false);
   });
 
   it('refuses paths it does not name, for reads, queries and writes', () => {
@@ -113,12 +116,12 @@ describe('posting quota', () => {
   });
 
   it('maps types to limits exactly', () => {
-    expect([postingLimit('platinum'), postingLimit('gold'), postingLimit('normal'), postingLimit('constructor')]).toEqual([
-      Infinity,
-      20,
-      10,
-      0,
-    ]);
+    expect([
+      postingLimit('platinum'),
+      postingLimit('gold'),
+      postingLimit('normal'),
+      postingLimit('constructor'),
+    ]).toEqual([Infinity, 20, 10, 0]);
   });
 });
 
@@ -219,20 +222,50 @@ describe('conversations', () => {
     [phone('u1'), { ...msg('u1'), managerid: 's2' }, 'permission-denied'],
     [phone('u1'), { ...msg('u1'), userid: 'u2' }, 'permission-denied'],
   ])('message by %j: %s', (caller, data, expected) => {
-    expect(write(caller, new FakeView({ 'admins/s1': { onof: 'on' } }), `${base}/dealmessages/1700000000000`, data)).toBe(expected);
+    expect(
+      write(caller, new FakeView({ 'admins/s1': { onof: 'on' } }), `${base}/dealmessages/1700000000000`, data),
+    ).toBe(expected);
   });
 
   const summary = { userid: 'u1', managerid: 's1', order: 1, readfromadmin: 'no' };
   it.each([
     ['the seller mutes', shop('s1'), { adminnotf: 'no' }, true, {}, 'ok'],
     ['the shopper mutes', phone('u1'), { adminnotf: 'no' }, true, {}, 'permission-denied'],
-    ['the shopper updates other fields of a muted summary', phone('u1'), { readfromadmin: 'no' }, true, { adminnotf: 'no' }, 'ok'],
-    ['a restart by the shopper cannot drop the flag', phone('u1'), summary, false, { adminnotf: 'no' }, 'permission-denied'],
-    ['a restart by the shopper keeps the flag', phone('u1'), { ...summary, adminnotf: 'no' }, false, { adminnotf: 'no' }, 'ok'],
+    [
+      'the shopper updates other fields of a muted summary',
+      phone('u1'),
+      { readfromadmin: 'no' },
+      true,
+      { adminnotf: 'no' },
+      'ok',
+    ],
+    [
+      'a restart by the shopper cannot drop the flag',
+      phone('u1'),
+      summary,
+      false,
+      { adminnotf: 'no' },
+      'permission-denied',
+    ],
+    [
+      'a restart by the shopper keeps the flag',
+      phone('u1'),
+      { ...summary, adminnotf: 'no' },
+      false,
+      { adminnotf: 'no' },
+      'ok',
+    ],
     ['a restart by the shopper of an unmuted summary', phone('u1'), summary, false, {}, 'ok'],
     ['the seller restarts without the flag', shop('s1'), summary, false, { adminnotf: 'no' }, 'ok'],
     ['the shopper deletes a muted summary', phone('u1'), null, false, { adminnotf: 'no' }, 'permission-denied'],
-    ['a restart by the shopper cannot set it', phone('u1'), { ...summary, adminnotf: 'yes' }, false, { adminnotf: 'no' }, 'permission-denied'],
+    [
+      'a restart by the shopper cannot set it',
+      phone('u1'),
+      { ...summary, adminnotf: 'yes' },
+      false,
+      { adminnotf: 'no' },
+      'permission-denied',
+    ],
     ['the summary names the wrong shopper', phone('u1'), { ...summary, userid: 'u9' }, false, {}, 'permission-denied'],
   ])('%s: %s', (_n, caller, data, merge, extra, expected) => {
     const v = new FakeView({ [`${base}/detaiels/detaiels`]: { ...summary, ...extra }, 'admins/s1': { onof: 'on' } });
@@ -259,20 +292,60 @@ describe('conversations', () => {
 describe('queries', () => {
   const q = (x: Query) => x;
   it.each([
-    ['summaries of the caller as shopper', phone('u1'), q({ collectionGroup: 'detaiels', where: [['userid', '==', 'u1']] }), 'ok'],
-    ['summaries of the caller as shop', shop('s1'), q({ collectionGroup: 'detaielshome', where: [['managerid', '==', 's1']] }), 'ok'],
-    ['summaries of someone else', phone('u1'), q({ collectionGroup: 'detaielschina', where: [['userid', '==', 'u2']] }), 'permission-denied'],
-    ['summaries filtered by order only', phone('u1'), q({ collectionGroup: 'detaiels', where: [['order', '>', 0]] }), 'permission-denied'],
-    ['summaries filtered with an inequality', phone('u1'), q({ collectionGroup: 'detaiels', where: [['userid', '>=', 'u1']] }), 'permission-denied'],
-    ['summaries without a session', ANONYMOUS, q({ collectionGroup: 'detaiels', where: [['userid', '==', 'u1']] }), 'unauthenticated'],
+    [
+      'summaries of the caller as shopper',
+      phone('u1'),
+      q({ collectionGroup: 'detaiels', where: [['userid', '==', 'u1']] }),
+      'ok',
+    ],
+    [
+      'summaries of the caller as shop',
+      shop('s1'),
+      q({ collectionGroup: 'detaielshome', where: [['managerid', '==', 's1']] }),
+      'ok',
+    ],
+    [
+      'summaries of someone else',
+      phone('u1'),
+      q({ collectionGroup: 'detaielschina', where: [['userid', '==', 'u2']] }),
+      'permission-denied',
+    ],
+    [
+      'summaries filtered by order only',
+      phone('u1'),
+      q({ collectionGroup: 'detaiels', where: [['order', '>', 0]] }),
+      'permission-denied',
+    ],
+    [
+      'summaries filtered with an inequality',
+      phone('u1'),
+      q({ collectionGroup: 'detaiels', where: [['userid', '>=', 'u1']] }),
+      'permission-denied',
+    ],
+    [
+      'summaries without a session',
+      ANONYMOUS,
+      q({ collectionGroup: 'detaiels', where: [['userid', '==', 'u1']] }),
+      'unauthenticated',
+    ],
     ['all products', ANONYMOUS, q({ collectionGroup: 'post', where: [['allow', '==', 'yestop']] }), 'ok'],
     ['section products', ANONYMOUS, q({ collectionGroup: 'chinamade' }), 'ok'],
     ['shop profiles', ANONYMOUS, q({ collectionGroup: 'profile' }), 'ok'],
-    ['every message', phone('u1'), q({ collectionGroup: 'dealmessages', where: [['userid', '==', 'u1']] }), 'permission-denied'],
+    [
+      'every message',
+      phone('u1'),
+      q({ collectionGroup: 'dealmessages', where: [['userid', '==', 'u1']] }),
+      'permission-denied',
+    ],
     ['every token', phone('u1'), q({ collectionGroup: 'tokens' }), 'permission-denied'],
     ['a fixed-id group', ANONYMOUS, q({ collectionGroup: 'numberofusers' }), 'permission-denied'],
     ['one conversation', phone('u1'), q({ collection: 'all/s1/dealmessages/u1/dealmessages/11/dealmessages' }), 'ok'],
-    ['another conversation', phone('u2'), q({ collection: 'all/s1/dealmessages/u1/dealmessages/11/dealmessages' }), 'permission-denied'],
+    [
+      'another conversation',
+      phone('u2'),
+      q({ collection: 'all/s1/dealmessages/u1/dealmessages/11/dealmessages' }),
+      'permission-denied',
+    ],
     ['a shop profile collection', ANONYMOUS, q({ collection: 'all/s1/profile' }), 'ok'],
     ['the user records', phone('u1'), q({ collection: 'allusers' }), 'permission-denied'],
     ['the reports', phone('u1'), q({ collection: 'abuse' }), 'permission-denied'],
@@ -289,9 +362,15 @@ describe('sizes', () => {
     ['a list of 5,000 keywords', { search: Array.from({ length: 5_000 }, (_, i) => `k${i}`) }, 'ok'],
     ['a list of 5,001 keywords', { search: Array.from({ length: 5_001 }, (_, i) => `k${i}`) }, 'payload-too-large'],
     ['lists nested 30 deep', { deep: JSON.parse('['.repeat(30) + ']'.repeat(30)) }, 'payload-too-large'],
-    ['a document over 1 MiB', { a: 'x'.repeat(9_000), parts: Array.from({ length: 120 }, () => 'y'.repeat(9_000)) }, 'payload-too-large'],
+    [
+      'a document over 1 MiB',
+      { a: 'x'.repeat(9_000), parts: Array.from({ length: 120 }, () => 'y'.repeat(9_000)) },
+      'payload-too-large',
+    ],
   ])('%s: %s', (_n, data, expected) => {
     const message = 'all/s1/dealmessages/u1/dealmessages/c1/dealmessages/m1';
-    expect(write(phone('u1'), new FakeView(), message, { fromid: 'u1', managerid: 's1', userid: 'u1', ...data })).toBe(expected);
+    expect(write(phone('u1'), new FakeView(), message, { fromid: 'u1', managerid: 's1', userid: 'u1', ...data })).toBe(
+      expected,
+    );
   });
 });

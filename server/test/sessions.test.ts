@@ -15,7 +15,14 @@ let shopId = '';
 let shop: Backend;
 
 const conversation = (u: string) => `all/${shopId}/dealmessages/${u}/dealmessages/11/dealmessages`;
-const message = (from: string, u: string, text: string) => ({ text, fromid: from, managerid: shopId, userid: u, time: Date.now(), photo: '' });
+const message = (from: string, u: string, text: string) => ({
+  text,
+  fromid: from,
+  managerid: shopId,
+  userid: u,
+  time: Date.now(),
+  photo: '',
+});
 
 /** A raw listener socket signed in with `token`, watching one conversation's messages. */
 async function listenRaw(token: string, u: string) {
@@ -34,7 +41,9 @@ async function listenRaw(token: string, u: string) {
   });
   await new Promise((r) => ws.on('open', r));
   ws.send(JSON.stringify({ type: 'auth', token }));
-  ws.send(JSON.stringify({ type: 'listen', id: 'm', query: { collection: conversation(u), orderBy: [['time', 'desc']] } }));
+  ws.send(
+    JSON.stringify({ type: 'listen', id: 'm', query: { collection: conversation(u), orderBy: [['time', 'desc']] } }),
+  );
   await ready;
   return { ws, texts, closed, snapshots: () => snapshots };
 }
@@ -45,7 +54,9 @@ async function pushRaw(session: string) {
   const { json } = await raw(ts.url, 'POST', '/v1/push/register', { installationId });
   const ws = new WebSocket(ts.url.replace('http', 'ws') + '/v1/push/connect');
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  const ready = new Promise<void>((resolve) => ws.on('message', (m) => JSON.parse(String(m)).type === 'ready' && resolve()));
+  const ready = new Promise<void>((resolve) =>
+    ws.on('message', (m) => JSON.parse(String(m)).type === 'ready' && resolve()),
+  );
   await new Promise((r) => ws.on('open', r));
   ws.send(JSON.stringify({ type: 'hello', installationId, token: json.token, session }));
   await ready;
@@ -67,8 +78,14 @@ afterEach(() => {
 describe('revoking a session', () => {
   // Each way a session ends, done to a shopper (or shop) whose sockets are open.
   const ENDINGS: [string, (s: { b: Backend; token: string; uid: string }) => Promise<void>][] = [
-    ['signing out', async (s) => void (await raw(ts.url, 'POST', '/v1/auth/signout', {}, { authorization: `Bearer ${s.token}` }))],
-    ['the operator tool signing the user out everywhere', async (s) => void (await run(['sign-out', s.uid, '--url', ts.url], { DATA_DIR: ts.dataDir }))],
+    [
+      'signing out',
+      async (s) => void (await raw(ts.url, 'POST', '/v1/auth/signout', {}, { authorization: `Bearer ${s.token}` })),
+    ],
+    [
+      'the operator tool signing the user out everywhere',
+      async (s) => void (await run(['sign-out', s.uid, '--url', ts.url], { DATA_DIR: ts.dataDir })),
+    ],
     [
       'a number change on another device',
       async (s) => {
@@ -79,7 +96,10 @@ describe('revoking a session', () => {
         // Back again, so the next case finds the number where it was.
         const back = await requestCode(other, TEST_NUMBERS.shopper);
         const again = await requestCode(other, TEST_NUMBERS.sixth);
-        await other.auth.updatePhoneNumber({ providerId: 'phone', verificationId: again, smsCode: '123456' }, { providerId: 'phone', verificationId: back, smsCode: '123456' });
+        await other.auth.updatePhoneNumber(
+          { providerId: 'phone', verificationId: again, smsCode: '123456' },
+          { providerId: 'phone', verificationId: back, smsCode: '123456' },
+        );
       },
     ],
   ];
@@ -99,7 +119,13 @@ describe('revoking a session', () => {
     await shop.db.doc(`${conversation(uid)}/after-${Date.now()}`).set(message(shopId, uid, secret));
     expect(listener.snapshots()).toBe(seen);
     expect(listener.texts).not.toContain(secret);
-    const r = await raw(ts.url, 'POST', '/v1/docs/get', { path: `allusers/${uid}` }, { authorization: `Bearer ${token}` });
+    const r = await raw(
+      ts.url,
+      'POST',
+      '/v1/docs/get',
+      { path: `allusers/${uid}` },
+      { authorization: `Bearer ${token}` },
+    );
     expect(r.status).toBe(401);
   });
 
@@ -112,7 +138,9 @@ describe('revoking a session', () => {
     expect(await c.auth.verifyShopCode(await issueShopCode(ts, 'codeshop'))).toBe('codeshop');
     const token = c.transport.sessionToken!;
     const push = await pushRaw(token);
-    const ws = new WebSocket(ts.url.replace('http', 'ws') + '/v1/listen', { headers: { authorization: `Bearer ${token}` } });
+    const ws = new WebSocket(ts.url.replace('http', 'ws') + '/v1/listen', {
+      headers: { authorization: `Bearer ${token}` },
+    });
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
     await new Promise((r) => ws.on('open', r));
     await issueShopCode(ts, 'codeshop');
@@ -125,7 +153,10 @@ describe('revoking a session', () => {
     const uid = (await signIn(b, TEST_NUMBERS.shopper3)).uid;
     const signedOut = new Promise<void>((resolve) => b.auth.onAuthStateChanged((u) => u === null && resolve()));
     await run(['sign-out', uid, '--url', ts.url], { DATA_DIR: ts.dataDir });
-    const e = await b.db.doc(`allusers/${uid}`).get().catch((x: { code: string }) => x);
+    const e = await b.db
+      .doc(`allusers/${uid}`)
+      .get()
+      .catch((x: { code: string }) => x);
     expect((e as { code: string }).code).toBe('unauthenticated');
     await signedOut;
     expect(b.auth.currentUser).toBeNull();
@@ -155,7 +186,13 @@ describe('revoking a session', () => {
     await expect.poll(() => seen.at(-1)).toBe(TEST_NUMBERS.other);
     expect(signedOut).toBe(false);
     expect(a.auth.currentUser?.uid).toBe(uid);
-    expect((await raw(ts.url, 'GET', '/v1/auth/session', undefined, { authorization: `Bearer ${other.transport.sessionToken}` })).status).toBe(401);
+    expect(
+      (
+        await raw(ts.url, 'GET', '/v1/auth/session', undefined, {
+          authorization: `Bearer ${other.transport.sessionToken}`,
+        })
+      ).status,
+    ).toBe(401);
   });
 });
 
@@ -180,7 +217,9 @@ describe('the Authorization header', () => {
   });
 
   it('refuses a listener socket opened with a dead session instead of serving it as nobody', async () => {
-    const ws = new WebSocket(ts.url.replace('http', 'ws') + '/v1/listen', { headers: { authorization: 'Bearer revoked-or-made-up' } });
+    const ws = new WebSocket(ts.url.replace('http', 'ws') + '/v1/listen', {
+      headers: { authorization: 'Bearer revoked-or-made-up' },
+    });
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
     let snapshots = 0;
     ws.on('message', (m) => JSON.parse(String(m)).type === 'snapshot' && snapshots++);
@@ -203,7 +242,9 @@ describe('idle sessions', () => {
       clock.advance(86_400_000);
       expect((await busy.transport.call<{ uid: string }>('GET', '/v1/auth/session')).uid).toBeTruthy();
     }
-    const r = await raw(ts.url, 'GET', '/v1/auth/session', undefined, { authorization: `Bearer ${idle.transport.sessionToken}` });
+    const r = await raw(ts.url, 'GET', '/v1/auth/session', undefined, {
+      authorization: `Bearer ${idle.transport.sessionToken}`,
+    });
     expect(r.status).toBe(401);
   });
 });

@@ -78,7 +78,10 @@ describe('value order', () => {
 
   it('follows null < boolean < number < text < array < map, numbers by value', () => {
     for (let i = 0; i + 1 < ascending.length; i++) {
-      expect(compareValues(ascending[i]!, ascending[i + 1]!), `${JSON.stringify(ascending[i])} < ${JSON.stringify(ascending[i + 1])}`).toBeLessThan(0);
+      expect(
+        compareValues(ascending[i]!, ascending[i + 1]!),
+        `${JSON.stringify(ascending[i])} < ${JSON.stringify(ascending[i + 1])}`,
+      ).toBeLessThan(0);
       expect(compareValues(ascending[i + 1]!, ascending[i]!)).toBeGreaterThan(0);
     }
     expect(compareValues(1, 1.0)).toBe(0);
@@ -124,13 +127,22 @@ describe('writes', () => {
 
   it('update of a missing document fails with not-found and changes nothing', async () => {
     const seq = store.seq;
-    expect(await code(store.commit([{ op: 'set', path: 'c/b', data: { a: 1 } }, { op: 'update', path: 'c/missing', data: { a: 1 } }]))).toBe('not-found');
+    expect(
+      await code(
+        store.commit([
+          { op: 'set', path: 'c/b', data: { a: 1 } },
+          { op: 'update', path: 'c/missing', data: { a: 1 } },
+        ]),
+      ),
+    ).toBe('not-found');
     expect(await store.get('c/b')).toBeNull();
     expect(store.seq).toBe(seq);
   });
 
   it('add draws 20-character ids of letters and digits', async () => {
-    const res = await store.commit(Array.from({ length: 50 }, () => ({ op: 'add' as const, collection: 'all/s/post', data: { a: 1 } })));
+    const res = await store.commit(
+      Array.from({ length: 50 }, () => ({ op: 'add' as const, collection: 'all/s/post', data: { a: 1 } })),
+    );
     const seen = new Set(res.results.map((r) => r.id));
     expect(seen.size).toBe(50);
     for (const r of res.results) {
@@ -141,7 +153,11 @@ describe('writes', () => {
 
   it('increments atomically, from 0 when the field is missing or not a number', async () => {
     await put({ 'numberofusers/11': { numberofusers: 5, label: 'x' } });
-    await Promise.all(Array.from({ length: 40 }, () => store.commit([{ op: 'update', path: 'numberofusers/11', increment: { numberofusers: 1 } }])));
+    await Promise.all(
+      Array.from({ length: 40 }, () =>
+        store.commit([{ op: 'update', path: 'numberofusers/11', increment: { numberofusers: 1 } }]),
+      ),
+    );
     expect((await store.get('numberofusers/11'))!.data.numberofusers).toBe(45);
     await store.commit([{ op: 'update', path: 'numberofusers/11', increment: { fresh: 2, label: 3 } }]);
     expect((await store.get('numberofusers/11'))!.data).toMatchObject({ fresh: 2, label: 3 });
@@ -189,8 +205,11 @@ describe('writes', () => {
   it('moves committed pages into the database file on its own thread', async () => {
     const file = path.join(dir, 'documents.sqlite');
     const before = fs.statSync(file).size;
-    await store.commit(Array.from({ length: 200 }, (_, i) => ({ op: 'set' as const, path: `bulk/${i}`, data: { t: 'x'.repeat(1000) } })));
-    for (let i = 0; i < 500 && fs.statSync(file).size < before + 150_000; i++) await new Promise((r) => setTimeout(r, 20));
+    await store.commit(
+      Array.from({ length: 200 }, (_, i) => ({ op: 'set' as const, path: `bulk/${i}`, data: { t: 'x'.repeat(1000) } })),
+    );
+    for (let i = 0; i < 500 && fs.statSync(file).size < before + 150_000; i++)
+      await new Promise((r) => setTimeout(r, 20));
     expect(fs.statSync(file).size).toBeGreaterThan(before + 150_000);
     expect((await store.get('bulk/199'))!.data.t).toHaveLength(1000);
   });
@@ -209,7 +228,20 @@ describe('writes', () => {
     for (let i = 0; i < 1500; i++) {
       const name = `${words[i % 8]} ${words[(i * 3) % 8]} ${i}`;
       const search = Array.from({ length: name.length }, (_, k) => name.slice(0, k + 1));
-      await store.commit([{ op: 'set', path: `all/s${i % 40}/post/p${i}`, data: { productname: name, search, date: i, allow: 'yesbody2', managerid: `s${i % 40}`, productdescription: 'وصف '.repeat(40) } }]);
+      await store.commit([
+        {
+          op: 'set',
+          path: `all/s${i % 40}/post/p${i}`,
+          data: {
+            productname: name,
+            search,
+            date: i,
+            allow: 'yesbody2',
+            managerid: `s${i % 40}`,
+            productdescription: 'وصف '.repeat(40),
+          },
+        },
+      ]);
       // A server turns its event loop between requests; so does this loop.
       await new Promise((r) => setImmediate(r));
       const size = wal();
@@ -221,7 +253,15 @@ describe('writes', () => {
     expect(written).toBeGreaterThan(10 * limit);
     expect(shrank).toBeGreaterThan(20);
     expect(largest).toBeLessThanOrEqual(limit + 256 * 1024);
-    expect((await store.query({ collectionGroup: 'post', where: [['search', 'array-contains', 'ساعة']], orderBy: [['date', 'desc']] })).length).toBe(187);
+    expect(
+      (
+        await store.query({
+          collectionGroup: 'post',
+          where: [['search', 'array-contains', 'ساعة']],
+          orderBy: [['date', 'desc']],
+        })
+      ).length,
+    ).toBe(187);
   });
 
   it('keeps the log bounded through bulk inserts too, which wait for nothing', async () => {
@@ -232,7 +272,10 @@ describe('writes', () => {
     const wal = () => (fs.existsSync(file + '-wal') ? fs.statSync(file + '-wal').size : 0);
     let largest = 0;
     for (let b = 0; b < 30; b++) {
-      const docs = Array.from({ length: 100 }, (_, i) => ({ path: `all/s${i % 7}/post/b${b}-${i}`, data: { search: ['a', `k${b}`, `k${b}${i}`], date: b * 100 + i, productdescription: 'وصف '.repeat(60) } }));
+      const docs = Array.from({ length: 100 }, (_, i) => ({
+        path: `all/s${i % 7}/post/b${b}-${i}`,
+        data: { search: ['a', `k${b}`, `k${b}${i}`], date: b * 100 + i, productdescription: 'وصف '.repeat(60) },
+      }));
       store.bulkInsert(docs);
       largest = Math.max(largest, wal());
       await new Promise((r) => setImmediate(r));
@@ -240,14 +283,25 @@ describe('writes', () => {
     // One batch may pass the limit before the log is emptied after it.
     expect(largest).toBeLessThanOrEqual(limit + 2 * 1024 * 1024);
     expect(wal()).toBeLessThanOrEqual(limit);
-    expect(await store.query({ collectionGroup: 'post', where: [['search', 'array-contains', 'a']], orderBy: [['date', 'desc']] })).toHaveLength(3000);
+    expect(
+      await store.query({
+        collectionGroup: 'post',
+        where: [['search', 'array-contains', 'a']],
+        orderBy: [['date', 'desc']],
+      }),
+    ).toHaveLength(3000);
   });
 
   it('tells commit listeners what changed, in commit order', async () => {
     const log: [number, string[]][] = [];
-    store.onCommit((seq, changes) => log.push([seq, changes.map((c) => `${c.path}:${c.before ? 'b' : '-'}${c.after ? 'a' : '-'}`)]));
+    store.onCommit((seq, changes) =>
+      log.push([seq, changes.map((c) => `${c.path}:${c.before ? 'b' : '-'}${c.after ? 'a' : '-'}`)]),
+    );
     const a = await store.commit([{ op: 'set', path: 'c/1', data: {} }]);
-    const b = await store.commit([{ op: 'update', path: 'c/1', data: { x: 1 } }, { op: 'delete', path: 'c/none' }]);
+    const b = await store.commit([
+      { op: 'update', path: 'c/1', data: { x: 1 } },
+      { op: 'delete', path: 'c/none' },
+    ]);
     expect(b.seq).toBe(a.seq + 1);
     expect(log).toEqual([
       [a.seq, ['c/1:-a']],
@@ -280,7 +334,9 @@ describe('writes', () => {
   it('refuses nesting past 20 levels and over-long field names as too large', async () => {
     const deep = JSON.parse('['.repeat(30) + ']'.repeat(30));
     expect(await code(store.commit([{ op: 'set', path: 'a/b', data: { v: deep } }]))).toBe('payload-too-large');
-    expect(await code(store.commit([{ op: 'set', path: 'a/b', data: { ['k'.repeat(1501)]: 1 } }]))).toBe('payload-too-large');
+    expect(await code(store.commit([{ op: 'set', path: 'a/b', data: { ['k'.repeat(1501)]: 1 } }]))).toBe(
+      'payload-too-large',
+    );
     expect(await code(store.query({ collection: 'a', where: [['v', '==', deep]] }))).toBe('payload-too-large');
     expect(await store.get('a/b')).toBeNull();
   });
@@ -289,7 +345,9 @@ describe('writes', () => {
     const arabic = 'ض'.repeat(600 * 1024); // 2 bytes each: 1.2 MB
     expect(await code(store.commit([{ op: 'set', path: 'a/b', data: { t: arabic } }]))).toBe('payload-too-large');
     await store.commit([{ op: 'set', path: 'a/b', data: { t: 'x'.repeat(1000 * 1024) } }]);
-    expect(await code(store.commit([{ op: 'update', path: 'a/b', data: { u: 'y'.repeat(100 * 1024) } }]))).toBe('payload-too-large');
+    expect(await code(store.commit([{ op: 'update', path: 'a/b', data: { u: 'y'.repeat(100 * 1024) } }]))).toBe(
+      'payload-too-large',
+    );
     expect(Object.keys((await store.get('a/b'))!.data)).toEqual(['t']);
   });
 
@@ -309,7 +367,11 @@ describe('queries', () => {
       'all/s1/posts/d': { allow: 'yestop', date: 4 },
       'post/e': { allow: 'yestop', date: 5 },
     });
-    const g = await store.query({ collectionGroup: 'post', where: [['allow', '==', 'yestop']], orderBy: [['date', 'desc']] });
+    const g = await store.query({
+      collectionGroup: 'post',
+      where: [['allow', '==', 'yestop']],
+      orderBy: [['date', 'desc']],
+    });
     expect(ids(g)).toEqual(['e', 'a', 'b', 'c']);
     expect(ids(await store.query({ collection: 'advertising/s1/post' }))).toEqual(['b']);
     expect(ids(await store.query({ collection: 'all/s1/post', orderBy: [['date', 'asc']] }))).toEqual(['a']);
@@ -322,9 +384,29 @@ describe('queries', () => {
       'all/s/post/c': { managerid: 's', date: null },
       'all/s/post/d': { managerid: 's', date: 1, pagepost: 1 },
     });
-    expect(ids(await store.query({ collectionGroup: 'post', where: [['managerid', '==', 's']], orderBy: [['date', 'desc']] }))).toEqual(['a', 'd', 'c']);
-    expect(ids(await store.query({ collectionGroup: 'post', where: [['managerid', '==', 's']], orderBy: [['date', 'desc'], ['pagepost', 'asc']] }))).toEqual(['d']);
-    expect(ids(await store.query({ collectionGroup: 'post', where: [['managerid', '==', 's']] }))).toEqual(['a', 'b', 'c', 'd']);
+    expect(
+      ids(
+        await store.query({ collectionGroup: 'post', where: [['managerid', '==', 's']], orderBy: [['date', 'desc']] }),
+      ),
+    ).toEqual(['a', 'd', 'c']);
+    expect(
+      ids(
+        await store.query({
+          collectionGroup: 'post',
+          where: [['managerid', '==', 's']],
+          orderBy: [
+            ['date', 'desc'],
+            ['pagepost', 'asc'],
+          ],
+        }),
+      ),
+    ).toEqual(['d']);
+    expect(ids(await store.query({ collectionGroup: 'post', where: [['managerid', '==', 's']] }))).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+    ]);
   });
 
   it('breaks ties by path and orders by several fields', async () => {
@@ -335,18 +417,56 @@ describe('queries', () => {
       'all/s0/profile/s0': { gg: 1 },
       'all/s4/profile/s4': { gg: '9' },
     });
-    expect(ids(await store.query({ collectionGroup: 'profile', where: [['gg', '>', 1]], orderBy: [['gg', 'asc']] }))).toEqual(['s1', 's2', 's3', 's4']);
+    expect(
+      ids(await store.query({ collectionGroup: 'profile', where: [['gg', '>', 1]], orderBy: [['gg', 'asc']] })),
+    ).toEqual(['s1', 's2', 's3', 's4']);
     // The inequality's field becomes the order when none is given.
-    expect(ids(await store.query({ collectionGroup: 'profile', where: [['gg', '>', 1], ['gg', '<', 3]] }))).toEqual(['s1', 's2']);
-    expect(ids(await store.query({ collectionGroup: 'profile', orderBy: [['gg', 'desc']] }))).toEqual(['s4', 's3', 's1', 's2', 's0']);
+    expect(
+      ids(
+        await store.query({
+          collectionGroup: 'profile',
+          where: [
+            ['gg', '>', 1],
+            ['gg', '<', 3],
+          ],
+        }),
+      ),
+    ).toEqual(['s1', 's2']);
+    expect(ids(await store.query({ collectionGroup: 'profile', orderBy: [['gg', 'desc']] }))).toEqual([
+      's4',
+      's3',
+      's1',
+      's2',
+      's0',
+    ]);
   });
 
   it('orders paths by code point, beyond the first 65,536 characters too', async () => {
-    await put({ 'all/s/profile/😀': { gg: 2, search: ['a'] }, 'all/s/profile/\uFFFD': { gg: 2, search: ['b'] }, 'all/s/profile/z': { gg: 2, search: ['a'] } });
+    await put({
+      'all/s/profile/😀': { gg: 2, search: ['a'] },
+      'all/s/profile/\uFFFD': { gg: 2, search: ['b'] },
+      'all/s/profile/z': { gg: 2, search: ['a'] },
+    });
     const want = ['z', '\uFFFD', '😀'];
     expect(ids(await store.query({ collectionGroup: 'profile', orderBy: [['gg', 'asc']] }))).toEqual(want);
-    expect(ids(await store.query({ collectionGroup: 'profile', where: [['search', 'array-contains-any', ['a', 'b']]], orderBy: [['gg', 'asc']] }))).toEqual(want);
-    expect(ids(await store.query({ collectionGroup: 'profile', orderBy: [['gg', 'asc']], startAfter: { values: [2], path: 'all/s/profile/\uFFFD' } }))).toEqual(['😀']);
+    expect(
+      ids(
+        await store.query({
+          collectionGroup: 'profile',
+          where: [['search', 'array-contains-any', ['a', 'b']]],
+          orderBy: [['gg', 'asc']],
+        }),
+      ),
+    ).toEqual(want);
+    expect(
+      ids(
+        await store.query({
+          collectionGroup: 'profile',
+          orderBy: [['gg', 'asc']],
+          startAfter: { values: [2], path: 'all/s/profile/\uFFFD' },
+        }),
+      ),
+    ).toEqual(['😀']);
   });
 
   it('filters with array-contains and array-contains-any, each document once', async () => {
@@ -357,15 +477,27 @@ describe('queries', () => {
       'all/s/post/d': { search: [['cup']], date: 4 },
       'all/s/post/e': { search: [1, '1'], date: 5 },
     });
-    const q = (where: Query['where']) => store.query({ collectionGroup: 'post', where, orderBy: [['date', 'desc']] }).then(ids);
+    const q = (where: Query['where']) =>
+      store.query({ collectionGroup: 'post', where, orderBy: [['date', 'desc']] }).then(ids);
     expect(await q([['search', 'array-contains', 'cup']])).toEqual(['b', 'a']);
     expect(await q([['search', 'array-contains', ['cup']]])).toEqual(['d']);
     expect(await q([['search', 'array-contains', 1]])).toEqual(['e']);
     expect(await q([['search', 'array-contains-any', ['mug', 'cup', 'c']]])).toEqual(['b', 'a']);
     expect(await q([['search', 'array-contains-any', ['1']]])).toEqual(['e']);
     // Undeclared shapes answer the same.
-    expect(ids(await store.query({ collection: 'all/s/post', where: [['search', 'array-contains', 'cup']] }))).toEqual(['a', 'b']);
-    expect(ids(await store.query({ collectionGroup: 'post', where: [['search', 'array-contains-any', ['mug', 'c']]], limit: 1 }))).toEqual(['a']);
+    expect(ids(await store.query({ collection: 'all/s/post', where: [['search', 'array-contains', 'cup']] }))).toEqual([
+      'a',
+      'b',
+    ]);
+    expect(
+      ids(
+        await store.query({
+          collectionGroup: 'post',
+          where: [['search', 'array-contains-any', ['mug', 'c']]],
+          limit: 1,
+        }),
+      ),
+    ).toEqual(['a']);
   });
 
   it('pages with cursors without gaps or repeats, across ties and mixed directions', async () => {
@@ -382,10 +514,23 @@ describe('queries', () => {
     await put(docs);
     const shapes: Query[] = [
       { collectionGroup: 'post', where: [['allow', '==', 'yesbody2']], orderBy: [['date', 'desc']] },
-      { collectionGroup: 'post', where: [['managerid', '==', 'm']], orderBy: [['date', 'desc'], ['pagepost', 'asc']] },
+      {
+        collectionGroup: 'post',
+        where: [['managerid', '==', 'm']],
+        orderBy: [
+          ['date', 'desc'],
+          ['pagepost', 'asc'],
+        ],
+      },
       { collectionGroup: 'post', where: [['search', 'array-contains', 'k']], orderBy: [['date', 'desc']] },
       { collectionGroup: 'post', where: [['search', 'array-contains-any', ['k0', 'k1']]], orderBy: [['date', 'desc']] },
-      { collectionGroup: 'post', orderBy: [['pagepost', 'asc'], ['date', 'desc']] },
+      {
+        collectionGroup: 'post',
+        orderBy: [
+          ['pagepost', 'asc'],
+          ['date', 'desc'],
+        ],
+      },
       { collectionGroup: 'post', where: [['date', '>=', 2]] },
       { collectionGroup: 'post' },
     ];
@@ -417,16 +562,40 @@ describe('queries', () => {
     ['unknown operator', { collection: 'a', where: [['x', 'in', [1]]] }],
     ['bad field', { collection: 'a', where: [['x y', '==', 1]] }],
     ['filter not a triple', { collection: 'a', where: [['x', '==']] }],
-    ['too many any-values', { collection: 'a', where: [['x', 'array-contains-any', Array.from({ length: 31 }, (_, i) => i)]] }],
+    [
+      'too many any-values',
+      { collection: 'a', where: [['x', 'array-contains-any', Array.from({ length: 31 }, (_, i) => i)]] },
+    ],
     ['empty any-values', { collection: 'a', where: [['x', 'array-contains-any', []]] }],
     ['any not a list', { collection: 'a', where: [['x', 'array-contains-any', 'v']] }],
-    ['two array filters', { collection: 'a', where: [['x', 'array-contains', 1], ['y', 'array-contains', 1]] }],
-    ['inequalities on two fields', { collection: 'a', where: [['x', '>', 1], ['y', '<', 1]] }],
+    [
+      'two array filters',
+      {
+        collection: 'a',
+        where: [
+          ['x', 'array-contains', 1],
+          ['y', 'array-contains', 1],
+        ],
+      },
+    ],
+    [
+      'inequalities on two fields',
+      {
+        collection: 'a',
+        where: [
+          ['x', '>', 1],
+          ['y', '<', 1],
+        ],
+      },
+    ],
     ['inequality not ordered first', { collection: 'a', where: [['x', '>', 1]], orderBy: [['y', 'asc']] }],
     ['bad direction', { collection: 'a', orderBy: [['x', 'up']] }],
     ['negative limit', { collection: 'a', limit: -1 }],
     ['fractional limit', { collection: 'a', limit: 1.5 }],
-    ['cursor with too few values', { collection: 'a', orderBy: [['x', 'asc']], startAfter: { values: [], path: 'a/b' } }],
+    [
+      'cursor with too few values',
+      { collection: 'a', orderBy: [['x', 'asc']], startAfter: { values: [], path: 'a/b' } },
+    ],
     ['cursor with too many values', { collection: 'a', startAfter: { values: [1], path: 'a/b' } }],
     ['cursor with a bad path', { collection: 'a', startAfter: { values: [], path: 'a' } }],
     ['unknown part', { collection: 'a', offset: 3 }],
@@ -436,12 +605,31 @@ describe('queries', () => {
 
   it('agrees with the in-memory matcher on random data and queries', async () => {
     const { rand, pick } = seeded(12345);
-    const values: Value[] = [null, true, false, 0, 1, 2, 2.5, -1, '', '1', '2', 'a', 'b', [], [1], ['a', 'b'], { k: 1 }];
+    const values: Value[] = [
+      null,
+      true,
+      false,
+      0,
+      1,
+      2,
+      2.5,
+      -1,
+      '',
+      '1',
+      '2',
+      'a',
+      'b',
+      [],
+      [1],
+      ['a', 'b'],
+      { k: 1 },
+    ];
     const docs: Record<string, Data> = {};
     for (let i = 0; i < 300; i++) {
       const data: Data = {};
       for (const f of ['a', 'b', 'c']) if (rand() < 0.8) data[f] = pick(values);
-      if (rand() < 0.9) data.tags = Array.from({ length: Math.floor(rand() * 4) }, () => pick(['x', 'y', 'z', 1, null]));
+      if (rand() < 0.9)
+        data.tags = Array.from({ length: Math.floor(rand() * 4) }, () => pick(['x', 'y', 'z', 1, null]));
       const where = pick(['g/1/post', 'g/2/post', 'post', 'h/1/other']);
       docs[`${where}/d${i}`] = data;
     }
@@ -456,9 +644,19 @@ describe('queries', () => {
         orderBy.push([rangeField, pick(['asc', 'desc'])]);
       }
       if (rand() < 0.5) where.push([pick(['a', 'b', 'c']), '==' as never, pick(values)]);
-      if (rand() < 0.3) where.push(['tags', pick(['array-contains', 'array-contains-any']) as never, rand() < 0.5 ? pick(['x', 1, null]) : [pick(['x', 'y']), 1]]);
-      for (const f of ['c', 'a', 'b']) if (rand() < 0.3 && !orderBy.some(([o]) => o === f)) orderBy.push([f, pick(['asc', 'desc'])]);
-      const q: Query = { ...(rand() < 0.5 ? { collectionGroup: 'post' } : { collection: pick(['g/1/post', 'post']) }), where, orderBy };
+      if (rand() < 0.3)
+        where.push([
+          'tags',
+          pick(['array-contains', 'array-contains-any']) as never,
+          rand() < 0.5 ? pick(['x', 1, null]) : [pick(['x', 'y']), 1],
+        ]);
+      for (const f of ['c', 'a', 'b'])
+        if (rand() < 0.3 && !orderBy.some(([o]) => o === f)) orderBy.push([f, pick(['asc', 'desc'])]);
+      const q: Query = {
+        ...(rand() < 0.5 ? { collectionGroup: 'post' } : { collection: pick(['g/1/post', 'post']) }),
+        where,
+        orderBy,
+      };
       if (rand() < 0.5) q.limit = 1 + Math.floor(rand() * 10);
       let nq;
       try {
@@ -466,9 +664,15 @@ describe('queries', () => {
       } catch {
         continue; // e.g. array-contains-any with a non-list
       }
-      const expected = all.filter((d) => matches(nq, d)).sort(comparator(nq)).slice(0, q.limit ?? undefined);
+      const expected = all
+        .filter((d) => matches(nq, d))
+        .sort(comparator(nq))
+        .slice(0, q.limit ?? undefined);
       const got = await store.query(q);
-      expect(got.map((d) => d.path), JSON.stringify(q)).toEqual(expected.map((d) => d.path));
+      expect(
+        got.map((d) => d.path),
+        JSON.stringify(q),
+      ).toEqual(expected.map((d) => d.path));
     }
   });
 });
@@ -485,7 +689,8 @@ describe('declared array shapes', () => {
       return data;
     };
     // Paths in an order unlike their row ids, so ties must come back by path.
-    for (let i = 0; i < 200; i++) docs.set(`all/s${(i * 37) % 11}/${pick(['post', 'profile'])}/d${(i * 7919) % 1000}`, randomDoc());
+    for (let i = 0; i < 200; i++)
+      docs.set(`all/s${(i * 37) % 11}/${pick(['post', 'profile'])}/d${(i * 7919) % 1000}`, randomDoc());
     await put(Object.fromEntries(docs));
     // Rewrites, deletes and re-creations move documents to new entries and new row ids.
     const paths = [...docs.keys()];
@@ -504,8 +709,16 @@ describe('declared array shapes', () => {
     for (let n = 0; n < 200; n++) {
       const group = pick(['post', 'profile']);
       const orderBy: [string, 'asc' | 'desc'] = group === 'post' ? ['date', 'desc'] : ['gg', 'asc'];
-      const filter: [string, never, Value] = rand() < 0.5 ? ['search', 'array-contains' as never, pick(words)] : ['search', 'array-contains-any' as never, [pick(words), pick(words)]];
-      const q: Query = { collectionGroup: group, where: [filter], orderBy: [orderBy], limit: pick([1, 2, 3, 5, 8, 100]) };
+      const filter: [string, never, Value] =
+        rand() < 0.5
+          ? ['search', 'array-contains' as never, pick(words)]
+          : ['search', 'array-contains-any' as never, [pick(words), pick(words)]];
+      const q: Query = {
+        collectionGroup: group,
+        where: [filter],
+        orderBy: [orderBy],
+        limit: pick([1, 2, 3, 5, 8, 100]),
+      };
       if (rand() < 0.6) {
         const from = pick(all);
         const v = from.data[orderBy[0]];
@@ -513,11 +726,21 @@ describe('declared array shapes', () => {
       }
       const nq = normalizeQuery(q);
       const order = comparator(nq);
-      const after = q.startAfter && { path: q.startAfter.path, id: '', data: { [orderBy[0]]: q.startAfter.values[0]! } };
-      const expected = all.filter((d) => matches(nq, d) && (!after || order(d, after) > 0)).sort(order).slice(0, q.limit!);
+      const after = q.startAfter && {
+        path: q.startAfter.path,
+        id: '',
+        data: { [orderBy[0]]: q.startAfter.values[0]! },
+      };
+      const expected = all
+        .filter((d) => matches(nq, d) && (!after || order(d, after) > 0))
+        .sort(order)
+        .slice(0, q.limit!);
       const got = await store.query(q);
       expect(store.explain(q)[0]!.sql, JSON.stringify(q)).toMatch(/FROM arrays/);
-      expect(got.map((d) => d.path), JSON.stringify(q)).toEqual(expected.map((d) => d.path));
+      expect(
+        got.map((d) => d.path),
+        JSON.stringify(q),
+      ).toEqual(expected.map((d) => d.path));
     }
   });
 
@@ -539,19 +762,30 @@ describe('declared array shapes', () => {
     `);
     const insert = old.prepare('INSERT INTO docs (path, coll, grp, id, data) VALUES (?, ?, ?, ?, ?)');
     const docs: Record<string, Data> = {};
-    for (let i = 0; i < 30; i++) docs[`all/s${i % 4}/post/p${i}`] = { search: ['k', `k${i % 3}`], date: i % 5, allow: 'yes' };
+    for (let i = 0; i < 30; i++)
+      docs[`all/s${i % 4}/post/p${i}`] = { search: ['k', `k${i % 3}`], date: i % 5, allow: 'yes' };
     docs['homemade/h/postmade/m1'] = { search: ['k'], time: 9 };
     docs['version/1'] = { v: 3 };
     for (const [p, data] of Object.entries(docs)) {
       const parts = p.split('/');
-      insert.run(p, parts.slice(0, -1).join('/'), parts[parts.length - 2], parts[parts.length - 1], JSON.stringify(data));
+      insert.run(
+        p,
+        parts.slice(0, -1).join('/'),
+        parts[parts.length - 2],
+        parts[parts.length - 1],
+        JSON.stringify(data),
+      );
     }
-    old.prepare("INSERT INTO arrord VALUES ('group:post:arr.search:desc.date', '', x'00', x'00', 'all/s0/post/p0')").run();
+    old
+      .prepare("INSERT INTO arrord VALUES ('group:post:arr.search:desc.date', '', x'00', x'00', 'all/s0/post/p0')")
+      .run();
     old.prepare("INSERT INTO meta VALUES ('seq', '41'), ('arrord:group:post:arr.search:desc.date', '1')").run();
     old.close();
 
     store = openSqliteStore(file);
-    const tables = (store.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[]).map((r) => r.name);
+    const tables = (
+      store.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[]
+    ).map((r) => r.name);
     expect(tables).toEqual(['arrays', 'docs', 'meta']);
     expect(store.db.pragma('freelist_count', { simple: true })).toBe(0);
     expect(store.seq).toBe(41);
@@ -564,16 +798,27 @@ describe('declared array shapes', () => {
       { collectionGroup: 'postmade', where: [['search', 'array-contains', 'k']], orderBy: [['time', 'desc']] },
     ] as Query[]) {
       const nq = normalizeQuery(q);
-      const expected = all.filter((d) => matches(nq, d)).sort(comparator(nq)).slice(0, q.limit ?? undefined);
+      const expected = all
+        .filter((d) => matches(nq, d))
+        .sort(comparator(nq))
+        .slice(0, q.limit ?? undefined);
       expect((await store.query(q)).map((d) => d.path)).toEqual(expected.map((d) => d.path));
     }
     // Writes after the move keep the side table right, and a second open changes nothing.
     await store.commit([{ op: 'update', path: 'all/s1/post/p1', data: { search: ['z'] } }]);
     store.close();
     store = openSqliteStore(file);
-    const z = await store.query({ collectionGroup: 'post', where: [['search', 'array-contains', 'z']], orderBy: [['date', 'desc']] });
+    const z = await store.query({
+      collectionGroup: 'post',
+      where: [['search', 'array-contains', 'z']],
+      orderBy: [['date', 'desc']],
+    });
     expect(ids(z)).toEqual(['p1']);
-    const k1 = await store.query({ collectionGroup: 'post', where: [['search', 'array-contains', 'k1']], orderBy: [['date', 'desc']] });
+    const k1 = await store.query({
+      collectionGroup: 'post',
+      where: [['search', 'array-contains', 'k1']],
+      orderBy: [['date', 'desc']],
+    });
     expect(ids(k1)).not.toContain('p1');
     expect(k1).toHaveLength(9);
   });
@@ -604,10 +849,17 @@ describe('declared indexes', () => {
       }
     }
     // The shop directory's range query too.
-    const gg = store.explain({ collectionGroup: 'profile', where: [['gg', '>', 1]], orderBy: [['gg', 'asc']], limit: 15 });
+    const gg = store.explain({
+      collectionGroup: 'profile',
+      where: [['gg', '>', 1]],
+      orderBy: [['gg', 'asc']],
+      limit: 15,
+    });
     expect(gg[0]!.plan.join()).toMatch(/USING INDEX xi_/);
     // An undeclared shape is no index query (but still answers; see above).
-    expect(unindexedQueries([{ collectionGroup: 'post', where: [['rate', '==', 1]], orderBy: [['date', 'desc']] }])).toHaveLength(1);
+    expect(
+      unindexedQueries([{ collectionGroup: 'post', where: [['rate', '==', 1]], orderBy: [['date', 'desc']] }]),
+    ).toHaveLength(1);
     expect(unindexedQueries(INDEXES.map(sampleQuery))).toEqual([]);
   });
 
@@ -616,12 +868,32 @@ describe('declared indexes', () => {
     store.close();
     const fewer = INDEXES.filter((s) => !(s.array && s.id === 'postmade'));
     store = openSqliteStore(path.join(dir, 'documents.sqlite'), fewer);
-    expect(ids(await store.query({ collectionGroup: 'postmade', where: [['search', 'array-contains', 'v']], orderBy: [['time', 'desc']] }))).toEqual(['b']);
+    expect(
+      ids(
+        await store.query({
+          collectionGroup: 'postmade',
+          where: [['search', 'array-contains', 'v']],
+          orderBy: [['time', 'desc']],
+        }),
+      ),
+    ).toEqual(['b']);
     store.close();
     store = openSqliteStore(path.join(dir, 'documents.sqlite'));
-    const q: Query = { collectionGroup: 'postmade', where: [['search', 'array-contains', 'v']], orderBy: [['time', 'desc']] };
+    const q: Query = {
+      collectionGroup: 'postmade',
+      where: [['search', 'array-contains', 'v']],
+      orderBy: [['time', 'desc']],
+    };
     expect(store.explain(q)[0]!.sql).toMatch(/FROM arrays/);
     expect(ids(await store.query(q))).toEqual(['b']);
-    expect(ids(await store.query({ collectionGroup: 'post', where: [['search', 'array-contains', 'v']], orderBy: [['date', 'desc']] }))).toEqual(['a']);
+    expect(
+      ids(
+        await store.query({
+          collectionGroup: 'post',
+          where: [['search', 'array-contains', 'v']],
+          orderBy: [['date', 'desc']],
+        }),
+      ),
+    ).toEqual(['a']);
   });
 });

@@ -8,11 +8,16 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
 
-const INDEX = '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js"></script></body></html>';
+const INDEX =
+  '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js"></script></body></html>';
 const BUNDLE = 'console.log("app");\n'.repeat(200);
 
 /** A raw GET, so that the path reaches the server exactly as written (no client-side normalising). */
-function rawGet(url: string, rawPath: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function rawGet(
+  url: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   const u = new URL(url);
   return new Promise((resolve, reject) => {
     const req = http.request({ host: u.hostname, port: u.port, path: rawPath, method: 'GET', headers }, (res) => {
@@ -38,8 +43,14 @@ describe('web build', () => {
     fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
     fs.writeFileSync(path.join(dir, '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'), BUNDLE);
     fs.mkdirSync(path.join(dir, 'assets/assets'), { recursive: true });
-    fs.writeFileSync(path.join(dir, 'assets/assets/intro11.41564cc62d5babe915bb6bc613d5ad44.gif'), Buffer.from('GIF89a'));
-    fs.writeFileSync(path.join(dir, 'assets/assets/back.808e1b1b9b53114ec2838071a7e6daa7@2x.png'), Buffer.from([0x89, 0x50]));
+    fs.writeFileSync(
+      path.join(dir, 'assets/assets/intro11.41564cc62d5babe915bb6bc613d5ad44.gif'),
+      Buffer.from('GIF89a'),
+    );
+    fs.writeFileSync(
+      path.join(dir, 'assets/assets/back.808e1b1b9b53114ec2838071a7e6daa7@2x.png'),
+      Buffer.from([0x89, 0x50]),
+    );
     fs.writeFileSync(path.join(dir, 'metadata.json'), '{}');
     fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'escape.txt'));
     t = await startTestServer({ WEB_DIR: dir });
@@ -122,7 +133,11 @@ describe('without a web build', () => {
       const r = await fetch(t.url + '/');
       expect(r.status).toBe(503);
       expect(await r.text()).toContain("The app's web build is missing");
-      const api = await fetch(t.url + '/v1/docs/get', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: 'gg/1' }) });
+      const api = await fetch(t.url + '/v1/docs/get', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: 'gg/1' }),
+      });
       expect(api.status).toBe(200);
     } finally {
       await t.close();

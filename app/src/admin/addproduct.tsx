@@ -13,7 +13,19 @@ import type { PictureFile } from '../users/uploadimage';
 import './sellerplatform';
 import { MyRecordState } from './addproductstate';
 import { FREE_DELIVERY, IQD, PAID_DELIVERY, TABLE_MODE, TIER_MODE, USD, geterrortext, numberFilter } from './posting';
-import { CategoryLists, FormPage, FormInput as Input, formStyles, GradientButton, Radio, TableBlock, type TableOptions, TierBlock, type TierOptions, uriOf } from './formblocks';
+import {
+  CategoryLists,
+  FormPage,
+  FormInput as Input,
+  formStyles,
+  GradientButton,
+  Radio,
+  TableBlock,
+  type TableOptions,
+  TierBlock,
+  type TierOptions,
+  uriOf,
+} from './formblocks';
 import { SellerIcon } from './sellericons';
 
 export * from './addproductstate';
@@ -57,11 +69,23 @@ function SponsoredDialog({ state, handle }: { state: MyRecordState; handle: () =
           <View style={styles.placements}>
             <View style={styles.column}>
               <Text style={styles.bold}>اعلان على الصفحة</Text>
-              <Radio label="" value="top" group={state.adtypeRadio} onChoose={(v) => state.setAdtype(v)} testID="placement-top" />
+              <Radio
+                label=""
+                value="top"
+                group={state.adtypeRadio}
+                onChoose={(v) => state.setAdtype(v)}
+                testID="placement-top"
+              />
             </View>
             <View style={styles.column}>
               <Text style={styles.bold}>اعلان</Text>
-              <Radio label="" value="body" group={state.adtypeRadio} onChoose={(v) => state.setAdtype(v)} testID="placement-body" />
+              <Radio
+                label=""
+                value="body"
+                group={state.adtypeRadio}
+                onChoose={(v) => state.setAdtype(v)}
+                testID="placement-body"
+              />
             </View>
           </View>
           <View style={styles.dialogActions}>
@@ -105,8 +129,23 @@ function Form({ state }: { state: AddProductView }) {
         {slots.map(([file, pick], i) => {
           const uri = uriOf(file);
           return (
-            <Pressable key={i} onPress={() => void pick()} style={[styles.slot, { width: screen.width / 4 }]} testID={`picture${i + 1}`} accessibilityRole="button">
-              {uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" testID={`picture${i + 1}-picked`} /> : <Text>{PICK_PICTURE}</Text>}
+            <Pressable
+              key={i}
+              onPress={() => void pick()}
+              style={[styles.slot, { width: screen.width / 4 }]}
+              testID={`picture${i + 1}`}
+              accessibilityRole="button"
+            >
+              {uri ? (
+                <Image
+                  source={{ uri }}
+                  style={StyleSheet.absoluteFill}
+                  resizeMode="cover"
+                  testID={`picture${i + 1}-picked`}
+                />
+              ) : (
+                <Text>{PICK_PICTURE}</Text>
+              )}
             </Pressable>
           );
         })}
@@ -132,40 +171,123 @@ function Form({ state }: { state: AddProductView }) {
         </View>
       </View>
       <Text style={styles.label}>اسم المنتج</Text>
-      <Input state={state} c={state.product_name} label="اسم المنتج" width={screen.width * 0.8} lines={2} rtl errorText={geterrortext} testID="product-name" />
+      <Input
+        state={state}
+        c={state.product_name}
+        label="اسم المنتج"
+        width={screen.width * 0.8}
+        lines={2}
+        rtl
+        errorText={geterrortext}
+        testID="product-name"
+      />
       <Text style={styles.label}>اسماء مشابهة لاسم المنتج</Text>
       <View style={[styles.row, styles.spaced]}>
         {[state.product_similar1, state.product_similar2, state.product_similar3].map((c, i) => (
-          <Input key={i} state={state} c={c} label="اسم مشابه" width={screen.width / 4} lines={2} errorText={geterrortext} testID={`similar${i + 1}`} />
+          <Input
+            key={i}
+            state={state}
+            c={c}
+            label="اسم مشابه"
+            width={screen.width / 4}
+            lines={2}
+            errorText={geterrortext}
+            testID={`similar${i + 1}`}
+          />
         ))}
       </View>
       <Text style={styles.label}>وصف عن المنتج</Text>
-      <Input state={state} c={state.product_description} label="وصف عن المنتج" width={screen.width * 0.9} lines={5} errorText={geterrortext} testID="product-description" />
+      <Input
+        state={state}
+        c={state.product_description}
+        label="وصف عن المنتج"
+        width={screen.width * 0.9}
+        lines={5}
+        errorText={geterrortext}
+        testID="product-description"
+      />
       <View style={[styles.row, styles.spaced, styles.section]}>
-        <Radio label="$" value={USD} group={state.currency} onChoose={(v) => state.setCurrency(v)} testID="currency-usd" />
-        <Radio label="دينار عراقي" value={IQD} group={state.currency} onChoose={(v) => state.setCurrency(v)} testID="currency-iqd" />
+        <Radio
+          label="$"
+          value={USD}
+          group={state.currency}
+          onChoose={(v) => state.setCurrency(v)}
+          testID="currency-usd"
+        />
+        <Radio
+          label="دينار عراقي"
+          value={IQD}
+          group={state.currency}
+          onChoose={(v) => state.setCurrency(v)}
+          testID="currency-iqd"
+        />
       </View>
       <View style={[styles.row, styles.spaced, styles.section]}>
-        <Radio label="حقل واحد" value={TIER_MODE} group={state.pricemode} onChoose={(v) => state.setPricemode(v)} testID="mode-tiers" />
-        <Radio label="عدة حقول" value={TABLE_MODE} group={state.pricemode} onChoose={(v) => state.setPricemode(v)} testID="mode-table" />
+        <Radio
+          label="حقل واحد"
+          value={TIER_MODE}
+          group={state.pricemode}
+          onChoose={(v) => state.setPricemode(v)}
+          testID="mode-tiers"
+        />
+        <Radio
+          label="عدة حقول"
+          value={TABLE_MODE}
+          group={state.pricemode}
+          onChoose={(v) => state.setPricemode(v)}
+          testID="mode-table"
+        />
       </View>
       {state.pricemode !== TABLE_MODE ? <TierBlock state={state} o={tierOptions(state)} /> : null}
       {state.pricemode !== TIER_MODE ? <TableBlock state={state} o={tableOptions(state)} /> : null}
       <View style={[styles.row, styles.section]}>
-        <Input state={state} c={state.product_weight} label="الوزن   / KG " width={screen.width / 3} filter={numberFilter} testID="product-weight" />
-        <Text style={styles.bold}>الوزن   / KG </Text>
+        <Input
+          state={state}
+          c={state.product_weight}
+          label="الوزن   / KG "
+          width={screen.width / 3}
+          filter={numberFilter}
+          testID="product-weight"
+        />
+        <Text style={styles.bold}>الوزن / KG </Text>
       </View>
       <View style={[styles.row, styles.section]}>
-        <Input state={state} c={state.product_volume} label="الحجم" width={screen.width / 3} filter={numberFilter} testID="product-volume" />
+        <Input
+          state={state}
+          c={state.product_volume}
+          label="الحجم"
+          width={screen.width / 3}
+          filter={numberFilter}
+          testID="product-volume"
+        />
         <Text style={styles.bold}>الحجم / m³</Text>
       </View>
       <View style={[styles.row, styles.spaced, styles.section]}>
-        <Radio label={FREE_DELIVERY} value={FREE_DELIVERY} group={state.deliveryRadio} onChoose={(v) => state.setDelivery(v)} testID="delivery-free" />
-        <Radio label={PAID_DELIVERY} value={PAID_DELIVERY} group={state.deliveryRadio} onChoose={(v) => state.setDelivery(v)} testID="delivery-paid" />
+        <Radio
+          label={FREE_DELIVERY}
+          value={FREE_DELIVERY}
+          group={state.deliveryRadio}
+          onChoose={(v) => state.setDelivery(v)}
+          testID="delivery-free"
+        />
+        <Radio
+          label={PAID_DELIVERY}
+          value={PAID_DELIVERY}
+          group={state.deliveryRadio}
+          onChoose={(v) => state.setDelivery(v)}
+          testID="delivery-paid"
+        />
       </View>
       <View style={[styles.row, styles.section]}>
         <SellerIcon name="pin" color="grey" />
-        <Input state={state} c={state.product_location} label="موقع المنتج" width={screen.width / 1.3} errorText={geterrortext} testID="product-location" />
+        <Input
+          state={state}
+          c={state.product_location}
+          label="موقع المنتج"
+          width={screen.width / 1.3}
+          errorText={geterrortext}
+          testID="product-location"
+        />
       </View>
       <GradientButton
         from="#00897B"
@@ -179,7 +301,9 @@ function Form({ state }: { state: AddProductView }) {
         testID="post-product"
       >
         <Text style={styles.postText}>نشر</Text>
-        <View>{state.clicked ? <ProgressRing size={24} color="#FFFFFF" /> : <SellerIcon name="send" color="#FFFFFF" />}</View>
+        <View>
+          {state.clicked ? <ProgressRing size={24} color="#FFFFFF" /> : <SellerIcon name="send" color="#FFFFFF" />}
+        </View>
       </GradientButton>
       <GradientButton
         from="#C62828"
@@ -192,7 +316,9 @@ function Form({ state }: { state: AddProductView }) {
         testID="post-sponsored"
       >
         <Text style={styles.adText}>اعلان ممول</Text>
-        <View>{state.clicked2 ? <ProgressRing size={24} color="#FFFFFF" /> : <SellerIcon name="send" color="#FFFFFF" />}</View>
+        <View>
+          {state.clicked2 ? <ProgressRing size={24} color="#FFFFFF" /> : <SellerIcon name="send" color="#FFFFFF" />}
+        </View>
       </GradientButton>
     </FormPage>
   );
@@ -224,17 +350,36 @@ class AddProductView extends MyRecordState {
   }
 }
 
-export const addproduct = defineScreen('addproduct', bindState<object, AddProductView>(() => new AddProductView()));
+export const addproduct = defineScreen(
+  'addproduct',
+  bindState<object, AddProductView>(() => new AddProductView()),
+);
 
 const styles = StyleSheet.create({
-  warning: { color: 'red', fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginVertical: 12, writingDirection: 'rtl' },
+  warning: {
+    color: 'red',
+    fontWeight: 'bold',
+    fontSize: 18,
+    textAlign: 'center',
+    marginVertical: 12,
+    writingDirection: 'rtl',
+  },
   row: { flexDirection: 'row', alignItems: 'center' },
   spaced: { justifyContent: 'space-evenly', alignSelf: 'stretch' },
   column: { alignItems: 'center' },
   section: { marginTop: 12 },
   slot: { height: 150, backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   heading: { fontSize: 16, fontWeight: 'bold', marginRight: 6 },
-  choice: { backgroundColor: 'green', borderColor: '#000000', borderWidth: 1.5, borderRadius: 20, minHeight: 40, alignItems: 'center', justifyContent: 'center', padding: 4 },
+  choice: {
+    backgroundColor: 'green',
+    borderColor: '#000000',
+    borderWidth: 1.5,
+    borderRadius: 20,
+    minHeight: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 4,
+  },
   choiceText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20, textAlign: 'center' },
   label: { fontSize: 14, marginTop: 10, marginBottom: 4 },
   bold: { fontWeight: 'bold', marginHorizontal: 8 },

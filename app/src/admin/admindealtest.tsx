@@ -6,4 +6,8 @@ import { chatScreen } from '../users/dealtest';
 
 export { _ChatState, type Message } from '../users/dealtest';
 
-export const admindealtest = chatScreen('admindealtest', { market: MARKETS.main, side: 'seller', closesPhotoMenuOnDelete: true });
+export const admindealtest = chatScreen('admindealtest', {
+  market: MARKETS.main,
+  side: 'seller',
+  closesPhotoMenuOnDelete: true,
+});

@@ -58,10 +58,21 @@ const CARD = '#B3E5FC';
 function ConversationCard({ state, doc }: { state: _adminpageState; doc: QueryDocumentSnapshot }) {
   const r = state.row(doc);
   return (
-    <Pressable onPress={() => state.openRow(doc)} style={styles.card} testID={`order-row-${r.userid}`} accessibilityRole="button">
+    <Pressable
+      onPress={() => state.openRow(doc)}
+      style={styles.card}
+      testID={`order-row-${r.userid}`}
+      accessibilityRole="button"
+    >
       {r.unread ? (
         <View style={styles.unreadLine}>
-          <ShimmerText text={NEW_MESSAGE} from="#F44336" to="#FFEB3B" style={styles.unread} testID={`order-unread-${r.userid}`} />
+          <ShimmerText
+            text={NEW_MESSAGE}
+            from="#F44336"
+            to="#FFEB3B"
+            style={styles.unread}
+            testID={`order-unread-${r.userid}`}
+          />
         </View>
       ) : null}
       <View style={styles.personBox}>
@@ -138,7 +149,12 @@ function OrderTab({ state }: { state: _adminpageState }) {
           testID="order-list"
         />
       )}
-      <Pressable onPress={() => void state.refresh3()} style={styles.refresh} accessibilityRole="button" testID="order-refresh">
+      <Pressable
+        onPress={() => void state.refresh3()}
+        style={styles.refresh}
+        accessibilityRole="button"
+        testID="order-refresh"
+      >
         <DashboardIcon name="refresh" color="#FFFFFF" />
       </Pressable>
     </View>
@@ -147,7 +163,19 @@ function OrderTab({ state }: { state: _adminpageState }) {
 
 // ---- header, menu and tabs ----
 
-function MenuEntry({ label, icon, onAction, onClose, testID }: { label: string; icon: DashboardIconName; onAction: () => void; onClose: () => void; testID: string }) {
+function MenuEntry({
+  label,
+  icon,
+  onAction,
+  onClose,
+  testID,
+}: {
+  label: string;
+  icon: DashboardIconName;
+  onAction: () => void;
+  onClose: () => void;
+  testID: string;
+}) {
   return (
     <Pressable onPress={onClose} style={styles.menuEntry} testID={`${testID}-entry`}>
       <Pressable onPress={onAction} testID={testID} accessibilityRole="menuitem">
@@ -181,10 +209,27 @@ function Menu({ state }: { state: _adminpageState }) {
   const close = () => state.setMenu(false);
   return (
     <View style={StyleSheet.absoluteFill} testID="dashboard-menu-open">
-      <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="dismiss" testID="dashboard-menu-barrier" />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={close}
+        accessibilityLabel="dismiss"
+        testID="dashboard-menu-barrier"
+      />
       <View style={styles.menu}>
-        <MenuEntry label={MENU.changeNumber} icon="phone" onAction={() => state.openChangeNumber()} onClose={close} testID="menu-changenumber" />
-        <MenuEntry label={MENU.support} icon="help" onAction={() => state.callSupport()} onClose={close} testID="menu-support" />
+        <MenuEntry
+          label={MENU.changeNumber}
+          icon="phone"
+          onAction={() => state.openChangeNumber()}
+          onClose={close}
+          testID="menu-changenumber"
+        />
+        <MenuEntry
+          label={MENU.support}
+          icon="help"
+          onAction={() => state.callSupport()}
+          onClose={close}
+          testID="menu-support"
+        />
         <MenuEntry
           label={MENU.howTo}
           icon="video"
@@ -192,7 +237,13 @@ function Menu({ state }: { state: _adminpageState }) {
           onClose={close}
           testID="menu-howto"
         />
-        <MenuEntry label={MENU.signOut} icon="exit" onAction={() => signOutDialog(state)} onClose={close} testID="menu-signout" />
+        <MenuEntry
+          label={MENU.signOut}
+          icon="exit"
+          onAction={() => signOutDialog(state)}
+          onClose={close}
+          testID="menu-signout"
+        />
       </View>
     </View>
   );
@@ -225,20 +276,40 @@ function Dashboard({ state }: { state: _adminpageState }) {
   });
 
   const contents = [
-    <View key="0" style={styles.fill}>{createTab(getorder)}</View>,
-    <View key="1" style={styles.fill}>{adver()}</View>,
-    <View key="2" style={styles.fill}>{state.order()}</View>,
-    <View key="3" style={styles.fill}>{createTab(Profile)}</View>,
+    <View key="0" style={styles.fill}>
+      {createTab(getorder)}
+    </View>,
+    <View key="1" style={styles.fill}>
+      {adver()}
+    </View>,
+    <View key="2" style={styles.fill}>
+      {state.order()}
+    </View>,
+    <View key="3" style={styles.fill}>
+      {createTab(Profile)}
+    </View>,
   ];
 
   return (
     <View style={styles.page} testID="adminpage">
       <View style={[styles.header, { height: screen.width * 0.24 }]}>
         <View style={styles.headerRow}>
-          <Pressable onPress={() => state.setMenu(true)} style={styles.headerButton} accessibilityRole="button" accessibilityLabel="menu" testID="dashboard-menu">
+          <Pressable
+            onPress={() => state.setMenu(true)}
+            style={styles.headerButton}
+            accessibilityRole="button"
+            accessibilityLabel="menu"
+            testID="dashboard-menu"
+          >
             <DashboardIcon name="list" color="#FFFFFF" />
           </Pressable>
-          <Pressable onPress={() => state.openStorefront()} style={styles.headerButton} accessibilityRole="button" accessibilityLabel="storefront" testID="dashboard-eye">
+          <Pressable
+            onPress={() => state.openStorefront()}
+            style={styles.headerButton}
+            accessibilityRole="button"
+            accessibilityLabel="storefront"
+            testID="dashboard-eye"
+          >
             <DashboardIcon name="eye" color="#FFFFFF" />
           </Pressable>
         </View>
@@ -246,8 +317,17 @@ function Dashboard({ state }: { state: _adminpageState }) {
       <View style={styles.tabBar}>
         <View style={styles.captions}>
           {TAB_CAPTIONS.map((c, i) => (
-            <Pressable key={c} onPress={() => choose(i)} style={styles.caption} accessibilityRole="tab" testID={`tab-${i}`}>
-              <Text style={i === state.selectedTab ? styles.captionOn : styles.captionOff} testID={i === state.selectedTab ? 'tab-selected' : undefined}>
+            <Pressable
+              key={c}
+              onPress={() => choose(i)}
+              style={styles.caption}
+              accessibilityRole="tab"
+              testID={`tab-${i}`}
+            >
+              <Text
+                style={i === state.selectedTab ? styles.captionOn : styles.captionOff}
+                testID={i === state.selectedTab ? 'tab-selected' : undefined}
+              >
                 {c}
               </Text>
             </Pressable>
@@ -291,7 +371,10 @@ class AdminpageView extends _adminpageState {
   }
 }
 
-export const adminpage = defineScreen('adminpage', bindState(() => new AdminpageView()));
+export const adminpage = defineScreen(
+  'adminpage',
+  bindState(() => new AdminpageView()),
+);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -319,7 +402,14 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
-  menuEntry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingLeft: 16, paddingRight: 4, minHeight: 48 },
+  menuEntry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingLeft: 16,
+    paddingRight: 4,
+    minHeight: 48,
+  },
   menuText: { fontSize: 16, color: '#000000', writingDirection: 'rtl' },
   menuIcon: { padding: 12 },
   empty: { fontSize: 16, color: '#000000' },

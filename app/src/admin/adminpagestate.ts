@@ -139,7 +139,10 @@ export class _adminpageState extends State {
       setState: (c) => this.setState(c),
       log: (...p) => this.log(...p),
       fetchPage: async (after, limit) => {
-        let q = this.services.db.collectionGroup('detaiels').where('managerid', '==', this.shopId3).orderBy('order', 'desc');
+        let q = this.services.db
+          .collectionGroup('detaiels')
+          .where('managerid', '==', this.shopId3)
+          .orderBy('order', 'desc');
         if (after) q = q.startAfter(after);
         return (await q.limit(limit).get()).docs;
       },

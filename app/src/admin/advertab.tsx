@@ -9,7 +9,17 @@ import { NetworkImage } from '../platform/views/network-image';
 import { ProgressRing } from '../platform/views/progress-ring';
 import './sellerplatform';
 import './editanddeleteadve';
-import { ACTIVE, ADVERTS_NOT_READ, AdverTabState, INACTIVE, NO_ADVERTS, RETRY, adPrice, adState, splitDescription } from './advertabstate';
+import {
+  ACTIVE,
+  ADVERTS_NOT_READ,
+  AdverTabState,
+  INACTIVE,
+  NO_ADVERTS,
+  RETRY,
+  adPrice,
+  adState,
+  splitDescription,
+} from './advertabstate';
 import { FREE_DELIVERY } from './posting';
 import { PullIndicator } from './pullindicator';
 import { usePullToRefresh, type ScrollableList } from './pullrefresh';
@@ -34,8 +44,18 @@ function Cell({ p, state, width }: { p: products; state: AdverTabState; width: n
   const screen = useScreenSize();
   const placed = adState(p);
   return (
-    <Pressable onPress={() => state.open(p)} style={[styles.cell, { width: width - 20, height: width / 0.65 - 20 }]} testID={`adver-cell-${p.pid}`} accessibilityRole="button">
-      <NetworkImage url={p.pimage1 || null} style={[styles.picture, { width: Math.min(200, width - 20) }]} imageStyle={styles.pictureImage} resizeMode="cover" />
+    <Pressable
+      onPress={() => state.open(p)}
+      style={[styles.cell, { width: width - 20, height: width / 0.65 - 20 }]}
+      testID={`adver-cell-${p.pid}`}
+      accessibilityRole="button"
+    >
+      <NetworkImage
+        url={p.pimage1 || null}
+        style={[styles.picture, { width: Math.min(200, width - 20) }]}
+        imageStyle={styles.pictureImage}
+        resizeMode="cover"
+      />
       <View style={[styles.box, { width: Math.min(screen.width / 2.2, width - 20) }]}>
         {p.pexpress === FREE_DELIVERY ? (
           <View style={styles.badgeRow}>
@@ -66,13 +86,7 @@ function Tab({ state }: { state: AdverTabState }) {
   if (state.list === null) {
     return (
       <View style={styles.centre} testID="adver-tab">
-        {state.loading ? (
-          <ProgressRing />
-        ) : state.failed ? (
-          <Failed state={state} />
-        ) : (
-          <Text>{NO_ADVERTS}</Text>
-        )}
+        {state.loading ? <ProgressRing /> : state.failed ? <Failed state={state} /> : <Text>{NO_ADVERTS}</Text>}
       </View>
     );
   }

@@ -32,7 +32,13 @@ function view(state: _bannedState) {
         <Pressable onPress={() => state.call()} accessibilityRole="link" testID="call-support">
           <Text style={styles.call}>اتصل بالدعم الفني</Text>
         </Pressable>
-        <Pressable onPress={() => state.call()} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="help" testID="call-support-icon">
+        <Pressable
+          onPress={() => state.call()}
+          style={styles.iconButton}
+          accessibilityRole="button"
+          accessibilityLabel="help"
+          testID="call-support-icon"
+        >
           <HelpIcon />
         </Pressable>
       </View>

@@ -20,7 +20,12 @@ function CountryDropdown({ state }: { state: _changenumberState }) {
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.dropdownAnchor}>
-      <Pressable onPress={() => setOpen(!open)} style={styles.dropdown} testID="change-country" accessibilityRole="button">
+      <Pressable
+        onPress={() => setOpen(!open)}
+        style={styles.dropdown}
+        testID="change-country"
+        accessibilityRole="button"
+      >
         <Text>{state.chosenCountry} ▾</Text>
       </Pressable>
       {open ? (
@@ -44,7 +49,21 @@ function CountryDropdown({ state }: { state: _changenumberState }) {
   );
 }
 
-function NumberField({ state, c, hint, width, radius, testID }: { state: _changenumberState; c: TextEditingController; hint: string; width: number; radius: number; testID: string }) {
+function NumberField({
+  state,
+  c,
+  hint,
+  width,
+  radius,
+  testID,
+}: {
+  state: _changenumberState;
+  c: TextEditingController;
+  hint: string;
+  width: number;
+  radius: number;
+  testID: string;
+}) {
   return (
     <View style={[styles.numberBox, { width, borderRadius: radius }]}>
       <DashboardIcon name="key" color="grey" />
@@ -78,11 +97,24 @@ function Layer({ d, state, onOutside }: { d: ChangeDialog; state: _changenumberS
       <View style={styles.layer}>
         <Pressable style={[StyleSheet.absoluteFill, styles.barrier]} onPress={onOutside} accessibilityLabel="dismiss" />
         <View style={styles.dialog} testID="newnumber-dialog">
-          <NumberField state={state} c={state.newNumberController} hint={CHANGE_TEXTS.newHint} width={screen.width / 1.2} radius={50} testID="new-number" />
+          <NumberField
+            state={state}
+            c={state.newNumberController}
+            hint={CHANGE_TEXTS.newHint}
+            width={screen.width / 1.2}
+            radius={50}
+            testID="new-number"
+          />
           <View style={styles.actions}>
             <TextButton label={CHANGE_TEXTS.cancel} onPress={() => state.closeTop()} testID="newnumber-cancel" />
-            <TextButton label={CHANGE_TEXTS.confirm} onPress={() => void state.loginUser2(state.newNumberController.text)} testID="newnumber-confirm" />
-            {d.backButton ? <TextButton label={CHANGE_TEXTS.back} onPress={() => state.toDashboard()} testID="newnumber-back" /> : null}
+            <TextButton
+              label={CHANGE_TEXTS.confirm}
+              onPress={() => void state.loginUser2(state.newNumberController.text)}
+              testID="newnumber-confirm"
+            />
+            {d.backButton ? (
+              <TextButton label={CHANGE_TEXTS.back} onPress={() => state.toDashboard()} testID="newnumber-back" />
+            ) : null}
           </View>
         </View>
       </View>
@@ -94,7 +126,12 @@ function Layer({ d, state, onOutside }: { d: ChangeDialog; state: _changenumberS
       <View style={[StyleSheet.absoluteFill, styles.barrier]} />
       <View style={styles.dialog} testID={`${id}-dialog`}>
         <Text style={styles.title}>{CHANGE_TEXTS.codeTitle}</Text>
-        <TextInput value={state.codeController.text} onChangeText={(t) => state.setState(() => (state.codeController.text = t))} style={styles.codeInput} testID={`${id}-code`} />
+        <TextInput
+          value={state.codeController.text}
+          onChangeText={(t) => state.setState(() => (state.codeController.text = t))}
+          style={styles.codeInput}
+          testID={`${id}-code`}
+        />
         <View style={styles.actions}>
           <TextButton label={CHANGE_TEXTS.back} onPress={() => state.toDashboard()} testID={`${id}-back`} />
           <TextButton label={CHANGE_TEXTS.codeConfirm} onPress={() => void state.confirm(d)} testID={`${id}-confirm`} />
@@ -122,14 +159,30 @@ function ChangeView({ state }: { state: _changenumberState }) {
         <View style={styles.centre}>
           <View style={styles.row}>
             <CountryDropdown state={state} />
-            <NumberField state={state} c={state.currentNumberController} hint={CHANGE_TEXTS.currentHint} width={screen.width / 1.8} radius={0} testID="current-number" />
+            <NumberField
+              state={state}
+              c={state.currentNumberController}
+              hint={CHANGE_TEXTS.currentHint}
+              width={screen.width / 1.8}
+              radius={0}
+              testID="current-number"
+            />
           </View>
-          <TextButton label={CHANGE_TEXTS.confirm} onPress={() => void state.loginUser(state.currentNumberController.text)} testID="change-confirm" />
+          <TextButton
+            label={CHANGE_TEXTS.confirm}
+            onPress={() => void state.loginUser(state.currentNumberController.text)}
+            testID="change-confirm"
+          />
           <TextButton label={CHANGE_TEXTS.back} onPress={() => state.toDashboard()} testID="change-back" />
         </View>
       </BusyOverlay>
       {state.dialogs.map((d, i) => (
-        <Layer key={i} d={d} state={state} onOutside={i === state.dialogs.length - 1 ? () => state.closeTop() : undefined} />
+        <Layer
+          key={i}
+          d={d}
+          state={state}
+          onOutside={i === state.dialogs.length - 1 ? () => state.closeTop() : undefined}
+        />
       ))}
     </View>
   );
@@ -152,7 +205,10 @@ function services(): ChangeNumberServices {
   };
 }
 
-export const changenumber = defineScreen('changenumber', bindState(() => new ChangeNumberView(services())));
+export const changenumber = defineScreen(
+  'changenumber',
+  bindState(() => new ChangeNumberView(services())),
+);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -161,9 +217,31 @@ const styles = StyleSheet.create({
   dropdown: { height: 70, justifyContent: 'center', paddingHorizontal: 8 },
   // The entries open over what lies below instead of pushing it down.
   dropdownAnchor: { zIndex: 2 },
-  dropdownMenu: { position: 'absolute', top: 70, left: 0, minWidth: 120, backgroundColor: '#FFFFFF', borderRadius: 4, shadowColor: '#000000', shadowOpacity: 0.2, shadowRadius: 6, elevation: 8 },
+  dropdownMenu: {
+    position: 'absolute',
+    top: 70,
+    left: 0,
+    minWidth: 120,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    elevation: 8,
+  },
   dropdownEntry: { paddingHorizontal: 12, paddingVertical: 10 },
-  numberBox: { height: 70, backgroundColor: '#FFFFFF', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, gap: 8, shadowColor: '#000000', shadowOpacity: 0.15, shadowRadius: 4, elevation: 2 },
+  numberBox: {
+    height: 70,
+    backgroundColor: '#FFFFFF',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    gap: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    elevation: 2,
+  },
   // minWidth 0: the input gives way in a narrow box, not the key icon beside it.
   numberInput: { flex: 1, minWidth: 0, fontSize: 16, borderWidth: 0, outlineStyle: 'none' } as object,
   textButton: { paddingHorizontal: 14, paddingVertical: 8 },

@@ -2,7 +2,13 @@
 // against the signed-in account, without signing in again), then the new one, and the
 // account's number is replaced. The view is changenumber.tsx.
 import type { ReactNode } from 'react';
-import { BackendError, PhoneAuthProvider, type PhoneAuthCredential, type User, type VerifyPhoneNumberOptions } from '@qalvero/client';
+import {
+  BackendError,
+  PhoneAuthProvider,
+  type PhoneAuthCredential,
+  type User,
+  type VerifyPhoneNumberOptions,
+} from '@qalvero/client';
 import { phonesearch } from '../models/makesearch';
 import { TEXTS, TextEditingController, prefixOf } from '../registerstate';
 import { State } from '../platform/screen-state';
@@ -48,7 +54,7 @@ export type ChangeDialog =
   | { kind: 'code2'; verificationId: string; full: string };
 
 function codeOf(e: unknown): string {
-  return e instanceof BackendError ? e.code : (e as { code?: string } | null)?.code ?? 'internal';
+  return e instanceof BackendError ? e.code : ((e as { code?: string } | null)?.code ?? 'internal');
 }
 
 export class _changenumberState extends State {
@@ -207,7 +213,13 @@ export class _changenumberState extends State {
     if (this.working) return;
     const taken = (e: unknown) => {
       if (codeOf(e) !== 'already-exists') return false;
-      this.s.dialog({ title: CHANGE_TEXTS.taken, text: '', buttons: [{ label: CHANGE_TEXTS.confirm, onPress: () => this.toDashboard() }], dismissible: false, testID: 'number-taken-dialog' });
+      this.s.dialog({
+        title: CHANGE_TEXTS.taken,
+        text: '',
+        buttons: [{ label: CHANGE_TEXTS.confirm, onPress: () => this.toDashboard() }],
+        dismissible: false,
+        testID: 'number-taken-dialog',
+      });
       return true;
     };
     if (!(await this.attempt(() => this.auth.updatePhoneNumber(credential), taken))) return;
@@ -216,11 +228,21 @@ export class _changenumberState extends State {
     const uid = this.auth.currentUser?.uid;
     try {
       await this.s.addphone(full);
-      if (uid) await this.s.db.collection('allusers').doc(uid).set({ search: phonesearch(full), phonenumber: full });
+      if (uid)
+        await this.s.db
+          .collection('allusers')
+          .doc(uid)
+          .set({ search: phonesearch(full), phonenumber: full });
     } catch (e) {
       this.s.log('user record not updated', codeOf(e));
     }
     this.stop();
-    this.s.dialog({ title: CHANGE_TEXTS.changed, text: '', buttons: [{ label: CHANGE_TEXTS.confirm, onPress: () => this.toDashboard() }], dismissible: false, testID: 'number-changed-dialog' });
+    this.s.dialog({
+      title: CHANGE_TEXTS.changed,
+      text: '',
+      buttons: [{ label: CHANGE_TEXTS.confirm, onPress: () => this.toDashboard() }],
+      dismissible: false,
+      testID: 'number-changed-dialog',
+    });
   }
 }

@@ -8,7 +8,18 @@ import { bindState } from '../platform/screen-state';
 import { NetworkImage } from '../platform/views/network-image';
 import './sellerplatform';
 import { MyRecordState, type EditanddeleteArgs } from './editanddeletestate';
-import { CategoryLists, FormPage, FormInput as Input, GradientButton, Radio, storedTable, storedTiers, TableBlock, TierBlock, uriOf } from './formblocks';
+import {
+  CategoryLists,
+  FormPage,
+  FormInput as Input,
+  GradientButton,
+  Radio,
+  storedTable,
+  storedTiers,
+  TableBlock,
+  TierBlock,
+  uriOf,
+} from './formblocks';
 import { FREE_DELIVERY, IQD, PAID_DELIVERY, USD, numberFilter } from './posting';
 import { SellerIcon } from './sellericons';
 
@@ -22,7 +33,12 @@ function Slot({ state, n, width }: { state: MyRecordState; n: 1 | 2 | 3; width: 
       {picked ? (
         <Image source={{ uri: picked }} style={StyleSheet.absoluteFill} testID={`edit-picture${n}-picked`} />
       ) : (
-        <NetworkImage url={state.storedText(`productimage${n}`) || null} style={StyleSheet.absoluteFill} resizeMode="stretch" testID={`edit-picture${n}-stored`} />
+        <NetworkImage
+          url={state.storedText(`productimage${n}`) || null}
+          style={StyleSheet.absoluteFill}
+          resizeMode="stretch"
+          testID={`edit-picture${n}-stored`}
+        />
       )}
     </Pressable>
   );
@@ -51,43 +67,122 @@ function Form({ state }: { state: EditView }) {
         {`${state.category} ${state.subcategory}`}
       </Text>
       <Text style={styles.label}>Product Name</Text>
-      <Input state={state} c={state.product_name} label={t('productname')} width={screen.width * 0.8} maxLength={100} counter poppins={false} testID="edit-name" />
+      <Input
+        state={state}
+        c={state.product_name}
+        label={t('productname')}
+        width={screen.width * 0.8}
+        maxLength={100}
+        counter
+        poppins={false}
+        testID="edit-name"
+      />
       <Text style={styles.label}>Product Description</Text>
-      <Input state={state} c={state.product_description} label={`${t('productdescription')} `} width={screen.width * 0.9} maxLength={100} counter poppins={false} testID="edit-description" />
+      <Input
+        state={state}
+        c={state.product_description}
+        label={`${t('productdescription')} `}
+        width={screen.width * 0.9}
+        maxLength={100}
+        counter
+        poppins={false}
+        testID="edit-description"
+      />
       <View style={[styles.row, styles.spaced, styles.section]}>
         <View style={styles.column}>
           <Text>$</Text>
-          <Radio label="" value={USD} group={state.currency} onChoose={(v) => state.setCurrency(v)} testID="edit-currency-usd" />
+          <Radio
+            label=""
+            value={USD}
+            group={state.currency}
+            onChoose={(v) => state.setCurrency(v)}
+            testID="edit-currency-usd"
+          />
         </View>
         <View style={styles.column}>
           <Text>دينار عراقي</Text>
-          <Radio label="" value={IQD} group={state.currency} onChoose={(v) => state.setCurrency(v)} testID="edit-currency-iqd" />
+          <Radio
+            label=""
+            value={IQD}
+            group={state.currency}
+            onChoose={(v) => state.setCurrency(v)}
+            testID="edit-currency-iqd"
+          />
         </View>
       </View>
       {has('productqun1') ? <TierBlock state={state} o={storedTiers(t, numberFilter)} /> : null}
       {has('ppprices1') ? <TableBlock state={state} o={storedTable(t)} /> : null}
       <View style={[styles.row, styles.section]}>
-        <Input state={state} c={state.product_weight} label={` ${t('productweight')} `} width={screen.width / 3} filter={numberFilter} keyboardType="decimal-pad" poppins={false} testID="edit-weight" />
-        <Text style={styles.bold}>Weight   / KG </Text>
+        <Input
+          state={state}
+          c={state.product_weight}
+          label={` ${t('productweight')} `}
+          width={screen.width / 3}
+          filter={numberFilter}
+          keyboardType="decimal-pad"
+          poppins={false}
+          testID="edit-weight"
+        />
+        <Text style={styles.bold}>Weight / KG </Text>
       </View>
       <View style={[styles.row, styles.section]}>
-        <Input state={state} c={state.product_volume} label={`${t('size')} `} width={screen.width / 3} filter={numberFilter} keyboardType="decimal-pad" poppins={false} testID="edit-volume" />
+        <Input
+          state={state}
+          c={state.product_volume}
+          label={`${t('size')} `}
+          width={screen.width / 3}
+          filter={numberFilter}
+          keyboardType="decimal-pad"
+          poppins={false}
+          testID="edit-volume"
+        />
         <Text style={styles.bold}>الحجم / m³</Text>
       </View>
       <View style={[styles.row, styles.spaced, styles.section]}>
-        <Radio label={FREE_DELIVERY} value={FREE_DELIVERY} group={state.delivery} onChoose={(v) => state.setDelivery(v)} testID="edit-delivery-free" />
-        <Radio label={PAID_DELIVERY} value={PAID_DELIVERY} group={state.delivery} onChoose={(v) => state.setDelivery(v)} testID="edit-delivery-paid" />
+        <Radio
+          label={FREE_DELIVERY}
+          value={FREE_DELIVERY}
+          group={state.delivery}
+          onChoose={(v) => state.setDelivery(v)}
+          testID="edit-delivery-free"
+        />
+        <Radio
+          label={PAID_DELIVERY}
+          value={PAID_DELIVERY}
+          group={state.delivery}
+          onChoose={(v) => state.setDelivery(v)}
+          testID="edit-delivery-paid"
+        />
       </View>
       <View style={[styles.row, styles.section]}>
         <SellerIcon name="pin" color="grey" />
-        <Input state={state} c={state.product_location} label={t('profilelocation')} width={screen.width / 1.3} poppins={false} testID="edit-location" />
+        <Input
+          state={state}
+          c={state.product_location}
+          label={t('profilelocation')}
+          width={screen.width / 1.3}
+          poppins={false}
+          testID="edit-location"
+        />
       </View>
       <View style={[styles.row, styles.spaced, styles.section]}>
-        <GradientButton from="#1565C0" to="#42A5F5" onPress={() => void state.edit(state.stored, state.id)} style={{ width: screen.width / 3 }} testID="edit-save">
+        <GradientButton
+          from="#1565C0"
+          to="#42A5F5"
+          onPress={() => void state.edit(state.stored, state.id)}
+          style={{ width: screen.width / 3 }}
+          testID="edit-save"
+        >
           <Text style={styles.buttonText}>تعديل</Text>
           <SellerIcon name="edit" color="#FFFFFF" />
         </GradientButton>
-        <GradientButton from="#C62828" to="#EF5350" onPress={() => void state.delete(state.stored, state.id)} style={{ width: screen.width / 3 }} testID="edit-delete">
+        <GradientButton
+          from="#C62828"
+          to="#EF5350"
+          onPress={() => void state.delete(state.stored, state.id)}
+          style={{ width: screen.width / 3 }}
+          testID="edit-delete"
+        >
           <Text style={styles.buttonText}>حذف</Text>
           <SellerIcon name="edit" color="#FFFFFF" />
         </GradientButton>
@@ -102,7 +197,11 @@ class EditView extends MyRecordState {
   }
 }
 
-export const editanddelete = defineScreen<EditanddeleteArgs>('editanddelete', bindState<EditanddeleteArgs, EditView>((args) => new EditView(args)), { module: 'admin' });
+export const editanddelete = defineScreen<EditanddeleteArgs>(
+  'editanddelete',
+  bindState<EditanddeleteArgs, EditView>((args) => new EditView(args)),
+  { module: 'admin' },
+);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },

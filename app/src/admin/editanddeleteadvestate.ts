@@ -18,7 +18,10 @@ export class editanddeleteadveState extends ProductInputs<EditanddeleteadveArgs>
   clicked = false;
   readonly record: products;
 
-  constructor(args: EditanddeleteadveArgs, protected readonly s: SellerServices = sellerServices()) {
+  constructor(
+    args: EditanddeleteadveArgs,
+    protected readonly s: SellerServices = sellerServices(),
+  ) {
     super();
     this.props = args;
     this.record = args.record;

@@ -123,7 +123,14 @@ export class MyRecordState extends ProductForm<EditanddeleteArgs> {
     this.setState(() => {
       this.stored = { ...stored, ...map };
       for (const [i, slot] of pictureSlots.entries()) if (uploaded[i]) this[slot] = null;
-      for (const c of [this.product_name, this.product_description, this.product_location, ...this.product_qun, ...this.product_price]) c.text = '';
+      for (const c of [
+        this.product_name,
+        this.product_description,
+        this.product_location,
+        ...this.product_qun,
+        ...this.product_price,
+      ])
+        c.text = '';
       this.clicked = false;
     });
     s.dialog({ text: EDITED, buttons: [{ label: 'عودة', onPress: () => s.openDashboard() }], testID: 'edited-dialog' });

@@ -38,7 +38,9 @@ function joinable(v: unknown): string {
 
 /** The category a save sets: only with the switch on and both lists chosen. */
 export function newCategory(f: Pick<EditForm, 'category' | 'subcategory' | '_switchValue'>): string | null {
-  return f._switchValue && f.category !== '' && f.subcategory !== '' ? productcategory(f.category, f.subcategory) : null;
+  return f._switchValue && f.category !== '' && f.subcategory !== ''
+    ? productcategory(f.category, f.subcategory)
+    : null;
 }
 
 /** The text the edit's keyword list is built from; it always ends with one blank. */
@@ -73,7 +75,8 @@ export function editmap(stored: StoredProduct, f: EditForm, links: NewLinks): Re
   m.productname = textOrStored(f.product_name, stored, 'productname');
   m.productlocation = textOrStored(f.product_location, stored, 'productlocation');
   m.productdescription = textOrStored(f.product_description, stored, 'productdescription');
-  for (let i = 1; i <= 3; i++) m[`productprice${i}`] = textOrStored(f.product_price[i - 1] ?? '', stored, `productprice${i}`);
+  for (let i = 1; i <= 3; i++)
+    m[`productprice${i}`] = textOrStored(f.product_price[i - 1] ?? '', stored, `productprice${i}`);
   for (let i = 1; i <= 3; i++) m[`productqun${i}`] = textOrStored(f.product_qun[i - 1] ?? '', stored, `productqun${i}`);
   m.productweight = textOrStored(f.product_weight, stored, 'productweight');
   m.productcategory = category ?? stored.productcategory ?? null;

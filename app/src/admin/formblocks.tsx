@@ -2,7 +2,17 @@
 // the quantity tiers and the price table. They are typed against what both form states offer;
 // each form passes the labels, hints and enabled cells that differ.
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import { Gradient } from '../platform/views/gradient';
 import type { TextEditingController } from '../registerstate';
@@ -36,11 +46,31 @@ export function uriOf(file: PictureFile | null): string | null {
   return file && typeof file === 'object' && 'uri' in file ? file.uri : null;
 }
 
-export function Radio({ label, value, group, onChoose, testID }: { label: string; value: string; group: string | null; onChoose: (v: string) => void; testID: string }) {
+export function Radio({
+  label,
+  value,
+  group,
+  onChoose,
+  testID,
+}: {
+  label: string;
+  value: string;
+  group: string | null;
+  onChoose: (v: string) => void;
+  testID: string;
+}) {
   const on = value === group;
   return (
-    <Pressable onPress={() => onChoose(value)} style={styles.radio} testID={testID} accessibilityRole="radio" accessibilityState={{ checked: on }}>
-      <View style={[styles.radioRing, on ? styles.radioRingOn : null]}>{on ? <View style={styles.radioDot} /> : null}</View>
+    <Pressable
+      onPress={() => onChoose(value)}
+      style={styles.radio}
+      testID={testID}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: on }}
+    >
+      <View style={[styles.radioRing, on ? styles.radioRingOn : null]}>
+        {on ? <View style={styles.radioDot} /> : null}
+      </View>
       {label ? <Text style={styles.radioText}>{label}</Text> : null}
     </Pressable>
   );
@@ -59,7 +89,17 @@ export function FormAppBar({ title, backTestID }: { title: string; backTestID: s
 }
 
 /** A product screen: the app bar, and the scrolling form under the busy overlay while `busy`. */
-export function FormPage({ testID, title, busy, children }: { testID: string; title: string; busy: boolean; children: ReactNode }) {
+export function FormPage({
+  testID,
+  title,
+  busy,
+  children,
+}: {
+  testID: string;
+  title: string;
+  busy: boolean;
+  children: ReactNode;
+}) {
   return (
     <View style={styles.page} testID={testID}>
       <FormAppBar title={title} backTestID={`${testID}-back`} />
@@ -73,9 +113,21 @@ export function FormPage({ testID, title, busy, children }: { testID: string; ti
 }
 
 /** A button on a left-to-right gradient. */
-export function GradientButton(p: { from: string; to: string; onPress: () => void; style?: StyleProp<ViewStyle>; testID: string; children: ReactNode }) {
+export function GradientButton(p: {
+  from: string;
+  to: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID: string;
+  children: ReactNode;
+}) {
   return (
-    <Pressable onPress={p.onPress} style={[styles.gradientButton, p.style]} testID={p.testID} accessibilityRole="button">
+    <Pressable
+      onPress={p.onPress}
+      style={[styles.gradientButton, p.style]}
+      testID={p.testID}
+      accessibilityRole="button"
+    >
       <Gradient colors={[p.from, p.to]} />
       {/* A view of its own keeps icons above the gradient: a bare svg paints under a positioned one. */}
       <View style={styles.gradientFace}>{p.children}</View>
@@ -84,13 +136,21 @@ export function GradientButton(p: { from: string; to: string; onPress: () => voi
 }
 
 /** A text input of a form: typing stores the text in its controller and rebuilds the form. */
-export function FormInput(props: { state: Pick<ProductFormState, 'setState'>; c: TextEditingController } & Omit<SellerFieldProps, 'controller' | 'onChange'>) {
+export function FormInput(
+  props: { state: Pick<ProductFormState, 'setState'>; c: TextEditingController } & Omit<
+    SellerFieldProps,
+    'controller' | 'onChange'
+  >,
+) {
   const { state, c, ...rest } = props;
   return <SellerField controller={c} onChange={(t) => state.setState(() => (c.text = t))} {...rest} />;
 }
 
 /** What the category lists read of a form: the two lists, their highlights and the taps. */
-export type CategoryListsState = Pick<ProductFormState, 'catalist' | 'subcatalist' | '_selected' | '_selected2' | 'tapTop' | 'tapSub'>;
+export type CategoryListsState = Pick<
+  ProductFormState,
+  'catalist' | 'subcatalist' | '_selected' | '_selected2' | 'tapTop' | 'tapSub'
+>;
 
 /** The top-category list and the sub-category list side by side. */
 export function CategoryLists({ state }: { state: CategoryListsState }) {
@@ -100,7 +160,12 @@ export function CategoryLists({ state }: { state: CategoryListsState }) {
   const entry = (text: string, i: number, lit: boolean, onPress: () => void, id: string) => (
     <View key={`${i}`}>
       {i > 0 ? <View style={styles.divider} /> : null}
-      <Pressable onPress={onPress} style={[styles.entry, lit ? styles.entryLit : null]} testID={id} accessibilityRole="button">
+      <Pressable
+        onPress={onPress}
+        style={[styles.entry, lit ? styles.entryLit : null]}
+        testID={id}
+        accessibilityRole="button"
+      >
         <Text style={styles.entryText}>{text}</Text>
       </Pressable>
     </View>
@@ -134,12 +199,21 @@ export interface TierOptions {
 }
 
 export type TierState = Pick<ProductFormState, 'setState' | 'product_qun' | 'product_price'>;
-export type TableState = Pick<ProductFormState, 'setState' | 'product_column1' | 'product_column2' | 'product_size' | 'product_color' | 'product_prices'>;
+export type TableState = Pick<
+  ProductFormState,
+  'setState' | 'product_column1' | 'product_column2' | 'product_size' | 'product_color' | 'product_prices'
+>;
 
 /** The three quantity tiers: a row of quantities, then a row of prices. */
 export function TierBlock({ state, o }: { state: TierState; o: TierOptions }) {
   const screen = useScreenSize();
-  const common = { filter: o.filter, errorText: o.errorText, lines: o.lines, poppins: o.poppins, keyboardType: o.keyboardType };
+  const common = {
+    filter: o.filter,
+    errorText: o.errorText,
+    lines: o.lines,
+    poppins: o.poppins,
+    keyboardType: o.keyboardType,
+  };
   return (
     <View testID="tier-block">
       <View style={styles.row}>
@@ -148,14 +222,30 @@ export function TierBlock({ state, o }: { state: TierState; o: TierOptions }) {
             {i > 0 ? <SellerIcon name="forward" color="#000000" /> : null}
             <View style={styles.column}>
               <Text style={[styles.label, o.labelStyle]}>{o.labels[i]}</Text>
-              <FormInput state={state} c={c} label={o.quantityHints[i]!} width={screen.width / 5.5} {...common} testID={`qun${i + 1}`} />
+              <FormInput
+                state={state}
+                c={c}
+                label={o.quantityHints[i]!}
+                width={screen.width / 5.5}
+                {...common}
+                testID={`qun${i + 1}`}
+              />
             </View>
           </View>
         ))}
       </View>
       <View style={[styles.row, styles.spaced]}>
         {state.product_price.map((c, i) => (
-          <FormInput key={i} state={state} c={c} label={o.priceHints[i]!} width={screen.width / 5} hintSize={o.priceHintSize} {...common} testID={`price${i + 1}`} />
+          <FormInput
+            key={i}
+            state={state}
+            c={c}
+            label={o.priceHints[i]!}
+            width={screen.width / 5}
+            hintSize={o.priceHintSize}
+            {...common}
+            testID={`price${i + 1}`}
+          />
         ))}
       </View>
     </View>
@@ -183,9 +273,25 @@ export interface TableOptions {
 export function TableBlock({ state, o }: { state: TableState; o: TableOptions }) {
   const screen = useScreenSize();
   const w = screen.width / 5;
-  const cell = (c: TextEditingController, label: string, id: string, extra: { filter?: (t: string) => string; keyboardType?: KeyboardTypeOptions; editable?: boolean }) => (
+  const cell = (
+    c: TextEditingController,
+    label: string,
+    id: string,
+    extra: { filter?: (t: string) => string; keyboardType?: KeyboardTypeOptions; editable?: boolean },
+  ) => (
     <View style={[styles.cell, { width: w }]}>
-      <FormInput state={state} c={c} label={label} width={w} framed={false} poppins={false} keyboardType={extra.keyboardType ?? 'default'} filter={extra.filter} editable={extra.editable} testID={id} />
+      <FormInput
+        state={state}
+        c={c}
+        label={label}
+        width={w}
+        framed={false}
+        poppins={false}
+        keyboardType={extra.keyboardType ?? 'default'}
+        filter={extra.filter}
+        editable={extra.editable}
+        testID={id}
+      />
     </View>
   );
   const rowCell = (kind: TableCell, i: number, c: TextEditingController) =>
@@ -199,11 +305,15 @@ export function TableBlock({ state, o }: { state: TableState; o: TableOptions })
       <View style={styles.tableRow}>
         <View style={styles.column}>
           <Text style={styles.label}>اسم الحقل</Text>
-          {cell(state.product_column1, o.headingHints?.[0] ?? 'مثلا لون', 'column1', { editable: o.headingEnabled?.(1) })}
+          {cell(state.product_column1, o.headingHints?.[0] ?? 'مثلا لون', 'column1', {
+            editable: o.headingEnabled?.(1),
+          })}
         </View>
         <View style={styles.column}>
           <Text style={styles.label}>اسم الحقل</Text>
-          {cell(state.product_column2, o.headingHints?.[1] ?? 'مثلا قياس', 'column2', { editable: o.headingEnabled?.(2) })}
+          {cell(state.product_column2, o.headingHints?.[1] ?? 'مثلا قياس', 'column2', {
+            editable: o.headingEnabled?.(2),
+          })}
         </View>
         <View style={styles.column}>
           <Text style={styles.label}>السعر</Text>
@@ -278,17 +388,52 @@ const styles = StyleSheet.create({
   lists: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 8 },
   divider: { height: 1, backgroundColor: '#E0E0E0' },
   // A raised card: elevation on phones, its shadow on the web.
-  entry: { height: 75, margin: 4, borderRadius: 4, backgroundColor: '#FFFFFF', elevation: 10, shadowColor: '#000000', shadowOpacity: 0.25, shadowRadius: 6, shadowOffset: { width: 0, height: 3 }, alignItems: 'center', justifyContent: 'center', padding: 4 },
+  entry: {
+    height: 75,
+    margin: 4,
+    borderRadius: 4,
+    backgroundColor: '#FFFFFF',
+    elevation: 10,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 4,
+  },
   entryLit: { backgroundColor: '#ADD8E6' },
   entryText: { fontWeight: 'bold', textAlign: 'center' },
   radio: { flexDirection: 'row', alignItems: 'center', padding: 6 },
-  radioRing: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: 'grey', alignItems: 'center', justifyContent: 'center' },
+  radioRing: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: 'grey',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   radioRingOn: { borderColor: '#2196F3' },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#2196F3' },
   radioText: { marginLeft: 6, fontSize: 15 },
   table: { borderWidth: 1, borderColor: '#000000', padding: 6, marginTop: 12 },
   tableRow: { flexDirection: 'row', gap: 6, marginVertical: 3 },
-  cell: { height: 45, backgroundColor: '#FFFFFF', shadowColor: '#000000', shadowOpacity: 0.12, shadowRadius: 3, elevation: 1 },
-  gradientButton: { marginTop: 20, height: 60, borderRadius: 12, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  cell: {
+    height: 45,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    elevation: 1,
+  },
+  gradientButton: {
+    marginTop: 20,
+    height: 60,
+    borderRadius: 12,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   gradientFace: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
 });

@@ -95,7 +95,12 @@ export const choiceText: Record<MissingChoice, string> = {
 export interface PostingExtras {
   links: [string, string, string];
   /** The settings box's shop-profile cache (absent keys as null). */
-  profile: { profilename: string | null; profilephoto: string | null; profilephone: string | null; profilelocation: string | null };
+  profile: {
+    profilename: string | null;
+    profilephoto: string | null;
+    profilephone: string | null;
+    profilelocation: string | null;
+  };
   lat: string;
   lon: string;
   invoice: string;

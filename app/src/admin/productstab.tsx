@@ -17,7 +17,12 @@ export * from './productstabstate';
 function Buttons({ state }: { state: ProductsTabState }) {
   return (
     <View style={styles.buttons} pointerEvents="box-none">
-      <Pressable onPress={() => state.refresh()} style={[styles.round, styles.refresh]} testID="products-refresh" accessibilityRole="button">
+      <Pressable
+        onPress={() => state.refresh()}
+        style={[styles.round, styles.refresh]}
+        testID="products-refresh"
+        accessibilityRole="button"
+      >
         <SellerIcon name="refresh" color="#FFFFFF" />
       </Pressable>
       <Pressable

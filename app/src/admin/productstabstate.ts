@@ -57,7 +57,11 @@ export class ProductsTabState extends State {
   async fetchPage(after: QueryDocumentSnapshot | undefined, limit: number): Promise<readonly QueryDocumentSnapshot[]> {
     const uid = String(await this.s.save.gethive());
     this.s.log('gg');
-    let q = this.s.db.collectionGroup('post').where('managerid', '==', uid).orderBy('date', 'desc').orderBy('pagepost', 'asc');
+    let q = this.s.db
+      .collectionGroup('post')
+      .where('managerid', '==', uid)
+      .orderBy('date', 'desc')
+      .orderBy('pagepost', 'asc');
     if (after) q = q.startAfter(after);
     return (await q.limit(limit).get()).docs;
   }

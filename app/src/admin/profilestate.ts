@@ -147,7 +147,8 @@ export class ProfileTabState extends State {
         const search = profilesearch(typedName, typedName);
         const counter = s.db.doc('numberofshops/11');
         const count: unknown = (await counter.get()).get('numberofshops');
-        if (typeof count !== 'number' || !Number.isInteger(count)) throw new TypeError('numberofshops holds no whole number');
+        if (typeof count !== 'number' || !Number.isInteger(count))
+          throw new TypeError('numberofshops holds no whole number');
         const batch = s.db.batch();
         batch.update(counter, { numberofshops: FieldValue.increment(1) });
         batch.set(s.db.doc(`all/${uid}`), { ss: 'ss' });

@@ -31,8 +31,19 @@ function PictureSlot({ state, stored, centred }: { state: ProfileTabState; store
   const picked = uriOf(_image1);
   const band = { width: screen.width, height: screen.height * 0.3 };
   let content;
-  if (picked) content = <Image source={{ uri: picked }} style={StyleSheet.absoluteFill} resizeMode="stretch" testID="profile-picked" />;
-  else if (stored) content = <NetworkImage url={stored} style={[StyleSheet.absoluteFill, styles.black]} resizeMode="stretch" testID="profile-stored" />;
+  if (picked)
+    content = (
+      <Image source={{ uri: picked }} style={StyleSheet.absoluteFill} resizeMode="stretch" testID="profile-picked" />
+    );
+  else if (stored)
+    content = (
+      <NetworkImage
+        url={stored}
+        style={[StyleSheet.absoluteFill, styles.black]}
+        resizeMode="stretch"
+        testID="profile-stored"
+      />
+    );
   else
     content = (
       <View style={[StyleSheet.absoluteFill, styles.grey, centred ? styles.centre : null]}>
@@ -49,10 +60,20 @@ function PictureSlot({ state, stored, centred }: { state: ProfileTabState; store
 function ButtonRow({ onDone, state }: { onDone: () => void; state: ProfileTabState }) {
   return (
     <View style={styles.buttonRow}>
-      <Pressable onPress={onDone} style={[styles.raised, styles.white]} testID="profile-done" accessibilityRole="button">
+      <Pressable
+        onPress={onDone}
+        style={[styles.raised, styles.white]}
+        testID="profile-done"
+        accessibilityRole="button"
+      >
         <Text style={styles.doneText}>done</Text>
       </Pressable>
-      <Pressable onPress={() => void state.getlocation()} style={[styles.raised, styles.green]} testID="profile-location" accessibilityRole="button">
+      <Pressable
+        onPress={() => void state.getlocation()}
+        style={[styles.raised, styles.green]}
+        testID="profile-location"
+        accessibilityRole="button"
+      >
         <SellerIcon name="pin" color="#FFFFFF" size={20} />
         <Text style={styles.locationText}>الموقع في الخريطة</Text>
       </Pressable>
@@ -90,7 +111,10 @@ function CreationForm({ state }: { state: ProfileTabState }) {
           />
         </View>
       ))}
-      <ButtonRow state={state} onDone={() => void state.change1().catch((e) => console.log('profile not created', String(e)))} />
+      <ButtonRow
+        state={state}
+        onDone={() => void state.change1().catch((e) => console.log('profile not created', String(e)))}
+      />
     </View>
   );
 }
@@ -99,10 +123,34 @@ function ProfileView({ state, record }: { state: ProfileTabState; record: produc
   const screen = useScreenSize();
   const w = screen.width * 0.9;
   const pairs: [string | null, string, string, TextEditingController, Partial<SellerFieldProps>][] = [
-    [record.profilename, 'ادخل اسم الشركة', 'تغيير اسم الشركة', companyname, { keyboardType: 'email-address', rtl: true, poppins: false, errorText: geterrortext, testID: 'change-name' }],
-    [record.profilephone, 'رقم الهاتف', 'تغيير رقم الهاتف', companyphone, { keyboardType: 'email-address', filter: digits, testID: 'change-phone' }],
-    [record.profilelocation, 'موقع الشركة', 'تغيير موقع الشركة ', companylocation, { errorText: geterrortext, testID: 'change-location' }],
-    [record.profiledescription, 'وصف عن الشركة', 'تغيير الوصف', companydescription, { lines: 3, errorText: geterrortext, testID: 'change-description' }],
+    [
+      record.profilename,
+      'ادخل اسم الشركة',
+      'تغيير اسم الشركة',
+      companyname,
+      { keyboardType: 'email-address', rtl: true, poppins: false, errorText: geterrortext, testID: 'change-name' },
+    ],
+    [
+      record.profilephone,
+      'رقم الهاتف',
+      'تغيير رقم الهاتف',
+      companyphone,
+      { keyboardType: 'email-address', filter: digits, testID: 'change-phone' },
+    ],
+    [
+      record.profilelocation,
+      'موقع الشركة',
+      'تغيير موقع الشركة ',
+      companylocation,
+      { errorText: geterrortext, testID: 'change-location' },
+    ],
+    [
+      record.profiledescription,
+      'وصف عن الشركة',
+      'تغيير الوصف',
+      companydescription,
+      { lines: 3, errorText: geterrortext, testID: 'change-description' },
+    ],
   ];
   return (
     <View testID="profile-view">
@@ -119,7 +167,10 @@ function ProfileView({ state, record }: { state: ProfileTabState; record: produc
           <SellerField controller={c} onChange={field(state, c)} label={label} width={w} testID="" {...extra} />
         </View>
       ))}
-      <ButtonRow state={state} onDone={() => void state.change(record).catch((e) => console.log('profile not updated', String(e)))} />
+      <ButtonRow
+        state={state}
+        onDone={() => void state.change(record).catch((e) => console.log('profile not updated', String(e)))}
+      />
     </View>
   );
 }
@@ -135,7 +186,12 @@ function ProfileContent({ state }: { state: ProfileTabState }) {
   } else if (state.status === 'failed') {
     // The profile may exist: nothing is offered that could replace it.
     body = (
-      <Pressable onPress={() => void state.readProfile()} style={styles.retry} testID="profile-retry" accessibilityRole="button">
+      <Pressable
+        onPress={() => void state.readProfile()}
+        style={styles.retry}
+        testID="profile-retry"
+        accessibilityRole="button"
+      >
         <Text style={styles.retryText}>تعذر تحميل البروفايل . اضغط لاعادة المحاولة</Text>
       </Pressable>
     );
@@ -189,7 +245,15 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', fontSize: 15, marginBottom: 6, writingDirection: 'rtl' },
   stored: { fontWeight: 'bold', fontSize: 18, marginBottom: 6, writingDirection: 'rtl', textAlign: 'center' },
   buttonRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 20 },
-  raised: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 4, elevation: 2 },
+  raised: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 4,
+    elevation: 2,
+  },
   white: { backgroundColor: '#FFFFFF', borderWidth: StyleSheet.hairlineWidth, borderColor: '#BDBDBD' },
   green: { backgroundColor: 'green' },
   doneText: { fontSize: 14, color: '#000000' },

@@ -1,7 +1,15 @@
 // Text inputs of the seller console's forms: a rounded outline on a white fill, the label as
 // the field's hint, an optional character filter and the error line under required fields.
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import type { TextEditingController } from '../registerstate';
 
 export interface SellerFieldProps {
@@ -38,9 +46,18 @@ export function SellerField(p: SellerFieldProps) {
   const error = p.errorText?.(p.controller.text) ?? null;
   return (
     <View style={[{ width: p.width }, p.style]}>
-      {p.icon ? <View style={styles.icon} pointerEvents="none">{p.icon}</View> : null}
+      {p.icon ? (
+        <View style={styles.icon} pointerEvents="none">
+          {p.icon}
+        </View>
+      ) : null}
       {p.floatLabel && p.controller.text !== '' && p.label.trim() !== '' ? (
-        <Text style={[styles.floating, p.rtl ? styles.floatingRtl : styles.floatingLtr]} numberOfLines={1} pointerEvents="none" testID={`${p.testID}-label`}>
+        <Text
+          style={[styles.floating, p.rtl ? styles.floatingRtl : styles.floatingLtr]}
+          numberOfLines={1}
+          pointerEvents="none"
+          testID={`${p.testID}-label`}
+        >
           {p.label}
         </Text>
       ) : null}
@@ -72,13 +89,22 @@ export function SellerField(p: SellerFieldProps) {
           {error}
         </Text>
       ) : null}
-      {p.counter && p.maxLength !== undefined ? <Text style={styles.counter}>{`${p.controller.text.length}/${p.maxLength}`}</Text> : null}
+      {p.counter && p.maxLength !== undefined ? (
+        <Text style={styles.counter}>{`${p.controller.text.length}/${p.maxLength}`}</Text>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  input: { fontSize: 15, color: '#000000', paddingHorizontal: 14, paddingVertical: 8, backgroundColor: '#FFFFFF', outlineStyle: 'none' } as object,
+  input: {
+    fontSize: 15,
+    color: '#000000',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    backgroundColor: '#FFFFFF',
+    outlineStyle: 'none',
+  } as object,
   framed: { borderWidth: 1, borderColor: 'grey', borderRadius: 25 },
   bare: { borderWidth: 0 },
   rtl: { textAlign: 'right', writingDirection: 'rtl' },
@@ -87,7 +113,16 @@ const styles = StyleSheet.create({
   // The icon sits over the input's start; the text begins after it.
   icon: { position: 'absolute', left: 12, top: 10, zIndex: 1 },
   withIcon: { paddingLeft: 44 },
-  floating: { position: 'absolute', top: -8, zIndex: 1, maxWidth: '80%', paddingHorizontal: 4, backgroundColor: '#FFFFFF', color: 'grey', fontSize: 12 },
+  floating: {
+    position: 'absolute',
+    top: -8,
+    zIndex: 1,
+    maxWidth: '80%',
+    paddingHorizontal: 4,
+    backgroundColor: '#FFFFFF',
+    color: 'grey',
+    fontSize: 12,
+  },
   floatingRtl: { right: 18 },
   floatingLtr: { left: 18 },
   counter: { color: 'grey', fontSize: 11, textAlign: 'right', marginHorizontal: 14 },

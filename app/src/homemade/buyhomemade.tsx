@@ -57,10 +57,20 @@ export function SectionProductView({ state, section }: { state: _buyproductState
         <View style={styles.sellerRow}>
           {section.cover ? (
             <View style={styles.sellerPicture} testID="section-product-seller-picture">
-              {state.profileimage != null ? <NetworkImage url={text(state.profileimage)} style={StyleSheet.absoluteFill} resizeMode="stretch" showError /> : null}
+              {state.profileimage != null ? (
+                <NetworkImage
+                  url={text(state.profileimage)}
+                  style={StyleSheet.absoluteFill}
+                  resizeMode="stretch"
+                  showError
+                />
+              ) : null}
             </View>
           ) : null}
-          <Pressable onPress={() => push(section.screens.company, { managerid: f.managerid })} testID="section-product-seller">
+          <Pressable
+            onPress={() => push(section.screens.company, { managerid: f.managerid })}
+            testID="section-product-seller"
+          >
             <Text style={styles.seller}>{text(state.profilename)}</Text>
           </Pressable>
         </View>
@@ -91,12 +101,22 @@ export function SectionProductView({ state, section }: { state: _buyproductState
           )}
         </View>
         <View style={styles.actions}>
-          <Pressable onPress={() => void state.creatdell(f)} style={styles.chat} accessibilityRole="button" testID="section-product-chat">
+          <Pressable
+            onPress={() => void state.creatdell(f)}
+            style={styles.chat}
+            accessibilityRole="button"
+            testID="section-product-chat"
+          >
             <DealIcon name="send" color="#FFFFFF" />
             <Text style={styles.chatText}>محادثة</Text>
           </Pressable>
           {state.profileRead && state.companyphone != null ? (
-            <Pressable onPress={() => launchUrl('tel:' + text(state.companyphone))} style={styles.phone} accessibilityRole="button" testID="section-product-phone">
+            <Pressable
+              onPress={() => launchUrl('tel:' + text(state.companyphone))}
+              style={styles.phone}
+              accessibilityRole="button"
+              testID="section-product-phone"
+            >
               <DealIcon name="phone" color="#FFFFFF" />
             </Pressable>
           ) : null}
@@ -122,7 +142,14 @@ export const buyhomemade = sectionProductScreen(HOMEMADE);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  sellerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8, paddingHorizontal: 10, marginTop: 8 },
+  sellerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 10,
+    marginTop: 8,
+  },
   sellerPicture: { width: 50, height: 50, borderRadius: 25, overflow: 'hidden', backgroundColor: '#EEEEEE' },
   tiers: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   tier: { alignItems: 'center' },
@@ -130,17 +157,54 @@ const styles = StyleSheet.create({
   less: { fontSize: 23 },
   express: { color: GREEN },
   seller: { color: RED, fontSize: 20, fontWeight: 'bold', textAlign: 'right' },
-  name: { fontSize: 25, fontWeight: 'bold', color: '#000000', textAlign: 'right', paddingHorizontal: 10, marginBottom: 40, writingDirection: 'rtl' },
+  name: {
+    fontSize: 25,
+    fontWeight: 'bold',
+    color: '#000000',
+    textAlign: 'right',
+    paddingHorizontal: 10,
+    marginBottom: 40,
+    writingDirection: 'rtl',
+  },
   priceRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'baseline', gap: 4 },
   price: { color: RED, fontSize: 25, fontWeight: 'bold' },
   currency: { color: RED, fontSize: 18, fontWeight: 'bold' },
-  more: { fontSize: 16, fontWeight: 'bold', color: '#000000', textAlign: 'right', paddingHorizontal: 10, marginTop: 12 },
+  more: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: '#000000',
+    textAlign: 'right',
+    paddingHorizontal: 10,
+    marginTop: 12,
+  },
   details: { width: '100%', paddingVertical: 10, alignItems: 'center', backgroundColor: '#F5F5F5' },
   description: { fontSize: 19, fontWeight: 'bold', color: '#000000', textAlign: 'center', writingDirection: 'rtl' },
   detailRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingHorizontal: 10, marginTop: 6 },
-  detailText: { flex: 1, fontSize: 17, fontWeight: 'bold', color: '#000000', textAlign: 'right', writingDirection: 'rtl' },
+  detailText: {
+    flex: 1,
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: '#000000',
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
   actions: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginVertical: 16, gap: 10 },
-  chat: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: GREEN, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 4 },
+  chat: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: GREEN,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 4,
+  },
   chatText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
-  phone: { width: 48, height: 48, borderRadius: 50, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
+  phone: {
+    width: 48,
+    height: 48,
+    borderRadius: 50,
+    backgroundColor: GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

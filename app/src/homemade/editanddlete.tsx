@@ -11,4 +11,6 @@ export const editValues = new Map<string, FormValues>();
 export class _addproducthomemadeState extends SectionFormState {}
 
 // The seller console has a screen of this name too: each registers with its module.
-export const editanddelete = editScreen('editanddelete', _addproducthomemadeState, HOMEMADE, editValues, { module: 'homemade' });
+export const editanddelete = editScreen('editanddelete', _addproducthomemadeState, HOMEMADE, editValues, {
+  module: 'homemade',
+});

@@ -6,4 +6,8 @@ import { chatScreen } from '../users/dealtest';
 
 export { _ChatState, type Message } from '../users/dealtest';
 
-export const homemadeadminchat = chatScreen('homemadeadminchat', { market: MARKETS.homemade, side: 'seller', closesPhotoMenuOnDelete: true });
+export const homemadeadminchat = chatScreen('homemadeadminchat', {
+  market: MARKETS.homemade,
+  side: 'seller',
+  closesPhotoMenuOnDelete: true,
+});

@@ -228,7 +228,9 @@ export class SectionFormState extends State<SectionFormArgs> {
 
   /** The stored product link, copied for the seller. */
   copyLink(): Promise<void> {
-    return this.services.copy(this.stored('url')).catch((e) => this.log('not copied', e instanceof Error ? e.message : String(e)));
+    return this.services
+      .copy(this.stored('url'))
+      .catch((e) => this.log('not copied', e instanceof Error ? e.message : String(e)));
   }
 
   // ---- posting, saving, deleting ----
@@ -327,7 +329,15 @@ export class SectionFormState extends State<SectionFormArgs> {
       links = await this.uploadAll(v.pictures as PictureFile[]);
       const doc = this.services.db.collection(`${this.section.root}/${seller}/${this.section.products}`).doc();
       await doc.set(
-        productDocument(spec, { value: (f) => this.typed(f), search, time: this.now(), managerid: seller, pricetype: v.radioItem3 ?? IQD, links, cata: this.cata }),
+        productDocument(spec, {
+          value: (f) => this.typed(f),
+          search,
+          time: this.now(),
+          managerid: seller,
+          pricetype: v.radioItem3 ?? IQD,
+          links,
+          cata: this.cata,
+        }),
       );
     } catch (e) {
       await this.dropAll(links);
@@ -387,7 +397,11 @@ export class SectionFormState extends State<SectionFormArgs> {
       this.fail(NOT_SAVED, e);
       return;
     }
-    await this.dropAll(LINKS.filter((_, i) => picked[i]).map((k) => asText(data[k])).filter((l) => l !== ''));
+    await this.dropAll(
+      LINKS.filter((_, i) => picked[i])
+        .map((k) => asText(data[k]))
+        .filter((l) => l !== ''),
+    );
     this.setState(() => v.reset());
     this.finish(POSTED);
   }

@@ -17,12 +17,38 @@ import { geterrortext, numberFilter } from '../admin/posting';
 import { DealIcon } from '../users/dealicons';
 import type { FormBox, Section } from './sections';
 import type { PictureFile } from '../users/uploadimage';
-import { FormValues, IQD, SectionFormState, USD, setSectionFormView, valuesOfProduct, type FormKind, type SectionFormArgs } from './sectionform';
+import {
+  FormValues,
+  IQD,
+  SectionFormState,
+  USD,
+  setSectionFormView,
+  valuesOfProduct,
+  type FormKind,
+  type SectionFormArgs,
+} from './sectionform';
 
-function ActionButton({ label, colour, busy, onPress, testID }: { label: string; colour: string; busy: boolean; onPress: () => void; testID: string }) {
+function ActionButton({
+  label,
+  colour,
+  busy,
+  onPress,
+  testID,
+}: {
+  label: string;
+  colour: string;
+  busy: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
   const screen = useScreenSize();
   return (
-    <Pressable onPress={onPress} style={[styles.action, { backgroundColor: colour, width: screen.width / 3 }]} accessibilityRole="button" testID={testID}>
+    <Pressable
+      onPress={onPress}
+      style={[styles.action, { backgroundColor: colour, width: screen.width / 3 }]}
+      accessibilityRole="button"
+      testID={testID}
+    >
       <Text style={styles.actionText}>{label}</Text>
       {busy ? <ProgressRing strokeWidth={2} size={20} color="#FFFFFF" /> : <DealIcon name="send" color="#FFFFFF" />}
     </Pressable>
@@ -97,7 +123,10 @@ function SectionFormView({ state }: { state: SectionFormState }) {
   );
   const tiers = spec.boxes.some((b) => b.group);
   return (
-    <SafeAreaView style={styles.page} testID={edit ? state.section.screens.edit.split('/').pop() : state.section.screens.form}>
+    <SafeAreaView
+      style={styles.page}
+      testID={edit ? state.section.screens.edit.split('/').pop() : state.section.screens.form}
+    >
       <View style={styles.bar}>
         <Pressable onPress={pop} accessibilityRole="button" testID="section-form-back" style={styles.back}>
           <DealIcon name="back" color="#000000" />
@@ -109,9 +138,20 @@ function SectionFormView({ state }: { state: SectionFormState }) {
             {slots.map(([file, link, pick], i) => {
               const uri = uriOf(file);
               return (
-                <Pressable key={i} onPress={() => void pick()} style={[styles.slot, { width: screen.width / 4 }]} accessibilityRole="button" testID={`section-picture${i + 1}`}>
+                <Pressable
+                  key={i}
+                  onPress={() => void pick()}
+                  style={[styles.slot, { width: screen.width / 4 }]}
+                  accessibilityRole="button"
+                  testID={`section-picture${i + 1}`}
+                >
                   {uri ? (
-                    <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" testID={`section-picture${i + 1}-picked`} />
+                    <Image
+                      source={{ uri }}
+                      style={StyleSheet.absoluteFill}
+                      resizeMode="cover"
+                      testID={`section-picture${i + 1}-picked`}
+                    />
                   ) : edit && link !== '' ? (
                     <NetworkImage url={link} style={StyleSheet.absoluteFill} resizeMode="cover" showError />
                   ) : (
@@ -140,7 +180,13 @@ function SectionFormView({ state }: { state: SectionFormState }) {
             {[IQD, USD].map((c) => (
               <View key={c} style={styles.currency}>
                 <Text style={styles.currencyText}>{c}</Text>
-                <Radio label="" value={c} group={v.radioItem3} onChoose={(x) => state.setCurrency(x)} testID={`currency-${c === USD ? 'usd' : 'iqd'}`} />
+                <Radio
+                  label=""
+                  value={c}
+                  group={v.radioItem3}
+                  onChoose={(x) => state.setCurrency(x)}
+                  testID={`currency-${c === USD ? 'usd' : 'iqd'}`}
+                />
               </View>
             ))}
           </View>
@@ -150,8 +196,22 @@ function SectionFormView({ state }: { state: SectionFormState }) {
           <Text style={styles.caption}>السعر</Text>
           {tiers ? tier('price') : price.map((b) => field(b, screen.width * 0.8))}
           <View style={styles.buttons}>
-            <ActionButton label="نشر" colour={(edit && spec.saveColour) || '#2196F3'} busy={v.clicked} onPress={() => void (edit ? state.save() : state.publish())} testID="section-publish" />
-            {edit ? <ActionButton label="حذف" colour="#F44336" busy={v.clicked} onPress={() => void state.remove()} testID="section-delete" /> : null}
+            <ActionButton
+              label="نشر"
+              colour={(edit && spec.saveColour) || '#2196F3'}
+              busy={v.clicked}
+              onPress={() => void (edit ? state.save() : state.publish())}
+              testID="section-publish"
+            />
+            {edit ? (
+              <ActionButton
+                label="حذف"
+                colour="#F44336"
+                busy={v.clicked}
+                onPress={() => void state.remove()}
+                testID="section-delete"
+              />
+            ) : null}
           </View>
         </ScrollView>
       </BusyOverlay>
@@ -165,21 +225,44 @@ type FormClass = new (section: Section, form: FormKind, values: FormValues) => S
 
 /** A section's posting form over its module-level values, bound to its module's own state class. */
 export function formScreen(name: string, State: FormClass, section: Section, values: FormValues) {
-  return defineScreen<SectionFormArgs>(name, bindState<SectionFormArgs, SectionFormState>(() => new State(section, { kind: 'form' }, values)));
+  return defineScreen<SectionFormArgs>(
+    name,
+    bindState<SectionFormArgs, SectionFormState>(() => new State(section, { kind: 'form' }, values)),
+  );
 }
 
 /** A section's editing screen: the product's fields and id; its values kept per product in `store`. */
-export function editScreen(name: string, State: FormClass, section: Section, store: Map<string, FormValues>, options?: ScreenOptions) {
+export function editScreen(
+  name: string,
+  State: FormClass,
+  section: Section,
+  store: Map<string, FormValues>,
+  options?: ScreenOptions,
+) {
   return defineScreen<SectionFormArgs>(
     name,
-    bindState<SectionFormArgs, SectionFormState>(({ data, id }) => new State(section, { kind: 'edit', data: data ?? {}, id: String(id ?? '') }, valuesOfProduct(store, String(id ?? '')))),
+    bindState<SectionFormArgs, SectionFormState>(
+      ({ data, id }) =>
+        new State(
+          section,
+          { kind: 'edit', data: data ?? {}, id: String(id ?? '') },
+          valuesOfProduct(store, String(id ?? '')),
+        ),
+    ),
     options,
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: '#FFFFFF', elevation: 4 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    backgroundColor: '#FFFFFF',
+    elevation: 4,
+  },
   back: { padding: 12 },
   content: { alignItems: 'center', paddingBottom: 40 },
   slots: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginVertical: 12 },
@@ -194,11 +277,25 @@ const styles = StyleSheet.create({
   headingRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginTop: 12 },
   heading: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   choiceRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 10 },
-  choice: { minHeight: 40, backgroundColor: '#4CAF50', borderWidth: 1, borderColor: '#000000', borderRadius: 8, justifyContent: 'center' },
+  choice: {
+    minHeight: 40,
+    backgroundColor: '#4CAF50',
+    borderWidth: 1,
+    borderColor: '#000000',
+    borderRadius: 8,
+    justifyContent: 'center',
+  },
   choiceText: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   tierRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
   link: { color: '#2196F3', marginTop: 10, textDecorationLine: 'underline' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 20 },
-  action: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 8, borderRadius: 6 },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 8,
+    borderRadius: 6,
+  },
   actionText: { color: '#FFFFFF', fontSize: 30, fontWeight: '500' },
 });

@@ -26,7 +26,11 @@ function showChangeDialog(state: SectionListState, field: 'name' | 'phone'): Ove
     const value = useText(box);
     return (
       <View style={styles.dialogFill}>
-        <Pressable style={[StyleSheet.absoluteFill, styles.barrier]} onPress={() => handle.close()} accessibilityLabel="dismiss" />
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          onPress={() => handle.close()}
+          accessibilityLabel="dismiss"
+        />
         <View style={styles.dialog} testID={`change-${field}`}>
           <ScrollView>
             <TextInput
@@ -76,7 +80,12 @@ function SearchRow({ state }: { state: SectionListState }) {
   return (
     <View style={styles.searchRow}>
       {state.search !== '' ? (
-        <Pressable onPress={() => state.closeSearch()} style={styles.close} accessibilityRole="button" testID="section-search-close">
+        <Pressable
+          onPress={() => state.closeSearch()}
+          style={styles.close}
+          accessibilityRole="button"
+          testID="section-search-close"
+        >
           <DealIcon name="close" color="#FFFFFF" size={20} />
         </Pressable>
       ) : null}
@@ -93,7 +102,10 @@ function SearchRow({ state }: { state: SectionListState }) {
           void state.startSearch();
           Keyboard.dismiss();
         }}
-        style={styles.searchButton} accessibilityRole="button" testID="section-search">
+        style={styles.searchButton}
+        accessibilityRole="button"
+        testID="section-search"
+      >
         <Text style={styles.searchText}>ابحث</Text>
       </Pressable>
     </View>
@@ -134,7 +146,11 @@ function HeaderLine({ state, field }: { state: SectionListState; field: 'name' |
         {state[field]}
       </Text>
       {state.mode.kind === 'seller' ? (
-        <Pressable onPress={() => showChangeDialog(state, field)} accessibilityRole="button" testID={`section-edit-${field}`}>
+        <Pressable
+          onPress={() => showChangeDialog(state, field)}
+          accessibilityRole="button"
+          testID={`section-edit-${field}`}
+        >
           <DealIcon name="edit" color="#4CAF50" size={18} />
         </Pressable>
       ) : null}
@@ -196,7 +212,10 @@ function SectionListView({ state }: { state: SectionListState }) {
   const scroll = kind === 'public' && state.search !== '' ? state.searchScroll : state.scroll;
   const shown = state.shown;
   return (
-    <SafeAreaView style={styles.page} testID={kind === 'public' ? screens.list : kind === 'seller' ? screens.seller : screens.company}>
+    <SafeAreaView
+      style={styles.page}
+      testID={kind === 'public' ? screens.list : kind === 'seller' ? screens.seller : screens.company}
+    >
       <View style={styles.bar}>
         <Pressable onPress={pop} accessibilityRole="button" testID="section-back" style={styles.backButton}>
           <DealIcon name="back" color="#000000" />
@@ -217,7 +236,12 @@ function SectionListView({ state }: { state: SectionListState }) {
           <View style={styles.products}>
             {kind === 'public' ? <SearchRow state={state} /> : null}
             {kind === 'public' && state.section.browser ? (
-              <Pressable onPress={() => state.services.open(state.section.browser!, { lang: true })} style={styles.categories} accessibilityRole="button" testID="section-categories">
+              <Pressable
+                onPress={() => state.services.open(state.section.browser!, { lang: true })}
+                style={styles.categories}
+                accessibilityRole="button"
+                testID="section-categories"
+              >
                 <View style={styles.categoriesButton}>
                   <Image source={categoriesPicture} style={styles.categoriesPicture} />
                 </View>
@@ -226,7 +250,12 @@ function SectionListView({ state }: { state: SectionListState }) {
             ) : null}
             {state.hot && state.search === '' ? <HotStrip state={state} /> : null}
             {kind === 'seller' && state.section.eye ? (
-              <Pressable onPress={() => state.services.open(screens.list)} style={styles.eye} accessibilityRole="button" testID="section-eye">
+              <Pressable
+                onPress={() => state.services.open(screens.list)}
+                style={styles.eye}
+                accessibilityRole="button"
+                testID="section-eye"
+              >
                 <DealIcon name="eye" color="#000000" />
               </Pressable>
             ) : null}
@@ -237,10 +266,20 @@ function SectionListView({ state }: { state: SectionListState }) {
       />
       {kind === 'seller' ? (
         <View style={styles.fabs}>
-          <Pressable onPress={() => void state.reload()} style={[styles.fab, { backgroundColor: '#4CAF50' }]} accessibilityRole="button" testID="section-reload">
+          <Pressable
+            onPress={() => void state.reload()}
+            style={[styles.fab, { backgroundColor: '#4CAF50' }]}
+            accessibilityRole="button"
+            testID="section-reload"
+          >
             <DealIcon name="refresh" color="#FFFFFF" />
           </Pressable>
-          <Pressable onPress={() => state.services.open(screens.form)} style={[styles.fab, { backgroundColor: '#FF9800' }]} accessibilityRole="button" testID="section-add">
+          <Pressable
+            onPress={() => state.services.open(screens.form)}
+            style={[styles.fab, { backgroundColor: '#FF9800' }]}
+            accessibilityRole="button"
+            testID="section-add"
+          >
             <DealIcon name="add" color="#FFFFFF" />
           </Pressable>
           <Pressable
@@ -259,43 +298,102 @@ function SectionListView({ state }: { state: SectionListState }) {
 
 setSectionListView((state) => <SectionListView state={state} />);
 
-type ListClass<A extends object> = new (section: Section, mode: import('./sectionliststate').ListMode) => SectionListState<A>;
+type ListClass<A extends object> = new (
+  section: Section,
+  mode: import('./sectionliststate').ListMode,
+) => SectionListState<A>;
 
 /** A section's public list or seller page, bound to its screen module's own state class. */
 export function sectionListScreen(name: string, State: ListClass<object>, section: Section, kind: 'public' | 'seller') {
-  return defineScreen(name, bindState(() => new State(section, { kind })));
+  return defineScreen(
+    name,
+    bindState(() => new State(section, { kind })),
+  );
 }
 
 /** A seller's public page: its one argument is the seller's id. */
 export function companyScreen(name: string, State: ListClass<{ managerid: string }>, section: Section) {
   return defineScreen<{ managerid: string }>(
     name,
-    bindState<{ managerid: string }, SectionListState<{ managerid: string }>>(({ managerid }) => new State(section, { kind: 'company', seller: String(managerid ?? '') })),
+    bindState<{ managerid: string }, SectionListState<{ managerid: string }>>(
+      ({ managerid }) => new State(section, { kind: 'company', seller: String(managerid ?? '') }),
+    ),
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: '#FFFFFF', elevation: 4 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    backgroundColor: '#FFFFFF',
+    elevation: 4,
+  },
   backButton: { padding: 12 },
   title: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
   searchRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', paddingVertical: 8 },
-  close: { width: 40, height: 40, borderRadius: 20, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
-  searchBox: { height: 60, backgroundColor: '#FFFFFF', borderRadius: 30, paddingHorizontal: 16, textAlign: 'right', writingDirection: 'rtl', elevation: 3, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 4 },
+  close: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  searchBox: {
+    height: 60,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 30,
+    paddingHorizontal: 16,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+  },
   searchButton: { backgroundColor: BLUE, paddingHorizontal: 18, paddingVertical: 12, borderRadius: 6 },
   searchText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   eye: { alignSelf: 'center', padding: 8 },
-  header: { backgroundColor: '#A5D6A7', marginHorizontal: 8, paddingVertical: 16, borderRadius: 4, elevation: 20, shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 10 },
+  header: {
+    backgroundColor: '#A5D6A7',
+    marginHorizontal: 8,
+    paddingVertical: 16,
+    borderRadius: 4,
+    elevation: 20,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 10,
+  },
   headerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
   headerName: { color: '#FFFFFF', fontSize: 25, fontWeight: 'bold' },
   headerPhone: { color: '#000000', fontSize: 18 },
   // The grid stands 10 below what is above it.
   products: { paddingBottom: 10 },
   categories: { alignSelf: 'center', alignItems: 'center', marginVertical: 6 },
-  categoriesButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', elevation: 3, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 3 },
+  categoriesButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+  },
   categoriesPicture: { width: 30, height: 30, resizeMode: 'contain' },
   categoriesText: { fontSize: 13, color: '#000000' },
-  hotBar: { borderWidth: 1, borderColor: '#F44336', justifyContent: 'center', alignItems: 'center', overflow: 'hidden' },
+  hotBar: {
+    borderWidth: 1,
+    borderColor: '#F44336',
+    justifyContent: 'center',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
   hotText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 18 },
   cover: { backgroundColor: '#9E9E9E', marginBottom: 10 },
   coverCard: { flex: 1, margin: 8, borderRadius: 4, overflow: 'hidden' },
@@ -303,10 +401,29 @@ const styles = StyleSheet.create({
   coverText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   fabs: { position: 'absolute', right: 30, bottom: 120, gap: 12 },
   fab: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', elevation: 6 },
-  dialogFill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  dialogFill: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   barrier: { backgroundColor: 'rgba(0,0,0,0.5)' },
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 40, padding: 20, maxWidth: '92%' },
-  dialogInput: { borderWidth: 1, borderColor: 'grey', borderRadius: 25, backgroundColor: '#FFFFFF', paddingHorizontal: 14, paddingVertical: 8, textAlign: 'right', writingDirection: 'rtl', fontFamily: 'Poppins', minHeight: 60 },
+  dialogInput: {
+    borderWidth: 1,
+    borderColor: 'grey',
+    borderRadius: 25,
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    fontFamily: 'Poppins',
+    minHeight: 60,
+  },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 12 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
   actionText: { fontSize: 16, color: BLUE, fontWeight: 'bold' },

@@ -57,7 +57,11 @@ export class SectionListState<A extends object = object> extends State<A> {
     this.section = section;
     this.mode = mode;
     this.services = s;
-    const pager = (fetch: (after: ProductSnap | undefined, n: number) => Promise<readonly ProductSnap[]>, calledLine: string, pageSize = SECTION_PAGE) =>
+    const pager = (
+      fetch: (after: ProductSnap | undefined, n: number) => Promise<readonly ProductSnap[]>,
+      calledLine: string,
+      pageSize = SECTION_PAGE,
+    ) =>
       new Pager<ProductSnap>({
         pageSize,
         calledLine,
@@ -77,7 +81,14 @@ export class SectionListState<A extends object = object> extends State<A> {
       const term = this.term;
       return newest((q) => q.where('search', 'array-contains', term))(after, n);
     }, 'called more search');
-    this.hot = section.hot && mode.kind === 'public' ? pager(newest((q) => q.where('allow', '==', 'yestop')), 'called me', HOT_PAGE) : null;
+    this.hot =
+      section.hot && mode.kind === 'public'
+        ? pager(
+            newest((q) => q.where('allow', '==', 'yestop')),
+            'called me',
+            HOT_PAGE,
+          )
+        : null;
   }
 
   private log(...parts: unknown[]): void {
@@ -96,7 +107,8 @@ export class SectionListState<A extends object = object> extends State<A> {
       this.disposers.push(addPageTrigger(this.hotScroll, () => void this.getProducts3()));
     }
     this.disposers.push(addPageTrigger(this.scroll, () => void this.getProducts()));
-    if (this.mode.kind === 'public') this.disposers.push(addPageTrigger(this.searchScroll, () => void this.getProducts26(this.search)));
+    if (this.mode.kind === 'public')
+      this.disposers.push(addPageTrigger(this.searchScroll, () => void this.getProducts26(this.search)));
     if (this.mode.kind === 'seller') void this.settoken();
   }
 
@@ -177,7 +189,10 @@ export class SectionListState<A extends object = object> extends State<A> {
       const token = await this.services.deviceToken();
       // Without a token the stored one stays: a missing token never replaces a working one.
       if (!token) return;
-      this.services.db.doc(this.recordPath(seller)).update({ token: String(token) }).catch(() => {});
+      this.services.db
+        .doc(this.recordPath(seller))
+        .update({ token: String(token) })
+        .catch(() => {});
     } catch {
       // no seller id or no token: nothing to store
     }

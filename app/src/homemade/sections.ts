@@ -146,12 +146,29 @@ export const HOMEMADE: Section = {
     keepAfterPost: [],
     categories: false,
     joiner: ' ',
-    fields: ['search', 'time', 'managerid', 'productname', 'productprice', 'productdescription', 'pricetype', 'productlocation', 'image1', 'image2', 'image3'],
+    fields: [
+      'search',
+      'time',
+      'managerid',
+      'productname',
+      'productprice',
+      'productdescription',
+      'pricetype',
+      'productlocation',
+      'image1',
+      'image2',
+      'image3',
+    ],
   },
 };
 
 /** A made-in-China card: the homemade card priced from `productprice3`, with the shipping time in green in place of the location. */
-export const CHINA_CARD: CardRule = { ...HOMEMADE_CARD, price: ['productprice3'], location: null, express: { size: 14, bold: true } };
+export const CHINA_CARD: CardRule = {
+  ...HOMEMADE_CARD,
+  price: ['productprice3'],
+  location: null,
+  express: { size: 14, bold: true },
+};
 
 /**
  * A Hot card: the first picture 100 by 100 in a raised frame (no error icon), then in a box 110
@@ -167,20 +184,19 @@ export const HOT_CARD: CardRule = {
 };
 
 // The editing screen labels the middle price " <price><currency> ", the others "<price> <currency> ".
-const priceLabel = (i: number) => (stored: string, currency: string) => (i === 1 ? ` ${stored}${currency} ` : `${stored} ${currency} `);
+const priceLabel = (i: number) => (stored: string, currency: string) =>
+  i === 1 ? ` ${stored}${currency} ` : `${stored} ${currency} `;
 
 const tierBoxes = (group: 'qun' | 'price', labels: string[]) =>
-  labels.map(
-    (label, i): FormBox => ({
-      key: `product_${group}${i + 1}`,
-      field: `product${group === 'qun' ? 'qun' : 'price'}${i + 1}`,
-      label,
-      lines: 2,
-      numeric: true,
-      group,
-      editLabel: group === 'price' ? priceLabel(i) : undefined,
-    }),
-  );
+  labels.map((label, i): FormBox => ({
+    key: `product_${group}${i + 1}`,
+    field: `product${group === 'qun' ? 'qun' : 'price'}${i + 1}`,
+    label,
+    lines: 2,
+    numeric: true,
+    group,
+    editLabel: group === 'price' ? priceLabel(i) : undefined,
+  }));
 
 export const CHINA: Section = {
   name: 'china',
@@ -214,14 +230,41 @@ export const CHINA: Section = {
       ...tierBoxes('qun', [' الكمية١', 'الكمية٢', 'الكمية٣']),
       ...tierBoxes('price', ['', '', '']),
     ],
-    required: ['product_name', 'product_qun1', 'product_qun2', 'product_qun3', 'product_price1', 'product_price2', 'product_price3', 'product_express', 'product_description'],
+    required: [
+      'product_name',
+      'product_qun1',
+      'product_qun2',
+      'product_qun3',
+      'product_price1',
+      'product_price2',
+      'product_price3',
+      'product_express',
+      'product_description',
+    ],
     keepAfterPost: ['cost'],
     categories: true,
     joiner: '-',
     saveColour: '#009688',
     fields: [
-      'search', 'time', 'managerid', 'productname', 'productprice1', 'productprice2', 'productprice3', 'productqun1', 'productqun2', 'productqun3',
-      'productdescription', 'pricetype', 'express', 'image1', 'image2', 'image3', 'url', 'cost', 'cata',
+      'search',
+      'time',
+      'managerid',
+      'productname',
+      'productprice1',
+      'productprice2',
+      'productprice3',
+      'productqun1',
+      'productqun2',
+      'productqun3',
+      'productdescription',
+      'pricetype',
+      'express',
+      'image1',
+      'image2',
+      'image3',
+      'url',
+      'cost',
+      'cata',
     ],
   },
 };

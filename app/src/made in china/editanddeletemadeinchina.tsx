@@ -11,4 +11,9 @@ export const editValues = new Map<string, FormValues>();
 
 export class _addproducthomemadeState extends SectionFormState {}
 
-export const editanddeletemadeinchina = editScreen('editanddeletemadeinchina', _addproducthomemadeState, CHINA, editValues);
+export const editanddeletemadeinchina = editScreen(
+  'editanddeletemadeinchina',
+  _addproducthomemadeState,
+  CHINA,
+  editValues,
+);

@@ -79,7 +79,8 @@ export class firebasedata {
     const snap = await ref.get();
     const stored: unknown = snap.get('pagecounter');
     const n = nextPageCounter(stored);
-    const write = typeof stored === 'number' ? ref.update({ pagecounter: FieldValue.increment(1) }) : ref.set({ pagecounter: n });
+    const write =
+      typeof stored === 'number' ? ref.update({ pagecounter: FieldValue.increment(1) }) : ref.set({ pagecounter: n });
     write.catch((e: unknown) => this.log(`page counter not written ${describe(e)}`));
     return n;
   }

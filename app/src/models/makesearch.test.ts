@@ -13,10 +13,28 @@ afterEach(() => {
 describe('prefix passes', () => {
   it("reproduces the passes over 'Red-Cup x'", () => {
     expect(makesearch.hyphenPass('Red-Cup x')).toEqual([
-      'r', 're', 'red', 'Red', 'c', 'cu', 'cup', 'cup ', 'cup x', 'Cup x',
+      'r',
+      're',
+      'red',
+      'Red',
+      'c',
+      'cu',
+      'cup',
+      'cup ',
+      'cup x',
+      'Cup x',
     ]);
     expect(makesearch.blankPass('Red-Cup x')).toEqual([
-      'r', 're', 'red', 'red-', 'red-c', 'red-cu', 'red-cup', 'Red-Cup', 'x', 'x',
+      'r',
+      're',
+      'red',
+      'red-',
+      'red-c',
+      'red-cu',
+      'red-cup',
+      'Red-Cup',
+      'x',
+      'x',
     ]);
   });
 
@@ -40,10 +58,25 @@ describe('prefix passes', () => {
   it('the general list: hyphen pass, blank pass, the source, each extra', () => {
     // The shop profile's example: name Ab-Cd with itself as the extra.
     expect(makesearch('Ab-Cd', ['Ab-Cd'])).toEqual([
-      'a', 'ab', 'Ab', 'c', 'cd', 'Cd',
-      'a', 'ab', 'ab-', 'ab-c', 'ab-cd', 'Ab-Cd',
+      'a',
+      'ab',
+      'Ab',
+      'c',
+      'cd',
+      'Cd',
+      'a',
+      'ab',
+      'ab-',
+      'ab-c',
+      'ab-cd',
       'Ab-Cd',
-      'a', 'ab', 'ab ', 'ab c', 'ab cd', 'Ab Cd',
+      'Ab-Cd',
+      'a',
+      'ab',
+      'ab ',
+      'ab c',
+      'ab cd',
+      'Ab Cd',
     ]);
   });
 });
@@ -60,16 +93,70 @@ describe('product keyword list', () => {
   });
   const joined = 'Cup Star tea-set   Ur HomeMugs';
   const hyphen = [
-    'c', 'cu', 'cup', 'cup ', 'cup s', 'cup st', 'cup sta', 'cup star', 'cup star ', 'cup star t',
-    'cup star te', 'cup star tea', 'Cup Star tea',
-    's', 'se', 'set', 'set ', 'set  ', 'set   ', 'set   u', 'set   ur', 'set   ur ', 'set   ur h',
-    'set   ur ho', 'set   ur hom', 'set   ur home', 'set   ur homem', 'set   ur homemu',
-    'set   ur homemug', 'set   ur homemugs', 'set   Ur HomeMugs',
+    'c',
+    'cu',
+    'cup',
+    'cup ',
+    'cup s',
+    'cup st',
+    'cup sta',
+    'cup star',
+    'cup star ',
+    'cup star t',
+    'cup star te',
+    'cup star tea',
+    'Cup Star tea',
+    's',
+    'se',
+    'set',
+    'set ',
+    'set  ',
+    'set   ',
+    'set   u',
+    'set   ur',
+    'set   ur ',
+    'set   ur h',
+    'set   ur ho',
+    'set   ur hom',
+    'set   ur home',
+    'set   ur homem',
+    'set   ur homemu',
+    'set   ur homemug',
+    'set   ur homemugs',
+    'set   Ur HomeMugs',
   ];
   const blank = [
-    'c', 'cu', 'cup', 'Cup', 's', 'st', 'sta', 'star', 'Star', 't', 'te', 'tea', 'tea-', 'tea-s',
-    'tea-se', 'tea-set', 'tea-set', '', '', 'u', 'ur', 'Ur', 'h', 'ho', 'hom', 'home', 'homem',
-    'homemu', 'homemug', 'homemugs', 'HomeMugs',
+    'c',
+    'cu',
+    'cup',
+    'Cup',
+    's',
+    'st',
+    'sta',
+    'star',
+    'Star',
+    't',
+    'te',
+    'tea',
+    'tea-',
+    'tea-s',
+    'tea-se',
+    'tea-set',
+    'tea-set',
+    '',
+    '',
+    'u',
+    'ur',
+    'Ur',
+    'h',
+    'ho',
+    'hom',
+    'home',
+    'homem',
+    'homemu',
+    'homemug',
+    'homemugs',
+    'HomeMugs',
   ];
   const extras = ['t', 'te', 'tea', 'tea ', 'tea s', 'tea se', 'tea set', 'tea set', '', ''];
 
@@ -99,7 +186,14 @@ describe('product keyword list', () => {
   });
 
   it.each(['similer11', 'similer22', 'similer33'] as const)('an absent %s fails the build', (field) => {
-    const p = new products({ pname: 'a', profilename: 'b', similer11: 'x', similer22: 'y', similer33: 'z', [field]: null });
+    const p = new products({
+      pname: 'a',
+      profilename: 'b',
+      similer11: 'x',
+      similer22: 'y',
+      similer33: 'z',
+      [field]: null,
+    });
     expect(() => makesearch.product(p, 'adddatat')).toThrow(TypeError);
     expect(() => makesearch.product(p, 'adddatat1')).toThrow(TypeError);
   });
@@ -131,8 +225,62 @@ describe('phone keyword list', () => {
 describe('section product lists', () => {
   it.each([
     // The form and the edit both build from the name, a blank and the description.
-    ['a short name and description', 'Jam Pot', ['j', 'ja', 'jam', 'jam ', 'jam p', 'jam po', 'jam pot', 'Jam Pot', 'j', 'ja', 'jam', 'Jam', 'p', 'po', 'pot', 'Pot', 'Jam Pot', 'j', 'ja', 'jam', 'jam ', 'jam p', 'jam po', 'jam pot', 'Jam Pot']],
-    ['a hyphen splits the first pass and reads as a blank in the last', 'A-b c', ['a', 'A', 'b', 'b ', 'b c', 'b c', 'a', 'a-', 'a-b', 'A-b', 'c', 'c', 'A-b c', 'a', 'a ', 'a b', 'a b ', 'a b c', 'A b c']],
+    [
+      'a short name and description',
+      'Jam Pot',
+      [
+        'j',
+        'ja',
+        'jam',
+        'jam ',
+        'jam p',
+        'jam po',
+        'jam pot',
+        'Jam Pot',
+        'j',
+        'ja',
+        'jam',
+        'Jam',
+        'p',
+        'po',
+        'pot',
+        'Pot',
+        'Jam Pot',
+        'j',
+        'ja',
+        'jam',
+        'jam ',
+        'jam p',
+        'jam po',
+        'jam pot',
+        'Jam Pot',
+      ],
+    ],
+    [
+      'a hyphen splits the first pass and reads as a blank in the last',
+      'A-b c',
+      [
+        'a',
+        'A',
+        'b',
+        'b ',
+        'b c',
+        'b c',
+        'a',
+        'a-',
+        'a-b',
+        'A-b',
+        'c',
+        'c',
+        'A-b c',
+        'a',
+        'a ',
+        'a b',
+        'a b ',
+        'a b c',
+        'A b c',
+      ],
+    ],
   ])('%s equals the general list of the text with itself as extra', (_n, text, expected) => {
     expect(makesearch.section(text)).toEqual(expected);
     expect(makesearch.section(text)).toEqual(makesearch(text, [text]));
@@ -140,10 +288,34 @@ describe('section product lists', () => {
 
   it('made in China: the form joins name and description with "-", the edit with a blank', () => {
     expect(makesearch.section('Ab' + '-' + 'c-d e')).toEqual([
-      'a', 'ab', 'Ab', 'c', 'c', 'd', 'd ', 'd e', 'd e',
-      'a', 'ab', 'ab-', 'ab-c', 'ab-c-', 'ab-c-d', 'Ab-c-d', 'e', 'e',
+      'a',
+      'ab',
+      'Ab',
+      'c',
+      'c',
+      'd',
+      'd ',
+      'd e',
+      'd e',
+      'a',
+      'ab',
+      'ab-',
+      'ab-c',
+      'ab-c-',
+      'ab-c-d',
+      'Ab-c-d',
+      'e',
+      'e',
       'Ab-c-d e',
-      'a', 'ab', 'ab ', 'ab c', 'ab c ', 'ab c d', 'ab c d ', 'ab c d e', 'Ab c d e',
+      'a',
+      'ab',
+      'ab ',
+      'ab c',
+      'ab c ',
+      'ab c d',
+      'ab c d ',
+      'ab c d e',
+      'Ab c d e',
     ]);
     const edit = makesearch.section('Ab' + ' ' + 'c-d');
     expect(edit).toHaveLength(22);
@@ -158,13 +330,17 @@ describe('section product lists', () => {
     expect(makesearch(text, [text]).length).toBeGreaterThan(5000);
     const list = makesearch.section(text);
     expect(list.length).toBeLessThanOrEqual(SECTION_SEARCH_MAX);
-    for (const term of ['h', 'honey', 'word0x', 'wor', 'word299', 'word299x', 'honey word0x']) expect(list).toContain(term);
+    for (const term of ['h', 'honey', 'word0x', 'wor', 'word299', 'word299x', 'honey word0x'])
+      expect(list).toContain(term);
     expect(list.every((k) => k === null || k.length <= text.length)).toBe(true);
   });
 
   it('past the bound the repeats go first, then the tail', () => {
     // 1000 distinct eight-letter words: about 9000 characters, more than 4000 distinct entries.
-    const word = (i: number) => Array.from({ length: 8 }, (_, k) => String.fromCharCode(97 + (Math.floor((i * 7919 + 104729) / 26 ** k) % 26))).join('');
+    const word = (i: number) =>
+      Array.from({ length: 8 }, (_, k) =>
+        String.fromCharCode(97 + (Math.floor((i * 7919 + 104729) / 26 ** k) % 26)),
+      ).join('');
     const text = Array.from({ length: 1000 }, (_, i) => word(i)).join(' ');
     const list = makesearch.section(text);
     expect(list).toHaveLength(SECTION_SEARCH_MAX);

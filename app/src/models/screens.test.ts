@@ -19,18 +19,24 @@ describe('the screen list', () => {
     // Functions that make screens: defineScreen and every function that returns what it made.
     const makers = new Set(['defineScreen']);
     for (const t of text.values()) {
-      for (const m of t.matchAll(/export function (\w+)\([^]*?\n}/g)) if (/\bdefineScreen\b/.test(m[0])) makers.add(m[1]!);
+      for (const m of t.matchAll(/export function (\w+)\([^]*?\n}/g))
+        if (/\bdefineScreen\b/.test(m[0])) makers.add(m[1]!);
     }
     expect(makers.size).toBeGreaterThan(5);
     const list = text.get(path.join(src, 'models', 'screens.ts'))!;
     const missing: string[] = [];
     for (const [f, t] of text) {
-      const rel = path.relative(src, f).replace(/\\/g, '/').replace(/\.tsx?$/, '');
+      const rel = path
+        .relative(src, f)
+        .replace(/\\/g, '/')
+        .replace(/\.tsx?$/, '');
       if (rel === 'models/splashscreen' || rel === 'platform/navigation') continue;
       for (const m of t.matchAll(/^export const (\w+)\s*=\s*(\w+)\s*[<(]/gm)) {
         if (!makers.has(m[2]!)) continue;
         const from = rel.startsWith('models/') ? `./${rel.slice(7)}` : `../${rel}`;
-        const imported = new RegExp(`import \\{ ${m[1]}\\b[^}]*\\} from '${from.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}'`);
+        const imported = new RegExp(
+          `import \\{ ${m[1]}\\b[^}]*\\} from '${from.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}'`,
+        );
         if (!imported.test(list)) missing.push(`${m[1]} (${rel})`);
       }
     }

@@ -5,5 +5,14 @@ import type { ImageStyle, StyleProp } from 'react-native';
 const intro = require('../../assets/intro11.gif');
 
 export function SplashIntro({ style }: { style: StyleProp<ImageStyle> }) {
-  return <Image source={intro} style={style} contentFit="none" autoplay accessibilityLabel="intro" testID="intro-animation" />;
+  return (
+    <Image
+      source={intro}
+      style={style}
+      contentFit="none"
+      autoplay
+      accessibilityLabel="intro"
+      testID="intro-animation"
+    />
+  );
 }

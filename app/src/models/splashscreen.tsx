@@ -68,16 +68,27 @@ export function splashServices(): SplashServices {
     incrementBy: (n) => FieldValue.increment(n),
     log: (line) => console.log(line),
     mark,
-    prepare: () => void loadSplashTargets().then((targets) => targets.loadFonts(), () => {}),
+    prepare: () =>
+      void loadSplashTargets().then(
+        (targets) => targets.loadFonts(),
+        () => {},
+      ),
     // The home's first pages are read during the timer, so it opens with its cards.
     prepareRoute: (decision) => {
-      if (decision.screen === 'userproduct') void loadSplashTargets().then((targets) => targets.prefetchHome(), () => {});
+      if (decision.screen === 'userproduct')
+        void loadSplashTargets().then(
+          (targets) => targets.prefetchHome(),
+          () => {},
+        );
     },
     view,
   };
 }
 
-export const SplashScreen = defineScreen('SplashScreen', bindState(() => new _SplashScreenState(splashServices())));
+export const SplashScreen = defineScreen(
+  'SplashScreen',
+  bindState(() => new _SplashScreenState(splashServices())),
+);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },

@@ -222,8 +222,7 @@ export class _SplashScreenState extends State<Record<string, never>> {
         s.mark?.('timer-end');
         this.route(step);
       });
-    }
-    else this.route(step);
+    } else this.route(step);
   }
 
   /** Steps 1 to 11: resolves with the routing step; an update needed ends it with `UpdateRequired`. */

@@ -26,7 +26,11 @@ const screens = new ScreenRegistry<ComponentType<object>>();
  * name that several modules use is registered with `{ module }` in each of them and opened as
  * "<module>/<name>"; a duplicate throws while the modules load (see screen-registry.ts).
  */
-export function defineScreen<A extends object>(name: string, component: ComponentType<A>, options?: ScreenOptions): Screen<A> {
+export function defineScreen<A extends object>(
+  name: string,
+  component: ComponentType<A>,
+  options?: ScreenOptions,
+): Screen<A> {
   const screen = component as Screen<A>;
   screen.screenKey = screens.add(name, component as ComponentType<object>, options);
   screen.screenName = name;

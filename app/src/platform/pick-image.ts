@@ -19,11 +19,19 @@ export function fitInside(w: number, h: number, max: number): { width: number; h
 
 /** The gallery, one picture at most `max` by `max` pixels; null when the user cancels. */
 export async function pickImage(max: number): Promise<PickedPicture | null> {
-  const r = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 1 });
+  const r = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: false,
+    quality: 1,
+  });
   if (r.canceled || !r.assets?.length) return null;
   const a = r.assets[0]!;
   const size = fitInside(a.width, a.height, max);
-  if (size.width === a.width && size.height === a.height && a.width > 0) return { uri: a.uri, width: a.width, height: a.height };
-  const out = await manipulateAsync(a.uri, [{ resize: { width: size.width, height: size.height } }], { compress: 0.9, format: SaveFormat.JPEG });
+  if (size.width === a.width && size.height === a.height && a.width > 0)
+    return { uri: a.uri, width: a.width, height: a.height };
+  const out = await manipulateAsync(a.uri, [{ resize: { width: size.width, height: size.height } }], {
+    compress: 0.9,
+    format: SaveFormat.JPEG,
+  });
   return { uri: out.uri, width: out.width, height: out.height };
 }

@@ -17,9 +17,24 @@ describe('screen registry', () => {
 
   it.each([
     ['one key twice', [['buytest'], ['buytest']], /Two screens are registered as "buytest"/],
-    ['one module key twice', [['editanddelete', 'admin'], ['editanddelete', 'admin']], /"admin\/editanddelete"/],
-    ['bare, then with a module', [['editanddelete'], ['editanddelete', 'homemade']], /registered as "editanddelete" and "homemade\/editanddelete"/],
-    ['with a module, then bare', [['editanddelete', 'admin'], ['editanddelete']], /registered as "admin\/editanddelete" and "editanddelete"/],
+    [
+      'one module key twice',
+      [
+        ['editanddelete', 'admin'],
+        ['editanddelete', 'admin'],
+      ],
+      /"admin\/editanddelete"/,
+    ],
+    [
+      'bare, then with a module',
+      [['editanddelete'], ['editanddelete', 'homemade']],
+      /registered as "editanddelete" and "homemade\/editanddelete"/,
+    ],
+    [
+      'with a module, then bare',
+      [['editanddelete', 'admin'], ['editanddelete']],
+      /registered as "admin\/editanddelete" and "editanddelete"/,
+    ],
   ] as const)('refuses %s', (_, regs, message) => {
     const r = new ScreenRegistry<unknown>();
     const [first, second] = regs;

@@ -37,7 +37,9 @@ export class ScreenRegistry<C> {
     const modules = this.modulesByName.get(name) ?? new Set<string>();
     if (modules.size > 0 && (module === '' || modules.has(''))) {
       const all = [...modules, module].map((m) => (m ? `"${m}/${name}"` : `"${name}"`)).join(' and ');
-      throw new Error(`The screen name "${name}" is registered as ${all}: a name that several modules use is registered with each module.`);
+      throw new Error(
+        `The screen name "${name}" is registered as ${all}: a name that several modules use is registered with each module.`,
+      );
     }
     modules.add(module);
     this.modulesByName.set(name, modules);

@@ -18,7 +18,11 @@ export function columnSize(window: ScreenSize): ScreenSize {
 }
 
 /** Where a point of the window (a touch's page position) lies in the column, which overlays fill. */
-export function inColumn(x: number, y: number, window: ScreenSize = Dimensions.get('window')): { x: number; y: number } {
+export function inColumn(
+  x: number,
+  y: number,
+  window: ScreenSize = Dimensions.get('window'),
+): { x: number; y: number } {
   const left = window.width > PHONE_WIDTH ? (window.width - PHONE_WIDTH) / 2 : 0;
   return { x: x - left, y };
 }

@@ -32,4 +32,8 @@ export const showSignInPrompt = () => showMessageDialog(signInPrompt);
 
 /** Says a conversation could not be started. */
 export const showStartFailed = () =>
-  showMessageDialog({ text: START_FAILED, testID: 'start-failed', buttons: [{ label: 'الغاء', onPress: (d) => d.close() }] });
+  showMessageDialog({
+    text: START_FAILED,
+    testID: 'start-failed',
+    buttons: [{ label: 'الغاء', onPress: (d) => d.close() }],
+  });

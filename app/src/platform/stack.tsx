@@ -1,6 +1,12 @@
 // The stack of screens behind navigation.tsx. Phones use React Navigation's native stack; the web
 // build has a small stack of its own (stack.web.tsx) and ships without React Navigation.
-import { CommonActions, createNavigationContainerRef, NavigationContainer, StackActions, useFocusEffect } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  useFocusEffect,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import type { OpenRoute, StackRoute, StackScreens } from './stack-types';

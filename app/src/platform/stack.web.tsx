@@ -1,7 +1,16 @@
 // The web build's stack of screens (React Navigation on phones, stack.tsx). Every open screen stays
 // mounted, the top one shown and the ones beneath hidden, as the native stack does on the web;
 // the browser's history is left to the screens that use it (the home's back button).
-import { createContext, createElement, memo, useContext, useEffect, useSyncExternalStore, type ComponentType, type EffectCallback } from 'react';
+import {
+  createContext,
+  createElement,
+  memo,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ComponentType,
+  type EffectCallback,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { OpenRoute, StackRoute, StackScreens } from './stack-types';
 
@@ -46,7 +55,15 @@ function subscribe(l: () => void): () => void {
   return () => listeners.delete(l);
 }
 
-const Scene = memo(function Scene({ route, focused, component }: { route: Entry; focused: boolean; component: ComponentType<{ route: StackRoute }> }) {
+const Scene = memo(function Scene({
+  route,
+  focused,
+  component,
+}: {
+  route: Entry;
+  focused: boolean;
+  component: ComponentType<{ route: StackRoute }>;
+}) {
   return createElement(
     Focused.Provider,
     { value: focused },
@@ -76,7 +93,12 @@ export function StackNavigator({ initial, screens }: { initial: string; screens:
     View,
     { style: styles.root },
     open.map((r, i) =>
-      createElement(Scene, { key: r.key, route: r, focused: i === open.length - 1, component: screens[r.name] as ComponentType<{ route: StackRoute }> }),
+      createElement(Scene, {
+        key: r.key,
+        route: r,
+        focused: i === open.length - 1,
+        component: screens[r.name] as ComponentType<{ route: StackRoute }>,
+      }),
     ),
   );
 }

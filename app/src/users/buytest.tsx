@@ -11,7 +11,15 @@ import { BusyOverlay } from '../platform/views/busy-overlay';
 import { Carousel } from '../platform/views/carousel';
 import { NetworkImage } from '../platform/views/network-image';
 import { showornot2 } from '../registerstate';
-import { _buyproductState, deliveryBadge, isSet, priceTable, priceTiers, setBuyView, type BuytestArgs } from './buyteststate';
+import {
+  _buyproductState,
+  deliveryBadge,
+  isSet,
+  priceTable,
+  priceTiers,
+  setBuyView,
+  type BuytestArgs,
+} from './buyteststate';
 import { DealIcon } from './dealicons';
 import { DetailScreen } from './detailscreen';
 import { HOME_CARD } from './cardrules';
@@ -117,7 +125,10 @@ function PageView({ state }: { state: _buyproductState }) {
               ) : (
                 <Text>{''}</Text>
               )}
-              <Pressable onPress={() => push('companyprfile', { id: f.managerid, mainColor: light })} testID="buytest-shop">
+              <Pressable
+                onPress={() => push('companyprfile', { id: f.managerid, mainColor: light })}
+                testID="buytest-shop"
+              >
                 <Text style={styles.shopName}>{text(state.profilename)}</Text>
               </Pressable>
             </View>
@@ -138,7 +149,11 @@ function PageView({ state }: { state: _buyproductState }) {
             ) : null}
 
             <View style={{ width: screen.width }}>
-              {table.title ? <Text style={[styles.tableTitle, { color: fg }]}>اسعار وقياسات متوفرة</Text> : <Text>{''}</Text>}
+              {table.title ? (
+                <Text style={[styles.tableTitle, { color: fg }]}>اسعار وقياسات متوفرة</Text>
+              ) : (
+                <Text>{''}</Text>
+              )}
               <View style={styles.tableRow} testID="buytest-table">
                 {table.columns.map((c, i) => (
                   <View key={i} style={styles.tableColumn}>
@@ -154,14 +169,22 @@ function PageView({ state }: { state: _buyproductState }) {
             </View>
 
             <View style={styles.badgeRow}>
-              <View style={[styles.badge, { width: screen.width / 2, height: screen.height / 10, backgroundColor: badge.color }]} testID="buytest-badge">
+              <View
+                style={[
+                  styles.badge,
+                  { width: screen.width / 2, height: screen.height / 10, backgroundColor: badge.color },
+                ]}
+                testID="buytest-badge"
+              >
                 <Text style={[styles.badgeText, { color: badge.textColor }]}>{badge.text}</Text>
               </View>
             </View>
 
             <Text style={[styles.more, { color: fg }]}>معلومات اضافية</Text>
             <View style={[styles.details, { backgroundColor: light ? '#F5F5F5' : '#000000' }]}>
-              <Text style={[styles.description, { color: fg, width: screen.width * 0.9 }]}>{text(f.productdescription)}</Text>
+              <Text style={[styles.description, { color: fg, width: screen.width * 0.9 }]}>
+                {text(f.productdescription)}
+              </Text>
               <View style={styles.detailRow}>
                 <DealIcon name="pin" color={fg} />
                 <Text style={[styles.detailText, { color: fg }]}>{text(f.productlocation)}</Text>
@@ -188,19 +211,32 @@ function PageView({ state }: { state: _buyproductState }) {
               </View>
             ) : null}
             <View style={styles.centredRow}>
-              {([
-                [f.productprice1, 'send', 'buytest-chat'],
-                [f.ppprices1, 'moneyOff', 'buytest-chat-table'],
-              ] as const).map(([price, icon, testID]) =>
+              {(
+                [
+                  [f.productprice1, 'send', 'buytest-chat'],
+                  [f.ppprices1, 'moneyOff', 'buytest-chat-table'],
+                ] as const
+              ).map(([price, icon, testID]) =>
                 isSet(price) ? (
-                  <Pressable key={testID} onPress={() => void state.creatdell(f)} style={styles.chat} accessibilityRole="button" testID={testID}>
+                  <Pressable
+                    key={testID}
+                    onPress={() => void state.creatdell(f)}
+                    style={styles.chat}
+                    accessibilityRole="button"
+                    testID={testID}
+                  >
                     <DealIcon name={icon} color="#FFFFFF" />
                     <Text style={styles.chatText}>محادثة</Text>
                   </Pressable>
                 ) : null,
               )}
               {state.profileRead && isSet(state.companyphone) ? (
-                <Pressable onPress={() => launchUrl('tel:' + text(state.companyphone))} style={styles.phone} accessibilityRole="button" testID="buytest-phone">
+                <Pressable
+                  onPress={() => launchUrl('tel:' + text(state.companyphone))}
+                  style={styles.phone}
+                  accessibilityRole="button"
+                  testID="buytest-phone"
+                >
                   <DealIcon name="phone" color="#FFFFFF" />
                 </Pressable>
               ) : null}
@@ -226,12 +262,42 @@ export const buytest = defineScreen<BuytestArgs>(
 );
 
 const styles = StyleSheet.create({
-  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 8, paddingTop: 24 },
+  topRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingTop: 24,
+  },
   back: { padding: 8 },
-  report: { width: 40, height: 40, borderRadius: 30, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
+  report: {
+    width: 40,
+    height: 40,
+    borderRadius: 30,
+    backgroundColor: RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   reportText: { color: '#FFFFFF', fontWeight: 'bold' },
-  pictureCard: { flex: 1, alignSelf: 'stretch', borderRadius: 4, overflow: 'hidden', elevation: 10, backgroundColor: '#FFFFFF', shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 6 },
-  shopRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 10, marginTop: 8, gap: 8 },
+  pictureCard: {
+    flex: 1,
+    alignSelf: 'stretch',
+    borderRadius: 4,
+    overflow: 'hidden',
+    elevation: 10,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+  },
+  shopRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 10,
+    marginTop: 8,
+    gap: 8,
+  },
   shopPicture: { width: 50, height: 50, borderRadius: 25 },
   shopName: { color: RED, fontSize: 20, fontWeight: 'bold' },
   productName: { fontSize: 25, fontWeight: 'bold', textAlign: 'right', paddingHorizontal: 10, writingDirection: 'rtl' },
@@ -252,10 +318,42 @@ const styles = StyleSheet.create({
   detailText: { flex: 1, fontSize: 17, fontWeight: 'bold', textAlign: 'right', writingDirection: 'rtl' },
   centredRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 12, gap: 10 },
   countLabel: { fontSize: 18, fontWeight: 'bold' },
-  countField: { height: 45, backgroundColor: '#FFFFFF', borderRadius: 1, paddingHorizontal: 6, shadowColor: '#000', shadowOpacity: 0.12, shadowRadius: 5, elevation: 2 },
-  chat: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: GREEN, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 4 },
+  countField: {
+    height: 45,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 1,
+    paddingHorizontal: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 5,
+    elevation: 2,
+  },
+  chat: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: GREEN,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 4,
+  },
   chatText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
-  phone: { width: 48, height: 48, borderRadius: 50, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
-  similarBar: { marginTop: 50, height: 44, borderWidth: 1, justifyContent: 'center', alignItems: 'flex-end', paddingHorizontal: 10, overflow: 'hidden' },
+  phone: {
+    width: 48,
+    height: 48,
+    borderRadius: 50,
+    backgroundColor: GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  similarBar: {
+    marginTop: 50,
+    height: 44,
+    borderWidth: 1,
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    paddingHorizontal: 10,
+    overflow: 'hidden',
+  },
   similarTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
 });

@@ -45,7 +45,11 @@ function currentServices(): BuyServices {
 export const FREE_DELIVERY = 'توصيل مجاني';
 
 /** The buyer's conversation screen each market's product page opens. */
-export const CHAT_SCREENS: Record<Market['name'], string> = { main: 'dealtest', homemade: 'homemadechat', china: 'chinachat' };
+export const CHAT_SCREENS: Record<Market['name'], string> = {
+  main: 'dealtest',
+  homemade: 'homemadechat',
+  china: 'chinachat',
+};
 export const SIMILAR_PAGE = 9;
 
 /** Whether a field is set: present and not "". */
@@ -80,8 +84,14 @@ export function priceTiers(f: Fields): PriceTier[] | null {
   if (!isSet(f.productprice1)) return null;
   const dollar = f.pricetype === '$';
   return [
-    { price: (dollar ? ' $ ' : ' د.ع ') + text(f.productprice1) + '   ', label: quantityLabel(f.productqun1, f.productqun2) },
-    { price: (dollar ? ' $ ' : ' د.ع ') + text(f.productprice2) + '   ', label: quantityLabel(f.productqun2, f.productqun3) },
+    {
+      price: (dollar ? ' $ ' : ' د.ع ') + text(f.productprice1) + '   ',
+      label: quantityLabel(f.productqun1, f.productqun2),
+    },
+    {
+      price: (dollar ? ' $ ' : ' د.ع ') + text(f.productprice2) + '   ',
+      label: quantityLabel(f.productqun2, f.productqun3),
+    },
     { price: (dollar ? ' $ ' : 'د.ع ') + text(f.productprice3) + '   ', label: '≥ ' + text(f.productqun3) },
   ];
 }
@@ -95,8 +105,10 @@ export interface PriceColumn {
 export function priceTable(f: Fields): { title: boolean; columns: PriceColumn[] } {
   const sizeSet = isSet(f.size1);
   const cols: PriceColumn[] = [];
-  const six = (prefix: string, after = '') => [1, 2, 3, 4, 5, 6].map((i) => (isSet(f[prefix + i]) ? text(f[prefix + i]) + after : ''));
-  if (f.size1 !== undefined && f.size1 !== null && f.ppprices1 !== '') cols.push({ heading: sizeSet ? text(f.columnname) : '', cells: six('size') });
+  const six = (prefix: string, after = '') =>
+    [1, 2, 3, 4, 5, 6].map((i) => (isSet(f[prefix + i]) ? text(f[prefix + i]) + after : ''));
+  if (f.size1 !== undefined && f.size1 !== null && f.ppprices1 !== '')
+    cols.push({ heading: sizeSet ? text(f.columnname) : '', cells: six('size') });
   if (isSet(f.color1)) cols.push({ heading: sizeSet ? text(f.columnname2) : '', cells: six('color') });
   if (sizeSet) cols.push({ heading: 'السعر', cells: six('ppprices', f.pricetype === '$' ? ' $' : 'د.ع ') });
   return { title: sizeSet, columns: cols };
@@ -139,7 +151,9 @@ export class _buyproductState extends State<BuytestArgs> {
       pageSize: SIMILAR_PAGE,
       setState: (c) => this.setState(c),
       log: (...a) => this.log(...a),
-      fetchPage: queryPages<ProductSnap>(() => s.db.collectionGroup('post').where('productcategory', '==', this.category).orderBy('date', 'desc')),
+      fetchPage: queryPages<ProductSnap>(() =>
+        s.db.collectionGroup('post').where('productcategory', '==', this.category).orderBy('date', 'desc'),
+      ),
     });
   }
 
@@ -179,7 +193,9 @@ export class _buyproductState extends State<BuytestArgs> {
     try {
       const seller = checkId(id, 'The seller');
       const main = this.market === MARKETS.main;
-      const snap = await this.services.db.doc(main ? `all/${seller}/profile/${seller}` : `${this.market.root}/${seller}`).get();
+      const snap = await this.services.db
+        .doc(main ? `all/${seller}/profile/${seller}` : `${this.market.root}/${seller}`)
+        .get();
       if (!snap.exists) return;
       const f = snap.data() ?? {};
       this.setState(() => {
@@ -255,7 +271,10 @@ export class _buyproductState extends State<BuytestArgs> {
       });
       ok = true;
     } catch (e) {
-      this.log('conversation start failed', e instanceof BadIdError ? e.message : e instanceof Error ? e.message : String(e));
+      this.log(
+        'conversation start failed',
+        e instanceof BadIdError ? e.message : e instanceof Error ? e.message : String(e),
+      );
     } finally {
       this.starting = false;
       this.setState(() => s.busy.set(false));

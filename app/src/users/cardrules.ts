@@ -90,7 +90,12 @@ export const CHINA_RESULT_CARD: CardRule = {
   location: null,
   express: { size: 12, bold: true },
 };
-export const CHINA_SEARCH_CARD: CardRule = { ...CHINA_RESULT_CARD, showError: false, nameSize: 13, express: { size: 12, bold: false } };
+export const CHINA_SEARCH_CARD: CardRule = {
+  ...CHINA_RESULT_CARD,
+  showError: false,
+  nameSize: 13,
+  express: { size: 12, bold: false },
+};
 
 export interface CardContent {
   picture: string | null;

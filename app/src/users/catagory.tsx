@@ -34,7 +34,11 @@ function BrowserView({ state }: { state: _catagoryState }) {
         <View style={styles.back} />
       </View>
       <View style={styles.body}>
-        <ScrollView style={[styles.left, { width: left }]} contentContainerStyle={styles.leftContent} testID="catagory-tops">
+        <ScrollView
+          style={[styles.left, { width: left }]}
+          contentContainerStyle={styles.leftContent}
+          testID="catagory-tops"
+        >
           {state.tops.map((top, i) => {
             const on = state.highlight.includes(i);
             return (
@@ -78,7 +82,9 @@ setBrowserView((state) => <BrowserView state={state} />);
 export function categoryBrowser(name: string, market: BrowserMarket) {
   return defineScreen<{ lang?: boolean }>(
     name,
-    bindState<{ lang?: boolean }, _catagoryState>(({ lang }) => new _catagoryState(lang ?? true, { open: (s, a) => storeServices().open(s, a) }, market)),
+    bindState<{ lang?: boolean }, _catagoryState>(
+      ({ lang }) => new _catagoryState(lang ?? true, { open: (s, a) => storeServices().open(s, a) }, market),
+    ),
   );
 }
 
@@ -88,7 +94,13 @@ export const madeinchinacata = categoryBrowser('madeinchinacata', CHINA_BROWSER)
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 56, paddingHorizontal: 4 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: 56,
+    paddingHorizontal: 4,
+  },
   back: { width: 40, padding: 8 },
   title: { fontSize: 23, textAlign: 'center', color: '#000000' },
   body: { flex: 1, flexDirection: 'row' },
@@ -97,7 +109,13 @@ const styles = StyleSheet.create({
   tile: { borderRadius: 10, overflow: 'hidden', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
   tileOn: { backgroundColor: '#4CAF50' },
   tileText: { color: '#FFFFFF', fontWeight: '700', fontSize: 15, textAlign: 'right', writingDirection: 'rtl' },
-  subBlock: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 4, alignItems: 'center' },
+  subBlock: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: 4,
+    alignItems: 'center',
+  },
   subCard: {
     alignSelf: 'stretch',
     overflow: 'hidden',

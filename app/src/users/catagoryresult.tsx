@@ -5,7 +5,14 @@ import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { useScreenSize } from '../platform/screen-size';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
-import { CHINA_RESULTS, MAIN_RESULTS, _adminpageState, setResultsView, type CatagoryresultArgs, type ResultsMarket } from './catagoryresultstate';
+import {
+  CHINA_RESULTS,
+  MAIN_RESULTS,
+  _adminpageState,
+  setResultsView,
+  type CatagoryresultArgs,
+  type ResultsMarket,
+} from './catagoryresultstate';
 import { DealIcon } from './dealicons';
 import { ProductGrid, Ring } from './productcard';
 import { BLUE } from './storecards';
@@ -56,7 +63,12 @@ function ResultsView({ state }: { state: _adminpageState }) {
             </View>
             <View style={styles.searchRow}>
               {searching ? (
-                <Pressable onPress={() => state.leaveSearch()} style={styles.arrow} accessibilityRole="button" testID="results-search-back">
+                <Pressable
+                  onPress={() => state.leaveSearch()}
+                  style={styles.arrow}
+                  accessibilityRole="button"
+                  testID="results-search-back"
+                >
                   <DealIcon name="back" color={BLUE} />
                 </Pressable>
               ) : (
@@ -74,7 +86,12 @@ function ResultsView({ state }: { state: _adminpageState }) {
                   testID="results-search-input"
                 />
               </View>
-              <Pressable onPress={start} style={styles.searchButton} accessibilityRole="button" testID="results-search-button">
+              <Pressable
+                onPress={start}
+                style={styles.searchButton}
+                accessibilityRole="button"
+                testID="results-search-button"
+              >
                 <Text style={styles.searchButtonText}>{m.button(state.lang)}</Text>
               </Pressable>
             </View>
@@ -109,7 +126,9 @@ setResultsView((state) => <ResultsView state={state} />);
 export function categoryResults(name: string, market: ResultsMarket) {
   return defineScreen<CatagoryresultArgs>(
     name,
-    bindState<CatagoryresultArgs, _adminpageState>(({ sub, top, lang }) => new _adminpageState(sub, top, lang ?? true, storeServices(), market)),
+    bindState<CatagoryresultArgs, _adminpageState>(
+      ({ sub, top, lang }) => new _adminpageState(sub, top, lang ?? true, storeServices(), market),
+    ),
   );
 }
 

@@ -76,10 +76,9 @@ export class SearchValues {
         fetchPage: (after, n) => {
           const term = this.term;
           const db = (this.owner?.services ?? s).db;
-          return queryPages<ResultSnap>(() => db.collectionGroup(this.group).where('search', 'array-contains', term).orderBy(this.orderField, 'desc'))(
-            after,
-            n,
-          );
+          return queryPages<ResultSnap>(() =>
+            db.collectionGroup(this.group).where('search', 'array-contains', term).orderBy(this.orderField, 'desc'),
+          )(after, n);
         },
       });
     }
@@ -183,7 +182,10 @@ export class _adminpageState extends State<CatagoryresultArgs> {
       setState: (c) => this.setState(c),
       log: (...a) => services.log(...a),
       fetchPage: queryPages<ResultSnap>(() =>
-        services.db.collectionGroup(market.group).where(market.categoryField, '==', key).orderBy(market.orderField, 'desc'),
+        services.db
+          .collectionGroup(market.group)
+          .where(market.categoryField, '==', key)
+          .orderBy(market.orderField, 'desc'),
       ),
     });
   }

@@ -44,7 +44,13 @@ function ProfileView({ state }: { state: _companyprfileState }) {
               <View style={{ width: screen.width, height: screen.height * 0.4 }} testID="profile-picture-box">
                 {has(state.profileimage) ? (
                   <View style={styles.pictureCard}>
-                    <NetworkImage url={text(state.profileimage)} style={StyleSheet.absoluteFill} resizeMode="cover" showError testID="profile-picture" />
+                    <NetworkImage
+                      url={text(state.profileimage)}
+                      style={StyleSheet.absoluteFill}
+                      resizeMode="cover"
+                      showError
+                      testID="profile-picture"
+                    />
                   </View>
                 ) : (
                   <View style={styles.center}>
@@ -60,7 +66,9 @@ function ProfileView({ state }: { state: _companyprfileState }) {
                 ) : null}
                 {has(state.profilelocation) ? (
                   <View style={styles.endRow} testID="profile-location">
-                    <Text style={[styles.info, { width: screen.width * 0.8 }]}>{text(state.profilelocation) + '  '}</Text>
+                    <Text style={[styles.info, { width: screen.width * 0.8 }]}>
+                      {text(state.profilelocation) + '  '}
+                    </Text>
                     <DealIcon name="pin" color={RED} />
                   </View>
                 ) : null}
@@ -69,11 +77,21 @@ function ProfileView({ state }: { state: _companyprfileState }) {
                     <Pressable onPress={() => state.call()} testID="profile-phone-number">
                       <Text style={styles.phone}>{' ' + text(state.companyphone) + '   '}</Text>
                     </Pressable>
-                    <Pressable onPress={() => state.call()} style={styles.phoneButton} accessibilityRole="button" testID="profile-phone">
+                    <Pressable
+                      onPress={() => state.call()}
+                      style={styles.phoneButton}
+                      accessibilityRole="button"
+                      testID="profile-phone"
+                    >
                       <DealIcon name="phone" color={BLUE} />
                     </Pressable>
                     {has(state.profileimage) ? (
-                      <Pressable onPress={() => void state.creatdell(state.shopId)} style={styles.chat} accessibilityRole="button" testID="profile-chat">
+                      <Pressable
+                        onPress={() => void state.creatdell(state.shopId)}
+                        style={styles.chat}
+                        accessibilityRole="button"
+                        testID="profile-chat"
+                      >
                         <Text style={styles.chatText}>محادثة</Text>
                       </Pressable>
                     ) : null}
@@ -92,7 +110,9 @@ function ProfileView({ state }: { state: _companyprfileState }) {
             <View style={{ height: 100 }} />
           </View>
         }
-        footer={products.docs.length === 0 ? <Ring testID="profile-products-ring" /> : products.isLoading ? <Ring /> : null}
+        footer={
+          products.docs.length === 0 ? <Ring testID="profile-products-ring" /> : products.isLoading ? <Ring /> : null
+        }
       />
     </View>
   );
@@ -103,19 +123,34 @@ setProfileView((state) => <ProfileView state={state} />);
 export const companyprfile = defineScreen<CompanyprfileArgs>(
   'companyprfile',
   // The conversation start reads the user through the sign-in module's settings store.
-  bindState<CompanyprfileArgs, _companyprfileState>(({ id, mainColor }) => new _companyprfileState(id, mainColor ?? true, storeServices(), save)),
+  bindState<CompanyprfileArgs, _companyprfileState>(
+    ({ id, mainColor }) => new _companyprfileState(id, mainColor ?? true, storeServices(), save),
+  ),
 );
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, backgroundColor: BLUE, paddingHorizontal: 4, elevation: 4 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    backgroundColor: BLUE,
+    paddingHorizontal: 4,
+    elevation: 4,
+  },
   back: { padding: 8 },
   barTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 16 },
   profile: { backgroundColor: '#FFFFFF' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pictureCard: { flex: 1, margin: 4, borderRadius: 4, overflow: 'hidden', elevation: 2, backgroundColor: '#FFFFFF' },
   name: { color: RED, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
-  endRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 8, marginTop: 6 },
+  endRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    marginTop: 6,
+  },
   info: { fontSize: 18, fontWeight: 'bold', textAlign: 'right', writingDirection: 'rtl', color: '#000000' },
   phone: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
   phoneButton: { padding: 8 },

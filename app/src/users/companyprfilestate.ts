@@ -59,7 +59,9 @@ export class _companyprfileState extends State<CompanyprfileArgs> {
       describe: (d) => d.id,
       setState: (c) => this.setState(c),
       log: (...a) => services.log(...a),
-      fetchPage: queryPages<ShopProductSnap>(() => services.db.collectionGroup('post').where('managerid', '==', this.shopId).orderBy('date', 'desc')),
+      fetchPage: queryPages<ShopProductSnap>(() =>
+        services.db.collectionGroup('post').where('managerid', '==', this.shopId).orderBy('date', 'desc'),
+      ),
     });
   }
 
@@ -134,14 +136,18 @@ export class _companyprfileState extends State<CompanyprfileArgs> {
       const buyer = checkId(u, 'The user');
       // Only a device that can reach the shop goes on.
       await s.db.doc(`all/${seller}/token/11`).get();
-      await startConversation({ db: s.db as unknown as StartDb, deviceToken: async () => null, sendnotf: async () => {}, log: s.log }, MARKETS.main, {
-        seller,
-        buyer,
-        sellerName: this.profilename ?? null,
-        sellerPicture: this.profileimage ?? null,
-        at,
-        full: false,
-      });
+      await startConversation(
+        { db: s.db as unknown as StartDb, deviceToken: async () => null, sendnotf: async () => {}, log: s.log },
+        MARKETS.main,
+        {
+          seller,
+          buyer,
+          sellerName: this.profilename ?? null,
+          sellerPicture: this.profileimage ?? null,
+          at,
+          full: false,
+        },
+      );
       ok = true;
     } catch (e) {
       s.log('conversation start failed', e instanceof Error ? e.message : String(e));

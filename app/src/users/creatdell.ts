@@ -1,7 +1,19 @@
 // Starting a conversation with a seller: from a main product page (with the push to the shop,
 // the greeting and the buyer's token), from a shop profile or a section's product page (markers
 // and summary only). The screens own the prompt, the busy flag and the screen that opens next.
-import { GREETING, MARKETS, PUSH_TEXTS, conversationPaths, runWrites, startPlan, startStamp, systemClock, type Clock, type Fields, type Market } from './dealrecords';
+import {
+  GREETING,
+  MARKETS,
+  PUSH_TEXTS,
+  conversationPaths,
+  runWrites,
+  startPlan,
+  startStamp,
+  systemClock,
+  type Clock,
+  type Fields,
+  type Market,
+} from './dealrecords';
 
 export interface DocSnap {
   exists: boolean;

@@ -119,11 +119,15 @@ export function conversationPaths(market: Market, seller: string, buyer: string)
     conversation,
     messages,
     message: (id) => `${messages}/${checkId(id, 'The message')}`,
-    summary: market.summaryBesideConversation ? `${buyerMarker}/${market.summaryColl}/${market.summaryColl}` : underConversation,
+    summary: market.summaryBesideConversation
+      ? `${buyerMarker}/${market.summaryColl}/${market.summaryColl}`
+      : underConversation,
     muteFlag: underConversation,
     userToken: `${conversation}/tokens/usertoken`,
     managerToken: `${conversation}/tokens/managertoken`,
-    sellerToken: market.sellerTokenInRecord ? { path: `${market.root}/${m}`, field: 'token' } : { path: `all/${m}/token/11`, field: 'token' },
+    sellerToken: market.sellerTokenInRecord
+      ? { path: `${market.root}/${m}`, field: 'token' }
+      : { path: `all/${m}/token/11`, field: 'token' },
   };
 }
 
@@ -303,13 +307,21 @@ export function buyerTextPlan(market: Market, m: MessageInput, clock: Clock = sy
 }
 
 /** The summary after a buyer's text: unread for the seller. Started, not waited for. */
-export function buyerTextSummary(market: Market, m: Pick<MessageInput, 'seller' | 'buyer' | 'text' | 'stamp'>, clock: Clock = systemClock): Write {
+export function buyerTextSummary(
+  market: Market,
+  m: Pick<MessageInput, 'seller' | 'buyer' | 'text' | 'stamp'>,
+  clock: Clock = systemClock,
+): Write {
   const p = conversationPaths(market, m.seller, m.buyer);
   return update(p.summary, { readfromadmin: 'no', order: clock.now(), latestmessage: m.text, time: m.stamp }, false);
 }
 
 /** A buyer's photo: markers and the message; the summary stays as it was. */
-export function buyerPhotoPlan(market: Market, m: MessageInput & { photo: string }, clock: Clock = systemClock): Write[] {
+export function buyerPhotoPlan(
+  market: Market,
+  m: MessageInput & { photo: string },
+  clock: Clock = systemClock,
+): Write[] {
   const p = conversationPaths(market, m.seller, m.buyer);
   return [...markers(p), buyerMessage(p, m, clock)];
 }
@@ -324,13 +336,21 @@ export function sellerTextPlan(market: Market, m: MessageInput, clock: Clock = s
 }
 
 /** The summary after a seller's text: unread for the buyer. Started, not waited for. */
-export function sellerTextSummary(market: Market, m: Pick<MessageInput, 'seller' | 'buyer' | 'text' | 'stamp'>, clock: Clock = systemClock): Write {
+export function sellerTextSummary(
+  market: Market,
+  m: Pick<MessageInput, 'seller' | 'buyer' | 'text' | 'stamp'>,
+  clock: Clock = systemClock,
+): Write {
   const p = conversationPaths(market, m.seller, m.buyer);
   return update(p.summary, { readfromuser: 'no', order: clock.now(), latestmessage: m.text, time: m.stamp }, false);
 }
 
 /** A seller's photo: markers and the message, without a token. */
-export function sellerPhotoPlan(market: Market, m: MessageInput & { photo: string }, clock: Clock = systemClock): Write[] {
+export function sellerPhotoPlan(
+  market: Market,
+  m: MessageInput & { photo: string },
+  clock: Clock = systemClock,
+): Write[] {
   const p = conversationPaths(market, m.seller, m.buyer);
   return [...markers(p), sellerMessage(p, m, clock)];
 }

@@ -2,15 +2,7 @@
 // message list (newest at the bottom), the message box with its send and photo buttons, and
 // the photo menu. `dealtest` and `chinachat` are buyer-side configurations of it (`homemadechat` lives with its section);
 // the sellers' screens are made with `chatScreen` as well.
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type GestureResponderEvent,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type GestureResponderEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { defineScreen, pop, type Screen } from '../platform/navigation';
 import { inColumn } from '../platform/screen-size';
@@ -40,7 +32,12 @@ function showPhotoMenu(state: _ChatState, m: Message, x: number, y: number): Ove
   const menu: OverlayHandle = showOverlay(
     () => (
       <View style={StyleSheet.absoluteFill}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => menu.close()} accessibilityLabel="dismiss" testID="photo-menu-barrier" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => menu.close()}
+          accessibilityLabel="dismiss"
+          testID="photo-menu-barrier"
+        />
         <View style={[styles.menu, { left: x, top: y }]} testID="photo-menu">
           <Pressable
             onPress={() =>
@@ -77,7 +74,10 @@ export function MessageBubble({ state, m, selectable }: { state: _ChatState; m: 
     <View style={[styles.column, { alignItems: own ? 'flex-end' : 'flex-start' }]} testID={`message-${m.id}`}>
       {/* An empty line above every bubble spaces them (an empty text would take no height on the web). */}
       <View style={styles.spacer} />
-      <View style={[styles.bubble, { backgroundColor: own ? BLUE : GREY }]} testID={own ? 'bubble-own' : 'bubble-other'}>
+      <View
+        style={[styles.bubble, { backgroundColor: own ? BLUE : GREY }]}
+        testID={own ? 'bubble-own' : 'bubble-other'}
+      >
         {m.photo === '' ? (
           <Text selectable={selectable} style={[styles.text, { color: own ? '#FFFFFF' : '#000000' }]}>
             {m.text}
@@ -153,7 +153,9 @@ function ChatView({ state }: { state: _ChatState }) {
             inverted
             data={[null, ...messages]}
             keyExtractor={(m) => (m ? m.id : 'end')}
-            renderItem={({ item }) => (item ? <MessageBubble state={state} m={item} selectable={selectable} /> : <View style={styles.endSpace} />)}
+            renderItem={({ item }) =>
+              item ? <MessageBubble state={state} m={item} selectable={selectable} /> : <View style={styles.endSpace} />
+            }
             onScroll={reportScroll(state.scroll)}
             scrollEventThrottle={16}
             testID="chat-list"
@@ -171,10 +173,20 @@ function ChatView({ state }: { state: _ChatState }) {
           onSubmitEditing={() => void state.callback()}
           testID="chat-input"
         />
-        <Pressable onPress={() => void state.callback()} accessibilityRole="button" testID="chat-send" style={styles.iconButton}>
+        <Pressable
+          onPress={() => void state.callback()}
+          accessibilityRole="button"
+          testID="chat-send"
+          style={styles.iconButton}
+        >
           <DealIcon name="send" color={BLUE} />
         </Pressable>
-        <Pressable onPress={() => void state.callback1()} accessibilityRole="button" testID="chat-photo" style={styles.iconButton}>
+        <Pressable
+          onPress={() => void state.callback1()}
+          accessibilityRole="button"
+          testID="chat-photo"
+          style={styles.iconButton}
+        >
           <DealIcon name="photo" color={BLUE} />
         </Pressable>
       </View>
@@ -191,7 +203,9 @@ export function chatScreen(name: string, config: ChatConfig): Screen<ChatArgs> {
   return defineScreen<ChatArgs>(
     name,
     bindState<ChatArgs, _ChatState>((a) =>
-      config.side === 'buyer' ? new _ChatState(config, a.data, a.managername) : new _ChatState(config, String(a.userid ?? ''), undefined),
+      config.side === 'buyer'
+        ? new _ChatState(config, a.data, a.managername)
+        : new _ChatState(config, String(a.userid ?? ''), undefined),
     ),
   );
 }
@@ -210,7 +224,14 @@ export const chinachat = chatScreen('chinachat', {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4, elevation: 4, backgroundColor: '#FFFFFF' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: 4,
+    elevation: 4,
+    backgroundColor: '#FFFFFF',
+  },
   backButton: { padding: 12 },
   titleRow: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingRight: 12 },
   title: { fontWeight: 'bold', fontSize: 18, color: '#000000' },
@@ -225,8 +246,25 @@ const styles = StyleSheet.create({
   spacer: { height: 15 },
   photo: { width: 250, height: 250 },
   inputRow: { flexDirection: 'row', alignItems: 'center', padding: 6, gap: 2 },
-  input: { flex: 1, borderWidth: 1, borderColor: '#000000', borderRadius: 4, paddingHorizontal: 10, height: 48, fontSize: 16 },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: '#000000',
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    height: 48,
+    fontSize: 16,
+  },
   iconButton: { padding: 8 },
-  menu: { position: 'absolute', backgroundColor: '#FFFFFF', borderRadius: 4, elevation: 8, shadowColor: '#000', shadowOpacity: 0.25, shadowRadius: 8, minWidth: 120 },
+  menu: {
+    position: 'absolute',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    minWidth: 120,
+  },
   menuText: { height: 48, lineHeight: 48, paddingHorizontal: 16, fontSize: 16, color: '#000000' },
 });

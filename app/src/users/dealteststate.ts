@@ -237,7 +237,14 @@ export class _ChatState extends State<ChatArgs> {
         (snap) => {
           const list = snap.docs.map((d): Message => {
             const f = d.data();
-            return { id: d.id, text: asText(f.text), own: f.fromid === me, photo: asText(f.photo), managerid: f.managerid, userid: f.userid };
+            return {
+              id: d.id,
+              text: asText(f.text),
+              own: f.fromid === me,
+              photo: asText(f.photo),
+              managerid: f.managerid,
+              userid: f.userid,
+            };
           });
           this.setState(() => (this.messages = list));
           this.getread();
@@ -373,7 +380,10 @@ export class _ChatState extends State<ChatArgs> {
       const { seller, buyer } = this.ends(me);
       this.log(seller, me);
       const input = { seller, buyer, text: this.messageBox.text, stamp, token: this.token, photo: url };
-      const plan = this.config.side === 'buyer' ? buyerPhotoPlan(this.config.market, input, this.clock) : sellerPhotoPlan(this.config.market, input, this.clock);
+      const plan =
+        this.config.side === 'buyer'
+          ? buyerPhotoPlan(this.config.market, input, this.clock)
+          : sellerPhotoPlan(this.config.market, input, this.clock);
       await runWrites(s.db, plan);
       s.discard?.(file);
       this.setState(() => this.messageBox.clear());

@@ -9,7 +9,19 @@ import { useFocusEffect } from '../platform/stack';
 import Svg, { Circle, Path } from '../platform/svg';
 import { showMessageDialog } from '../platform/views/message-dialog';
 import { overlayCount, showOverlay, type OverlayHandle } from '../platform/views/overlay';
-import { EXIT_TEXTS, JOIN_PROMPT, exitApp, menuEntries, openJoin, signOut, signedInMenu, toggleLanguage, toggleLook, type MenuEntry, type MenuIcon } from './homemenustate';
+import {
+  EXIT_TEXTS,
+  JOIN_PROMPT,
+  exitApp,
+  menuEntries,
+  openJoin,
+  signOut,
+  signedInMenu,
+  toggleLanguage,
+  toggleLook,
+  type MenuEntry,
+  type MenuIcon,
+} from './homemenustate';
 import { supportDialog } from './requestdialogs';
 import { storeServices } from './storeservices';
 import { id1, lang, type adminpageState } from './userproductstate';
@@ -91,7 +103,12 @@ export function showExitDialog(): void {
             >
               <Text style={styles.alertButtonText}>{EXIT_TEXTS.yes}</Text>
             </Pressable>
-            <Pressable onPress={() => handle.close()} style={styles.alertButton} accessibilityRole="button" testID="exit-no">
+            <Pressable
+              onPress={() => handle.close()}
+              style={styles.alertButton}
+              accessibilityRole="button"
+              testID="exit-no"
+            >
               <Text style={styles.alertButtonText}>{EXIT_TEXTS.no}</Text>
             </Pressable>
           </View>
@@ -149,7 +166,10 @@ function EntryIcon({ name, color }: { name: MenuIcon; color: string }) {
     <Svg width={24} height={24} viewBox="0 0 24 24">
       {name === 'palette' ? (
         <>
-          <Path d="M12 3a9 9 0 000 18c.8 0 1.5-.7 1.5-1.5 0-.4-.1-.7-.4-1-.2-.3-.4-.6-.4-1 0-.8.7-1.5 1.5-1.5H16a5 5 0 005-5c0-4.4-4-8-9-8z" fill={color} />
+          <Path
+            d="M12 3a9 9 0 000 18c.8 0 1.5-.7 1.5-1.5 0-.4-.1-.7-.4-1-.2-.3-.4-.6-.4-1 0-.8.7-1.5 1.5-1.5H16a5 5 0 005-5c0-4.4-4-8-9-8z"
+            fill={color}
+          />
           <Circle cx={6.5} cy={11.5} r={1.5} fill="#FFFFFF" />
           <Circle cx={9.5} cy={7.5} r={1.5} fill="#FFFFFF" />
           <Circle cx={14.5} cy={7.5} r={1.5} fill="#FFFFFF" />
@@ -163,12 +183,18 @@ function EntryIcon({ name, color }: { name: MenuIcon; color: string }) {
         />
       ) : null}
       {name === 'badge' ? (
-        <Path d="M20 7h-5V4c0-1.1-.9-2-2-2h-2c-1.1 0-2 .9-2 2v3H4c-1.1 0-2 .9-2 2v11c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V9c0-1.1-.9-2-2-2zM11 4h2v5h-2V4zM9 12a1.5 1.5 0 110 3 1.5 1.5 0 010-3zm3 6H6v-.8c0-1 2-1.5 3-1.5s3 .5 3 1.5v.8zm6-1.5h-4V15h4v1.5zm0-3h-4V12h4v1.5z" fill={color} />
+        <Path
+          d="M20 7h-5V4c0-1.1-.9-2-2-2h-2c-1.1 0-2 .9-2 2v3H4c-1.1 0-2 .9-2 2v11c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V9c0-1.1-.9-2-2-2zM11 4h2v5h-2V4zM9 12a1.5 1.5 0 110 3 1.5 1.5 0 010-3zm3 6H6v-.8c0-1 2-1.5 3-1.5s3 .5 3 1.5v.8zm6-1.5h-4V15h4v1.5zm0-3h-4V12h4v1.5z"
+          fill={color}
+        />
       ) : null}
       {name === 'help' ? (
         <>
           <Circle cx={12} cy={12} r={10} fill={color} />
-          <Path d="M11 17h2v2h-2zM12 5c-2.2 0-4 1.8-4 4h2c0-1.1.9-2 2-2s2 .9 2 2c0 2-3 1.75-3 5h2c0-2.25 3-2.5 3-5 0-2.2-1.8-4-4-4z" fill="#FFFFFF" />
+          <Path
+            d="M11 17h2v2h-2zM12 5c-2.2 0-4 1.8-4 4h2c0-1.1.9-2 2-2s2 .9 2 2c0 2-3 1.75-3 5h2c0-2.25 3-2.5 3-5 0-2.2-1.8-4-4-4z"
+            fill="#FFFFFF"
+          />
         </>
       ) : null}
     </Svg>
@@ -192,7 +218,12 @@ export function HomeMenu({ state }: { state: adminpageState }) {
   const top = Math.max(0, 100 - state.homeController.offset);
   return (
     <View style={StyleSheet.absoluteFill} testID="home-menu-open">
-      <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="dismiss" testID="home-menu-barrier" />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={close}
+        accessibilityLabel="dismiss"
+        testID="home-menu-barrier"
+      />
       <View style={[styles.menu, { top }]} testID={signedInMenu(id1) ? 'home-menu-signed-in' : 'home-menu-signed-out'}>
         {entries.map((e) => (
           // A tap beside the caption and the icon closes the menu.
@@ -231,13 +262,29 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  entry: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, gap: 12 },
+  entry: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    gap: 12,
+  },
   caption: { fontSize: 15, color: '#000000' },
   bold: { fontWeight: 'bold', fontSize: 15 },
   icon: { padding: 4 },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
-  alert: { backgroundColor: '#FFFFFF', borderRadius: 4, paddingTop: 20, paddingHorizontal: 24, paddingBottom: 8, minWidth: 280, maxWidth: 560, elevation: 24 },
+  alert: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    minWidth: 280,
+    maxWidth: 560,
+    elevation: 24,
+  },
   alertTitle: { fontSize: 20, fontWeight: '500', color: '#000000', marginBottom: 12, textAlign: 'right' },
   alertText: { fontSize: 16, color: '#000000', textAlign: 'right', writingDirection: 'rtl' },
   alertActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },

@@ -17,7 +17,14 @@ export interface MenuEntry {
 
 /** The menu's entries, with their captions fixed in the language of the moment it opens. */
 export function menuEntries(signedIn: boolean, arabic: boolean): MenuEntry[] {
-  const e = (value: MenuEntry['value'], kind: MenuKind, ar: string, en: string, icon: MenuIcon | null, bold = false): MenuEntry => ({
+  const e = (
+    value: MenuEntry['value'],
+    kind: MenuKind,
+    ar: string,
+    en: string,
+    icon: MenuIcon | null,
+    bold = false,
+  ): MenuEntry => ({
     value,
     kind,
     caption: arabic ? ar : en,
@@ -52,7 +59,12 @@ export interface MenuHome {
 }
 
 export const JOIN_PROMPT = 'للاكمال العملية قم بتسجيل الدخول';
-export const EXIT_TEXTS = { title: 'اغلاق التطبيق', question: 'هل تريد اغلاق التطبيق ؟', yes: 'نعم', no: 'لا' } as const;
+export const EXIT_TEXTS = {
+  title: 'اغلاق التطبيق',
+  question: 'هل تريد اغلاق التطبيق ؟',
+  yes: 'نعم',
+  no: 'لا',
+} as const;
 
 /**
  * The look entry: stores the other look, and only once that is stored switches the flag. A tap

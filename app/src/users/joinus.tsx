@@ -45,7 +45,12 @@ function TermsDialog({ onClose }: { onClose: () => void }) {
   const screen = useScreenSize();
   return (
     <View style={styles.fill}>
-      <Pressable style={[StyleSheet.absoluteFill, styles.barrier]} onPress={onClose} accessibilityLabel="dismiss" testID="terms-barrier" />
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={onClose}
+        accessibilityLabel="dismiss"
+        testID="terms-barrier"
+      />
       <View style={styles.dialog} testID="terms-dialog">
         <ScrollView style={{ width: Math.min(400, screen.width - 80), height: Math.min(500, screen.height - 200) }}>
           <Text style={styles.terms}>{privacyPolicy(typeof supportnumber === 'string' ? supportnumber : null)}</Text>
@@ -80,7 +85,9 @@ function Field({
       <View style={[styles.box, { width: screen.width / 1.8 }, multiline ? { height: screen.height * 0.14 } : null]}>
         <TextInput
           value={value}
-          onChangeText={(t) => (controller.text = maxLength === undefined ? t : boundedEdit(controller.text, t, maxLength))}
+          onChangeText={(t) =>
+            (controller.text = maxLength === undefined ? t : boundedEdit(controller.text, t, maxLength))
+          }
           multiline={multiline}
           numberOfLines={multiline ? 5 : 1}
           maxLength={maxLength}
@@ -108,8 +115,21 @@ function JoinView({ state }: { state: _joinusState }) {
           <View style={styles.endRow}>
             <Text style={styles.plain}>{JOIN_TEXTS.required}</Text>
           </View>
-          <Pressable onPress={() => void state.getImage()} style={[styles.slot, { width: screen.width / 4 }]} testID="joinus-picture">
-            {image ? <Image source={{ uri: image.uri }} style={StyleSheet.absoluteFill} resizeMode="cover" testID="joinus-picked" /> : <Text style={styles.slotText}>{JOIN_TEXTS.pick}</Text>}
+          <Pressable
+            onPress={() => void state.getImage()}
+            style={[styles.slot, { width: screen.width / 4 }]}
+            testID="joinus-picture"
+          >
+            {image ? (
+              <Image
+                source={{ uri: image.uri }}
+                style={StyleSheet.absoluteFill}
+                resizeMode="cover"
+                testID="joinus-picked"
+              />
+            ) : (
+              <Text style={styles.slotText}>{JOIN_TEXTS.pick}</Text>
+            )}
           </Pressable>
           <Text style={styles.plain}>{JOIN_TEXTS.pictureHint}</Text>
           <Field label={JOIN_TEXTS.name} controller={name} testID="joinus-name" />
@@ -118,14 +138,25 @@ function JoinView({ state }: { state: _joinusState }) {
           <Field label={JOIN_TEXTS.location} controller={companylocation} multiline testID="joinus-location" />
           <Field label={JOIN_TEXTS.products} controller={companyproduct} multiline testID="joinus-products" />
           <View style={styles.radioRow}>
-            <Pressable onPress={() => state.accept()} style={styles.radio} accessibilityRole="radio" accessibilityState={{ checked: state.radio === 'y' }} testID="joinus-radio">
+            <Pressable
+              onPress={() => state.accept()}
+              style={styles.radio}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: state.radio === 'y' }}
+              testID="joinus-radio"
+            >
               {state.radio === 'y' ? <View style={styles.radioDot} /> : null}
             </Pressable>
             <Pressable onPress={showTerms} testID="joinus-terms">
               <Text style={styles.termsLink}>{JOIN_TEXTS.accept}</Text>
             </Pressable>
           </View>
-          <Pressable onPress={() => void state.join()} style={styles.send} accessibilityRole="button" testID="joinus-send">
+          <Pressable
+            onPress={() => void state.join()}
+            style={styles.send}
+            accessibilityRole="button"
+            testID="joinus-send"
+          >
             <Text style={styles.sendText}>{JOIN_TEXTS.send}</Text>
           </Pressable>
         </ScrollView>
@@ -140,7 +171,11 @@ function joinServices(): JoinServices {
   return {
     ...storeServices(),
     emptyFieldDialog: () =>
-      showMessageDialog({ text: JOIN_TEXTS.empty, testID: 'joinus-empty', buttons: [{ label: JOIN_TEXTS.back, onPress: (d) => d.close() }] }),
+      showMessageDialog({
+        text: JOIN_TEXTS.empty,
+        testID: 'joinus-empty',
+        buttons: [{ label: JOIN_TEXTS.back, onPress: (d) => d.close() }],
+      }),
     sentDialog: (back) =>
       showMessageDialog({
         text: JOIN_TEXTS.sent,
@@ -169,9 +204,22 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', paddingBottom: 40 },
   back: { alignSelf: 'flex-start', padding: 8 },
   heading: { fontSize: 30, fontWeight: 'bold', textAlign: 'center', color: '#000000', writingDirection: 'rtl' },
-  endRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, marginTop: 8 },
+  endRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 12,
+    marginTop: 8,
+  },
   plain: { color: '#000000', textAlign: 'right', writingDirection: 'rtl', paddingHorizontal: 12, marginVertical: 6 },
-  slot: { height: 150, backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', marginTop: 8 },
+  slot: {
+    height: 150,
+    backgroundColor: '#EEEEEE',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginTop: 8,
+  },
   slotText: { textAlign: 'center', color: '#000000', padding: 4 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
   box: {
@@ -189,10 +237,25 @@ const styles = StyleSheet.create({
   counter: { alignSelf: 'flex-end', fontSize: 11, color: '#757575' },
   label: { flex: 1, color: '#000000', fontWeight: 'bold', textAlign: 'right', writingDirection: 'rtl' },
   radioRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 8 },
-  radio: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, borderColor: BLUE, alignItems: 'center', justifyContent: 'center' },
+  radio: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   radioDot: { width: 12, height: 12, borderRadius: 6, backgroundColor: BLUE },
   termsLink: { color: BLUE, textDecorationLine: 'underline' },
-  send: { marginTop: 20, backgroundColor: BLUE, paddingHorizontal: 24, paddingVertical: 12, borderRadius: 4, elevation: 2 },
+  send: {
+    marginTop: 20,
+    backgroundColor: BLUE,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 4,
+    elevation: 2,
+  },
   sendText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },

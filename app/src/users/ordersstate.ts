@@ -32,10 +32,18 @@ function currentServices(): OrdersServices {
 export const ORDERS_PAGE = 15;
 
 /** The screen each market's row opens. */
-export const ROW_SCREENS: Record<MarketName, string> = { main: 'dealtest', homemade: 'homemadechat', china: 'chinachat' };
+export const ROW_SCREENS: Record<MarketName, string> = {
+  main: 'dealtest',
+  homemade: 'homemadechat',
+  china: 'chinachat',
+};
 
 /** The seller's side of each market's conversations, which a seller's list opens. */
-export const SELLER_ROW_SCREENS: Record<MarketName, string> = { main: 'admindealtest', homemade: 'homemadeadminchat', china: 'chinaadminchat' };
+export const SELLER_ROW_SCREENS: Record<MarketName, string> = {
+  main: 'admindealtest',
+  homemade: 'homemadeadminchat',
+  china: 'chinaadminchat',
+};
 
 export type OrdersSide = { side: 'buyer' } | { side: 'seller'; market: MarketName; screen?: string };
 
@@ -60,7 +68,11 @@ export function rowOf(market: Market, f: Fields, side: OrdersSide['side'] = 'buy
   const line = (v: unknown) => (v === undefined || v === null ? null : String(v));
   return {
     unread: (side === 'buyer' ? f.readfromuser : f.readfromadmin) !== 'yes',
-    picture: market.summaryPicture ? (typeof f.managerumage === 'string' && f.managerumage !== '' ? f.managerumage : null) : null,
+    picture: market.summaryPicture
+      ? typeof f.managerumage === 'string' && f.managerumage !== ''
+        ? f.managerumage
+        : null
+      : null,
     name: f.managername == null ? '' : String(f.managername),
     latest: line(f.latestmessage),
     time: line(f.time),
@@ -103,7 +115,9 @@ export class _ordersState extends State<OrdertestArgs> {
           describe: (d) => d.id,
           setState: (c) => this.setState(c),
           log: (...a) => this.log(...a),
-          fetchPage: queryPages<SummarySnap>(() => s.db.collectionGroup(market.summaryColl).where(by, '==', this.uid).orderBy('order', 'desc')),
+          fetchPage: queryPages<SummarySnap>(() =>
+            s.db.collectionGroup(market.summaryColl).where(by, '==', this.uid).orderBy('order', 'desc'),
+          ),
         }),
       };
     };
@@ -185,7 +199,8 @@ export class _ordersState extends State<OrdertestArgs> {
 
   /** A row's tap: the buyer's side with the seller's id, "11" and name; a seller's side with the buyer's id. */
   openRow(name: MarketName, f: Fields): void {
-    if (this.side.side === 'seller') this.services.open(SELLER_ROW_SCREENS[name], { data: f.managerid, invoice: '11', userid: f.userid });
+    if (this.side.side === 'seller')
+      this.services.open(SELLER_ROW_SCREENS[name], { data: f.managerid, invoice: '11', userid: f.userid });
     else this.services.open(ROW_SCREENS[name], { data: f.managerid, invoice: '11', managername: f.managername });
   }
 }

@@ -1,13 +1,6 @@
 // `ordertest`: the shopper's conversations in the three markets, one list per market, with the
 // shimmering "رسالة جديدة" on unread rows. The state and its loaders live in ordersstate.ts.
-import {
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
@@ -39,10 +32,17 @@ function SummaryRow({ state, name, doc }: { state: _ordersState; name: MarketNam
   const seller = state.side.side === 'seller';
   const r = rowOf(state.lists[name].market, doc.data(), state.side.side);
   return (
-    <Pressable onPress={() => state.openRow(name, doc.data())} style={[styles.card, seller ? styles.sellerCard : null]} testID={`order-${name}-${doc.id}`} accessibilityRole="button">
+    <Pressable
+      onPress={() => state.openRow(name, doc.data())}
+      style={[styles.card, seller ? styles.sellerCard : null]}
+      testID={`order-${name}-${doc.id}`}
+      accessibilityRole="button"
+    >
       <View style={styles.firstLine}>
         <View style={{ flex: 1 }} />
-        {r.unread ? <ShimmerText text="رسالة جديدة" from="#F44336" to="#FFEB3B" style={styles.newLabel} testID="order-new" /> : null}
+        {r.unread ? (
+          <ShimmerText text="رسالة جديدة" from="#F44336" to="#FFEB3B" style={styles.newLabel} testID="order-new" />
+        ) : null}
       </View>
       {seller ? (
         <View>
@@ -53,14 +53,21 @@ function SummaryRow({ state, name, doc }: { state: _ordersState; name: MarketNam
         </View>
       ) : (
         <View style={styles.nameLine}>
-          {state.lists[name].market.summaryPicture ? <NetworkImage url={r.picture} style={styles.picture} showError /> : null}
+          {state.lists[name].market.summaryPicture ? (
+            <NetworkImage url={r.picture} style={styles.picture} showError />
+          ) : null}
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
             {r.name}
           </Text>
         </View>
       )}
       {r.latest !== null ? (
-        <Text style={[styles.latest, seller && styles.sellerLatest]} numberOfLines={1} ellipsizeMode="tail" testID="order-latest">
+        <Text
+          style={[styles.latest, seller && styles.sellerLatest]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID="order-latest"
+        >
           {r.latest}
         </Text>
       ) : null}
@@ -80,7 +87,10 @@ function OrdersView({ state }: { state: _ordersState }) {
   const list = state.lists[selected];
   const seller = state.side.side === 'seller';
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: light ? '#FFFFFF' : '#000000' }]} testID={state.side.side === 'seller' ? (state.side.screen ?? 'sellerorders') : 'ordertest'}>
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: light ? '#FFFFFF' : '#000000' }]}
+      testID={state.side.side === 'seller' ? (state.side.screen ?? 'sellerorders') : 'ordertest'}
+    >
       <View style={styles.bar}>
         <Pressable onPress={pop} accessibilityRole="button" testID="ordertest-back" style={{ padding: 12 }}>
           <DealIcon name="back" color={fg} />
@@ -89,7 +99,13 @@ function OrdersView({ state }: { state: _ordersState }) {
       {state.homemadeSeller || state.side.side === 'seller' ? null : (
         <View style={styles.buttons}>
           {BUTTONS.map((b) => (
-            <Pressable key={b.market} onPress={() => state.select(b.market)} style={styles.button} testID={`ordertest-${b.market}`} accessibilityRole="button">
+            <Pressable
+              key={b.market}
+              onPress={() => state.select(b.market)}
+              style={styles.button}
+              testID={`ordertest-${b.market}`}
+              accessibilityRole="button"
+            >
               <View style={[styles.circle, { backgroundColor: b.fill }]}>
                 {b.market === 'china' ? (
                   <Image source={chinaPicture} style={styles.circlePicture} />
@@ -97,7 +113,9 @@ function OrdersView({ state }: { state: _ordersState }) {
                   <DealIcon name={b.market === 'main' ? 'house' : 'houseWork'} color="#FFFFFF" size={30} />
                 )}
               </View>
-              <Text style={[styles.caption, { color: mainColor ? '#000000' : '#FFFFFF' }]}>{lang ? b.arabic : b.english}</Text>
+              <Text style={[styles.caption, { color: mainColor ? '#000000' : '#FFFFFF' }]}>
+                {lang ? b.arabic : b.english}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -138,7 +156,9 @@ export function sellerOrdersScreen(name: string, market: MarketName) {
   // The seller page passes a flag that changes nothing; the list is always drawn in the light look.
   return defineScreen<OrdertestArgs>(
     name,
-    bindState<OrdertestArgs, _ordersState>(() => new _ordersState(true, undefined, { side: 'seller', market, screen: name })),
+    bindState<OrdertestArgs, _ordersState>(
+      () => new _ordersState(true, undefined, { side: 'seller', market, screen: name }),
+    ),
   );
 }
 
@@ -152,7 +172,14 @@ const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
   button: { alignItems: 'center', width: 110 },
-  circle: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  circle: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   circlePicture: { width: 44, height: 44, resizeMode: 'contain' },
   caption: { fontSize: 12, marginTop: 4, textAlign: 'center' },
   body: { flex: 1, marginTop: 8 },
@@ -160,7 +187,17 @@ const styles = StyleSheet.create({
   // A seller's list stands 30 below the bar and says "Loading...." in its middle.
   sellerBody: { marginTop: 30, justifyContent: 'center' },
   sellerLoading: { marginTop: 0 },
-  card: { marginHorizontal: 6, marginVertical: 4, padding: 10, backgroundColor: '#FFFFFF', borderRadius: 4, elevation: 2, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 3 },
+  card: {
+    marginHorizontal: 6,
+    marginVertical: 4,
+    padding: 10,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+  },
   firstLine: { flexDirection: 'row', alignItems: 'center' },
   newLabel: { fontWeight: 'bold' },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -174,5 +211,15 @@ const styles = StyleSheet.create({
   sellerTime: { marginTop: 20 },
   user: { color: '#000000', fontWeight: 'bold', fontSize: 15 },
   userid: { width: 100, height: 14, fontSize: 11, overflow: 'hidden', color: '#000000' },
-  refresh: { position: 'absolute', right: 30, bottom: 50, width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', elevation: 6 },
+  refresh: {
+    position: 'absolute',
+    right: 30,
+    bottom: 50,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+  },
 });

@@ -37,7 +37,9 @@ export interface PagerOptions<S> {
 }
 
 /** Builds the page reader for a query: `base` carries the filters and the order. */
-export function queryPages<S>(base: () => PagedQuery<S>): (after: S | undefined, limit: number) => Promise<readonly S[]> {
+export function queryPages<S>(
+  base: () => PagedQuery<S>,
+): (after: S | undefined, limit: number) => Promise<readonly S[]> {
   return async (after, limit) => {
     let q = base();
     if (after !== undefined) q = q.startAfter(after);

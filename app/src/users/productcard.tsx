@@ -91,10 +91,20 @@ export function ProductCard({ fields, rule, width, height, light, onPress, testI
     />
   );
   return (
-    <Pressable onPress={onPress} style={[styles.card, { backgroundColor: bg, width, height }]} testID={testID} accessibilityRole="button">
+    <Pressable
+      onPress={onPress}
+      style={[styles.card, { backgroundColor: bg, width, height }]}
+      testID={testID}
+      accessibilityRole="button"
+    >
       {rule.shape === 'framed' ? <View style={[styles.frame, { backgroundColor: bg }]}>{picture}</View> : picture}
       {/* The box is a 2.2nd of the screen wide, but never wider than its card. */}
-      <View style={[styles.box, { backgroundColor: bg, height: rule.boxHeight, width: Math.min(screen.width / 2.2, width) }]}>
+      <View
+        style={[
+          styles.box,
+          { backgroundColor: bg, height: rule.boxHeight, width: Math.min(screen.width / 2.2, width) },
+        ]}
+      >
         {c.badge ? (
           <View style={styles.badgeRow}>
             <View style={[styles.badge, { backgroundColor: c.badge.color }]} testID="card-badge">
@@ -104,7 +114,11 @@ export function ProductCard({ fields, rule, width, height, light, onPress, testI
             </View>
           </View>
         ) : null}
-        <Text style={[styles.line, styles.bold, { color: light ? CARD_RED : '#FFFFFF', fontSize: rule.nameSize }]} numberOfLines={1} ellipsizeMode="tail">
+        <Text
+          style={[styles.line, styles.bold, { color: light ? CARD_RED : '#FFFFFF', fontSize: rule.nameSize }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
           {c.name}
         </Text>
         <Text style={[styles.line, styles.bold, styles.price, { color: fg }]} numberOfLines={1} testID="card-price">
@@ -112,7 +126,11 @@ export function ProductCard({ fields, rule, width, height, light, onPress, testI
         </Text>
         {rule.description && c.description !== null ? (
           <Text
-            style={[styles.line, { color: CARD_GREY, fontSize: rule.description.size }, rule.description.bold && styles.bold]}
+            style={[
+              styles.line,
+              { color: CARD_GREY, fontSize: rule.description.size },
+              rule.description.bold && styles.bold,
+            ]}
             numberOfLines={1}
             ellipsizeMode="tail"
           >
@@ -133,7 +151,11 @@ export function ProductCard({ fields, rule, width, height, light, onPress, testI
           </Text>
         ) : null}
         {rule.express && c.express !== null ? (
-          <Text style={[styles.line, { color: CARD_GREEN, fontSize: rule.express.size }, rule.express.bold && styles.bold]} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            style={[styles.line, { color: CARD_GREEN, fontSize: rule.express.size }, rule.express.bold && styles.bold]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {c.express}
           </Text>
         ) : null}
@@ -178,7 +200,17 @@ interface CellProps {
 
 // A rebuild of the page (a page arriving, a flag changing) leaves the cards already shown alone.
 const GridCell = memo(function GridCell({ doc, rule, width, height, light, onPress, testID }: CellProps) {
-  return <ProductCard fields={doc.data()} rule={rule} width={width} height={height} light={light} onPress={() => onPress.current(doc)} testID={testID} />;
+  return (
+    <ProductCard
+      fields={doc.data()}
+      rule={rule}
+      width={width}
+      height={height}
+      light={light}
+      onPress={() => onPress.current(doc)}
+      testID={testID}
+    />
+  );
 });
 // Rows mounted around the visible ones: the window is this many screens high.
 const WINDOW_SCREENS = 5;
@@ -213,7 +245,15 @@ export function ProductGrid<S extends CardDoc>({
       numColumns={COLUMNS}
       keyExtractor={(d) => d.ref?.path ?? d.id}
       renderItem={({ item }) => (
-        <GridCell doc={item} rule={rule} width={width} height={height} light={light} onPress={press} testID={cardTestID + item.id} />
+        <GridCell
+          doc={item}
+          rule={rule}
+          width={width}
+          height={height}
+          light={light}
+          onPress={press}
+          testID={cardTestID + item.id}
+        />
       )}
       ListHeaderComponent={header}
       ListFooterComponent={footer}

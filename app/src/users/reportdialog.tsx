@@ -70,7 +70,11 @@ function showThanks(report: OverlayHandle, controller: TextEditingController): v
 }
 
 /** Opens the report dialog over the current screen. */
-export function reportdialog(target: ReportTarget, controller: TextEditingController, database: ReportDb = db): OverlayHandle {
+export function reportdialog(
+  target: ReportTarget,
+  controller: TextEditingController,
+  database: ReportDb = db,
+): OverlayHandle {
   const send = async () => {
     if (await sendReport(database, target, controller.text)) showThanks(handle, controller);
   };
@@ -99,8 +103,24 @@ export function reportdialog(target: ReportTarget, controller: TextEditingContro
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 40, paddingTop: 24, paddingHorizontal: 24, paddingBottom: 8, marginHorizontal: 40, alignItems: 'center', elevation: 24 },
-  line: { fontSize: 18, fontWeight: 'bold', color: '#000000', textAlign: 'center', writingDirection: 'rtl', marginBottom: 8 },
+  dialog: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 40,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    marginHorizontal: 40,
+    alignItems: 'center',
+    elevation: 24,
+  },
+  line: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: '#000000',
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    marginBottom: 8,
+  },
   box: {
     backgroundColor: '#FFFFFF',
     shadowColor: '#000000',
@@ -110,7 +130,15 @@ const styles = StyleSheet.create({
     elevation: 2,
     marginVertical: 8,
   },
-  input: { flex: 1, padding: 8, fontSize: 16, color: '#000000', textAlignVertical: 'top', writingDirection: 'rtl', textAlign: 'right' },
+  input: {
+    flex: 1,
+    padding: 8,
+    fontSize: 16,
+    color: '#000000',
+    textAlignVertical: 'top',
+    writingDirection: 'rtl',
+    textAlign: 'right',
+  },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignSelf: 'stretch', marginTop: 8 },
   button: { paddingHorizontal: 8, paddingVertical: 10, minWidth: 64, alignItems: 'center' },
   buttonText: { fontSize: 14, fontWeight: '500', color: '#2196F3' },

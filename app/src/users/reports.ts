@@ -28,7 +28,13 @@ export type ReportTarget =
 /** The report document, fields in their order. */
 export function reportDocument(target: ReportTarget, text: string, now: number, userid?: unknown): Fields {
   if (target.kind === 'abuse') {
-    return { date: now, fixed: 'no', text, managerid: target.product.managerid ?? null, postname: target.product.productname ?? null };
+    return {
+      date: now,
+      fixed: 'no',
+      text,
+      managerid: target.product.managerid ?? null,
+      postname: target.product.productname ?? null,
+    };
   }
   return { date: now, fixed: 'no', text, managerid: target.managerid, userid: userid ?? null };
 }
@@ -37,7 +43,12 @@ export function reportDocument(target: ReportTarget, text: string, now: number, 
  * "ارسال": true when a report was started (the thank-you dialog follows), false when nothing
  * happens (an empty text, or the user id of a conversation report cannot be read).
  */
-export async function sendReport(db: ReportDb, target: ReportTarget, text: string, now: () => number = Date.now): Promise<boolean> {
+export async function sendReport(
+  db: ReportDb,
+  target: ReportTarget,
+  text: string,
+  now: () => number = Date.now,
+): Promise<boolean> {
   let userid: unknown;
   if (target.kind === 'messageproblem') {
     try {

@@ -13,7 +13,10 @@ function HelpIcon({ color = '#000000', size = 24 }: { color?: string; size?: num
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Circle cx={12} cy={12} r={10} fill={color} />
-      <Path d="M11 17h2v2h-2zM12 5c-2.2 0-4 1.8-4 4h2c0-1.1.9-2 2-2s2 .9 2 2c0 2-3 1.75-3 5h2c0-2.25 3-2.5 3-5 0-2.2-1.8-4-4-4z" fill="#FFFFFF" />
+      <Path
+        d="M11 17h2v2h-2zM12 5c-2.2 0-4 1.8-4 4h2c0-1.1.9-2 2-2s2 .9 2 2c0 2-3 1.75-3 5h2c0-2.25 3-2.5 3-5 0-2.2-1.8-4-4-4z"
+        fill="#FFFFFF"
+      />
     </Svg>
   );
 }
@@ -33,7 +36,12 @@ function dialog(render: (handle: OverlayHandle) => ReactNode): OverlayHandle {
 function Frame({ onOutside, testID, children }: { onOutside: () => void; testID: string; children: ReactNode }) {
   return (
     <View style={styles.fill}>
-      <Pressable style={[StyleSheet.absoluteFill, styles.barrier]} onPress={onOutside} accessibilityLabel="dismiss" testID={`${testID}-barrier`} />
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={onOutside}
+        accessibilityLabel="dismiss"
+        testID={`${testID}-barrier`}
+      />
       <View style={styles.dialog} testID={testID} accessibilityRole="alert">
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           {children}
@@ -60,7 +68,14 @@ function RequestBox({ controller, testID }: { controller: TextEditingController;
   const value = useText(controller);
   return (
     <View style={[styles.box, { width: screen.width / 1.8, height: screen.height * 0.14 }]}>
-      <TextInput value={value} onChangeText={(t) => (controller.text = t)} multiline numberOfLines={5} style={styles.input} testID={testID} />
+      <TextInput
+        value={value}
+        onChangeText={(t) => (controller.text = t)}
+        multiline
+        numberOfLines={5}
+        style={styles.input}
+        testID={testID}
+      />
     </View>
   );
 }
@@ -96,7 +111,12 @@ export function supportDialog(): OverlayHandle {
         <Pressable onPress={() => callSupport(storeServices())} testID="support-call">
           <Text style={styles.line}>{REQUEST_TEXTS.call}</Text>
         </Pressable>
-        <Pressable onPress={() => callSupport(storeServices())} accessibilityRole="button" testID="support-call-icon" style={styles.icon}>
+        <Pressable
+          onPress={() => callSupport(storeServices())}
+          accessibilityRole="button"
+          testID="support-call-icon"
+          style={styles.icon}
+        >
           <HelpIcon />
         </Pressable>
       </View>
@@ -141,10 +161,25 @@ export function suggestionDialog(): OverlayHandle {
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 40, marginHorizontal: 24, maxWidth: 560, maxHeight: '90%', elevation: 24 },
+  dialog: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 40,
+    marginHorizontal: 24,
+    maxWidth: 560,
+    maxHeight: '90%',
+    elevation: 24,
+  },
   content: { paddingTop: 24, paddingHorizontal: 24, paddingBottom: 8, alignItems: 'center', gap: 10 },
   line: { fontSize: 18, fontWeight: 'bold', color: '#000000', textAlign: 'center', writingDirection: 'rtl' },
-  box: { backgroundColor: '#FFFFFF', borderRadius: 4, padding: 6, shadowColor: '#000000', shadowOpacity: 0.12, shadowRadius: 5, elevation: 2 },
+  box: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    padding: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 5,
+    elevation: 2,
+  },
   input: { flex: 1, color: '#000000', textAlign: 'right', writingDirection: 'rtl', textAlignVertical: 'top' },
   callRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   icon: { padding: 4 },

@@ -14,7 +14,14 @@ export interface PushRequest {
 }
 
 /** Builds the request exactly as it is sent. */
-export function pushRequest(endpoint: string, session: string | null, to: string, title: string, body: string, clickAction: boolean): PushRequest {
+export function pushRequest(
+  endpoint: string,
+  session: string | null,
+  to: string,
+  title: string,
+  body: string,
+  clickAction: boolean,
+): PushRequest {
   const notification: { title: string; body: string; click_action?: string } = { title, body };
   if (clickAction) notification.click_action = OPEN_APP_ACTION;
   return {
@@ -44,7 +51,13 @@ export function configurePush(s: PushSender): void {
  * Sends one notification and waits for the answer, which is not examined. Fails only when the
  * request cannot be made (no connection).
  */
-export async function sendnotf(to: string, title: string, body: string, clickAction: boolean, via: PushSender | undefined = sender): Promise<void> {
+export async function sendnotf(
+  to: string,
+  title: string,
+  body: string,
+  clickAction: boolean,
+  via: PushSender | undefined = sender,
+): Promise<void> {
   if (!via) throw new Error('The push request has no endpoint (configurePush was not called).');
   const r = pushRequest(via.endpoint(), via.session(), to, title, body, clickAction);
   const f = via.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));

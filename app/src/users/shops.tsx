@@ -27,12 +27,34 @@ import './storeplatform';
 export { _shosState } from './shopsstate';
 export type { ShopsArgs } from './shopsstate';
 
-function ShopTile({ doc, width, height, showError, onPress }: { doc: ShopSnap; width: number; height: number; showError: boolean; onPress: () => void }) {
+function ShopTile({
+  doc,
+  width,
+  height,
+  showError,
+  onPress,
+}: {
+  doc: ShopSnap;
+  width: number;
+  height: number;
+  showError: boolean;
+  onPress: () => void;
+}) {
   const f = doc.data();
   return (
-    <Pressable onPress={onPress} style={[styles.tile, { width: width - 8, height: height - 8 }]} accessibilityRole="button" testID={`shop-${doc.id}`}>
+    <Pressable
+      onPress={onPress}
+      style={[styles.tile, { width: width - 8, height: height - 8 }]}
+      accessibilityRole="button"
+      testID={`shop-${doc.id}`}
+    >
       <View style={styles.tilePictureCard}>
-        <NetworkImage url={text(f.profileimage) || null} style={styles.tilePicture} resizeMode="cover" showError={showError} />
+        <NetworkImage
+          url={text(f.profileimage) || null}
+          style={styles.tilePicture}
+          resizeMode="cover"
+          showError={showError}
+        />
       </View>
       <Text style={styles.tileName}>{text(f.profilename)}</Text>
       <Text style={styles.tileDescription} numberOfLines={1} ellipsizeMode="tail">
@@ -114,7 +136,14 @@ function PagedShops({ state, width, height }: { state: _shosState; width: number
       >
         <View style={styles.grid}>
           {grid.docs.map((d) => (
-            <ShopTile key={d.id} doc={d} width={cellW} height={cellH} showError={false} onPress={() => state.openShop(d)} />
+            <ShopTile
+              key={d.id}
+              doc={d}
+              width={cellW}
+              height={cellH}
+              showError={false}
+              onPress={() => state.openShop(d)}
+            />
           ))}
           {!grid.ended ? (
             <View style={[styles.more, { width: cellW, height: cellH }]} testID="shops-more">
@@ -147,7 +176,14 @@ function LiveShops({ state, width, height }: { state: _shosState; width: number;
       <ScrollView>
         <View style={styles.grid}>
           {live.docs.map((d) => (
-            <ShopTile key={d.id} doc={d} width={cellW} height={cellW / 0.5} showError onPress={() => state.openShop(d)} />
+            <ShopTile
+              key={d.id}
+              doc={d}
+              width={cellW}
+              height={cellW / 0.5}
+              showError
+              onPress={() => state.openShop(d)}
+            />
           ))}
         </View>
       </ScrollView>
@@ -199,7 +235,12 @@ function ShopsView({ state }: { state: _shosState }) {
             testID="shops-search-input"
           />
         </View>
-        <Pressable onPress={() => Keyboard.dismiss()} style={styles.searchButton} accessibilityRole="button" testID="shops-search-button">
+        <Pressable
+          onPress={() => Keyboard.dismiss()}
+          style={styles.searchButton}
+          accessibilityRole="button"
+          testID="shops-search-button"
+        >
           <Text style={styles.searchButtonText}>{ar ? 'ابحث' : 'search'}</Text>
         </Pressable>
       </View>
@@ -225,12 +266,21 @@ setShopsView((state) => <ShopsView state={state} />);
 
 export const shops = defineScreen<ShopsArgs>(
   'shops',
-  bindState<ShopsArgs, _shosState>(({ mainColor, lang }) => new _shosState(mainColor ?? true, lang ?? true, storeServices())),
+  bindState<ShopsArgs, _shosState>(
+    ({ mainColor, lang }) => new _shosState(mainColor ?? true, lang ?? true, storeServices()),
+  ),
 );
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 56, backgroundColor: BLUE, paddingHorizontal: 4 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: 56,
+    backgroundColor: BLUE,
+    paddingHorizontal: 4,
+  },
   back: { width: 40, padding: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },

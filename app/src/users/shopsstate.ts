@@ -90,7 +90,8 @@ export class QueryGrid<S extends ShopSnap = ShopSnap> {
 }
 
 /** The live search's result as the results box shows it. */
-export type LiveResult = { status: 'waiting' } | { status: 'data'; docs: ShopSnap[] } | { status: 'error'; error: unknown };
+export type LiveResult =
+  { status: 'waiting' } | { status: 'data'; docs: ShopSnap[] } | { status: 'error'; error: unknown };
 
 let shopsView: (state: _shosState) => ReactNode = () => null;
 export function setShopsView(view: (state: _shosState) => ReactNode): void {

@@ -52,7 +52,11 @@ async function pictureBytes(file: PictureFile): Promise<PictureData> {
  * uploaded as it was picked; the name ends in ".jpg" whatever its format. Every upload of the
  * app goes through here (`random` draws the names).
  */
-export async function uploadimage(file: PictureFile, store?: PictureStore, random: () => number = Math.random): Promise<string> {
+export async function uploadimage(
+  file: PictureFile,
+  store?: PictureStore,
+  random: () => number = Math.random,
+): Promise<string> {
   const s = storeOf(store);
   const data = await pictureBytes(file);
   for (let attempt = 1; ; attempt++) {

@@ -71,7 +71,15 @@ function WeeklyBar({ look, title }: { look: HomeLook; title: string }) {
 }
 
 /** The top or weekly strip: framed cards 0.4 of the screen wide and high; the ring until its first page. */
-function HomeStrip({ name, docs, controller }: { name: 'top' | 'week'; docs: readonly ProductSnapshot[]; controller: ScrollController }) {
+function HomeStrip({
+  name,
+  docs,
+  controller,
+}: {
+  name: 'top' | 'week';
+  docs: readonly ProductSnapshot[];
+  controller: ScrollController;
+}) {
   const screen = useScreenSize();
   if (docs.length === 0) return <Ring />;
   return (
@@ -123,10 +131,19 @@ function HomeView({ state }: { state: adminpageState }) {
           <View>
             {!searching ? (
               <View style={styles.header} testID="home-header">
-                <Pressable onPress={() => homeActions.openMenu(state)} testID="home-menu" accessibilityRole="button" style={styles.headerSide}>
+                <Pressable
+                  onPress={() => homeActions.openMenu(state)}
+                  testID="home-menu"
+                  accessibilityRole="button"
+                  style={styles.headerSide}
+                >
                   <HomeIcon name="menu" color={look.icon} />
                 </Pressable>
-                <Image source={look.logo === 'light' ? logoLight : logoDark} style={styles.logo} testID={`home-logo-${look.logo}`} />
+                <Image
+                  source={look.logo === 'light' ? logoLight : logoDark}
+                  style={styles.logo}
+                  testID={`home-logo-${look.logo}`}
+                />
                 <Pressable
                   onPress={() => (id1 === null ? homeActions.openSignIn() : undefined)}
                   style={styles.headerSide}
@@ -196,7 +213,12 @@ function HomeView({ state }: { state: adminpageState }) {
             ) : null}
 
             {state.isAdmin ? (
-              <Pressable onPress={() => homeActions.openDashboard()} style={styles.eye} testID="home-eye" accessibilityRole="button">
+              <Pressable
+                onPress={() => homeActions.openDashboard()}
+                style={styles.eye}
+                testID="home-eye"
+                accessibilityRole="button"
+              >
                 <HomeIcon name="eye" color={HOME_GREEN} size={28} />
               </Pressable>
             ) : null}
@@ -219,7 +241,12 @@ function HomeView({ state }: { state: adminpageState }) {
                   testID="home-search-input"
                 />
               </View>
-              <Pressable onPress={() => homeActions.search(state)} style={styles.searchButton} testID="home-search-button" accessibilityRole="button">
+              <Pressable
+                onPress={() => homeActions.search(state)}
+                style={styles.searchButton}
+                testID="home-search-button"
+                accessibilityRole="button"
+              >
                 <Text style={styles.searchButtonText}>{t.searchButton}</Text>
               </Pressable>
             </View>
@@ -237,9 +264,18 @@ function HomeView({ state }: { state: adminpageState }) {
                 <HomeStrip name="top" docs={state.topProducts.docs} controller={state.topController} />
 
                 {advphoto.length > 0 ? (
-                  <ScrollView horizontal style={{ width: screen.width, height: screen.height * 0.3, marginVertical: 8, flexGrow: 0 }} testID="home-banners">
+                  <ScrollView
+                    horizontal
+                    style={{ width: screen.width, height: screen.height * 0.3, marginVertical: 8, flexGrow: 0 }}
+                    testID="home-banners"
+                  >
                     {advphoto.map((url, i) => (
-                      <Pressable key={`${i}-${url}`} onPress={() => homeActions.openBanner(advshop[i] ?? null)} style={styles.banner} testID={`banner-${i}`}>
+                      <Pressable
+                        key={`${i}-${url}`}
+                        onPress={() => homeActions.openBanner(advshop[i] ?? null)}
+                        style={styles.banner}
+                        testID={`banner-${i}`}
+                      >
                         <NetworkImage url={url} style={{ width: screen.width * 0.9, height: screen.width * 0.3 }} />
                       </Pressable>
                     ))}
@@ -293,7 +329,14 @@ const styles = StyleSheet.create({
   circleRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 8 },
   circleRowStart: { flexDirection: 'row', justifyContent: 'flex-start', paddingHorizontal: 16, marginTop: 8 },
   circleButton: { alignItems: 'center', minWidth: 70 },
-  circle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   circlePicture: { width: 28, height: 28, resizeMode: 'contain' },
   caption: { fontSize: 12, marginTop: 4 },
   eye: { alignSelf: 'flex-start', padding: 8, marginLeft: 8 },

@@ -167,7 +167,11 @@ export function prefetchHome(): void {
   }
 }
 
-function firstPage(db: HomeDb, allow: string, read: () => Promise<readonly ProductSnapshot[]>): Promise<readonly ProductSnapshot[]> {
+function firstPage(
+  db: HomeDb,
+  allow: string,
+  read: () => Promise<readonly ProductSnapshot[]>,
+): Promise<readonly ProductSnapshot[]> {
   const ahead = readAhead.get(allow);
   readAhead.delete(allow);
   if (!ahead || ahead.db !== db || Date.now() - ahead.at > READ_AHEAD_FRESH_MS) return read();
@@ -198,10 +202,9 @@ function theSearchPager(): Pager<ProductSnapshot> {
       fetchPage: (after, n) => {
         const term = searchTerm;
         const db = searchOwner ? searchOwner.db : currentServices().db;
-        return queryPages<ProductSnapshot>(() => db.collectionGroup('post').where('search', 'array-contains', term).orderBy('date', 'desc'))(
-          after,
-          n,
-        );
+        return queryPages<ProductSnapshot>(() =>
+          db.collectionGroup('post').where('search', 'array-contains', term).orderBy('date', 'desc'),
+        )(after, n);
       },
     });
   }

@@ -123,10 +123,13 @@ export class Auth {
         o.verificationCompleted?.(PhoneAuthProvider.credential(verificationId, auto));
       } else if (o.codeAutoRetrievalTimeout) {
         const done = o.codeAutoRetrievalTimeout;
-        const t = setTimeout(() => {
-          this.timers.delete(t);
-          done(verificationId);
-        }, (o.timeout ?? 60) * 1000);
+        const t = setTimeout(
+          () => {
+            this.timers.delete(t);
+            done(verificationId);
+          },
+          (o.timeout ?? 60) * 1000,
+        );
         (t as { unref?: () => void }).unref?.();
         this.timers.add(t);
       }
@@ -136,10 +139,14 @@ export class Auth {
   async signInWithCredential(credential: PhoneAuthCredential): Promise<UserCredential> {
     if (credential?.providerId !== 'phone') throw new BackendError('invalid-argument', 'Not a phone credential.');
     await this.restored;
-    const s = await this.transport.call<{ uid: string; phone: string; token: string }>('POST', '/v1/auth/phone/confirm', {
-      verificationId: credential.verificationId,
-      code: credential.smsCode,
-    });
+    const s = await this.transport.call<{ uid: string; phone: string; token: string }>(
+      'POST',
+      '/v1/auth/phone/confirm',
+      {
+        verificationId: credential.verificationId,
+        code: credential.smsCode,
+      },
+    );
     await this.replaceSession(s.token);
     this.lastProof = credential;
     const user = { uid: s.uid, phoneNumber: s.phone };

@@ -50,9 +50,13 @@ function autoId(): string {
 
 /** Special values usable as top-level fields of set() and update(). */
 export class FieldValue {
-  private constructor(readonly kind: 'increment', readonly amount: number) {}
+  private constructor(
+    readonly kind: 'increment',
+    readonly amount: number,
+  ) {}
   static increment(n: number): FieldValue {
-    if (typeof n !== 'number' || !Number.isFinite(n)) throw new BackendError('invalid-argument', 'FieldValue.increment needs a finite number.');
+    if (typeof n !== 'number' || !Number.isFinite(n))
+      throw new BackendError('invalid-argument', 'FieldValue.increment needs a finite number.');
     return new FieldValue('increment', n);
   }
 }
@@ -63,7 +67,11 @@ function checkPlain(v: unknown, where: string): void {
     if (!Number.isFinite(v)) throw new BackendError('invalid-argument', `${where} is not a finite number.`);
     return;
   }
-  if (v instanceof FieldValue) throw new BackendError('invalid-argument', `${where}: FieldValue may only be a top-level field of set() or update().`);
+  if (v instanceof FieldValue)
+    throw new BackendError(
+      'invalid-argument',
+      `${where}: FieldValue may only be a top-level field of set() or update().`,
+    );
   if (Array.isArray(v)) {
     v.forEach((e, i) => checkPlain(e, `${where}[${i}]`));
     return;
@@ -72,12 +80,16 @@ function checkPlain(v: unknown, where: string): void {
     for (const [k, e] of Object.entries(v as object)) checkPlain(e, `${where}.${k}`);
     return;
   }
-  throw new BackendError('invalid-argument', `${where} is not a storable value (${v === undefined ? 'undefined' : typeof v}).`);
+  throw new BackendError(
+    'invalid-argument',
+    `${where} is not a storable value (${v === undefined ? 'undefined' : typeof v}).`,
+  );
 }
 
 /** Splits FieldValue sentinels out of a write's data. */
 function splitData(data: DocumentData, what: string): { data: DocumentData; increment?: Record<string, number> } {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new BackendError('invalid-argument', `${what} takes a map of fields.`);
+  if (data === null || typeof data !== 'object' || Array.isArray(data))
+    throw new BackendError('invalid-argument', `${what} takes a map of fields.`);
   const plain: DocumentData = {};
   let increment: Record<string, number> | undefined;
   for (const [k, v] of Object.entries(data)) {
@@ -93,7 +105,13 @@ function splitData(data: DocumentData, what: string): { data: DocumentData; incr
 function fieldOf(data: DocumentData, field: string): unknown {
   let cur: unknown = data;
   for (const part of field.split('.')) {
-    if (cur === null || typeof cur !== 'object' || Array.isArray(cur) || !Object.prototype.hasOwnProperty.call(cur, part)) return undefined;
+    if (
+      cur === null ||
+      typeof cur !== 'object' ||
+      Array.isArray(cur) ||
+      !Object.prototype.hasOwnProperty.call(cur, part)
+    )
+      return undefined;
     cur = (cur as Record<string, unknown>)[part];
   }
   return cur;
@@ -176,17 +194,32 @@ export class Query {
   where(field: string, op: WhereFilterOp, value: unknown): Query {
     if (value instanceof FieldValue) throw new BackendError('invalid-argument', 'FieldValue cannot be a filter value.');
     checkPlain(value, `the filter on ${field}`);
-    return new Query(this.firestore, this._base, [...this._where, [field, op, value]], this._orderBy, this._limit, this._startAfter);
+    return new Query(
+      this.firestore,
+      this._base,
+      [...this._where, [field, op, value]],
+      this._orderBy,
+      this._limit,
+      this._startAfter,
+    );
   }
   orderBy(field: string, direction: OrderByDirection = 'asc'): Query {
-    return new Query(this.firestore, this._base, this._where, [...this._orderBy, [field, direction]], this._limit, this._startAfter);
+    return new Query(
+      this.firestore,
+      this._base,
+      this._where,
+      [...this._orderBy, [field, direction]],
+      this._limit,
+      this._startAfter,
+    );
   }
   limit(n: number): Query {
     return new Query(this.firestore, this._base, this._where, this._orderBy, n, this._startAfter);
   }
   /** Continues after a document of an earlier page (its order-by values, then its path). */
   startAfter(snapshot: DocumentSnapshot): Query {
-    if (!(snapshot instanceof DocumentSnapshot)) throw new BackendError('invalid-argument', 'startAfter takes a document snapshot.');
+    if (!(snapshot instanceof DocumentSnapshot))
+      throw new BackendError('invalid-argument', 'startAfter takes a document snapshot.');
     return new Query(this.firestore, this._base, this._where, this._orderBy, this._limit, snapshot);
   }
 
@@ -205,7 +238,11 @@ export class Query {
       const data = snap.data()!;
       const values = order.map((f) => {
         const v = fieldOf(data, f);
-        if (v === undefined) throw new BackendError('invalid-argument', `The cursor document ${snap.ref.path} has no field "${f}" to start after.`);
+        if (v === undefined)
+          throw new BackendError(
+            'invalid-argument',
+            `The cursor document ${snap.ref.path} has no field "${f}" to start after.`,
+          );
         return v;
       });
       q.startAfter = { values, path: snap.ref.path };
@@ -217,7 +254,11 @@ export class Query {
     const wire = this.toWire();
     const res = await this.firestore.transport.call<{ docs: WireDoc[] }>('POST', '/v1/docs/query', { query: wire });
     const docs = res.docs.map((d) => new QueryDocumentSnapshot(this.firestore.doc(d.path), d.data));
-    return new QuerySnapshot(this, docs, docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })));
+    return new QuerySnapshot(
+      this,
+      docs,
+      docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
+    );
   }
 
   /** The number of documents the query answers, counted by the server: no document is sent. */
@@ -241,7 +282,9 @@ export class Query {
       (result, changed) => {
         const kept = new Map<string, QueryDocumentSnapshot>();
         const docs = result.map((d) => {
-          const snap = (!changed.fresh.has(d.path) && shown.get(d.path)) || new QueryDocumentSnapshot(this.firestore.doc(d.path), d.data);
+          const snap =
+            (!changed.fresh.has(d.path) && shown.get(d.path)) ||
+            new QueryDocumentSnapshot(this.firestore.doc(d.path), d.data);
           kept.set(d.path, snap);
           return snap;
         });
@@ -264,7 +307,9 @@ export class AggregateQuery {
   constructor(readonly query: Query) {}
 
   async get(): Promise<AggregateQuerySnapshot> {
-    const res = await this.query.firestore.transport.call<{ count: number }>('POST', '/v1/docs/count', { query: this.query.toWire() });
+    const res = await this.query.firestore.transport.call<{ count: number }>('POST', '/v1/docs/count', {
+      query: this.query.toWire(),
+    });
     return new AggregateQuerySnapshot(this.query, res.count);
   }
 }
@@ -322,7 +367,9 @@ export class DocumentReference {
     return new CollectionReference(this.firestore, `${this.path}/${id}`);
   }
   async get(): Promise<DocumentSnapshot> {
-    const res = await this.firestore.transport.call<{ exists: boolean; data?: DocumentData }>('POST', '/v1/docs/get', { path: this.path });
+    const res = await this.firestore.transport.call<{ exists: boolean; data?: DocumentData }>('POST', '/v1/docs/get', {
+      path: this.path,
+    });
     return new DocumentSnapshot(this, res.exists ? (res.data ?? {}) : undefined);
   }
   /** Replaces the whole document. */
@@ -483,7 +530,11 @@ class LiveChannel {
     });
   }
 
-  listen(message: LiveListener['message'], onResult: LiveListener['onResult'], onError?: LiveListener['onError']): () => void {
+  listen(
+    message: LiveListener['message'],
+    onResult: LiveListener['onResult'],
+    onError?: LiveListener['onError'],
+  ): () => void {
     if (this.closed) throw new BackendError('failed-precondition', 'This client is closed.');
     const id = 'l' + this.nextId++;
     const l: LiveListener = { message, onResult, onError, seq: -1, docs: null };
@@ -583,7 +634,14 @@ class LiveChannel {
   }
 
   private onMessage(raw: unknown): void {
-    let m: { type?: string; id?: string | null; seq?: number; docs?: WireDoc[]; changes?: ServerChange[]; error?: { code: string; message: string } };
+    let m: {
+      type?: string;
+      id?: string | null;
+      seq?: number;
+      docs?: WireDoc[];
+      changes?: ServerChange[];
+      error?: { code: string; message: string };
+    };
     try {
       m = JSON.parse(String(raw));
     } catch {
@@ -602,7 +660,8 @@ class LiveChannel {
         // The whole result: the first one, or a fresh one after a resubscribe.
         docs = m.docs ?? [];
         fresh = freshIn(prev, docs);
-        if (l.docs && fresh.size === 0 && docs.length === prev.length && docs.every((d, i) => d.path === prev[i]!.path)) return;
+        if (l.docs && fresh.size === 0 && docs.length === prev.length && docs.every((d, i) => d.path === prev[i]!.path))
+          return;
       } else {
         if (!l.docs) return;
         ({ docs, fresh } = applyChanges(prev, m.changes ?? []));
@@ -613,7 +672,12 @@ class LiveChannel {
       const l = this.listeners.get(m.id);
       if (!l) return;
       this.listeners.delete(m.id);
-      l.onError?.(new BackendError((m.error?.code as BackendError['code']) ?? 'internal', m.error?.message ?? 'The listener failed.'));
+      l.onError?.(
+        new BackendError(
+          (m.error?.code as BackendError['code']) ?? 'internal',
+          m.error?.message ?? 'The listener failed.',
+        ),
+      );
     }
   }
 }
@@ -640,7 +704,9 @@ export class Firestore {
   }
   /** @internal */
   async _commit(writes: WireWrite[]): Promise<{ path: string; id: string }[]> {
-    const res = await this.transport.call<{ results: { path: string; id: string }[] }>('POST', '/v1/docs/commit', { writes });
+    const res = await this.transport.call<{ results: { path: string; id: string }[] }>('POST', '/v1/docs/commit', {
+      writes,
+    });
     return res.results;
   }
   /** Cuts the live socket; listeners reconnect and subscribe again by themselves. */

@@ -253,7 +253,12 @@ export class Messaging {
     }
     this.socket = ws;
     const session = this.transport.userSession;
-    ws.onopen = () => ws.send(JSON.stringify(session ? { type: 'hello', installationId, token, session } : { type: 'hello', installationId, token }));
+    ws.onopen = () =>
+      ws.send(
+        JSON.stringify(
+          session ? { type: 'hello', installationId, token, session } : { type: 'hello', installationId, token },
+        ),
+      );
     ws.onmessage = (ev) => {
       let msg: { type?: string; message?: ServerMessage; error?: { code?: string } };
       try {
@@ -313,4 +318,3 @@ export class Messaging {
     this.opened.clear();
   }
 }
-

@@ -63,7 +63,11 @@ export class StorageReference {
    * name another number is drawn (this reference then names the stored picture); any other taken
    * name fails with `already-exists`.
    */
-  async put(data: UploadData, contentType?: string | { contentType?: string }, options: UploadOptions = {}): Promise<UploadResult> {
+  async put(
+    data: UploadData,
+    contentType?: string | { contentType?: string },
+    options: UploadOptions = {},
+  ): Promise<UploadResult> {
     const bytes = await toBytes(data);
     const type = typeof contentType === 'string' ? contentType : (contentType?.contentType ?? null);
     options.onProgress?.(0, bytes.length);
@@ -74,7 +78,8 @@ export class StorageReference {
         this.link = r.url;
         break;
       } catch (e) {
-        const redraw = e instanceof BackendError && e.code === 'already-exists' && IMAGE_NAME.test(this.path) && attempt < 5;
+        const redraw =
+          e instanceof BackendError && e.code === 'already-exists' && IMAGE_NAME.test(this.path) && attempt < 5;
         if (!redraw) throw e;
         this.path = drawImageName();
       }

@@ -177,7 +177,8 @@ export async function readAnswer<T>(res: Response): Promise<T> {
   }
   if (!res.ok) {
     const err = (json as { error?: { code?: string; message?: string } } | undefined)?.error;
-    const code = (err?.code as BackendErrorCode | undefined) ?? (res.status >= 500 ? 'unavailable' : 'invalid-argument');
+    const code =
+      (err?.code as BackendErrorCode | undefined) ?? (res.status >= 500 ? 'unavailable' : 'invalid-argument');
     throw new BackendError(code, err?.message ?? `The server answered ${res.status}.`);
   }
   return json as T;

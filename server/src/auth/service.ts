@@ -149,7 +149,11 @@ export class AuthServer implements AuthService {
     this.testNumbers = settings.testPhoneNumbers;
     this.sms = createSmsSender(settings);
     this.codesPerAddress = new WindowLimiter(clock, CODES_PER_ADDRESS.max, CODES_PER_ADDRESS.windowMs);
-    this.shopTriesPerAddress = new WindowLimiter(clock, SHOP_CODE_TRIES_PER_ADDRESS.max, SHOP_CODE_TRIES_PER_ADDRESS.windowMs);
+    this.shopTriesPerAddress = new WindowLimiter(
+      clock,
+      SHOP_CODE_TRIES_PER_ADDRESS.max,
+      SHOP_CODE_TRIES_PER_ADDRESS.windowMs,
+    );
     this.signinsPerShop = new WindowLimiter(clock, SHOP_SIGNINS_PER_SHOP.max, SHOP_SIGNINS_PER_SHOP.windowMs);
     this.sweeper = setInterval(() => this.expireIdle(), SWEEP_EVERY_MS);
     this.sweeper.unref();
@@ -219,8 +223,15 @@ export class AuthServer implements AuthService {
     const fixed = this.testNumbers.get(phone);
     if (fixed === undefined) {
       const count = (since: number) =>
-        (this.db.prepare('SELECT count(*) AS n FROM verifications WHERE phone = ? AND created > ?').get(phone, since) as { n: number }).n;
-      if (count(now - CODES_PER_NUMBER.windowMs) >= CODES_PER_NUMBER.max || count(now - DAY_MS) >= CODES_PER_NUMBER_PER_DAY) {
+        (
+          this.db
+            .prepare('SELECT count(*) AS n FROM verifications WHERE phone = ? AND created > ?')
+            .get(phone, since) as { n: number }
+        ).n;
+      if (
+        count(now - CODES_PER_NUMBER.windowMs) >= CODES_PER_NUMBER.max ||
+        count(now - DAY_MS) >= CODES_PER_NUMBER_PER_DAY
+      ) {
         throw new ApiError('resource-exhausted', 'Too many codes were asked for this number. Try again later.');
       }
       if (!this.codesPerAddress.take(address)) {
@@ -342,7 +353,9 @@ export class AuthServer implements AuthService {
     const now = this.clock.now();
     this.db.transaction(() => {
       this.db
-        .prepare('UPDATE verifications SET used_at = coalesce(used_at, ?), used_uid = ?, proof_used = 1 WHERE id IN (?, ?)')
+        .prepare(
+          'UPDATE verifications SET used_at = coalesce(used_at, ?), used_uid = ?, proof_used = 1 WHERE id IN (?, ?)',
+        )
         .run(now, uid, cur.id, nxt.id);
       this.db.prepare('UPDATE accounts SET phone = ? WHERE uid = ?').run(nxt.phone, uid);
     })();
@@ -409,7 +422,9 @@ export class AuthServer implements AuthService {
     this.db.transaction(() => {
       for (const id of this.sockets.keys()) this.touchSession.run(now, id);
     })();
-    const idle = this.db.prepare('SELECT id FROM sessions WHERE last_used < ?').all(now - this.idleMs) as { id: string }[];
+    const idle = this.db.prepare('SELECT id FROM sessions WHERE last_used < ?').all(now - this.idleMs) as {
+      id: string;
+    }[];
     this.endSessions(idle.map((r) => r.id));
     return idle.length;
   }
@@ -441,8 +456,7 @@ export class AuthServer implements AuthService {
       throw new ApiError('resource-exhausted', 'Too many shop codes were tried from this address. Try again later.');
     }
     const row = this.db.prepare('SELECT shop_id FROM shop_codes WHERE code_hash = ?').get(this.shopCodeHash(code)) as
-      | { shop_id: string }
-      | undefined;
+      { shop_id: string } | undefined;
     if (!row) return null;
     const shopId = row.shop_id;
     const profile = await this.store.get(`all/${shopId}/profile/${shopId}`);

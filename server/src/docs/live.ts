@@ -62,7 +62,11 @@ function rowOf(json: Buffer, into: Buffer, at: number): void {
   // Documents start with {"path":"…","id": and a JSON string holds no bare `","`, so the first one ends the path.
   const end = json.indexOf('","id":', DOC_OPEN.length);
   crypto.createHash('md5').update(json.subarray(DOC_OPEN.length, end)).digest().copy(into, at, 0, ID);
-  crypto.createHash('md5').update(json).digest().copy(into, at + ID);
+  crypto
+    .createHash('md5')
+    .update(json)
+    .digest()
+    .copy(into, at + ID);
 }
 
 function queryKey(q: NormalQuery): string {
@@ -265,7 +269,9 @@ export class LiveQueries {
     try {
       if (e.path !== null) {
         const d = await this.store.getText(e.path);
-        docs = d ? [Buffer.from(`{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"data":${d.json}}`)] : [];
+        docs = d
+          ? [Buffer.from(`{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"data":${d.json}}`)]
+          : [];
       } else {
         docs = await this.store.queryJson(e.query!);
       }

@@ -11,7 +11,6 @@ import type { Write } from '../store/types.js';
 import { RateLimiter, Tally } from '../limits.js';
 import { LiveQueries } from './live.js';
 
-
 // Answers carry each document's stored JSON as it is (JSON.stringify wrote it), instead of
 // parsing every document only to serialise it again.
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -51,7 +50,9 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     authorizeGet(caller, path);
     const doc = await ctx.store.getText(path);
     const id = path.slice(path.lastIndexOf('/') + 1);
-    const json = doc ? `{"path":${JSON.stringify(path)},"id":${JSON.stringify(id)},"exists":true,"data":${doc.json}}` : JSON.stringify({ path, id, exists: false });
+    const json = doc
+      ? `{"path":${JSON.stringify(path)},"id":${JSON.stringify(id)},"exists":true,"data":${doc.json}}`
+      : JSON.stringify({ path, id, exists: false });
     return reply.type(JSON_TYPE).send(json);
   });
 
@@ -73,7 +74,9 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     if (!Array.isArray(b.writes)) throw new ApiError('invalid-argument', '"writes" must be a list.');
     const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
     takeWrites(caller, req.address, b.writes.length);
-    const { seq, results } = await ctx.store.commit(b.writes as Write[], (resolved, view) => authorizeWrites(caller, resolved, view));
+    const { seq, results } = await ctx.store.commit(b.writes as Write[], (resolved, view) =>
+      authorizeWrites(caller, resolved, view),
+    );
     return { seq, results };
   });
 
@@ -117,7 +120,8 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     let listened = false;
     // Listener id → its end; each holds one place in `listeners` under `holder`.
     const subs = new Map<string, () => void>();
-    const holder = () => (caller.kind === 'anonymous' ? `a:${address}` : `s:${caller.sessionId ?? caller.uid ?? caller.kind}`);
+    const holder = () =>
+      caller.kind === 'anonymous' ? `a:${address}` : `s:${caller.sessionId ?? caller.uid ?? caller.kind}`;
     const end = (id: string) => {
       const stop = subs.get(id);
       if (!stop) return;
@@ -138,7 +142,8 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
       } catch {
         return sendError(null, new ApiError('invalid-argument', 'A message must be JSON.'));
       }
-      if (m === null || typeof m !== 'object' || Array.isArray(m)) return sendError(null, new ApiError('invalid-argument', 'A message must be a JSON map.'));
+      if (m === null || typeof m !== 'object' || Array.isArray(m))
+        return sendError(null, new ApiError('invalid-argument', 'A message must be a JSON map.'));
       const id = typeof m.id === 'string' && m.id.length > 0 && m.id.length <= 128 ? m.id : null;
       try {
         switch (m.type) {
@@ -184,7 +189,10 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
             const limits = ctx.settings.limits;
             const operator = caller.kind === 'operator';
             if (!operator && subs.size >= limits.listenersPerSocket) {
-              throw new ApiError('resource-exhausted', `Too many listeners on one socket (at most ${limits.listenersPerSocket}).`);
+              throw new ApiError(
+                'resource-exhausted',
+                `Too many listeners on one socket (at most ${limits.listenersPerSocket}).`,
+              );
             }
             const key = operator ? 'operator' : holder();
             listeners.take(key, operator);

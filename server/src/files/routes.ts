@@ -57,43 +57,47 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
     const c = await ctx.auth.callerFromHeader(req.headers.authorization);
     if (c.kind === 'anonymous') throw new ApiError('unauthenticated', 'Sign in to store pictures.');
     // A banned account reads but writes nothing, pictures included.
-    if (c.uid && (await isBannedNow(ctx.store, c.uid))) throw new ApiError('permission-denied', 'This account is banned: it can read but not write.');
+    if (c.uid && (await isBannedNow(ctx.store, c.uid)))
+      throw new ApiError('permission-denied', 'This account is banned: it can read but not write.');
     return c;
   };
 
   await app.register(async (scope) => {
     // Uploads arrive as raw bytes whatever type the client names; the bytes decide.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (req, payload, done) => readUpload(req.headers['content-length'], payload, ctx.settings.maxUploadBytes, done));
-
-    scope.put(
-      '/v1/files/*',
-      async (req) => {
-        const caller = await signedIn(req);
-        const name = (req.params as { '*': string })['*'];
-        const body = req.body;
-        if (!Buffer.isBuffer(body) || body.length === 0) {
-          throw new ApiError('invalid-argument', 'The body must be the picture’s bytes.');
-        }
-        // The quota counts what is stored: a refused upload gives its bytes back.
-        const quotaKey = caller.kind === 'operator' ? null : (caller.uid ?? caller.kind);
-        if (quotaKey !== null && !uploads.take(quotaKey, body.length)) {
-          throw new ApiError('resource-exhausted', `This account has uploaded its ${ctx.settings.limits.uploadBytesPerUser} bytes for the day. Try again later.`);
-        }
-        try {
-          return await files.put(caller, name, body);
-        } catch (e) {
-          if (quotaKey !== null) uploads.giveBack(quotaKey, body.length);
-          throw e;
-        }
-      },
+    scope.addContentTypeParser('*', (req, payload, done) =>
+      readUpload(req.headers['content-length'], payload, ctx.settings.maxUploadBytes, done),
     );
+
+    scope.put('/v1/files/*', async (req) => {
+      const caller = await signedIn(req);
+      const name = (req.params as { '*': string })['*'];
+      const body = req.body;
+      if (!Buffer.isBuffer(body) || body.length === 0) {
+        throw new ApiError('invalid-argument', 'The body must be the picture’s bytes.');
+      }
+      // The quota counts what is stored: a refused upload gives its bytes back.
+      const quotaKey = caller.kind === 'operator' ? null : (caller.uid ?? caller.kind);
+      if (quotaKey !== null && !uploads.take(quotaKey, body.length)) {
+        throw new ApiError(
+          'resource-exhausted',
+          `This account has uploaded its ${ctx.settings.limits.uploadBytesPerUser} bytes for the day. Try again later.`,
+        );
+      }
+      try {
+        return await files.put(caller, name, body);
+      } catch (e) {
+        if (quotaKey !== null) uploads.giveBack(quotaKey, body.length);
+        throw e;
+      }
+    });
   });
 
   app.get('/v1/files/*', async (req, reply) => {
     const name = (req.params as { '*': string })['*'];
     const { token, size } = req.query as { token?: unknown; size?: unknown };
-    if (size !== undefined && size !== 'small') throw new ApiError('invalid-argument', 'A picture’s size is "small" or left out.');
+    if (size !== undefined && size !== 'small')
+      throw new ApiError('invalid-argument', 'A picture’s size is "small" or left out.');
     const found = files.find(name, typeof token === 'string' ? token : undefined, size === 'small');
     let stream: fs.ReadStream | null = null;
     if (found) {
@@ -105,14 +109,16 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
       }
     }
     if (!found || !stream) throw new ApiError('not-found', 'No such picture.');
-    return reply
-      .header('content-type', found.contentType)
-      .header('content-length', String(found.size))
-      .header('x-content-type-options', 'nosniff')
-      // A picture is never a page: nothing in it may run or load.
-      .header('content-security-policy', "sandbox; default-src 'none'")
-      .header('cache-control', 'private, max-age=86400')
-      .send(stream);
+    return (
+      reply
+        .header('content-type', found.contentType)
+        .header('content-length', String(found.size))
+        .header('x-content-type-options', 'nosniff')
+        // A picture is never a page: nothing in it may run or load.
+        .header('content-security-policy', "sandbox; default-src 'none'")
+        .header('cache-control', 'private, max-age=86400')
+        .send(stream)
+    );
   });
 
   app.post('/v1/files/delete', async (req) => {
@@ -121,7 +127,11 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
     const url = text(body, 'url', 2048);
     // The message whose photo this is: lets the conversation's other side delete it too.
     const message = optionalText(body, 'message', 2048);
-    await files.delete(caller, url, message ? (link, uploader) => messageHoldsPicture(ctx.store, caller, message, link, uploader) : undefined);
+    await files.delete(
+      caller,
+      url,
+      message ? (link, uploader) => messageHoldsPicture(ctx.store, caller, message, link, uploader) : undefined,
+    );
     return {};
   });
 }

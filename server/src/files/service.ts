@@ -62,7 +62,8 @@ export class FileService {
     this.db = openDatabase(path.join(dataDir, 'files.sqlite'), SCHEMA);
     // Files stored before small versions existed.
     const columns = (this.db.prepare('PRAGMA table_info(files)').all() as { name: string }[]).map((c) => c.name);
-    if (!columns.includes('small_type')) this.db.exec('ALTER TABLE files ADD COLUMN small_type TEXT; ALTER TABLE files ADD COLUMN small_size INTEGER;');
+    if (!columns.includes('small_type'))
+      this.db.exec('ALTER TABLE files ADD COLUMN small_type TEXT; ALTER TABLE files ADD COLUMN small_size INTEGER;');
     this.byName = this.db.prepare('SELECT * FROM files WHERE name = ?');
   }
 
@@ -105,8 +106,19 @@ export class FileService {
     const token = randomToken(32);
     // The link succeeded, so no live picture had this name: any row left is stale.
     this.db
-      .prepare('INSERT OR REPLACE INTO files (name, token, uid, content_type, size, created, small_type, small_size) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(name, token, caller.kind === 'operator' ? null : caller.uid, contentType, bytes.length, Date.now(), small?.contentType ?? null, small?.bytes.length ?? null);
+      .prepare(
+        'INSERT OR REPLACE INTO files (name, token, uid, content_type, size, created, small_type, small_size) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        name,
+        token,
+        caller.kind === 'operator' ? null : caller.uid,
+        contentType,
+        bytes.length,
+        Date.now(),
+        small?.contentType ?? null,
+        small?.bytes.length ?? null,
+      );
     await syncDir(path.dirname(target));
     return { name, url: downloadPath(name, token) };
   }
@@ -135,7 +147,8 @@ export class FileService {
     if (!FILE_NAME.test(name) || !token) return null;
     const row = this.rowOf(name, token);
     if (!row) return null;
-    if (small && row.small_type && row.small_size !== null) return { file: this.smallOf(name), size: row.small_size, contentType: row.small_type };
+    if (small && row.small_type && row.small_size !== null)
+      return { file: this.smallOf(name), size: row.small_size, contentType: row.small_type };
     return { file: this.fileOf(name), size: row.size, contentType: row.content_type };
   }
 
@@ -153,7 +166,10 @@ export class FileService {
     if (!row) throw new ApiError('not-found', 'No such picture.');
     const uploader = row.uid !== null && row.uid === caller.uid;
     if (caller.kind !== 'operator' && !uploader && !(grant && (await grant({ name, token }, row.uid)))) {
-      throw new ApiError('permission-denied', 'Only the uploader, or a side of a conversation whose message holds it, can delete this picture.');
+      throw new ApiError(
+        'permission-denied',
+        'Only the uploader, or a side of a conversation whose message holds it, can delete this picture.',
+      );
     }
     // The grant may have waited: delete only the picture that was checked, not a newer one of that name.
     const gone = this.db.prepare('DELETE FROM files WHERE name = ? AND token = ?').run(name, row.token);

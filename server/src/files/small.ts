@@ -39,7 +39,9 @@ export async function makeSmall(bytes: Buffer): Promise<SmallPicture | null> {
     // EXIF orientations 5-8 swap the sides.
     const [w, h] = (meta.orientation ?? 1) >= 5 ? [meta.height, meta.width] : [meta.width, meta.height];
     if (Math.max(w, h) <= SMALL_SIDE) return null;
-    const resized = image.rotate().resize({ width: SMALL_SIDE, height: SMALL_SIDE, fit: 'inside', withoutEnlargement: true });
+    const resized = image
+      .rotate()
+      .resize({ width: SMALL_SIDE, height: SMALL_SIDE, fit: 'inside', withoutEnlargement: true });
     const out = meta.hasAlpha
       ? await resized.png({ compressionLevel: 9, palette: true }).toBuffer()
       : await resized.jpeg({ quality: 80, mozjpeg: true }).toBuffer();

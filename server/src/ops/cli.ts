@@ -105,7 +105,8 @@ async function documentArg(raw: string | undefined): Promise<DocData> {
   } catch (e) {
     throw new OpsError(`The document is not JSON (${(e as Error).message}). Quote it for the shell: '{"onof": "on"}'.`);
   }
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new OpsError('The document must be a JSON object.');
+  if (v === null || typeof v !== 'object' || Array.isArray(v))
+    throw new OpsError('The document must be a JSON object.');
   return v as DocData;
 }
 
@@ -114,7 +115,11 @@ function exactly(p: Parsed, n: number, what: string): void {
 }
 
 /** Runs one command and answers what to print. */
-export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env, log: (line: string) => void = () => {}): Promise<unknown> {
+export async function run(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  log: (line: string) => void = () => {},
+): Promise<unknown> {
   const p = parseArgs(argv);
   if (!p.command || p.command === 'help') return USAGE;
   const commands = ['get', 'set', 'update', 'delete', 'query', 'shop-code', 'sign-out', 'seed-demo'];
@@ -126,7 +131,8 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env, 
       return ops.get(p.args[0]!);
     case 'set':
     case 'update': {
-      if (p.args.length < 1 || p.args.length > 2) throw new OpsError(`${p.command} takes a document path and a JSON document.`);
+      if (p.args.length < 1 || p.args.length > 2)
+        throw new OpsError(`${p.command} takes a document path and a JSON document.`);
       const data = await documentArg(p.args[1]);
       if (p.command === 'set') await ops.set(p.args[0]!, data);
       else await ops.update(p.args[0]!, data);

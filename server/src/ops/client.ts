@@ -64,7 +64,9 @@ export function resolveTarget(opts: { url?: string; env?: NodeJS.ProcessEnv; cwd
           'or set DATA_DIR to the data folder of the server you mean.',
       );
     }
-    throw new OpsError(`The operator key at ${keyFile} cannot be read (${code ?? (e as Error).message}); run as the server's user.`);
+    throw new OpsError(
+      `The operator key at ${keyFile} cannot be read (${code ?? (e as Error).message}); run as the server's user.`,
+    );
   }
   if (!operatorKey) throw new OpsError(`The operator key file ${keyFile} is empty.`);
   let baseUrl = opts.url;

@@ -23,9 +23,18 @@ export type PictureKind =
   | 'lamp';
 
 const BACKGROUNDS: [RGB, RGB][] = [
-  [[247, 241, 232], [226, 214, 196]],
-  [[232, 242, 250], [198, 220, 238]],
-  [[240, 248, 236], [206, 228, 198]],
+  [
+    [247, 241, 232],
+    [226, 214, 196],
+  ],
+  [
+    [232, 242, 250],
+    [198, 220, 238],
+  ],
+  [
+    [240, 248, 236],
+    [206, 228, 198],
+  ],
 ];
 
 const shade = (c: RGB, f: number): RGB => [
@@ -49,7 +58,15 @@ function drawThing(cv: Canvas, kind: PictureKind, cx: number, cy: number, s: num
     case 'laptop':
       cv.rect(cx - s * 0.45, cy - s * 0.38, s * 0.9, s * 0.58, black, s * 0.03);
       cv.rect(cx - s * 0.41, cy - s * 0.34, s * 0.82, s * 0.5, c);
-      cv.polygon([[cx - s * 0.5, cy + s * 0.24], [cx + s * 0.5, cy + s * 0.24], [cx + s * 0.58, cy + s * 0.34], [cx - s * 0.58, cy + s * 0.34]], [170, 172, 178]);
+      cv.polygon(
+        [
+          [cx - s * 0.5, cy + s * 0.24],
+          [cx + s * 0.5, cy + s * 0.24],
+          [cx + s * 0.58, cy + s * 0.34],
+          [cx - s * 0.58, cy + s * 0.34],
+        ],
+        [170, 172, 178],
+      );
       break;
     case 'headphones':
       cv.ring(cx, cy, s * 0.36, s * 0.44, dark);
@@ -73,16 +90,34 @@ function drawThing(cv: Canvas, kind: PictureKind, cx: number, cy: number, s: num
     case 'shirt':
       cv.polygon(
         [
-          [cx - s * 0.2, cy - s * 0.45], [cx - s * 0.5, cy - s * 0.3], [cx - s * 0.42, cy - s * 0.1], [cx - s * 0.3, cy - s * 0.15],
-          [cx - s * 0.3, cy + s * 0.5], [cx + s * 0.3, cy + s * 0.5], [cx + s * 0.3, cy - s * 0.15], [cx + s * 0.42, cy - s * 0.1],
-          [cx + s * 0.5, cy - s * 0.3], [cx + s * 0.2, cy - s * 0.45], [cx, cy - s * 0.35],
+          [cx - s * 0.2, cy - s * 0.45],
+          [cx - s * 0.5, cy - s * 0.3],
+          [cx - s * 0.42, cy - s * 0.1],
+          [cx - s * 0.3, cy - s * 0.15],
+          [cx - s * 0.3, cy + s * 0.5],
+          [cx + s * 0.3, cy + s * 0.5],
+          [cx + s * 0.3, cy - s * 0.15],
+          [cx + s * 0.42, cy - s * 0.1],
+          [cx + s * 0.5, cy - s * 0.3],
+          [cx + s * 0.2, cy - s * 0.45],
+          [cx, cy - s * 0.35],
         ],
         c,
       );
       for (let i = 0; i < 4; i++) cv.ellipse(cx, cy - s * 0.2 + i * s * 0.17, s * 0.025, s * 0.025, light);
       break;
     case 'dress':
-      cv.polygon([[cx - s * 0.15, cy - s * 0.45], [cx + s * 0.15, cy - s * 0.45], [cx + s * 0.2, cy - s * 0.1], [cx + s * 0.45, cy + s * 0.5], [cx - s * 0.45, cy + s * 0.5], [cx - s * 0.2, cy - s * 0.1]], c);
+      cv.polygon(
+        [
+          [cx - s * 0.15, cy - s * 0.45],
+          [cx + s * 0.15, cy - s * 0.45],
+          [cx + s * 0.2, cy - s * 0.1],
+          [cx + s * 0.45, cy + s * 0.5],
+          [cx - s * 0.45, cy + s * 0.5],
+          [cx - s * 0.2, cy - s * 0.1],
+        ],
+        c,
+      );
       cv.rect(cx - s * 0.2, cy - s * 0.12, s * 0.4, s * 0.06, light);
       break;
     case 'bag':
@@ -91,7 +126,17 @@ function drawThing(cv: Canvas, kind: PictureKind, cx: number, cy: number, s: num
       cv.rect(cx - s * 0.08, cy + s * 0.02, s * 0.16, s * 0.08, light, s * 0.02);
       break;
     case 'shoe':
-      cv.polygon([[cx - s * 0.5, cy], [cx - s * 0.15, cy - s * 0.05], [cx + s * 0.1, cy - s * 0.3], [cx + s * 0.45, cy - s * 0.3], [cx + s * 0.5, cy + s * 0.2], [cx - s * 0.5, cy + s * 0.2]], c);
+      cv.polygon(
+        [
+          [cx - s * 0.5, cy],
+          [cx - s * 0.15, cy - s * 0.05],
+          [cx + s * 0.1, cy - s * 0.3],
+          [cx + s * 0.45, cy - s * 0.3],
+          [cx + s * 0.5, cy + s * 0.2],
+          [cx - s * 0.5, cy + s * 0.2],
+        ],
+        c,
+      );
       cv.rect(cx - s * 0.52, cy + s * 0.18, s * 1.04, s * 0.1, white, s * 0.04);
       for (let i = 0; i < 3; i++) cv.rect(cx + s * 0.08 + i * s * 0.1, cy - s * 0.22, s * 0.05, s * 0.05, white);
       break;
@@ -120,9 +165,18 @@ function drawThing(cv: Canvas, kind: PictureKind, cx: number, cy: number, s: num
       break;
     case 'notebook':
       cv.rect(cx - s * 0.3, cy - s * 0.45, s * 0.6, s * 0.9, white, s * 0.02);
-      for (let i = 0; i < 7; i++) cv.rect(cx - s * 0.22, cy - s * 0.3 + i * s * 0.11, s * 0.44, s * 0.012, [150, 180, 220]);
+      for (let i = 0; i < 7; i++)
+        cv.rect(cx - s * 0.22, cy - s * 0.3 + i * s * 0.11, s * 0.44, s * 0.012, [150, 180, 220]);
       cv.rect(cx - s * 0.3, cy - s * 0.45, s * 0.6, s * 0.1, c);
-      cv.polygon([[cx + s * 0.32, cy + s * 0.4], [cx + s * 0.38, cy + s * 0.4], [cx + s * 0.38, cy - s * 0.3], [cx + s * 0.32, cy - s * 0.3]], dark);
+      cv.polygon(
+        [
+          [cx + s * 0.32, cy + s * 0.4],
+          [cx + s * 0.38, cy + s * 0.4],
+          [cx + s * 0.38, cy - s * 0.3],
+          [cx + s * 0.32, cy - s * 0.3],
+        ],
+        dark,
+      );
       break;
     case 'toy':
       cv.rect(cx - s * 0.4, cy - s * 0.05, s * 0.8, s * 0.3, c, s * 0.06);
@@ -140,10 +194,19 @@ function drawThing(cv: Canvas, kind: PictureKind, cx: number, cy: number, s: num
     case 'plate':
       cv.ellipse(cx, cy + s * 0.1, s * 0.5, s * 0.3, white);
       cv.ellipse(cx, cy + s * 0.1, s * 0.36, s * 0.2, [236, 236, 236]);
-      for (let i = 0; i < 5; i++) cv.ellipse(cx - s * 0.2 + i * s * 0.1, cy + s * 0.05 + (i % 2) * s * 0.06, s * 0.07, s * 0.05, c);
+      for (let i = 0; i < 5; i++)
+        cv.ellipse(cx - s * 0.2 + i * s * 0.1, cy + s * 0.05 + (i % 2) * s * 0.06, s * 0.07, s * 0.05, c);
       break;
     case 'lamp':
-      cv.polygon([[cx - s * 0.3, cy - s * 0.05], [cx + s * 0.3, cy - s * 0.05], [cx + s * 0.18, cy - s * 0.45], [cx - s * 0.18, cy - s * 0.45]], c);
+      cv.polygon(
+        [
+          [cx - s * 0.3, cy - s * 0.05],
+          [cx + s * 0.3, cy - s * 0.05],
+          [cx + s * 0.18, cy - s * 0.45],
+          [cx - s * 0.18, cy - s * 0.45],
+        ],
+        c,
+      );
       cv.rect(cx - s * 0.03, cy - s * 0.05, s * 0.06, s * 0.45, dark);
       cv.rect(cx - s * 0.22, cy + s * 0.38, s * 0.44, s * 0.08, dark, s * 0.03);
       break;

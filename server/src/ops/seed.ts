@@ -17,7 +17,13 @@ function prefixPass(text: string, separator: string, out: string[]): void {
 }
 
 /** A product's list: the joined text by hyphens and blanks, the text, then each similar name. */
-export function productKeywords(p: { name: string; shop: string; similar: [string, string, string]; location: string; category: string }): string[] {
+export function productKeywords(p: {
+  name: string;
+  shop: string;
+  similar: [string, string, string];
+  location: string;
+  category: string;
+}): string[] {
   const joined = [p.name, p.shop, ...p.similar, p.location, p.category].join(' ');
   const out: string[] = [];
   prefixPass(joined, '-', out);
@@ -143,40 +149,576 @@ const P = (
   size: string,
   freeDelivery: boolean,
   allow: Placement,
-): DemoProduct => ({ id, shop, name, description, top, sub, similar, kind, color, ...price, weight, size, freeDelivery, allow });
+): DemoProduct => ({
+  id,
+  shop,
+  name,
+  description,
+  top,
+  sub,
+  similar,
+  kind,
+  color,
+  ...price,
+  weight,
+  size,
+  freeDelivery,
+  allow,
+});
 
 const IQD = 'دينار عراقي' as const;
 const USD = '$' as const;
 
 export const DEMO_PRODUCTS: readonly DemoProduct[] = [
   // الرافدين للالكترونيات
-  P('demoPost000000000001', 0, 'هاتف سامسونج جالكسي A55', 'ذاكرة 256 كيكا، رام 8، كاميرا 50 ميكا، ضمان سنة.', ['Mobile', 'هواتف'], ['samsung', 'موبايل', 'galaxy'], 'phone', [40, 60, 110], { pricetype: USD, tiers: [['1', '390'], ['3', '380'], ['10', '370']] }, '213 غرام', '16 × 8 سم', true, 'yestop'),
-  P('demoPost000000000002', 0, 'ايفون 15 برو', 'لون تيتانيوم طبيعي، 256 كيكا، مستورد اصلي.', ['Mobile', 'هواتف'], ['iphone', 'ابل', 'apple'], 'phone', [150, 140, 130], { pricetype: USD, tiers: [['1', '1090'], ['2', '1075'], ['5', '1060']] }, '187 غرام', '15 × 7 سم', true, 'yestop'),
-  P('demoPost000000000003', 0, 'لابتوب لينوفو ثينك باد', 'معالج i7 الجيل 12، رام 16، SSD 512، شاشة 14 انج.', ['الكومبيوتر والاجهزة المكتبية', 'لابتوب'], ['lenovo', 'حاسبة', 'thinkpad'], 'laptop', [60, 60, 70], { pricetype: USD, tiers: [['1', '820'], ['3', '800'], ['5', '785']] }, '1.4 كغم', '32 × 22 سم', false, 'yesweek'),
-  P('demoPost000000000004', 0, 'سماعة رأس لاسلكية', 'عزل ضوضاء، بطارية 30 ساعة، بلوتوث 5.3.', ['الاجهزة الالكترونية', 'هيدفون'], ['headphones', 'سماعات', 'bluetooth'], 'headphones', [210, 70, 50], { pricetype: IQD, tiers: [['1', '65000'], ['5', '60000'], ['10', '57000']] }, '250 غرام', '20 × 17 سم', true, 'yesbody2'),
-  P('demoPost000000000005', 0, 'تلفزيون سمارت 55 انج', 'دقة 4K، نظام اندرويد، واي فاي مدمج، مع حامل جداري.', ['الاجهزة الالكترونية', 'تلفزيون'], ['tv', 'شاشة', 'smart'], 'tv', [30, 120, 200], { pricetype: IQD, tiers: [['1', '575000'], ['2', '560000'], ['5', '545000']] }, '14 كغم', '123 × 71 سم', false, 'yesweek'),
-  P('demoPost000000000006', 0, 'شاحن سريع 65 واط', 'منفذين تايب سي ومنفذ USB، يدعم الشحن السريع للابتوب والهاتف.', ['Mobile', 'شاحنات'], ['charger', 'شاحنة', 'type-c'], 'charger', [240, 150, 40], { pricetype: IQD, tiers: [['1', '22000'], ['10', '19000'], ['50', '17000']] }, '120 غرام', '6 × 6 سم', true, null),
+  P(
+    'demoPost000000000001',
+    0,
+    'هاتف سامسونج جالكسي A55',
+    'ذاكرة 256 كيكا، رام 8، كاميرا 50 ميكا، ضمان سنة.',
+    ['Mobile', 'هواتف'],
+    ['samsung', 'موبايل', 'galaxy'],
+    'phone',
+    [40, 60, 110],
+    {
+      pricetype: USD,
+      tiers: [
+        ['1', '390'],
+        ['3', '380'],
+        ['10', '370'],
+      ],
+    },
+    '213 غرام',
+    '16 × 8 سم',
+    true,
+    'yestop',
+  ),
+  P(
+    'demoPost000000000002',
+    0,
+    'ايفون 15 برو',
+    'لون تيتانيوم طبيعي، 256 كيكا، مستورد اصلي.',
+    ['Mobile', 'هواتف'],
+    ['iphone', 'ابل', 'apple'],
+    'phone',
+    [150, 140, 130],
+    {
+      pricetype: USD,
+      tiers: [
+        ['1', '1090'],
+        ['2', '1075'],
+        ['5', '1060'],
+      ],
+    },
+    '187 غرام',
+    '15 × 7 سم',
+    true,
+    'yestop',
+  ),
+  P(
+    'demoPost000000000003',
+    0,
+    'لابتوب لينوفو ثينك باد',
+    'معالج i7 الجيل 12، رام 16، SSD 512، شاشة 14 انج.',
+    ['الكومبيوتر والاجهزة المكتبية', 'لابتوب'],
+    ['lenovo', 'حاسبة', 'thinkpad'],
+    'laptop',
+    [60, 60, 70],
+    {
+      pricetype: USD,
+      tiers: [
+        ['1', '820'],
+        ['3', '800'],
+        ['5', '785'],
+      ],
+    },
+    '1.4 كغم',
+    '32 × 22 سم',
+    false,
+    'yesweek',
+  ),
+  P(
+    'demoPost000000000004',
+    0,
+    'سماعة رأس لاسلكية',
+    'عزل ضوضاء، بطارية 30 ساعة، بلوتوث 5.3.',
+    ['الاجهزة الالكترونية', 'هيدفون'],
+    ['headphones', 'سماعات', 'bluetooth'],
+    'headphones',
+    [210, 70, 50],
+    {
+      pricetype: IQD,
+      tiers: [
+        ['1', '65000'],
+        ['5', '60000'],
+        ['10', '57000'],
+      ],
+    },
+    '250 غرام',
+    '20 × 17 سم',
+    true,
+    'yesbody2',
+  ),
+  P(
+    'demoPost000000000005',
+    0,
+    'تلفزيون سمارت 55 انج',
+    'دقة 4K، نظام اندرويد، واي فاي مدمج، مع حامل جداري.',
+    ['الاجهزة الالكترونية', 'تلفزيون'],
+    ['tv', 'شاشة', 'smart'],
+    'tv',
+    [30, 120, 200],
+    {
+      pricetype: IQD,
+      tiers: [
+        ['1', '575000'],
+        ['2', '560000'],
+        ['5', '545000'],
+      ],
+    },
+    '14 كغم',
+    '123 × 71 سم',
+    false,
+    'yesweek',
+  ),
+  P(
+    'demoPost000000000006',
+    0,
+    'شاحن سريع 65 واط',
+    'منفذين تايب سي ومنفذ USB، يدعم الشحن السريع للابتوب والهاتف.',
+    ['Mobile', 'شاحنات'],
+    ['charger', 'شاحنة', 'type-c'],
+    'charger',
+    [240, 150, 40],
+    {
+      pricetype: IQD,
+      tiers: [
+        ['1', '22000'],
+        ['10', '19000'],
+        ['50', '17000'],
+      ],
+    },
+    '120 غرام',
+    '6 × 6 سم',
+    true,
+    null,
+  ),
   // ازياء دجلة
-  P('demoPost000000000007', 1, 'قميص رجالي قطن', 'قطن مصري 100%، قصة مريحة، الوان متعددة.', ['ملابس رجالية', 'قمصان'], ['shirt', 'قمصان', 'قطن'], 'shirt', [70, 110, 170], { pricetype: IQD, table: { columns: ['القياس', 'اللون'], rows: [['M', 'ازرق', '25000'], ['L', 'ازرق', '25000'], ['XL', 'ابيض', '27000'], ['XXL', 'ابيض', '29000']] } }, '300 غرام', '30 × 25 سم', false, 'yestop'),
-  P('demoPost000000000008', 1, 'فستان سهرة طويل', 'قماش ساتان، تطريز يدوي، مناسب للمناسبات.', ['ملابس نسائية', 'فستان'], ['dress', 'فساتين', 'سهرة'], 'dress', [160, 30, 70], { pricetype: IQD, table: { columns: ['القياس', 'اللون'], rows: [['S', 'احمر', '85000'], ['M', 'احمر', '85000'], ['L', 'اسود', '90000']] } }, '700 غرام', '140 سم طول', true, 'yesweek'),
-  P('demoPost000000000009', 1, 'عباءة خليجية', 'عباءة سوداء بقماش كريب وتطريز ناعم على الاكمام.', ['ملابس نسائية', 'عباءة'], ['abaya', 'عبايات', 'خليجي'], 'dress', [30, 30, 36], { pricetype: IQD, table: { columns: ['القياس', 'القماش'], rows: [['52', 'كريب', '45000'], ['54', 'كريب', '45000'], ['56', 'حرير', '55000']] } }, '600 غرام', '150 سم طول', false, 'yesbody2'),
-  P('demoPost000000000010', 1, 'دشداشة رجالية', 'دشداشة صيفية بقماش ياباني خفيف.', ['ملابس رجالية', 'لباس عربي'], ['dishdasha', 'ثوب', 'صيفي'], 'shirt', [235, 235, 228], { pricetype: IQD, table: { columns: ['القياس', 'اللون'], rows: [['56', 'ابيض', '35000'], ['58', 'ابيض', '35000'], ['60', 'رصاصي', '37000']] } }, '500 غرام', '150 سم طول', true, 'yesbody2'),
-  P('demoPost000000000011', 1, 'حقيبة يد نسائية', 'جلد صناعي عالي الجودة، ثلاث جيوب داخلية.', ['الأحذية والحقائب', 'حقائب نسائية'], ['bag', 'جنطة', 'حقيبة'], 'bag', [180, 110, 60], { pricetype: USD, tiers: [['1', '35'], ['3', '32'], ['6', '30']] }, '650 غرام', '30 × 20 سم', false, 'yestop'),
-  P('demoPost000000000012', 1, 'حذاء رياضي للجري', 'نعل مريح وخفيف، مناسب للمشي والجري.', ['الأحذية والحقائب', 'احذية رياضية'], ['sneakers', 'قندرة', 'رياضي'], 'shoe', [40, 170, 120], { pricetype: IQD, table: { columns: ['القياس', 'اللون'], rows: [['41', 'اخضر', '40000'], ['42', 'اخضر', '40000'], ['43', 'اسود', '42000'], ['44', 'اسود', '42000']] } }, '800 غرام', '30 × 20 سم', true, null),
+  P(
+    'demoPost000000000007',
+    1,
+    'قميص رجالي قطن',
+    'قطن مصري 100%، قصة مريحة، الوان متعددة.',
+    ['ملابس رجالية', 'قمصان'],
+    ['shirt', 'قمصان', 'قطن'],
+    'shirt',
+    [70, 110, 170],
+    {
+      pricetype: IQD,
+      table: {
+        columns: ['القياس', 'اللون'],
+        rows: [
+          ['M', 'ازرق', '25000'],
+          ['L', 'ازرق', '25000'],
+          ['XL', 'ابيض', '27000'],
+          ['XXL', 'ابيض', '29000'],
+        ],
+      },
+    },
+    '300 غرام',
+    '30 × 25 سم',
+    false,
+    'yestop',
+  ),
+  P(
+    'demoPost000000000008',
+    1,
+    'فستان سهرة طويل',
+    'قماش ساتان، تطريز يدوي، مناسب للمناسبات.',
+    ['ملابس نسائية', 'فستان'],
+    ['dress', 'فساتين', 'سهرة'],
+    'dress',
+    [160, 30, 70],
+    {
+      pricetype: IQD,
+      table: {
+        columns: ['القياس', 'اللون'],
+        rows: [
+          ['S', 'احمر', '85000'],
+          ['M', 'احمر', '85000'],
+          ['L', 'اسود', '90000'],
+        ],
+      },
+    },
+    '700 غرام',
+    '140 سم طول',
+    true,
+    'yesweek',
+  ),
+  P(
+    'demoPost000000000009',
+    1,
+    'عباءة خليجية',
+    'عباءة سوداء بقماش كريب وتطريز ناعم على الاكمام.',
+    ['ملابس نسائية', 'عباءة'],
+    ['abaya', 'عبايات', 'خليجي'],
+    'dress',
+    [30, 30, 36],
+    {
+      pricetype: IQD,
+      table: {
+        columns: ['القياس', 'القماش'],
+        rows: [
+          ['52', 'كريب', '45000'],
+          ['54', 'كريب', '45000'],
+          ['56', 'حرير', '55000'],
+        ],
+      },
+    },
+    '600 غرام',
+    '150 سم طول',
+    false,
+    'yesbody2',
+  ),
+  P(
+    'demoPost000000000010',
+    1,
+    'دشداشة رجالية',
+    'دشداشة صيفية بقماش ياباني خفيف.',
+    ['ملابس رجالية', 'لباس عربي'],
+    ['dishdasha', 'ثوب', 'صيفي'],
+    'shirt',
+    [235, 235, 228],
+    {
+      pricetype: IQD,
+      table: {
+        columns: ['القياس', 'اللون'],
+        rows: [
+          ['56', 'ابيض', '35000'],
+          ['58', 'ابيض', '35000'],
+          ['60', 'رصاصي', '37000'],
+        ],
+      },
+    },
+    '500 غرام',
+    '150 سم طول',
+    true,
+    'yesbody2',
+  ),
+  P(
+    'demoPost000000000011',
+    1,
+    'حقيبة يد نسائية',
+    'جلد صناعي عالي الجودة، ثلاث جيوب داخلية.',
+    ['الأحذية والحقائب', 'حقائب نسائية'],
+    ['bag', 'جنطة', 'حقيبة'],
+    'bag',
+    [180, 110, 60],
+    {
+      pricetype: USD,
+      tiers: [
+        ['1', '35'],
+        ['3', '32'],
+        ['6', '30'],
+      ],
+    },
+    '650 غرام',
+    '30 × 20 سم',
+    false,
+    'yestop',
+  ),
+  P(
+    'demoPost000000000012',
+    1,
+    'حذاء رياضي للجري',
+    'نعل مريح وخفيف، مناسب للمشي والجري.',
+    ['الأحذية والحقائب', 'احذية رياضية'],
+    ['sneakers', 'قندرة', 'رياضي'],
+    'shoe',
+    [40, 170, 120],
+    {
+      pricetype: IQD,
+      table: {
+        columns: ['القياس', 'اللون'],
+        rows: [
+          ['41', 'اخضر', '40000'],
+          ['42', 'اخضر', '40000'],
+          ['43', 'اسود', '42000'],
+          ['44', 'اسود', '42000'],
+        ],
+      },
+    },
+    '800 غرام',
+    '30 × 20 سم',
+    true,
+    null,
+  ),
   // بيت العطور
-  P('demoPost000000000013', 2, 'عطر عود ملكي', 'عطر شرقي ثابت بخلاصة العود والعنبر، 100 مل.', ['الصحة وتجميل الشعر', 'عطور'], ['oud', 'عود', 'perfume'], 'bottle', [120, 60, 30], { pricetype: IQD, tiers: [['1', '45000'], ['3', '42000'], ['6', '40000']] }, '350 غرام', '100 مل', true, 'yestop'),
-  P('demoPost000000000014', 2, 'عطر ورد طائفي', 'رائحة الورد الطائفي الطبيعي، 50 مل.', ['الصحة وتجميل الشعر', 'عطور'], ['rose', 'ورد', 'perfume'], 'bottle', [220, 90, 130], { pricetype: IQD, tiers: [['1', '30000'], ['3', '28000'], ['6', '26000']] }, '200 غرام', '50 مل', true, 'yesweek'),
-  P('demoPost000000000015', 2, 'كريم مرطب للوجه', 'كريم بزبدة الشيا وفيتامين E للبشرة الجافة.', ['الصحة وتجميل الشعر', 'مستحضرات للوجه'], ['cream', 'كريم', 'مرطب'], 'jar', [240, 190, 200], { pricetype: IQD, tiers: [['1', '15000'], ['5', '13500'], ['12', '12000']] }, '120 غرام', '50 مل', false, 'yesbody2'),
-  P('demoPost000000000016', 2, 'زيت الارغان للشعر', 'زيت ارغان مغربي نقي لتغذية الشعر وتقليل التقصف.', ['الصحة وتجميل الشعر', 'مستحضرات للشعر'], ['argan', 'زيت', 'hair'], 'bottle', [200, 150, 40], { pricetype: IQD, tiers: [['1', '18000'], ['5', '16000'], ['12', '15000']] }, '150 غرام', '100 مل', false, 'yesbody2'),
-  P('demoPost000000000017', 2, 'لوشن الجسم بالصبار', 'لوشن خفيف سريع الامتصاص بخلاصة الصبار.', ['الصحة وتجميل الشعر', ' مستحضرات للجلد'], ['lotion', 'لوشن', 'صبار'], 'jar', [90, 170, 90], { pricetype: IQD, tiers: [['1', '9000'], ['6', '8000'], ['12', '7500']] }, '300 غرام', '250 مل', true, null),
-  P('demoPost000000000018', 2, 'ساعة رجالية كلاسيك', 'ساعة بسوار جلد طبيعي وزجاج مقاوم للخدش.', ['الساعات والمجوهرات والأكسسوارات', 'ساعات رجالية'], ['watch', 'ساعات', 'classic'], 'watch', [110, 70, 40], { pricetype: USD, tiers: [['1', '60'], ['3', '55'], ['5', '52']] }, '90 غرام', '4 سم قطر', false, 'yestop'),
+  P(
+    'demoPost000000000013',
+    2,
+    'عطر عود ملكي',
+    'عطر شرقي ثابت بخلاصة العود والعنبر، 100 مل.',
+    ['الصحة وتجميل الشعر', 'عطور'],
+    ['oud', 'عود', 'perfume'],
+    'bottle',
+    [120, 60, 30],
+    {
+      pricetype: IQD,
+      tiers: [
+        ['1', '45000'],
+        ['3', '42000'],
+        ['6', '40000'],
+      ],
+    },
+    '350 غرام',
+    '100 مل',
+    true,
+    'yestop',
+  ),
+  P(
+    'demoPost000000000014',
+    2,
+    'عطر ورد طائفي',
+    'رائحة الورد الطائفي الطبيعي، 50 مل.',
+    ['الصحة وتجميل الشعر', 'عطور'],
+    ['rose', 'ورد', 'perfume'],
+    'bottle',
+    [220, 90, 130],
+    {
+      pricetype: IQD,
+      tiers: [
+        ['1', '30000'],
+        ['3', '28000'],
+        ['6', '26000'],
+      ],
+    },
+    '200 غرام',
+    '50 مل',
+    true,
+    'yesweek',
+  ),
+  P(
+    'demoPost000000000015',
+    2,
+    'كريم مرطب للوجه',
+    'كريم بزبدة الشيا وفيتامين E للبشرة الجافة.',
+    ['الصحة وتجميل الشعر', 'مستحضرات للوجه'],
+    ['cream', 'كريم', 'مرطب'],
+    'jar',
+    [240, 190, 200],
+    {
+      pricetype: IQD,
+      tiers: [
+        ['1', '15000'],
+        ['5', '13500'],
+        ['12', '12000'],
+      ],
+    },
+    '120 غرام',
+    '50 مل',
+    false,
+    'yesbody2',
+  ),
+  P(
+    'demoPost000000000016',
+    2,
+    'زيت الارغان للشعر',
+    'زيت ارغان مغربي نقي لتغذية الشعر وتقليل التقصف.',
+    ['الصحة وتجميل الشعر', 'مستحضرات للشعر'],
+    ['argan', 'زيت', 'hair'],
+    'bottle',
+    [200, 150, 40],
+    {
+      pricetype: IQD,
+      tiers: [
+        ['1', '18000'],
+        ['5', '16000'],
+        ['12', '15000'],
+      ],
+    },
+    '150 غرام',
+    '100 مل',
+    false,
+    'yesbody2',
+  ),
+  P(
+    'demoPost000000000017',
+    2,
+    'لوشن الجسم بالصبار',
+    'لوشن خفيف سريع الامتصاص بخلاصة الصبار.',
+    ['الصحة وتجميل الشعر', ' مستحضرات للجلد'],
+    ['lotion', 'لوشن', 'صبار'],
+    'jar',
+    [90, 170, 90],
+    {
+      pricetype: IQD,
+      tiers: [
+        ['1', '9000'],
+        ['6', '8000'],
+        ['12', '7500'],
+      ],
+    },
+    '300 غرام',
+    '250 مل',
+    true,
+    null,
+  ),
+  P(
+    'demoPost000000000018',
+    2,
+    'ساعة رجالية كلاسيك',
+    'ساعة بسوار جلد طبيعي وزجاج مقاوم للخدش.',
+    ['الساعات والمجوهرات والأكسسوارات', 'ساعات رجالية'],
+    ['watch', 'ساعات', 'classic'],
+    'watch',
+    [110, 70, 40],
+    {
+      pricetype: USD,
+      tiers: [
+        ['1', '60'],
+        ['3', '55'],
+        ['5', '52'],
+      ],
+    },
+    '90 غرام',
+    '4 سم قطر',
+    false,
+    'yestop',
+  ),
   // مكتبة المتنبي
-  P('demoPost000000000019', 3, 'رواية الاخوة كارامازوف', 'ترجمة سامي الدروبي، طبعة جديدة بجزئين.', ['الكتب والقرطاسية', 'كتب ادبية وتاريخية'], ['novel', 'رواية', 'دوستويفسكي'], 'book', [150, 40, 40], { pricetype: IQD, tiers: [['1', '20000'], ['5', '18000'], ['10', '16000']] }, '1.1 كغم', '24 × 17 سم', false, 'yesweek'),
-  P('demoPost000000000020', 3, 'دفتر ملاحظات جلد', 'دفتر 200 ورقة بغلاف جلد وحلقة معدنية.', ['الكتب والقرطاسية', 'قرطاسية'], ['notebook', 'دفتر', 'ملاحظات'], 'notebook', [120, 80, 50], { pricetype: IQD, tiers: [['1', '7000'], ['10', '6000'], ['50', '5000']] }, '400 غرام', '21 × 15 سم', true, 'yesbody2'),
-  P('demoPost000000000021', 3, 'كتاب تعلم البرمجة', 'مدخل الى البرمجة بلغة بايثون مع تمارين محلولة.', ['الكتب والقرطاسية', 'كتب علمية'], ['python', 'برمجة', 'programming'], 'book', [30, 90, 160], { pricetype: IQD, tiers: [['1', '15000'], ['5', '13000'], ['10', '12000']] }, '600 غرام', '24 × 17 سم', false, 'yesbody2'),
-  P('demoPost000000000022', 3, 'لعبة سيارة تعليمية', 'سيارة خشبية بالوان امنة للاطفال من عمر 3 سنوات.', ['الأم والطفل', 'لعب لاطفال'], ['toy', 'لعبة', 'اطفال'], 'toy', [230, 80, 40], { pricetype: IQD, tiers: [['1', '12000'], ['5', '10000'], ['10', '9000']] }, '500 غرام', '25 × 12 سم', true, 'yesweek'),
-  P('demoPost000000000023', 3, 'قدر ضغط ستانلس', 'قدر ضغط 7 لتر من الستانلس ستيل مع صمام امان.', ['المنزل', 'المطبخ وملحقاتها'], ['pot', 'قدر', 'طبخ'], 'pot', [150, 150, 160], { pricetype: IQD, tiers: [['1', '55000'], ['3', '52000'], ['6', '50000']] }, '3 كغم', '7 لتر', false, 'yestop'),
-  P('demoPost000000000024', 3, 'مصباح مكتب ليد', 'مصباح قابل للطي بثلاث درجات اضاءة ومنفذ USB.', ['الكهربائيات والانارة', 'مصابيح لدات'], ['lamp', 'ضوء', 'led'], 'lamp', [240, 200, 60], { pricetype: IQD, tiers: [['1', '25000'], ['5', '23000'], ['10', '21000']] }, '700 غرام', '40 سم ارتفاع', true, null),
+  P(
+    'demoPost000000000019',
+    3,
+    'رواية الاخوة كارامازوف',
+    'ترجمة سامي الدروبي، طبعة جديدة بجزئين.',
+    ['الكتب والقرطاسية', 'كتب ادبية وتاريخية'],
+    ['novel', 'رواية', 'دوستويفسكي'],
+    'book',
+    [150, 40, 40],
+    {
+      pricetype: IQD,
+      tiers: [
+        ['1', '20000'],
+        ['5', '18000'],
+        ['10', '16000'],
+      ],
+    },
+    '1.1 كغم',
+    '24 × 17 سم',
+    false,
+    'yesweek',
+  ),
+  P(
+    'demoPost000000000020',
+    3,
+    'دفتر ملاحظات جلد',
+    'دفتر 200 ورقة بغلاف جلد وحلقة معدنية.',
+    ['الكتب والقرطاسية', 'قرطاسية'],
+    ['notebook', 'دفتر', 'ملاحظات'],
+    'notebook',
+    [120, 80, 50],
+    {
+      pricetype: IQD,
+      tiers: [
+        ['1', '7000'],
+        ['10', '6000'],
+        ['50', '5000'],
+      ],
+    },
+    '400 غرام',
+    '21 × 15 سم',
+    true,
+    'yesbody2',
+  ),
+  P(
+    'demoPost000000000021',
+    3,
+    'كتاب تعلم البرمجة',
+    'مدخل الى البرمجة بلغة بايثون مع تمارين محلولة.',
+    ['الكتب والقرطاسية', 'كتب علمية'],
+    ['python', 'برمجة', 'programming'],
+    'book',
+    [30, 90, 160],
+    {
+      pricetype: IQD,
+      tiers: [
+        ['1', '15000'],
+        ['5', '13000'],
+        ['10', '12000'],
+      ],
+    },
+    '600 غرام',
+    '24 × 17 سم',
+    false,
+    'yesbody2',
+  ),
+  P(
+    'demoPost000000000022',
+    3,
+    'لعبة سيارة تعليمية',
+    'سيارة خشبية بالوان امنة للاطفال من عمر 3 سنوات.',
+    ['الأم والطفل', 'لعب لاطفال'],
+    ['toy', 'لعبة', 'اطفال'],
+    'toy',
+    [230, 80, 40],
+    {
+      pricetype: IQD,
+      tiers: [
+        ['1', '12000'],
+        ['5', '10000'],
+        ['10', '9000'],
+      ],
+    },
+    '500 غرام',
+    '25 × 12 سم',
+    true,
+    'yesweek',
+  ),
+  P(
+    'demoPost000000000023',
+    3,
+    'قدر ضغط ستانلس',
+    'قدر ضغط 7 لتر من الستانلس ستيل مع صمام امان.',
+    ['المنزل', 'المطبخ وملحقاتها'],
+    ['pot', 'قدر', 'طبخ'],
+    'pot',
+    [150, 150, 160],
+    {
+      pricetype: IQD,
+      tiers: [
+        ['1', '55000'],
+        ['3', '52000'],
+        ['6', '50000'],
+      ],
+    },
+    '3 كغم',
+    '7 لتر',
+    false,
+    'yestop',
+  ),
+  P(
+    'demoPost000000000024',
+    3,
+    'مصباح مكتب ليد',
+    'مصباح قابل للطي بثلاث درجات اضاءة ومنفذ USB.',
+    ['الكهربائيات والانارة', 'مصابيح لدات'],
+    ['lamp', 'ضوء', 'led'],
+    'lamp',
+    [240, 200, 60],
+    {
+      pricetype: IQD,
+      tiers: [
+        ['1', '25000'],
+        ['5', '23000'],
+        ['10', '21000'],
+      ],
+    },
+    '700 غرام',
+    '40 سم ارتفاع',
+    true,
+    null,
+  ),
 ];
 
 export const DEMO_HOMEMADE = {
@@ -184,9 +726,33 @@ export const DEMO_HOMEMADE = {
   name: 'مطبخ ام علي',
   phone: '07711234505',
   products: [
-    { id: 'demoPostmade00000001', name: 'كليجة بالتمر', price: '15000', description: 'كليجة عراقية بالتمر والهيل، علبة كيلو.', location: 'بغداد - المنصور', kind: 'plate' as PictureKind, color: [190, 130, 60] as RGB },
-    { id: 'demoPostmade00000002', name: 'دولمة عراقية', price: '25000', description: 'صينية دولمة تكفي 6 اشخاص، تطبخ حسب الطلب.', location: 'بغداد - المنصور', kind: 'pot' as PictureKind, color: [80, 130, 60] as RGB },
-    { id: 'demoPostmade00000003', name: 'طرشي منزلي', price: '6000', description: 'طرشي مشكل بالخل الطبيعي، قنينة 2 كيلو.', location: 'بغداد - المنصور', kind: 'jar' as PictureKind, color: [200, 60, 90] as RGB },
+    {
+      id: 'demoPostmade00000001',
+      name: 'كليجة بالتمر',
+      price: '15000',
+      description: 'كليجة عراقية بالتمر والهيل، علبة كيلو.',
+      location: 'بغداد - المنصور',
+      kind: 'plate' as PictureKind,
+      color: [190, 130, 60] as RGB,
+    },
+    {
+      id: 'demoPostmade00000002',
+      name: 'دولمة عراقية',
+      price: '25000',
+      description: 'صينية دولمة تكفي 6 اشخاص، تطبخ حسب الطلب.',
+      location: 'بغداد - المنصور',
+      kind: 'pot' as PictureKind,
+      color: [80, 130, 60] as RGB,
+    },
+    {
+      id: 'demoPostmade00000003',
+      name: 'طرشي منزلي',
+      price: '6000',
+      description: 'طرشي مشكل بالخل الطبيعي، قنينة 2 كيلو.',
+      location: 'بغداد - المنصور',
+      kind: 'jar' as PictureKind,
+      color: [200, 60, 90] as RGB,
+    },
   ],
 };
 
@@ -195,16 +761,79 @@ export const DEMO_CHINA = {
   name: 'الصين للاستيراد المباشر',
   phone: '07821234506',
   products: [
-    { id: 'demoChinamade0000001', name: 'سماعات بلوتوث لاسلكية', description: 'سماعات اذن مع علبة شحن، بطارية 24 ساعة.', cata: ['الاجهزة الالكترونية', 'هيدفون'], tiers: [['10', '9'], ['50', '7.5'], ['100', '6']] as [string, string][], express: '15 - 20 يوم', cost: '2$ للقطعة', kind: 'headphones' as PictureKind, color: [240, 240, 240] as RGB, allow: 'yestop' },
-    { id: 'demoChinamade0000002', name: 'ساعة ذكية رياضية', description: 'قياس النبض والخطوات، مقاومة للماء.', cata: ['الساعات والمجوهرات والأكسسوارات', 'ساعات رجالية'], tiers: [['5', '18'], ['20', '15'], ['100', '12']] as [string, string][], express: '20 - 25 يوم', cost: '', kind: 'watch' as PictureKind, color: [30, 30, 40] as RGB, allow: 'yestop' },
-    { id: 'demoChinamade0000003', name: 'اضاءة ليد شريطية', description: 'شريط ليد 5 متر ملون مع ريموت.', cata: ['الكهربائيات والانارة', 'مصابيح لدات'], tiers: [['10', '4'], ['100', '3'], ['500', '2.5']] as [string, string][], express: '15 - 20 يوم', cost: '1$ للقطعة', kind: 'lamp' as PictureKind, color: [120, 60, 220] as RGB, allow: null },
+    {
+      id: 'demoChinamade0000001',
+      name: 'سماعات بلوتوث لاسلكية',
+      description: 'سماعات اذن مع علبة شحن، بطارية 24 ساعة.',
+      cata: ['الاجهزة الالكترونية', 'هيدفون'],
+      tiers: [
+        ['10', '9'],
+        ['50', '7.5'],
+        ['100', '6'],
+      ] as [string, string][],
+      express: '15 - 20 يوم',
+      cost: '2$ للقطعة',
+      kind: 'headphones' as PictureKind,
+      color: [240, 240, 240] as RGB,
+      allow: 'yestop',
+    },
+    {
+      id: 'demoChinamade0000002',
+      name: 'ساعة ذكية رياضية',
+      description: 'قياس النبض والخطوات، مقاومة للماء.',
+      cata: ['الساعات والمجوهرات والأكسسوارات', 'ساعات رجالية'],
+      tiers: [
+        ['5', '18'],
+        ['20', '15'],
+        ['100', '12'],
+      ] as [string, string][],
+      express: '20 - 25 يوم',
+      cost: '',
+      kind: 'watch' as PictureKind,
+      color: [30, 30, 40] as RGB,
+      allow: 'yestop',
+    },
+    {
+      id: 'demoChinamade0000003',
+      name: 'اضاءة ليد شريطية',
+      description: 'شريط ليد 5 متر ملون مع ريموت.',
+      cata: ['الكهربائيات والانارة', 'مصابيح لدات'],
+      tiers: [
+        ['10', '4'],
+        ['100', '3'],
+        ['500', '2.5'],
+      ] as [string, string][],
+      express: '15 - 20 يوم',
+      cost: '1$ للقطعة',
+      kind: 'lamp' as PictureKind,
+      color: [120, 60, 220] as RGB,
+      allow: null,
+    },
   ],
 };
 
 export const DEMO_BANNERS = [
-  { id: 'demoBanner0000000001', shop: 0 as number | null, kind: 'phone' as PictureKind, from: [20, 70, 160] as RGB, to: [60, 160, 220] as RGB },
-  { id: 'demoBanner0000000002', shop: 2 as number | null, kind: 'bottle' as PictureKind, from: [110, 50, 140] as RGB, to: [220, 120, 160] as RGB },
-  { id: 'demoBanner0000000003', shop: null as number | null, kind: 'bag' as PictureKind, from: [200, 90, 30] as RGB, to: [250, 190, 60] as RGB },
+  {
+    id: 'demoBanner0000000001',
+    shop: 0 as number | null,
+    kind: 'phone' as PictureKind,
+    from: [20, 70, 160] as RGB,
+    to: [60, 160, 220] as RGB,
+  },
+  {
+    id: 'demoBanner0000000002',
+    shop: 2 as number | null,
+    kind: 'bottle' as PictureKind,
+    from: [110, 50, 140] as RGB,
+    to: [220, 120, 160] as RGB,
+  },
+  {
+    id: 'demoBanner0000000003',
+    shop: null as number | null,
+    kind: 'bag' as PictureKind,
+    from: [200, 90, 30] as RGB,
+    to: [250, 190, 60] as RGB,
+  },
 ];
 
 export const DEMO_SUPPORT_NUMBER = '07800000100';
@@ -252,7 +881,11 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
    * Links already stored in a document (a second run), else fresh uploads. Kept links are put on
    * the address this run uses, so running again after the server moved mends the demo's links.
    */
-  const pictures = async (docPath: string, fields: string[], draw: (i: number) => Promise<Buffer>): Promise<string[]> => {
+  const pictures = async (
+    docPath: string,
+    fields: string[],
+    draw: (i: number) => Promise<Buffer>,
+  ): Promise<string[]> => {
     const existing = await ops.get(docPath);
     const kept = fields.map((f) => rebase(existing.data?.[f], ops.baseUrl));
     if (kept.every((l) => l !== null)) return kept as string[];
@@ -305,7 +938,9 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
   for (const [i, p] of DEMO_PRODUCTS.entries()) {
     const shop = DEMO_SHOPS[p.shop]!;
     const docPath = `all/${shop.id}/post/${p.id}`;
-    const images = await pictures(docPath, ['productimage1', 'productimage2', 'productimage3'], (v) => productPicture(p.kind, p.color, v));
+    const images = await pictures(docPath, ['productimage1', 'productimage2', 'productimage3'], (v) =>
+      productPicture(p.kind, p.color, v),
+    );
     const date = await keptTime(docPath, 'date', now - (i + 1) * 3 * 3600_000);
     const counter = i + 1;
     const category = p.top + p.sub;
@@ -389,7 +1024,9 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
   log('made in China');
   const mc = DEMO_CHINA;
   const sellerPath = `madeinchina/${mc.id}`;
-  const [cover] = await pictures(sellerPath, ['url'], () => bannerPicture('laptop', [180, 20, 30], [240, 170, 40], 960, 400));
+  const [cover] = await pictures(sellerPath, ['url'], () =>
+    bannerPicture('laptop', [180, 20, 30], [240, 170, 40], 960, 400),
+  );
   set(sellerPath, { onoff: 'on', name: mc.name, phone: mc.phone, url: cover!, token: '' });
   for (const [i, p] of mc.products.entries()) {
     const docPath = `${sellerPath}/chinamade/${p.id}`;

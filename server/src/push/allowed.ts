@@ -32,7 +32,12 @@ async function firstWhere(store: DocumentStore, q: Parameters<DocumentStore['que
  * there. The start of a main-market conversation notifies the shop before the conversation's
  * documents exist: that one notice may go to any active shop's token.
  */
-export async function mayNotify(store: DocumentStore, uid: string, req: SendRequest, deviceUser?: string | null): Promise<boolean> {
+export async function mayNotify(
+  store: DocumentStore,
+  uid: string,
+  req: SendRequest,
+  deviceUser?: string | null,
+): Promise<boolean> {
   if (!isConversationNotice(req)) return false;
   // Anyone may write any text as their token: only the device of the one who wrote it counts.
   const holds = (owner: string) => deviceUser === undefined || deviceUser === owner;
@@ -77,7 +82,8 @@ export async function mayNotify(store: DocumentStore, uid: string, req: SendRequ
       if (s === uid || !holds(s)) continue;
       const summary = await store.get(summaryPath(m, s, uid));
       if (!summary) continue;
-      const names = m.root === 'madeinchina' ? [String(d.data.name ?? null), String(summary.data.managername ?? null)] : [ALERT];
+      const names =
+        m.root === 'madeinchina' ? [String(d.data.name ?? null), String(summary.data.managername ?? null)] : [ALERT];
       if (names.includes(title)) return true;
     }
   }

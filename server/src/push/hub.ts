@@ -56,7 +56,9 @@ export class PushHub {
   drop(token: string): void {
     this.queues.delete(token);
     for (const s of this.sockets.get(token) ?? []) {
-      s.send(JSON.stringify({ type: 'error', error: { code: 'not-found', message: 'This device token was deleted.' } }));
+      s.send(
+        JSON.stringify({ type: 'error', error: { code: 'not-found', message: 'This device token was deleted.' } }),
+      );
       s.close(4404, 'token deleted');
     }
     this.sockets.delete(token);

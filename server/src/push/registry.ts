@@ -62,15 +62,19 @@ export class PushRegistry {
    */
   register(installationId: string, allowNew: () => boolean = () => true, user?: string): string {
     const id = this.checkInstallation(installationId);
-    const known = this.db.prepare('SELECT token FROM installations WHERE id = ?').get(id) as { token: string } | undefined;
+    const known = this.db.prepare('SELECT token FROM installations WHERE id = ?').get(id) as
+      { token: string } | undefined;
     if (known) {
       this.seen(known.token, user);
       return known.token;
     }
-    if (!allowNew()) throw new ApiError('resource-exhausted', 'Too many devices were registered from this address. Try again later.');
+    if (!allowNew())
+      throw new ApiError('resource-exhausted', 'Too many devices were registered from this address. Try again later.');
     const token = randomToken(48);
     const now = this.now();
-    this.db.prepare('INSERT INTO installations (id, token, created, last_seen, uid) VALUES (?, ?, ?, ?, ?)').run(id, token, now, now, user ?? null);
+    this.db
+      .prepare('INSERT INTO installations (id, token, created, last_seen, uid) VALUES (?, ?, ?, ?, ?)')
+      .run(id, token, now, now, user ?? null);
     return token;
   }
 
@@ -79,13 +83,17 @@ export class PushRegistry {
    * now (null: nobody); undefined leaves that as it was.
    */
   seen(token: string, user?: string | null): void {
-    if (user === undefined) this.db.prepare('UPDATE installations SET last_seen = ? WHERE token = ?').run(this.now(), token);
-    else this.db.prepare('UPDATE installations SET last_seen = ?, uid = ? WHERE token = ?').run(this.now(), user, token);
+    if (user === undefined)
+      this.db.prepare('UPDATE installations SET last_seen = ? WHERE token = ?').run(this.now(), token);
+    else
+      this.db.prepare('UPDATE installations SET last_seen = ?, uid = ? WHERE token = ?').run(this.now(), user, token);
   }
 
   /** Forgets installations not heard from for `idleMs`, with their topics; answers their tokens. */
   expire(idleMs: number): string[] {
-    const old = this.db.prepare('SELECT token FROM installations WHERE last_seen < ?').all(this.now() - idleMs) as { token: string }[];
+    const old = this.db.prepare('SELECT token FROM installations WHERE last_seen < ?').all(this.now() - idleMs) as {
+      token: string;
+    }[];
     const del = this.db.prepare('DELETE FROM installations WHERE token = ?');
     this.db.transaction(() => {
       for (const r of old) del.run(r.token);
@@ -96,7 +104,8 @@ export class PushRegistry {
   /** The token of a registered installation, or null. */
   tokenOf(installationId: string): string | null {
     const id = this.checkInstallation(installationId);
-    const row = this.db.prepare('SELECT token FROM installations WHERE id = ?').get(id) as { token: string } | undefined;
+    const row = this.db.prepare('SELECT token FROM installations WHERE id = ?').get(id) as
+      { token: string } | undefined;
     return row?.token ?? null;
   }
 
@@ -109,7 +118,8 @@ export class PushRegistry {
 
   /** Who is signed in on the device: null when nobody is, undefined when the token is not ours. */
   userOf(token: string): string | null | undefined {
-    const row = this.db.prepare('SELECT uid FROM installations WHERE token = ?').get(token) as { uid: string | null } | undefined;
+    const row = this.db.prepare('SELECT uid FROM installations WHERE token = ?').get(token) as
+      { uid: string | null } | undefined;
     return row ? row.uid : undefined;
   }
 
@@ -131,6 +141,8 @@ export class PushRegistry {
   }
 
   subscribers(topic: string): string[] {
-    return (this.db.prepare('SELECT token FROM topics WHERE topic = ?').all(topic) as { token: string }[]).map((r) => r.token);
+    return (this.db.prepare('SELECT token FROM topics WHERE topic = ?').all(topic) as { token: string }[]).map(
+      (r) => r.token,
+    );
   }
 }

@@ -71,7 +71,8 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.post('/v1/push/topics', async (req) => {
     const body = object(req.body);
-    if (typeof body.subscribe !== 'boolean') throw new ApiError('invalid-argument', '"subscribe" must be true or false.');
+    if (typeof body.subscribe !== 'boolean')
+      throw new ApiError('invalid-argument', '"subscribe" must be true or false.');
     registry.setTopic(text(body, 'installationId', 128), text(body, 'topic', 900), body.subscribe);
     return {};
   });
@@ -128,7 +129,8 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
         } catch {
           caller = null;
         }
-        if (!caller?.sessionId) return refuse('unauthenticated', 'The session is not valid; sign in again.', SESSION_ENDED_CLOSE);
+        if (!caller?.sessionId)
+          return refuse('unauthenticated', 'The session is not valid; sign in again.', SESSION_ENDED_CLOSE);
         if (socket.readyState !== socket.OPEN) return;
         untie = ctx.auth.attachSocket(caller.sessionId, () => socket.close(SESSION_ENDED_CLOSE, 'session ended'));
         user = caller.uid ?? null;

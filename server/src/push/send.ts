@@ -40,7 +40,11 @@ export function parseSendBody(raw: unknown): SendRequest {
   if (body.notification !== undefined) {
     const n: Body = object(body.notification, '"notification"');
     const notification: NonNullable<SendRequest['notification']> = {};
-    for (const [field, max] of [['title', 1024], ['body', 4096], ['click_action', 256]] as const) {
+    for (const [field, max] of [
+      ['title', 1024],
+      ['body', 4096],
+      ['click_action', 256],
+    ] as const) {
       const v = optionalText(n, field, max);
       if (v !== undefined) notification[field] = v;
     }
@@ -55,9 +59,11 @@ export function parseSendBody(raw: unknown): SendRequest {
     }
     req.data = data;
   }
-  if (!req.notification && !req.data) throw new ApiError('invalid-argument', 'A message needs "notification" or "data".');
+  if (!req.notification && !req.data)
+    throw new ApiError('invalid-argument', 'A message needs "notification" or "data".');
   const size = Buffer.byteLength(JSON.stringify([req.notification ?? null, req.data ?? null]));
-  if (size > MAX_PAYLOAD_BYTES) throw new ApiError('invalid-argument', `A message carries at most ${MAX_PAYLOAD_BYTES} bytes.`);
+  if (size > MAX_PAYLOAD_BYTES)
+    throw new ApiError('invalid-argument', `A message carries at most ${MAX_PAYLOAD_BYTES} bytes.`);
   return req;
 }
 
@@ -103,13 +109,20 @@ export class PushSender {
       if (topic !== null) throw new ApiError('permission-denied', 'Only the server key can send to a topic.');
       const uid = sender.caller.uid!;
       if (await isBannedNow(this.ctx.store, uid)) throw new ApiError('permission-denied', 'This account is banned.');
-      if (!this.userSends.take(uid)) throw new ApiError('resource-exhausted', 'Too many notifications. Try again later.');
+      if (!this.userSends.take(uid))
+        throw new ApiError('resource-exhausted', 'Too many notifications. Try again later.');
     }
     // Only a message that goes somewhere is judged: "null" or a stale token is answered as before.
     // A device of ours is judged by who is signed in on it too; the upstream service's are not known here.
     const refuseUnlessAllowed = async () => {
-      if (sender.kind === 'user' && !(await mayNotify(this.ctx.store, sender.caller.uid!, req, this.registry.userOf(req.to)))) {
-        throw new ApiError('permission-denied', 'A session sends only conversation notices, to the other side of a conversation.');
+      if (
+        sender.kind === 'user' &&
+        !(await mayNotify(this.ctx.store, sender.caller.uid!, req, this.registry.userOf(req.to)))
+      ) {
+        throw new ApiError(
+          'permission-denied',
+          'A session sends only conversation notices, to the other side of a conversation.',
+        );
       }
     };
     const message = (from?: string): PushMessage => {

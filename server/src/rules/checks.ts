@@ -53,7 +53,11 @@ export function needSession(caller: Caller): string {
 }
 
 /** 'allow', or the code a refusal carries. */
-export function readVerdict(caller: Caller, spec: ReadSpec, vars: Bindings): 'allow' | 'unauthenticated' | 'permission-denied' {
+export function readVerdict(
+  caller: Caller,
+  spec: ReadSpec,
+  vars: Bindings,
+): 'allow' | 'unauthenticated' | 'permission-denied' {
   if (spec === 'anyone') return 'allow';
   if (spec === 'operators') return 'permission-denied';
   const uid = signedInId(caller);
@@ -187,7 +191,8 @@ export const fieldsAre =
   (w) => {
     if (w.after === null) return;
     for (const [f, v] of Object.entries(pins)) {
-      if (field(w.after, f) !== w.vars[v]) refuse(`The field ${f} must be ${v === 's' ? 'the seller' : 'the user'} of this path.`);
+      if (field(w.after, f) !== w.vars[v])
+        refuse(`The field ${f} must be ${v === 's' ? 'the seller' : 'the user'} of this path.`);
     }
   };
 
@@ -242,7 +247,8 @@ export const sellerNameFromRecord =
     if (w.after === null || signedInId(w.caller) !== w.vars.u) return;
     const name = field(w.after, 'managername');
     if (name === undefined || name === null || sameValue(field(w.before, 'managername'), name)) return;
-    if (!sameValue(w.view.get(`${root}/${w.vars.s!}`)?.data.name, name)) refuse("managername is the seller record's name.");
+    if (!sameValue(w.view.get(`${root}/${w.vars.s!}`)?.data.name, name))
+      refuse("managername is the seller record's name.");
   };
 
 /** A message is changed only by its author; either side may delete a photo message. */
@@ -274,14 +280,14 @@ export const dateIsNow: WriteCheck = (w) => {
   const date = field(w.after, 'date');
   if (w.before !== null && sameValue(field(w.before, 'date'), date)) return;
   if (typeof date !== 'number' || Math.abs(date - Date.now()) > DATE_TOLERANCE_MS) {
-    refuse('A product\'s date is the current time.');
+    refuse("A product's date is the current time.");
   }
 };
 
 /** The caller must be the sender named in `fromid`. */
 export const fromCaller: WriteCheck = (w) => {
   if (w.after === null) return;
-  if (field(w.after, 'fromid') !== needSession(w.caller)) refuse('A message is sent in its sender\'s own name.');
+  if (field(w.after, 'fromid') !== needSession(w.caller)) refuse("A message is sent in its sender's own name.");
 };
 
 /** The whole count: `field` goes up by exactly one, nothing else changes. */
@@ -321,7 +327,7 @@ export const withinPostingQuota: WriteCheck = (w) => {
   const shop = w.vars.s!;
   const limit = postingLimit(w.view.get(`admins/${shop}`)?.data.type);
   const count = w.view.count(w.collection) + w.batch.createdIn(w.collection);
-  if (count >= limit) fail('resource-exhausted', 'The shop\'s subscription does not allow more postings.');
+  if (count >= limit) fail('resource-exhausted', "The shop's subscription does not allow more postings.");
 };
 
 /** A new product carries no placement but "no"; placement fields stay as operators set them. */
@@ -394,13 +400,15 @@ export const formIs =
   (w) => {
     if (w.after === null) return;
     for (const k of Object.keys(w.after)) {
-      if (!Object.prototype.hasOwnProperty.call(form, k)) fail('invalid-argument', `This document has no field "${k.slice(0, 40)}".`);
+      if (!Object.prototype.hasOwnProperty.call(form, k))
+        fail('invalid-argument', `This document has no field "${k.slice(0, 40)}".`);
     }
     for (const [k, f] of Object.entries(form)) {
       const v = w.after[k];
       if (v === undefined) fail('invalid-argument', `This document needs its field "${k}".`);
       if (typeof f === 'object') {
-        if (!sameValue(v!, f.is)) fail('invalid-argument', `The field "${k}" is ${JSON.stringify(f.is)} when it is written.`);
+        if (!sameValue(v!, f.is))
+          fail('invalid-argument', `The field "${k}" is ${JSON.stringify(f.is)} when it is written.`);
       } else if (f === 'number') {
         if (typeof v !== 'number') fail('invalid-argument', `The field "${k}" is a number.`);
       } else if (!(typeof v === 'string' || (v === null && f === 'text or null'))) {

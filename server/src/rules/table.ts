@@ -73,7 +73,9 @@ export type ConversationMarket = (typeof CONVERSATION_MARKETS)[number];
 /** The summary document of the conversation of seller s and buyer u in a market. */
 export function summaryPath(m: ConversationMarket, s: string, u: string): string {
   const buyer = `${m.root}/${s}/${m.coll}/${u}`;
-  return m.summaryBesideConversation ? `${buyer}/${m.summary}/${m.summary}` : `${buyer}/${m.coll}/11/${m.summary}/${m.summary}`;
+  return m.summaryBesideConversation
+    ? `${buyer}/${m.summary}/${m.summary}`
+    : `${buyer}/${m.coll}/11/${m.summary}/${m.summary}`;
 }
 
 /** One market's conversations: root/{s}/<coll>/{u}/<coll>/{c}/..., summaries where the market keeps them. */
@@ -88,7 +90,14 @@ function conversationRows({ root, coll, summary, summaryBesideConversation }: Co
   const summaryRow = (path: string): Row => ({
     path,
     read: bothSides,
-    write: all(callerIs('s', 'u'), sides, noDelete, fieldsAre({ userid: 'u', managerid: 's' }), muteBySeller, ...sectionName),
+    write: all(
+      callerIs('s', 'u'),
+      sides,
+      noDelete,
+      fieldsAre({ userid: 'u', managerid: 's' }),
+      muteBySeller,
+      ...sectionName,
+    ),
     pins: { userid: 'u', managerid: 's' },
   });
   // Markers and summaries belong to both sides: neither removes the conversation from the
@@ -125,7 +134,11 @@ const JOIN: Record<string, FieldForm> = {
 const ROWS: Row[] = [
   // ---- the main market: a shop's documents ----
   { path: 'all/{s}', read: 'anyone', write: all(callerIs('s'), activeShop, exactly(SS, BRAH)) },
-  { path: 'all/{s}/profile/{id}', read: 'anyone', write: all(callerIs('s'), activeShop, idIs('id', { var: 's' }), profileRank) },
+  {
+    path: 'all/{s}/profile/{id}',
+    read: 'anyone',
+    write: all(callerIs('s'), activeShop, idIs('id', { var: 's' }), profileRank),
+  },
   {
     path: 'all/{s}/post/{id}',
     read: 'anyone',
@@ -140,7 +153,11 @@ const ROWS: Row[] = [
     ),
     pins: { managerid: 's' },
   },
-  { path: 'all/{s}/token/{id}', read: 'signed-in', write: all(callerIs('s'), activeShop, idIs('id', { literal: '11' })) },
+  {
+    path: 'all/{s}/token/{id}',
+    read: 'signed-in',
+    write: all(callerIs('s'), activeShop, idIs('id', { literal: '11' })),
+  },
   { path: 'all/{s}/location/{id}', read: ['s'], write: operatorsOnly },
   ...conversationRows(CONVERSATION_MARKETS[0]),
 
@@ -184,15 +201,32 @@ const ROWS: Row[] = [
   { path: 'gg/{id}', read: 'anyone', write: operatorsOnly },
 
   // ---- requests to operators: written once, read by operators, only the fields the app writes ----
-  { path: 'abuse/{id}', read: 'operators', write: all(anyone, createOnly, formIs({ ...REPORT, managerid: 'text or null', postname: 'text or null' })) },
-  { path: 'messageproblem/{id}', read: 'operators', write: all(createOnly, reporterIsParty, formIs({ ...REPORT, managerid: 'text', userid: 'text or null' })) },
-  { path: 'problems/{id}', read: 'operators', write: all(anyone, createOnly, formIs({ ...REPORT, phone: 'text or null' })) },
+  {
+    path: 'abuse/{id}',
+    read: 'operators',
+    write: all(anyone, createOnly, formIs({ ...REPORT, managerid: 'text or null', postname: 'text or null' })),
+  },
+  {
+    path: 'messageproblem/{id}',
+    read: 'operators',
+    write: all(createOnly, reporterIsParty, formIs({ ...REPORT, managerid: 'text', userid: 'text or null' })),
+  },
+  {
+    path: 'problems/{id}',
+    read: 'operators',
+    write: all(anyone, createOnly, formIs({ ...REPORT, phone: 'text or null' })),
+  },
   { path: 'sug/{id}', read: 'operators', write: all(anyone, createOnly, formIs(REPORT)) },
   // A new request of the same user replaces the earlier one.
   { path: 'joinus/{u}', read: 'operators', write: all(callerIs('u'), noDelete, formIs(JOIN)) },
 ];
 
-export const RULES: Rule[] = ROWS.map((r) => ({ pattern: compilePattern(r.path), read: r.read, write: r.write, pins: r.pins }));
+export const RULES: Rule[] = ROWS.map((r) => ({
+  pattern: compilePattern(r.path),
+  read: r.read,
+  write: r.write,
+  pins: r.pins,
+}));
 
 /** Conversation messages: {s} the shop or section seller, {u} the shopper. */
 export const MESSAGE_PATTERNS: Pattern[] = MESSAGE_PATHS.map(compilePattern);

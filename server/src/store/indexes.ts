@@ -27,7 +27,15 @@ export const INDEXES: IndexShape[] = [
   { scope: 'group', id: 'post', eq: ['productcategory'], orderBy: [['date', 'desc']] },
   { scope: 'group', id: 'post', array: 'search', orderBy: [['date', 'desc']] },
   { scope: 'group', id: 'post', eq: ['managerid'], orderBy: [['date', 'desc']] },
-  { scope: 'group', id: 'post', eq: ['managerid'], orderBy: [['date', 'desc'], ['pagepost', 'asc']] },
+  {
+    scope: 'group',
+    id: 'post',
+    eq: ['managerid'],
+    orderBy: [
+      ['date', 'desc'],
+      ['pagepost', 'asc'],
+    ],
+  },
   // A shop's sponsored advertisements.
   { scope: 'group', id: 'post', eq: ['managerid', 'adv'], orderBy: [['pagecounter', 'asc']] },
   // Promoted copies of one product under advertising/<shop>/post.
@@ -62,7 +70,13 @@ export const INDEXES: IndexShape[] = [
 
 /** A stable name for a shape (SQLite index and side-table entries are named after it). */
 export function shapeName(s: IndexShape): string {
-  const parts = [s.scope, s.id, ...(s.eq ?? []).map((f) => 'eq.' + f), s.array ? 'arr.' + s.array : '', ...s.orderBy.map(([f, d]) => `${d}.${f}`)];
+  const parts = [
+    s.scope,
+    s.id,
+    ...(s.eq ?? []).map((f) => 'eq.' + f),
+    s.array ? 'arr.' + s.array : '',
+    ...s.orderBy.map(([f, d]) => `${d}.${f}`),
+  ];
   return parts.filter(Boolean).join(':');
 }
 
@@ -76,7 +90,13 @@ function sameSet(a: string[], b: string[]): boolean {
 export function shapeFor(q: NormalQuery, shapes: IndexShape[] = INDEXES): IndexShape | null {
   for (const s of shapes) {
     if (s.scope !== q.scope || s.id !== q.group) continue;
-    if (!sameSet(s.eq ?? [], q.eq.map((f) => f.field))) continue;
+    if (
+      !sameSet(
+        s.eq ?? [],
+        q.eq.map((f) => f.field),
+      )
+    )
+      continue;
     if ((s.array ?? null) !== (q.array?.field ?? null)) continue;
     if (s.orderBy.length !== q.orderBy.length) continue;
     if (!s.orderBy.every(([f, d], i) => q.orderBy[i]![0] === f && q.orderBy[i]![1] === d)) continue;

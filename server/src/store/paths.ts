@@ -9,11 +9,14 @@ const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 function segments(path: unknown, what: string): string[] {
   if (typeof path !== 'string') throw new ApiError('invalid-argument', `The ${what} must be text.`);
   const parts = path.split('/');
-  if (parts.length > MAX_SEGMENTS) throw new ApiError('invalid-argument', `The ${what} has more than ${MAX_SEGMENTS} segments.`);
+  if (parts.length > MAX_SEGMENTS)
+    throw new ApiError('invalid-argument', `The ${what} has more than ${MAX_SEGMENTS} segments.`);
   for (const s of parts) {
     if (s.length === 0) throw new ApiError('invalid-argument', `The ${what} "${clip(path)}" has an empty segment.`);
-    if (s === '.' || s === '..') throw new ApiError('invalid-argument', `The ${what} "${clip(path)}" has a "${s}" segment.`);
-    if (s.length > MAX_SEGMENT) throw new ApiError('invalid-argument', `A segment of the ${what} is longer than ${MAX_SEGMENT} characters.`);
+    if (s === '.' || s === '..')
+      throw new ApiError('invalid-argument', `The ${what} "${clip(path)}" has a "${s}" segment.`);
+    if (s.length > MAX_SEGMENT)
+      throw new ApiError('invalid-argument', `A segment of the ${what} is longer than ${MAX_SEGMENT} characters.`);
   }
   return parts;
 }
@@ -25,14 +28,16 @@ function clip(s: string): string {
 /** A document path: an even number of segments. */
 export function checkDocPath(path: unknown): string {
   const parts = segments(path, 'document path');
-  if (parts.length % 2 !== 0) throw new ApiError('invalid-argument', `"${clip(path as string)}" is a collection path, not a document path.`);
+  if (parts.length % 2 !== 0)
+    throw new ApiError('invalid-argument', `"${clip(path as string)}" is a collection path, not a document path.`);
   return path as string;
 }
 
 /** A collection path: an odd number of segments. */
 export function checkCollectionPath(path: unknown): string {
   const parts = segments(path, 'collection path');
-  if (parts.length % 2 !== 1) throw new ApiError('invalid-argument', `"${clip(path as string)}" is a document path, not a collection path.`);
+  if (parts.length % 2 !== 1)
+    throw new ApiError('invalid-argument', `"${clip(path as string)}" is a document path, not a collection path.`);
   return path as string;
 }
 

@@ -42,7 +42,9 @@ const bad = (message: string): never => {
 
 export function checkField(f: unknown): string {
   if (typeof f !== 'string' || !FIELD.test(f)) {
-    return bad(`A query field must be a name of letters, digits and "_" (dotted for nested fields), got ${JSON.stringify(f)?.slice(0, 80)}.`);
+    return bad(
+      `A query field must be a name of letters, digits and "_" (dotted for nested fields), got ${JSON.stringify(f)?.slice(0, 80)}.`,
+    );
   }
   return f;
 }
@@ -52,7 +54,8 @@ export function normalizeQuery(raw: unknown): NormalQuery {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) bad('The query must be a map.');
   const q = raw as Record<string, unknown>;
   for (const k of Object.keys(q)) {
-    if (!['collection', 'collectionGroup', 'where', 'orderBy', 'limit', 'startAfter'].includes(k)) bad(`Unknown query part "${k}".`);
+    if (!['collection', 'collectionGroup', 'where', 'orderBy', 'limit', 'startAfter'].includes(k))
+      bad(`Unknown query part "${k}".`);
   }
   let scope: 'collection' | 'group';
   let target: string;
@@ -126,7 +129,13 @@ export function normalizeQuery(raw: unknown): NormalQuery {
   let startAfter: NormalQuery['startAfter'] = null;
   if (q.startAfter !== undefined) {
     const c = q.startAfter as Record<string, unknown>;
-    if (c === null || typeof c !== 'object' || Array.isArray(c) || !Array.isArray(c.values) || Object.keys(c).some((k) => k !== 'values' && k !== 'path')) {
+    if (
+      c === null ||
+      typeof c !== 'object' ||
+      Array.isArray(c) ||
+      !Array.isArray(c.values) ||
+      Object.keys(c).some((k) => k !== 'values' && k !== 'path')
+    ) {
       bad('"startAfter" is {"values": [...], "path": "..."}.');
     }
     const values = c.values as unknown[];

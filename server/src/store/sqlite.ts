@@ -25,7 +25,19 @@ import { checkCollectionPath, checkDocPath, groupOf, newId, splitDocPath } from 
 import { checkData, checkSize, compareText, encodeKey, fieldOf, invertKey, sqlKey } from './values.js';
 import { INDEXES, shapeFor, shapeName, type IndexShape } from './indexes.js';
 import { normalizeQuery, type NormalQuery } from './query.js';
-import type { Change, CommitResult, Data, DocumentStore, Query, ResolvedWrite, StoredDoc, StoredText, TxView, Value, Write } from './types.js';
+import type {
+  Change,
+  CommitResult,
+  Data,
+  DocumentStore,
+  Query,
+  ResolvedWrite,
+  StoredDoc,
+  StoredText,
+  TxView,
+  Value,
+  Write,
+} from './types.js';
 
 export const MAX_WRITES = 500;
 const SAFE_NAME = /^[A-Za-z0-9_]+$/;
@@ -38,11 +50,17 @@ type Row = { path: string; id: string; data: string };
  * as JSON.stringify does), which answers pass on without decoding or encoding it in JavaScript.
  */
 export type Form = 'rows' | 'json';
-const jsonColumn = (t: string) => `CAST('{"path":' || json_quote(${t}path) || ',"id":' || json_quote(${t}id) || ',"data":' || ${t}data || '}' AS BLOB) AS json`;
+const jsonColumn = (t: string) =>
+  `CAST('{"path":' || json_quote(${t}path) || ',"id":' || json_quote(${t}id) || ',"data":' || ${t}data || '}' AS BLOB) AS json`;
 
 /** SQL for a field's key; field names are checked to letters, digits, "_" and dots. */
 export function fieldSql(field: string, table = ''): string {
-  const jp = '$' + field.split('.').map((s) => `."${s}"`).join('');
+  const jp =
+    '$' +
+    field
+      .split('.')
+      .map((s) => `."${s}"`)
+      .join('');
   const col = table ? `${table}.data` : 'data';
   return `qkey(json_extract(${col},'${jp}'),json_type(${col},'${jp}'))`;
 }
@@ -62,7 +80,10 @@ export interface SqliteStore extends DocumentStore {
    * query that completes a full page's last run of equal order keys (its last parameter, that
    * order key, is left out).
    */
-  explain(q: Query, form?: Form): { sql: string; params: unknown[]; plan: string[]; ties?: { sql: string; params: unknown[]; plan: string[] } }[];
+  explain(
+    q: Query,
+    form?: Form,
+  ): { sql: string; params: unknown[]; plan: string[]; ties?: { sql: string; params: unknown[]; plan: string[] } }[];
   /** The raw database (tests, benchmarks, bulk seeding). */
   readonly db: Database.Database;
   /** Inserts documents directly, bypassing commits and listeners (benchmark seeding only). */
@@ -118,7 +139,9 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
 
   // ---- declared indexes ----
   const scalarShapes = shapes.filter((s) => !s.array);
-  const arrayShapes: ArrayShape[] = shapes.filter((s) => s.array).map((shape) => ({ name: shapeName(shape), shape, ix: 0 }));
+  const arrayShapes: ArrayShape[] = shapes
+    .filter((s) => s.array)
+    .map((shape) => ({ name: shapeName(shape), shape, ix: 0 }));
   for (const s of shapes) {
     for (const f of [s.id, ...(s.eq ?? []), ...(s.array ? [s.array] : []), ...s.orderBy.map(([f]) => f)]) {
       if (!SAFE_NAME.test(f.replace(/\./g, '_'))) throw new Error(`Index shape uses an unsafe name: ${f}`);
@@ -126,7 +149,9 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   }
   const indexSqlName = (s: IndexShape) => 'xi_' + shapeName(s).replace(/[^A-Za-z0-9]+/g, '_');
   const wanted = new Map(scalarShapes.map((s) => [indexSqlName(s), s]));
-  const existing = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'xi\\_%' ESCAPE '\\'`).all() as { name: string }[];
+  const existing = db
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'xi\\_%' ESCAPE '\\'`)
+    .all() as { name: string }[];
   for (const { name } of existing) if (!wanted.has(name)) db.exec(`DROP INDEX "${name}"`);
   for (const [name, s] of wanted) {
     const cols = [
@@ -150,7 +175,9 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     return s;
   };
   const getRow = db.prepare('SELECT path, id, data FROM docs WHERE path = ?');
-  const insertDoc = db.prepare('INSERT INTO docs (path, coll, grp, id, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data RETURNING rid');
+  const insertDoc = db.prepare(
+    'INSERT INTO docs (path, coll, grp, id, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data RETURNING rid',
+  );
   const deleteDoc = db.prepare('DELETE FROM docs WHERE path = ? RETURNING rid');
   const insertEntry = db.prepare('INSERT OR IGNORE INTO arrays (ix, pkey, okey, rid) VALUES (?, ?, ?, ?)');
   const deleteEntry = db.prepare('DELETE FROM arrays WHERE ix = ? AND pkey = ? AND okey = ? AND rid = ?');
@@ -228,11 +255,16 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   // The side table in one transaction: a file of the earlier layout (two side tables keyed by
   // path) is moved over, and shapes declared since the last start get their entries.
   const moved = db.transaction(() => {
-    const old = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('arr', 'arrord')`).all() as { name: string }[];
+    const old = db
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('arr', 'arrord')`)
+      .all() as { name: string }[];
     for (const { name } of old) db.exec(`DROP TABLE "${name}"`);
     if (old.length) db.prepare(`DELETE FROM meta WHERE k LIKE 'arrord:%'`).run();
     const numbered = new Map(
-      (db.prepare(`SELECT k, v FROM meta WHERE k LIKE 'arrays:%'`).all() as { k: string; v: string }[]).map((r) => [r.k.slice(7), Number(r.v)]),
+      (db.prepare(`SELECT k, v FROM meta WHERE k LIKE 'arrays:%'`).all() as { k: string; v: string }[]).map((r) => [
+        r.k.slice(7),
+        Number(r.v),
+      ]),
     );
     const names = new Set(arrayShapes.map((a) => a.name));
     for (const [name, ix] of numbered) {
@@ -249,8 +281,13 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
         continue;
       }
       a.ix = next++;
-      const rows = db.prepare('SELECT rid, path, data FROM docs WHERE grp = ?').all(a.shape.id) as { rid: number; path: string; data: string }[];
-      for (const r of rows) for (const e of arrEntries(r.path, JSON.parse(r.data) as Data, a)) insertEntry.run(e.ix, e.pkey, e.okey, r.rid);
+      const rows = db.prepare('SELECT rid, path, data FROM docs WHERE grp = ?').all(a.shape.id) as {
+        rid: number;
+        path: string;
+        data: string;
+      }[];
+      for (const r of rows)
+        for (const e of arrEntries(r.path, JSON.parse(r.data) as Data, a)) insertEntry.run(e.ix, e.pkey, e.okey, r.rid);
       setMeta.run('arrays:' + a.name, String(a.ix));
     }
     return old.length > 0;
@@ -412,13 +449,22 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     }
     if (q.array) {
       const marks = q.array.keys.map(() => '?').join(', ');
-      const jp = '$' + q.array.field.split('.').map((s) => `."${s}"`).join('');
-      where.push(`json_type(data,'${jp}') = 'array' AND EXISTS (SELECT 1 FROM json_each(data,'${jp}') je WHERE qkey(je.value, je.type) IN (${marks}))`);
+      const jp =
+        '$' +
+        q.array.field
+          .split('.')
+          .map((s) => `."${s}"`)
+          .join('');
+      where.push(
+        `json_type(data,'${jp}') = 'array' AND EXISTS (SELECT 1 FROM json_each(data,'${jp}') je WHERE qkey(je.value, je.type) IN (${marks}))`,
+      );
       params.push(...q.array.keys);
     }
     for (const [f] of q.orderBy) where.push(`${fieldSql(f)} IS NOT NULL`);
     if (q.startAfter) where.push(cursorSql(q, (f) => fieldSql(f), params));
-    const order = [...q.orderBy.map(([f, d]) => `${fieldSql(f)} ${d === 'desc' ? 'DESC' : 'ASC'}`), 'path ASC'].join(', ');
+    const order = [...q.orderBy.map(([f, d]) => `${fieldSql(f)} ${d === 'desc' ? 'DESC' : 'ASC'}`), 'path ASC'].join(
+      ', ',
+    );
     // A declared shape names its index, so the plan never depends on the planner's guesses.
     const shape = shapeFor(q, shapes);
     const from = shape && !shape.array ? `docs INDEXED BY "${indexSqlName(shape)}"` : 'docs';
@@ -440,7 +486,9 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     const eqKeys = (a.shape.eq ?? []).map((f) => q.eq.find((e) => e.field === f)!.keys[0]!);
     let cursor: Buffer | null = null;
     if (q.startAfter) {
-      cursor = Buffer.concat(q.orderBy.map(([, d], i) => (d === 'desc' ? invertKey(q.startAfter!.keys[i]!) : q.startAfter!.keys[i]!)));
+      cursor = Buffer.concat(
+        q.orderBy.map(([, d], i) => (d === 'desc' ? invertKey(q.startAfter!.keys[i]!) : q.startAfter!.keys[i]!)),
+      );
     }
     return q.array!.keys.map((k) => {
       const params: unknown[] = [a.ix, Buffer.concat([...scope, k, ...eqKeys])];
@@ -479,7 +527,10 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       for (const r of prep(sql).iterate(...params) as IterableIterator<T & { data?: string; json?: Buffer }>) {
         bytes += r.json ? r.json.length : r.data!.length;
         if (bytes > maxAnswer) {
-          throw new ApiError('resource-exhausted', `The answer would pass ${maxAnswer} bytes; ask for fewer documents (a limit, then startAfter).`);
+          throw new ApiError(
+            'resource-exhausted',
+            `The answer would pass ${maxAnswer} bytes; ask for fewer documents (a limit, then startAfter).`,
+          );
         }
         out.push(r);
       }
@@ -494,7 +545,8 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     for (const p of plans) {
       const rows = read(p.sql, p.params) as R[];
       add(rows);
-      if (q.limit !== null && rows.length === q.limit && p.ties) add(read(p.ties.sql, [...p.ties.params, rows[rows.length - 1]!.okey]) as R[]);
+      if (q.limit !== null && rows.length === q.limit && p.ties)
+        add(read(p.ties.sql, [...p.ties.params, rows[rows.length - 1]!.okey]) as R[]);
     }
     const rows = [...seen.values()].sort((x, y) => Buffer.compare(x.okey, y.okey) || compareText(x.path, y.path));
     return q.limit !== null ? rows.slice(0, q.limit) : rows;
@@ -504,7 +556,8 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
 
   // ---- writes ----
   function checkWrite(w: unknown, i: number): Write {
-    if (w === null || typeof w !== 'object' || Array.isArray(w)) throw new ApiError('invalid-argument', `Write ${i + 1} must be a map.`);
+    if (w === null || typeof w !== 'object' || Array.isArray(w))
+      throw new ApiError('invalid-argument', `Write ${i + 1} must be a map.`);
     const x = w as Record<string, unknown>;
     const allowed: Record<string, string[]> = {
       set: ['op', 'path', 'data', 'increment'],
@@ -513,8 +566,11 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       add: ['op', 'collection', 'data'],
     };
     const keys = typeof x.op === 'string' && Object.hasOwn(allowed, x.op) ? allowed[x.op] : undefined;
-    if (!keys) throw new ApiError('invalid-argument', `Write ${i + 1} has an unknown op ${JSON.stringify(x.op)?.slice(0, 40)}.`);
-    for (const k of Object.keys(x)) if (!keys.includes(k)) throw new ApiError('invalid-argument', `Write ${i + 1} (${x.op}) has an unknown part "${k}".`);
+    if (!keys)
+      throw new ApiError('invalid-argument', `Write ${i + 1} has an unknown op ${JSON.stringify(x.op)?.slice(0, 40)}.`);
+    for (const k of Object.keys(x))
+      if (!keys.includes(k))
+        throw new ApiError('invalid-argument', `Write ${i + 1} (${x.op}) has an unknown part "${k}".`);
     if (x.op === 'add') {
       checkCollectionPath(x.collection);
       checkData(x.data, `write ${i + 1} data`);
@@ -525,11 +581,15 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     if (x.op === 'set' || x.data !== undefined) checkData(x.data, `write ${i + 1} data`);
     if (x.increment !== undefined) {
       const inc = x.increment as Record<string, unknown>;
-      if (inc === null || typeof inc !== 'object' || Array.isArray(inc)) throw new ApiError('invalid-argument', `Write ${i + 1} increment must be a map of numbers.`);
+      if (inc === null || typeof inc !== 'object' || Array.isArray(inc))
+        throw new ApiError('invalid-argument', `Write ${i + 1} increment must be a map of numbers.`);
       for (const [f, n] of Object.entries(inc)) {
-        if (f.length === 0 || f.length > 1500) throw new ApiError('invalid-argument', `Write ${i + 1} increments a field with a bad name.`);
-        if (typeof n !== 'number' || !Number.isFinite(n)) throw new ApiError('invalid-argument', `Write ${i + 1} increments ${f} by something that is not a number.`);
-        if (x.data && Object.prototype.hasOwnProperty.call(x.data, f)) throw new ApiError('invalid-argument', `Write ${i + 1} both sets and increments ${f}.`);
+        if (f.length === 0 || f.length > 1500)
+          throw new ApiError('invalid-argument', `Write ${i + 1} increments a field with a bad name.`);
+        if (typeof n !== 'number' || !Number.isFinite(n))
+          throw new ApiError('invalid-argument', `Write ${i + 1} increments ${f} by something that is not a number.`);
+        if (x.data && Object.prototype.hasOwnProperty.call(x.data, f))
+          throw new ApiError('invalid-argument', `Write ${i + 1} both sets and increments ${f}.`);
       }
     }
     if (x.op === 'update' && x.data === undefined && x.increment === undefined) {
@@ -553,71 +613,77 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     count: (c) => (countColl.get(c) as { n: number }).n,
   };
 
-  function commitSync(writes: Write[], guard?: (resolved: ResolvedWrite[], view: TxView) => void): { result: CommitResult; changes: Change[] } {
+  function commitSync(
+    writes: Write[],
+    guard?: (resolved: ResolvedWrite[], view: TxView) => void,
+  ): { result: CommitResult; changes: Change[] } {
     if (!Array.isArray(writes)) throw new ApiError('invalid-argument', '"writes" must be a list.');
     if (writes.length === 0) throw new ApiError('invalid-argument', 'A commit needs at least one write.');
-    if (writes.length > MAX_WRITES) throw new ApiError('invalid-argument', `A commit holds at most ${MAX_WRITES} writes.`);
+    if (writes.length > MAX_WRITES)
+      throw new ApiError('invalid-argument', `A commit holds at most ${MAX_WRITES} writes.`);
     const checked = writes.map(checkWrite);
-    return db.transaction(() => {
-      const current = new Map<string, StoredDoc | null>();
-      const original = new Map<string, StoredDoc | null>();
-      const state = (p: string) => {
-        if (!current.has(p)) {
-          const d = readDoc(p);
-          current.set(p, d);
-          original.set(p, d);
-        }
-        return current.get(p)!;
-      };
-      const resolved: ResolvedWrite[] = [];
-      const results: { path: string; id: string }[] = [];
-      for (const w of checked) {
-        let p: string;
-        if (w.op === 'add') {
-          do p = `${w.collection}/${newId()}`;
-          while (state(p) !== null);
-        } else p = w.path;
-        const before = state(p);
-        let after: StoredDoc | null;
-        const id = p.slice(p.lastIndexOf('/') + 1);
-        switch (w.op) {
-          case 'add':
-            after = { path: p, id, data: { ...w.data } };
-            break;
-          case 'set': {
-            const data: Data = { ...w.data };
-            applyIncrements(data, before?.data ?? null, w.increment);
-            after = { path: p, id, data };
-            break;
+    return db
+      .transaction(() => {
+        const current = new Map<string, StoredDoc | null>();
+        const original = new Map<string, StoredDoc | null>();
+        const state = (p: string) => {
+          if (!current.has(p)) {
+            const d = readDoc(p);
+            current.set(p, d);
+            original.set(p, d);
           }
-          case 'update': {
-            if (!before) throw new ApiError('not-found', `No document to update at ${p}.`);
-            const data: Data = { ...before.data, ...(w.data ?? {}) };
-            applyIncrements(data, before.data, w.increment);
-            after = { path: p, id, data };
-            break;
+          return current.get(p)!;
+        };
+        const resolved: ResolvedWrite[] = [];
+        const results: { path: string; id: string }[] = [];
+        for (const w of checked) {
+          let p: string;
+          if (w.op === 'add') {
+            do p = `${w.collection}/${newId()}`;
+            while (state(p) !== null);
+          } else p = w.path;
+          const before = state(p);
+          let after: StoredDoc | null;
+          const id = p.slice(p.lastIndexOf('/') + 1);
+          switch (w.op) {
+            case 'add':
+              after = { path: p, id, data: { ...w.data } };
+              break;
+            case 'set': {
+              const data: Data = { ...w.data };
+              applyIncrements(data, before?.data ?? null, w.increment);
+              after = { path: p, id, data };
+              break;
+            }
+            case 'update': {
+              if (!before) throw new ApiError('not-found', `No document to update at ${p}.`);
+              const data: Data = { ...before.data, ...(w.data ?? {}) };
+              applyIncrements(data, before.data, w.increment);
+              after = { path: p, id, data };
+              break;
+            }
+            case 'delete':
+              after = null;
+              break;
           }
-          case 'delete':
-            after = null;
-            break;
+          if (after) checkSize(JSON.stringify(after.data), p);
+          current.set(p, after);
+          resolved.push({ write: w, path: p, before, after });
+          results.push({ path: p, id });
         }
-        if (after) checkSize(JSON.stringify(after.data), p);
-        current.set(p, after);
-        resolved.push({ write: w, path: p, before, after });
-        results.push({ path: p, id });
-      }
-      guard?.(resolved, view);
-      const changes: Change[] = [];
-      for (const [p, after] of current) {
-        const before = original.get(p)!;
-        if (!before && !after) continue;
-        storeDoc(p, before, after);
-        changes.push({ path: p, before, after });
-      }
-      seq += 1;
-      setMeta.run('seq', String(seq));
-      return { result: { seq, results }, changes };
-    }).immediate();
+        guard?.(resolved, view);
+        const changes: Change[] = [];
+        for (const [p, after] of current) {
+          const before = original.get(p)!;
+          if (!before && !after) continue;
+          storeDoc(p, before, after);
+          changes.push({ path: p, before, after });
+        }
+        seq += 1;
+        setMeta.run('seq', String(seq));
+        return { result: { seq, results }, changes };
+      })
+      .immediate();
   }
 
   const store: SqliteStore = {
@@ -646,7 +712,11 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       // limit, and when their union falls short of it every walk read all it matches.
       if (merge) {
         const paths = new Set<string>();
-        for (const p of plans) for (const r of prep(`SELECT path FROM (${p.sql})`).iterate(...p.params) as IterableIterator<{ path: string }>) paths.add(r.path);
+        for (const p of plans)
+          for (const r of prep(`SELECT path FROM (${p.sql})`).iterate(...p.params) as IterableIterator<{
+            path: string;
+          }>)
+            paths.add(r.path);
         return q.limit === null ? paths.size : Math.min(q.limit, paths.size);
       }
       const p = plans[0]!;
@@ -678,12 +748,21 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     },
     explain(raw, form = 'rows') {
       const q = normalizeQuery(raw);
-      const plan = (sql: string, params: unknown[]) => (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[]).map((r) => r.detail);
+      const plan = (sql: string, params: unknown[]) =>
+        (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[]).map((r) => r.detail);
       return plansFor(q, form).plans.map((p) => ({
         sql: p.sql,
         params: p.params,
         plan: plan(p.sql, p.params),
-        ...(p.ties ? { ties: { sql: p.ties.sql, params: p.ties.params, plan: plan(p.ties.sql, [...p.ties.params, Buffer.alloc(0)]) } } : {}),
+        ...(p.ties
+          ? {
+              ties: {
+                sql: p.ties.sql,
+                params: p.ties.params,
+                plan: plan(p.ties.sql, [...p.ties.params, Buffer.alloc(0)]),
+              },
+            }
+          : {}),
       }));
     },
     bulkInsert(docs) {

@@ -9,7 +9,11 @@ export function BusyOverlay({ show, children }: { show: boolean; children?: Reac
     <View style={styles.fill}>
       {children}
       {show ? (
-        <View style={[StyleSheet.absoluteFill, styles.center]} testID="busy-overlay" onStartShouldSetResponder={() => true}>
+        <View
+          style={[StyleSheet.absoluteFill, styles.center]}
+          testID="busy-overlay"
+          onStartShouldSetResponder={() => true}
+        >
           <View style={[StyleSheet.absoluteFill, styles.barrier]} />
           <ProgressRing strokeWidth={4} />
         </View>

@@ -100,7 +100,11 @@ export function Carousel<T>({
             const offset = Animated.subtract(position, pos);
             const left = (width - pageWidth) / 2;
             const translateX = Animated.multiply(offset, pageWidth);
-            const scale = offset.interpolate({ inputRange: [-1, 0, 1], outputRange: [sideScale, 1, sideScale], extrapolate: 'clamp' });
+            const scale = offset.interpolate({
+              inputRange: [-1, 0, 1],
+              outputRange: [sideScale, 1, sideScale],
+              extrapolate: 'clamp',
+            });
             const index = itemAt(position, count);
             return (
               <Animated.View

@@ -31,11 +31,18 @@ export function showMessageDialog(o: MessageDialogOptions): OverlayHandle {
           testID={o.testID ? `${o.testID}-barrier` : undefined}
         />
         <View style={styles.dialog} testID={o.testID} accessibilityRole="alert">
-          {o.title !== undefined ? <Text style={[styles.title, o.text === '' ? styles.titleAlone : null]}>{o.title}</Text> : null}
+          {o.title !== undefined ? (
+            <Text style={[styles.title, o.text === '' ? styles.titleAlone : null]}>{o.title}</Text>
+          ) : null}
           {o.text !== '' ? <Text style={styles.line}>{o.text}</Text> : null}
           <View style={styles.actions}>
             {buttons.map((b) => (
-              <Pressable key={b.label} onPress={() => b.onPress?.(handle)} style={styles.button} accessibilityRole="button">
+              <Pressable
+                key={b.label}
+                onPress={() => b.onPress?.(handle)}
+                style={styles.button}
+                accessibilityRole="button"
+              >
                 <Text style={styles.buttonText}>{b.label}</Text>
               </Pressable>
             ))}
@@ -64,7 +71,14 @@ const styles = StyleSheet.create({
     maxWidth: 560,
     elevation: 24,
   },
-  title: { fontSize: 20, fontWeight: '500', color: '#000000', textAlign: 'center', marginBottom: 12, writingDirection: 'rtl' },
+  title: {
+    fontSize: 20,
+    fontWeight: '500',
+    color: '#000000',
+    textAlign: 'center',
+    marginBottom: 12,
+    writingDirection: 'rtl',
+  },
   titleAlone: { marginBottom: 0 },
   line: { fontSize: 18, fontWeight: 'bold', color: '#000000', textAlign: 'center', writingDirection: 'rtl' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, flexWrap: 'wrap' },

@@ -15,7 +15,15 @@ export interface NetworkImageProps {
   showError?: boolean;
 }
 
-export function DownloadRing({ loaded, total, color = '#2196F3' }: { loaded: number; total: number | null; color?: string }) {
+export function DownloadRing({
+  loaded,
+  total,
+  color = '#2196F3',
+}: {
+  loaded: number;
+  total: number | null;
+  color?: string;
+}) {
   if (!total || total <= 0 || loaded > total) return <ProgressRing strokeWidth={4} color={color} />;
   const size = 36;
   const stroke = 4;
@@ -23,9 +31,21 @@ export function DownloadRing({ loaded, total, color = '#2196F3' }: { loaded: num
   const c = 2 * Math.PI * r;
   const value = loaded / total;
   return (
-    <View accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }} testID="download-ring">
+    <View
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+      testID="download-ring"
+    >
       <Svg width={size} height={size} style={{ transform: [{ rotate: '-90deg' }] }}>
-        <Circle cx={size / 2} cy={size / 2} r={r} stroke={color} strokeWidth={stroke} fill="none" strokeDasharray={`${c * value} ${c}`} />
+        <Circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          stroke={color}
+          strokeWidth={stroke}
+          fill="none"
+          strokeDasharray={`${c * value} ${c}`}
+        />
       </Svg>
     </View>
   );
@@ -36,7 +56,10 @@ export function ErrorIcon({ color = '#F44336', size = 28 }: { color?: string; si
   return (
     <View testID="image-error">
       <Svg width={size} height={size} viewBox="0 0 24 24">
-        <Path d="M12 2C6.5 2 2 6.5 2 12s4.5 10 10 10 10-4.5 10-10S17.5 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" fill={color} />
+        <Path
+          d="M12 2C6.5 2 2 6.5 2 12s4.5 10 10 10 10-4.5 10-10S17.5 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z"
+          fill={color}
+        />
       </Svg>
     </View>
   );

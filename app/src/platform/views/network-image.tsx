@@ -6,7 +6,14 @@ import { DownloadRing, ErrorIcon, type NetworkImageProps } from './network-image
 
 export type { NetworkImageProps };
 
-export function NetworkImage({ url, style, imageStyle, resizeMode = 'cover', testID, showError = false }: NetworkImageProps) {
+export function NetworkImage({
+  url,
+  style,
+  imageStyle,
+  resizeMode = 'cover',
+  testID,
+  showError = false,
+}: NetworkImageProps) {
   const [progress, setProgress] = useState<{ loaded: number; total: number | null } | null>({ loaded: 0, total: null });
   const [failed, setFailed] = useState(false);
   return (

@@ -45,7 +45,12 @@ function download(url: string): Entry {
     cache.set(url, known);
     return known;
   }
-  const entry: Entry = { progress: { loaded: 0, total: null }, listeners: new Set(), users: 0, done: undefined as never };
+  const entry: Entry = {
+    progress: { loaded: 0, total: null },
+    listeners: new Set(),
+    users: 0,
+    done: undefined as never,
+  };
   entry.done = new Promise<string>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('GET', url);
@@ -72,7 +77,14 @@ function download(url: string): Entry {
   return entry;
 }
 
-export function NetworkImage({ url, style, imageStyle, resizeMode = 'cover', testID, showError = false }: NetworkImageProps) {
+export function NetworkImage({
+  url,
+  style,
+  imageStyle,
+  resizeMode = 'cover',
+  testID,
+  showError = false,
+}: NetworkImageProps) {
   const [src, setSrc] = useState<string | null>(() => (url ? (cache.get(url)?.objectUrl ?? null) : null));
   const [progress, setProgress] = useState<Progress>({ loaded: 0, total: null });
   const [failed, setFailed] = useState(false);

@@ -87,11 +87,13 @@ export function OverlayHost() {
   }, []);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {list.filter((e) => shown(e, front)).map((e) => (
-        <View key={e.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          {e.render()}
-        </View>
-      ))}
+      {list
+        .filter((e) => shown(e, front))
+        .map((e) => (
+          <View key={e.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            {e.render()}
+          </View>
+        ))}
     </View>
   );
 }

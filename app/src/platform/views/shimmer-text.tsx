@@ -17,8 +17,18 @@ export function ShimmerText({ text, from, to, periodMs = 1500, style, testID }: 
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(t, { toValue: 1, duration: periodMs / 2, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
-        Animated.timing(t, { toValue: 0, duration: periodMs / 2, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+        Animated.timing(t, {
+          toValue: 1,
+          duration: periodMs / 2,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: false,
+        }),
+        Animated.timing(t, {
+          toValue: 0,
+          duration: periodMs / 2,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: false,
+        }),
       ]),
     );
     loop.start();

@@ -28,7 +28,18 @@ export function ZoomView({ children, minScale = 1, maxScale = 4, onTap, testID }
   const scale = useRef(new Animated.Value(1)).current;
   const tx = useRef(new Animated.Value(0)).current;
   const ty = useRef(new Animated.Value(0)).current;
-  const s = useRef({ scale: 1, x: 0, y: 0, startScale: 1, startDist: 0, startX: 0, startY: 0, moved: false, pinched: false, at: 0 });
+  const s = useRef({
+    scale: 1,
+    x: 0,
+    y: 0,
+    startScale: 1,
+    startDist: 0,
+    startX: 0,
+    startY: 0,
+    moved: false,
+    pinched: false,
+    at: 0,
+  });
   const tapRef = useRef(onTap);
   tapRef.current = onTap;
 
@@ -83,7 +94,11 @@ export function ZoomView({ children, minScale = 1, maxScale = 4, onTap, testID }
   );
 
   return (
-    <Animated.View style={[styles.fill, { transform: [{ translateX: tx }, { translateY: ty }, { scale }] }]} testID={testID} {...pan.panHandlers}>
+    <Animated.View
+      style={[styles.fill, { transform: [{ translateX: tx }, { translateY: ty }, { scale }] }]}
+      testID={testID}
+      {...pan.panHandlers}
+    >
       {children}
     </Animated.View>
   );
