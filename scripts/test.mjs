@@ -3,7 +3,8 @@
 // and ends with one line "N passed, N failed" summed over all of them.
 //   npm test                    everything
 //   npm test -- server e2e      only the named suites (server, client, app, app-jest, e2e,
-//                               phone-android, phone-ios; "phone" names both phone builds)
+//                               phone-android, phone-ios; "phone" names both phone builds;
+//                               typecheck, format; "lint" names every code check)
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -58,7 +59,7 @@ function countJestLike(file) {
   return { passed: r.numPassedTests ?? 0, failed, skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0) };
 }
 
-/** A phone build's report (scripts/phone-build.mjs): one bundle, built or not. */
+/** A phone build's or a code check's report: {passed, failed}. */
 function countPhoneBuild(file) {
   const r = JSON.parse(fs.readFileSync(file, 'utf8'));
   return { passed: r.passed ?? 0, failed: r.failed ?? 1, skipped: 0 };
@@ -87,8 +88,24 @@ function vitestSuite(name, dir, workers) {
   return { name, cwd: path.join(root, dir), cmd: process.execPath, args, report, count: countJestLike };
 }
 
+/** The code checks (scripts/checks.mjs): type checks, formatting, lint, import circles. */
+const CHECKS = ['typecheck', 'format'];
+
+function checkSuite(kind) {
+  const report = path.join(outDir, `${kind}.json`);
+  return {
+    name: kind,
+    group: 'lint',
+    cwd: root,
+    cmd: process.execPath,
+    args: [path.join(root, 'scripts/checks.mjs'), kind, report],
+    report,
+    count: countPhoneBuild,
+  };
+}
+
 function planSuites() {
-  const suites = [];
+  const suites = CHECKS.map(checkSuite);
   const testFile = /\.test\.[cm]?tsx?$/;
   if (hasFiles(path.join(root, 'server/test'), testFile) || hasFiles(path.join(root, 'server/src'), testFile)) {
     suites.push(vitestSuite('server', 'server', Math.max(2, Math.floor(cores / 3))));

@@ -1,0 +1,57 @@
+// The code checks npm test runs beside the tests: each check of a kind counts as one passed or
+// failed test in the report {passed, failed, checks: [{name, ok}]}.
+//   node scripts/checks.mjs typecheck|format|lint|cycles [report.json]
+import fs from 'node:fs';
+import path from 'node:path';
+import { root, runAttached } from './lib.mjs';
+
+const kind = process.argv[2];
+const reportFile = process.argv[3];
+const bin = (p) => path.join(root, 'node_modules', p);
+
+/** Every workspace with a tsconfig of its own; e2e and scripts are typed through theirs. */
+const TYPED = ['server', 'packages/client', 'app', 'e2e'];
+
+const KINDS = {
+  typecheck: () =>
+    TYPED.map((dir) => ({
+      name: `tsc ${dir}`,
+      cmd: [bin('typescript/bin/tsc'), '--noEmit', '-p', path.join(root, dir)],
+    })),
+  format: () => [{ name: 'prettier', cmd: [bin('prettier/bin/prettier.cjs'), '--check', '--log-level', 'warn', '.'] }],
+  lint: () => [{ name: 'eslint', cmd: [bin('eslint/bin/eslint.js'), '--max-warnings', '0', '.'] }],
+  cycles: () =>
+    [
+      ['server', 'server/src', 'server/tsconfig.json'],
+      ['client', 'packages/client/src', 'packages/client/tsconfig.json'],
+      ['app', 'app/src', 'app/tsconfig.json'],
+    ].map(([name, dir, tsconfig]) => ({
+      name: `circular imports ${name}`,
+      cmd: [
+        bin('madge/bin/cli.js'),
+        '--circular',
+        '--no-spinner',
+        '--extensions',
+        'ts,tsx',
+        '--ts-config',
+        path.join(root, tsconfig),
+        path.join(root, dir),
+      ],
+    })),
+};
+
+if (!KINDS[kind]) {
+  console.error(`usage: node scripts/checks.mjs ${Object.keys(KINDS).join('|')} [report.json]`);
+  process.exit(2);
+}
+
+const checks = [];
+for (const check of KINDS[kind]()) {
+  console.log(`> ${check.name}`);
+  const code = await runAttached(process.execPath, check.cmd, { cwd: root });
+  checks.push({ name: check.name, ok: code === 0 });
+  console.log(code === 0 ? `ok ${check.name}` : `FAILED ${check.name} (exit ${code})`);
+}
+const failed = checks.filter((c) => !c.ok).length;
+if (reportFile) fs.writeFileSync(reportFile, JSON.stringify({ passed: checks.length - failed, failed, checks }));
+process.exit(failed ? 1 : 0);
