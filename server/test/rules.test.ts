@@ -103,6 +103,12 @@ beforeAll(async () => {
   put(`admins/${E}`, { onof: 'of', type: 'platinum' });
   put(`all/${E}/profile/${E}`, { profilename: 'Closed shop', gg: 2 });
   put(`all/${E}/post/e1`, product(E));
+  put(`all/${E}/post/e2`, product(E));
+  put(`all/${E}/post/ead`, product(E, { allow: 'no', adv: 'adv', type: 'top' }));
+  put(`homemade/${K}/postmade/hk1`, { productname: 'bread', managerid: K, time: 1 });
+  put(`madeinchina/${S}/chinamade/cs1`, { productname: 'fan', managerid: S, time: 1 });
+  put(`madeinchina/${S}/chinamade/cs2`, { productname: 'fan', managerid: S, time: 1 });
+  put(`all/${B}/post/b1`, product(B));
   put(conv('all', 'dealmessages', E, U) + '/dealmessages/1', message(U, { managerid: E }));
   put(`bannuser/${H}`, { onof: 'of' });
   put(`${mainConv()}/dealmessages/2`, message(S));
@@ -333,6 +339,27 @@ const CASES: Case[] = [
     what: 'a switched-off shop edits a product',
     who: 'exShop',
     run: (b) => doc(b, `all/${E}/post/e1`).update({ productname: 'mug' }),
+    expect: 'permission-denied',
+  },
+  {
+    row: 'products',
+    what: 'a switched-off shop deletes its own product',
+    who: 'exShop',
+    run: (b) => doc(b, `all/${E}/post/e2`).delete(),
+    expect: 'ok',
+  },
+  {
+    row: 'products',
+    what: 'a switched-off shop deletes its own advertisement',
+    who: 'exShop',
+    run: (b) => doc(b, `all/${E}/post/ead`).delete(),
+    expect: 'ok',
+  },
+  {
+    row: 'products',
+    what: "another user deletes a switched-off shop's product",
+    who: 'stranger',
+    run: (b) => doc(b, `all/${E}/post/e1`).delete(),
     expect: 'permission-denied',
   },
   {
@@ -878,6 +905,34 @@ const CASES: Case[] = [
   },
   {
     row: 'section products',
+    what: 'a homemade seller whose record is off deletes its own product',
+    who: 'codeShop',
+    run: (b) => doc(b, `homemade/${K}/postmade/hk1`).delete(),
+    expect: 'ok',
+  },
+  {
+    row: 'section products',
+    what: 'a made-in-China seller whose record is off deletes its own product',
+    who: 'shop',
+    run: (b) => doc(b, `madeinchina/${S}/chinamade/cs1`).delete(),
+    expect: 'ok',
+  },
+  {
+    row: 'section products',
+    what: 'a made-in-China seller whose record is off edits its product',
+    who: 'shop',
+    run: (b) => doc(b, `madeinchina/${S}/chinamade/cs2`).update({ productname: 'fan 2' }),
+    expect: 'permission-denied',
+  },
+  {
+    row: 'section products',
+    what: "another user deletes a switched-off seller's product",
+    who: 'stranger',
+    run: (b) => doc(b, `madeinchina/${S}/chinamade/cs2`).delete(),
+    expect: 'permission-denied',
+  },
+  {
+    row: 'section products',
     what: 'a homemade seller places its product',
     who: 'shop',
     run: (b) => doc(b, `homemade/${S}/postmade/h1`).update({ allow: 'yestop' }),
@@ -1282,6 +1337,13 @@ const CASES: Case[] = [
   },
   {
     row: 'bans',
+    what: 'a banned shop deletes its own product',
+    who: 'banned',
+    run: (b) => doc(b, `all/${B}/post/b1`).delete(),
+    expect: 'permission-denied',
+  },
+  {
+    row: 'bans',
     what: 'a banned user sends a message',
     who: 'banned',
     run: (b) => doc(b, `all/${S}/dealmessages/${B}`).set({ ss: 'ss' }),
@@ -1393,6 +1455,10 @@ describe('access rules', () => {
   it('refused writes change nothing, and the quota holds when a shop posts twice at once', async () => {
     expect((await doc(op, `all/${S}/post/p1`).get()).get('allow')).toBe('yestop');
     expect((await doc(op, `admins/${S}`).get()).get('type')).toBe('gold');
+    for (const p of [`all/${E}/post/e1`, `all/${B}/post/b1`, `madeinchina/${S}/chinamade/cs2`])
+      expect((await doc(op, p).get()).exists).toBe(true);
+    for (const p of [`all/${E}/post/e2`, `all/${E}/post/ead`, `homemade/${K}/postmade/hk1`])
+      expect((await doc(op, p).get()).exists).toBe(false);
     // K had 10 and deleted one: exactly one of two simultaneous postings fits.
     const posts = await Promise.allSettled(
       [1, 2].map(() => as.codeShop.db.collection(`all/${K}/post`).add(product(K))),

@@ -222,6 +222,16 @@ export const activeShop: WriteCheck = (w) => {
 };
 
 /**
+ * A check that deletions pass: owners remove their own products and advertisements whatever
+ * their activation (creating and changing still need it; a banned account still writes nothing).
+ */
+export const unlessDeleting =
+  (check: WriteCheck): WriteCheck =>
+  (w) => {
+    if (w.after !== null) check(w);
+  };
+
+/**
  * A conversation has two different sides, and its seller side writes only while it is one: an
  * active shop in the main market, a seller whose record is "on" in a section.
  */

@@ -30,6 +30,7 @@ import {
   reporterIsParty,
   sellerIsOn,
   unchanged,
+  unlessDeleting,
   updatesOnly,
   withinPostingQuota,
   type FieldForm,
@@ -144,7 +145,7 @@ const ROWS: Row[] = [
     read: 'anyone',
     write: all(
       callerIs('s'),
-      activeShop,
+      unlessDeleting(activeShop),
       fieldsAre({ managerid: 's' }),
       mainProduct,
       dateIsNow,
@@ -169,7 +170,7 @@ const ROWS: Row[] = [
   {
     path: 'homemade/{s}/postmade/{id}',
     read: 'anyone',
-    write: all(callerIs('s'), sellerIsOn('homemade'), fieldsAre({ managerid: 's' }), allowUntouched),
+    write: all(callerIs('s'), unlessDeleting(sellerIsOn('homemade')), fieldsAre({ managerid: 's' }), allowUntouched),
     pins: { managerid: 's' },
   },
   ...conversationRows(CONVERSATION_MARKETS[1]),
@@ -177,7 +178,7 @@ const ROWS: Row[] = [
   {
     path: 'madeinchina/{s}/chinamade/{id}',
     read: 'anyone',
-    write: all(callerIs('s'), sellerIsOn('madeinchina'), fieldsAre({ managerid: 's' }), allowUntouched),
+    write: all(callerIs('s'), unlessDeleting(sellerIsOn('madeinchina')), fieldsAre({ managerid: 's' }), allowUntouched),
     pins: { managerid: 's' },
   },
   ...conversationRows(CONVERSATION_MARKETS[2]),
