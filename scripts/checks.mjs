@@ -1,6 +1,6 @@
 // The code checks npm test runs beside the tests: each check of a kind counts as one passed or
 // failed test in the report {passed, failed, checks: [{name, ok}]}.
-//   node scripts/checks.mjs typecheck|format|lint|cycles [report.json]
+//   node scripts/checks.mjs typecheck|format|eslint|cycles [report.json]
 import fs from 'node:fs';
 import path from 'node:path';
 import { root, runAttached } from './lib.mjs';
@@ -19,7 +19,7 @@ const KINDS = {
       cmd: [bin('typescript/bin/tsc'), '--noEmit', '-p', path.join(root, dir)],
     })),
   format: () => [{ name: 'prettier', cmd: [bin('prettier/bin/prettier.cjs'), '--check', '--log-level', 'warn', '.'] }],
-  lint: () => [{ name: 'eslint', cmd: [bin('eslint/bin/eslint.js'), '--max-warnings', '0', '.'] }],
+  eslint: () => [{ name: 'eslint', cmd: [bin('eslint/bin/eslint.js'), '--max-warnings', '0', '.'] }],
   cycles: () =>
     [
       ['server', 'server/src', 'server/tsconfig.json'],

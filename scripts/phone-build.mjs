@@ -18,7 +18,7 @@ if (platform !== 'android' && platform !== 'ios') {
 /** The Hermes bytecode bundle the export wrote, if any. */
 function findBundle(out) {
   const dir = path.join(out, '_expo', 'static', 'js', platform);
-  let names = [];
+  let names;
   try {
     names = fs.readdirSync(dir).filter((n) => n.endsWith('.hbc') || n.endsWith('.js'));
   } catch {

@@ -4,7 +4,7 @@
 //   npm test                    everything
 //   npm test -- server e2e      only the named suites (server, client, app, app-jest, e2e,
 //                               phone-android, phone-ios; "phone" names both phone builds;
-//                               typecheck, format; "lint" names every code check)
+//                               typecheck, format, eslint; "lint" names every code check)
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -89,7 +89,7 @@ function vitestSuite(name, dir, workers) {
 }
 
 /** The code checks (scripts/checks.mjs): type checks, formatting, lint, import circles. */
-const CHECKS = ['typecheck', 'format'];
+const CHECKS = ['typecheck', 'format', 'eslint'];
 
 function checkSuite(kind) {
   const report = path.join(outDir, `${kind}.json`);
@@ -249,7 +249,7 @@ async function main() {
       failed++;
       continue;
     }
-    let counts = null;
+    let counts;
     try {
       counts = suite.count(suite.report);
     } catch {
