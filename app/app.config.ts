@@ -8,7 +8,7 @@
 import type { ExpoConfig } from 'expo/config';
 import defaults from './build-settings.json';
 
-const env = process.env;
+const env = process.env as Record<string, string | undefined>;
 const androidApplicationId = env.QALVERO_ANDROID_APP_ID || defaults.androidApplicationId;
 
 const config: ExpoConfig = {

@@ -1,12 +1,12 @@
 // Product cards and the page around them in a real browser: every line of a card keeps to one
 // edge wherever the card is shown, a wide window shows the app in a phone-wide column, and the
 // virtualised grids still load their next page at the end of a long scroll.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { productPicture } from '../server/src/ops/demo-pictures';
 import { demo, expect, test } from './fixtures';
 import { openHome, signInWithShopCode } from './helpers';
 
-const SHOP = demo.DEMO_SHOPS[0]!;
+const SHOP = demo.DEMO_SHOPS[0];
 const LAMP = 'e2elamp';
 
 /** A product with a Latin name and a Latin price beside Arabic lines, newest of its category. */

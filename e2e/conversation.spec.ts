@@ -22,7 +22,7 @@ async function gridProduct(ops: import('../server/src/ops/client').OpsClient) {
     orderBy: [['date', 'desc']],
     limit: 1,
   });
-  return doc!;
+  return doc;
 }
 
 /** The device token of a browser's push client, once it has registered. */
@@ -106,7 +106,7 @@ test('a shopper starts a conversation, exchanges messages with the shop and find
       orderBy: [['order', 'desc']],
       limit: 1,
     })
-  )[0]!.data.userid as string;
+  )[0].data.userid as string;
 
   // A text.
   await shopper.getByTestId('chat-input').fill('هل يتوفر باللون الاسود؟');
@@ -122,7 +122,7 @@ test('a shopper starts a conversation, exchanges messages with the shop and find
     .poll(async () => (await ops.query({ collection: messages, where: [['photo', '>', '']] })).length)
     .toBe(1);
   const [photo] = await ops.query({ collection: messages, where: [['photo', '>', '']] });
-  const stored = Buffer.from(await (await fetch(photo!.data.photo as string)).arrayBuffer());
+  const stored = Buffer.from(await (await fetch(photo.data.photo as string)).arrayBuffer());
   expect(pictureSize(stored)).toEqual({ width: 800, height: 800 });
 
   // The shop answers through the client package; the answer shows live.

@@ -104,7 +104,7 @@ export function pictureSize(b: Buffer): { width: number; height: number } {
   if (b[0] === 0x89 && b[1] === 0x50) return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
   let i = 2;
   while (i < b.length) {
-    const marker = b[i + 1]!;
+    const marker = b[i + 1];
     const len = b.readUInt16BE(i + 2);
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
       return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };

@@ -23,7 +23,7 @@ test('homemade cards, bubbles and the empty conversation list look as they shoul
   const { shopper, shop: seller } = twoUsers;
   const { uid: sellerId } = await phoneSession(`+964${SELLER}`);
   await ops.set(`homemade/${sellerId}`, { onoff: 'on', name: 'مطبخ سارة', phone: '0780' });
-  const sample = (await ops.get(`homemade/${demo.DEMO_HOMEMADE.id}/postmade/${demo.DEMO_HOMEMADE.products[0]!.id}`))
+  const sample = (await ops.get(`homemade/${demo.DEMO_HOMEMADE.id}/postmade/${demo.DEMO_HOMEMADE.products[0].id}`))
     .data!;
   await ops.set(`homemade/${sellerId}/postmade/look1`, {
     ...sample,
@@ -72,7 +72,7 @@ test('homemade cards, bubbles and the empty conversation list look as they shoul
   const shown = await Promise.all([0, 1, 2].map((i) => box(bubbles.nth(i))));
   shown.sort((a, b) => a.y - b.y);
   for (let i = 1; i < shown.length; i++)
-    expect(shown[i]!.y - (shown[i - 1]!.y + shown[i - 1]!.height)).toBeGreaterThanOrEqual(15);
+    expect(shown[i].y - (shown[i - 1].y + shown[i - 1].height)).toBeGreaterThanOrEqual(15);
   const photoBubble = bubbles.filter({ has: shopper.getByTestId('message-photo') });
   const [outer, picture] = [await box(photoBubble), await box(photoBubble.getByTestId('message-photo'))];
   expect(picture.y - outer.y).toBeGreaterThanOrEqual(18);

@@ -62,28 +62,28 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
     orderBy: [['time', 'desc']],
     limit: 1,
   });
-  expect(posted!.data).toMatchObject({
+  expect(posted.data).toMatchObject({
     productname: 'كعكة البرتقال',
     productprice: '12.5',
     pricetype: 'د.ع',
     productlocation: 'البصرة',
     managerid: sellerId,
   });
-  const links = [posted!.data.image1, posted!.data.image2, posted!.data.image3] as string[];
+  const links = [posted.data.image1, posted.data.image2, posted.data.image3] as string[];
   expect(new Set(links).size).toBe(3);
-  expect(posted!.data.search).toContain('بالعسل');
+  expect(posted.data.search).toContain('بالعسل');
   await page.getByTestId('section-reload').click();
-  await expect(page.getByTestId(`section-card-${posted!.id}`)).toBeVisible();
+  await expect(page.getByTestId(`section-card-${posted.id}`)).toBeVisible();
 
   // The shopper finds it in the grid and by a word of its description.
   await openHomeSignedIn(shopper, SHOPPER, CODE);
   await shopper.getByTestId('home-homemade').last().click();
   const grid = shopper.getByTestId('homemade');
-  await expect(grid.getByTestId(`section-card-${posted!.id}`)).toContainText('د.ع12.5');
+  await expect(grid.getByTestId(`section-card-${posted.id}`)).toContainText('د.ع12.5');
   await grid.getByTestId('section-search-box').fill('  بالعسل ');
   await grid.getByTestId('section-search').click();
   await expect(grid.getByTestId('section-grid').locator('[data-testid^="section-card-"]')).toHaveCount(1);
-  await grid.getByTestId(`section-card-${posted!.id}`).click();
+  await grid.getByTestId(`section-card-${posted.id}`).click();
 
   // The product page names the seller; the seller's public page lists the product.
   const product = shopper.getByTestId('buyhomemade');
@@ -92,7 +92,7 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   await product.getByTestId('section-product-seller').click();
   const company = shopper.getByTestId('companyhomemade');
   await expect(company.getByTestId('section-name')).toHaveText('مطبخ سارة');
-  await expect(company.getByTestId(`section-card-${posted!.id}`)).toBeVisible();
+  await expect(company.getByTestId(`section-card-${posted.id}`)).toBeVisible();
   await expect(company.getByTestId('section-add')).toHaveCount(0);
   await company.getByTestId('section-back').click();
 
@@ -143,7 +143,7 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   for (let i = 0; i < 2; i++)
     await seller.getByTestId('chat-back').or(seller.getByTestId('ordertest-back')).last().click();
   await page.getByTestId('section-reload').click();
-  await page.getByTestId(`section-card-${posted!.id}`).click();
+  await page.getByTestId(`section-card-${posted.id}`).click();
   const edit = seller.getByTestId('editanddelete');
   await expect(edit.getByTestId('section-product_name')).toHaveAttribute('placeholder', 'كعكة البرتقال');
   await edit.getByTestId('section-product_price').fill('15');
@@ -153,20 +153,20 @@ test('a homemade seller posts, a shopper finds the product and converses, the se
   await edit.getByTestId('section-publish').click();
   await expect(seller.getByTestId('section-form-done')).toContainText('تم النشر');
   await seller.getByTestId('section-form-done').getByText('back', { exact: true }).click();
-  const edited = await ops.get(`homemade/${sellerId}/postmade/${posted!.id}`);
+  const edited = await ops.get(`homemade/${sellerId}/postmade/${posted.id}`);
   expect(edited.data).toMatchObject({
     productprice: '15',
     productname: 'كعكة البرتقال',
     image1: links[0],
     image3: links[2],
   });
-  expect(edited.data!.time as number).toBeGreaterThan(posted!.data.time as number);
+  expect(edited.data!.time as number).toBeGreaterThan(posted.data.time as number);
 
   await page.getByTestId('section-reload').click();
-  await page.getByTestId(`section-card-${posted!.id}`).click();
+  await page.getByTestId(`section-card-${posted.id}`).click();
   await seller.getByTestId('editanddelete').getByTestId('section-delete').click();
   await expect(seller.getByTestId('section-form-done')).toContainText('تم الحذف');
-  expect((await ops.get(`homemade/${sellerId}/postmade/${posted!.id}`)).exists).toBe(false);
+  expect((await ops.get(`homemade/${sellerId}/postmade/${posted.id}`)).exists).toBe(false);
   for (const l of links) expect((await fetch(l)).status).toBe(404);
 });
 
@@ -190,7 +190,7 @@ test('the form’s top bar stays usable while it posts: leaving shows no closing
     ['product_location', 'النجف'],
     ['product_price', '2'],
   ]) {
-    await form.getByTestId(`section-${box}`).fill(text!);
+    await form.getByTestId(`section-${box}`).fill(text);
   }
   // Uploads held back, so the form is still busy when the seller leaves it.
   let release!: () => void;

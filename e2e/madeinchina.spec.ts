@@ -81,7 +81,7 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
     orderBy: [['time', 'desc']],
     limit: 1,
   });
-  expect(posted!.data).toMatchObject({
+  expect(posted.data).toMatchObject({
     cata: 'الرياضة-ملابس رياضة',
     productprice3: '20',
     express: '15 يوم',
@@ -92,16 +92,16 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   await openHomeSignedIn(shopper, SHOPPER, CODE);
   await shopper.getByTestId('home-china').last().click();
   let list = shopper.getByTestId('madeinchinauser').last();
-  await expect(list.getByTestId(`section-card-${posted!.id}`)).toContainText('د.ع20');
-  await expect(list.getByTestId(`section-hot-${posted!.id}`)).toHaveCount(0);
-  await ops.update(`madeinchina/${sellerId}/chinamade/${posted!.id}`, { allow: 'yestop' });
+  await expect(list.getByTestId(`section-card-${posted.id}`)).toContainText('د.ع20');
+  await expect(list.getByTestId(`section-hot-${posted.id}`)).toHaveCount(0);
+  await ops.update(`madeinchina/${sellerId}/chinamade/${posted.id}`, { allow: 'yestop' });
   await list.getByTestId('section-back').click();
   await shopper.getByTestId('home-china').last().click();
   list = shopper.getByTestId('madeinchinauser').last();
-  await expect(list.getByTestId(`section-hot-${posted!.id}`)).toBeVisible();
+  await expect(list.getByTestId(`section-hot-${posted.id}`)).toBeVisible();
   await list.getByTestId('section-search-box').fill(' RUNNER ');
   await list.getByTestId('section-search').click();
-  await expect(list.getByTestId('section-grid').getByTestId(`section-card-${posted!.id}`)).toBeVisible();
+  await expect(list.getByTestId('section-grid').getByTestId(`section-card-${posted.id}`)).toBeVisible();
   await expect(list.getByTestId('section-hot')).toHaveCount(0);
   await list.getByTestId('section-search-close').click();
 
@@ -111,13 +111,13 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   await browser.getByTestId('catagory-tops').getByText('الرياضة', { exact: true }).click();
   await browser.getByTestId('catagory-subs').getByText('ملابس رياضة', { exact: true }).click();
   const results = shopper.getByTestId('catagoryresult').last();
-  await expect(results.getByTestId(`result-${posted!.id}`)).toBeVisible();
+  await expect(results.getByTestId(`result-${posted.id}`)).toBeVisible();
   // The results' search takes the term as the list's search does: trimmed and lower-cased.
   await results.getByTestId('results-search-input').fill(' RUNNER ');
   await results.getByTestId('results-search-button').click();
-  await expect(results.getByTestId(`found-${posted!.id}`)).toBeVisible();
+  await expect(results.getByTestId(`found-${posted.id}`)).toBeVisible();
   await results.getByTestId('results-search-back').click();
-  await results.getByTestId(`result-${posted!.id}`).click();
+  await results.getByTestId(`result-${posted.id}`).click();
   const product = shopper.getByTestId('buymadeinchina').last();
   await expect(product.getByTestId('section-product-tiers')).toContainText('20 د.ع');
   await expect(product).toContainText('15 يوم');
@@ -127,7 +127,7 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   const company = shopper.getByTestId('companymadeinchina').last();
   await expect(company.getByTestId('section-cover')).not.toContainText('يتم التحميل');
   await expect(company.getByTestId('section-cover').locator('img')).toHaveCount(1);
-  await expect(company.getByTestId(`section-card-${posted!.id}`)).toBeVisible();
+  await expect(company.getByTestId(`section-card-${posted.id}`)).toBeVisible();
   await company.getByTestId('section-back').click();
 
   // The conversation: the seller's device gets the seller's name as the title.
@@ -174,7 +174,7 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   for (let i = 0; i < 2; i++)
     await seller.getByTestId('chat-back').or(seller.getByTestId('ordertest-back')).last().click();
   await page.getByTestId('section-reload').click();
-  await page.getByTestId(`section-card-${posted!.id}`).click();
+  await page.getByTestId(`section-card-${posted.id}`).click();
   const edit = seller.getByTestId('editanddeletemadeinchina');
   await edit.getByTestId('section-copy-link').click();
   await expect(seller.getByText('تم النسخ')).toBeVisible();
@@ -182,7 +182,7 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   await edit.getByTestId('section-product_price3').fill('18');
   await edit.getByTestId('section-publish').click();
   await seller.getByTestId('section-form-done').getByText('back', { exact: true }).click();
-  const edited = await ops.get(`madeinchina/${sellerId}/chinamade/${posted!.id}`);
+  const edited = await ops.get(`madeinchina/${sellerId}/chinamade/${posted.id}`);
   expect(edited.data).toMatchObject({
     productprice3: '18',
     productprice1: '30',
@@ -190,16 +190,16 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
     allow: 'yestop',
   });
   await page.getByTestId('section-reload').click();
-  await page.getByTestId(`section-card-${posted!.id}`).click();
+  await page.getByTestId(`section-card-${posted.id}`).click();
   await seller.getByTestId('editanddeletemadeinchina').getByTestId('section-delete').click();
   await expect(seller.getByTestId('section-form-done')).toContainText('تم الحذف');
-  expect((await ops.get(`madeinchina/${sellerId}/chinamade/${posted!.id}`)).exists).toBe(false);
+  expect((await ops.get(`madeinchina/${sellerId}/chinamade/${posted.id}`)).exists).toBe(false);
 });
 
 test('the Hot strip has cards of its own: the picture framed 100 by 100 and the description with its trailing blanks', async ({
   page,
 }) => {
-  const id = demo.DEMO_CHINA.products[1]!.id;
+  const id = demo.DEMO_CHINA.products[1].id;
   await openHome(page);
   await page.getByTestId('home-china').last().click();
   const list = page.getByTestId('madeinchinauser').last();
@@ -215,10 +215,10 @@ test('the Hot strip has cards of its own: the picture framed 100 by 100 and the 
   // The grid's card stretches its picture across the card.
   const cell = (await card.boundingBox())!;
   await expect.poll(() => size(card)).toEqual({ width: Math.round(cell.width - 16), height: 100 });
-  const p = demo.DEMO_CHINA.products[1]!;
+  const p = demo.DEMO_CHINA.products[1];
   const text = (l: Locator) => l.evaluate((e) => e.textContent);
-  expect(await text(hot)).toBe(`${p.name}$${p.tiers[2]![1]}${p.description}   ${p.express}`);
-  expect(await text(card)).toBe(`${p.name}$${p.tiers[2]![1]}${p.description}${p.express}`);
+  expect(await text(hot)).toBe(`${p.name}$${p.tiers[2][1]}${p.description}   ${p.express}`);
+  expect(await text(card)).toBe(`${p.name}$${p.tiers[2][1]}${p.description}${p.express}`);
   // The grid's description is bold like its other small lines; the Hot card's is regular.
   const weight = (l: Locator) =>
     l.getByText(p.description, { exact: false }).evaluate((e) => getComputedStyle(e).fontWeight);
@@ -236,7 +236,7 @@ test('the forms as the seller sees them: the catalogue heading with its icon; th
 }) => {
   const { uid } = await phoneSession(`+964${SELLER}`);
   await ops.set(`madeinchina/${uid}`, { onoff: 'on', name: 'مصنع النور', phone: '07809998877' });
-  const p = demo.DEMO_CHINA.products[0]!;
+  const p = demo.DEMO_CHINA.products[0];
   await ops.set(`madeinchina/${uid}/chinamade/e2echinaedit00000001`, {
     search: ['سماعات'],
     time: Date.now(),

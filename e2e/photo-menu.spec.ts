@@ -40,7 +40,7 @@ const SIDES: Side[] = [
     side: 'shop',
     market: MARKETS.main,
     closes: true,
-    seller: async () => ({ uid: demo.DEMO_SHOPS[0]!.id }),
+    seller: async () => ({ uid: demo.DEMO_SHOPS[0].id }),
     async open(page, { seller, shopper, ops }) {
       await signInWithShopCode(page, await ops.shopCode(seller.uid));
       await page.getByTestId('tab-2').click();
@@ -75,7 +75,7 @@ const SIDES: Side[] = [
     side: 'shopper',
     market: MARKETS.main,
     closes: false,
-    seller: async () => ({ uid: demo.DEMO_SHOPS[0]!.id }),
+    seller: async () => ({ uid: demo.DEMO_SHOPS[0].id }),
     async open(page, { shopper }) {
       await storeSettings(
         page,
@@ -112,7 +112,7 @@ async function shopperSendsPhoto(url: string, ops: OpsClient, market: Market, se
     );
     const { messages } = conversationPaths(market, sellerId, shopper.uid);
     const [photo] = await ops.query({ collection: messages, where: [['photo', '>', '']] });
-    return { messagePath: `${messages}/${photo!.id}`, pictureLink };
+    return { messagePath: `${messages}/${photo.id}`, pictureLink };
   } finally {
     client.close();
   }

@@ -21,7 +21,7 @@ test('a shop reads and answers a conversation, then mutes it', async ({ twoUsers
     orderBy: [['date', 'desc']],
     limit: 1,
   });
-  const shopId = product!.data.managerid as string;
+  const shopId = product.data.managerid as string;
   const shopPushes = pushInbox(shop);
   const shopperPushes = pushInbox(shopper);
 
@@ -38,7 +38,7 @@ test('a shop reads and answers a conversation, then mutes it', async ({ twoUsers
   await shopper.getByTestId('home-person').click();
   await signInWithPhone(shopper, SHOPPER_DIGITS, CODE);
   await shopper.clock.runFor(1_000);
-  await shopper.getByTestId(`card-home-${product!.id}`).last().click();
+  await shopper.getByTestId(`card-home-${product.id}`).last().click();
   await shopper.getByTestId('buytest-chat').last().click();
   await expect(shopper.getByTestId('chat')).toBeVisible();
   await expect.poll(() => shopPushes).toEqual(['رسالة جديد']);
@@ -122,7 +122,7 @@ test('signing out of the dashboard leaves the sign-in screen alone and the devic
     orderBy: [['date', 'desc']],
     limit: 1,
   });
-  const shopId = product!.data.managerid as string;
+  const shopId = product.data.managerid as string;
   await signInWithShopCode(page, await ops.shopCode(shopId));
   await expect.poll(async () => (await ops.get(`all/${shopId}/token/11`)).data?.token ?? null).not.toBeNull();
   const token = (await ops.get(`all/${shopId}/token/11`)).data!.token as string;

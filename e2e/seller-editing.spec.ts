@@ -72,11 +72,11 @@ async function product(
     productqun1: '1',
     productqun2: '5',
     productqun3: '10',
-    productimage1: links[0]!,
-    productimage2: links[1]!,
-    productimage3: links[2]!,
+    productimage1: links[0],
+    productimage2: links[1],
+    productimage3: links[2],
     profilename: 'متجر التجربة',
-    profileimage: links[0]!,
+    profileimage: links[0],
     companyphone: '07700000003',
     profilelocation: 'بغداد',
     invoice: '1',
@@ -158,7 +158,7 @@ test('a shop edits and deletes products and deletes an advertisement; the storef
   // The first picture is kept at most 500 by 500.
   const size = pictureSize(await (await page.request.get(newLink)).body());
   expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(500);
-  expect(await status(page, editLinks[0]!)).toBe(404);
+  expect(await status(page, editLinks[0])).toBe(404);
   expect(edited.productcategory).toBe('الاراكيلاراكيل وملحقاتها');
   expect(edited.search).toEqual(expect.arrayContaining(['كوب', 'الاراكيلاراكيل']));
   await done.getByText('عودة').click();
@@ -252,7 +252,7 @@ test('a shop moves its account to another number; only the new number reaches it
   await page.getByTestId('code-confirm').click();
   await expect(page.getByTestId('adminpage')).toBeVisible();
   const session = await page.evaluate(() => localStorage.getItem('qalvero.session'));
-  const me = await (
+  const me: unknown = await (
     await page.request.get('/v1/auth/session', { headers: { authorization: `Bearer ${session}` } })
   ).json();
   expect(me).toMatchObject({ uid: shop.uid, phone: full(DIGITS.next) });

@@ -113,7 +113,7 @@ test('a shop creates its profile, posts a product and an advertisement, and the 
   await expect(page.getByTestId('adminpage')).toBeVisible();
 
   const [product] = await ops.query({ collection: `all/${id}/post` });
-  expect(product!.data).toMatchObject({
+  expect(product.data).toMatchObject({
     productname: 'حذاء ركض',
     productcategory: 'الرياضةملابس رياضة',
     productprice1: '25000',
@@ -125,11 +125,11 @@ test('a shop creates its profile, posts a product and an advertisement, and the 
     companyphone: '07812345678',
     managerid: id,
   });
-  const links = [1, 2, 3].map((n) => String(product!.data[`productimage${n}`]));
+  const links = [1, 2, 3].map((n) => String(product.data[`productimage${n}`]));
   for (const link of links) expect((await page.request.get(link)).status()).toBe(200);
 
   // The products tab shows it.
-  const card = page.getByTestId(`product-card-${product!.id}`);
+  const card = page.getByTestId(`product-card-${product.id}`);
   await expect(card).toBeVisible();
   await expect(card).toContainText('حذاء ركض');
   await expect(card).toContainText('د.ع 23000');
@@ -162,7 +162,7 @@ test('a shop creates its profile, posts a product and an advertisement, and the 
 
   const ads = await ops.query({ collection: `all/${id}/post`, where: [['adv', '==', 'adv']] });
   expect(ads).toHaveLength(1);
-  expect(ads[0]!.data).toMatchObject({
+  expect(ads[0].data).toMatchObject({
     type: 'top',
     allow: 'no',
     pricetype: '$',
@@ -175,21 +175,21 @@ test('a shop creates its profile, posts a product and an advertisement, and the 
     ppprices6: '14',
     express: 'يوجد توصيل',
   });
-  expect(ads[0]!.data).not.toHaveProperty('pagepost');
+  expect(ads[0].data).not.toHaveProperty('pagepost');
   // The products tab lists products only.
   await tab(page, 'منتجات').click();
-  await expect(page.getByTestId(`product-card-${product!.id}`)).toBeVisible();
+  await expect(page.getByTestId(`product-card-${product.id}`)).toBeVisible();
   await expect(page.locator('[data-testid^="product-card-"]')).toHaveCount(1);
 
   // An operator puts the product on the top strip; a shopper sees it there and on its page.
-  await ops.update(`all/${id}/post/${product!.id}`, { allow: 'yestop' });
+  await ops.update(`all/${id}/post/${product.id}`, { allow: 'yestop' });
   const { page: shopper, answered } = await storefront(browser, server.url);
-  const homeCard = shopper.getByTestId(`card-top-${product!.id}`);
+  const homeCard = shopper.getByTestId(`card-top-${product.id}`);
   await expect(homeCard).toBeVisible();
   await expect(homeCard).toContainText('حذاء ركض');
   await expect(homeCard).toContainText('د.ع 23000');
   // The card shows the picture's small version; the product page the three full pictures.
-  await expect.poll(() => answered.has(smallPictureUrl(links[0]!))).toBe(true);
+  await expect.poll(() => answered.has(smallPictureUrl(links[0]))).toBe(true);
   expect(links.some((l) => answered.has(l))).toBe(false);
   await homeCard.click();
   await expect(shopper.getByTestId('buytest-name')).toHaveText('حذاء ركض');

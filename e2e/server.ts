@@ -55,7 +55,7 @@ export async function startServer(dataDir: string, extraEnv: Record<string, stri
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const m = /Server listening on (\S+)/.exec(output);
-      if (m) resolve(m[1]!);
+      if (m) resolve(m[1]);
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));

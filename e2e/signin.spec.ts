@@ -126,7 +126,7 @@ test('a shopper with no records lands on the storefront home with the sign-in sc
   await expect(page.getByTestId('code-dialog')).toHaveCount(1);
   const users = await ops.query({ collection: 'allusers', where: [['phonenumber', '==', iraq(PHONES.shopper)]] });
   expect(users).toHaveLength(1);
-  expect(users[0]!.data.search).toHaveLength(15);
+  expect(users[0].data.search).toHaveLength(15);
 });
 
 test('an active shop owner lands on the dashboard as the only route and gets no user record', async ({
@@ -181,11 +181,11 @@ test('signed out everywhere by an operator, the open app goes back to the sign-i
   await signIn(page, PHONES.everywhere);
   await expect.poll(() => stack(page)).toEqual(['userproduct', 'registerpage', 'userproduct']);
   const [user] = await ops.query({ collection: 'allusers', where: [['phonenumber', '==', iraq(PHONES.everywhere)]] });
-  await opsCli(['sign-out', user!.id]);
+  await opsCli(['sign-out', user.id]);
   // The server closes the app's sockets; the app forgets the session and the stored user.
   await expect.poll(() => stack(page), { timeout: 15_000 }).toEqual(['registerpage']);
   const box = await boxText(page);
-  expect(box).not.toContain(user!.id);
+  expect(box).not.toContain(user.id);
   expect(await page.evaluate(() => localStorage.getItem('qalvero.session'))).toBeNull();
 });
 

@@ -25,7 +25,7 @@ test('the demo marketplace is there, pictures included', async ({ ops, page }) =
     limit: 15,
   });
   expect(top.length).toBeGreaterThan(3);
-  const picture = await page.request.get(String(top[0]!.data.productimage1));
+  const picture = await page.request.get(String(top[0].data.productimage1));
   expect(picture.status()).toBe(200);
   expect(picture.headers()['content-type']).toBe('image/jpeg');
 });

@@ -172,7 +172,7 @@ for (const [who, records, screens] of accounts) {
     await page.clock.runFor(2_999);
     expect(await openScreens(page)).toEqual(['splashscreen']);
     await page.clock.runFor(1);
-    await expect(page.getByTestId(screens[screens.length - 1]!)).toBeVisible();
+    await expect(page.getByTestId(screens[screens.length - 1])).toBeVisible();
     await expect.poll(() => openScreens(page)).toEqual(screens);
   });
 }

@@ -55,7 +55,7 @@ async function newest(ops: OpsClient, key: string): Promise<string[]> {
   ).map((d) => d.id);
 }
 
-const SHOP = demo.DEMO_SHOPS[0]!;
+const SHOP = demo.DEMO_SHOPS[0];
 
 test('a top category and a sub-category list exactly the products filed under both, page by page', async ({
   page,
@@ -158,10 +158,10 @@ test('a shop profile opens from a product page and from the directory and starts
     orderBy: [['date', 'desc']],
     limit: 1,
   });
-  const shopId = product!.data.managerid as string;
+  const shopId = product.data.managerid as string;
   const shop = demo.DEMO_SHOPS.find((s) => s.id === shopId)!;
 
-  await page.getByTestId(`card-home-${product!.id}`).click();
+  await page.getByTestId(`card-home-${product.id}`).click();
   await expect(page.getByTestId('buytest-shop')).toHaveText(shop.name);
   await page.getByTestId('buytest-shop').click();
   const profile = page.getByTestId('companyprfile');
@@ -189,7 +189,7 @@ test('a shop profile opens from a product page and from the directory and starts
   await expect(profile).toHaveCount(1);
 
   // The directory's tile opens another shop's profile; its conversation starts the same way.
-  const other = demo.DEMO_SHOPS[3]!;
+  const other = demo.DEMO_SHOPS[3];
   await page.getByTestId('chat-back').click();
   await page.getByTestId('profile-back').click();
   await page.getByTestId('buytest-back').click();

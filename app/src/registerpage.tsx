@@ -15,6 +15,7 @@ import { bindState } from './platform/screen-state';
 import { BusyOverlay } from './platform/views/busy-overlay';
 import { ProgressRing } from './platform/views/progress-ring';
 import { showMessageDialog } from './platform/views/message-dialog';
+import { noOutline } from './platform/views/no-outline';
 import {
   _codeController,
   _LoginpageState,
@@ -365,7 +366,7 @@ const dialogIds = { screen: 'signin-message', codeDialog: 'code-message', shopDi
 
 export function signinServices(): SigninServices {
   return {
-    db: db as unknown as SigninServices['db'],
+    db,
     auth: {
       verifyPhoneNumber: (o: VerifyPhoneNumberOptions) => auth.verifyPhoneNumber(o),
       signInWithCredential: (c: PhoneAuthCredential): Promise<UserCredential> => auth.signInWithCredential(c),
@@ -443,8 +444,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     marginLeft: 8,
     height: 52,
-    outlineStyle: 'none',
-  } as object,
+    ...noOutline,
+  },
   phoneLabel: { position: 'absolute', left: 44, top: 17, fontSize: 16, color: '#757575' },
   phoneLabelUp: {
     top: -10,

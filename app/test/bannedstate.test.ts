@@ -21,7 +21,7 @@ afterAll(async () => {
 function screen(reason?: unknown) {
   const launched: string[] = [];
   const state = new _bannedState({
-    db: app.db as never,
+    db: app.db,
     launchUrl: (u) => launched.push(u),
     view: () => null,
   });

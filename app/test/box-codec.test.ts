@@ -108,7 +108,7 @@ describe('frames', () => {
     expect(read.deleted).toBe(false);
     expect(read.value).toEqual(expected ?? value);
     // Re-encoding what was read gives the same bytes.
-    expect(encodeFrame('k', read.value!)).toEqual(frame);
+    expect(encodeFrame('k', read.value)).toEqual(frame);
   });
 
   it('keeps the date, big number and reference types whole as a frame value', () => {
@@ -116,7 +116,7 @@ describe('frames', () => {
       const frame = rawFrame([...textKey('d'), type, 9, 8, 7]);
       const [read] = scanFrames(frame).frames;
       expect(read.value).toEqual(new BoxOpaqueValue(type, new Uint8Array([9, 8, 7])));
-      expect(encodeFrame('d', read.value!)).toEqual(frame);
+      expect(encodeFrame('d', read.value)).toEqual(frame);
     }
   });
 

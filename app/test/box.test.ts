@@ -68,9 +68,9 @@ describe('box file', () => {
 
   it('appends a frame per change and reopens with the last value', async () => {
     let box = await openBox();
-    box.put('color', 'black');
-    box.put('color', 'white');
-    box.put('isadmin', true);
+    void box.put('color', 'black');
+    void box.put('color', 'white');
+    void box.put('isadmin', true);
     await box.idle();
     expect(frameKeys()).toEqual(['color', 'color', 'isadmin']);
     expect(box.deletedEntries).toBe(1);
@@ -82,10 +82,10 @@ describe('box file', () => {
 
   it('applies deletion frames in file order', async () => {
     let box = await openBox();
-    box.put('a', 1);
-    box.put(7, 'seven');
-    box.delete('a');
-    box.put('b', 'x');
+    void box.put('a', 1);
+    void box.put(7, 'seven');
+    void box.delete('a');
+    void box.put('b', 'x');
     await box.idle();
     box = await reopen(box);
     expect(box.keys.sort()).toEqual([7, 'b']);
@@ -209,12 +209,12 @@ describe('compaction', () => {
 
   it('after the 61st replacement with 11 keys, one frame per key in the order of their offsets', async () => {
     let box = await openBox();
-    for (const k of keys) box.put(k, `${k}-0`);
+    for (const k of keys) void box.put(k, `${k}-0`);
     // Replace keys in an irregular order; remember where each key's live frame ends up.
     const order = [...keys];
     const replace = (i: number) => {
       const k = keys[(i * 7) % keys.length];
-      box.put(k, `${k}-${i}`);
+      void box.put(k, `${k}-${i}`);
       order.splice(order.indexOf(k), 1);
       order.push(k);
     };
@@ -250,8 +250,8 @@ describe('compaction', () => {
 
   it('does not compact while deleted entries are few against the keys', async () => {
     const box = await openBox();
-    for (let k = 0; k < 500; k++) box.put(k, k);
-    for (let i = 0; i < 70; i++) box.put(i, -i);
+    for (let k = 0; k < 500; k++) void box.put(k, k);
+    for (let i = 0; i < 70; i++) void box.put(i, -i);
     await box.idle();
     // 70 deleted entries over 500 keys is 0.14.
     expect(box.deletedEntries).toBe(70);
@@ -269,8 +269,8 @@ describe('compaction', () => {
       },
     };
     const box = await openBox(shrinking);
-    for (const k of keys) box.put(k, 'a');
-    for (let i = 0; i < 60; i++) box.put(keys[i % 11], String(i));
+    for (const k of keys) void box.put(k, 'a');
+    for (let i = 0; i < 60; i++) void box.put(keys[i % 11], String(i));
     await box.idle();
     shorten = true;
     await box.put('uid', 'last');
@@ -286,7 +286,7 @@ describe('compaction', () => {
 describe('clearing', () => {
   it('empties the file, then memory', async () => {
     let box = await openBox();
-    for (const k of ['uid', 'phone', 'profilename']) box.put(k, 'v');
+    for (const k of ['uid', 'phone', 'profilename']) void box.put(k, 'v');
     const cleared = box.clear();
     expect(box.get('uid')).toBe('v');
     expect(await cleared).toBe(true);
@@ -299,10 +299,10 @@ describe('clearing', () => {
 
   it('keeps a value set after the clearing was asked for', async () => {
     let box = await openBox();
-    box.put('uid', 'old');
-    box.put('phone', '+9647700000000');
+    void box.put('uid', 'old');
+    void box.put('phone', '+9647700000000');
     void box.clear();
-    box.put('uid', 'new');
+    void box.put('uid', 'new');
     await box.idle();
     expect(box.get('uid')).toBe('new');
     expect(box.get('phone')).toBeUndefined();

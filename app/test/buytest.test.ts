@@ -56,11 +56,11 @@ describe('price rules', () => {
     });
     expect(t.title).toBe(true);
     expect(t.columns.map((c) => c.heading)).toEqual(['size', 'colour', 'السعر']);
-    expect(t.columns[2]!.cells).toEqual(['9 $', '11 $', '', '', '', '']);
+    expect(t.columns[2].cells).toEqual(['9 $', '11 $', '', '', '', '']);
     // No size: no title, no first column, no prices; the colours stay, with an empty heading.
     const noSize = priceTable({ color1: 'red', columnname2: 'colour' });
     expect(noSize).toEqual({ title: false, columns: [{ heading: '', cells: ['red', '', '', '', '', ''] }] });
-    expect(priceTable({ size1: 'S', ppprices1: '9' }).columns[1]!.cells[0]).toBe('9د.ع ');
+    expect(priceTable({ size1: 'S', ppprices1: '9' }).columns[1].cells[0]).toBe('9د.ع ');
   });
 
   it('the delivery badge', () => {

@@ -104,7 +104,7 @@ describe('the catalogue', () => {
     for (const t of CHINA_TOP_CATEGORIES) expect(catagorylist.subs(t)).not.toBeNull();
     expect(
       CHINA_TOP_CATEGORIES.every(
-        (t, i, all) => i === 0 || TOP_CATEGORIES.indexOf(t) > TOP_CATEGORIES.indexOf(all[i - 1]!),
+        (t, i, all) => i === 0 || TOP_CATEGORIES.indexOf(t) > TOP_CATEGORIES.indexOf(all[i - 1]),
       ),
     ).toBe(true);
   });

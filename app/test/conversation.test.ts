@@ -137,7 +137,7 @@ describe('a conversation with a shop', () => {
     expect(chat.messageBox.text).toBe('');
 
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
-    const sent = (await shopper.b.db.collection(p.messages).orderBy('time', 'desc').limit(1).get()).docs[0]!;
+    const sent = (await shopper.b.db.collection(p.messages).orderBy('time', 'desc').limit(1).get()).docs[0];
     expect(sent.id).toMatch(/^\d{13}-[A-Za-z0-9]{6}$/);
     expect(sent.data()).toMatchObject({
       text: 'هل يتوفر لون احمر؟',
@@ -238,7 +238,7 @@ describe('a conversation with a shop', () => {
   it('the live list shows the shop’s reply, marks it read, and grows at the oldest loaded message', async () => {
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
     // Enough history for more than one window.
-    const writes = await ops.db.batch();
+    const writes = ops.db.batch();
     for (let i = 0; i < 60; i++) {
       writes.set(ops.db.doc(p.message(`${1_600_000_000_000 + i}-old${String(i).padStart(3, '0')}`)), {
         text: `old ${i}`,
@@ -269,7 +269,7 @@ describe('a conversation with a shop', () => {
       () => chat.messages!,
       (m) => m[0]?.text === 'نعم متوفر',
     );
-    expect(shown[0]!.own).toBe(false);
+    expect(shown[0].own).toBe(false);
     expect(shown.find((m) => m.text === 'twice?')?.own).toBe(true);
 
     // The newest end loads nothing more; the oldest end raises the limit.
@@ -302,7 +302,7 @@ describe('a conversation with a shop', () => {
     await chat.callback1();
     expect(chat.messageBox.text).toBe('');
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
-    const photo = (await shopper.b.db.collection(p.messages).where('photo', '==', url).get()).docs[0]!;
+    const photo = (await shopper.b.db.collection(p.messages).where('photo', '==', url).get()).docs[0];
     expect(photo.data()).toMatchObject({
       text: 'caption',
       fromid: shopper.uid,
@@ -330,7 +330,7 @@ describe('a conversation with a shop', () => {
     });
     await side.callback1();
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
-    const photo = (await shopper.b.db.collection(p.messages).where('photo', '==', url).get()).docs[0]!;
+    const photo = (await shopper.b.db.collection(p.messages).where('photo', '==', url).get()).docs[0];
     expect(photo.data()).toMatchObject({ fromid: shop.uid });
     const chat = buyerChat(shopper, shop.uid);
     await chat.deletePhoto({
@@ -357,7 +357,7 @@ describe('a conversation with a shop', () => {
     const bubble = { id, text: '', own: true, photo: url, managerid: shop.uid, userid: shopper.uid };
 
     const offline = buyerChat(shopper, shop.uid, {
-      deletePicture: async () => Promise.reject({ code: 'unavailable' }),
+      deletePicture: async () => Promise.reject(Object.assign(new Error('offline'), { code: 'unavailable' })),
     });
     await expect(offline.deletePhoto(bubble)).rejects.toMatchObject({ code: 'unavailable' });
     expect((await shopper.b.db.doc(p.message(id)).get()).exists).toBe(true);

@@ -21,7 +21,7 @@ import { MARKETS, conversationPaths, sendStamp } from '../src/users/dealrecords'
 import { _ChatState, type ChatServices } from '../src/users/dealteststate';
 import { startConversation } from '../src/users/creatdell';
 import { sendReport } from '../src/users/reports';
-import { closeSettingsBox, save1, useBoxFiles } from '../src/models/save';
+import { closeSettingsBox, save1, setBoxFiles } from '../src/models/save';
 import { nodeBoxFiles } from '../src/platform/box/box-file.node';
 
 let ts: TestServer;
@@ -256,9 +256,9 @@ describe('the conversations tab', () => {
     state.initState();
     await state.lastLoad3;
     expect(products3.map((d) => d.data().userid)).toEqual(['u5', 'u4', 'u3']);
-    const first = state.row(products3[0]!);
+    const first = state.row(products3[0]);
     expect(first).toMatchObject({ userid: 'u5', unread: true, muted: false, latest: 'm4', time: 't4' });
-    expect(state.row(products3[1]!).unread).toBe(false);
+    expect(state.row(products3[1]).unread).toBe(false);
 
     // Three cards that leave room below them: the next page comes without a scroll.
     state.listMeasured(0, 300, 800);
@@ -315,7 +315,7 @@ describe('the conversations tab', () => {
     const listShop = await shopUser(await shopCode('shopList'));
     const { state } = dashboard(listShop);
     await state.getProducts3();
-    const card = products3[0]!;
+    const card = products3[0];
     const flag = async () => (await ops.db.doc(card.ref.path).get()).data()?.adminnotf;
 
     const tap1 = state.toggleBell(card);
@@ -328,14 +328,14 @@ describe('the conversations tab', () => {
     await state.toggleBell(card);
     expect(await flag()).toBe('no');
     await state.refresh3();
-    expect(state.row(products3[0]!).muted).toBe(true);
+    expect(state.row(products3[0]).muted).toBe(true);
   });
 
   it('a bell whose write fails shows the flag as it was', async () => {
     const listShop = await shopUser(await shopCode('shopList'));
     const { state } = dashboard(listShop);
     await state.getProducts3();
-    const card = products3[1]!;
+    const card = products3[1];
     const broken = dashboard(listShop, { settings: { ...memorySettings('someoneElse') } }).state;
     await broken.toggleBell(card);
     expect(broken.row(card).muted).toBe(false);
@@ -359,7 +359,7 @@ describe('the conversations tab', () => {
     const listShop = await shopUser(await shopCode('shopList'));
     const { state, seen } = dashboard(listShop);
     await state.getProducts3();
-    state.openRow(products3[2]!);
+    state.openRow(products3[2]);
     expect(seen.pushed).toEqual([
       { screen: 'admindealtest', args: { managerid: 'shopList', invoice: '11', userid: 'u3' } },
     ]);
@@ -439,7 +439,7 @@ describe('the shop’s side of a conversation', () => {
     expect(side.messageBox.text).toBe('');
     expect((await shopperDevice.next()).notification).toEqual({ title: 'تنبيه', body: 'لديك رسالة جديدة' });
 
-    const newest = (await ops.db.collection(p.messages).orderBy('time', 'desc').limit(1).get()).docs[0]!;
+    const newest = (await ops.db.collection(p.messages).orderBy('time', 'desc').limit(1).get()).docs[0];
     const m = newest.data();
     expect(m).toEqual({
       name: '',
@@ -512,7 +512,7 @@ describe('photos, reports and repeated presses on the shop’s side', () => {
     await side.callback1();
     expect(side.messageBox.text).toBe('');
     expect((await ops.db.doc(p.buyerMarker).get()).data()).toEqual({ ss: 'ss' });
-    const photo = (await ops.db.collection(p.messages).where('photo', '==', url).get()).docs[0]!;
+    const photo = (await ops.db.collection(p.messages).where('photo', '==', url).get()).docs[0];
     expect(photo.data()).toEqual({
       name: '',
       text: 'الصورة',
@@ -550,7 +550,7 @@ describe('photos, reports and repeated presses on the shop’s side', () => {
     });
     buyer.mounted = true;
     await buyer.callback1();
-    const photo = (await ops.db.collection(p.messages).where('photo', '==', url).get()).docs[0]!;
+    const photo = (await ops.db.collection(p.messages).where('photo', '==', url).get()).docs[0];
     expect(photo.data()).toMatchObject({ fromid: shopper.uid, managerid: shop.uid, userid: shopper.uid });
 
     const side = new _ChatState({ market: MARKETS.main, side: 'seller' }, shopper.uid, undefined, {
@@ -601,7 +601,7 @@ describe('signing out', () => {
   let home: string;
   beforeEach(async () => {
     home = mkdtempSync(join(tmpdir(), 'dashboard-box-'));
-    await useBoxFiles(nodeBoxFiles(join(home, 'documents')));
+    await setBoxFiles(nodeBoxFiles(join(home, 'documents')));
   });
   afterEach(async () => {
     await closeSettingsBox();

@@ -120,11 +120,11 @@ describe('a start from a main product page', () => {
       `set ${c}/tokens/usertoken`,
       `update ${c}/detaiels/detaiels (not waited for)`,
     ]);
-    expect(writes[0]!.data).toEqual({ ss: 'ss' });
+    expect(writes[0].data).toEqual({ ss: 'ss' });
   });
 
   it('sets the eight summary fields, the greeting and the token as given', () => {
-    expect(writes[2]!.data).toEqual({
+    expect(writes[2].data).toEqual({
       order: 1000,
       time: '2021-03-05 - 24:30',
       userid: 'U',
@@ -134,7 +134,7 @@ describe('a start from a main product page', () => {
       managerumage: 'pic',
       managername: 'Shop',
     });
-    expect(Object.keys(writes[5]!.data)).toEqual([
+    expect(Object.keys(writes[5].data)).toEqual([
       'text',
       'fromid',
       'date',
@@ -146,7 +146,7 @@ describe('a start from a main product page', () => {
       'usertoken',
       'photo',
     ]);
-    expect(writes[5]!.data).toMatchObject({
+    expect(writes[5].data).toMatchObject({
       text: 'مرحبا',
       fromid: 'U',
       date: '2021-03-05 - 24:30',
@@ -155,8 +155,8 @@ describe('a start from a main product page', () => {
       invoice: '11',
       time: 1002,
     });
-    expect(writes[6]!.data).toEqual({ usertoken: 'dev' });
-    expect(writes[7]!.data).toEqual({
+    expect(writes[6].data).toEqual({ usertoken: 'dev' });
+    expect(writes[7].data).toEqual({
       readfromadmin: 'no',
       order: 1003,
       latestmessage: 'مرحبا',
@@ -170,7 +170,7 @@ describe('a start from a main product page', () => {
       { seller: 'S', buyer: 'U', stamp: 's', sellerName: 'Shop', adminnotf: 'no' },
       tickingClock(),
     );
-    expect(again[2]!.data.adminnotf).toBe('no');
+    expect(again[2].data.adminnotf).toBe('no');
     expect(brief(again)).toHaveLength(3);
   });
 });
@@ -180,7 +180,7 @@ describe.each<MarketName>(['homemade', 'china'])('a start in the %s section', (n
     const w = startPlan(MARKETS[name], { seller: 'S', buyer: 'U', stamp: 'st', sellerName: null }, tickingClock());
     const p = conversationPaths(MARKETS[name], 'S', 'U');
     expect(brief(w)).toEqual([`set ${p.buyerMarker}`, `set ${p.conversation}`, `set ${p.summary}`]);
-    expect(w[2]!.data).toEqual({
+    expect(w[2].data).toEqual({
       order: 1000,
       time: 'st',
       userid: 'U',
@@ -205,7 +205,7 @@ describe.each<MarketName>(['main', 'homemade', 'china'])('messages in the %s mar
       `set ${p.messages}/1000-x`,
       `set ${p.userToken}`,
     ]);
-    expect(w[2]!.data).toEqual({
+    expect(w[2].data).toEqual({
       text: ' hi ',
       fromid: 'U',
       date: 'st',
@@ -225,14 +225,14 @@ describe.each<MarketName>(['main', 'homemade', 'china'])('messages in the %s mar
   it("a buyer's photo: markers and the message; no summary, no token", () => {
     const w = buyerPhotoPlan(market, { ...input, text: '', photo: 'link' }, tickingClock());
     expect(brief(w)).toEqual([`set ${p.buyerMarker}`, `set ${p.conversation}`, `set ${p.messages}/1000-x`]);
-    expect(w[2]!.data).toMatchObject({ text: '', photo: 'link', usertoken: 'dev', fromid: 'U' });
+    expect(w[2].data).toMatchObject({ text: '', photo: 'link', usertoken: 'dev', fromid: 'U' });
   });
 
   it("a seller's text: the message without a token, the seller's own token; then the summary", () => {
     const w = sellerTextPlan(market, { ...input, token: 'shopdev' }, tickingClock());
     const own = market.managerTokenDocument ? `set ${p.managerToken}` : `update ${p.sellerToken.path}`;
     expect(brief(w)).toEqual([`set ${p.messages}/1000-x`, own]);
-    expect(w[0]!.data).toEqual({
+    expect(w[0].data).toEqual({
       name: '',
       text: ' hi ',
       photo: '',
@@ -243,7 +243,7 @@ describe.each<MarketName>(['main', 'homemade', 'china'])('messages in the %s mar
       time: 1001,
       userid: 'U',
     });
-    expect(w[1]!.data).toEqual(market.managerTokenDocument ? { managertoken: 'shopdev' } : { token: 'shopdev' });
+    expect(w[1].data).toEqual(market.managerTokenDocument ? { managertoken: 'shopdev' } : { token: 'shopdev' });
     expect(sellerTextSummary(market, input, tickingClock(9)).data).toEqual({
       readfromuser: 'no',
       order: 9,
@@ -255,7 +255,7 @@ describe.each<MarketName>(['main', 'homemade', 'china'])('messages in the %s mar
   it("a seller's photo: markers and the message without a token", () => {
     const w = sellerPhotoPlan(market, { ...input, photo: 'link' }, tickingClock());
     expect(brief(w)).toEqual([`set ${p.buyerMarker}`, `set ${p.conversation}`, `set ${p.messages}/1000-x`]);
-    expect(w[2]!.data).not.toHaveProperty('usertoken');
+    expect(w[2].data).not.toHaveProperty('usertoken');
   });
 
   it('the read marks of both sides', () => {

@@ -15,7 +15,7 @@ const { firebasedata } = await import('../src/models/firestoredata');
 const { products } = await import('../src/models/products');
 const { makesearch } = await import('../src/models/makesearch');
 const { uploadimage, deleteimage, pictureName } = await import('../src/users/uploadimage');
-const { openSettingsBox, useBoxFiles, closeSettingsBox } = await import('../src/models/save');
+const { openSettingsBox, setBoxFiles, closeSettingsBox } = await import('../src/models/save');
 const { nodeBoxFiles } = await import('../src/platform/box/box-file.node');
 
 let ts: TestServer;
@@ -116,7 +116,7 @@ describe('creating products and advertisements', () => {
     await data.adddatat(record(), 'ignored');
     const created = (await postsOf('shopA')).filter((d) => !before.has(d.id));
     expect(created).toHaveLength(1);
-    const doc = created[0]!;
+    const doc = created[0];
     expect(doc.id).not.toBe('given-id');
     expect(doc.id).toMatch(/^[A-Za-z0-9]{20}$/);
     const f = doc.data();
@@ -331,13 +331,13 @@ describe('advertisement list', () => {
     const list = await d.getdataadv();
     expect(list.map((r) => r.pname)).toEqual(['first', 'second']);
     expect(list[0]).toMatchObject({ ptype: 'top', allow: 'no', pimage1: 'http://x/1', profilename: null, lat: null });
-    expect(list[0]!.pid).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(list[0].pid).toMatch(/^[A-Za-z0-9]{20}$/);
   });
 });
 
 describe('profile cache', () => {
   beforeEach(async () => {
-    await useBoxFiles(nodeBoxFiles(fs.mkdtempSync(path.join(tmpRoot, 'box-'))));
+    await setBoxFiles(nodeBoxFiles(fs.mkdtempSync(path.join(tmpRoot, 'box-'))));
   });
 
   it('a shop without a profile: nothing, and the box is not touched', async () => {

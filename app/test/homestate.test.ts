@@ -12,7 +12,7 @@ let ops: Backend;
 let app: Backend;
 // Answers to queries wait while `held` is set, so a test can overlap two searches.
 let held = false;
-let waiting: (() => void)[] = [];
+const waiting: (() => void)[] = [];
 const release = () => {
   held = false;
   for (const w of waiting.splice(0)) w();
@@ -171,7 +171,7 @@ describe('ban check', () => {
     const { verificationId } = await post('/v1/auth/phone/send', { phone: TEST_NUMBERS.shopper });
     const r = await post('/v1/auth/phone/confirm', { verificationId, code: TEST_CODE });
     uid = r.uid!;
-    await app.transport.setSession(r.token!);
+    await app.transport.setSession(r.token);
   });
 
   it.each([

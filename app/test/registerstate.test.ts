@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Backend } from '@qalvero/client';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { issueShopCode, signIn } from '../../server/test/auth-helpers';
-import { closeSettingsBox, openSettingsBox, useBoxFiles } from '../src/models/save';
+import { closeSettingsBox, openSettingsBox, setBoxFiles } from '../src/models/save';
 import { nodeBoxFiles } from '../src/platform/box/box-file.node';
 import {
   _codeController,
@@ -81,7 +81,7 @@ class Probe extends _LoginpageState {
 function run(client = ts.client()): Run {
   const r = { client, opened: [], messages: [], requests: [] } as unknown as Run;
   const services: SigninServices = {
-    db: client.db as unknown as SigninServices['db'],
+    db: client.db,
     auth: {
       verifyPhoneNumber: (o) => {
         r.requests.push(o.phoneNumber);
@@ -144,7 +144,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await useBoxFiles(nodeBoxFiles(fs.mkdtempSync(path.join(tmpRoot, 'box-'))));
+  await setBoxFiles(nodeBoxFiles(fs.mkdtempSync(path.join(tmpRoot, 'box-'))));
   setChosenValue('Iraq +964');
   phonenumber.text = '';
   _codeController.text = '';
@@ -305,7 +305,7 @@ describe('phone sign-in', () => {
     expect(r.opened).toEqual([]);
     await confirmWith(r, dialog, ` ${CODE} `);
     expect(r.opened).toHaveLength(1);
-    expect(r.opened[0]!.screen).toBe('userproduct');
+    expect(r.opened[0].screen).toBe('userproduct');
   });
 
   it('the chosen country gives the prefix of the request', async () => {

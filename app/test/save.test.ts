@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeSettingsBox, openSettingsBox, save1, useBoxFiles } from '../src/models/save';
+import { closeSettingsBox, openSettingsBox, save1, setBoxFiles } from '../src/models/save';
 import { boxPaths } from '../src/platform/box/box';
 import { nodeBoxFiles } from '../src/platform/box/box-file.node';
 import { encodeFrame } from '../src/platform/box/codec';
@@ -27,7 +27,7 @@ describe('with the platform default', () => {
 describe('save1', () => {
   beforeEach(async () => {
     home = mkdtempSync(join(tmpdir(), 'save-test-'));
-    await useBoxFiles(nodeBoxFiles(join(home, 'documents')));
+    await setBoxFiles(nodeBoxFiles(join(home, 'documents')));
     file = boxPaths(join(home, 'documents'), 'userdata').box;
   });
 
@@ -76,8 +76,8 @@ describe('save1', () => {
     await save.addadmin();
     await save.addname('shop');
     const box = await openSettingsBox();
-    for (const k of ['profilename', 'profilephoto', 'profiledescription', 'profilelocation']) box.put(k, 'v');
-    box.put('profilephone', null);
+    for (const k of ['profilename', 'profilephoto', 'profiledescription', 'profilelocation']) void box.put(k, 'v');
+    void box.put('profilephone', null);
     await save.delete();
     await box.idle();
     expect(
@@ -97,8 +97,8 @@ describe('save1', () => {
 
   it('a stored null reads as absent; a stored value of another kind makes a text getter fail', async () => {
     const box = await openSettingsBox();
-    box.put('uid', null);
-    box.put('lang', 5);
+    void box.put('uid', null);
+    void box.put('lang', 5);
     expect(await save.gethive()).toBeNull();
     await expect(save.getlang()).rejects.toBeInstanceOf(TypeError);
   });

@@ -122,7 +122,7 @@ describe('the homemade form', () => {
     await state.publish();
     expect(seen.messages).toEqual([F.POSTED]);
     const [doc] = await sellerProducts(HOMEMADE);
-    const f = doc!.data();
+    const f = doc.data();
     expect(Object.keys(f)).toEqual([
       'search',
       'time',
@@ -303,7 +303,7 @@ describe('homemade editing', () => {
       productname: 'Jam C',
       image1: p.data.image1,
       image3: p.data.image3,
-      image2: seen.files[0]!.slice(7),
+      image2: seen.files[0].slice(7),
     });
     expect(f.time as number).toBeGreaterThan(p.data.time as number);
     expect(f.search).toEqual(makesearch.section('Jam C fresh-baked daily'));
@@ -322,7 +322,7 @@ describe('homemade editing', () => {
     expect(seen.messages).toEqual([F.NOT_SAVED]);
     expect(state.values.clicked).toBe(false);
     expect(await gone(p.data.image1)).toBe(false);
-    expect(await gone(seen.files[0]!.slice(7))).toBe(true);
+    expect(await gone(seen.files[0].slice(7))).toBe(true);
   });
 
   it.each([
@@ -330,7 +330,7 @@ describe('homemade editing', () => {
     ['a link that is no picture of this store', 'foreign'],
   ])('deletes the pictures and the product; %s does not stop it', async (_n, how) => {
     const p = await posted(`Jam E ${how}`);
-    if (how === 'gone') await deleteimage(String(p.data.image1), {}, seller.b.storage as unknown as PictureStore);
+    if (how === 'gone') await deleteimage(String(p.data.image1), {}, seller.b.storage);
     const data = how === 'foreign' ? { ...p.data, image1: 'https://pictures.elsewhere.example/a.jpg' } : p.data;
     const seen = newSeen();
     const state = form(HOMEMADE, { kind: 'edit', data, id: p.id }, new F.FormValues(null), services(seller, seen));
@@ -371,7 +371,7 @@ describe('the made-in-China form', () => {
     await state.publish();
     expect(seen.messages[2]).toBe(F.POSTED);
     const [doc] = await sellerProducts(CHINA);
-    expect(doc!.data()).toMatchObject({
+    expect(doc.data()).toMatchObject({
       cata: 'الكهربائيات والانارة-ملحقات المصابيح ',
       express: '20 days',
       productprice3: '7',
@@ -379,8 +379,8 @@ describe('the made-in-China form', () => {
       url: texts.url,
       cost: '5$',
     });
-    expect(doc!.data().search).toEqual(makesearch.section('Desk Lamp-led-warm light'));
-    expect(doc!.data()).not.toHaveProperty('allow');
+    expect(doc.data().search).toEqual(makesearch.section('Desk Lamp-led-warm light'));
+    expect(doc.data()).not.toHaveProperty('allow');
     // The shipping cost and the category stay for the next product.
     expect(values.box('cost').text).toBe('5$');
     expect(values.box('url').text).toBe('');
@@ -389,15 +389,15 @@ describe('the made-in-China form', () => {
 
   it('an edit keeps the category unless its switch is on, and rebuilds the keywords with a blank', async () => {
     const [doc] = await sellerProducts(CHINA);
-    await ops.db.doc(doc!.ref.path).update({ allow: 'yestop' });
-    const data = (await ops.db.doc(doc!.ref.path).get()).data()!;
+    await ops.db.doc(doc.ref.path).update({ allow: 'yestop' });
+    const data = (await ops.db.doc(doc.ref.path).get()).data()!;
     const seen = newSeen();
     const values = new F.FormValues(null);
-    const state = form(CHINA, { kind: 'edit', data, id: doc!.id }, values, services(seller, seen));
+    const state = form(CHINA, { kind: 'edit', data, id: doc.id }, values, services(seller, seen));
     expect(state.all).toContain('الاراكيل');
     state.box('product_price3').text = '6';
     await state.save();
-    let f = (await ops.db.doc(doc!.ref.path).get()).data()!;
+    let f = (await ops.db.doc(doc.ref.path).get()).data()!;
     expect(f).toMatchObject({
       cata: data.cata,
       productprice3: '6',
@@ -407,14 +407,14 @@ describe('the made-in-China form', () => {
     });
     expect(f.search).toEqual(makesearch.section('Desk Lamp led-warm light'));
 
-    const again = form(CHINA, { kind: 'edit', data: f, id: doc!.id }, values, services(seller, seen));
+    const again = form(CHINA, { kind: 'edit', data: f, id: doc.id }, values, services(seller, seen));
     again.setSwitch(true);
     again.tapTop(again.all.indexOf('الاراكيل'));
     await again.save();
     expect(seen.messages.at(-1)).toBe(PICK_SUBCATEGORY);
     again.tapSub(0);
     await again.save();
-    f = (await ops.db.doc(doc!.ref.path).get()).data()!;
+    f = (await ops.db.doc(doc.ref.path).get()).data()!;
     expect(f.cata).toBe('الاراكيل-اراكيل وملحقاتها');
     expect(values._switchValue).toBe(false);
   });
@@ -467,8 +467,8 @@ describe('the section lists', () => {
     await Promise.all([page.getinfo(), page.getProducts()]);
     expect(page.name).toBe('Sara Kitchen');
     expect(page.list.docs.every((d) => d.data().managerid === seller.uid)).toBe(true);
-    page.openCard(page.list.docs[0]!);
-    expect(seen.opened[0]).toEqual({ screen: 'buyhomemade', args: { data: page.list.docs[0]!.data() } });
+    page.openCard(page.list.docs[0]);
+    expect(seen.opened[0]).toEqual({ screen: 'buyhomemade', args: { data: page.list.docs[0].data() } });
   });
 });
 

@@ -14,7 +14,7 @@ vi.mock('../src/platform/backend', () => ({ backend: null, db: null, storage: nu
 
 const { firebasedata } = await import('../src/models/firestoredata');
 const { products } = await import('../src/models/products');
-const { openSettingsBox, useBoxFiles, closeSettingsBox } = await import('../src/models/save');
+const { openSettingsBox, setBoxFiles, closeSettingsBox } = await import('../src/models/save');
 const { nodeBoxFiles } = await import('../src/platform/box/box-file.node');
 const { MyRecordState } = await import('../src/admin/addproductstate');
 const { ProductsTabState } = await import('../src/admin/productstabstate');
@@ -100,7 +100,7 @@ function tierForm(s: Shop) {
 }
 
 beforeAll(async () => {
-  await useBoxFiles(nodeBoxFiles(tmpRoot));
+  await setBoxFiles(nodeBoxFiles(tmpRoot));
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -144,7 +144,7 @@ describe('posting', () => {
     expect(s.dashboards).toBe(1);
     expect([f.clicked, f.clicked2]).toEqual([false, false]);
     const [doc] = await postsOf(s.id);
-    const d = doc!.data();
+    const d = doc.data();
     expect(d).toMatchObject({
       productname: 'Trainer-X',
       productcategory: 'الرياضةملابس رياضة',
@@ -191,16 +191,16 @@ describe('posting', () => {
     f.setCurrency(P.USD);
     f.product_column1.text = 'لون';
     f.product_column2.text = 'قياس';
-    f.product_size[0]!.text = 'S';
-    f.product_color[0]!.text = 'red';
-    f.product_prices[0]!.text = '10';
-    f.product_size[5]!.text = 'XXL';
-    f.product_color[5]!.text = 'black';
-    f.product_prices[5]!.text = '13';
+    f.product_size[0].text = 'S';
+    f.product_color[0].text = 'red';
+    f.product_prices[0].text = '10';
+    f.product_size[5].text = 'XXL';
+    f.product_color[5].text = 'black';
+    f.product_prices[5].text = '13';
     f.setAdtype('top');
     await f.add1(null, f.adtype);
     expect(s.dashboards).toBe(1);
-    const d = (await postsOf(s.id))[0]!.data();
+    const d = (await postsOf(s.id))[0].data();
     expect(d).toMatchObject({
       type: 'top',
       allow: 'no',
@@ -235,7 +235,7 @@ describe('posting', () => {
     const uploads = vi.spyOn(s.services.files, 'ref');
     await f.add(null);
     expect(s.dialogs.map((d) => d.text)).toEqual([P.QUOTA_USED]);
-    expect(s.dialogs[0]!.title).toBe('تحذير ');
+    expect(s.dialogs[0].title).toBe('تحذير ');
     expect(s.dashboards).toBe(0);
     expect(uploads).not.toHaveBeenCalled();
     expect(await postsOf(s.id)).toHaveLength(n);
@@ -370,7 +370,7 @@ describe('what the server enforces', () => {
       await expect(c.db.doc(`all/${owner.id}/post/p0`).delete()).rejects.toMatchObject({ code: 'permission-denied' });
     }
     expect((await ops.db.doc(`all/${owner.id}/profile/${owner.id}`).get()).get('profilename')).toBe(`Shop ${owner.id}`);
-    expect((await postsOf(owner.id))[0]!.get('productname')).toBe('p0');
+    expect((await postsOf(owner.id))[0].get('productname')).toBe('p0');
   });
 });
 
@@ -471,8 +471,8 @@ describe('products tab', () => {
     expect(s.pushed).toEqual([{ screen: 'addproduct', args: undefined }]);
     await fillPosts(s.id, 1);
     const [doc] = await postsOf(s.id);
-    t.openProduct(doc!);
-    expect(s.pushed[1]).toEqual({ screen: 'admin/editanddelete', args: { data: doc!.data(), id: 'p0' } });
+    t.openProduct(doc);
+    expect(s.pushed[1]).toEqual({ screen: 'admin/editanddelete', args: { data: doc.data(), id: 'p0' } });
   });
 
   it.each([
@@ -516,7 +516,7 @@ describe('shop profile', () => {
     expect((await ops.db.doc(`all/${s.id}`).get()).data()).toEqual({ ss: 'ss' });
     expect(registerstate.showornot).toBe(false);
     expect(p.status).toBe('shown');
-    expect(p.records![0]!.profilename).toBe('Ab Cd');
+    expect(p.records![0].profilename).toBe('Ab Cd');
     expect([values.companyname.text, values.companyphone.text, values._image1]).toEqual(['', '', null]);
   });
 
@@ -577,7 +577,7 @@ describe('shop profile', () => {
     await p.getlocation();
     expect(s.dialogs.map((d) => d.text)).toEqual(shown ? ['السماح بالوصول لموقعك في الاعدادات'] : []);
     if (shown)
-      expect(s.dialogs[0]!.buttons.map((b) => [b.label, !!b.keepOpen])).toEqual([
+      expect(s.dialogs[0].buttons.map((b) => [b.label, !!b.keepOpen])).toEqual([
         ['الغاء', false],
         ['فتح الاعدادات', true],
       ]);
@@ -594,7 +594,7 @@ describe('shop profile', () => {
     for (const c of [values.companyname, values.companyphone, values.companydescription]) c.text = '';
     values.set_image1(null);
     values.companylocation.text = 'Amara';
-    await p.change(p.records![0]!);
+    await p.change(p.records![0]);
     const stored = (await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).data()!;
     expect(stored).toMatchObject({ profilename: 'Outside', companyphone: '0770', profilelocation: 'Amara', gg: 2 });
     expect(Object.keys(stored)).not.toContain('profileimage');
@@ -618,13 +618,13 @@ describe('shop profile', () => {
       let links: string[];
       if (what === 'posting') {
         await tierForm(s).add(null);
-        const d = (await postsOf(s.id))[0]!.data();
+        const d = (await postsOf(s.id))[0].data();
         links = [d.productimage1, d.productimage2, d.productimage3];
       } else {
         const p = new ProfileTabState(s.services);
         await p.readProfile();
         values.set_image1(jpeg(5));
-        await p.change(p.records![0]!);
+        await p.change(p.records![0]);
         links = [(await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).get('profileimage')];
       }
       expect(s.dialogs.filter((d) => d.text !== PROFILE_UPDATED)).toEqual([]);
@@ -647,7 +647,7 @@ describe('shop profile', () => {
     values.companylocation.text = 'Hilla';
     values.companydescription.text = 'New text';
     values.set_image1(jpeg(6));
-    await p.change(p.records![0]!);
+    await p.change(p.records![0]);
     const second = (await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).data()!;
     expect(second).toMatchObject({
       profilename: 'First',
@@ -668,7 +668,7 @@ describe('shop profile', () => {
     // Nothing typed, nothing picked: the stored values are written back.
     values.companydescription.text = '';
     await p.readProfile();
-    await p.change(p.records![0]!);
+    await p.change(p.records![0]);
     const third = (await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).data()!;
     expect(third).toMatchObject({
       profileimage: second.profileimage,

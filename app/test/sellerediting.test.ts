@@ -110,7 +110,7 @@ describe('editing a product', () => {
     const p = await posted(shop);
     const form = new MyRecordState({ data: p.data, id: p.id }, shop.services);
     form.product_name.text = 'Mug';
-    form.product_price[2]!.text = '6';
+    form.product_price[2].text = '6';
     form.product_volume.text = '3';
     form._image2 = jpeg(5);
     await form.edit(p.data, p.id);
@@ -128,7 +128,7 @@ describe('editing a product', () => {
     const newLink = after.productimage2 as string;
     expect(newLink).not.toBe(p.links[1]);
     expect(await status(newLink)).toBe(200);
-    expect(await status(p.links[1]!)).toBe(404);
+    expect(await status(p.links[1])).toBe(404);
     expect(after.search).toContain('mug');
     expect(form.clicked).toBe(false);
     expect(form.product_name.text).toBe('');
@@ -141,7 +141,7 @@ describe('editing a product', () => {
     expect(await status(again.productimage2 as string)).toBe(200);
     expect(again.productname).toBe('Mug');
     expect(shop.dialogs.map((d) => d.text)).toEqual([EDITED, EDITED]);
-    shop.dialogs[1]!.buttons[0]!.onPress!();
+    shop.dialogs[1].buttons[0].onPress!();
     expect(shop.dashboards).toBe(1);
   });
 
@@ -204,14 +204,14 @@ describe('advertisements', () => {
 
     // Another shop's device cannot delete it: refused and said so.
     const rival = seat((await activeShop('+9647700000051')).person, shop.shopId);
-    const refused = new editanddeleteadveState({ record: tab.list![0]! }, rival.services);
+    const refused = new editanddeleteadveState({ record: tab.list![0] }, rival.services);
     await refused.delete();
     expect(rival.dialogs.map((d) => d.text)).toEqual([ADVERT_NOT_DELETED]);
     expect(refused.clicked).toBe(false);
     expect(rival.dashboards).toBe(0);
     expect(await stored(shop, a.id)).toBeDefined();
 
-    const view = new editanddeleteadveState({ record: tab.list![0]! }, shop.services);
+    const view = new editanddeleteadveState({ record: tab.list![0] }, shop.services);
     await view.delete();
     expect(shop.dashboards).toBe(1);
     expect(await stored(shop, a.id)).toBeUndefined();
@@ -245,7 +245,7 @@ describe('phone-number change', () => {
     else await c.state.loginUser2(number);
     await until(() => c.state.dialogs.length > before || c.dialogs.length > 0, Boolean);
     c.state.codeController.text = code;
-    const top = c.state.dialogs[c.state.dialogs.length - 1]!;
+    const top = c.state.dialogs[c.state.dialogs.length - 1];
     await c.state.confirm(top);
   }
 
@@ -264,7 +264,7 @@ describe('phone-number change', () => {
     expect(mine.state.busy).toBe(false);
     // The same dialog takes the right code afterwards.
     mine.state.codeController.text = TEST_CODE;
-    await mine.state.confirm(mine.state.dialogs[0]!);
+    await mine.state.confirm(mine.state.dialogs[0]);
     expect(mine.state.dialogs.map((d) => d.kind)).toEqual(['code1', 'newnumber']);
   });
 
@@ -308,7 +308,7 @@ describe('phone-number change', () => {
     await step(c, 1, '7700000032');
     await step(c, 2, '7700000031');
     expect(c.dialogs.map((d) => d.title)).toEqual([CHANGE_TEXTS.taken]);
-    c.dialogs[0]!.buttons[0]!.onPress!();
+    c.dialogs[0].buttons[0].onPress!();
     expect(c.dashboards()).toBe(1);
     expect(c.phones).toEqual([]);
     expect((await phonePerson(ts, '+9647700000031')).uid).toBe(holder.uid);

@@ -46,7 +46,7 @@ describe('sendnotf', () => {
     seen.length = 0;
     await sendnotf('tok', 'تنبيه', 'لديك رسالة جديدة', click, { endpoint: () => base + '/', session: () => 'sess-1' });
     expect(seen).toHaveLength(1);
-    const r = seen[0]!;
+    const r = seen[0];
     expect(r.method).toBe('POST');
     expect(r.url).toBe('/fcm/send');
     expect(r.headers['content-type']).toMatch(/^application\/json/);

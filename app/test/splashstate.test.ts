@@ -16,10 +16,9 @@ import {
   UPDATE_TEXT,
   type DialogRequest,
   type SplashServices,
-  type SplashSettings,
 } from '../src/models/splashstate';
 import type { RouteDecision } from '../src/models/splashrouting';
-import { closeSettingsBox, save1, useBoxFiles } from '../src/models/save';
+import { closeSettingsBox, save1, setBoxFiles } from '../src/models/save';
 import { nodeBoxFiles } from '../src/platform/box/box-file.node';
 
 const VERSION_ID = 'Tst0version0doc0id00';
@@ -44,7 +43,7 @@ async function signIn(phone: string): Promise<{ uid: string; token: string }> {
   };
   const { verificationId } = await post('/v1/auth/phone/send', { phone });
   const r = await post('/v1/auth/phone/confirm', { verificationId, code: TEST_CODE });
-  const s = { uid: r.uid!, token: r.token! };
+  const s = { uid: r.uid, token: r.token };
   sessions.set(phone, s);
   return s;
 }
@@ -84,7 +83,7 @@ type HarnessOptions = {
 async function harness(o: HarnessOptions = {}): Promise<Harness> {
   const client = appClient(o.token ?? null, o.baseUrl);
   clients.push(client);
-  await useBoxFiles(nodeBoxFiles(fs.mkdtempSync(path.join(tmpRoot, 'box-'))));
+  await setBoxFiles(nodeBoxFiles(fs.mkdtempSync(path.join(tmpRoot, 'box-'))));
   if (o.uid) await new save1().addhive(o.uid);
   if (o.color) await new save1().addcolor(o.color);
   const h: Harness = {
@@ -98,8 +97,8 @@ async function harness(o: HarnessOptions = {}): Promise<Harness> {
   } as unknown as Harness;
   const build = o.build ?? '7';
   const services: SplashServices = {
-    db: client.db as unknown as SplashServices['db'],
-    messaging: client.messaging as unknown as SplashServices['messaging'],
+    db: client.db,
+    messaging: client.messaging,
     settings: () => new save1(),
     device: {
       operatingSystem: o.os ?? 'android',
@@ -164,7 +163,7 @@ describe('version check and routing', () => {
     expect(await new save1().gwtcolor()).toBe('white');
     expect(h.timers.map((t) => t.ms)).toEqual([ROUTING_DELAY_MS]);
     expect(h.opened).toEqual([]);
-    h.timers[0]!.run();
+    h.timers[0].run();
     expect(h.opened).toEqual([{ decision: { screen: 'userproduct', how: 'replace' }, reason: undefined }]);
     expect(h.dialogs).toEqual([]);
   });
@@ -203,7 +202,7 @@ describe('version check and routing', () => {
       expect(h.timers.map((t) => t.ms)).toEqual([ROUTING_DELAY_MS]);
       // While the timer runs, the screen it will open is known (its first reads can start).
       expect(h.prepared).toEqual([expected]);
-      h.timers[0]!.run();
+      h.timers[0].run();
     } else {
       expect(h.timers).toEqual([]);
       expect(h.prepared).toEqual([]);
@@ -237,11 +236,11 @@ describe('version check and routing', () => {
       expect(h.timers).toEqual([]);
       expect(h.opened).toEqual([]);
       expect(h.dialogs).toHaveLength(1);
-      const d = h.dialogs[0]!;
+      const d = h.dialogs[0];
       expect(d.text).toBe(UPDATE_TEXT);
       expect(d.buttons.map((b) => b.label)).toEqual([UPDATE_BUTTON]);
       expect(d.dismissible).toBe(true);
-      d.buttons[0]!.onPress({ close() {} });
+      d.buttons[0].onPress({ close() {} });
       await new Promise((r) => setImmediate(r));
       expect(h.storeOpened).toBe(1);
       expect(d.closed).toBe(false);
@@ -271,24 +270,24 @@ describe('a version check that cannot be completed', () => {
     expect(h.opened).toEqual([]);
     expect(h.state.versionCheckFailed).toBe(true);
     expect(h.dialogs).toHaveLength(1);
-    const d = h.dialogs[0]!;
+    const d = h.dialogs[0];
     expect(d.text).toBe(CHECK_FAILED_TEXT);
     expect(d.buttons.map((b) => b.label)).toEqual([RETRY_BUTTON]);
     expect(d.dismissible).toBe(false);
 
     // A retry that fails again says so again.
-    d.buttons[0]!.onPress({ close: () => (d.closed = true) });
+    d.buttons[0].onPress({ close: () => (d.closed = true) });
     await waitFor(() => h.dialogs.length === 2);
     expect(d.closed).toBe(true);
     expect(h.timers).toEqual([]);
 
     if (opts?.build) return; // the build number never comes in this case
     await setVersion({ versionandroid: '7', versionios: '7' });
-    const again = h.dialogs[1]!;
-    again.buttons[0]!.onPress({ close: () => (again.closed = true) });
+    const again = h.dialogs[1];
+    again.buttons[0].onPress({ close: () => (again.closed = true) });
     await waitFor(() => h.timers.length === 1);
     expect(h.state.versionCheckFailed).toBe(false);
-    h.timers[0]!.run();
+    h.timers[0].run();
     expect(h.opened.map((o) => o.decision)).toEqual([{ screen: 'userproduct', how: 'replace' }]);
   });
 
@@ -305,7 +304,7 @@ describe('a version check that cannot be completed', () => {
     await h.state.search();
     h.state.mounted = false;
     h.state.dispose();
-    expect(h.dialogs[0]!.closed).toBe(true);
+    expect(h.dialogs[0].closed).toBe(true);
   });
 });
 
@@ -328,7 +327,7 @@ describe('ban check', () => {
     h.state.banFlag = 'yes';
     h.state.banReason = 'r';
     await h.state.search();
-    h.timers[0]!.run();
+    h.timers[0].run();
     expect(h.opened).toEqual([{ decision: { screen: 'banned2', how: 'only' }, reason: 'r' }]);
   });
 

@@ -31,7 +31,7 @@ function release(term: string) {
 }
 const termOf = (init?: RequestInit) => {
   const m = /"array-contains","([^"]*)"/.exec(typeof init?.body === 'string' ? init.body : '');
-  return m ? m[1]! : null;
+  return m ? m[1] : null;
 };
 const gatedFetch: typeof fetch = async (input, init) => {
   const term = termOf(init);
@@ -165,10 +165,10 @@ describe('category results', () => {
     expect(s.rec.lines.filter((l) => l[0] === MEN_SHIRTS && l[1] === 'gg').length).toBeGreaterThanOrEqual(2);
 
     // A card opens the light product page with the fields, not the id.
-    state.openProduct(state.category.docs[0]!, false);
+    state.openProduct(state.category.docs[0], false);
     expect(s.rec.opened.at(-1)).toEqual({
       screen: 'buytest',
-      args: { data: state.category.docs[0]!.data(), mainColor: true },
+      args: { data: state.category.docs[0].data(), mainColor: true },
     });
     state.dispose();
   });
@@ -286,10 +286,10 @@ describe('the shop profile', () => {
 
     state.call();
     expect(s.rec.launched).toEqual(['tel:07700000000']);
-    state.openProduct(state.products.docs[1]!);
+    state.openProduct(state.products.docs[1]);
     expect(s.rec.opened.at(-1)).toEqual({
       screen: 'buytest',
-      args: { data: state.products.docs[1]!.data(), mainColor: false },
+      args: { data: state.products.docs[1].data(), mainColor: false },
     });
     state.dispose();
   });
@@ -430,7 +430,7 @@ describe('the shop directory', () => {
     const again = mount(new _shosState(false, true, s));
     again.initState();
     await expect.poll(() => again.live.status).toBe('data');
-    const doc = again.live.status === 'data' ? again.live.docs[0]! : undefined;
+    const doc = again.live.status === 'data' ? again.live.docs[0] : undefined;
     again.openShop(doc!);
     expect(s.rec.opened).toEqual([{ screen: 'companyprfile', args: { id: doc!.id, mainColor: false } }]);
     again.dispose();

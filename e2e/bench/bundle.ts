@@ -37,7 +37,7 @@ function segment(text: string): number[] {
 /** Where a source file's bytes are counted: its package, or its folder of the app. */
 function owner(source: string): string {
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
-  if (pkg) return pkg[1]!;
+  if (pkg) return pkg[1];
   const app = /\/app\/src\/([^/]+)/.exec(source);
   if (app) return `app/src/${app[1]}`;
   if (source.includes('/packages/client/')) return 'packages/client';
@@ -52,26 +52,26 @@ function attribute(code: string, map: { sources: string[]; mappings: string }): 
   const mapped = map.mappings.split(';');
   let source = 0;
   for (let l = 0; l < lines.length; l++) {
-    const line = lines[l]!;
+    const line = lines[l];
     const points: [number, number][] = [];
     let col = 0;
     for (const s of (mapped[l] ?? '').split(',')) {
       if (!s) continue;
       const d = segment(s);
-      col += d[0]!;
-      if (d.length > 1) source += d[1]!;
+      col += d[0];
+      if (d.length > 1) source += d[1];
       points.push([col, d.length > 1 ? source : -1]);
     }
     if (!points.length) {
       add('(module wrappers and runtime)', Buffer.byteLength(line) + 1);
       continue;
     }
-    add('(module wrappers and runtime)', Buffer.byteLength(line.slice(0, points[0]![0])));
+    add('(module wrappers and runtime)', Buffer.byteLength(line.slice(0, points[0][0])));
     for (let i = 0; i < points.length; i++) {
-      const [start, src] = points[i]!;
-      const end = i + 1 < points.length ? points[i + 1]![0] : line.length;
+      const [start, src] = points[i];
+      const end = i + 1 < points.length ? points[i + 1][0] : line.length;
       const bytes = Buffer.byteLength(line.slice(start, end)) + (i + 1 === points.length ? 1 : 0);
-      add(src < 0 ? '(module wrappers and runtime)' : owner(map.sources[src]!), bytes);
+      add(src < 0 ? '(module wrappers and runtime)' : owner(map.sources[src]), bytes);
     }
   }
   return sizes;

@@ -70,7 +70,7 @@ function jsFiles(dir: string): string[] {
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   if (!s.length) return NaN;
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
 const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
@@ -87,7 +87,7 @@ async function seed(ops: OpsClient): Promise<{ pictureBytes: number }> {
     const batch = [];
     for (let j = i; j < Math.min(PRODUCTS, i + 8); j++) {
       batch.push(
-        productPicture(KINDS[j % KINDS.length]!, [(j * 37) % 256, (j * 91) % 256, (j * 53) % 256], j).then((bytes) => {
+        productPicture(KINDS[j % KINDS.length], [(j * 37) % 256, (j * 91) % 256, (j * 53) % 256], j).then((bytes) => {
           pictureBytes += bytes.length;
           return ops.uploadPicture(bytes);
         }),
@@ -114,9 +114,9 @@ async function seed(ops: OpsClient): Promise<{ pictureBytes: number }> {
           ppprices1: '',
           express: i % 4 ? 'يوجد توصيل' : 'توصيل مجاني',
           // Older products, which no run reaches, borrow the newer ones' pictures.
-          productimage1: links.length ? links[i >= firstDistinct ? i - firstDistinct : i % links.length]! : '',
+          productimage1: links.length ? links[i >= firstDistinct ? i - firstDistinct : i % links.length] : '',
           managerid: shop,
-          allow: allows[i % allows.length]!,
+          allow: allows[i % allows.length],
           search: ['منتج', String(i)],
           date: base + i * 1000,
           active: 'yes',
@@ -182,25 +182,25 @@ async function startup(page: Page): Promise<Startup> {
   const steps: Record<string, number> = {
     'page (HTML) loaded': r.html,
     'bundle downloaded': r.scriptEnd - r.html,
-    'bundle parsed and run': m.main! - r.scriptEnd,
-    'splash rendered': r.b.splash! - m.main!,
-    'settings box read': m['settings-box']! - r.b.splash!,
-    'version read': m['version-read']! - m['settings-box']!,
-    'routing reads (until timer start)': m['timer-start']! - m['version-read']!,
-    timer: m['timer-end']! - m['timer-start']!,
-    'home shown': r.b.home! - m['timer-end']!,
-    'first page of cards': r.b.firstCard! - r.b.home!,
-    "first card's picture": r.b.firstPicture! - r.b.firstCard!,
+    'bundle parsed and run': m.main - r.scriptEnd,
+    'splash rendered': r.b.splash - m.main,
+    'settings box read': m['settings-box'] - r.b.splash,
+    'version read': m['version-read'] - m['settings-box'],
+    'routing reads (until timer start)': m['timer-start'] - m['version-read'],
+    timer: m['timer-end'] - m['timer-start'],
+    'home shown': r.b.home - m['timer-end'],
+    'first page of cards': r.b.firstCard - r.b.home,
+    "first card's picture": r.b.firstPicture - r.b.firstCard,
   };
   // Off the critical path, as times from navigation start.
   steps['(ban check done at)'] = m['ban-check']!;
   steps['(fonts loaded at)'] = m.fonts ?? NaN;
   return {
     steps,
-    splash: r.b.splash!,
-    firstCard: r.b.firstCard!,
-    firstPicture: r.b.firstPicture!,
-    timerEnd: m['timer-end']!,
+    splash: r.b.splash,
+    firstCard: r.b.firstCard,
+    firstPicture: r.b.firstPicture,
+    timerEnd: m['timer-end'],
   };
 }
 
@@ -353,8 +353,8 @@ async function main(): Promise<void> {
     console.log('  Start-up steps (ms from navigation start; each step ends where the next begins):');
     const firstCard = med((r) => r.firstCard);
     const timerEnd = med((r) => r.timerEnd);
-    for (const step of Object.keys(runs[0]!.steps)) {
-      const v = med((r) => r.steps[step]!);
+    for (const step of Object.keys(runs[0].steps)) {
+      const v = med((r) => r.steps[step]);
       const share = step.startsWith('(') ? '' : `  ${((100 * v) / firstCard).toFixed(0).padStart(3)} %`;
       console.log(`    ${step.padEnd(36)} ${ms(v).padStart(8)}${share}`);
     }
@@ -369,21 +369,21 @@ async function main(): Promise<void> {
     );
     console.log(`  first card's picture: ${ms(med((r) => r.firstPicture))} (runs: ${list((r) => r.firstPicture)})`);
     console.log(`  Long scroll of the home grid (${SCROLLS} next pages of ${PAGE}):`);
-    const p1 = med((r) => r.pageTimes[0]!);
-    const pN = med((r) => r.pageTimes[SCROLLS - 1]!);
+    const p1 = med((r) => r.pageTimes[0]);
+    const pN = med((r) => r.pageTimes[SCROLLS - 1]);
     console.log(
-      `    1st next page:  ${ms(p1)} (runs: ${list((r) => r.pageTimes[0]!)}; before ${BEFORE.firstPageTime} ms)`,
+      `    1st next page:  ${ms(p1)} (runs: ${list((r) => r.pageTimes[0])}; before ${BEFORE.firstPageTime} ms)`,
     );
     console.log(
-      `    ${SCROLLS}th next page: ${ms(pN)} (runs: ${list((r) => r.pageTimes[SCROLLS - 1]!)}; floor: the 1st page's ${ms(p1)}, before ${BEFORE.tenthPageTime} ms)`,
+      `    ${SCROLLS}th next page: ${ms(pN)} (runs: ${list((r) => r.pageTimes[SCROLLS - 1])}; floor: the 1st page's ${ms(p1)}, before ${BEFORE.tenthPageTime} ms)`,
     );
-    const d0 = med((r) => r.dom[0]!);
-    const dN = med((r) => r.dom[SCROLLS]!);
+    const d0 = med((r) => r.dom[0]);
+    const dN = med((r) => r.dom[SCROLLS]);
     console.log(
       `    DOM nodes: ${d0.toFixed(0)} with the first page, ${dN.toFixed(0)} after ${SCROLLS} more (floor: ${d0.toFixed(0)}; before ${BEFORE.domFirst} -> ${BEFORE.domTenth})`,
     );
-    const h0 = med((r) => r.heap[0]!);
-    const hN = med((r) => r.heap[SCROLLS]!);
+    const h0 = med((r) => r.heap[0]);
+    const hN = med((r) => r.heap[SCROLLS]);
     console.log(`    JS heap: ${mib(h0)} with the first page, ${mib(hN)} after ${SCROLLS} more (floor: ${mib(h0)})`);
     console.log(
       `    picture bytes per card: ${kib(med((r) => r.pictureBytesPerCard))} over the scroll's ${med((r) => r.cardsSeen).toFixed(0)} new cards ` +

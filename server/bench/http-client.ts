@@ -61,5 +61,5 @@ export function keepAliveFetch(): { fetch: typeof fetch; close(): void } {
       req.on('error', reject);
       req.end(payload);
     });
-  return { fetch: f as typeof fetch, close: () => agent.destroy() };
+  return { fetch: f, close: () => agent.destroy() };
 }

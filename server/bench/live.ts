@@ -91,7 +91,7 @@ export async function conversationDelivery(url: string, key: string, seconds: nu
         }
         for (const ch of s.docChanges()) {
           if (ch.type === 'removed') continue;
-          const v = ch.doc.data()[field];
+          const v: unknown = ch.doc.data()[field];
           const k = pending[kind].get(v as number);
           if (typeof v !== 'number' || k === undefined) continue;
           for (const [t, kk] of pending[kind]) {

@@ -17,7 +17,7 @@ export function launch(
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
+    child.stdout.on('data', (b: Buffer) => {
       out += b.toString();
       const m = /listening on (http:\/\/[^\s]+)/.exec(out);
       if (m) resolve({ child, url: m[1]! });

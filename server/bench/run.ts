@@ -108,7 +108,7 @@ function launchBare(dir: string): Promise<{ child: ChildProcess; url: string }> 
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
-    child.stdout!.once('data', (b: Buffer) => {
+    child.stdout.once('data', (b: Buffer) => {
       const m = /listening on (http:\/\/[^\s]+)/.exec(b.toString());
       if (m) resolve({ child, url: m[1]! });
       else reject(new Error(`bare server: ${b.toString()}`));
@@ -206,7 +206,7 @@ async function measurePages(targets: Target[], bare: Bare, shapeIndex: number): 
   const rowPlans = plans('rows');
   const jsonPlans = plans('json');
   const directRound = (i: number, keep: boolean) => {
-    for (const [n, t] of targets.entries()) {
+    for (const n of targets.keys()) {
       let t0 = performance.now();
       runPlans(rowPlans[n]![i % SAMPLES]!);
       if (keep) direct[n]!.push(performance.now() - t0);
@@ -225,7 +225,7 @@ async function measurePages(targets: Target[], bare: Bare, shapeIndex: number): 
       http: { agent: figure(http[n]!.agent), fetch: figure(http[n]!.fetch) },
       direct: figure(direct[n]!),
       directJson: figure(directJson[n]!),
-      matches: (t.store.db.prepare(all.sql).all(...all.params) as unknown[]).length,
+      matches: t.store.db.prepare(all.sql).all(...all.params).length,
     };
   }
   return { bySize, bare: figure(floor), bytes: Buffer.byteLength(answer) };

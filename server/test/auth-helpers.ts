@@ -77,6 +77,8 @@ export async function raw(
   path: string,
   body?: unknown,
   headers: Record<string, string> = {},
+  // Answers are read loosely in tests: each test knows the shape it expects.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
 ): Promise<{ status: number; json: any }> {
   const h: Record<string, string> = { ...headers };
   let payload: string | undefined;
@@ -86,6 +88,7 @@ export async function raw(
   }
   const res = await fetch(url + path, { method, headers: h, body: payload });
   const text = await res.text();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let json: any = text;
   try {
     json = JSON.parse(text);

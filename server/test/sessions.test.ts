@@ -88,7 +88,7 @@ describe('revoking a session', () => {
     ],
     [
       'a number change on another device',
-      async (s) => {
+      async (_s) => {
         const other = ts.client();
         await signIn(other, TEST_NUMBERS.shopper);
         const next = await requestCode(other, TEST_NUMBERS.sixth);

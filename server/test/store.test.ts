@@ -734,7 +734,7 @@ describe('declared array shapes', () => {
       const expected = all
         .filter((d) => matches(nq, d) && (!after || order(d, after) > 0))
         .sort(order)
-        .slice(0, q.limit!);
+        .slice(0, q.limit);
       const got = await store.query(q);
       expect(store.explain(q)[0]!.sql, JSON.stringify(q)).toMatch(/FROM arrays/);
       expect(

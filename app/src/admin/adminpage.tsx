@@ -337,7 +337,7 @@ function Dashboard({ state }: { state: _adminpageState }) {
       </View>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
         <Animated.ScrollView
-          ref={pages as never}
+          ref={pages}
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}

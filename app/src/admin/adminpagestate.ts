@@ -211,7 +211,7 @@ export class _adminpageState extends State {
     try {
       const link = await this.services.db.doc('learnvideo/11').get();
       if (!link.exists) return;
-      const url = link.data()?.url;
+      const url: unknown = link.data()?.url;
       this.log(url);
       this.setState(() => (url11 = text(url)));
       const n = await this.services.db.doc('supportnumber/11').get();
@@ -316,7 +316,7 @@ export class _adminpageState extends State {
   /** The card of one loaded summary. */
   row(doc: QueryDocumentSnapshot): ConversationRow {
     const f = doc.data();
-    const latest = f.latestmessage;
+    const latest: unknown = f.latestmessage;
     return {
       key: doc.ref.path,
       unread: f.readfromadmin !== 'yes',
@@ -343,7 +343,7 @@ export class _adminpageState extends State {
     const tap = (bellTaps.get(path) ?? 0) + 1;
     bellTaps.set(path, tap);
     this.setState(() => bells.set(path, next));
-    const buyer = doc.data().userid;
+    const buyer: unknown = doc.data().userid;
     const previous = bellWrites.get(path) ?? Promise.resolve();
     const write = previous.then(async () => {
       try {
@@ -369,7 +369,11 @@ export class _adminpageState extends State {
   /** A card's tap: the shop's side of that conversation. */
   openRow(doc: QueryDocumentSnapshot): void {
     const f = doc.data();
-    this.services.push('admindealtest', { managerid: f.managerid, invoice: CONVERSATION_ID, userid: f.userid });
+    this.services.push('admindealtest', {
+      managerid: f.managerid as unknown,
+      invoice: CONVERSATION_ID,
+      userid: f.userid as unknown,
+    });
     this.log('this is data');
   }
 

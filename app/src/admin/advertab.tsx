@@ -1,6 +1,6 @@
 // The dashboard's advertisements tab `adver`: the shop's sponsored advertisements in two
 // columns with each one's placement and whether it is active, pulled down to read again.
-import { useRef, useState, type RefObject } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import type { products } from '../models/products';
@@ -22,7 +22,7 @@ import {
 } from './advertabstate';
 import { FREE_DELIVERY } from './posting';
 import { PullIndicator } from './pullindicator';
-import { usePullToRefresh, type ScrollableList } from './pullrefresh';
+import { usePullToRefresh } from './pullrefresh';
 
 export * from './advertabstate';
 
@@ -101,7 +101,7 @@ function Tab({ state }: { state: AdverTabState }) {
 /** The grid, pulled down to read the list again. */
 function Grid({ state, list, width }: { state: AdverTabState; list: products[]; width: number }) {
   const ref = useRef<FlatList<products>>(null);
-  usePullToRefresh(ref as RefObject<ScrollableList | null>, () => void state.refresh());
+  usePullToRefresh(ref, () => void state.refresh());
   return (
     <>
       <PullIndicator refreshing={state.refreshing} testID="adver-refreshing" />

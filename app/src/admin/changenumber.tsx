@@ -8,6 +8,7 @@ import { auth, db } from '../platform/backend';
 import { defineScreen, pushAndRemoveAll } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { BusyOverlay } from '../platform/views/busy-overlay';
+import { noOutline } from '../platform/views/no-outline';
 import type { TextEditingController } from '../registerstate';
 import { CHANGE_TEXTS, _changenumberState, type ChangeDialog, type ChangeNumberServices } from './changenumberstate';
 import { DashboardIcon } from './dashboardicons';
@@ -243,7 +244,7 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   // minWidth 0: the input gives way in a narrow box, not the key icon beside it.
-  numberInput: { flex: 1, minWidth: 0, fontSize: 16, borderWidth: 0, outlineStyle: 'none' } as object,
+  numberInput: { flex: 1, minWidth: 0, fontSize: 16, borderWidth: 0, ...noOutline },
   textButton: { paddingHorizontal: 14, paddingVertical: 8 },
   textButtonText: { fontSize: 15, color: '#2196F3' },
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },

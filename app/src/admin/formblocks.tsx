@@ -225,7 +225,7 @@ export function TierBlock({ state, o }: { state: TierState; o: TierOptions }) {
               <FormInput
                 state={state}
                 c={c}
-                label={o.quantityHints[i]!}
+                label={o.quantityHints[i]}
                 width={screen.width / 5.5}
                 {...common}
                 testID={`qun${i + 1}`}
@@ -240,7 +240,7 @@ export function TierBlock({ state, o }: { state: TierState; o: TierOptions }) {
             key={i}
             state={state}
             c={c}
-            label={o.priceHints[i]!}
+            label={o.priceHints[i]}
             width={screen.width / 5}
             hintSize={o.priceHintSize}
             {...common}
@@ -322,9 +322,9 @@ export function TableBlock({ state, o }: { state: TableState; o: TableOptions })
       </View>
       {o.rows.map((i) => (
         <View key={i} style={styles.tableRow} testID={`table-row-${i + 1}`}>
-          {rowCell('size', i, state.product_size[i]!)}
-          {rowCell('color', i, state.product_color[i]!)}
-          {rowCell('prices', i, state.product_prices[i]!)}
+          {rowCell('size', i, state.product_size[i])}
+          {rowCell('color', i, state.product_color[i])}
+          {rowCell('prices', i, state.product_prices[i])}
         </View>
       ))}
     </View>

@@ -27,22 +27,22 @@ export abstract class ProductInputs<P = Record<string, never>> extends State<P> 
   readonly product_volume = new TextEditingController();
 
   get product_qun1() {
-    return this.product_qun[0]!;
+    return this.product_qun[0];
   }
   get product_qun2() {
-    return this.product_qun[1]!;
+    return this.product_qun[1];
   }
   get product_qun3() {
-    return this.product_qun[2]!;
+    return this.product_qun[2];
   }
   get product_price1() {
-    return this.product_price[0]!;
+    return this.product_price[0];
   }
   get product_price2() {
-    return this.product_price[1]!;
+    return this.product_price[1];
   }
   get product_price3() {
-    return this.product_price[2]!;
+    return this.product_price[2];
   }
 
   build(): ReactNode {
@@ -106,11 +106,11 @@ export abstract class ProductForm<P = Record<string, never>> extends ProductInpu
   tapTop(index: number): void {
     this._selected = [];
     this._selected2 = this._selected2.includes(index) ? [] : [index];
-    this.setsub(this.catalist[index]!);
+    this.setsub(this.catalist[index]);
   }
 
   tapSub(index: number): void {
     this._selected = this._selected.includes(index) ? [] : [index];
-    this.setsubcata(this.subcatalist[index]!);
+    this.setsubcata(this.subcatalist[index]);
   }
 }

@@ -100,6 +100,8 @@ export class ProductsTabState extends State {
   }
 
   getProducts(): Promise<void> {
+    // The module keeps the state whose page was asked last, as the screen's own value does.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     asking = this;
     return this.pager.getProducts();
   }

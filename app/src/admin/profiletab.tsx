@@ -2,7 +2,7 @@
 // stored profile with its change fields once it has one, the picture slot, the busy overlay
 // and the location prompt. Every build of the dashboard reads the profile again, and so does a
 // pull at the top.
-import { useRef, type RefObject } from 'react';
+import { useRef } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import type { products } from '../models/products';
@@ -16,7 +16,7 @@ import { uriOf } from './formblocks';
 import { geterrortext } from './posting';
 import { profileBusy, ProfileTabState } from './profilestate';
 import { PullIndicator } from './pullindicator';
-import { usePullToRefresh, type ScrollableList } from './pullrefresh';
+import { usePullToRefresh } from './pullrefresh';
 import { _image1, companydescription, companylocation, companyname, companyphone } from './sellervalues';
 import { SellerField, type SellerFieldProps } from './sellerfields';
 import { SellerIcon } from './sellericons';
@@ -177,7 +177,7 @@ function ProfileView({ state, record }: { state: ProfileTabState; record: produc
 
 function ProfileContent({ state }: { state: ProfileTabState }) {
   const ref = useRef<ScrollView>(null);
-  usePullToRefresh(ref as RefObject<ScrollableList | null>, () => void state.pullRefresh());
+  usePullToRefresh(ref, () => void state.pullRefresh());
   let body;
   if (state.status === 'shown' && state.records) {
     body = state.records.map((r, i) => <ProfileView key={i} state={state} record={r} />);

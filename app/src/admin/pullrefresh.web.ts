@@ -52,8 +52,8 @@ export function usePullToRefresh(list: RefObject<ScrollableList | null>, onPull:
     // Touches by touch events (the browser cancels a touch's pointer events once it pans).
     const onDown = (e: PointerEvent) => void (e.pointerType === 'mouse' && start(e.clientY));
     const onMove = (e: PointerEvent) => void (e.pointerType === 'mouse' && move(e.clientY));
-    const onTouchStart = (e: TouchEvent) => void (e.touches.length === 1 && start(e.touches[0]!.clientY));
-    const onTouchMove = (e: TouchEvent) => void (e.touches.length === 1 && move(e.touches[0]!.clientY));
+    const onTouchStart = (e: TouchEvent) => void (e.touches.length === 1 && start(e.touches[0].clientY));
+    const onTouchMove = (e: TouchEvent) => void (e.touches.length === 1 && move(e.touches[0].clientY));
     const listeners: [EventTarget, string, EventListener][] = [
       [node, 'wheel', onWheel as EventListener],
       [node, 'pointerdown', onDown as EventListener],

@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import type { TextEditingController } from '../registerstate';
+import { noOutline } from '../platform/views/no-outline';
 
 export interface SellerFieldProps {
   controller: TextEditingController;
@@ -103,8 +104,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
     backgroundColor: '#FFFFFF',
-    outlineStyle: 'none',
-  } as object,
+    ...noOutline,
+  },
   framed: { borderWidth: 1, borderColor: 'grey', borderRadius: 25 },
   bare: { borderWidth: 0 },
   rtl: { textAlign: 'right', writingDirection: 'rtl' },

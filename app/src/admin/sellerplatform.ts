@@ -6,21 +6,20 @@ import { openSettingsBox } from '../models/save';
 import { db, storage } from '../platform/backend';
 import { pickImage } from '../platform/pick-image';
 import { push, pushAndRemoveAll } from '../platform/navigation';
-import type { PictureStore } from '../users/uploadimage';
 import { configureSeller } from './sellerservices';
 import { save } from './sellervalues';
 import { showSellerDialog } from './warningdialog';
 
 async function permission(): Promise<string> {
   const p = await Location.getForegroundPermissionsAsync();
-  if (p.status === 'granted') return 'granted';
-  if (p.status === 'denied') return p.canAskAgain ? 'denied' : 'deniedForever';
+  if (p.status === Location.PermissionStatus.GRANTED) return 'granted';
+  if (p.status === Location.PermissionStatus.DENIED) return p.canAskAgain ? 'denied' : 'deniedForever';
   return String(p.status);
 }
 
 configureSeller({
   db,
-  files: storage as unknown as PictureStore,
+  files: storage,
   save,
   openBox: openSettingsBox,
   datastore: () => new firebasedata(),

@@ -199,13 +199,13 @@ export class SectionFormState extends State<SectionFormArgs> {
     const lit = v._selected2.includes(i);
     v._selected = [];
     v._selected2 = lit ? [] : [i];
-    this.setsub(this.all[i]!);
+    this.setsub(this.all[i]);
   }
 
   tapSub(j: number): void {
     const v = this.values;
     v._selected = v._selected.includes(j) ? [] : [j];
-    this.setsubcata(v.x[j]!);
+    this.setsubcata(v.x[j]);
   }
 
   setSwitch(on: boolean): void {

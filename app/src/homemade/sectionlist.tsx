@@ -1,7 +1,17 @@
 // The view of a section's product lists: the public list with its search row, the seller's own
 // page (eye icon, header with the pencil buttons, the reload, add and conversations buttons) and
 // a seller's public page (the header alone). Cards are the stores' one product card and grid.
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import { Gradient } from '../platform/views/gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,12 +21,12 @@ import { NetworkImage } from '../platform/views/network-image';
 import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { DealIcon } from '../users/dealicons';
 import { ProductGrid, ProductStrip, Ring } from '../users/productcard';
-import { useText, type TextEditingController } from '../users/userproductstate';
+import { useText } from '../users/userproductstate';
 import { SectionListState, setSectionListView } from './sectionliststate';
 import type { Section } from './sections';
 
 const BLUE = '#2196F3';
-const categoriesPicture = require('../../assets/cata3.png');
+const categoriesPicture = require('../../assets/cata3.png') as ImageSourcePropType;
 
 /** The name or phone dialog: one input, "تتغير" and "عودة". */
 function showChangeDialog(state: SectionListState, field: 'name' | 'phone'): OverlayHandle {

@@ -96,7 +96,7 @@ export class SectionListState<A extends object = object> extends State<A> {
   }
 
   build(): ReactNode {
-    return listView(this as SectionListState<object>);
+    return listView(this);
   }
 
   override initState(): void {

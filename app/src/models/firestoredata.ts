@@ -13,7 +13,6 @@ import {
   recordFromAdvertisement,
   recordFromProfile,
   type NewDocumentParts,
-  type Placement,
   type products,
 } from './products';
 import { openSettingsBox, save1 } from './save';
@@ -60,8 +59,8 @@ export class firebasedata {
   constructor(deps: FirebasedataDeps = {}) {
     this.db = deps.db ?? cloudfire();
     this.save = deps.save ?? new save1();
-    this.files = deps.files ?? (platformStorage as unknown as PictureStore);
-    this.openBox = deps.openBox ?? (openSettingsBox as NonNullable<FirebasedataDeps['openBox']>);
+    this.files = deps.files ?? platformStorage;
+    this.openBox = deps.openBox ?? openSettingsBox;
     this.log = deps.log ?? ((line) => console.log(line));
   }
 
@@ -105,7 +104,7 @@ export class firebasedata {
   }
 
   /** Creates a sponsored advertisement with its placement ("top" or "body"). */
-  async adddatat1(p: products, _unused: unknown, placement: Placement | string): Promise<void> {
+  async adddatat1(p: products, _unused: unknown, placement: string): Promise<void> {
     const search = makesearch.product(p, 'adddatat1');
     await this.create((parts) => advertisementDocument(p, parts, placement), search);
   }

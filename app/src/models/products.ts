@@ -300,13 +300,11 @@ export function productDocument(p: products, parts: NewDocumentParts): Record<st
   return doc;
 }
 
-export type Placement = 'top' | 'body';
-
-/** The 53 fields of a new advertisement: no `pagepost`; the placement, `allow` "no", `adv`. */
+/** The 53 fields of a new advertisement: no `pagepost`; the placement ("top" or "body"), `allow` "no", `adv`. */
 export function advertisementDocument(
   p: products,
   parts: NewDocumentParts,
-  placement: Placement | string,
+  placement: string,
 ): Record<string, unknown> {
   const doc = commonFields(p, parts);
   doc.type = placement;

@@ -23,7 +23,7 @@ export async function openSettingsBox(): Promise<Box> {
 }
 
 /** Keeps the settings in another file system from now on (tests: Node's fs in a folder of their own). */
-export async function useBoxFiles(files: BoxFileSystem): Promise<void> {
+export async function setBoxFiles(files: BoxFileSystem): Promise<void> {
   await store.closeAll();
   store = new BoxStore(files);
 }

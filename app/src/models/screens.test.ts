@@ -20,7 +20,7 @@ describe('the screen list', () => {
     const makers = new Set(['defineScreen']);
     for (const t of text.values()) {
       for (const m of t.matchAll(/export function (\w+)\([^]*?\n}/g))
-        if (/\bdefineScreen\b/.test(m[0])) makers.add(m[1]!);
+        if (/\bdefineScreen\b/.test(m[0])) makers.add(m[1]);
     }
     expect(makers.size).toBeGreaterThan(5);
     const list = text.get(path.join(src, 'models', 'screens.ts'))!;
@@ -32,7 +32,7 @@ describe('the screen list', () => {
         .replace(/\.tsx?$/, '');
       if (rel === 'models/splashscreen' || rel === 'platform/navigation') continue;
       for (const m of t.matchAll(/^export const (\w+)\s*=\s*(\w+)\s*[<(]/gm)) {
-        if (!makers.has(m[2]!)) continue;
+        if (!makers.has(m[2])) continue;
         const from = rel.startsWith('models/') ? `./${rel.slice(7)}` : `../${rel}`;
         const imported = new RegExp(
           `import \\{ ${m[1]}\\b[^}]*\\} from '${from.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}'`,

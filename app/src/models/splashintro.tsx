@@ -1,8 +1,8 @@
 // The splash's animated picture at its own size (phones: expo-image plays GIFs on Android too).
 import { Image } from 'expo-image';
-import type { ImageStyle, StyleProp } from 'react-native';
+import type { ImageSourcePropType, ImageStyle, StyleProp } from 'react-native';
 
-const intro = require('../../assets/intro11.gif');
+const intro = require('../../assets/intro11.gif') as ImageSourcePropType;
 
 export function SplashIntro({ style }: { style: StyleProp<ImageStyle> }) {
   return (

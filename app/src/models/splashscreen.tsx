@@ -53,8 +53,8 @@ function view(_state: _SplashScreenState) {
 
 export function splashServices(): SplashServices {
   return {
-    db: db as unknown as SplashServices['db'],
-    messaging: messaging as unknown as SplashServices['messaging'],
+    db: db,
+    messaging: messaging,
     settings: () => new save1(),
     device: { operatingSystem, getBuildNumber, getDeviceInfo, openStorePage },
     versionDocumentId: buildSettings.versionDocumentId,

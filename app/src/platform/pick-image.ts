@@ -25,7 +25,7 @@ export async function pickImage(max: number): Promise<PickedPicture | null> {
     quality: 1,
   });
   if (r.canceled || !r.assets?.length) return null;
-  const a = r.assets[0]!;
+  const a = r.assets[0];
   const size = fitInside(a.width, a.height, max);
   if (size.width === a.width && size.height === a.height && a.width > 0)
     return { uri: a.uri, width: a.width, height: a.height };

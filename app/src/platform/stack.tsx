@@ -22,7 +22,7 @@ export const stack = {
   reset: (r: StackRoute): void => ref.dispatch(CommonActions.reset({ index: 0, routes: [r] })),
   canGoBack: (): boolean => ref.canGoBack(),
   pop: (): void => ref.dispatch(StackActions.pop()),
-  routes: (): readonly OpenRoute[] => (ref.getRootState()?.routes ?? []) as OpenRoute[],
+  routes: (): readonly OpenRoute[] => ref.getRootState()?.routes ?? [],
   /** Calls `listener` after every change of the open routes; answers the unsubscribe. */
   onChange: (listener: () => void): (() => void) => ref.addListener('state', listener),
 };

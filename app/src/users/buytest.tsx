@@ -25,7 +25,7 @@ import { DetailScreen } from './detailscreen';
 import { HOME_CARD } from './cardrules';
 import { ProductGrid, Ring } from './productcard';
 import { reportdialog } from './reportdialog';
-import { useText, type TextEditingController } from './userproductstate';
+import { useText } from './userproductstate';
 import './dealservices';
 import './dealtest';
 

@@ -114,7 +114,7 @@ function set(v: unknown): boolean {
 /** What the card of `rule` shows of a product's fields; every value from the card's own document. */
 export function cardContent(f: Fields, rule: CardRule): CardContent {
   const prefix = rule.prefix === 'currency' ? (f.pricetype === '$' ? '$ ' : 'د.ع ') : text(f.pricetype);
-  const field = rule.price.find((k) => set(f[k])) ?? rule.price[rule.price.length - 1]!;
+  const field = rule.price.find((k) => set(f[k])) ?? rule.price[rule.price.length - 1];
   const free = f.express === FREE_DELIVERY;
   const badge =
     rule.badge === 'none' || (rule.badge === 'free' && !free)

@@ -1,7 +1,7 @@
 // `catagoryresult`: one sub-category's products, nine at a time, newest first, and a keyword
 // search that takes their place while a term is set. The made-in-China section's results are the
 // same screen with that section's collection, fields and product page.
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
@@ -17,13 +17,13 @@ import { DealIcon } from './dealicons';
 import { ProductGrid, Ring } from './productcard';
 import { BLUE } from './storecards';
 import { storeServices } from './storeservices';
-import { useText, type TextEditingController } from './userproductstate';
+import { useText } from './userproductstate';
 import './storeplatform';
 
 export { _adminpageState } from './catagoryresultstate';
 export type { CatagoryresultArgs } from './catagoryresultstate';
 
-const logo = require('../../assets/newnew.jpg');
+const logo = require('../../assets/newnew.jpg') as ImageSourcePropType;
 
 function ResultsView({ state }: { state: _adminpageState }) {
   const screen = useScreenSize();

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '@qalvero/client';
 import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
-import { startConversation, type StartDb } from './creatdell';
+import { startConversation } from './creatdell';
 import { MARKETS, checkId } from './dealrecords';
 import { isSegment, text, type StoreServices } from './storeservices';
 
@@ -137,7 +137,7 @@ export class _companyprfileState extends State<CompanyprfileArgs> {
       // Only a device that can reach the shop goes on.
       await s.db.doc(`all/${seller}/token/11`).get();
       await startConversation(
-        { db: s.db as unknown as StartDb, deviceToken: async () => null, sendnotf: async () => {}, log: s.log },
+        { db: s.db, deviceToken: async () => null, sendnotf: async () => {}, log: s.log },
         MARKETS.main,
         {
           seller,

@@ -15,7 +15,7 @@ import { _ChatState, setChatView, type ChatArgs, type ChatConfig, type Message }
 import { DealIcon, ReportMark } from './dealicons';
 import { reportScroll } from './productcard';
 import { reportdialog } from './reportdialog';
-import { useText, type TextEditingController } from './userproductstate';
+import { useText } from './userproductstate';
 import './dealservices';
 
 export { _ChatState } from './dealteststate';

@@ -147,7 +147,7 @@ export class _joinusState extends State {
         accept: 'no',
         image,
       };
-      await s.db.doc(`joinus/${uid}`).set(record as unknown as Record<string, unknown>);
+      await s.db.doc(`joinus/${uid}`).set(record);
     } catch (e) {
       s.log('join request failed', e instanceof Error ? e.message : String(e));
       this.setState(() => (showornot = false));

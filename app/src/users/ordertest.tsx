@@ -1,6 +1,6 @@
 // `ordertest`: the shopper's conversations in the three markets, one list per market, with the
 // shimmering "رسالة جديدة" on unread rows. The state and its loaders live in ordersstate.ts.
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { defineScreen, pop } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
@@ -16,7 +16,7 @@ import './dealtest';
 
 export { _ordersState } from './ordersstate';
 
-const chinaPicture = require('../../assets/china.png');
+const chinaPicture = require('../../assets/china.png') as ImageSourcePropType;
 
 export type { OrdertestArgs } from './ordersstate';
 

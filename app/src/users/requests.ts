@@ -43,7 +43,7 @@ export async function sendSupport(s: StoreServices): Promise<boolean> {
   const record: ProblemRecord = { date: s.now(), fixed: 'no', text: value, phone: phone ?? null };
   s.db
     .collection('problems')
-    .add(record as unknown as Record<string, unknown>)
+    .add(record)
     .catch((e: unknown) => s.log('support request not stored', e instanceof Error ? e.message : String(e)));
   return true;
 }
@@ -55,7 +55,7 @@ export function sendSuggestion(s: StoreServices): boolean {
   const record: SuggestionRecord = { date: s.now(), fixed: 'no', text: value };
   s.db
     .collection('sug')
-    .add(record as unknown as Record<string, unknown>)
+    .add(record)
     .catch((e: unknown) => s.log('suggestion not stored', e instanceof Error ? e.message : String(e)));
   return true;
 }

@@ -141,7 +141,7 @@ export class _shosState extends State<ShopsArgs> {
     try {
       const snap = await this.services.db.doc('numberofshops/11').get();
       if (!snap.exists) return;
-      const n = snap.data()?.numberofshops;
+      const n: unknown = snap.data()?.numberofshops;
       // A document without the count is a failed read: the counter keeps what it showed.
       if (n === undefined) return;
       this.setState(() => (numberofshops = String(n)));

@@ -30,7 +30,7 @@ const MAX_DRAWS = 20;
 
 /** The given store, or the app's own. */
 function storeOf(store?: PictureStore): PictureStore {
-  return store ?? (storage as unknown as PictureStore);
+  return store ?? storage;
 }
 
 /** "images/image" + a whole number in [0, 1e9) + ".jpg", from a fresh draw each time. */

@@ -2,7 +2,16 @@
 // and the home grid, or the search results while a term is set. Its state and loaders are in
 // userproductstate.ts.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Gradient } from '../platform/views/gradient';
@@ -33,10 +42,10 @@ import './homeservices';
 
 export * from './userproductstate';
 
-const logoLight = require('../../assets/newnew.jpg');
-const logoDark = require('../../assets/newnew2.jpg');
-const categoriesPicture = require('../../assets/cata3.png');
-const chinaPicture = require('../../assets/china.png');
+const logoLight = require('../../assets/newnew.jpg') as ImageSourcePropType;
+const logoDark = require('../../assets/newnew2.jpg') as ImageSourcePropType;
+const categoriesPicture = require('../../assets/cata3.png') as ImageSourcePropType;
+const chinaPicture = require('../../assets/china.png') as ImageSourcePropType;
 
 function CircleButton({
   fill,
@@ -174,7 +183,7 @@ function HomeView({ state }: { state: adminpageState }) {
                     fill="#FFFFFF"
                     caption={t.messages}
                     color={look.caption}
-                    onPress={() => homeActions.openMessages()}
+                    onPress={() => void homeActions.openMessages()}
                     testID="home-messages"
                   >
                     <HomeIcon name="send" color={HOME_BLUE} size={22} />

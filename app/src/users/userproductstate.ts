@@ -324,6 +324,8 @@ export class adminpageState extends State {
     return this.weekProducts.getProducts();
   }
   getProducts26(term: string): Promise<void> {
+    // The module keeps the state whose search was asked last.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     searchOwner = this;
     const pager = theSearchPager();
     // The term of a page is fixed when it is asked; a page already on its way keeps its own.
@@ -389,7 +391,7 @@ export class adminpageState extends State {
       }
       try {
         const d = await this.db.collection('madeinchina').doc(uid).get();
-        const onoff = d.exists ? d.data()?.onoff : undefined;
+        const onoff: unknown = d.exists ? d.data()?.onoff : undefined;
         this.log('madeinchina onoff', onoff);
         this.setState(() => (this.chinaSeller = onoff === 'on'));
       } catch {
@@ -465,7 +467,7 @@ export class adminpageState extends State {
     try {
       const d = await this.db.collection('supportnumber').doc('11').get();
       if (!d.exists) return;
-      const n = d.data()?.number1;
+      const n: unknown = d.data()?.number1;
       this.setState(() => (supportnumber = String(n ?? null)));
     } catch {
       // supportnumber keeps its value

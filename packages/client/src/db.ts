@@ -61,7 +61,7 @@ export class FieldValue {
   }
 }
 
-function checkPlain(v: unknown, where: string): void {
+function checkPlain(v: unknown, where: string): asserts v is Value {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw new BackendError('invalid-argument', `${where} is not a finite number.`);
@@ -77,7 +77,7 @@ function checkPlain(v: unknown, where: string): void {
     return;
   }
   if (typeof v === 'object' && (Object.getPrototypeOf(v) === Object.prototype || Object.getPrototypeOf(v) === null)) {
-    for (const [k, e] of Object.entries(v as object)) checkPlain(e, `${where}.${k}`);
+    for (const [k, e] of Object.entries(v)) checkPlain(e, `${where}.${k}`);
     return;
   }
   throw new BackendError(
@@ -140,6 +140,8 @@ export class DocumentSnapshot {
     return this._data === undefined ? undefined : { ...this._data };
   }
   /** One field (dotted for nested ones); fails when the document or the field is missing. */
+  // As loose as DocumentData: the caller knows the field's type.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   get(field: string): any {
     if (this._data === undefined) throw new BackendError('not-found', `The document ${this.ref.path} does not exist.`);
     const v = fieldOf(this._data, field);
@@ -643,7 +645,7 @@ class LiveChannel {
       error?: { code: string; message: string };
     };
     try {
-      m = JSON.parse(String(raw));
+      m = JSON.parse(String(raw)) as typeof m;
     } catch {
       return;
     }

@@ -262,7 +262,7 @@ export class Messaging {
     ws.onmessage = (ev) => {
       let msg: { type?: string; message?: ServerMessage; error?: { code?: string } };
       try {
-        msg = JSON.parse(String(ev.data));
+        msg = JSON.parse(String(ev.data)) as typeof msg;
       } catch {
         return;
       }

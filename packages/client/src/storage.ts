@@ -132,7 +132,7 @@ function encodePath(path: string): string {
 async function toBytes(data: UploadData): Promise<Uint8Array> {
   if (data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (typeof (data as Blob)?.arrayBuffer === 'function') return new Uint8Array(await (data as Blob).arrayBuffer());
+  if (typeof data?.arrayBuffer === 'function') return new Uint8Array(await data.arrayBuffer());
   throw new BackendError('invalid-argument', 'Upload bytes (Uint8Array, ArrayBuffer or Blob).');
 }
 

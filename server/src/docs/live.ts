@@ -166,7 +166,7 @@ export class LiveQueries {
       if (!eq) slot = scope.rest;
       else {
         let values = scope.byValue.get(eq.field);
-        if (!values) scope.byValue.set(eq.field, (values = new Map()));
+        if (!values) scope.byValue.set(eq.field, (values = new Map<string, Set<Entry>>()));
         const vk = eq.keys[0]!.toString('latin1');
         slot = values.get(vk) ?? new Set();
         values.set(vk, slot);
@@ -315,9 +315,9 @@ function diff(prev: Buffer, next: Buffer, docs: Buffer[]): string[] {
     const id = idAt(next, i);
     seen.add(id);
     const at = old.get(id);
-    if (at === undefined) out.push(`{"type":"added","newIndex":${i},"doc":${doc}}`);
+    if (at === undefined) out.push(`{"type":"added","newIndex":${i},"doc":${doc.toString()}}`);
     else if (prev.compare(next, i * ROW + ID, (i + 1) * ROW, at * ROW + ID, (at + 1) * ROW) !== 0) {
-      out.push(`{"type":"modified","oldIndex":${at},"newIndex":${i},"doc":${doc}}`);
+      out.push(`{"type":"modified","oldIndex":${at},"newIndex":${i},"doc":${doc.toString()}}`);
     }
   });
   const removed: string[] = [];

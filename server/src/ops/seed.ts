@@ -888,7 +888,7 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
   ): Promise<string[]> => {
     const existing = await ops.get(docPath);
     const kept = fields.map((f) => rebase(existing.data?.[f], ops.baseUrl));
-    if (kept.every((l) => l !== null)) return kept as string[];
+    if (kept.every((l) => l !== null)) return kept;
     const out: string[] = [];
     for (let i = 0; i < fields.length; i++) {
       out.push(await ops.uploadPicture(await draw(i)));

@@ -97,13 +97,13 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
     });
     socket.on('error', () => undefined);
     let helloSeen = false;
-    socket.on('message', async (raw) => {
+    const onHello = async (raw: unknown) => {
       if (helloSeen) return; // nothing is expected after the hello
       helloSeen = true;
       clearTimeout(wait);
       let hello: { type?: unknown; installationId?: unknown; token?: unknown; session?: unknown };
       try {
-        hello = JSON.parse(String(raw));
+        hello = JSON.parse(String(raw)) as typeof hello;
       } catch {
         return refuse('invalid-argument', 'Messages are JSON.');
       }
@@ -123,7 +123,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
       // The hello also tells whose device it is, which decides who may notify it.
       let user: string | null = null;
       if (hello.session !== undefined) {
-        let caller: Caller | null = null;
+        let caller: Caller | null;
         try {
           caller = typeof hello.session === 'string' ? await ctx.auth.callerFromToken(hello.session) : null;
         } catch {
@@ -139,6 +139,10 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
       registry.seen(known, user);
       socket.send(JSON.stringify({ type: 'ready', token }));
       hub.attach(token, socket);
+    };
+    // A hello that fails midway (the registry's file, say) closes the socket; the device retries.
+    socket.on('message', (raw) => {
+      onHello(raw).catch(() => refuse('internal', 'The hello could not be handled.', 1011));
     });
   });
 }

@@ -182,7 +182,7 @@ export const idIs =
 export const exactly =
   (...docs: Data[]): WriteCheck =>
   (w) => {
-    if (w.after !== null && !docs.some((d) => sameValue(d, w.after!))) refuse('This document holds only its marker.');
+    if (w.after !== null && !docs.some((d) => sameValue(d, w.after))) refuse('This document holds only its marker.');
   };
 
 /** Fields pinned to path variables: `managerid` of a shop's product is that shop. */
@@ -417,7 +417,7 @@ export const formIs =
       const v = w.after[k];
       if (v === undefined) fail('invalid-argument', `This document needs its field "${k}".`);
       if (typeof f === 'object') {
-        if (!sameValue(v!, f.is))
+        if (!sameValue(v, f.is))
           fail('invalid-argument', `The field "${k}" is ${JSON.stringify(f.is)} when it is written.`);
       } else if (f === 'number') {
         if (typeof v !== 'number') fail('invalid-argument', `The field "${k}" is a number.`);

@@ -157,7 +157,7 @@ export function normalizeQuery(raw: unknown): NormalQuery {
     orderBy,
     limit,
     startAfter,
-    source: q as Query,
+    source: q,
   };
 }
 

@@ -570,7 +570,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       throw new ApiError('invalid-argument', `Write ${i + 1} has an unknown op ${JSON.stringify(x.op)?.slice(0, 40)}.`);
     for (const k of Object.keys(x))
       if (!keys.includes(k))
-        throw new ApiError('invalid-argument', `Write ${i + 1} (${x.op}) has an unknown part "${k}".`);
+        throw new ApiError('invalid-argument', `Write ${i + 1} (${String(x.op)}) has an unknown part "${k}".`);
     if (x.op === 'add') {
       checkCollectionPath(x.collection);
       checkData(x.data, `write ${i + 1} data`);

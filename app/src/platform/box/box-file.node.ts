@@ -104,7 +104,8 @@ export function nodeBoxFiles(documents: string): BoxFileSystem {
 let defaultHome: string | null = null;
 
 function documentsHome(): string {
-  if (process.env.BOX_HOME) return process.env.BOX_HOME;
+  const home = process.env.BOX_HOME as string | undefined;
+  if (home) return home;
   defaultHome ??= mkdtempSync(join(tmpdir(), 'box-home-'));
   return defaultHome;
 }

@@ -98,7 +98,15 @@ async function webLock(path: string): Promise<BoxLock> {
           granted();
           return held;
         })
-        .catch((e: unknown) => refused((e as { name?: string })?.name === 'AbortError' ? new BoxLockedError(path) : e));
+        .catch((e: unknown) =>
+          refused(
+            (e as { name?: string })?.name === 'AbortError'
+              ? new BoxLockedError(path)
+              : e instanceof Error
+                ? e
+                : new Error(String(e)),
+          ),
+        );
     });
   } catch (e) {
     releaseInTab();

@@ -84,6 +84,7 @@ export function Carousel<T>({
           goTo(pageRef.current, 300);
         },
       }),
+    // goTo only touches refs and state setters; the responder is made again for a new width.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [pageWidth],
   );
@@ -112,7 +113,7 @@ export function Carousel<T>({
                 style={[styles.page, { left, width: pageWidth, height, transform: [{ translateX }, { scale }] }]}
                 testID={d === 0 && testID ? `${testID}-current` : undefined}
               >
-                {renderItem(items[index]!, index)}
+                {renderItem(items[index], index)}
               </Animated.View>
             );
           })

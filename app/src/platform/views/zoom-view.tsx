@@ -14,8 +14,8 @@ export interface ZoomViewProps {
 function distance(e: GestureResponderEvent): number | null {
   const t = e.nativeEvent.touches;
   if (!t || t.length < 2) return null;
-  const dx = t[0]!.pageX - t[1]!.pageX;
-  const dy = t[0]!.pageY - t[1]!.pageY;
+  const dx = t[0].pageX - t[1].pageX;
+  const dy = t[0].pageY - t[1].pageY;
   return Math.hypot(dx, dy);
 }
 
