@@ -294,6 +294,26 @@ describe('write rates', () => {
   });
 });
 
+describe('rate windows', () => {
+  it('count the previous window by the part of it still inside the sliding minute', () => {
+    let now = 600_000;
+    const writes = new RateLimiter(10, 60_000, () => now);
+    for (let i = 0; i < 10; i++) expect(writes.take('a')).toBe(true);
+    expect(writes.take('a')).toBe(false);
+    // A quarter into the next window three quarters of the last one still count: 7.5 of 10.
+    now += 60_000 + 15_000;
+    expect([writes.take('a'), writes.take('a'), writes.take('a')]).toEqual([true, true, false]);
+    // Half way in, half of it: 5 plus the 2 taken since.
+    now += 15_000;
+    expect([writes.take('a'), writes.take('a'), writes.take('a', 2)]).toEqual([true, true, false]);
+    expect(writes.take('a')).toBe(true);
+    // A window with nothing taken in between forgets it all.
+    now += 120_000;
+    for (let i = 0; i < 10; i++) expect(writes.take('a')).toBe(true);
+    expect(writes.take('a')).toBe(false);
+  });
+});
+
 describe('rate windows of many keys', () => {
   it('forget old keys at most once a window, not in a pass over every key for each new one', () => {
     // Anonymous writes count per address: a range of many addresses makes many keys at once.

@@ -297,6 +297,80 @@ describe('live results kept by changes', () => {
   });
 });
 
+describe('change frames on the wire', () => {
+  type WireChange =
+    | { type: 'removed'; oldIndex: number }
+    | { type: 'added'; newIndex: number; doc: { path: string } }
+    | { type: 'modified'; oldIndex: number; newIndex: number; doc: { path: string } };
+
+  it('name each entry by its place in the previous result and in the new one', async () => {
+    const coll = messages('s23', 'u23');
+    const b = op.db.batch();
+    for (let n = 1; n <= 6; n++) b.set(op.db.doc(`${coll}/${n}`), { time: n * 10, text: `m${n}` });
+    await b.commit();
+    const ws = new WebSocket(t.url.replace('http', 'ws') + '/v1/listen');
+    const got: { type: string; docs?: { path: string }[]; changes?: WireChange[] }[] = [];
+    ws.on('message', (m) => got.push(JSON.parse(m.toString())));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ type: 'auth', operator: t.operatorKey }));
+    const query = { collection: coll, orderBy: [['time', 'desc']], limit: 5 };
+    ws.send(JSON.stringify({ type: 'listen', id: 'm', query }));
+    await until(() => got.length === 1, 'first result');
+    let shown = got[0]!.docs!.map((d) => d.path);
+    const at = (n: number) => `${coll}/${n}`;
+    expect(shown).toEqual([6, 5, 4, 3, 2].map(at));
+
+    // Each commit with the entries its frame must carry, positions as the protocol gives them.
+    const steps: [string, () => Promise<unknown>, [string, number | null, number | null, string | null][]][] = [
+      ['the oldest shown moves to the top', () => op.db.doc(at(2)).update({ time: 70 }), [['modified', 4, 0, at(2)]]],
+      ['an edit in place', () => op.db.doc(at(4)).update({ text: 'edited' }), [['modified', 3, 3, at(4)]]],
+      [
+        'the newest moves down past two others',
+        () => op.db.doc(at(2)).update({ time: 45 }),
+        [['modified', 0, 2, at(2)]],
+      ],
+      [
+        'one leaves while another moves up',
+        () =>
+          op.db
+            .batch()
+            .delete(op.db.doc(at(5)))
+            .update(op.db.doc(at(3)), { time: 55 })
+            .commit(),
+        [
+          ['removed', 1, null, null],
+          ['added', null, 4, at(1)],
+          ['modified', 4, 1, at(3)],
+        ],
+      ],
+    ];
+    for (const [what, write, expected] of steps) {
+      const before = got.length;
+      await write();
+      await until(() => got.length === before + 1, what);
+      const frame = got.at(-1)!;
+      expect(frame.type, what).toBe('changes');
+      const entries = frame.changes!.map((c) => [
+        c.type,
+        c.type === 'added' ? null : c.oldIndex,
+        c.type === 'removed' ? null : c.newIndex,
+        c.type === 'removed' ? null : c.doc.path,
+      ]);
+      expect(entries.sort(), what).toEqual([...expected].sort());
+      // Rebuilt from the previous result as the protocol says, the list equals a fresh read.
+      const removed = new Set(frame.changes!.flatMap((c) => (c.type === 'removed' ? [c.oldIndex] : [])));
+      const placed = frame.changes!.flatMap((c) => (c.type === 'removed' ? [] : [c]));
+      for (const c of placed) if (c.type === 'modified') expect(shown[c.oldIndex], what).toBe(c.doc.path);
+      const next = shown.filter((p, i) => !removed.has(i) && !placed.some((c) => c.doc.path === p));
+      for (const c of [...placed].sort((x, y) => x.newIndex - y.newIndex)) next.splice(c.newIndex, 0, c.doc.path);
+      const fresh = await op.db.collection(coll).orderBy('time', 'desc').limit(5).get();
+      expect(next, what).toEqual(fresh.docs.map((d) => d.ref.path));
+      shown = next;
+    }
+    ws.close();
+  });
+});
+
 describe('document listeners', () => {
   it('follow a document through creation, change and deletion', async () => {
     const c = collect<DocumentSnapshot>();

@@ -264,6 +264,25 @@ describe('writes', () => {
     ).toBe(187);
   });
 
+  it('empties the log once it passes half its limit, before it reaches the limit', async () => {
+    store.close();
+    const file = path.join(dir, 'half.sqlite');
+    const limit = 4 * 1024 * 1024;
+    store = openSqliteStore(file, INDEXES, { walLimitBytes: limit });
+    const wal = () => (fs.existsSync(file + '-wal') ? fs.statSync(file + '-wal').size : 0);
+    let i = 0;
+    // Commits of about 40 KiB until the log is past half of it, then no more.
+    while (wal() <= limit / 2) {
+      await store.commit([{ op: 'set', path: `gg/d${i++}`, data: { text: 'x'.repeat(40_000) } }]);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(wal()).toBeLessThan(0.75 * limit);
+    // Nothing else writes: the log is emptied because it passed half, not because a commit waits.
+    for (let n = 0; n < 500 && wal() > limit / 2; n++) await new Promise((r) => setTimeout(r, 10));
+    expect(wal()).toBeLessThanOrEqual(limit / 2);
+    expect((await store.get(`gg/d${i - 1}`))!.data.text).toHaveLength(40_000);
+  });
+
   it('keeps the log bounded through bulk inserts too, which wait for nothing', async () => {
     store.close();
     const file = path.join(dir, 'bulk.sqlite');
