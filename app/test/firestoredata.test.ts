@@ -173,13 +173,28 @@ describe('creating products and advertisements', () => {
   });
 
   it.each([
-    ['the counter document is missing', async () => ops.db.doc('number/number').delete(), record()],
-    ['the counter is not a whole number', async () => ops.db.doc('number/number').set({ pagecounter: '4a' }), record()],
-    ['a similar name is absent', async () => {}, record({ similer22: null })],
-  ])('nothing is written when %s', async (_name, arrange, rec) => {
+    [
+      'the counter document is missing',
+      async () => ops.db.doc('number/number').delete(),
+      record(),
+      { code: 'not-found', message: 'The document number/number does not exist.' },
+    ],
+    [
+      'the counter is not a whole number',
+      async () => ops.db.doc('number/number').set({ pagecounter: '4a' }),
+      record(),
+      new TypeError('the page counter "4a" is not a whole number'),
+    ],
+    [
+      'a similar name is absent',
+      async () => {},
+      record({ similer22: null }),
+      new TypeError('makesearch: an extra text is missing'),
+    ],
+  ])('nothing is written when %s', async (_name, arrange, rec, refusal) => {
     await arrange();
     const before = (await postsOf('shopA')).length;
-    await expect(data.adddatat(rec)).rejects.toThrow();
+    await expect(data.adddatat(rec)).rejects.toMatchObject(refusal);
     expect(await postsOf('shopA')).toHaveLength(before);
   });
 });

@@ -100,7 +100,7 @@ describe('save1', () => {
     void box.put('uid', null);
     void box.put('lang', 5);
     expect(await save.gethive()).toBeNull();
-    await expect(save.getlang()).rejects.toBeInstanceOf(TypeError);
+    await expect(save.getlang()).rejects.toMatchObject(new TypeError('The setting "lang" does not hold a text'));
   });
 
   it('several first calls share one opening of the box', async () => {
@@ -112,9 +112,10 @@ describe('save1', () => {
     await save.addcolor('white');
     await closeSettingsBox();
     writeFileSync(file, new Uint8Array([...encodeFrame('color', 'white'), ...rawFrame([...textKey('uid'), 99])]));
-    await expect(save.gethive()).rejects.toThrow(/Unknown box value type 99/);
-    await expect(save.addcolor('black')).rejects.toThrow();
-    await expect(save.delete()).rejects.toThrow();
+    const unreadable = { name: 'BoxFormatError', message: 'Unknown box value type 99' };
+    await expect(save.gethive()).rejects.toMatchObject(unreadable);
+    await expect(save.addcolor('black')).rejects.toMatchObject(unreadable);
+    await expect(save.delete()).rejects.toMatchObject(unreadable);
     expect(existsSync(file)).toBe(true);
     writeFileSync(file, encodeFrame('color', 'white'));
     expect(await save.gwtcolor()).toBe('white');

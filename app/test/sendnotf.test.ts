@@ -64,7 +64,7 @@ describe('sendnotf', () => {
     await new Promise<void>((r) => closed.close(() => r()));
     await expect(
       sendnotf('t', 'a', 'b', false, { endpoint: () => `http://127.0.0.1:${port}`, session: () => null }),
-    ).rejects.toThrow();
+    ).rejects.toMatchObject({ message: 'fetch failed', cause: { code: 'ECONNREFUSED' } });
   });
 
   it('builds the endpoint path once, whatever the setting ends with', () => {

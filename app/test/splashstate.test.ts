@@ -372,13 +372,15 @@ describe('launch counter', () => {
 
   it('a counter that holds no number is left alone', async () => {
     await ops.db.collection('numberofusers').doc('11').set({ number: 'many' });
-    await expect((await harness()).state.numberofusers()).rejects.toThrow();
+    await expect((await harness()).state.numberofusers()).rejects.toMatchObject(
+      new Error('The launch counter holds no number.'),
+    );
     expect((await ops.db.collection('numberofusers').doc('11').get()).data()).toEqual({ number: 'many' });
   });
 
   it('is not created when missing', async () => {
     await ops.db.collection('numberofusers').doc('11').delete();
-    await expect((await harness()).state.numberofusers()).rejects.toThrow();
+    await expect((await harness()).state.numberofusers()).rejects.toMatchObject({ code: 'not-found' });
     expect((await ops.db.collection('numberofusers').doc('11').get()).exists).toBe(false);
   });
 });

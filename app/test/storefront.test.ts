@@ -398,7 +398,10 @@ describe('the shop directory', () => {
       15,
     );
     await grid.loadNext();
-    expect(grid.error).toBeDefined();
+    expect(grid.error).toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringContaining('array-contains-any'),
+    });
     expect(grid.started).toBe(false);
   });
 
@@ -664,7 +667,9 @@ describe('the home menus', () => {
     expect(s.rec.opened).toEqual([{ screen: 'registerpage', args: undefined, only: true }]);
     const old = ts.client();
     await old.transport.setSession(token);
-    await expect(old.db.doc(`joinus/${user.uid}`).set({ name: 'x' })).rejects.toBeTruthy();
+    await expect(old.db.doc(`joinus/${user.uid}`).set({ name: 'x' })).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
   });
 
   it('stays on the home when the box cannot be cleared', async () => {
