@@ -1,4 +1,4 @@
-// The homemade screens as drawn, where a fault would only show on screen: the grid card's grey
+// How the homemade screens look, where a fault would only show on screen: the grid card's grey
 // bold lines, the space above every conversation bubble and the bold line an empty photo caption
 // keeps, the seller's empty conversation list saying "Loading...." in its middle, and its rows'
 // latest message and time.

@@ -107,7 +107,7 @@ export function parseTrustProxy(raw: string | undefined): string[] | false {
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const pushServerKey = env.PUSH_SERVER_KEY || null;
-  // The legacy key form: an 11-character prefix, a colon and a 140-character token.
+  // The push server key's form: an 11-character prefix, a colon and a 140-character token.
   if (pushServerKey !== null && !/^[A-Za-z0-9_-]{11}:[A-Za-z0-9_-]{140}$/.test(pushServerKey)) {
     throw new SettingsError(
       'PUSH_SERVER_KEY must be 152 characters: 11, a colon, then 140 (letters, digits, "-", "_")',

@@ -72,7 +72,7 @@ describe('push', () => {
     expect(await ts.client().messaging.getToken()).not.toBe(t1);
   });
 
-  it('delivers what the server key sends to a connected device, in the legacy answer form', async () => {
+  it('delivers what the server key sends to a connected device, in the answer form of /fcm/send', async () => {
     const d = await device();
     const r = await sendnotf(d.token, `key=${KEY}`, true);
     expect(r.status).toBe(200);

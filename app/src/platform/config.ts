@@ -11,7 +11,7 @@ export interface BuildSettings {
   androidApplicationId: string;
   /** The web build's own build number (a store build number does not exist there). */
   webBuildNumber: string;
-  /** Address of the push endpoint that takes the legacy send request; empty means the backend itself. */
+  /** Address of the push endpoint that takes `/fcm/send` requests; empty means the backend itself. */
   pushEndpoint: string;
 }
 

@@ -4,7 +4,7 @@
 // The pager knows nothing of React. A screen gives it `setState` (its rebuild) and starts
 // `getProducts()` from its page trigger without awaiting it.
 
-/** The part of a Firestore-like query the pager needs: a cursor, a limit and a one-shot read. */
+/** What the pager needs of a query: a cursor, a limit and a one-shot read. */
 export interface PagedQuery<S> {
   startAfter(snapshot: S): PagedQuery<S>;
   limit(n: number): PagedQuery<S>;

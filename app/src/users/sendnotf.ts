@@ -1,4 +1,4 @@
-// The push request: one POST of the legacy send format to the push endpoint, for one device.
+// The push request: one POST of a `/fcm/send` body to the push endpoint, for one device.
 // The push server key never ships with the app: the request carries the user's session, and the
 // endpoint (our backend, or a relay in front of the real service) adds the key itself.
 

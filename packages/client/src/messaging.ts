@@ -31,7 +31,7 @@ export interface RemoteMessage {
 export const AuthorizationStatus = { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 } as const;
 export type AuthorizationStatus = (typeof AuthorizationStatus)[keyof typeof AuthorizationStatus];
 
-/** The legacy send request's body. */
+/** The body of a `/fcm/send` request. */
 export interface PushRequestBody {
   to: string;
   collapse_key?: string;
@@ -48,7 +48,7 @@ export interface PushAnswer {
 }
 
 /**
- * One POST of the legacy send request. The body is sent as compact JSON (UTF-8, letters as
+ * One POST of a `/fcm/send` request. The body is sent as compact JSON (UTF-8, letters as
  * themselves). Rejects only when the request cannot be made; the answer is handed back as it came.
  */
 export async function sendPushRequest(
@@ -220,7 +220,7 @@ export class Messaging {
     return null;
   }
 
-  /** Sends the legacy request to this server with the signed-in session. */
+  /** Sends a `/fcm/send` request to this server with the signed-in session. */
   async send(body: PushRequestBody): Promise<PushAnswer> {
     return this.transport.call<PushAnswer>('POST', '/fcm/send', body);
   }

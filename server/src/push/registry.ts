@@ -24,7 +24,7 @@ CREATE INDEX IF NOT EXISTS topics_topic ON topics (topic);
 
 export const INSTALLATION_ID = /^[A-Za-z0-9_-]{16,128}$/;
 export const DEVICE_TOKEN = /^[A-Za-z0-9_-]{64}$/;
-/** The legacy service's topic name rule. */
+/** A topic's name, as `/fcm/send` takes it in `/topics/<name>`. */
 export const TOPIC = /^[A-Za-z0-9\-_.~%]{1,900}$/;
 export const TOPICS_PER_DEVICE = 100;
 

@@ -1,4 +1,4 @@
-// The legacy send endpoint: who may send what, the body's form, and where a message goes.
+// `/fcm/send`: who may send what, the body's form, and where a message goes.
 import crypto from 'node:crypto';
 import type { AppContext, Caller } from '../context.js';
 import { ApiError } from '../errors.js';
@@ -12,7 +12,7 @@ import { mayNotify } from './allowed.js';
 import { isBannedNow } from '../rules/index.js';
 
 export const USER_SENDS = { max: 60, windowMs: 60_000 };
-/** The legacy service's limit on a message's notification and data together. */
+/** The most a message's notification and data may hold together, in bytes of JSON. */
 export const MAX_PAYLOAD_BYTES = 4096;
 
 export interface SendAnswer {
