@@ -314,13 +314,98 @@ describe('deleting', () => {
     expect(await exists('advertising/shopA/post/keep')).toBe(true);
   });
 
-  it('a text that is not a download link deletes nothing', async () => {
+  it('a stored link that is no download link of ours does not keep the product', async () => {
     const { id, links } = await productWithPictures();
-    await expect(data.deleteproduct(id, links[0], 'not a link', links[2])).rejects.toMatchObject({
-      code: 'invalid-argument',
-    });
-    expect(await download(links[0])).toBe(200);
-    expect(await exists(`all/shopA/post/${id}`)).toBe(true);
+    await ops.db.doc(`all/shopA/post/${id}`).update({ productimage2: 'not a link' });
+    await data.deleteproduct(id, links[0], 'not a link', links[2]);
+    expect(await exists(`all/shopA/post/${id}`)).toBe(false);
+    expect(await download(links[0])).toBe(404);
+    expect(await download(links[2])).toBe(404);
+  });
+
+  // A device whose commits can be cut off, as a lost connection cuts them.
+  async function cuttableShop(shopId: string) {
+    let cut = false;
+    const cutFetch: typeof fetch = async (input, init) => {
+      if (cut && String(input).endsWith('/v1/docs/commit')) throw new TypeError('fetch failed');
+      return fetch(input, init);
+    };
+    await ops.db.doc(`admins/${shopId}`).set({ onof: 'on', type: 'platinum' });
+    await ops.db.doc(`all/${shopId}/profile/${shopId}`).set({ profilename: shopId, gg: 2 });
+    const c = ts.client({ fetch: cutFetch });
+    expect(await c.auth.verifyShopCode(await issueShopCode(ts, shopId))).toBe(shopId);
+    const d = new firebasedata({ db: c.db, files: c.storage, save: fixedShop(shopId), log: silent });
+    const post = async (adv: boolean) => {
+      const links = [
+        await uploadimage(jpeg(1), c.storage),
+        await uploadimage(jpeg(2), c.storage),
+        await uploadimage(jpeg(3), c.storage),
+      ] as [string, string, string];
+      const before = new Set((await postsOf(shopId)).map((x) => x.id));
+      const rec = record({ pimage1: links[0], pimage2: links[1], pimage3: links[2] });
+      if (adv) await d.adddatat1(rec, null, 'top');
+      else await d.adddatat(rec);
+      const id = (await postsOf(shopId)).find((x) => !before.has(x.id))!.id;
+      return { id, links };
+    };
+    return { client: c, data: d, post, cut: (on: boolean) => (cut = on) };
+  }
+
+  it.each([
+    ['a product', false],
+    ['an advertisement', true],
+  ])('%s whose deletion never reaches the server keeps its document, its copy and its pictures', async (_n, adv) => {
+    const s = await cuttableShop(adv ? 'shopE' : 'shopD');
+    const { id, links } = await s.post(adv);
+    const shopId = adv ? 'shopE' : 'shopD';
+    await ops.db.doc(`advertising/${shopId}/post/copy`).set({ productimage1: links[0], productimage2: links[1] });
+    s.cut(true);
+    const del = adv ? s.data.deleteproductadve(id, ...links) : s.data.deleteproduct(id, ...links);
+    await expect(del).rejects.toBeDefined();
+    expect(await exists(`all/${shopId}/post/${id}`)).toBe(true);
+    expect(await exists(`advertising/${shopId}/post/copy`)).toBe(true);
+    for (const l of links) expect(await download(l)).toBe(200);
+    // Once the connection is back the same deletion removes all of it.
+    s.cut(false);
+    await (adv ? s.data.deleteproductadve(id, ...links) : s.data.deleteproduct(id, ...links));
+    expect(await exists(`all/${shopId}/post/${id}`)).toBe(false);
+    expect(await exists(`advertising/${shopId}/post/copy`)).toBe(adv);
+    for (const l of links) expect(await download(l)).toBe(404);
+  });
+
+  it('a shop the operators switched off deletes its own product and advertisement with their pictures', async () => {
+    const s = await cuttableShop('shopF');
+    const product = await s.post(false);
+    const advert = await s.post(true);
+    await ops.db.doc('admins/shopF').set({ onof: 'of', type: 'platinum' });
+    await s.data.deleteproduct(product.id, ...product.links);
+    await s.data.deleteproductadve(advert.id, ...advert.links);
+    for (const p of [product, advert]) {
+      expect(await exists(`all/shopF/post/${p.id}`)).toBe(false);
+      for (const l of p.links) expect(await download(l)).toBe(404);
+    }
+    // Changing or posting still needs the shop switched on.
+    await expect(s.data.adddatat(record())).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('a banned shop deletes nothing, neither its product nor a picture of it', async () => {
+    const s = await cuttableShop('shopG');
+    const p = await s.post(false);
+    await ops.db.doc('banned/shopG').set({ banned: 'yes', reason: 'spam' });
+    await expect(s.data.deleteproduct(p.id, ...p.links)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await exists(`all/shopG/post/${p.id}`)).toBe(true);
+    for (const l of p.links) expect(await download(l)).toBe(200);
+  });
+
+  it('deletes the pictures the product holds now, which another device may have replaced', async () => {
+    const { id, links } = await productWithPictures();
+    // Another device of the shop replaced picture 2 and deleted the old file.
+    const replaced = await uploadimage(jpeg(9), shop.storage);
+    await shop.db.doc(`all/shopA/post/${id}`).update({ productimage2: replaced });
+    await deleteimage(links[1], {}, shop.storage);
+    await data.deleteproduct(id, ...links);
+    expect(await exists(`all/shopA/post/${id}`)).toBe(false);
+    for (const l of [links[0], replaced, links[2]]) expect(await download(l)).toBe(404);
   });
 });
 

@@ -2,6 +2,7 @@
 // sponsored advertisement). The view is addproduct.tsx; the rules are in posting.ts.
 import { BackendError } from '@qalvero/client';
 import { TextEditingController } from '../registerstate';
+import { anyTooLong, TEXT_TOO_LONG } from '../platform/text-limit';
 import { uploadimage } from '../users/uploadimage';
 import {
   IQD,
@@ -15,6 +16,7 @@ import {
   missingRequired,
   postingAllowed,
   postingRecord,
+  postingTexts,
   type PostingExtras,
   type PostingForm,
 } from './posting';
@@ -182,6 +184,11 @@ export class MyRecordState extends ProductForm {
       if ('choice' in missing) this.warn(choiceText[missing.choice], 'choice-dialog');
       return;
     }
+    if (anyTooLong(postingTexts(form))) {
+      this.stop();
+      this.warn(TEXT_TOO_LONG, 'text-too-long-dialog');
+      return;
+    }
     this.setState(() => (this.clicked = true));
 
     // 10-19. Uploads one after another, the cached profile, the location, the record, the write.
@@ -223,8 +230,10 @@ export class MyRecordState extends ProductForm {
       s.log('posting failed', e instanceof Error ? e.message : String(e));
       for (const link of links) await dropPicture(s.files, link, s.log);
       this.stop();
-      const refusedByQuota = e instanceof BackendError && e.code === 'resource-exhausted';
-      this.warn(refusedByQuota ? QUOTA_USED : NOT_POSTED, refusedByQuota ? 'quota-dialog' : 'not-posted-dialog');
+      const code = e instanceof BackendError ? e.code : null;
+      if (code === 'resource-exhausted') this.warn(QUOTA_USED, 'quota-dialog');
+      else if (code === 'payload-too-large') this.warn(TEXT_TOO_LONG, 'text-too-long-dialog');
+      else this.warn(NOT_POSTED, 'not-posted-dialog');
       return;
     }
     this.setState(() => (this.clicked = false));

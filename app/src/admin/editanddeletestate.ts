@@ -1,7 +1,10 @@
 // The product edit form's state `MyRecordState`: the stored product it was opened with, the
 // edits, saving them (`edit`) and deleting the product (`delete`). The view is editanddelete.tsx.
+import { BackendError } from '@qalvero/client';
+import { changedFields } from '../models/changes';
+import { anyTooLong, TEXT_TOO_LONG } from '../platform/text-limit';
 import { uploadimage } from '../users/uploadimage';
-import { editmap, type EditForm, type StoredProduct } from './editrecord';
+import { editmap, editTexts, type EditForm, type StoredProduct } from './editrecord';
 import { pictureSlots, ProductForm } from './productformstate';
 import { dropPicture, sellerServices, type SellerServices } from './sellerservices';
 
@@ -91,37 +94,47 @@ export class MyRecordState extends ProductForm<EditanddeleteArgs> {
   }
 
   /**
-   * "تعديل": uploads the replaced pictures, stores the update and only then deletes the old
-   * files; a failure keeps the stored product as it was and says so.
+   * "تعديل": uploads the replaced pictures, then writes what this screen changed onto the product
+   * as it is stored now (another device may have saved it since this screen opened), and only
+   * then deletes the files it replaced; a failure keeps the stored product as it was and says so.
    */
   async edit(_data?: StoredProduct, _id?: string): Promise<void> {
     if (this.clicked) return;
     const s = this.s;
+    const form = this.form();
+    if (anyTooLong(editTexts(form))) {
+      this.warn(TEXT_TOO_LONG, 'text-too-long-dialog');
+      return;
+    }
     this.setState(() => (this.clicked = true));
     const uploaded: (string | null)[] = [null, null, null];
-    const stored = this.stored;
+    let current: StoredProduct;
     let map: Record<string, unknown>;
     try {
       for (const [i, slot] of pictureSlots.entries()) {
         const file = this[slot];
         if (file) uploaded[i] = await uploadimage(file, s.files);
       }
-      map = editmap(stored, this.form(), uploaded as [string | null, string | null, string | null]);
-      await this.datastore.editdata(map, this.id);
+      const now = await this.datastore.storedProduct(this.id);
+      if (now === null) throw new BackendError('not-found', 'The product was deleted.');
+      current = now;
+      map = changedFields(editmap(current, form, uploaded as [string | null, string | null, string | null]), current);
+      if (Object.keys(map).length > 0) await this.datastore.editdata(map, this.id);
     } catch (e) {
       s.log('edit not saved', e instanceof Error ? e.message : String(e));
       for (const link of uploaded) if (link) await dropPicture(s.files, link, s.log);
       this.setState(() => (this.clicked = false));
-      this.warn(NOT_EDITED, 'edit-failed-dialog');
+      const tooLarge = e instanceof BackendError && e.code === 'payload-too-large';
+      this.warn(tooLarge ? TEXT_TOO_LONG : NOT_EDITED, tooLarge ? 'text-too-long-dialog' : 'edit-failed-dialog');
       return;
     }
-    // The update is stored: the replaced files can go, and a further save starts from here.
+    // The update is stored: the files it replaced can go, and a further save starts from here.
     for (const [i, link] of uploaded.entries()) {
-      const old = stored[`productimage${i + 1}`];
-      if (link && typeof old === 'string' && old !== '') await dropPicture(s.files, old, s.log);
+      const old = current[`productimage${i + 1}`];
+      if (link && typeof old === 'string' && old !== '' && old !== link) await dropPicture(s.files, old, s.log);
     }
     this.setState(() => {
-      this.stored = { ...stored, ...map };
+      this.stored = { ...current, ...map };
       for (const [i, slot] of pictureSlots.entries()) if (uploaded[i]) this[slot] = null;
       for (const c of [
         this.product_name,
@@ -136,7 +149,7 @@ export class MyRecordState extends ProductForm<EditanddeleteArgs> {
     s.dialog({ text: EDITED, buttons: [{ label: 'عودة', onPress: () => s.openDashboard() }], testID: 'edited-dialog' });
   }
 
-  /** "حذف": deletes the pictures, the promoted copy and the product, then opens the dashboard. */
+  /** "حذف": deletes the product and its promoted copy, then its pictures; then the dashboard opens. */
   async delete(_data?: StoredProduct, _id?: string): Promise<void> {
     if (this.clicked) return;
     this.setState(() => (this.clicked = true));

@@ -1,6 +1,6 @@
 // What saving the product edit form writes, apart from the screen: the keyword list and the
 // update map built from the stored document and the filled form.
-import { hyphenPass, phonesearch, type Keyword } from '../models/makesearch';
+import { beginningsPass, fitted, hyphenPass, type Keyword } from '../models/makesearch';
 import { productcategory } from './formcatalogue';
 
 export type StoredProduct = Record<string, unknown>;
@@ -24,6 +24,24 @@ export interface EditForm {
   product_column2: string;
   product_weight: string;
   product_volume: string;
+}
+
+/** Every text the form stores. */
+export function editTexts(f: EditForm): string[] {
+  return [
+    f.product_name,
+    f.product_description,
+    f.product_location,
+    ...f.product_qun,
+    ...f.product_price,
+    ...f.product_size,
+    ...f.product_color,
+    ...f.product_prices,
+    f.product_column1,
+    f.product_column2,
+    f.product_weight,
+    f.product_volume,
+  ];
 }
 
 /** A text with at least one character (blanks count) replaces the stored value; else it stays. */
@@ -55,8 +73,8 @@ export function editKeywordText(stored: StoredProduct, name: string, category: s
  * written is not added), then each hyphen-separated part's prefixes followed by the part itself.
  */
 export function editsearch(text: string): Keyword[] {
-  // The blank pass is the phone list's (prefixes only); the hyphen pass is the product list's.
-  return hyphenPass(text, phonesearch(text));
+  // The blank pass is the phone list's (beginnings only); the hyphen pass is the product list's.
+  return fitted((max) => hyphenPass(text, beginningsPass(text, ' ', [], max), max));
 }
 
 /** Links of the pictures this save replaced (null: the slot keeps its stored link). */

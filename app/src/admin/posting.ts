@@ -70,6 +70,28 @@ export function requiredInputs(f: PostingForm): string[] {
   return [f.product_color[0], f.product_column1, f.product_column2, f.product_size[0], f.product_prices[0]];
 }
 
+/** Every text of the form that the product document stores. */
+export function postingTexts(f: PostingForm): string[] {
+  return [
+    f.product_name,
+    f.product_description,
+    f.product_location,
+    f.product_qun1,
+    f.product_qun2,
+    f.product_qun3,
+    f.product_price1,
+    f.product_price2,
+    f.product_price3,
+    f.product_column1,
+    f.product_column2,
+    ...f.product_size,
+    ...f.product_color,
+    ...f.product_prices,
+    f.product_weight,
+    f.product_volume,
+  ];
+}
+
 export type MissingChoice = 'category' | 'subcategory' | 'delivery';
 
 /**

@@ -6,6 +6,8 @@
 import type { ReactNode } from 'react';
 import { State } from '../platform/screen-state';
 import { makesearch } from '../models/makesearch';
+import { changedFields } from '../models/changes';
+import { anyTooLong, TEXT_TOO_LONG } from '../platform/text-limit';
 import { TextEditingController } from '../users/userproductstate';
 import type { PictureFile } from '../users/uploadimage';
 import { checkId } from '../users/dealrecords';
@@ -87,7 +89,6 @@ export function setSectionFormView(view: (state: SectionFormState) => ReactNode)
 }
 
 const LINKS = ['image1', 'image2', 'image3'] as const;
-const PICTURE_MISSING = ['not-found', 'invalid-argument'];
 
 export class SectionFormState extends State<SectionFormArgs> {
   readonly section: Section;
@@ -111,11 +112,15 @@ export class SectionFormState extends State<SectionFormArgs> {
     return this.form.kind === 'edit';
   }
 
+  /** The currency the editing screen opened with: a save writes the currency only when it was changed here. */
+  private openingCurrency: string | null = null;
+
   override initState(): void {
     // The editing screen shows the product's currency at every opening.
     if (this.form.kind === 'edit') {
       const stored = this.form.data.pricetype;
-      this.setState(() => (this.values.radioItem3 = typeof stored === 'string' ? stored : null));
+      this.openingCurrency = typeof stored === 'string' ? stored : null;
+      this.setState(() => (this.values.radioItem3 = this.openingCurrency));
     }
   }
 
@@ -252,7 +257,17 @@ export class SectionFormState extends State<SectionFormArgs> {
   private fail(text: string, e: unknown): void {
     this.log('section form failed', e instanceof Error ? e.message : String(e));
     this.setState(() => (this.values.clicked = false));
-    this.tell(text, 'section-form-failed');
+    // A text the backend does not store is named as such, not as a failure to try again.
+    if ((e as { code?: string } | null)?.code === 'payload-too-large')
+      this.tell(TEXT_TOO_LONG, 'section-form-too-long');
+    else this.tell(text, 'section-form-failed');
+  }
+
+  /** Whether a typed text is longer than the backend stores; the seller is told so, before any upload. */
+  private textTooLong(): boolean {
+    if (!anyTooLong(this.section.form.boxes.map((b) => this.values.box(b.key).text))) return false;
+    this.tell(TEXT_TOO_LONG, 'section-form-too-long');
+    return true;
   }
 
   /** Uploads the pictures in order; on a failure the ones already stored are deleted again. */
@@ -322,6 +337,7 @@ export class SectionFormState extends State<SectionFormArgs> {
       this.tell(missing, 'section-form-category');
       return;
     }
+    if (this.textTooLong()) return;
     this.setState(() => (v.clicked = true));
     const search = makesearch.section(this.typed('productname') + spec.joiner + this.typed('productdescription'));
     let links: string[] = [];
@@ -349,8 +365,11 @@ export class SectionFormState extends State<SectionFormArgs> {
   }
 
   /**
-   * "نشر" on the editing screen: new pictures are uploaded first, the product updated, and only
-   * then the replaced pictures deleted, so a failure never leaves a product without its picture.
+   * "نشر" on the editing screen: new pictures are uploaded first; then what this screen changed
+   * is written onto the product as it is stored now (another device may have saved it since this
+   * screen opened: an empty box, a picture not picked, a currency not changed keep what is
+   * stored), and only then the pictures it replaced are deleted, so a failure never leaves a
+   * product without its picture and a picture another save put in place is never deleted.
    */
   save(): Promise<void> {
     return this.once(() => this.saveNow());
@@ -360,7 +379,7 @@ export class SectionFormState extends State<SectionFormArgs> {
     const v = this.values;
     const spec = this.section.form;
     if (this.form.kind !== 'edit') return;
-    const { data, id } = this.form;
+    const { id } = this.form;
     const seller = await this.sellerOrNull();
     if (seller === null) return;
     const recategorise = spec.categories && v._switchValue;
@@ -369,29 +388,36 @@ export class SectionFormState extends State<SectionFormArgs> {
       this.tell(missing, 'section-form-category');
       return;
     }
+    if (this.textTooLong()) return;
     this.setState(() => (v.clicked = true));
     const picked = v.pictures;
+    const path = this.productPath(seller, id);
     let uploaded: string[] = [];
+    let current: Fields;
     try {
       uploaded = await this.uploadAll(picked.filter((f): f is PictureFile => f !== null));
+      const snap = await this.services.db.doc(path).get();
+      if (!snap.exists) throw Object.assign(new Error('The product was deleted.'), { code: 'not-found' });
+      current = snap.data() ?? {};
+      const stored = current;
       const next = [...uploaded];
-      const links = LINKS.map((k, i) => (picked[i] ? next.shift()! : asText(data[k])));
+      const links = LINKS.map((k, i) => (picked[i] ? next.shift()! : asText(stored[k])));
       // An empty box keeps the stored value.
       const value = (field: string) => {
         const text = this.typed(field);
-        return text !== '' ? text : (data[field] ?? null);
+        return text !== '' ? text : (stored[field] ?? null);
       };
-      await this.services.db.doc(this.productPath(seller, id)).update(
-        productDocument(spec, {
-          value,
-          search: makesearch.section(asText(value('productname')) + ' ' + asText(value('productdescription'))),
-          time: this.now(),
-          managerid: seller,
-          pricetype: v.radioItem3 ?? data.pricetype ?? null,
-          links,
-          cata: recategorise ? this.cata : (data.cata ?? null),
-        }),
-      );
+      const currency = v.radioItem3 !== this.openingCurrency ? v.radioItem3 : (stored.pricetype ?? null);
+      const doc = productDocument(spec, {
+        value,
+        search: makesearch.section(asText(value('productname')) + ' ' + asText(value('productdescription'))),
+        time: this.now(),
+        managerid: seller,
+        pricetype: currency,
+        links,
+        cata: recategorise ? this.cata : (stored.cata ?? null),
+      });
+      await this.services.db.doc(path).update(changedFields(doc, stored));
     } catch (e) {
       await this.dropAll(uploaded);
       this.fail(NOT_SAVED, e);
@@ -399,14 +425,17 @@ export class SectionFormState extends State<SectionFormArgs> {
     }
     await this.dropAll(
       LINKS.filter((_, i) => picked[i])
-        .map((k) => asText(data[k]))
+        .map((k) => asText(current[k]))
         .filter((l) => l !== ''),
     );
     this.setState(() => v.reset());
     this.finish(POSTED);
   }
 
-  /** "حذف": the three pictures, then the product. A picture already gone does not stop it. */
+  /**
+   * "حذف": the product, waited for, then its pictures as it stored them, so that a refused or
+   * lost deletion leaves the product whole. A picture already gone does not matter.
+   */
   remove(): Promise<void> {
     return this.once(() => this.removeNow());
   }
@@ -416,23 +445,20 @@ export class SectionFormState extends State<SectionFormArgs> {
     if (this.form.kind !== 'edit') return;
     const { data, id } = this.form;
     this.setState(() => (v.clicked = true));
+    let links: string[];
     try {
       const seller = checkId(await this.services.settings().gethive(), 'The seller');
-      for (const k of LINKS) {
-        const link = asText(data[k]);
-        if (link === '') continue;
-        try {
-          await this.services.deletePicture(link);
-        } catch (e) {
-          // A picture already gone, or a link to no picture of this store, leaves nothing to delete.
-          if (!PICTURE_MISSING.includes((e as { code?: string } | null)?.code ?? '')) throw e;
-        }
-      }
-      await this.services.db.doc(this.productPath(seller, id)).delete();
+      const ref = this.services.db.doc(this.productPath(seller, id));
+      // Another device's save may have replaced a picture since this screen opened.
+      const snap = await ref.get();
+      const stored = snap.exists ? (snap.data() ?? {}) : data;
+      links = LINKS.map((k) => asText(stored[k])).filter((l) => l !== '');
+      await ref.delete();
     } catch (e) {
       this.fail(NOT_DELETED, e);
       return;
     }
+    await this.dropAll(links);
     this.setState(() => (v.clicked = false));
     this.finish(DELETED);
   }

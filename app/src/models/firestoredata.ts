@@ -118,18 +118,23 @@ export class firebasedata {
     await this.db.collection(`all/${shop}/post`).doc(id).update(fields);
   }
 
+  /** One of the shop's products as it is stored now; null when there is none. */
+  async storedProduct(id: string): Promise<Record<string, unknown> | null> {
+    const shop = await this.shopId();
+    const snap = await this.db.collection(`all/${shop}/post`).doc(id).get();
+    return snap.exists ? (snap.data() ?? {}) : null;
+  }
+
   /**
-   * Deletes the pictures behind the links, one at a time. A picture already gone counts as
-   * deleted; one that cannot be deleted is left behind (and logged) so that the product itself
-   * can still be removed.
+   * Deletes the pictures behind the links once no document names them any more. A picture that
+   * is gone already, a link to no picture of ours, or one that cannot be deleted now is left
+   * (and logged): the product itself is gone.
    */
-  private async deletePictures(links: (string | null | undefined)[]): Promise<void> {
-    // Every link is resolved before the first picture goes: a bad link leaves all in place.
-    const refs = [];
-    for (const link of links) refs.push(await pictureRef(link as string, this.files));
-    for (const [i, ref] of refs.entries()) {
+  private async deletePictures(links: unknown[]): Promise<void> {
+    for (const [i, link] of links.entries()) {
+      if (typeof link !== 'string' || link === '') continue;
       try {
-        await ref.delete();
+        await (await pictureRef(link, this.files)).delete();
       } catch (e) {
         if ((e as { code?: string } | null)?.code === 'not-found') continue;
         this.log(`picture ${i + 1} not deleted ${describe(e)}`);
@@ -137,47 +142,62 @@ export class firebasedata {
     }
   }
 
-  /** Deletes a product: its three pictures, its last promoted copy and its document. */
+  /**
+   * The links of a product as stored now, which another device's edit may have replaced since
+   * the caller read it; the caller's own links when it is gone already.
+   */
+  private async currentLinks(
+    shop: string,
+    id: string,
+    given: string[],
+  ): Promise<{ links: unknown[]; exists: boolean }> {
+    const snap = await this.db.collection(`all/${shop}/post`).doc(id).get();
+    if (!snap.exists) return { links: given, exists: false };
+    const data = snap.data() ?? {};
+    return { links: [data.productimage1, data.productimage2, data.productimage3], exists: true };
+  }
+
+  /**
+   * Deletes a product: the document with its last promoted copy in one commit, waited for, and
+   * only then the three pictures, so that a refused or lost deletion leaves the product whole.
+   */
   async deleteproduct(id: string, link1: string, link2: string, link3: string): Promise<void> {
-    await this.deletePictures([link1, link2, link3]);
     const shop = await this.shopId();
-    const copies = await this.db
-      .collection(`advertising/${shop}/post`)
-      .where('productimage1', '==', link1)
-      .where('productimage2', '==', link2)
-      .get();
-    try {
+    const { links, exists } = await this.currentLinks(shop, id, [link1, link2, link3]);
+    const batch = this.db.batch();
+    if (exists) {
+      const copies = await this.db
+        .collection(`advertising/${shop}/post`)
+        .where('productimage1', '==', links[0] ?? null)
+        .where('productimage2', '==', links[1] ?? null)
+        .get();
       let last: string | null = null;
       for (const d of copies.docs) {
         last = d.id;
         this.log(d.id);
       }
-      if (last !== null) {
-        this.db
-          .collection(`advertising/${shop}/post`)
-          .doc(last)
-          .delete()
-          .catch((e: unknown) => this.log(`promoted copy not deleted ${describe(e)}`));
-      }
-    } catch (e) {
-      this.log(`promoted copy not deleted ${describe(e)}`);
+      if (last !== null) batch.delete(this.db.collection(`advertising/${shop}/post`).doc(last));
     }
     this.log(shop);
     this.log(id);
-    await this.deleteDocument(shop, id);
+    batch.delete(this.db.collection(`all/${shop}/post`).doc(id));
+    await this.commitDeletion(batch);
+    await this.deletePictures(links);
   }
 
-  /** Deletes an advertisement: its three pictures and its document. */
+  /** Deletes an advertisement: its document, waited for, then its three pictures. */
   async deleteproductadve(id: string, link1: string, link2: string, link3: string): Promise<void> {
-    await this.deletePictures([link1, link2, link3]);
     const shop = await this.shopId();
-    await this.deleteDocument(shop, id);
+    const { links } = await this.currentLinks(shop, id, [link1, link2, link3]);
+    const batch = this.db.batch();
+    batch.delete(this.db.collection(`all/${shop}/post`).doc(id));
+    await this.commitDeletion(batch);
+    await this.deletePictures(links);
   }
 
-  /** The document goes last and is waited for: a refused deletion fails the operation. */
-  private async deleteDocument(shop: string, id: string): Promise<void> {
+  private async commitDeletion(batch: ReturnType<Firestore['batch']>): Promise<void> {
     try {
-      await this.db.collection(`all/${shop}/post`).doc(id).delete();
+      await batch.commit();
     } catch (e) {
       this.log(`product not deleted ${describe(e)}`);
       throw e;

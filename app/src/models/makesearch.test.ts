@@ -1,5 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SECTION_SEARCH_MAX, makesearch, phonesearch } from './makesearch';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Backend, BackendError } from '@qalvero/client';
+import { signIn } from '../../../server/test/auth-helpers';
+import { startTestServer, TEST_NUMBERS, type TestServer } from '../../../server/test/harness';
+import { seeded } from '../../../server/test/random';
+import { anyTooLong, SERVER_LIST_MAX, SERVER_TEXT_MAX } from '../platform/text-limit';
+import { editsearch } from '../admin/editrecord';
+import { searchTerm } from '../users/storeservices';
+import { characters } from './characters';
+import { SEARCH_MAX, makesearch, phonesearch, type Keyword } from './makesearch';
 import { products } from './products';
 
 // The extra pass writes each extra to the console; keep the test output readable.
@@ -44,7 +52,12 @@ describe('prefix passes', () => {
     ['trailing hyphen gives an empty last part', 'Ab-', '-', ['a', 'ab', 'Ab', '']],
     ['two separators in a row', 'a  b', ' ', ['a', 'a', '', 'b', 'b']],
     ['Arabic and digits are unchanged by lower-casing', 'كوب 2', ' ', ['ك', 'كو', 'كوب', 'كوب', '2', '2']],
-    ['lengths count UTF-16 code units', 'a😀', ' ', ['a', 'a\ud83d', 'a😀', 'a😀']],
+    ['an emoji is one character', 'a😀', ' ', ['a', 'a😀', 'a😀']],
+    ['an emoji at the start', '🍯 عسل', ' ', ['🍯', '🍯', 'ع', 'عس', 'عسل', 'عسل']],
+    ['a flag is two regional indicators', '🇮🇶x', '-', ['🇮🇶', '🇮🇶x', '🇮🇶x']],
+    ['a joined emoji sequence stays whole', '👩‍👩‍👧!', '-', ['👩‍👩‍👧', '👩‍👩‍👧!', '👩‍👩‍👧!']],
+    ['a skin tone and a variation selector stay with their emoji', '👍🏽❤️', '-', ['👍🏽', '👍🏽❤️', '👍🏽❤️']],
+    ['Arabic letters keep their diacritics', 'مُحَمَّد', '-', ['مُ', 'مُحَ', 'مُحَمَّ', 'مُحَمَّد', 'مُحَمَّد']],
   ])('%s', (_name, text, sep, expected) => {
     expect(makesearch.prefixPass(text, sep)).toEqual(expected);
   });
@@ -322,17 +335,15 @@ describe('section product lists', () => {
     expect(edit.slice(-7)).toEqual(['a', 'ab', 'ab ', 'ab c', 'ab c ', 'ab c d', 'Ab c d']);
   });
 
-  it('a long description stays within the server limit and is still found by the beginnings of its words', () => {
+  it('a long description is still found by the beginnings of its words', () => {
     const words = Array.from({ length: 300 }, (_, i) => `word${i}x`);
     const text = 'Honey ' + words.join(' ');
     expect(text.length).toBeGreaterThan(1700);
-    // Unbounded, the same text would be refused by the server (more than 5000 entries).
-    expect(makesearch(text, [text]).length).toBeGreaterThan(5000);
     const list = makesearch.section(text);
-    expect(list.length).toBeLessThanOrEqual(SECTION_SEARCH_MAX);
     for (const term of ['h', 'honey', 'word0x', 'wor', 'word299', 'word299x', 'honey word0x'])
       expect(list).toContain(term);
-    expect(list.every((k) => k === null || k.length <= text.length)).toBe(true);
+    // The general list of the same text would hold every beginning of the whole text: too many.
+    expect(makesearch(text, [text])).toEqual(list);
   });
 
   it('past the bound the repeats go first, then the tail', () => {
@@ -343,9 +354,236 @@ describe('section product lists', () => {
       ).join('');
     const text = Array.from({ length: 1000 }, (_, i) => word(i)).join(' ');
     const list = makesearch.section(text);
-    expect(list).toHaveLength(SECTION_SEARCH_MAX);
+    expect(list).toHaveLength(SEARCH_MAX);
     expect(new Set(list).size).toBe(list.length);
     expect(list.slice(0, 2)).toEqual([word(0)[0], word(0).slice(0, 2)]);
     expect(list).toContain(word(1));
+  });
+});
+
+// Texts a seller types: emoji at the start, in the middle and at the end, a flag, a joined emoji
+// sequence, an emoji with its skin tone, a keycap, Arabic with diacritics, mixed scripts.
+const TEXTS = [
+  'كعكة لذيذة 🍰',
+  'Sony WH1000 😀',
+  '🍯 عسل-سدر جبلي',
+  'حلويات 🎂🍰 بالطلب',
+  'علم 🇮🇶 و 🇺🇸',
+  'عائلة 👨‍👩‍👧‍👦 سعيدة',
+  'ok 👍🏽 1️⃣',
+  'مُحَمَّدٌ يَبِيعُ العَسَلَ',
+  '😀',
+];
+const segmenter = new Intl.Segmenter('en', { granularity: 'grapheme' });
+const icu = (t: string) => [...segmenter.segment(t)].map((x) => x.segment);
+/** A text's pieces as the passes cut them, and each piece's beginnings cut after whole characters. */
+function wholePieces(...sources: string[]): Set<string> {
+  const out = new Set<string>();
+  for (const t of sources) {
+    for (const p of [t, ...t.split('-'), ...t.split(' '), t.split('-').join(' ')]) {
+      out.add(p);
+      let beginning = '';
+      for (const c of icu(p.toLowerCase())) out.add((beginning += c));
+    }
+  }
+  return out;
+}
+
+describe('whole characters', () => {
+  it.each(TEXTS)('"%s": the characters are the ones a reader sees', (text) => {
+    expect(characters(text)).toEqual(icu(text));
+  });
+
+  it('a random mix of emoji parts, marks and letters is cut as Unicode cuts it', () => {
+    const parts = [
+      'a',
+      'Z',
+      ' ',
+      '-',
+      'ب',
+      'ع',
+      '\u064e',
+      '\u0651',
+      '\u0301',
+      '😀',
+      '👩',
+      '🏽',
+      '\u200d',
+      '\ufe0f',
+      '❤',
+      '🇮',
+      '🇶',
+      '🇺',
+      '\r',
+      '\n',
+      '\u20e3',
+      '1',
+      '🏴',
+      '\u{e0067}',
+      '\u{e007f}',
+      '\u200c',
+      '☃',
+    ];
+    const { pick, rand } = seeded(22);
+    for (let n = 0; n < 2000; n++) {
+      const text = Array.from({ length: 1 + Math.floor(rand() * 12) }, () => pick(parts)).join('');
+      expect([text, characters(text)]).toEqual([text, icu(text)]);
+    }
+  });
+
+  it.each(TEXTS)('"%s": every list cuts beginnings after whole characters only', (text) => {
+    const record = new products({
+      pname: text,
+      profilename: 'متجر 🌟',
+      similer11: text,
+      similer22: '🍰-كيك',
+      similer33: '',
+      profilelocation: 'البصرة',
+      pcategory: 'مواد غذائية',
+    });
+    const joined = makesearch.joinedText(record);
+    const lists: [string, Keyword[]][] = [
+      ['product', makesearch.product(record, 'adddatat')],
+      ['advertisement', makesearch.product(record, 'adddatat1')],
+      ['shop profile', makesearch(text, [text])],
+      ['section product', makesearch.section(text)],
+      ['product edit', editsearch(`${text} متجر البصرة مواد `)],
+    ];
+    const allowed = wholePieces(text, joined, 'متجر 🌟', '🍰 كيك', `${text} متجر البصرة مواد `);
+    for (const [name, list] of lists) {
+      for (const k of list) {
+        if (k === null) continue;
+        // Half a character outside the basic plane is a lone surrogate, which the backend refuses.
+        expect([name, k, /\p{Cs}/u.test(k)]).toEqual([name, k, false]);
+        expect([name, k, allowed.has(k)]).toEqual([name, k, true]);
+      }
+    }
+    expect(phonesearch(text).every((k) => !/\p{Cs}/u.test(k))).toBe(true);
+  });
+
+  it('a search typed with the emoji finds the product, as the storefront and the sections look it up', () => {
+    const list = makesearch.product(
+      new products({
+        pname: 'كعكة لذيذة 🍰',
+        profilename: 'Sweet',
+        similer11: '',
+        similer22: '',
+        similer33: '',
+        profilelocation: 'Basra',
+        pcategory: 'food',
+      }),
+      'adddatat',
+    );
+    for (const typed of ['🍰', ' 🍰 ', 'كعكة لذيذة 🍰', 'كعكة'])
+      expect([typed, list.includes(searchTerm(typed))]).toEqual([typed, true]);
+    const section = makesearch.section('🍯 Sidr' + ' ' + 'honey 😀');
+    for (const typed of ['🍯', '🍯 sidr', '🍯 Sidr honey 😀', '😀']) expect(section).toContain(searchTerm(typed));
+  });
+});
+
+// The bounds above are the backend's own only if the backend takes what they allow: each is
+// tried on a real server, as a seller's product, not compared with a copy of its constants.
+describe('what the backend takes', () => {
+  let ts: TestServer;
+  let seller: Backend;
+  let uid = '';
+  const store = (fields: Record<string, unknown>) =>
+    seller.db.collection(`homemade/${uid}/postmade`).add({ managerid: uid, time: Date.now(), ...fields });
+  const refusal = (p: Promise<unknown>) =>
+    p.then(
+      () => 'stored',
+      (e: BackendError) => e.code,
+    );
+
+  beforeAll(async () => {
+    ts = await startTestServer();
+    seller = ts.client();
+    uid = (await signIn(seller, TEST_NUMBERS.shopper)).uid;
+    await ts.operator().db.doc(`homemade/${uid}`).set({ onoff: 'on', name: 'Seller' });
+  });
+  afterAll(async () => {
+    await ts?.close();
+  });
+
+  it('a text as long as the forms allow is stored, one unit more is refused', async () => {
+    expect(await refusal(store({ productname: 'x'.repeat(SERVER_TEXT_MAX) }))).toBe('stored');
+    expect(await refusal(store({ productname: 'x'.repeat(SERVER_TEXT_MAX + 1) }))).toBe('payload-too-large');
+    expect(anyTooLong(['x'.repeat(SERVER_TEXT_MAX)])).toBe(false);
+    expect(anyTooLong(['', 'x'.repeat(SERVER_TEXT_MAX + 1)])).toBe(true);
+  });
+
+  it('a whole list as long as the builders keep is stored, one entry more is refused', async () => {
+    const list = Array.from({ length: SERVER_LIST_MAX }, (_, i) => `k${i}`);
+    expect(await refusal(store({ search: list }))).toBe('stored');
+    expect(await refusal(store({ search: [...list, 'one more'] }))).toBe('payload-too-large');
+  });
+
+  // Texts at the forms' limit, in the scripts that take the most bytes: three-byte letters,
+  // emoji, Arabic with diacritics; words of every length, so that few entries repeat.
+  const { rand, pick } = seeded(11);
+  const letters = ['中', '€', 'ع', 'ب', '\u064e', '😀', '🇮🇶', 'a', 'ß', '👩‍👧'];
+  const longText = () => {
+    let t = '';
+    while (t.length < SERVER_TEXT_MAX - 30) {
+      t +=
+        (t ? pick([' ', ' ', '-']) : '') +
+        Array.from({ length: 1 + Math.floor(rand() * 14) }, () => pick(letters)).join('');
+    }
+    return t.slice(0, SERVER_TEXT_MAX);
+  };
+  const wholeText = (t: string) => (/\p{Cs}$/u.test(t) ? t.slice(0, -1) : t);
+
+  it('a section product with a name and a description at the limit is stored, and still found by its words', async () => {
+    const name = wholeText(longText());
+    const description = wholeText(longText());
+    const search = makesearch.section(name + ' ' + description);
+    expect(search.length).toBeLessThanOrEqual(SEARCH_MAX);
+    // The whole text is longer than a text the backend stores: it is left out, not sent.
+    expect(search).not.toContain(name + ' ' + description);
+    expect(await refusal(store({ productname: name, productdescription: description, search }))).toBe('stored');
+    const first = name.split(/[ -]/)[0]!;
+    expect(search).toContain(first.toLowerCase());
+    expect(search).toContain(characters(first)[0]);
+  });
+
+  it.each(['adddatat', 'adddatat1'] as const)(
+    'a %s list of a name, similar names and shop at the limit is stored',
+    async (creator) => {
+      const record = new products({
+        pname: wholeText(longText()),
+        profilename: 'متجر 🌟',
+        similer11: wholeText(longText()),
+        similer22: wholeText(longText()),
+        similer33: '🍰',
+        profilelocation: 'البصرة',
+        pcategory: 'مواد غذائية',
+      });
+      const search = makesearch.product(record, creator);
+      expect(search.every((k) => k === null || k.length <= SERVER_TEXT_MAX)).toBe(true);
+      expect(await refusal(store({ productname: record.pname, search }))).toBe('stored');
+      // Cut to its beginning, the list keeps the name's first words.
+      const first = record.pname!.split(/[ -]/)[0]!;
+      expect(search).toContain(first.toLowerCase());
+    },
+  );
+
+  it('a list that fits is kept whole, as the passes make it', async () => {
+    // 120 words of 20 letters: about 2,600 entries of up to 2,500 units, far over a cut of 40.
+    const name = Array.from({ length: 120 }, (_, i) => `w${String(i).padStart(3, '0')}${'y'.repeat(16)}`).join(' ');
+    const record = new products({ pname: name, profilename: 'S', similer11: '', similer22: '', similer33: '' });
+    const search = makesearch.product(record, 'adddatat');
+    expect(search).toContain(name.toLowerCase());
+    expect(search).toContain(name);
+    expect(await refusal(store({ productname: name, search }))).toBe('stored');
+  });
+
+  it('a list with few entries but too many bytes is cut to short beginnings, and stored', async () => {
+    // 700 three-byte letters in one word: its every beginning, twice, is about 1.5 MB.
+    const name = '中'.repeat(700);
+    const record = new products({ pname: name, profilename: 'S', similer11: '', similer22: '', similer33: '' });
+    const search = makesearch.product(record, 'adddatat');
+    expect(search.length).toBeLessThan(SERVER_LIST_MAX);
+    expect(search).toContain('中'.repeat(3));
+    expect(await refusal(store({ productname: name, search }))).toBe('stored');
   });
 });

@@ -1,22 +1,68 @@
 // Keyword lists for the `search` field. A lookup is one array-contains of one term, so the list
 // holds every lower-cased beginning of each part and each part as typed. Entries are never
 // sorted, trimmed or made unique: duplicates and empty texts stay where the passes put them.
-// Lengths count UTF-16 code units, as JavaScript strings do.
+// A beginning ends on a whole character as a reader sees it (characters.ts): half an emoji is no
+// text, and the backend refuses a list that holds one. An entry longer than the backend stores in
+// one text is left out (nobody types such a term, and the list would be refused with it).
 import type { products } from './products';
+import { characterEnds } from './characters';
+import { SERVER_LIST_MAX, SERVER_TEXT_MAX } from '../platform/text-limit';
 
 export type Keyword = string | null;
 export type ProductCreator = 'adddatat' | 'adddatat1';
 
+/** Longest beginning a bounded list holds, in UTF-16 units: terms are typed words, rarely longer. */
+export const PREFIX_MAX = 40;
+/** Entries a bounded list may hold; the backend takes SERVER_LIST_MAX. */
+export const SEARCH_MAX = 4000;
+/** UTF-8 bytes a list may take, so that its document stays far within the backend's 1 MiB. */
+export const SEARCH_BYTES_MAX = 512 * 1024;
+
+/** Bytes of an entry in the stored document: its UTF-8 and the quotes and comma around it. */
+export function entryBytes(k: Keyword): number {
+  if (k === null) return 5;
+  let n = 3;
+  for (let i = 0; i < k.length; i++) {
+    const c = k.charCodeAt(i);
+    n += c < 0x80 ? 1 : c < 0x800 ? 2 : c >= 0xd800 && c <= 0xdfff ? 2 : 3;
+  }
+  return n;
+}
+
+// What a list being built may still take; set only while `fitted` builds a whole list.
+class Overflow extends Error {}
+let room: { entries: number; bytes: number } | null = null;
+
+function add(out: Keyword[], k: Keyword): void {
+  if (k !== null && k.length > SERVER_TEXT_MAX) return;
+  if (room && (--room.entries < 0 || (room.bytes -= entryBytes(k)) < 0)) throw new Overflow();
+  out.push(k);
+}
+
+/** The lower-cased beginnings of `part`, one per character, of at most `maxPrefix` units. */
+function beginnings(part: string, out: Keyword[], maxPrefix: number): void {
+  const limit = Math.min(maxPrefix, SERVER_TEXT_MAX);
+  for (const end of characterEnds(part)) {
+    if (end > limit) break;
+    add(out, part.slice(0, end).toLowerCase());
+  }
+}
+
 /**
- * Appends, for each part of `text` split at `separator`, its lower-cased prefixes and the part.
- * `maxPrefix` stops the prefixes of a long part at that many characters (the part itself stays).
+ * Appends, for each part of `text` split at `separator`, its lower-cased beginnings and the part.
+ * `maxPrefix` stops the beginnings of a long part at that many units (the part itself stays).
  */
 export function prefixPass(text: string, separator: string, out: Keyword[] = [], maxPrefix = Infinity): Keyword[] {
   for (const part of text.split(separator)) {
-    const n = Math.min(part.length, maxPrefix);
-    for (let j = 1; j <= n; j++) out.push(part.slice(0, j).toLowerCase());
-    out.push(part);
+    beginnings(part, out, maxPrefix);
+    add(out, part);
   }
+  return out;
+}
+
+/** The lower-cased beginnings of each part, without the part itself. */
+export function beginningsPass(text: string, separator: string, out: Keyword[] = [], maxPrefix = Infinity): Keyword[] {
+  for (const part of text.split(separator)) beginnings(part, out, maxPrefix);
   return out;
 }
 
@@ -24,8 +70,14 @@ export function hyphenPass(text: string, out: Keyword[] = [], maxPrefix = Infini
   return prefixPass(text, '-', out, maxPrefix);
 }
 
-export function blankPass(text: string, out: Keyword[] = []): Keyword[] {
-  return prefixPass(text, ' ', out);
+export function blankPass(text: string, out: Keyword[] = [], maxPrefix = Infinity): Keyword[] {
+  return prefixPass(text, ' ', out, maxPrefix);
+}
+
+/** Appends one entry as the passes do: left out when longer than the backend stores. */
+export function addEntry(out: Keyword[], k: Keyword): Keyword[] {
+  add(out, k);
+  return out;
 }
 
 /**
@@ -39,38 +91,66 @@ export function extraPass(text: string | null | undefined, out: Keyword[] = [], 
   return hyphenPass(spaced, out, maxPrefix);
 }
 
-/**
- * The general list: `source` by hyphens, then by blanks, then `source` itself, then each extra.
- * Shop profiles and the section forms build theirs this way.
- */
-function makesearchList(source: string, extras: readonly (string | null | undefined)[] = []): Keyword[] {
+/** A list within SEARCH_MAX entries and SEARCH_BYTES_MAX bytes: repeats go first, then the tail. */
+function bounded(list: Keyword[]): Keyword[] {
+  let bytes = 0;
+  for (const k of list) bytes += entryBytes(k);
+  if (list.length <= SEARCH_MAX && bytes <= SEARCH_BYTES_MAX) return list;
   const out: Keyword[] = [];
-  hyphenPass(source, out);
-  blankPass(source, out);
-  out.push(source);
-  for (const e of extras) extraPass(e, out);
+  bytes = 0;
+  for (const k of new Set(list)) {
+    bytes += entryBytes(k);
+    if (out.length === SEARCH_MAX || bytes > SEARCH_BYTES_MAX) break;
+    out.push(k);
+  }
   return out;
 }
 
-/** Longest prefix a section product lists: terms are typed words, rarely longer. */
-export const SECTION_PREFIX_MAX = 40;
-/** Entries a section product's list may hold; the server refuses lists of more than 5000. */
-export const SECTION_SEARCH_MAX = 4000;
+/**
+ * A whole list as `build` makes it when the backend takes it (at most SERVER_LIST_MAX entries and
+ * SEARCH_BYTES_MAX bytes); otherwise the list of long texts: beginnings of at most PREFIX_MAX
+ * units, bounded. The whole list is given up as soon as it grows too long, never built in full.
+ */
+export function fitted(build: (maxPrefix: number) => Keyword[]): Keyword[] {
+  room = { entries: SERVER_LIST_MAX, bytes: SEARCH_BYTES_MAX };
+  try {
+    return build(Infinity);
+  } catch (e) {
+    if (!(e instanceof Overflow)) throw e;
+  } finally {
+    room = null;
+  }
+  return bounded(build(PREFIX_MAX));
+}
+
+/**
+ * The general list: `source` by hyphens, then by blanks, then `source` itself, then each extra.
+ * Shop profiles build theirs this way.
+ */
+function makesearchList(source: string, extras: readonly (string | null | undefined)[] = []): Keyword[] {
+  return fitted((max) => {
+    const out: Keyword[] = [];
+    hyphenPass(source, out, max);
+    blankPass(source, out, max);
+    add(out, source);
+    for (const e of extras) extraPass(e, out, max);
+    return out;
+  });
+}
 
 /**
  * The keyword list of a section product: the general list of `source` with `source` as its one
- * extra. A long description would list every beginning of the whole text, so prefixes stop at
- * SECTION_PREFIX_MAX characters; a list still too long loses its repeats, then its tail, so the
- * beginnings of the first words (the name's) are always kept.
+ * extra. A long description would list every beginning of the whole text, so beginnings stop at
+ * PREFIX_MAX units; a list still too long loses its repeats, then its tail, so the beginnings of
+ * the first words (the name's) are always kept.
  */
 export function sectionSearch(source: string): Keyword[] {
   const out: Keyword[] = [];
-  hyphenPass(source, out, SECTION_PREFIX_MAX);
-  prefixPass(source, ' ', out, SECTION_PREFIX_MAX);
-  out.push(source);
-  extraPass(source, out, SECTION_PREFIX_MAX);
-  if (out.length <= SECTION_SEARCH_MAX) return out;
-  return [...new Set(out)].slice(0, SECTION_SEARCH_MAX);
+  hyphenPass(source, out, PREFIX_MAX);
+  blankPass(source, out, PREFIX_MAX);
+  add(out, source);
+  extraPass(source, out, PREFIX_MAX);
+  return bounded(out);
 }
 
 /** A record field as it enters the joined text: an absent one reads "null". */
@@ -91,16 +171,19 @@ export function joinedText(p: products): string {
  */
 function productList(p: products, creator: ProductCreator): Keyword[] {
   const joined = joinedText(p);
-  const out: Keyword[] = [];
-  hyphenPass(joined, out);
-  blankPass(joined, out);
-  if (creator === 'adddatat') out.push(joined);
-  extraPass(p.similer11, out);
-  extraPass(p.similer22, out);
-  extraPass(p.similer33, out);
-  if (creator === 'adddatat1') out.push(joined);
-  out.push(p.pname, p.profilename);
-  return out;
+  return fitted((max) => {
+    const out: Keyword[] = [];
+    hyphenPass(joined, out, max);
+    blankPass(joined, out, max);
+    if (creator === 'adddatat') add(out, joined);
+    extraPass(p.similer11, out, max);
+    extraPass(p.similer22, out, max);
+    extraPass(p.similer33, out, max);
+    if (creator === 'adddatat1') add(out, joined);
+    add(out, p.pname);
+    add(out, p.profilename);
+    return out;
+  });
 }
 
 /**
@@ -108,11 +191,7 @@ function productList(p: products, creator: ProductCreator): Keyword[] {
  * the number, and nothing else (a full number has no blank, so: its prefixes).
  */
 export function phonesearch(number: string): string[] {
-  const out: string[] = [];
-  for (const part of number.split(' ')) {
-    for (let j = 1; j <= part.length; j++) out.push(part.slice(0, j).toLowerCase());
-  }
-  return out;
+  return beginningsPass(number, ' ') as string[];
 }
 
 export const makesearch = Object.assign(makesearchList, {

@@ -7,3 +7,17 @@
 export function boundedEdit(previous: string, edited: string, max: number): string {
   return edited.length > max ? previous : edited;
 }
+
+/** The longest text the backend stores in one value, in UTF-16 units as JavaScript counts. */
+export const SERVER_TEXT_MAX = 10_000;
+/** The most entries the backend stores in one list. */
+export const SERVER_LIST_MAX = 5_000;
+
+/** What a form says of a text the backend would not store. */
+export const TEXT_TOO_LONG = 'النص طويل جدا . اختصر النص الى 10000 حرف او اقل';
+
+/** Whether one of the texts is longer than the backend stores. */
+export function anyTooLong(texts: Iterable<string | null | undefined>): boolean {
+  for (const t of texts) if (typeof t === 'string' && t.length > SERVER_TEXT_MAX) return true;
+  return false;
+}
