@@ -167,7 +167,7 @@ describe('two editing screens on one product', () => {
     const newLink = afterA.productimage1;
     expect(newLink).not.toBe(p.data.productimage1);
 
-    onB.state.product_price[0]!.text = '7';
+    onB.state.product_price[0].text = '7';
     await onB.state.edit();
     expect([onA.rec.dialogs.map((d) => d.text), onB.rec.dialogs.map((d) => d.text)]).toEqual([[EDITED], [EDITED]]);
     const stored = (await ops.db.doc(`all/${a.person.uid}/post/${p.id}`).get()).data()!;
@@ -221,7 +221,7 @@ describe('two editing screens on one product', () => {
       const path = `${section.root}/${a.person.uid}/${section.products}/${p.id}`;
       const newLink = (await ops.db.doc(path).get()).data()!.image1;
 
-      onB.box(PRICE[root]!).text = '42';
+      onB.box(PRICE[root]).text = '42';
       await onB.save();
       expect([seenA.messages, seenB.messages]).toEqual([[F.POSTED], [F.POSTED]]);
       const stored = (await ops.db.doc(path).get()).data()!;
@@ -229,7 +229,7 @@ describe('two editing screens on one product', () => {
         image1: newLink,
         productname: `Jar ${root} 2`,
         pricetype: F.USD,
-        [PRICE_FIELD[root]!]: '42',
+        [PRICE_FIELD[root]]: '42',
       });
       expect(stored.search).toContain(`jar ${root} 2`);
       expect(await status(newLink)).toBe(200);

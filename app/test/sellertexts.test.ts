@@ -245,7 +245,7 @@ describe('long texts', () => {
       if (kind === 'form') state = await filledSectionForm(section, seen, 'طويل');
       else {
         const [doc] = await sectionProducts(section);
-        state = sectionForm(section, seen, { kind: 'edit', data: doc!.data(), id: doc!.id });
+        state = sectionForm(section, seen, { kind: 'edit', data: doc.data(), id: doc.id });
         await state.getImage();
       }
       const before = (await sectionProducts(section)).map((d) => d.data());
@@ -269,7 +269,7 @@ describe('long texts', () => {
       if (kind === 'posting') await postingForm(services, 'طويل', tooLong).add(null);
       else {
         const [doc] = await mainProducts();
-        const edit = new EditState({ data: doc!.data(), id: doc!.id }, services);
+        const edit = new EditState({ data: doc.data(), id: doc.id }, services);
         edit._image1 = jpeg(7);
         edit.product_description.text = tooLong;
         await edit.edit();

@@ -541,7 +541,7 @@ describe('what the backend takes', () => {
     // The whole text is longer than a text the backend stores: it is left out, not sent.
     expect(search).not.toContain(name + ' ' + description);
     expect(await refusal(store({ productname: name, productdescription: description, search }))).toBe('stored');
-    const first = name.split(/[ -]/)[0]!;
+    const first = name.split(/[ -]/)[0];
     expect(search).toContain(first.toLowerCase());
     expect(search).toContain(characters(first)[0]);
   });
@@ -562,7 +562,7 @@ describe('what the backend takes', () => {
       expect(search.every((k) => k === null || k.length <= SERVER_TEXT_MAX)).toBe(true);
       expect(await refusal(store({ productname: record.pname, search }))).toBe('stored');
       // Cut to its beginning, the list keeps the name's first words.
-      const first = record.pname!.split(/[ -]/)[0]!;
+      const first = record.pname!.split(/[ -]/)[0];
       expect(search).toContain(first.toLowerCase());
     },
   );
