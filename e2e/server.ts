@@ -44,6 +44,8 @@ export async function startServer(dataDir: string, extraEnv: Record<string, stri
     DATA_DIR: dataDir,
     WEB_DIR,
     NODE_ENV: 'test',
+    // Clients get only the query shapes an index serves: a screen that issues another one fails.
+    MAX_SCAN_ROWS: '0',
     TEST_PHONE_NUMBERS: Object.values(TEST_PHONES)
       .map((n) => `${n}=${TEST_CODE}`)
       .join(','),

@@ -218,7 +218,7 @@ describe('a conversation with a shop', () => {
     await a.callback();
     await b.callback();
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
-    const same = await shopper.b.db.collection(p.messages).where('time', '==', 1_700_000_000_000).get();
+    const same = await ops.db.collection(p.messages).where('time', '==', 1_700_000_000_000).get();
     expect(same.docs.map((d) => d.data().text).sort()).toEqual(['from the shop', 'from the shopper']);
     // The shop's answer goes to the shopper's device and makes the row unread for the shopper.
     expect((await shopper.b.db.doc(p.summary).get()).data()?.readfromuser).toBe('no');
@@ -228,10 +228,10 @@ describe('a conversation with a shop', () => {
     const chat = buyerChat(shopper, shop.uid);
     await chat.getid();
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
-    const before = (await shopper.b.db.collection(p.messages).where('text', '==', 'twice?').get()).size;
+    const before = (await ops.db.collection(p.messages).where('text', '==', 'twice?').get()).size;
     chat.messageBox.text = 'twice?';
     await Promise.all([chat.callback(), chat.callback()]);
-    expect((await shopper.b.db.collection(p.messages).where('text', '==', 'twice?').get()).size).toBe(before + 1);
+    expect((await ops.db.collection(p.messages).where('text', '==', 'twice?').get()).size).toBe(before + 1);
     while (shopDevice.inbox.length) shopDevice.inbox.shift();
   });
 
@@ -302,7 +302,7 @@ describe('a conversation with a shop', () => {
     await chat.callback1();
     expect(chat.messageBox.text).toBe('');
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
-    const photo = (await shopper.b.db.collection(p.messages).where('photo', '==', url).get()).docs[0];
+    const photo = (await ops.db.collection(p.messages).where('photo', '==', url).get()).docs[0];
     expect(photo.data()).toMatchObject({
       text: 'caption',
       fromid: shopper.uid,
@@ -330,7 +330,7 @@ describe('a conversation with a shop', () => {
     });
     await side.callback1();
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
-    const photo = (await shopper.b.db.collection(p.messages).where('photo', '==', url).get()).docs[0];
+    const photo = (await ops.db.collection(p.messages).where('photo', '==', url).get()).docs[0];
     expect(photo.data()).toMatchObject({ fromid: shop.uid });
     const chat = buyerChat(shopper, shop.uid);
     await chat.deletePhoto({

@@ -312,7 +312,14 @@ async function main(): Promise<void> {
 
   for (const [label, env] of [
     ['default limits', {}],
-    ['limits raised to take the whole flood', { MAX_LISTENERS_PER_SOCKET: '2000', MAX_LISTENERS_PER_CALLER: '20000' }],
+    [
+      'limits raised to take the whole flood',
+      {
+        MAX_LISTENERS_PER_SOCKET: '2000',
+        MAX_LISTENERS_PER_CALLER: '20000',
+        READS_PER_MINUTE_PER_ADDRESS: '100000000',
+      },
+    ],
   ] as const) {
     console.log(
       `Flood, ${label}: 10 anonymous sockets × 2,000 distinct listeners on the products' collection group, a shop writing 300 products`,

@@ -53,6 +53,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   const store = openSqliteStore(path.join(settings.dataDir, 'documents.sqlite'), undefined, {
     walLimitBytes: settings.walLimitBytes,
     maxAnswerBytes: settings.maxAnswerBytes,
+    maxScanRows: settings.maxScanRows,
   });
   const auth = createAuth(settings, store, operatorKey);
   const ctx: AppContext = { settings, store, auth, operatorKey, sockets: new SocketGuard(settings.limits) };

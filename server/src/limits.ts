@@ -38,6 +38,13 @@ export class RateLimiter {
     return true;
   }
 
+  /** Adds what an answered request turned out to cost, past the bound if it must: later takes wait for it. */
+  charge(key: string, amount: number): void {
+    if (amount <= 0) return;
+    const w = this.windows.get(key);
+    if (w) w.now += amount;
+  }
+
   /** Returns what a taken amount turned out not to use (a refused upload). */
   giveBack(key: string, amount: number): void {
     const w = this.windows.get(key);

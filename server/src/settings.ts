@@ -16,6 +16,8 @@ export interface Settings {
   /** The write-ahead log's largest size: it is emptied before it gets there. */
   walLimitBytes: number;
   maxAnswerBytes: number;
+  /** The most documents a client's query of a shape no declared index serves may look through; 0: none. */
+  maxScanRows: number;
   limits: Limits;
   production: boolean;
   /** Folder of the app's web build served at "/", if present. */
@@ -43,6 +45,12 @@ export interface Limits {
   /** Written documents per minute: signed-in callers per user, anonymous ones per address. */
   writesPerUser: number;
   writesPerAddress: number;
+  /**
+   * Documents read per minute (a get counts one, a query or a listener's first reading the
+   * documents it answers or its scan looks through, at least one): per user, or per address.
+   */
+  readsPerUser: number;
+  readsPerAddress: number;
   /** Upload bytes per user in a day. */
   uploadBytesPerUser: number;
 }
@@ -132,6 +140,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     walLimitBytes: int(env, 'WAL_LIMIT_BYTES', 64 * 1024 * 1024, 1024 * 1024, 16 * 1024 * 1024 * 1024),
     maxAnswerBytes: int(env, 'MAX_ANSWER_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+    maxScanRows: int(env, 'MAX_SCAN_ROWS', 1000, 0, 10_000_000),
     limits: {
       socketsPerAddress: int(env, 'MAX_SOCKETS_PER_ADDRESS', 100, 1, 1_000_000),
       sockets: int(env, 'MAX_SOCKETS', 20_000, 1, 10_000_000),
@@ -142,6 +151,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       pingMs: int(env, 'SOCKET_PING_MS', 30_000, 50, 3_600_000),
       writesPerUser: int(env, 'WRITES_PER_MINUTE_PER_USER', 600, 1, 100_000_000),
       writesPerAddress: int(env, 'WRITES_PER_MINUTE_PER_ADDRESS', 300, 1, 100_000_000),
+      readsPerUser: int(env, 'READS_PER_MINUTE_PER_USER', 12_000, 1, 1_000_000_000),
+      readsPerAddress: int(env, 'READS_PER_MINUTE_PER_ADDRESS', 6000, 1, 1_000_000_000),
       uploadBytesPerUser: int(env, 'UPLOAD_BYTES_PER_DAY_PER_USER', 500 * 1024 * 1024, 1024, Number.MAX_SAFE_INTEGER),
     },
     production: nodeEnv === 'production',

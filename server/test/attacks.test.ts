@@ -163,7 +163,7 @@ describe('a shopper posing as a seller', () => {
       expect(
         await codeOf(U.b.db.doc(summaryOf(m, U.uid, V.uid)).set({ userid: V.uid, managerid: U.uid, order: 1 })),
       ).toBe('permission-denied');
-      const list = await V.b.db.collectionGroup(m[2]).where('userid', '==', V.uid).get();
+      const list = await V.b.db.collectionGroup(m[2]).where('userid', '==', V.uid).orderBy('order', 'desc').get();
       expect(list.docs.map((d) => d.get('managerid'))).not.toContain(U.uid);
     } finally {
       await ops.db.doc(recordPath).delete();
@@ -192,7 +192,7 @@ describe('a conversation both sides share', () => {
           expect(await codeOf(side.b.db.doc(path).delete())).toBe('permission-denied');
         }
       }
-      const list = await V.b.db.collectionGroup(m[2]).where('userid', '==', V.uid).get();
+      const list = await V.b.db.collectionGroup(m[2]).where('userid', '==', V.uid).orderBy('order', 'desc').get();
       expect(list.docs.map((d) => d.ref.path)).toContain(summaryOf(m, S.uid, V.uid));
       expect((await ops.db.doc(buyer).get()).exists).toBe(true);
     },

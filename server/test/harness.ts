@@ -37,6 +37,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     DATA_DIR: dataDir,
     WEB_DIR: '',
     NODE_ENV: 'test',
+    // Clients get only the query shapes an index serves, so any test of the app's screens that
+    // issues another shape fails.
+    MAX_SCAN_ROWS: '0',
     TEST_PHONE_NUMBERS: Object.values(TEST_NUMBERS)
       .map((n) => `${n}=${TEST_CODE}`)
       .join(','),

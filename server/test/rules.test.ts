@@ -980,7 +980,12 @@ const CASES: Case[] = [
     row: 'promoted copies',
     what: 'anyone lists them',
     who: 'anyone',
-    run: (b) => b.db.collection(`advertising/${S}/post`).where('productname', '==', 'cup').get(),
+    run: (b) =>
+      b.db
+        .collection(`advertising/${S}/post`)
+        .where('productimage1', '==', 'x')
+        .where('productimage2', '==', 'y')
+        .get(),
     expect: 'ok',
   },
   {

@@ -653,6 +653,7 @@ describe('queries', () => {
       docs[`${where}/d${i}`] = data;
     }
     await put(docs);
+    const slicing = openSqliteStore(path.join(dir, 'documents.sqlite'), INDEXES, { scanSliceRows: 7 });
     const all = Object.entries(docs).map(([p, data]) => ({ path: p, id: p.split('/').pop()!, data }));
     for (let n = 0; n < 150; n++) {
       const where: [string, never, Value][] = [];
@@ -692,7 +693,73 @@ describe('queries', () => {
         got.map((d) => d.path),
         JSON.stringify(q),
       ).toEqual(expected.map((d) => d.path));
+      // The same through an unbounded scan in slices (operators), merged across slices.
+      const sliced = await slicing.query(q, { maxScanRows: Infinity });
+      expect(
+        sliced.map((d) => d.path),
+        'in slices: ' + JSON.stringify(q),
+      ).toEqual(expected.map((d) => d.path));
+      const nq2 = normalizeQuery(q);
+      expect(await slicing.countQuery(nq2, { maxScanRows: Infinity }), 'count in slices').toBe(expected.length);
     }
+    slicing.close();
+  });
+
+  it('scans past the bound only for whoever may, in slices that all read one snapshot', async () => {
+    const docs: Record<string, Data> = {};
+    for (let i = 0; i < 100; i++) docs[`all/s${i % 3}/post/p${String(i).padStart(3, '0')}`] = { r: i % 2, date: i };
+    await put(docs);
+    store.close();
+    store = openSqliteStore(path.join(dir, 'documents.sqlite'), INDEXES, { maxScanRows: 50, scanSliceRows: 10 });
+    const q: Query = { collectionGroup: 'post', where: [['r', '==', 1]], orderBy: [['date', 'desc']], limit: 20 };
+    expect(await code(store.query(q))).toBe('failed-precondition');
+    expect(await code(store.query(q, { maxScanRows: 99 }))).toBe('failed-precondition');
+    expect(store.scans).toEqual({ visited: 0, refused: 2, slices: 0 });
+    const stats = { docs: 0, entries: 0 };
+    expect(ids(await store.query(q, { maxScanRows: 100, stats }))).toHaveLength(20);
+    expect(stats).toEqual({ docs: 100, entries: 0 });
+    // A commit while the sliced scan is under way changes nothing it answers.
+    const reading = store.query(q, { maxScanRows: Infinity });
+    await store.commit([
+      { op: 'delete', path: 'all/s2/post/p099' },
+      { op: 'set', path: 'all/s0/post/p500', data: { r: 1, date: 500 } },
+    ]);
+    const got = await reading;
+    expect(got.map((d) => d.data.date)).toEqual(Array.from({ length: 20 }, (_, i) => 99 - 2 * i));
+    expect(store.scans.slices).toBe(11);
+    expect((await store.query(q, { maxScanRows: Infinity })).map((d) => d.data.date)[0]).toBe(500);
+    // What a reading costs, as the plan tells it before any document is read.
+    expect(store.cost(normalizeQuery(q))).toEqual({ served: 'scan', rows: 51, refused: true });
+    expect(store.cost(normalizeQuery({ collection: 'all/s1/post', where: [['r', '==', 1]] }))).toEqual({
+      served: 'scan',
+      rows: 33,
+      refused: false,
+    });
+    expect(
+      store.cost(
+        normalizeQuery({
+          collectionGroup: 'post',
+          where: [['allow', '==', 'x']],
+          orderBy: [['date', 'desc']],
+          limit: 15,
+        }),
+      ),
+    ).toEqual({ served: 'index', rows: 15, refused: false });
+    expect(
+      store.cost(
+        normalizeQuery({
+          collectionGroup: 'post',
+          where: [['search', 'array-contains-any', ['a', 'b', 'c']]],
+          orderBy: [['date', 'desc']],
+          limit: 15,
+        }),
+      ),
+    ).toEqual({ served: 'index', rows: 45, refused: false });
+    expect(store.cost(normalizeQuery({ collection: 'all/s1/post' }))).toEqual({
+      served: 'index',
+      rows: null,
+      refused: false,
+    });
   });
 });
 

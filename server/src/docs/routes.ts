@@ -7,7 +7,8 @@ import { ApiError, errorBody } from '../errors.js';
 import { authorizeGet, authorizeQuery, authorizeWrites } from '../rules/index.js';
 import { checkDocPath } from '../store/paths.js';
 import { normalizeQuery, type NormalQuery } from '../store/query.js';
-import type { Write } from '../store/types.js';
+import { scanRefusal } from '../store/planner.js';
+import type { ReadOptions, Write } from '../store/types.js';
 import { RateLimiter, Tally } from '../limits.js';
 import { LiveQueries } from './live.js';
 
@@ -43,11 +44,46 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
   const live = new LiveQueries(ctx.store);
   app.addHook('onClose', async () => live.close());
 
+  // Documents read per minute, counted as writes are: by user, or by address when signed out. A
+  // read takes one before it runs and is charged the rest of what it visited once answered; a
+  // count's index entries, gone over without reading their documents, cost one in a hundred.
+  const { readsPerUser, readsPerAddress } = ctx.settings.limits;
+  const readsByUser = new RateLimiter(readsPerUser, 60_000);
+  const readsByAddress = new RateLimiter(readsPerAddress, 60_000);
+  const reads = (caller: Caller, address: string) => {
+    if (caller.kind === 'operator') return null;
+    return caller.uid ? { limiter: readsByUser, key: caller.uid } : { limiter: readsByAddress, key: address };
+  };
+  const takeReads = (caller: Caller, address: string, n = 1) => {
+    const r = reads(caller, address);
+    if (!r || r.limiter.take(r.key, n)) return;
+    const max = caller.uid ? `${readsPerUser} per user` : `${readsPerAddress} per address`;
+    throw new ApiError(
+      'resource-exhausted',
+      `Too many reads: at most ${max} documents in a minute. Try again shortly.`,
+    );
+  };
+  /** Takes a query's first read, and answers its read options with the charge for the rest. */
+  const readQuery = (caller: Caller, address: string): { options: ReadOptions; charge: () => void } => {
+    takeReads(caller, address);
+    const stats = { docs: 0, entries: 0 };
+    // Operators' one-time queries may look through any number of documents, in slices.
+    const options: ReadOptions = caller.kind === 'operator' ? { maxScanRows: Infinity, stats } : { stats };
+    return {
+      options,
+      charge: () => {
+        const r = reads(caller, address);
+        r?.limiter.charge(r.key, stats.docs + Math.ceil(stats.entries / 100) - 1);
+      },
+    };
+  };
+
   app.post('/v1/docs/get', async (req, reply) => {
     const b = body(req.body, ['path']);
     const path = checkDocPath(b.path);
     const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
     authorizeGet(caller, path);
+    takeReads(caller, req.address);
     const doc = await ctx.store.getText(path);
     const id = path.slice(path.lastIndexOf('/') + 1);
     const json = doc
@@ -85,7 +121,10 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     const q = normalizeQuery(b.query);
     const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
     authorizeQuery(caller, q.source);
-    return reply.type(JSON_TYPE).send(docsAnswer(await ctx.store.queryJson(q)));
+    const read = readQuery(caller, req.address);
+    const docs = await ctx.store.queryJson(q, read.options);
+    read.charge();
+    return reply.type(JSON_TYPE).send(docsAnswer(docs));
   });
 
   app.post('/v1/docs/count', async (req) => {
@@ -93,7 +132,10 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     const q = normalizeQuery(b.query);
     const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
     authorizeQuery(caller, q.source);
-    return { count: await ctx.store.countQuery(q) };
+    const read = readQuery(caller, req.address);
+    const count = await ctx.store.countQuery(q, read.options);
+    read.charge();
+    return { count };
   });
 
   const listeners = new Tally(ctx.settings.limits.listenersPerCaller, ctx.settings.limits.listeners, 'live listeners');
@@ -188,6 +230,10 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
             }
             const limits = ctx.settings.limits;
             const operator = caller.kind === 'operator';
+            // A listener's first reading: its limit, or the documents its scan looks through.
+            const cost = 'query' in target ? ctx.store.cost(target.query) : null;
+            if (cost?.refused) throw scanRefusal(ctx.settings.maxScanRows);
+            takeReads(caller, address, Math.max(1, cost?.rows ?? 1));
             if (!operator && subs.size >= limits.listenersPerSocket) {
               throw new ApiError(
                 'resource-exhausted',

@@ -23,14 +23,17 @@ import Database from 'better-sqlite3';
 import { ApiError } from '../errors.js';
 import { checkCollectionPath, checkDocPath, groupOf, newId, splitDocPath } from './paths.js';
 import { checkData, checkSize, compareText, encodeKey, fieldOf, invertKey, sqlKey } from './values.js';
-import { INDEXES, shapeFor, shapeName, type IndexShape } from './indexes.js';
+import { INDEXES, shapeName, type IndexShape } from './indexes.js';
 import { normalizeQuery, type NormalQuery } from './query.js';
+import { accessFor, indexRows, scanRefusal, type Access } from './planner.js';
 import type {
   Change,
   CommitResult,
   Data,
   DocumentStore,
   Query,
+  QueryCost,
+  ReadOptions,
   ResolvedWrite,
   StoredDoc,
   StoredText,
@@ -90,6 +93,8 @@ export interface SqliteStore extends DocumentStore {
   bulkInsert(docs: { path: string; data: Data }[]): void;
   /** The latest commit sequence number. */
   readonly seq: number;
+  /** What scans cost so far: documents looked through, scans refused, slices of unbounded scans. */
+  readonly scans: { visited: number; refused: number; slices: number };
 }
 
 export interface StoreOptions {
@@ -97,14 +102,21 @@ export interface StoreOptions {
   walLimitBytes?: number;
   /** The most document bytes one query answers: past it the query is refused, not held in memory. */
   maxAnswerBytes?: number;
+  /** The most documents a read of a shape no declared index serves may look through (ReadOptions). */
+  maxScanRows?: number;
+  /** Documents an unbounded scan looks through between two turns of the event loop (tests make it small). */
+  scanSliceRows?: number;
 }
 
 export const DEFAULT_WAL_LIMIT = 64 * 1024 * 1024;
 export const DEFAULT_MAX_ANSWER = 16 * 1024 * 1024;
+export const DEFAULT_MAX_SCAN = 1000;
 
 export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, options: StoreOptions = {}): SqliteStore {
   const walLimit = options.walLimitBytes ?? DEFAULT_WAL_LIMIT;
   const maxAnswer = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER;
+  const maxScan = options.maxScanRows ?? DEFAULT_MAX_SCAN;
+  const SCAN_SLICE = options.scanSliceRows ?? 500;
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -430,8 +442,8 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     return parts.join(' AND ');
   }
 
-  function docsPlan(q: NormalQuery, form: Form): Plan {
-    const params: unknown[] = [];
+  /** A query's filters as SQL terms on `docs`, its order fields present (no cursor). */
+  function filterSql(q: NormalQuery, params: unknown[]): string[] {
     const where: string[] = [];
     const grp = SAFE_NAME.test(q.group) ? sqlText(q.group) : (params.push(q.group), '?');
     where.push(`grp = ${grp}`);
@@ -461,14 +473,23 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       params.push(...q.array.keys);
     }
     for (const [f] of q.orderBy) where.push(`${fieldSql(f)} IS NOT NULL`);
+    return where;
+  }
+
+  /** The index of a collection's or group's documents in path order (listings and scans read it). */
+  const scopeIndex = (q: NormalQuery) => (q.scope === 'collection' ? 'docs_coll' : 'docs_grp');
+
+  function docsPlan(q: NormalQuery, form: Form, access: Access): Plan {
+    const params: unknown[] = [];
+    const where = filterSql(q, params);
     if (q.startAfter) where.push(cursorSql(q, (f) => fieldSql(f), params));
     const order = [...q.orderBy.map(([f, d]) => `${fieldSql(f)} ${d === 'desc' ? 'DESC' : 'ASC'}`), 'path ASC'].join(
       ', ',
     );
-    // A declared shape names its index, so the plan never depends on the planner's guesses.
-    const shape = shapeFor(q, shapes);
-    const from = shape && !shape.array ? `docs INDEXED BY "${indexSqlName(shape)}"` : 'docs';
-    let sql = `SELECT ${form === 'json' ? jsonColumn('') : 'path, id, data'} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
+    // Every plan names its index, so what a reading visits never depends on the planner's guesses:
+    // a declared shape its own, a listing or a scan the path order of its collection or group.
+    const index = access.kind === 'index' ? `"${indexSqlName(access.shape)}"` : scopeIndex(q);
+    let sql = `SELECT ${form === 'json' ? jsonColumn('') : 'path, id, data'} FROM docs INDEXED BY ${index} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
     if (q.limit !== null) {
       sql += ' LIMIT ?';
       params.push(q.limit);
@@ -508,35 +529,159 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     });
   }
 
-  function plansFor(q: NormalQuery, form: Form): { plans: Plan[]; merge: boolean } {
-    const shape = q.array ? shapeFor(q, shapes) : null;
-    const a = shape ? arrayShapes.find((x) => x.shape === shape) : undefined;
-    if (a) return { plans: arrayPlans(q, a, form), merge: true };
-    return { plans: [docsPlan(q, form)], merge: false };
+  function plansFor(q: NormalQuery, form: Form, access = accessFor(q, shapes)): { plans: Plan[]; merge: boolean } {
+    if (access.kind === 'index' && access.shape.array) {
+      const a = arrayShapes.find((x) => x.shape === access.shape)!;
+      return { plans: arrayPlans(q, a, form), merge: true };
+    }
+    return { plans: [docsPlan(q, form, access)], merge: false };
   }
 
-  /** The query's rows in its order (plans to merge select path and okey too). */
-  function queryRows<T>(q: NormalQuery, form: Form): T[] {
-    if (q.limit === 0) return [];
-    const { plans, merge } = plansFor(q, form);
+  // ---- scans ----
+  /** The documents of the query's collection or group, counted up to `cap` + 1 (an index walk of at most that many). */
+  function scopeCount(q: NormalQuery, cap: number): number {
+    const params: unknown[] = q.scope === 'collection' ? [q.target] : [q.group];
+    const term = q.scope === 'collection' ? 'coll = ?' : 'grp = ?';
+    params.push(cap + 1);
+    const sql = `SELECT count(*) AS n FROM (SELECT 1 FROM docs INDEXED BY ${scopeIndex(q)} WHERE ${term} LIMIT ?)`;
+    return (prep(sql).get(...params) as { n: number }).n;
+  }
+  /** Refuses a scan past `bound`; answers how many documents it will look through. */
+  const scans = { visited: 0, refused: 0, slices: 0 };
+  function admitScan(q: NormalQuery, bound: number): number {
+    const n = bound <= 0 ? 0 : scopeCount(q, bound);
+    if (bound <= 0 || n > bound) {
+      scans.refused++;
+      throw scanRefusal(bound);
+    }
+    scans.visited += n;
+    return n;
+  }
+
+  // Scans of any length (operators) read from a connection of their own inside one read
+  // transaction, so every slice sees the same snapshot while commits go on.
+  let reader: Database.Database | null = null;
+  const readerDb = (): Database.Database => {
+    if (!reader) {
+      reader = new Database(file, { readonly: true, fileMustExist: true });
+      reader.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
+      reader.pragma('mmap_size = 1073741824');
+    }
+    return reader;
+  };
+
+  /**
+   * Looks through the whole collection or group SCAN_SLICE documents at a time (in path order),
+   * yielding to the event loop between slices. `each` gets every slice's matching rows.
+   */
+  async function inSlices<T>(
+    q: NormalQuery,
+    select: string,
+    params: unknown[],
+    where: string[],
+    each: (rows: T[]) => void,
+  ): Promise<number> {
+    const r = readerDb();
+    const index = scopeIndex(q);
+    const scope = q.scope === 'collection' ? ['coll = ?', q.target] : ['grp = ?', q.group];
+    const edge = r.prepare(
+      `SELECT path FROM docs INDEXED BY ${index} WHERE ${scope[0]} AND path > ? ORDER BY path LIMIT 1 OFFSET ${SCAN_SLICE - 1}`,
+    );
+    const base = `SELECT ${select} FROM docs INDEXED BY ${index} WHERE ${where.join(' AND ')} AND path > ?`;
+    const slice = r.prepare(base + ' AND path <= ?');
+    const last = r.prepare(base);
+    const rest = r.prepare(`SELECT count(*) AS n FROM docs INDEXED BY ${index} WHERE ${scope[0]} AND path > ?`);
+    let visited = 0;
+    r.exec('BEGIN');
+    try {
+      for (let after = ''; ;) {
+        const to = (edge.get(scope[1], after) as { path: string } | undefined)?.path;
+        scans.slices++;
+        if (to === undefined) {
+          const n = (rest.get(scope[1], after) as { n: number }).n;
+          visited += n;
+          scans.visited += n;
+          each(last.all(...params, after) as T[]);
+          return visited;
+        }
+        visited += SCAN_SLICE;
+        scans.visited += SCAN_SLICE;
+        each(slice.all(...params, after, to) as T[]);
+        after = to;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      if (r.open) r.exec('COMMIT');
+    }
+  }
+
+  /** An unbounded scan's answer: every slice's matches merged in the query's order, the best `limit` kept. */
+  async function scanAll<T>(q: NormalQuery, form: Form): Promise<{ rows: T[]; visited: number }> {
+    const params: unknown[] = [];
+    const where = filterSql(q, params);
+    if (q.startAfter) where.push(cursorSql(q, (f) => fieldSql(f), params));
+    const select = [
+      form === 'json' ? jsonColumn('') : 'path, id, data',
+      'path AS p',
+      ...q.orderBy.map(([f], i) => `${fieldSql(f)} AS k${i}`),
+    ].join(', ');
+    type R = T & { p: string; data?: string; json?: Buffer } & Record<string, Buffer>;
+    const order = (x: R, y: R) => {
+      for (const [i, [, d]] of q.orderBy.entries()) {
+        const c = Buffer.compare(x[`k${i}`]!, y[`k${i}`]!);
+        if (c !== 0) return d === 'desc' ? -c : c;
+      }
+      return compareText(x.p, y.p);
+    };
+    let kept: R[] = [];
+    let bytes = 0;
+    const visited = await inSlices<R>(q, select, params, where, (rows) => {
+      for (const r of rows) bytes += r.json ? r.json.length : r.data!.length;
+      kept = kept.concat(rows);
+      if (q.limit !== null && kept.length > q.limit) {
+        kept.sort(order);
+        for (const r of kept.splice(q.limit)) bytes -= r.json ? r.json.length : r.data!.length;
+      }
+      if (bytes > maxAnswer) throw answerTooLarge();
+    });
+    kept.sort(order);
+    return { rows: kept, visited };
+  }
+
+  async function scanCount(q: NormalQuery): Promise<{ n: number; visited: number }> {
+    const params: unknown[] = [];
+    const where = filterSql(q, params);
+    if (q.startAfter) where.push(cursorSql(q, (f) => fieldSql(f), params));
+    let n = 0;
+    const visited = await inSlices<{ n: number }>(q, 'count(*) AS n', params, where, (rows) => (n += rows[0]!.n));
+    return { n: q.limit === null ? n : Math.min(n, q.limit), visited };
+  }
+
+  const answerTooLarge = () =>
+    new ApiError(
+      'resource-exhausted',
+      `The answer would pass ${maxAnswer} bytes; ask for fewer documents (a limit, then startAfter).`,
+    );
+
+  /** The query's rows in its order (plans to merge select path and okey too), and the rows it visited. */
+  function queryRows<T>(q: NormalQuery, form: Form, access: Access): { rows: T[]; visited: number } {
+    if (q.limit === 0) return { rows: [], visited: 0 };
+    const { plans, merge } = plansFor(q, form, access);
     // Rows are read one by one and counted, so a query over a whole large collection is refused
     // once it passes the bound instead of being built in memory first.
     let bytes = 0;
+    let visited = 0;
     const read = (sql: string, params: unknown[]): T[] => {
       const out: T[] = [];
       for (const r of prep(sql).iterate(...params) as IterableIterator<T & { data?: string; json?: Buffer }>) {
         bytes += r.json ? r.json.length : r.data!.length;
-        if (bytes > maxAnswer) {
-          throw new ApiError(
-            'resource-exhausted',
-            `The answer would pass ${maxAnswer} bytes; ask for fewer documents (a limit, then startAfter).`,
-          );
-        }
+        if (bytes > maxAnswer) throw answerTooLarge();
         out.push(r);
       }
+      visited += out.length;
       return out;
     };
-    if (!merge) return read(plans[0]!.sql, plans[0]!.params);
+    if (!merge) return { rows: read(plans[0]!.sql, plans[0]!.params), visited };
     type R = T & { path: string; okey: Buffer };
     const seen = new Map<string, R>();
     const add = (rows: R[]) => {
@@ -549,7 +694,23 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
         add(read(p.ties.sql, [...p.ties.params, rows[rows.length - 1]!.okey]) as R[]);
     }
     const rows = [...seen.values()].sort((x, y) => Buffer.compare(x.okey, y.okey) || compareText(x.path, y.path));
-    return q.limit !== null ? rows.slice(0, q.limit) : rows;
+    return { rows: q.limit !== null ? rows.slice(0, q.limit) : rows, visited };
+  }
+
+  /** A query's rows as the caller may have them: a scan past its bound is refused before it starts. */
+  async function readQuery<T>(q: NormalQuery, form: Form, options: ReadOptions = {}): Promise<T[]> {
+    const access = accessFor(q, shapes);
+    const bound = options.maxScanRows ?? maxScan;
+    let out: { rows: T[]; visited: number };
+    if (access.kind === 'scan' && bound === Infinity) {
+      out = q.limit === 0 ? { rows: [], visited: 0 } : await scanAll<T>(q, form);
+    } else {
+      const scanned = access.kind === 'scan' ? admitScan(q, bound) : null;
+      out = queryRows<T>(q, form, access);
+      if (scanned !== null) out.visited = scanned;
+    }
+    if (options.stats) Object.assign(options.stats, { docs: out.visited, entries: 0 });
+    return out.rows;
   }
   const toText = (r: Row): StoredText => ({ path: r.path, id: r.id, json: r.data });
   type JsonRow = { json: Buffer };
@@ -688,39 +849,82 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
 
   const store: SqliteStore = {
     db,
+    scans,
     get seq() {
       return seq;
     },
     async get(p) {
       return readDoc(checkDocPath(p));
     },
-    async query(raw) {
-      return queryRows<Row>(normalizeQuery(raw), 'rows').map(toDoc);
+    async query(raw, options) {
+      return (await readQuery<Row>(normalizeQuery(raw), 'rows', options)).map(toDoc);
     },
     async getText(p) {
       const r = getRow.get(checkDocPath(p)) as Row | undefined;
       return r ? toText(r) : null;
     },
-    async queryJson(q) {
-      return queryRows<JsonRow>(q, 'json').map((r) => r.json);
+    async queryJson(q, options) {
+      return (await readQuery<JsonRow>(q, 'json', options)).map((r) => r.json);
     },
-    async countQuery(q) {
-      if (q.limit === 0) return 0;
-      const { plans, merge } = plansFor(q, 'rows');
-      // Several index walks merged: one document may come from more than one of them, so their
-      // paths are told apart (only the paths: a count holds no documents). Each walk stops at the
-      // limit, and when their union falls short of it every walk read all it matches.
+    async countQuery(q, options = {}) {
+      const access = accessFor(q, shapes);
+      const bound = options.maxScanRows ?? maxScan;
+      const counted = (n: number, visited: { docs?: number; entries?: number }) => {
+        if (options.stats) Object.assign(options.stats, { docs: 0, entries: 0 }, visited);
+        return n;
+      };
+      if (q.limit === 0) return counted(0, {});
+      if (access.kind === 'scan') {
+        if (bound === Infinity) {
+          const { n, visited } = await scanCount(q);
+          return counted(n, { docs: visited });
+        }
+        const docs = admitScan(q, bound);
+        const p = docsPlan(q, 'rows', access);
+        return counted((prep(`SELECT count(*) AS n FROM (${p.sql})`).get(...p.params) as { n: number }).n, { docs });
+      }
+      const { plans, merge } = plansFor(q, 'rows', access);
+      // Counts go over index entries only, never the documents. Several walks merged: one
+      // document may come from more than one of them, so their row ids are told apart. Each walk
+      // stops at the limit, and when their union falls short of it every walk read all it matches.
+      if (merge && !q.startAfter) {
+        const a = arrayShapes.find((x) => x.shape === (access as { shape: IndexShape }).shape)!;
+        const lim = q.limit !== null ? ' LIMIT ?' : '';
+        const walks = arrayPlans(q, a, 'rows').map((p) => ({
+          sql: `SELECT rid FROM arrays WHERE ix = ? AND pkey = ? ORDER BY okey, rid${lim}`,
+          params: q.limit !== null ? [p.params[0], p.params[1], q.limit] : p.params.slice(0, 2),
+        }));
+        let entries = 0;
+        for (const w of walks)
+          entries += (prep(`SELECT count(*) AS n FROM (${w.sql})`).get(...w.params) as { n: number }).n;
+        if (walks.length === 1) return counted(entries, { entries });
+        const union = walks.map((w) => `SELECT * FROM (${w.sql})`).join(' UNION ');
+        const n = (prep(`SELECT count(*) AS n FROM (${union})`).get(...walks.flatMap((w) => w.params)) as { n: number })
+          .n;
+        return counted(q.limit === null ? n : Math.min(q.limit, n), { entries: 2 * entries });
+      }
       if (merge) {
+        // With a cursor, its ties are told apart by path: the walks join the documents' paths.
         const paths = new Set<string>();
+        let entries = 0;
         for (const p of plans)
           for (const r of prep(`SELECT path FROM (${p.sql})`).iterate(...p.params) as IterableIterator<{
             path: string;
-          }>)
+          }>) {
+            entries++;
             paths.add(r.path);
-        return q.limit === null ? paths.size : Math.min(q.limit, paths.size);
+          }
+        return counted(q.limit === null ? paths.size : Math.min(q.limit, paths.size), { entries });
       }
       const p = plans[0]!;
-      return (prep(`SELECT count(*) AS n FROM (${p.sql})`).get(...p.params) as { n: number }).n;
+      const n = (prep(`SELECT count(*) AS n FROM (${p.sql})`).get(...p.params) as { n: number }).n;
+      return counted(n, { entries: n });
+    },
+    cost(q) {
+      const access = accessFor(q, shapes);
+      if (access.kind !== 'scan') return { served: 'index', rows: indexRows(q, access), refused: false };
+      const rows = scopeCount(q, maxScan);
+      return { served: 'scan', rows, refused: maxScan <= 0 || rows > maxScan } satisfies QueryCost;
     },
     async commit(writes, guard) {
       while (gate) await gate.promise;
@@ -781,6 +985,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       openGate();
       checkpointer.postMessage('close');
       checkpointer.unref();
+      if (reader?.open) reader.close();
       if (db.open) db.close();
     },
   };

@@ -65,6 +65,41 @@ export interface CommitResult {
   results: { path: string; id: string }[];
 }
 
+/** How one read may go; the server sets it for each caller. */
+export interface ReadOptions {
+  /**
+   * The most documents a scan may look through (a query no declared index serves reads every
+   * document of its collection or group); past it the read is refused. Default: the store's own
+   * bound. Infinity: any number, read in slices that leave the event loop to other work between
+   * them, from one snapshot (operators' one-time queries).
+   */
+  maxScanRows?: number;
+  /**
+   * Filled in with what the read visited: `docs`, the documents it answered or its scan looked
+   * through; `entries`, the index entries a count went over without reading their documents.
+   */
+  stats?: { docs: number; entries: number };
+}
+
+/** What one reading of a query costs the store, from its plan alone (no documents are read for it). */
+export interface QueryCost {
+  /**
+   * 'index': a declared index, or the path order of a plain listing, serves it: a reading visits
+   * what it answers. 'scan': no index serves the shape: a reading looks through every document of
+   * its collection or group.
+   */
+  served: 'index' | 'scan';
+  /**
+   * The most rows one reading visits. An index: the limit, once per value of an
+   * array-contains-any; null without a limit (as many as match, up to the answer bound). A scan:
+   * the documents of its collection or group, counted up to the store's scan bound (bound + 1
+   * when there are more).
+   */
+  rows: number | null;
+  /** A scan past the store's bound: its readings are refused (operators' one-time queries excepted). */
+  refused: boolean;
+}
+
 export interface DocumentStore {
   /**
    * The sequence number of the latest commit. Reads answer from the state at the moment they are
@@ -73,16 +108,18 @@ export interface DocumentStore {
    */
   readonly seq: number;
   get(path: string): Promise<StoredDoc | null>;
-  query(q: Query): Promise<StoredDoc[]>;
+  query(q: Query, options?: ReadOptions): Promise<StoredDoc[]>;
   /** get() with the fields left as stored JSON text: answers pass it on without parsing it. */
   getText(path: string): Promise<StoredText | null>;
   /**
    * query() of an already checked query, each document as the UTF-8 bytes of its JSON
    * {"path","id","data"}, the fields as stored: answers pass them on as they are.
    */
-  queryJson(q: NormalQuery): Promise<Buffer[]>;
+  queryJson(q: NormalQuery, options?: ReadOptions): Promise<Buffer[]>;
   /** How many documents an already checked query answers (its limit included), counted by the store. */
-  countQuery(q: NormalQuery): Promise<number>;
+  countQuery(q: NormalQuery, options?: ReadOptions): Promise<number>;
+  /** What a reading of the query costs, and whether it would be refused (see ReadOptions). */
+  cost(q: NormalQuery): QueryCost;
   /**
    * Applies every write or none. `guard` runs inside the transaction after the writes are
    * resolved and before they are stored; throwing from it aborts the commit.
