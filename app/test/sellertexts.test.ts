@@ -201,7 +201,11 @@ describe('emoji, flags and diacritics', () => {
     values.set_image1(jpeg(4));
     await tab.change1();
     expect(rec.dialogs.map((d) => d.text)).toEqual([]);
-    const found = await buyer.b.db.collectionGroup('profile').where('search', 'array-contains-any', ['🌟']).get();
+    const found = await buyer.b.db
+      .collectionGroup('profile')
+      .where('search', 'array-contains-any', ['🌟'])
+      .orderBy('gg', 'asc')
+      .get();
     expect(found.docs.map((d) => d.data().profilename)).toEqual(['متجر 🌟 الذهبي']);
   });
 });
