@@ -81,7 +81,7 @@ afterAll(async () => {
 const product = () => ({
   managerid: shop.uid,
   profilename: 'Baghdad Shop',
-  profileimage: 'pic',
+  profileimage: ts.pictureLink(5),
   productname: 'Cup',
   productprice1: '5',
   productcategory: 'kitchen',
@@ -111,7 +111,7 @@ describe('a conversation with a shop', () => {
       managerid: shop.uid,
       readfromadmin: 'no',
       readfromuser: 'yes',
-      managerumage: 'pic',
+      managerumage: ts.pictureLink(5),
       managername: 'Baghdad Shop',
     });
     const messages = await shopper.b.db.collection(p.messages).get();
@@ -207,7 +207,9 @@ describe('a conversation with a shop', () => {
   });
 
   it('two messages of the same millisecond, one from each side, both survive', async () => {
-    const fixed: Clock = { now: () => 1_700_000_000_000, messageId: (ms) => messageId(ms) };
+    // The server takes a summary's order only near its own time.
+    const at = Date.now();
+    const fixed: Clock = { now: () => at, messageId: (ms) => messageId(ms) };
     const a = buyerChat(shopper, shop.uid, { clock: fixed });
     const b = sellerChat(shop, shopper.uid, { clock: fixed });
     await Promise.all([a.getid(), b.getid()]);
@@ -218,7 +220,7 @@ describe('a conversation with a shop', () => {
     await a.callback();
     await b.callback();
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
-    const same = await ops.db.collection(p.messages).where('time', '==', 1_700_000_000_000).get();
+    const same = await ops.db.collection(p.messages).where('time', '==', at).get();
     expect(same.docs.map((d) => d.data().text).sort()).toEqual(['from the shop', 'from the shopper']);
     // The shop's answer goes to the shopper's device and makes the row unread for the shopper.
     expect((await shopper.b.db.doc(p.summary).get()).data()?.readfromuser).toBe('no');
@@ -351,9 +353,17 @@ describe('a conversation with a shop', () => {
     await ref.put(picture);
     const url = await ref.getDownloadURL();
     const id = messageId(Date.now());
-    await shopper.b.db
-      .doc(p.message(id))
-      .set({ text: '', fromid: shopper.uid, managerid: shop.uid, userid: shopper.uid, time: 1, photo: url });
+    await shopper.b.db.doc(p.message(id)).set({
+      text: '',
+      fromid: shopper.uid,
+      date: '2024-01-01 – 10:00',
+      name: '',
+      managerid: shop.uid,
+      invoice: '11',
+      time: 1,
+      userid: shopper.uid,
+      photo: url,
+    });
     const bubble = { id, text: '', own: true, photo: url, managerid: shop.uid, userid: shopper.uid };
 
     const offline = buyerChat(shopper, shop.uid, {

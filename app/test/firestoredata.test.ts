@@ -61,11 +61,12 @@ function record(over: Partial<Record<string, string | null>> = {}) {
     pcategory: 'HomeMugs',
     pprice1: '5',
     pqun1: '1',
-    pimage1: 'http://x/1',
-    pimage2: 'http://x/2',
-    pimage3: 'http://x/3',
+    // Links of the server's own store (the server takes no other), with no picture behind them.
+    pimage1: ts.pictureLink(1),
+    pimage2: ts.pictureLink(2),
+    pimage3: ts.pictureLink(3),
     profilename: 'Star',
-    profilephoto: 'http://x/p',
+    profilephoto: ts.pictureLink(4),
     profilephone: '0770',
     profilelocation: 'Ur',
     pricetype: '$',
@@ -176,25 +177,25 @@ describe('creating products and advertisements', () => {
     [
       'the counter document is missing',
       async () => ops.db.doc('number/number').delete(),
-      record(),
+      () => record(),
       { code: 'not-found', message: 'The document number/number does not exist.' },
     ],
     [
       'the counter is not a whole number',
       async () => ops.db.doc('number/number').set({ pagecounter: '4a' }),
-      record(),
+      () => record(),
       new TypeError('the page counter "4a" is not a whole number'),
     ],
     [
       'a similar name is absent',
       async () => {},
-      record({ similer22: null }),
+      () => record({ similer22: null }),
       new TypeError('makesearch: an extra text is missing'),
     ],
   ])('nothing is written when %s', async (_name, arrange, rec, refusal) => {
     await arrange();
     const before = (await postsOf('shopA')).length;
-    await expect(data.adddatat(rec)).rejects.toMatchObject(refusal);
+    await expect(data.adddatat(rec())).rejects.toMatchObject(refusal);
     expect(await postsOf('shopA')).toHaveLength(before);
   });
 });
@@ -430,7 +431,13 @@ describe('advertisement list', () => {
     await ops.db.doc('advertising/shopC/post/p').set({ managerid: 'shopC', pagecounter: 1, productname: 'copy' });
     const list = await d.getdataadv();
     expect(list.map((r) => r.pname)).toEqual(['first', 'second']);
-    expect(list[0]).toMatchObject({ ptype: 'top', allow: 'no', pimage1: 'http://x/1', profilename: null, lat: null });
+    expect(list[0]).toMatchObject({
+      ptype: 'top',
+      allow: 'no',
+      pimage1: ts.pictureLink(1),
+      profilename: null,
+      lat: null,
+    });
     expect(list[0].pid).toMatch(/^[A-Za-z0-9]{20}$/);
   });
 });
@@ -528,7 +535,18 @@ describe('picture files', () => {
     const link = await uploadimage(jpeg(), shopper.storage);
     const uid = shopper.auth.currentUser!.uid;
     const message = `all/shopA/dealmessages/${uid}/dealmessages/11/dealmessages/m1`;
-    await shopper.db.doc(message).set({ text: '', fromid: uid, managerid: 'shopA', userid: uid, photo: link });
+    await shopper.db.doc(message).set({
+      text: '',
+      fromid: uid,
+      date: '2024-01-01 – 10:00',
+      name: '',
+      managerid: 'shopA',
+      invoice: '11',
+      time: Date.now(),
+      userid: uid,
+      usertoken: null,
+      photo: link,
+    });
     await expect(deleteimage(link, {}, shop.storage)).rejects.toMatchObject({ code: 'permission-denied' });
     await deleteimage(link, { message }, shop.storage);
     expect(await download(link)).toBe(404);

@@ -45,9 +45,13 @@ async function shop(type: string | null, opts: { profile?: boolean } = {}): Prom
   const id = `shop${++seq}`;
   await ops.db.doc(`admins/${id}`).set(type === null ? { onof: 'on' } : { onof: 'on', type });
   // A shop code signs in only a shop whose profile has `gg`; tests without a profile remove it afterwards.
-  await ops.db
-    .doc(`all/${id}/profile/${id}`)
-    .set({ profilename: `Shop ${id}`, profileimage: 'x', companyphone: '0770', profilelocation: 'Najaf', gg: 2 });
+  await ops.db.doc(`all/${id}/profile/${id}`).set({
+    profilename: `Shop ${id}`,
+    profileimage: ts.pictureLink(),
+    companyphone: '0770',
+    profilelocation: 'Najaf',
+    gg: 2,
+  });
   const client = ts.client();
   expect(await client.auth.verifyShopCode(await issueShopCode(ts, id))).toBe(id);
   if (opts.profile === false) await ops.db.doc(`all/${id}/profile/${id}`).delete();
@@ -126,7 +130,7 @@ function withServer(): void {
     await ops.db.doc('numberofshops/11').set({ numberofshops: 41 });
     const box = await openSettingsBox();
     await box.put('profilename', 'Star Shop');
-    await box.put('profilephoto', 'http://h/p.jpg');
+    await box.put('profilephoto', ts.pictureLink(7));
     await box.put('profilephone', '07701234567');
     await box.put('profilelocation', 'Basra');
   });
@@ -160,7 +164,7 @@ describe('posting', () => {
       productweight: '0.5',
       size: '',
       profilename: 'Star Shop',
-      profileimage: 'http://h/p.jpg',
+      profileimage: ts.pictureLink(7),
       companyphone: '07701234567',
       profilelocation: 'Basra',
       lat: '30.5',
@@ -344,7 +348,17 @@ describe('what the server enforces', () => {
       log: () => {},
     });
     await expect(
-      data.adddatat(new products({ pname: 'x', similer11: '', similer22: '', similer33: '' })),
+      data.adddatat(
+        new products({
+          pname: 'x',
+          pimage1: ts.pictureLink(),
+          pimage2: ts.pictureLink(),
+          pimage3: ts.pictureLink(),
+          similer11: '',
+          similer22: '',
+          similer33: '',
+        }),
+      ),
     ).rejects.toMatchObject({ code: 'resource-exhausted' });
     expect(await postsOf(s.id)).toHaveLength(10);
   });

@@ -17,6 +17,7 @@ import { registerPushRoutes } from './push/routes.js';
 import { registerWebRoutes } from './web.js';
 import { SocketGuard } from './sockets.js';
 import { addressKey } from './limits.js';
+import { OwnLinks } from './files/links.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -56,7 +57,14 @@ export async function buildServer(settings: Settings): Promise<Server> {
     maxScanRows: settings.maxScanRows,
   });
   const auth = createAuth(settings, store, operatorKey);
-  const ctx: AppContext = { settings, store, auth, operatorKey, sockets: new SocketGuard(settings.limits) };
+  const ctx: AppContext = {
+    settings,
+    store,
+    auth,
+    operatorKey,
+    sockets: new SocketGuard(settings.limits),
+    links: new OwnLinks(settings.publicUrls),
+  };
 
   const app = Fastify({
     logger: false,
@@ -115,5 +123,7 @@ export async function startServer(settings: Settings): Promise<Server> {
   const server = await buildServer(settings);
   const address = await server.app.listen({ port: settings.port, host: settings.host });
   server.url = address.replace('[::1]', 'localhost');
+  const bound = server.app.server.address();
+  server.ctx.links.listening(settings.host, typeof bound === 'object' && bound ? bound.port : settings.port);
   return server;
 }

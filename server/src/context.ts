@@ -1,6 +1,7 @@
 import type { Settings } from './settings.js';
 import type { DocumentStore } from './store/types.js';
 import type { SocketGuard } from './sockets.js';
+import type { OwnLinks } from './files/links.js';
 
 /** Who is asking. Operators pass every access rule. */
 export interface Caller {
@@ -35,4 +36,6 @@ export interface AppContext {
   operatorKey: string;
   /** Every WebSocket of the server, counted and pinged. */
   sockets: SocketGuard;
+  /** Which picture links are this server's own. */
+  links: OwnLinks;
 }

@@ -22,6 +22,11 @@ export interface Settings {
   production: boolean;
   /** Folder of the app's web build served at "/", if present. */
   webDir: string | null;
+  /**
+   * The addresses clients reach the server at (behind a proxy, its public ones): picture links
+   * on them, or on the address the server listens on, are its own.
+   */
+  publicUrls: string[];
   /** Proxy addresses (or CIDR ranges) whose X-Forwarded-For is believed; false: none. */
   trustProxy: string[] | false;
   /** A session unused this long ends. */
@@ -53,6 +58,10 @@ export interface Limits {
   readsPerAddress: number;
   /** Upload bytes per user in a day. */
   uploadBytesPerUser: number;
+  /** Bytes of written documents in a day: signed-in callers per user, anonymous ones per address. */
+  documentBytesPerUser: number;
+  /** Conversations one user starts in an hour. */
+  conversationsPerUser: number;
 }
 
 export class SettingsError extends Error {}
@@ -113,6 +122,29 @@ export function parseTrustProxy(raw: string | undefined): string[] | false {
   return list;
 }
 
+/** PUBLIC_URL: http(s) addresses separated by commas, each maybe with a path (a proxy's prefix). */
+export function parsePublicUrls(raw: string | undefined): string[] {
+  if (!raw || !raw.trim()) return [];
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      let u: URL | null = null;
+      try {
+        u = new URL(entry);
+      } catch {
+        // refused below
+      }
+      if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.search || u.hash) {
+        throw new SettingsError(
+          `PUBLIC_URL lists the addresses clients use, such as https://market.example,http://192.168.1.20:8080, got "${entry}"`,
+        );
+      }
+      return entry.replace(/\/+$/, '');
+    });
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const pushServerKey = env.PUSH_SERVER_KEY || null;
   // The push server key's form: an 11-character prefix, a colon and a 140-character token.
@@ -154,9 +186,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       readsPerUser: int(env, 'READS_PER_MINUTE_PER_USER', 12_000, 1, 1_000_000_000),
       readsPerAddress: int(env, 'READS_PER_MINUTE_PER_ADDRESS', 6000, 1, 1_000_000_000),
       uploadBytesPerUser: int(env, 'UPLOAD_BYTES_PER_DAY_PER_USER', 500 * 1024 * 1024, 1024, Number.MAX_SAFE_INTEGER),
+      documentBytesPerUser: int(
+        env,
+        'DOCUMENT_BYTES_PER_DAY_PER_USER',
+        64 * 1024 * 1024,
+        64 * 1024,
+        Number.MAX_SAFE_INTEGER,
+      ),
+      conversationsPerUser: int(env, 'NEW_CONVERSATIONS_PER_HOUR_PER_USER', 30, 1, 1_000_000),
     },
     production: nodeEnv === 'production',
     webDir,
+    publicUrls: parsePublicUrls(env.PUBLIC_URL),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 60, 1, 3650) * 86_400_000,
     pushIdleMs: int(env, 'PUSH_IDLE_DAYS', 90, 1, 3650) * 86_400_000,

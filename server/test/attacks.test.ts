@@ -252,11 +252,11 @@ describe('deleting another user’s picture through a message', () => {
       await U.b.db.doc(path).set(message(U.uid, S.uid, U.uid, { text: '', photo: productPicture }));
       expect(await codeOf(U.b.storage.refFromURL(productPicture).delete({ message: path }))).toBe('permission-denied');
       expect(await stored(productPicture)).toBe(true);
-      // The summary may hold any field its writer likes, but it is no message: naming it gives nothing.
+      // A summary holds no message fields; one stored anyway is no message: naming it gives nothing.
       const summary = summaryOf(m, S.uid, U.uid);
-      await U.b.db
-        .doc(summary)
-        .set({ userid: U.uid, managerid: S.uid, order: 1, fromid: S.uid, photo: productPicture });
+      const disguised = { userid: U.uid, managerid: S.uid, order: Date.now(), fromid: S.uid, photo: productPicture };
+      expect(await codeOf(U.b.db.doc(summary).set(disguised))).toBe('invalid-argument');
+      await ops.db.doc(summary).set(disguised);
       expect(await codeOf(U.b.storage.refFromURL(productPicture).delete({ message: summary }))).toBe(
         'permission-denied',
       );

@@ -38,6 +38,19 @@ async function upload(who: Backend): Promise<string> {
   return ref.getDownloadURL();
 }
 
+/** A photo message as the app writes it. */
+const photoMessage = (from: string, s: string, u: string, photo: string) => ({
+  text: '',
+  fromid: from,
+  date: '2024-01-01 – 10:00',
+  name: '',
+  managerid: s,
+  invoice: '11',
+  time: Date.now(),
+  userid: u,
+  photo,
+});
+
 /** A photo message sent by `from` in the conversation of shop s and shopper u, through the rules. */
 async function sendPhoto(
   from: { b: Backend; uid: string },
@@ -46,9 +59,7 @@ async function sendPhoto(
   photo: string,
 ): Promise<string> {
   const path = messagePath(root, coll, shop.uid, shopper.uid, String(n++));
-  await from.b.db
-    .doc(path)
-    .set({ text: '', fromid: from.uid, managerid: shop.uid, userid: shopper.uid, invoice: '11', photo });
+  await from.b.db.doc(path).set(photoMessage(from.uid, shop.uid, shopper.uid, photo));
   return path;
 }
 
@@ -81,8 +92,10 @@ describe('deleting a photo of a conversation', () => {
 
   it('compares the picture, not the address the link was made with', async () => {
     const url = await upload(shopper.b);
+    // A message stored while the server had another address.
     const elsewhere = url.replace(ts.url, 'http://192.0.2.7:8080');
-    const m = await sendPhoto(shopper, 'all', 'dealmessages', elsewhere);
+    const m = messagePath('all', 'dealmessages', shop.uid, shopper.uid, String(n++));
+    await ops.db.doc(m).set(photoMessage(shopper.uid, shop.uid, shopper.uid, elsewhere));
     await shop.b.storage.refFromURL(url).delete({ message: m });
     expect(await stored(url)).toBe(false);
   });
@@ -144,7 +157,7 @@ describe('deleting a photo of a conversation', () => {
     const url = await upload(third.b);
     // The shop's conversation with the third user: the shopper is no side of it.
     const m = messagePath('all', 'dealmessages', shop.uid, third.uid, String(n++));
-    await third.b.db.doc(m).set({ text: '', fromid: third.uid, managerid: shop.uid, userid: third.uid, photo: url });
+    await third.b.db.doc(m).set(photoMessage(third.uid, shop.uid, third.uid, url));
     expect((await rejection(shopper.b.storage.refFromURL(url).delete({ message: m }))).code).toBe('permission-denied');
     expect(await stored(url)).toBe(true);
   });
@@ -189,14 +202,10 @@ describe('a message naming someone else’s picture', () => {
     // The shop's product picture, and a "conversation" of the attacker with themself.
     const victim = await upload(shop.b);
     const self = messagePath(root, coll, third.uid, third.uid, String(n++));
-    const e = await rejection(
-      third.b.db
-        .doc(self)
-        .set({ text: '', fromid: third.uid, managerid: third.uid, userid: third.uid, invoice: '11', photo: victim }),
-    );
+    const e = await rejection(third.b.db.doc(self).set(photoMessage(third.uid, third.uid, third.uid, victim)));
     expect(e.code).toBe('permission-denied');
     // Even a stored one (written by an operator) gives no right.
-    await ops.db.doc(self).set({ text: '', fromid: third.uid, managerid: third.uid, userid: third.uid, photo: victim });
+    await ops.db.doc(self).set(photoMessage(third.uid, third.uid, third.uid, victim));
     expect((await rejection(third.b.storage.refFromURL(victim).delete({ message: self }))).code).toBe(
       'permission-denied',
     );

@@ -26,8 +26,15 @@ export interface TestServer {
   client(extra?: Partial<BackendOptions>): Backend;
   /** A client holding the operator key (what the operator tool uses). */
   operator(): Backend;
+  /**
+   * A download link of this server's form with no picture behind it, for documents whose picture
+   * fields must be links of the server's own store but whose pictures do not matter.
+   */
+  pictureLink(n?: number): string;
   close(): Promise<void>;
 }
+
+let linkNumber = 900_000_000;
 
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-test-'));
@@ -59,6 +66,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     operatorKey: server.ctx.operatorKey,
     client: make,
     operator: () => make({ operatorKey: server.ctx.operatorKey }),
+    pictureLink: (n = linkNumber++) => `${server.url}/v1/files/images/image${n}.jpg?token=no-picture-${n}`,
     async close() {
       for (const c of clients) c.close();
       await server.close();

@@ -633,7 +633,7 @@ const CASES: Case[] = [
       w.set(doc(b, `homemade/${S}/dealmessageshome/${U}/detaielshome/detaielshome`), {
         userid: U,
         managerid: S,
-        order: 2,
+        order: Date.now(),
         readfromadmin: 'no',
         readfromuser: 'yes',
         managername: 'Home S',
@@ -794,8 +794,15 @@ const CASES: Case[] = [
     row: 'seller record',
     what: 'a made-in-China seller sets its cover',
     who: 'codeShop',
-    run: (b) => doc(b, `madeinchina/${K}`).update({ url: 'http://x/cover.jpg' }),
+    run: (b) => doc(b, `madeinchina/${K}`).update({ url: `${t.url}/v1/files/images/image7.jpg?token=t0k3n` }),
     expect: 'ok',
+  },
+  {
+    row: 'seller record',
+    what: 'a made-in-China seller sets a cover of another site',
+    who: 'codeShop',
+    run: (b) => doc(b, `madeinchina/${K}`).update({ url: 'http://x/cover.jpg' }),
+    expect: 'permission-denied',
   },
   {
     row: 'seller record',

@@ -109,6 +109,43 @@ describe('posting quota', () => {
     expect(outcome(() => authorizeWrites(shop('s1'), two.slice(0, 1), v))).toBe('ok');
   });
 
+  it('counts what the whole commit leaves: a swap at the quota passes, one more does not', () => {
+    const v = new FakeView({ 'admins/s1': { onof: 'on', type: 'normal' } }).withPosts('s1', 10);
+    const NEW = { path: 'all/s1/post/new', data: product('s1') };
+    const GONE = (i: number) => ({ path: `all/s1/post/p${i}`, data: null });
+    const cases: [string, { path: string; data: Data | null }[], string][] = [
+      ['a deletion, then a creation', [GONE(3), NEW], 'ok'],
+      ['a creation, then a deletion', [NEW, GONE(3)], 'ok'],
+      [
+        'two creations and one deletion',
+        [NEW, { path: 'all/s1/post/new2', data: product('s1') }, GONE(3)],
+        'resource-exhausted',
+      ],
+      [
+        'a creation and the deletion of a document that does not exist',
+        [NEW, { path: 'all/s1/post/none', data: null }],
+        'resource-exhausted',
+      ],
+      ['a creation deleted again in the same commit', [NEW, { path: NEW.path, data: null }], 'ok'],
+      ['one creation alone', [NEW], 'resource-exhausted'],
+    ];
+    for (const [what, writes, expected] of cases) {
+      // Resolved one after another, as the store does: later writes see the earlier ones.
+      const staged = new FakeView();
+      staged.docs = new Map(v.docs);
+      const resolved = writes.map((w) => {
+        const [r] = resolve(staged, [w]);
+        if (w.data === null) staged.docs.delete(w.path);
+        else staged.docs.set(w.path, w.data);
+        return r!;
+      });
+      expect(
+        outcome(() => authorizeWrites(shop('s1'), resolved, v)),
+        what,
+      ).toBe(expected);
+    }
+  });
+
   it('does not stop edits or deletions of a full shop', () => {
     const v = new FakeView({ 'admins/s1': { onof: 'on', type: 'normal' } }).withPosts('s1', 10);
     expect(write(phone('s1'), v, 'all/s1/post/p3', { productname: 'mug' }, true)).toBe('ok');
@@ -212,7 +249,17 @@ describe('bans', () => {
 
 describe('conversations', () => {
   const base = 'all/s1/dealmessages/u1/dealmessages/11';
-  const msg = (fromid: string) => ({ text: 'hi', fromid, managerid: 's1', userid: 'u1', time: 1, photo: '' });
+  const msg = (fromid: string) => ({
+    text: 'hi',
+    fromid,
+    date: '2024-01-01 – 10:00',
+    name: '',
+    managerid: 's1',
+    invoice: '11',
+    time: 1,
+    userid: 'u1',
+    photo: '',
+  });
 
   it.each([
     [phone('u1'), msg('u1'), 'ok'],
@@ -368,9 +415,6 @@ describe('sizes', () => {
       'payload-too-large',
     ],
   ])('%s: %s', (_n, data, expected) => {
-    const message = 'all/s1/dealmessages/u1/dealmessages/c1/dealmessages/m1';
-    expect(write(phone('u1'), new FakeView(), message, { fromid: 'u1', managerid: 's1', userid: 'u1', ...data })).toBe(
-      expected,
-    );
+    expect(write(phone('u1'), new FakeView(), 'allusers/u1', { phonenumber: '+96477u1', ...data })).toBe(expected);
   });
 });

@@ -18,9 +18,12 @@ const conversation = (u: string) => `all/${shopId}/dealmessages/${u}/dealmessage
 const message = (from: string, u: string, text: string) => ({
   text,
   fromid: from,
+  date: '2024-01-01 – 10:00',
+  name: '',
   managerid: shopId,
-  userid: u,
+  invoice: '11',
   time: Date.now(),
+  userid: u,
   photo: '',
 });
 

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import type { AppContext, Caller } from '../context.js';
 import { ANONYMOUS, SESSION_ENDED_CLOSE } from '../context.js';
 import { ApiError, errorBody } from '../errors.js';
-import { authorizeGet, authorizeQuery, authorizeWrites } from '../rules/index.js';
+import { authorizeGet, authorizeQuery, authorizeWrites, type WriteCost } from '../rules/index.js';
 import { checkDocPath } from '../store/paths.js';
 import { normalizeQuery, type NormalQuery } from '../store/query.js';
 import { scanRefusal } from '../store/planner.js';
@@ -105,15 +105,50 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     }
   };
 
+  // Bytes written in a day (keyed as the write rate is) and conversations started in an hour:
+  // one account can neither fill the disk nor fill other users' lists.
+  const { documentBytesPerUser, conversationsPerUser } = ctx.settings.limits;
+  const bytesPerDay = new RateLimiter(documentBytesPerUser, 86_400_000);
+  const startsPerHour = new RateLimiter(conversationsPerUser, 3_600_000);
+  const env = { ownPicture: (link: unknown) => ctx.links.isOwn(link) };
+  const takeCost = (caller: Caller, address: string, cost: WriteCost) => {
+    if (caller.kind === 'operator') return;
+    const key = caller.uid ?? `a:${address}`;
+    if (cost.conversations > 0 && caller.uid && !startsPerHour.take(caller.uid, cost.conversations)) {
+      throw new ApiError(
+        'resource-exhausted',
+        `Too many new conversations: at most ${conversationsPerUser} in an hour. Try again later.`,
+      );
+    }
+    if (!bytesPerDay.take(key, cost.bytes)) {
+      if (cost.conversations > 0 && caller.uid) startsPerHour.giveBack(caller.uid, cost.conversations);
+      throw new ApiError(
+        'resource-exhausted',
+        `This account has written its ${documentBytesPerUser} bytes of documents for the day. Try again later.`,
+      );
+    }
+    return () => {
+      bytesPerDay.giveBack(key, cost.bytes);
+      if (cost.conversations > 0 && caller.uid) startsPerHour.giveBack(caller.uid, cost.conversations);
+    };
+  };
+
   app.post('/v1/docs/commit', { bodyLimit: 8 * 1024 * 1024 }, async (req) => {
     const b = body(req.body, ['writes']);
     if (!Array.isArray(b.writes)) throw new ApiError('invalid-argument', '"writes" must be a list.');
     const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
     takeWrites(caller, req.address, b.writes.length);
-    const { seq, results } = await ctx.store.commit(b.writes as Write[], (resolved, view) =>
-      authorizeWrites(caller, resolved, view),
-    );
-    return { seq, results };
+    let giveBack: (() => void) | undefined;
+    try {
+      const { seq, results } = await ctx.store.commit(b.writes as Write[], (resolved, view) => {
+        giveBack = takeCost(caller, req.address, authorizeWrites(caller, resolved, view, env));
+      });
+      return { seq, results };
+    } catch (e) {
+      // Taken by a commit that was not stored after all.
+      giveBack?.();
+      throw e;
+    }
   });
 
   app.post('/v1/docs/query', async (req, reply) => {

@@ -7,8 +7,18 @@ import type { Bindings } from './paths.js';
 /** Who may read: everybody, any signed-in caller, operators only, or the callers whose id fills one of these path variables. */
 export type ReadSpec = 'anyone' | 'signed-in' | 'operators' | readonly string[];
 
+/** What the rules know of the server beyond the store. */
+export interface RuleEnv {
+  /** A download link of this server's own file store. */
+  ownPicture(link: unknown): boolean;
+}
+
+/** Knows no picture link (checks that need none). */
+export const NO_LINKS: RuleEnv = { ownPicture: () => false };
+
 export interface WriteCtx {
   caller: Caller;
+  env: RuleEnv;
   vars: Bindings;
   path: string;
   /** The collection the document lies in. */
@@ -22,21 +32,32 @@ export interface WriteCtx {
 
 export type WriteCheck = (w: WriteCtx) => void;
 
-/** What earlier writes of the same commit did, for rules that count. */
+/** What the writes of one commit do together, for rules that count. */
 export class BatchState {
-  private created = new Map<string, number>();
+  private net = new Map<string, number>();
   private written = new Set<string>();
+  private finals = new Map<string, () => void>();
+  /** Conversations the commit starts (summaries its buyer creates). */
+  conversations = 0;
   wasWritten(path: string): boolean {
     return this.written.has(path);
   }
   noteWritten(path: string): void {
     this.written.add(path);
   }
-  createdIn(collection: string): number {
-    return this.created.get(collection) ?? 0;
+  /** How many documents the commit adds to a collection, less those it removes. */
+  netIn(collection: string): number {
+    return this.net.get(collection) ?? 0;
   }
-  noteCreated(collection: string): void {
-    this.created.set(collection, this.createdIn(collection) + 1);
+  noteCount(collection: string, delta: number): void {
+    this.net.set(collection, this.netIn(collection) + delta);
+  }
+  /** A check of what the whole commit leaves, run once (per key) after every write is checked. */
+  atEnd(key: string, check: () => void): void {
+    if (!this.finals.has(key)) this.finals.set(key, check);
+  }
+  finish(): void {
+    for (const check of this.finals.values()) check();
   }
 }
 
@@ -106,15 +127,16 @@ export const LIMITS = {
   depth: 20,
   /** The whole document as UTF-8 JSON. */
   documentBytes: 1024 * 1024,
-  /** Characters in the free text of a report or request to the operators. */
-  reportText: 5_000,
-  /** Characters in any other text of such a document (names, numbers, ids, a picture link). */
-  reportField: 1_000,
+  /** Characters in a free text of a fixed-form document: a report's text, a message. */
+  longText: 5_000,
+  /** Characters in any other text of such a document (names, numbers, ids, stamps, tokens). */
+  shortText: 1_000,
 } as const;
 
 const tooLarge = (message: string): never => fail('payload-too-large', message);
 
-export function checkSizes(data: Data): void {
+/** Refuses a document past the bounds; answers its size as UTF-8 JSON. */
+export function checkSizes(data: Data): number {
   const walk = (v: Value, depth: number, where: string): void => {
     if (typeof v === 'string') {
       if (v.length > LIMITS.text) tooLarge(`The text in ${where} is longer than ${LIMITS.text} characters.`);
@@ -133,9 +155,9 @@ export function checkSizes(data: Data): void {
     }
   };
   walk(data, 0, 'the document');
-  if (Buffer.byteLength(JSON.stringify(data), 'utf8') > LIMITS.documentBytes) {
-    tooLarge('The document is larger than 1 MiB.');
-  }
+  const bytes = Buffer.byteLength(JSON.stringify(data), 'utf8');
+  if (bytes > LIMITS.documentBytes) tooLarge('The document is larger than 1 MiB.');
+  return bytes;
 }
 
 // ---- write checks ----
@@ -271,9 +293,13 @@ export const authorOnly: WriteCheck = (w) => {
   refuse('Only its author changes or deletes a message.');
 };
 
-/** `gg` orders the shop directory: 2 for a new profile, afterwards set by operators only. */
+/**
+ * `gg` orders the shop directory: 2 for a new profile, afterwards set by operators only. Only
+ * operators delete a profile too: a shop deleting its own and creating it again with `gg` 2 would
+ * undo the operators' rank (the app never deletes one).
+ */
 export const profileRank: WriteCheck = (w) => {
-  if (w.after === null) return;
+  if (w.after === null) refuse('Only operators delete a shop profile.');
   if (w.before === null) {
     if (field(w.after, 'gg') !== 2) refuse('A new profile has gg 2.');
   } else if (!sameValue(field(w.before, 'gg'), field(w.after, 'gg'))) {
@@ -281,18 +307,24 @@ export const profileRank: WriteCheck = (w) => {
   }
 };
 
-/** How far a product's `date` may be from the server's clock. */
+/** How far a product's `date` or a summary's `order` may be from the server's clock. */
 export const DATE_TOLERANCE_MS = 5 * 60_000;
 
-/** A product's `date` (milliseconds) is the time of the write, whenever a client sets it. */
-export const dateIsNow: WriteCheck = (w) => {
-  if (w.after === null) return;
-  const date = field(w.after, 'date');
-  if (w.before !== null && sameValue(field(w.before, 'date'), date)) return;
-  if (typeof date !== 'number' || Math.abs(date - Date.now()) > DATE_TOLERANCE_MS) {
-    refuse("A product's date is the current time.");
-  }
-};
+/** A time field (milliseconds) is the time of the write, whenever a client sets or changes it. */
+const isNow =
+  (name: string, refusal: string): WriteCheck =>
+  (w) => {
+    if (w.after === null) return;
+    const value = field(w.after, name);
+    if (w.before !== null && sameValue(field(w.before, name), value)) return;
+    if (typeof value !== 'number' || Math.abs(value - Date.now()) > DATE_TOLERANCE_MS) refuse(refusal);
+  };
+
+/** A product's `date` is when it was posted or last dated. */
+export const dateIsNow: WriteCheck = isNow('date', "A product's date is the current time.");
+
+/** A summary's `order` is the time of the conversation's latest start or text, as the server tells it. */
+export const orderIsNow: WriteCheck = isNow('order', "A conversation's order is the current time.");
 
 /** The caller must be the sender named in `fromid`. */
 export const fromCaller: WriteCheck = (w) => {
@@ -331,13 +363,19 @@ export function postingLimit(type: Value | undefined): number {
   return typeof type === 'string' ? (QUOTA.get(type) ?? 0) : 0;
 }
 
-/** A new product or advertisement must fit in the shop's quota, counted inside the commit. */
+/**
+ * A new product or advertisement must fit in the shop's quota: what the whole commit leaves is
+ * counted, so deleting one and posting another in one commit is a swap, not one too many.
+ */
 export const withinPostingQuota: WriteCheck = (w) => {
   if (w.before !== null || w.after === null) return;
+  const { view, batch, collection } = w;
   const shop = w.vars.s!;
-  const limit = postingLimit(w.view.get(`admins/${shop}`)?.data.type);
-  const count = w.view.count(w.collection) + w.batch.createdIn(w.collection);
-  if (count >= limit) fail('resource-exhausted', "The shop's subscription does not allow more postings.");
+  batch.atEnd(`quota ${collection}`, () => {
+    const limit = postingLimit(view.get(`admins/${shop}`)?.data.type);
+    if (view.count(collection) + batch.netIn(collection) > limit)
+      fail('resource-exhausted', "The shop's subscription does not allow more postings.");
+  });
 };
 
 /** A new product carries no placement but "no"; placement fields stay as operators set them. */
@@ -398,12 +436,59 @@ export const reporterIsParty: WriteCheck = (w) => {
   }
 };
 
-/** What a field of a fixed-form document holds: a text (the free text is longer), maybe null, a number, or one value. */
-export type FieldForm = 'text' | 'long text' | 'text or null' | 'number' | { is: Value };
+/**
+ * What a field of a fixed-form document holds: a text (short, or the longer free text), maybe
+ * null, a number, a whole number, one value or one of some values, or a picture link of this
+ * server's store ("picture or empty": or ""; "copied picture": a copy of the shop's picture, which
+ * may also be "", null or what the shop's profile holds). `{ optional }`: the field may also be absent.
+ */
+export type FieldForm =
+  | 'text'
+  | 'long text'
+  | 'text or null'
+  | 'number'
+  | 'integer'
+  | 'picture'
+  | 'picture or empty'
+  | 'copied picture'
+  | { is: Value }
+  | { oneOf: Value[] }
+  | { optional: FieldForm };
+
+const PICTURE_FORMS = { picture: [], 'picture or empty': [''], 'copied picture': ['', null] } as const;
+
+/** Refuses a value that is not of its form; `k` names the field. */
+function checkForm(w: WriteCtx, k: string, f: Exclude<FieldForm, { optional: FieldForm }>, v: Value): void {
+  if (typeof f === 'object') {
+    if ('is' in f) {
+      if (!sameValue(v, f.is))
+        fail('invalid-argument', `The field "${k}" is ${JSON.stringify(f.is)} when it is written.`);
+    } else if (!f.oneOf.some((x) => sameValue(v, x))) {
+      fail('invalid-argument', `The field "${k}" is one of ${f.oneOf.map((x) => JSON.stringify(x)).join(', ')}.`);
+    }
+  } else if (f === 'number' || f === 'integer') {
+    if (typeof v !== 'number') fail('invalid-argument', `The field "${k}" is a number.`);
+    if (f === 'integer' && !Number.isSafeInteger(v)) fail('invalid-argument', `The field "${k}" is a whole number.`);
+  } else if (f in PICTURE_FORMS) {
+    const empty: readonly Value[] = PICTURE_FORMS[f as keyof typeof PICTURE_FORMS];
+    if (empty.includes(v)) return;
+    // A link stored before stands: the server may have moved since.
+    if (w.before !== null && sameValue(field(w.before, k), v)) return;
+    // A copy of the shop's picture is what its profile holds, whatever that is.
+    if (f === 'copied picture' && sameValue(w.view.get(`all/${w.vars.s}/profile/${w.vars.s}`)?.data.profileimage, v))
+      return;
+    if (!w.env.ownPicture(v)) refuse(`The field "${k}" holds a picture link of this server's file store.`);
+  } else if (!(typeof v === 'string' || (v === null && f === 'text or null'))) {
+    fail('invalid-argument', `The field "${k}" is a text.`);
+  } else if (typeof v === 'string') {
+    const max = f === 'long text' ? LIMITS.longText : LIMITS.shortText;
+    if (v.length > max) tooLarge(`The field "${k}" is longer than ${max} characters.`);
+  }
+}
 
 /**
- * The document holds exactly these fields, each of its form: documents anyone may create hold
- * only what the app writes, at bounded sizes.
+ * The document holds only these fields, each of its form, and every field that is not optional:
+ * documents that others read or anyone may create hold only what the app writes, at bounded sizes.
  */
 export const formIs =
   (form: Record<string, FieldForm>): WriteCheck =>
@@ -413,22 +498,41 @@ export const formIs =
       if (!Object.prototype.hasOwnProperty.call(form, k))
         fail('invalid-argument', `This document has no field "${k.slice(0, 40)}".`);
     }
-    for (const [k, f] of Object.entries(form)) {
+    for (const [k, entry] of Object.entries(form)) {
+      const optional = typeof entry === 'object' && 'optional' in entry;
+      const f = optional ? entry.optional : entry;
       const v = w.after[k];
-      if (v === undefined) fail('invalid-argument', `This document needs its field "${k}".`);
-      if (typeof f === 'object') {
-        if (!sameValue(v, f.is))
-          fail('invalid-argument', `The field "${k}" is ${JSON.stringify(f.is)} when it is written.`);
-      } else if (f === 'number') {
-        if (typeof v !== 'number') fail('invalid-argument', `The field "${k}" is a number.`);
-      } else if (!(typeof v === 'string' || (v === null && f === 'text or null'))) {
-        fail('invalid-argument', `The field "${k}" is a text.`);
-      } else if (typeof v === 'string') {
-        const max = f === 'long text' ? LIMITS.reportText : LIMITS.reportField;
-        if (v.length > max) tooLarge(`The field "${k}" is longer than ${max} characters.`);
+      if (v === undefined) {
+        if (!optional) fail('invalid-argument', `This document needs its field "${k}".`);
+        continue;
       }
+      checkForm(w, k, f as Exclude<FieldForm, { optional: FieldForm }>, v);
     }
   };
+
+/**
+ * Picture fields of documents whose other fields are free: each, when a write sets or changes it,
+ * is of its picture form.
+ */
+export const picturesAre =
+  (fields: Record<string, 'picture' | 'picture or empty' | 'copied picture'>): WriteCheck =>
+  (w) => {
+    if (w.after === null) return;
+    for (const [k, f] of Object.entries(fields)) {
+      const v = field(w.after, k);
+      if (v !== undefined) checkForm(w, k, f, v);
+    }
+  };
+
+/**
+ * A summary is created by the conversation's buyer, when it starts the conversation (the seller
+ * only updates it); the commit counts those starts against the buyer's hourly bound.
+ */
+export const startedByBuyer: WriteCheck = (w) => {
+  if (w.before !== null || w.after === null) return;
+  if (needSession(w.caller) !== w.vars.u) refuse('A conversation is started by its buyer.');
+  w.batch.conversations++;
+};
 
 /** Push-token documents of a conversation: each side writes its own. */
 export const ownTokenDocument: WriteCheck = (w) => {

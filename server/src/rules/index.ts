@@ -3,12 +3,12 @@
 import type { Caller } from '../context.js';
 import { fail } from '../errors.js';
 import type { DocumentStore, Query, ResolvedWrite, StoredDoc, TxView } from '../store/types.js';
-import { BatchState, checkSizes, readVerdict, signedInId, type ReadSpec } from './checks.js';
+import { BatchState, NO_LINKS, checkSizes, readVerdict, signedInId, type ReadSpec, type RuleEnv } from './checks.js';
 import { ANY_ID, collectionIdOf, idVariableOf, matchSegments, splitPath, type Bindings } from './paths.js';
 import { MESSAGE_PATTERNS, RULES, type Rule } from './table.js';
 
 export { RULES } from './table.js';
-export { postingLimit, LIMITS } from './checks.js';
+export { postingLimit, LIMITS, NO_LINKS, type RuleEnv } from './checks.js';
 
 const DENIED = 'Missing or insufficient permissions.';
 
@@ -105,23 +105,41 @@ function parentCollection(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
-/** Runs inside the commit's transaction, before anything is stored; throwing aborts the commit. */
-export function authorizeWrites(caller: Caller, writes: ResolvedWrite[], view: TxView): void {
-  if (caller.kind === 'operator') return;
+/** What an allowed commit takes of its writer's budgets. */
+export interface WriteCost {
+  /** The written documents as UTF-8 JSON, with their paths. */
+  bytes: number;
+  /** Conversations it starts. */
+  conversations: number;
+}
+
+/**
+ * Runs inside the commit's transaction, before anything is stored; throwing aborts the commit.
+ * Operators' commits cost nothing.
+ */
+export function authorizeWrites(
+  caller: Caller,
+  writes: ResolvedWrite[],
+  view: TxView,
+  env: RuleEnv = NO_LINKS,
+): WriteCost {
+  if (caller.kind === 'operator') return { bytes: 0, conversations: 0 };
   const uid = signedInId(caller);
   if (uid && isBanned(view, uid) && !writes.every((w) => allowedWhileBanned(w.path, uid))) {
     fail('permission-denied', 'This account is banned: it can read but not write.');
   }
   const batch = new BatchState();
+  let bytes = 0;
   for (const r of writes) {
     const parts = splitPath(r.path);
     const m = parts && findRule(parts);
     if (!m) fail('permission-denied', `${DENIED} (${r.path})`);
     const after = r.after?.data ?? null;
-    if (after) checkSizes(after);
+    if (after) bytes += checkSizes(after) + Buffer.byteLength(r.path, 'utf8');
     const collection = parentCollection(r.path);
     m!.rule.write({
       caller,
+      env,
       vars: m!.vars,
       path: r.path,
       collection,
@@ -130,7 +148,10 @@ export function authorizeWrites(caller: Caller, writes: ResolvedWrite[], view: T
       view,
       batch,
     });
-    if (r.before === null && r.after !== null) batch.noteCreated(collection);
+    if (r.before === null && r.after !== null) batch.noteCount(collection, 1);
+    if (r.before !== null && r.after === null) batch.noteCount(collection, -1);
     batch.noteWritten(r.path);
   }
+  batch.finish();
+  return { bytes, conversations: batch.conversations };
 }

@@ -8,6 +8,9 @@ import {
   authorOnly,
   conversationSides,
   dateIsNow,
+  orderIsNow,
+  picturesAre,
+  startedByBuyer,
   allowUntouched,
   anyone,
   callerIs,
@@ -79,27 +82,71 @@ export function summaryPath(m: ConversationMarket, s: string, u: string): string
     : `${buyer}/${m.coll}/11/${m.summary}/${m.summary}`;
 }
 
-/** One market's conversations: root/{s}/<coll>/{u}/<coll>/{c}/..., summaries where the market keeps them. */
+/** A message, in every market: exactly what the app writes. */
+const MESSAGE: Record<string, FieldForm> = {
+  text: 'long text',
+  fromid: 'text',
+  date: 'text',
+  name: { is: '' },
+  managerid: 'text',
+  invoice: { is: '11' },
+  time: 'integer',
+  userid: 'text',
+  // Only on the buyer's messages; null until the device has a token.
+  usertoken: { optional: 'text or null' },
+  photo: 'picture or empty',
+};
+
+const YES_NO = { oneOf: ['yes', 'no'] };
+const PINS = { userid: 'u', managerid: 's' };
+
+/** A summary: the start's fields and those later writes update; the main market's has the shop's picture and mute flag. */
+function summaryForm(main: boolean): Record<string, FieldForm> {
+  return {
+    userid: 'text',
+    managerid: 'text',
+    order: { optional: 'integer' },
+    time: { optional: 'text' },
+    readfromadmin: { optional: YES_NO },
+    readfromuser: { optional: YES_NO },
+    managername: { optional: 'text or null' },
+    latestmessage: { optional: 'long text' },
+    new: { optional: { is: 'no' } },
+    ...(main ? { managerumage: { optional: 'copied picture' }, adminnotf: { optional: YES_NO } } : {}),
+  };
+}
+
+/**
+ * One market's conversations: root/{s}/<coll>/{u}/<coll>/11/..., summaries where the market keeps
+ * them. The conversation and the summary have their one id each, so a buyer has one conversation
+ * per seller and it is one row in each side's list.
+ */
 function conversationRows({ root, coll, summary, summaryBesideConversation }: ConversationMarket): Row[] {
   const buyer = `${root}/{s}/${coll}/{u}`;
-  const conv = `${buyer}/${coll}/{c}`;
+  const conv = `${buyer}/${coll}/11`;
   const bothSides: ReadSpec = ['s', 'u'];
   const sides = conversationSides(root);
   const sectionName = root === 'all' ? [] : [sellerNameFromRecord(root)];
   const message = `${conv}/${coll}/{m}`;
   MESSAGE_PATHS.push(message);
+  // Summaries keep an open id in the table so that their groups can be queried; only the one id
+  // is written.
   const summaryRow = (path: string): Row => ({
     path,
     read: bothSides,
     write: all(
+      idIs('d', { literal: summary }),
       callerIs('s', 'u'),
       sides,
       noDelete,
       fieldsAre({ userid: 'u', managerid: 's' }),
+      formIs(summaryForm(root === 'all')),
+      startedByBuyer,
+      orderIsNow,
       muteBySeller,
       ...sectionName,
     ),
-    pins: { userid: 'u', managerid: 's' },
+    pins: PINS,
   });
   // Markers and summaries belong to both sides: neither removes the conversation from the
   // other's list (the app never deletes them).
@@ -109,17 +156,30 @@ function conversationRows({ root, coll, summary, summaryBesideConversation }: Co
     {
       path: message,
       read: bothSides,
-      write: all(callerIs('s', 'u'), sides, authorOnly, fromCaller, fieldsAre({ managerid: 's', userid: 'u' })),
+      write: all(
+        callerIs('s', 'u'),
+        sides,
+        authorOnly,
+        fromCaller,
+        fieldsAre({ managerid: 's', userid: 'u' }),
+        formIs(MESSAGE),
+      ),
       pins: { managerid: 's', userid: 'u' },
     },
     { path: `${conv}/tokens/{t}`, read: bothSides, write: all(ownTokenDocument, sides) },
-    // Main market: under the conversation. Sections: beside it, plus the mute-flag document
-    // under it that the buyer's send reads.
-    summaryRow(`${conv}/${summary}/{d}`),
   ];
-  if (summaryBesideConversation) rows.push(summaryRow(`${buyer}/${summary}/{d}`));
+  if (summaryBesideConversation) {
+    rows.push(summaryRow(`${buyer}/${summary}/{d}`));
+    // Where a section buyer's send reads the mute flag: nothing in the app writes it, and it
+    // would be a second row in the seller's list.
+    rows.push({ path: `${conv}/${summary}/{d}`, read: bothSides, write: operatorsOnly, pins: PINS });
+  } else {
+    rows.push(summaryRow(`${conv}/${summary}/{d}`));
+  }
   return rows;
 }
+
+const SECTION_PICTURES = picturesAre({ image1: 'picture', image2: 'picture', image3: 'picture' });
 
 const REPORT: Record<string, FieldForm> = { date: 'number', fixed: { is: 'no' }, text: 'long text' };
 const JOIN: Record<string, FieldForm> = {
@@ -138,7 +198,13 @@ const ROWS: Row[] = [
   {
     path: 'all/{s}/profile/{id}',
     read: 'anyone',
-    write: all(callerIs('s'), activeShop, idIs('id', { var: 's' }), profileRank),
+    write: all(
+      callerIs('s'),
+      activeShop,
+      idIs('id', { var: 's' }),
+      profileRank,
+      picturesAre({ profileimage: 'picture' }),
+    ),
   },
   {
     path: 'all/{s}/post/{id}',
@@ -149,6 +215,13 @@ const ROWS: Row[] = [
       fieldsAre({ managerid: 's' }),
       mainProduct,
       dateIsNow,
+      // The shop's picture is copied from the profile cache, which may have none.
+      picturesAre({
+        productimage1: 'picture',
+        productimage2: 'picture',
+        productimage3: 'picture',
+        profileimage: 'copied picture',
+      }),
       unchanged('managerid', 'allow', 'adv', 'type'),
       withinPostingQuota,
     ),
@@ -170,15 +243,33 @@ const ROWS: Row[] = [
   {
     path: 'homemade/{s}/postmade/{id}',
     read: 'anyone',
-    write: all(callerIs('s'), unlessDeleting(sellerIsOn('homemade')), fieldsAre({ managerid: 's' }), allowUntouched),
+    write: all(
+      callerIs('s'),
+      unlessDeleting(sellerIsOn('homemade')),
+      fieldsAre({ managerid: 's' }),
+      allowUntouched,
+      SECTION_PICTURES,
+    ),
     pins: { managerid: 's' },
   },
   ...conversationRows(CONVERSATION_MARKETS[1]),
-  { path: 'madeinchina/{s}', read: 'anyone', write: all(callerIs('s'), updatesOnly('name', 'phone', 'token', 'url')) },
+  {
+    path: 'madeinchina/{s}',
+    read: 'anyone',
+    // `url`: the seller's cover picture.
+    write: all(callerIs('s'), updatesOnly('name', 'phone', 'token', 'url'), picturesAre({ url: 'picture' })),
+  },
   {
     path: 'madeinchina/{s}/chinamade/{id}',
     read: 'anyone',
-    write: all(callerIs('s'), unlessDeleting(sellerIsOn('madeinchina')), fieldsAre({ managerid: 's' }), allowUntouched),
+    // `url` is the product's own link the seller types, no picture.
+    write: all(
+      callerIs('s'),
+      unlessDeleting(sellerIsOn('madeinchina')),
+      fieldsAre({ managerid: 's' }),
+      allowUntouched,
+      SECTION_PICTURES,
+    ),
     pins: { managerid: 's' },
   },
   ...conversationRows(CONVERSATION_MARKETS[2]),
