@@ -616,6 +616,22 @@ describe('shop profile', () => {
     expect(s.dialogs.map((d) => d.text)).toEqual([PROFILE_UPDATED]);
   });
 
+  it.each([0, 1, 5])('update of a profile the operators ranked %i: saved, and the rank stays', async (gg) => {
+    const s = await shop('platinum');
+    await ops.db.doc(`all/${s.id}/profile/${s.id}`).update({ gg });
+    const p = new ProfileTabState(s.services);
+    await p.readProfile();
+    for (const c of [values.companyname, values.companyphone, values.companydescription]) c.text = '';
+    values.set_image1(null);
+    values.companylocation.text = 'Hilla';
+    await p.change(p.records![0]);
+    expect(s.dialogs.map((d) => d.text)).toEqual([PROFILE_UPDATED]);
+    expect((await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).data()).toMatchObject({
+      profilelocation: 'Hilla',
+      gg,
+    });
+  });
+
   it.each(['posting', 'profile'] as const)(
     '%s: a taken picture name is drawn again, the picture already there is kept',
     async (what) => {

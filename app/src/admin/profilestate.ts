@@ -206,7 +206,7 @@ export class ProfileTabState extends State {
       put('companyphone', companyphone.text !== '' ? companyphone.text : R.profilephone);
       put('profiledescription', companydescription.text !== '' ? companydescription.text : R.profiledescription);
       fields.search = search;
-      fields.gg = 2;
+      // `gg` stays as stored: the operators rank (or delist) a shop, and only they change it.
       await s.db.doc(this.shopPath(uid)).update(fields);
     } catch (e) {
       s.log('profile not updated', e instanceof Error ? e.message : String(e));
