@@ -43,7 +43,6 @@ const TEXTS: [text: string, term: string][] = [
 
 const PROFILE_CACHE: Record<string, string> = {
   profilename: 'متجر النجمة ⭐',
-  profilephoto: 'http://h/p.jpg',
   profilephone: '07701234567',
   profilelocation: 'البصرة',
 };
@@ -140,6 +139,8 @@ async function sectionSearch(section: Section, typed: string): Promise<string[]>
 
 beforeAll(async () => {
   ts = await startTestServer();
+  // The server takes only links of its own store for the shop's picture.
+  PROFILE_CACHE.profilephoto = ts.pictureLink();
   ops = ts.operator();
   seller = await phonePerson(ts, TEST_NUMBERS.shopper);
   buyer = await phonePerson(ts, TEST_NUMBERS.shopper2);
