@@ -1,7 +1,7 @@
 // Steps the browser tests share: opening the app past its start-up, and signing in through the
 // screens with a shop code or a phone number, picking pictures, and listening to a device's pushes.
 import type { Locator, Page } from '@playwright/test';
-import type { OpsClient } from '../server/src/ops/client';
+import type { DocData, OpsClient } from '../server/src/ops/client';
 import { encodeFrame } from '../app/src/platform/box/codec';
 import { productPicture } from '../server/src/ops/demo-pictures';
 import { expect } from './fixtures';
@@ -112,4 +112,73 @@ export function pictureSize(b: Buffer): { width: number; height: number } {
     i += 2 + len;
   }
   throw new Error('not a picture');
+}
+
+let uploads = 0;
+/** Uploads a picture with a user's own session (so that user may delete it) and answers its link. */
+export async function uploadAs(url: string, token: string, size = 480): Promise<string> {
+  for (;;) {
+    const name = `images/image${Math.floor(Math.random() * 1e9)}.jpg`;
+    const r = await fetch(`${url}/v1/files/${name}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+      body: new Uint8Array(await productPicture('pot', [60 + ((uploads * 40) % 180), 120, 90], uploads++, size)),
+    });
+    if (r.status === 409) continue;
+    expect(r.status).toBe(200);
+    return new URL(((await r.json()) as { url: string }).url, url + '/').toString();
+  }
+}
+
+/**
+ * A product (or an advertisement) of a shop, as the posting stores one, on the home's top strip,
+ * with three pictures of the shop's own. Answers the picture links.
+ */
+export async function shopProduct(
+  ops: OpsClient,
+  url: string,
+  shop: { uid: string; token: string },
+  id: string,
+  name: string,
+  over: DocData = {},
+): Promise<string[]> {
+  const links = [await uploadAs(url, shop.token), await uploadAs(url, shop.token), await uploadAs(url, shop.token)];
+  const data: DocData = {
+    productname: name,
+    productdescription: 'وصف',
+    productlocation: 'بغداد',
+    productcategory: 'المنزلالمطبخ وملحقاتها',
+    productweight: '1',
+    size: '1',
+    express: 'توصيل مجاني',
+    pricetype: 'دينار عراقي',
+    productprice1: '3000',
+    productprice2: '2500',
+    productprice3: '2000',
+    productqun1: '1',
+    productqun2: '5',
+    productqun3: '10',
+    productimage1: links[0]!,
+    productimage2: links[1]!,
+    productimage3: links[2]!,
+    profilename: 'متجر التجربة',
+    profileimage: links[0]!,
+    companyphone: '07700000003',
+    profilelocation: 'بغداد',
+    invoice: '1',
+    managerid: shop.uid,
+    search: [name],
+    rate: ['x'],
+    date: Date.now() + 60_000,
+    pagecounter: 900,
+    pagepost: 901,
+    lat: '',
+    lon: '',
+    active: 'yes',
+    allow: 'yestop',
+    ...over,
+  };
+  if (data.adv) delete data.pagepost;
+  await ops.set(`all/${shop.uid}/post/${id}`, data);
+  return links;
 }

@@ -4,11 +4,9 @@
 // advertisement from its advertisements tab; and moves its account to another number, after
 // which only the new number reaches its dashboard.
 import type { Page } from '@playwright/test';
-import { productPicture } from '../server/src/ops/demo-pictures';
-import type { DocData, OpsClient } from '../server/src/ops/client';
 import { expect, test, TEST_CODE } from './fixtures';
 import { smallPictureUrl } from '../packages/client/src/storage';
-import { openHome, pickPicture, pictureSize } from './helpers';
+import { openHome, pickPicture, pictureSize, shopProduct as product } from './helpers';
 
 // Numbers as the sign-in screen sends them: the prefix and all eleven typed digits.
 const DIGITS = { shop: '07700000051', next: '07700000052' } as const;
@@ -29,72 +27,6 @@ async function signIn(page: Page, digits: string) {
   await page.getByTestId('signin-button').click();
   await page.getByTestId('code-field').fill(TEST_CODE);
   await page.getByTestId('code-confirm').click();
-}
-
-let seed = 0;
-/** Uploads a picture with the shop's own session (so the shop may delete it) and answers its link. */
-async function upload(url: string, token: string, size = 480): Promise<string> {
-  for (;;) {
-    const name = `images/image${Math.floor(Math.random() * 1e9)}.jpg`;
-    const r = await fetch(`${url}/v1/files/${name}`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
-      body: new Uint8Array(await productPicture('pot', [60 + ((seed * 40) % 180), 120, 90], seed++, size)),
-    });
-    if (r.status === 409) continue;
-    expect(r.status).toBe(200);
-    return new URL(((await r.json()) as { url: string }).url, url + '/').toString();
-  }
-}
-
-/** A product (or an advertisement) of the shop, as the posting stores one, on the home's top strip. */
-async function product(
-  ops: OpsClient,
-  url: string,
-  shop: { uid: string; token: string },
-  id: string,
-  name: string,
-  over: DocData = {},
-) {
-  const links = [await upload(url, shop.token), await upload(url, shop.token), await upload(url, shop.token)];
-  const data: DocData = {
-    productname: name,
-    productdescription: 'وصف',
-    productlocation: 'بغداد',
-    productcategory: 'المنزلالمطبخ وملحقاتها',
-    productweight: '1',
-    size: '1',
-    express: 'توصيل مجاني',
-    pricetype: 'دينار عراقي',
-    productprice1: '3000',
-    productprice2: '2500',
-    productprice3: '2000',
-    productqun1: '1',
-    productqun2: '5',
-    productqun3: '10',
-    productimage1: links[0],
-    productimage2: links[1],
-    productimage3: links[2],
-    profilename: 'متجر التجربة',
-    profileimage: links[0],
-    companyphone: '07700000003',
-    profilelocation: 'بغداد',
-    invoice: '1',
-    managerid: shop.uid,
-    search: [name],
-    rate: ['x'],
-    date: Date.now() + 60_000,
-    pagecounter: 900,
-    pagepost: 901,
-    lat: '',
-    lon: '',
-    active: 'yes',
-    allow: 'yestop',
-    ...over,
-  };
-  if (data.adv) delete data.pagepost;
-  await ops.set(`all/${shop.uid}/post/${id}`, data);
-  return links;
 }
 
 const status = async (page: Page, link: string) => (await page.request.get(link)).status();
