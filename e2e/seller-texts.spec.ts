@@ -51,7 +51,7 @@ test('a product with emoji posts and is found by its emoji; a text longer than t
   await done.getByText('back', { exact: true }).click();
   expect(sent).toHaveLength(3);
   const [posted] = await ops.query({ collectionGroup: 'postmade', where: [['managerid', '==', uid]], limit: 1 });
-  expect(posted!.data).toMatchObject({ productname: 'كعكة لذيذة 🍰', productlocation: 'البصرة 🇮🇶' });
+  expect(posted.data).toMatchObject({ productname: 'كعكة لذيذة 🍰', productlocation: 'البصرة 🇮🇶' });
 
   // The shopper searches with the emoji the seller typed.
   await openHomeSignedIn(shopper, SHOPPER, CODE);
@@ -60,6 +60,6 @@ test('a product with emoji posts and is found by its emoji; a text longer than t
   for (const term of ['🍰', '🍯', '👨‍👩‍👧‍👦', 'مُصَفّى']) {
     await grid.getByTestId('section-search-box').fill(term);
     await grid.getByTestId('section-search').click();
-    await expect(grid.getByTestId(`section-card-${posted!.id}`)).toContainText('كعكة لذيذة 🍰');
+    await expect(grid.getByTestId(`section-card-${posted.id}`)).toContainText('كعكة لذيذة 🍰');
   }
 });
