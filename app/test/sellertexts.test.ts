@@ -19,6 +19,7 @@ const F = await import('../src/homemade/sectionform');
 const { SectionListState } = await import('../src/homemade/sectionliststate');
 const home = await import('../src/users/userproductstate');
 const { ProfileTabState } = await import('../src/admin/profilestate');
+const { products } = await import('../src/models/products');
 const values = await import('../src/admin/sellervalues');
 const { SERVER_TEXT_MAX, TEXT_TOO_LONG } = await import('../src/platform/text-limit');
 type SellerServices = import('../src/admin/sellerservices').SellerServices;
@@ -286,4 +287,24 @@ describe('long texts', () => {
       expect((await mainProducts()).map((d) => d.data())).toEqual(before);
     },
   );
+
+  it('the profile form refuses a description longer than the server stores, creating or updating, before any upload', async () => {
+    const { services, rec } = mainSeat();
+    const uploads = vi.spyOn(services.files, 'ref');
+    const tab = new ProfileTabState(services);
+    const profile = `all/${seller.uid}/profile/${seller.uid}`;
+    const before = (await ops.db.doc(profile).get()).data();
+    values.companyname.text = 'متجر';
+    values.companyphone.text = '0770';
+    values.companylocation.text = 'البصرة';
+    values.companydescription.text = tooLong;
+    values.set_image1(jpeg(5));
+    await tab.change1();
+    await tab.change(new products({ profilename: 'متجر 🌟 الذهبي', profilephoto: 'http://h/p.jpg' }));
+    expect(rec.dialogs.map((d) => d.text)).toEqual([TEXT_TOO_LONG, TEXT_TOO_LONG]);
+    expect(uploads).not.toHaveBeenCalled();
+    expect((await ops.db.doc(profile).get()).data()).toEqual(before);
+    values.companydescription.text = '';
+    values.set_image1(null);
+  });
 });

@@ -6,6 +6,7 @@ import { FieldValue } from '@qalvero/client';
 import type { products } from '../models/products';
 import { makesearch, type Keyword } from '../models/makesearch';
 import { setShowornot, showornot } from '../registerstate';
+import { anyTooLong, TEXT_TOO_LONG } from '../platform/text-limit';
 import { uploadimage } from '../users/uploadimage';
 import { State } from '../platform/screen-state';
 import { _image1, companydescription, companylocation, companyname, companyphone, set_image1 } from './sellervalues';
@@ -120,6 +121,13 @@ export class ProfileTabState extends State {
     this.setState(() => setShowornot(on));
   }
 
+  /** A typed text longer than the server stores is refused before anything is uploaded. */
+  private textTooLong(): boolean {
+    if (!anyTooLong([companyname.text, companyphone.text, companylocation.text, companydescription.text])) return false;
+    this.s.dialog({ text: TEXT_TOO_LONG, buttons: [{ label: 'عودة' }], testID: 'text-too-long-dialog' });
+    return true;
+  }
+
   /**
    * Creates the shop profile from the creation form. The profile, the shop marker and the
    * counter are written in one commit and waited for, so the tab turns to the profile view
@@ -133,6 +141,7 @@ export class ProfileTabState extends State {
       s.dialog({ text: EMPTY_PROFILE_FIELD, buttons: [{ label: 'عودة' }], testID: 'profile-empty-dialog' });
       return;
     }
+    if (this.textTooLong()) return;
     const typedName = companyname.text;
     await s.save.addname(typedName);
     this.busy(true);
@@ -186,6 +195,7 @@ export class ProfileTabState extends State {
    */
   async change(R: products): Promise<void> {
     const s = this.s;
+    if (this.textTooLong()) return;
     const typedName = companyname.text;
     const name = typedName !== '' ? typedName : (R.profilename ?? '');
     const search = profilesearch(name, typedName);
