@@ -15,7 +15,7 @@ import { registerAuthRoutes } from './auth/routes.js';
 import { registerFileRoutes } from './files/routes.js';
 import { registerPushRoutes } from './push/routes.js';
 import { registerWebRoutes } from './web.js';
-import { SocketGuard } from './sockets.js';
+import { chooseSubprotocol, SocketGuard } from './sockets.js';
 import { addressKey } from './limits.js';
 import { OwnLinks } from './files/links.js';
 
@@ -97,7 +97,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     reply.status(404).send(errorBody(new ApiError('not-found', 'No such endpoint.')));
   });
 
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024, handleProtocols: chooseSubprotocol } });
   const live = await registerDocRoutes(app, ctx);
   await registerAuthRoutes(app, ctx, auth);
   await registerFileRoutes(app, ctx);

@@ -2,6 +2,7 @@
 // forgives.
 import { isIPv6 } from 'node:net';
 import { ApiError } from './errors.js';
+import type { Caller } from './context.js';
 
 /**
  * An amount per key per window (writes, upload bytes), as a sliding window estimated from the
@@ -57,40 +58,64 @@ export class RateLimiter {
   }
 }
 
-/** Counts of things held open (sockets, listeners) per key and in total, each with a bound. */
-export class Tally {
+/** Who holds a counted place: a signed-in account, a signed-out caller's address prefix, or an operator. */
+export interface Holder {
+  /** "u:<uid>", "p:<address prefix>" or "operator". */
+  key: string;
+  anonymous: boolean;
+  /** Operators: no bound per holder (the total still holds). */
+  unbounded: boolean;
+}
+
+/**
+ * Places held open (sockets, listeners), each of some weight: bounded per holder, in total, and
+ * for signed-out holders together, so that the rest of the total stays for signed-in callers.
+ */
+export class Caps {
   private byKey = new Map<string, number>();
   total = 0;
+  anonymousTotal = 0;
 
   constructor(
-    private readonly perKey: number,
+    private readonly perHolder: number,
     private readonly max: number,
+    private readonly anonymousMax: number,
     private readonly what: string,
   ) {}
 
-  /**
-   * Takes one for `key`, or throws `resource-exhausted` naming the bound that was reached.
-   * `anyNumber` (operators) skips the bound per key, not the total.
-   */
-  take(key: string, anyNumber = false): void {
-    const n = this.byKey.get(key) ?? 0;
-    if (n >= this.perKey && !anyNumber)
-      throw new ApiError('resource-exhausted', `Too many ${this.what} from one caller (at most ${this.perKey}).`);
-    if (this.total >= this.max)
+  /** What `key` holds now. */
+  held(key: string): number {
+    return this.byKey.get(key) ?? 0;
+  }
+
+  /** Takes `weight` places for `h`, or throws `resource-exhausted` naming the bound that was reached. */
+  take(h: Holder, weight = 1): void {
+    const n = this.byKey.get(h.key) ?? 0;
+    if (!h.unbounded && n + weight > this.perHolder)
+      throw new ApiError('resource-exhausted', `Too many ${this.what} from one caller (at most ${this.perHolder}).`);
+    if (this.total + weight > this.max)
       throw new ApiError(
         'resource-exhausted',
         `The server holds as many ${this.what} as it takes (${this.max}); try again later.`,
       );
-    this.byKey.set(key, n + 1);
-    this.total++;
+    if (h.anonymous && this.anonymousTotal + weight > this.anonymousMax)
+      throw new ApiError(
+        'resource-exhausted',
+        `The server holds as many ${this.what} of signed-out callers as it takes (${this.anonymousMax}); sign in, or try again later.`,
+      );
+    this.byKey.set(h.key, n + weight);
+    this.total += weight;
+    if (h.anonymous) this.anonymousTotal += weight;
   }
 
-  give(key: string): void {
-    const n = this.byKey.get(key);
+  give(h: Holder, weight = 1): void {
+    const n = this.byKey.get(h.key);
     if (!n) return;
-    if (n === 1) this.byKey.delete(key);
-    else this.byKey.set(key, n - 1);
-    this.total--;
+    const w = Math.min(n, weight);
+    if (n === w) this.byKey.delete(h.key);
+    else this.byKey.set(h.key, n - w);
+    this.total -= w;
+    if (h.anonymous) this.anonymousTotal -= w;
   }
 }
 
@@ -119,4 +144,23 @@ export function addressKey(ip: string): string {
     .slice(0, 4)
     .map((x) => x.toString(16))
     .join(':')}::/64`;
+}
+
+/**
+ * The wide prefix signed-out callers are counted under for sockets and listeners: IPv4 by /24,
+ * IPv6 by /48 (a site's usual allocation), from an `addressKey`. Anything else stays as it is.
+ */
+export function prefixKey(address: string): string {
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(address);
+  if (v4) return `${v4[1]}.0/24`;
+  const v6 = /^([0-9a-f]+:[0-9a-f]+:[0-9a-f]+):[0-9a-f]+::\/64$/.exec(address);
+  if (v6) return `${v6[1]}::/48`;
+  return address;
+}
+
+/** Whose count a caller's sockets and listeners go to. */
+export function holderOf(caller: Caller, address: string): Holder {
+  if (caller.kind === 'operator') return { key: 'operator', anonymous: false, unbounded: true };
+  if (caller.uid) return { key: `u:${caller.uid}`, anonymous: false, unbounded: false };
+  return { key: `p:${prefixKey(address)}`, anonymous: true, unbounded: false };
 }

@@ -1,5 +1,7 @@
 // Every setting the server reads, checked once at start. A malformed value stops the start
 // with a message naming it.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -19,6 +21,8 @@ export interface Settings {
   /** The most documents a client's query of a shape no declared index serves may look through; 0: none. */
   maxScanRows: number;
   limits: Limits;
+  /** The process's file limit and what of it the socket caps leave for files, the database and HTTP. */
+  files: FileBudget;
   production: boolean;
   /** Folder of the app's web build served at "/", if present. */
   webDir: string | null;
@@ -37,12 +41,22 @@ export interface Settings {
 
 /** What one caller may take of the server; each is answered `resource-exhausted` past its bound. */
 export interface Limits {
-  socketsPerAddress: number;
+  /** Per account (every session of it), or per address prefix for signed-out callers. */
+  socketsPerCaller: number;
   sockets: number;
+  /** Sockets of signed-out callers together: the rest of `sockets` stays for signed-in ones. */
+  anonymousSockets: number;
+  /** A socket without listeners, or a push socket without its hello, is closed after this long. */
+  socketIdleMs: number;
+  /** In weight units (see `listenerWeight`), as are the other listener bounds. */
   listenersPerSocket: number;
-  /** Per session, or per address for anonymous callers. */
+  /** Per account (every session of it), or per address prefix for signed-out callers. */
   listenersPerCaller: number;
   listeners: number;
+  /** Listeners of signed-out callers together: the rest of `listeners` stays for signed-in ones. */
+  anonymousListeners: number;
+  /** What a listener of a query shape no declared index serves weighs. */
+  listenerScanWeight: number;
   /** Bytes waiting to go out on a socket before it is closed as too slow. */
   socketBufferBytes: number;
   /** How often sockets are pinged; one that has not answered the last ping is dropped. */
@@ -65,6 +79,31 @@ export interface Limits {
 }
 
 export class SettingsError extends Error {}
+
+export interface FileBudget {
+  /** Open files the process may hold (`ulimit -n`); null when it could not be read. */
+  limit: number | null;
+  /** Files kept free of sockets: pictures, the database, HTTP connections. */
+  headroom: number;
+  /** Whether MAX_SOCKETS was lowered from its default to fit. */
+  lowered: boolean;
+}
+
+/** The process's limit on open files: /proc on Linux, else what a shell's `ulimit -n` says. */
+export function processFileLimit(): number | null {
+  const parse = (x: string | undefined) => (x === 'unlimited' ? Infinity : Number(x) > 0 ? Number(x) : null);
+  try {
+    const m = /^Max open files\s+(\S+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (m) return parse(m[1]);
+  } catch {
+    // not Linux: ask a shell, which inherits the limit
+  }
+  try {
+    return parse(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8', timeout: 5000 }).trim());
+  } catch {
+    return null;
+  }
+}
 
 function int(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max: number): number {
   const raw = env[name];
@@ -145,7 +184,39 @@ export function parsePublicUrls(raw: string | undefined): string[] {
     });
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+/**
+ * Socket caps below the file limit: an explicit MAX_SOCKETS past it stops the start, the default
+ * is lowered to fit. The anonymous pools default to a share of their totals.
+ */
+function socketLimits(env: NodeJS.ProcessEnv, fileLimit: number | null) {
+  if (env.MAX_SOCKETS_PER_ADDRESS !== undefined && env.MAX_SOCKETS_PER_ADDRESS !== '') {
+    throw new SettingsError(
+      'MAX_SOCKETS_PER_ADDRESS is now MAX_SOCKETS_PER_CALLER (per account, or per address prefix when signed out)',
+    );
+  }
+  const finite = fileLimit !== null && Number.isFinite(fileLimit);
+  const headroom = int(env, 'FILE_HEADROOM', finite ? Math.min(1000, Math.floor(fileLimit / 4)) : 1000, 0, 10_000_000);
+  const room = finite ? fileLimit - headroom : Infinity;
+  const explicit = env.MAX_SOCKETS !== undefined && env.MAX_SOCKETS !== '';
+  let sockets = int(env, 'MAX_SOCKETS', 20_000, 1, 10_000_000);
+  let lowered = false;
+  if (sockets > room) {
+    if (explicit || room < 1) {
+      throw new SettingsError(
+        `MAX_SOCKETS (${sockets}) must leave FILE_HEADROOM (${headroom}) of the process's file limit (${fileLimit}, ulimit -n) free for files, the database and HTTP: set MAX_SOCKETS to at most ${Math.max(0, room)}, or raise the file limit`,
+      );
+    }
+    sockets = room;
+    lowered = true;
+  }
+  const anonymousSockets = int(env, 'MAX_ANONYMOUS_SOCKETS', Math.max(1, Math.floor(sockets / 4)), 1, sockets);
+  return { sockets, anonymousSockets, files: { limit: fileLimit, headroom, lowered } };
+}
+
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  fileLimit: number | null = processFileLimit(),
+): Settings {
   const pushServerKey = env.PUSH_SERVER_KEY || null;
   // The push server key's form: an 11-character prefix, a colon and a 140-character token.
   if (pushServerKey !== null && !/^[A-Za-z0-9_-]{11}:[A-Za-z0-9_-]{140}$/.test(pushServerKey)) {
@@ -159,6 +230,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const host = env.HOST || '127.0.0.1';
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new SettingsError(`HOST is not a host name or address: "${host}"`);
+  const { sockets, anonymousSockets, files } = socketLimits(env, fileLimit);
+  const listeners = int(env, 'MAX_LISTENERS', 100_000, 1, 100_000_000);
   const webDir = env.WEB_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.WEB_DIR || null;
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -174,11 +247,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxAnswerBytes: int(env, 'MAX_ANSWER_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
     maxScanRows: int(env, 'MAX_SCAN_ROWS', 1000, 0, 10_000_000),
     limits: {
-      socketsPerAddress: int(env, 'MAX_SOCKETS_PER_ADDRESS', 100, 1, 1_000_000),
-      sockets: int(env, 'MAX_SOCKETS', 20_000, 1, 10_000_000),
+      socketsPerCaller: int(env, 'MAX_SOCKETS_PER_CALLER', 100, 1, 1_000_000),
+      sockets,
+      anonymousSockets,
+      socketIdleMs: int(env, 'SOCKET_IDLE_MS', 10_000, 50, 3_600_000),
       listenersPerSocket: int(env, 'MAX_LISTENERS_PER_SOCKET', 500, 1, 1_000_000),
       listenersPerCaller: int(env, 'MAX_LISTENERS_PER_CALLER', 1_000, 1, 10_000_000),
-      listeners: int(env, 'MAX_LISTENERS', 100_000, 1, 100_000_000),
+      listeners,
+      anonymousListeners: int(env, 'MAX_ANONYMOUS_LISTENERS', Math.max(1, Math.floor(listeners / 10)), 1, listeners),
+      listenerScanWeight: int(env, 'LISTENER_SCAN_WEIGHT', 100, 1, 1_000_000),
       socketBufferBytes: int(env, 'MAX_SOCKET_BUFFER_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
       pingMs: int(env, 'SOCKET_PING_MS', 30_000, 50, 3_600_000),
       writesPerUser: int(env, 'WRITES_PER_MINUTE_PER_USER', 600, 1, 100_000_000),
@@ -195,6 +272,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ),
       conversationsPerUser: int(env, 'NEW_CONVERSATIONS_PER_HOUR_PER_USER', 30, 1, 1_000_000),
     },
+    files,
     production: nodeEnv === 'production',
     webDir,
     publicUrls: parsePublicUrls(env.PUBLIC_URL),

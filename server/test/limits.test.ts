@@ -43,13 +43,14 @@ async function socket(t: TestServer, path = '/v1/listen', options: WebSocket.Cli
 }
 type Sock = Awaited<ReturnType<typeof socket>>;
 
-const listen = (s: Sock, id: string, query: unknown = { collection: 'version' }) =>
+// A page of one collection: weight 1 in the listener caps.
+const listen = (s: Sock, id: string, query: unknown = { collection: 'version', limit: 20 }) =>
   s.send({ type: 'listen', id, query });
 
 describe('socket caps', () => {
   it.each([
-    ['per address', { MAX_SOCKETS_PER_ADDRESS: '3' }, 'from one caller'],
-    ['in total', { MAX_SOCKETS: '3' }, 'as many open sockets as it takes'],
+    ['per address', { MAX_SOCKETS_PER_CALLER: '3' }, 'from one caller'],
+    ['in total', { MAX_SOCKETS: '3', MAX_ANONYMOUS_SOCKETS: '3' }, 'as many open sockets as it takes'],
   ])('refuse the socket past the bound %s, and keep serving the others', async (_name, env, message) => {
     const t = await server(env);
     // Live and push sockets count alike.
@@ -66,7 +67,7 @@ describe('socket caps', () => {
     expect(open[0]!.of('v')[0]!.type).toBe('snapshot');
     // A closed socket gives its place back.
     open[1]!.ws.close();
-    await until(() => t.server.ctx.sockets.tally.total === 2, 'the place given back');
+    await until(() => t.server.ctx.sockets.caps.total === 2, 'the place given back');
     const again = await socket(t);
     listen(again, 'v');
     await until(() => again.of('v').length === 1, 'a snapshot on the new socket');
@@ -77,7 +78,12 @@ describe('socket caps', () => {
 
 describe('listener caps', () => {
   it('answer resource-exhausted per socket, per caller and in total, and serve other callers', async () => {
-    const t = await server({ MAX_LISTENERS_PER_SOCKET: '3', MAX_LISTENERS_PER_CALLER: '5', MAX_LISTENERS: '7' });
+    const t = await server({
+      MAX_LISTENERS_PER_SOCKET: '3',
+      MAX_LISTENERS_PER_CALLER: '5',
+      MAX_LISTENERS: '7',
+      MAX_ANONYMOUS_LISTENERS: '7',
+    });
     const a1 = await socket(t);
     const a2 = await socket(t);
     for (const id of ['a', 'b', 'c', 'd']) listen(a1, id);
@@ -190,17 +196,19 @@ describe('shared and indexed listeners', () => {
     expect(t.server.live.shared).toBe(350);
 
     const live = t.server.live;
-    const [evaluations, reads] = [live.evaluations, live.reads];
+    const [evaluations, reads, updates] = [live.evaluations, live.reads, live.updates];
     const commit = t.server.ctx.store.commit([
       { op: 'set', path: summary('s3', 'u7'), data: { userid: 'u7', managerid: 's3', order: 1, text: 'مرحبا' } },
     ]);
     await commit;
-    // The commit was answered before any listener was read again.
-    expect(live.reads).toBe(reads);
+    // The commit was answered before any listener was brought up to date.
+    expect(live.updates).toBe(updates);
     await until(() => same.every((s) => s.got.length === 2) && ops.of('s3').length === 2, 'the change delivered');
-    // Only the shopper's and the shop's lists were tested and read, once each for 21 listeners.
+    // Only the shopper's and the shop's lists were tested and brought up to date, once each for
+    // 21 listeners, from the written document itself: the store was not read again.
     expect(live.evaluations - evaluations).toBe(2);
-    expect(live.reads - reads).toBe(2);
+    expect(live.updates - updates).toBe(2);
+    expect(live.reads).toBe(reads);
     expect(ops.of('u7')[1]!.type).toBe('changes');
     expect(ops.of('u8')).toHaveLength(1);
     for (const s of [ops, ...same]) s.ws.close();
@@ -221,7 +229,7 @@ describe('sockets that stop reading', () => {
     await until(() => pings >= 4, 'more pings');
     expect(healthy.closed()).toBe(null);
     expect(t.server.live.count).toBe(1);
-    expect(t.server.ctx.sockets.tally.total).toBe(1);
+    expect(t.server.ctx.sockets.caps.total).toBe(1);
     healthy.ws.close();
   });
 
@@ -237,10 +245,10 @@ describe('sockets that stop reading', () => {
     const text = 'x'.repeat(200_000);
     let writes = 0;
     // (The writing client holds no socket: it only writes.)
-    while (t.server.ctx.sockets.tally.total > 0 && writes < 500) {
+    while (t.server.ctx.sockets.caps.total > 0 && writes < 500) {
       await op.db.doc(`gg/d${writes++}`).set({ text });
     }
-    expect(t.server.ctx.sockets.tally.total).toBe(0);
+    expect(t.server.ctx.sockets.caps.total).toBe(0);
     expect(writes).toBeLessThan(500);
     expect(t.server.live.count).toBe(0);
   });

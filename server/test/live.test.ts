@@ -3,15 +3,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, TEST_CODE, TEST_NUMBERS, until, type TestServer } from './harness.js';
 import { loadSettings } from '../src/settings.js';
 import { startServer } from '../src/app.js';
 import {
   createBackend,
+  DocumentSnapshot,
   type Backend,
   type BackendError,
-  type DocumentSnapshot,
+  type Query,
   type QuerySnapshot,
 } from '../../packages/client/src/index.js';
 
@@ -190,23 +191,70 @@ describe('live results kept by changes', () => {
     stop();
   });
 
-  it('equal a fresh read after every commit of mixed adds, edits, moves and removals', async () => {
-    const coll = messages('s21', 'u21');
-    const q = op.db.collection(coll).orderBy('time', 'desc').limit(8);
+  // Windows of every kind the store answers: limits, cursors, groups, equality and array filters,
+  // ascending, descending and several order fields, kept up to date from the written documents.
+  const shapes: { name: string; docPath: (n: number, k: number) => string; query: (b: Backend) => Query }[] = [
+    {
+      name: 'a limited message window, newest first',
+      docPath: (n) => `${messages('s21', 'u21')}/d${n}`,
+      query: (b) => b.db.collection(messages('s21', 'u21')).orderBy('time', 'desc').limit(8),
+    },
+    {
+      name: 'a window after a cursor, oldest first',
+      docPath: (n) => `${messages('s26', 'u26')}/d${n}`,
+      query: (b) =>
+        b.db
+          .collection(messages('s26', 'u26'))
+          .orderBy('time')
+          .startAfter(new DocumentSnapshot(b.db.doc(`${messages('s26', 'u26')}/d5`), { time: 10 }))
+          .limit(5),
+    },
+    {
+      name: 'a whole collection, no limit',
+      docPath: (n) => `${messages('s24', 'u24')}/d${n}`,
+      query: (b) => b.db.collection(messages('s24', 'u24')).orderBy('time', 'desc'),
+    },
+    {
+      name: 'a group with an equality filter, over several collections',
+      docPath: (n, k) => `all/w${k % 3}/post/d${n}`,
+      query: (b) => b.db.collectionGroup('post').where('allow', '==', 'yes').orderBy('time', 'desc').limit(5),
+    },
+    {
+      name: 'a group with array-contains-any, ascending',
+      docPath: (n, k) => `all/w${k % 3}/profile/d${n}`,
+      query: (b) =>
+        b.db.collectionGroup('profile').where('search', 'array-contains-any', ['a', 'b']).orderBy('time').limit(6),
+    },
+    {
+      name: 'two order fields, one of them descending',
+      docPath: (n) => `${messages('s25', 'u25')}/d${n}`,
+      query: (b) => b.db.collection(messages('s25', 'u25')).orderBy('text').orderBy('time', 'desc').limit(6),
+    },
+  ];
+  it.each(shapes)('equal a fresh read after every commit of adds, edits, moves and removals: $name', async (shape) => {
+    const q = shape.query(op);
     const c = collect<QuerySnapshot>();
     const stop = q.onSnapshot(c.next, c.error);
     await until(() => c.seen.length === 1, 'first result');
     let r = 7;
     const rand = (n: number) => (r = (r * 48271) % 2147483647) % n;
+    const texts = ['same', 'مرحبا 👋🏽', 'other'];
     for (let round = 0; round < 40; round++) {
       const batch = op.db.batch();
       for (let k = 0; k < 5; k++) {
-        const doc = op.db.doc(`${coll}/d${rand(14)}`);
-        const what = rand(4);
+        const doc = op.db.doc(shape.docPath(rand(14), rand(3)));
+        const what = rand(6);
+        const fields = () => ({
+          allow: rand(4) ? 'yes' : 'no',
+          search: [['a'], ['b', 'c'], ['c'], []][rand(4)]!,
+          text: texts[rand(3)]!,
+        });
         if (what === 0) batch.delete(doc);
-        else if (what === 1) batch.set(doc, { time: rand(30), text: `r${round}` });
-        else if (what === 2) batch.set(doc, { text: 'no order field' });
-        else batch.set(doc, { time: rand(30), text: 'same' });
+        else if (what === 1) batch.set(doc, { ...fields(), time: rand(30), round });
+        else if (what === 2)
+          batch.set(doc, { ...fields(), text: 'no order field' }); // lacks `time`
+        else if (what === 3) batch.set(doc, { time: rand(30), text: 'same', allow: 'yes', search: ['a'] });
+        else batch.set(doc, { ...fields(), time: rand(30) });
       }
       const seen = c.seen.length;
       await batch.commit();
@@ -368,6 +416,67 @@ describe('change frames on the wire', () => {
       shown = next;
     }
     ws.close();
+  });
+});
+
+describe('a grown message window', () => {
+  const ids = (s: QuerySnapshot) => s.docs.map((d) => [d.id, d.data()]);
+  it('is kept up to date from the written message: none read for one added or changed, one for one deleted', async () => {
+    const coll = messages('s30', 'u30');
+    for (let i = 0; i < 220; i += 110) {
+      const b = op.db.batch();
+      for (let n = i; n < i + 110; n++) b.set(op.db.doc(`${coll}/m${n}`), { time: n, text: `رسالة ${n}` });
+      await b.commit();
+    }
+    // The conversation screen's window after the viewer went back to the start 15 times.
+    const window = op.db.collection(coll).orderBy('time', 'desc').limit(200);
+    const c = collect<QuerySnapshot>();
+    const stop = window.onSnapshot(c.next, c.error);
+    await until(() => c.seen.length === 1, 'first result');
+    expect(c.seen[0]!.size).toBe(200);
+
+    const store = t.server.ctx.store;
+    let read = 0;
+    const original = store.queryJson.bind(store);
+    const spy = vi.spyOn(store, 'queryJson').mockImplementation(async (q) => {
+      const docs = await original(q);
+      read += docs.length;
+      return docs;
+    });
+    try {
+      const step = async (what: string, write: () => Promise<unknown>) => {
+        const seen = c.seen.length;
+        read = 0;
+        await write();
+        await until(() => c.seen.length === seen + 1, what);
+        const fresh = await window.get();
+        expect(ids(c.seen.at(-1)!)).toEqual(ids(fresh));
+        return read - fresh.size; // the fresh read itself does not count
+      };
+      expect(await step('a new message', () => op.db.doc(`${coll}/m220`).set({ time: 220, text: 'جديد' }))).toBe(0);
+      expect(await step('an edited message', () => op.db.doc(`${coll}/m100`).update({ text: 'edited' }))).toBe(0);
+      expect(await step('a deleted message', () => op.db.doc(`${coll}/m150`).delete())).toBe(1);
+      expect(
+        c.seen
+          .at(-1)!
+          .docChanges()
+          .map((x) => [x.type, x.doc.id]),
+      ).toEqual([
+        ['removed', 'm150'],
+        ['added', 'm20'],
+      ]);
+      // A message older than the window changes nothing and is not read.
+      read = 0;
+      const seen = c.seen.length;
+      await op.db.doc(`${coll}/m3`).update({ text: 'old' });
+      await op.db.doc(`${coll}/m221`).set({ time: 221, text: 'بعد' });
+      await until(() => c.seen.length === seen + 1, 'the next message');
+      expect(read).toBe(0);
+    } finally {
+      spy.mockRestore();
+      stop();
+    }
+    expect(c.errors).toEqual([]);
   });
 });
 

@@ -17,6 +17,9 @@ export class MemorySessionStore implements SessionStore {
   }
 }
 
+/** The subprotocol of the server's sockets. */
+export const SUBPROTOCOL = 'qalvero';
+
 /** The server's close code for a socket whose session ended. */
 export const SESSION_ENDED_CLOSE = 4401;
 
@@ -29,7 +32,7 @@ export type WebSocketLike = {
   onerror: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
 };
-export type WebSocketCtor = new (url: string) => WebSocketLike;
+export type WebSocketCtor = new (url: string, protocols?: string[]) => WebSocketLike;
 
 export interface BackendOptions {
   /** The server's address, such as "http://127.0.0.1:8080". */
@@ -159,9 +162,17 @@ export class Transport {
     return this.baseUrl.replace(/^http/, 'ws') + path;
   }
 
+  /**
+   * A socket to `path`. Its credentials go with the upgrade, as a subprotocol beside the server's
+   * own (browsers cannot set headers on a WebSocket), so the server counts it as signed in from
+   * the start; the first message names them again for servers that do not read them there.
+   */
   openSocket(path: string): WebSocketLike {
     if (!this.wsCtor) throw new BackendError('unavailable', 'No WebSocket implementation is available.');
-    return new this.wsCtor(this.wsUrl(path));
+    const credential = this.operatorKey ? `operator.${this.operatorKey}` : this.token ? `bearer.${this.token}` : null;
+    return credential
+      ? new this.wsCtor(this.wsUrl(path), [SUBPROTOCOL, credential])
+      : new this.wsCtor(this.wsUrl(path));
   }
 }
 

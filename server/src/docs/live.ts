@@ -1,13 +1,16 @@
-// Live queries. Identical queries share one entry: one evaluation after a write, its changes
-// sent to every subscriber. Entries are indexed by document path, by collection or group, and
-// inside those by the value of one equality filter, so a write only tests the entries it can
-// match. Commits only queue their changes: the entries are read again after the commit has been
-// answered, in slices that leave room for other requests.
-import crypto from 'node:crypto';
+// Live queries. Identical queries share one entry, whose changes go to every subscriber. Entries
+// of one filter (the same query but for its limit and cursor) form a group, and groups are
+// indexed by document path, by collection or group, and inside those by the value of one equality
+// filter, so a write is tested once per group it can match. An entry keeps its result as row keys
+// (window.ts) and applies a written document to them in memory: only a document that leaves a
+// full window makes it read the few that follow. Commits only queue their changes; entries are
+// served afterwards in short slices, each holder (account, signed-out address prefix, operators)
+// in its turn by the time its entries take, so one holder's many entries never hold up another's.
 import { performance } from 'node:perf_hooks';
-import type { Change, DocumentStore, StoredDoc } from '../store/types.js';
+import type { Change, DocumentStore, QueryCost, StoredDoc } from '../store/types.js';
 import { matches, type Filter, type NormalQuery } from '../store/query.js';
 import { encodeKey, fieldOf } from '../store/values.js';
+import { cursorKey, cursorOf, pathOf, rowKey, rowOrderOf, Rows, type RowOrder } from './window.js';
 
 export interface Subscription {
   /** A query listener has `query`, a document listener has `path`. */
@@ -15,17 +18,30 @@ export interface Subscription {
   path?: string;
   /** The listener's id on its socket, as the client chose it. */
   id: string;
+  /** Whose turn serves it (see `holderOf`): "u:<uid>", "p:<prefix>", "operator". */
+  holder: string;
   /** Sends one finished frame (JSON text as UTF-8 bytes). */
   send(frame: Buffer): void;
   fail(e: unknown): void;
 }
 
-// An entry keeps of its result only, per document, a hash of its path and a digest of its stored
-// text, all in one buffer: enough to tell what changed, at a small fraction of the memory of the
-// documents (or even of their paths).
-const ID = 8;
-const DIGEST = 16;
-const ROW = ID + DIGEST;
+/** A result's size in listener weight: a page or a message window is 1. */
+const ROWS_PER_WEIGHT = 100;
+/** A query without a limit may answer up to the answer bound. */
+const UNLIMITED_WEIGHT = 10;
+
+/**
+ * What a listener weighs in the listener caps, after what the store says a reading of it costs:
+ * a document 1, a query served by an index 1 per hundred rows a reading visits (10 without a
+ * limit), and a shape no index serves, which looks through its whole collection or group,
+ * `scanWeight`.
+ */
+export function listenerWeight(cost: QueryCost | null, scanWeight: number): number {
+  if (!cost) return 1;
+  if (cost.served === 'scan') return scanWeight;
+  if (cost.rows === null) return UNLIMITED_WEIGHT;
+  return Math.max(1, Math.ceil(cost.rows / ROWS_PER_WEIGHT));
+}
 
 interface Sub extends Subscription {
   entry: Entry;
@@ -35,56 +51,106 @@ interface Sub extends Subscription {
   idPart: string;
 }
 
+/** A document's changes since the entry's result was last brought up to date. */
+interface Touch {
+  first: Change;
+  last: Change;
+}
+
 interface Entry {
   key: string;
   query: NormalQuery | null;
   path: string | null;
+  group: Group | null;
+  order: RowOrder | null;
+  /** The query's own cursor as a row key: rows lie after it. */
+  cursor: Buffer | null;
   subs: Set<Sub>;
-  /** ROW bytes per document, in result order. */
-  rows: Buffer | null;
-  /** Where the entry is indexed, to take it out again. */
-  slot: Set<Entry> | null;
+  /** Holder → its subscribers here. */
+  holders: Map<string, number>;
+  /** A query's rows; null until first read. */
+  rows: Rows | null;
+  /** A document listener's document exists; null until first read. */
+  exists: boolean | null;
+  /** The window is full: documents may follow its last row. */
+  more: boolean;
+  touched: Map<string, Touch>;
+  /** Too many documents changed to follow one by one: read again whole. */
+  stale: boolean;
+  /** Waiting for its turn. */
+  queued: boolean;
+  /** The commit its result is current at. */
+  seq: number;
+  dropped: boolean;
+}
+
+interface Group {
+  key: string;
+  query: NormalQuery;
+  entries: Set<Entry>;
+  slot: Set<Group> | null;
+  /** The change last tested against it (a change may reach it by two index values). */
+  tested: Change | null;
 }
 
 interface Scope {
-  /** field → value key → entries with an equality filter on it. */
-  byValue: Map<string, Map<string, Set<Entry>>>;
-  /** Entries without an equality filter. */
-  rest: Set<Entry>;
+  /** field → value key → groups with an equality filter on it. */
+  byValue: Map<string, Map<string, Set<Group>>>;
+  /** Groups without an equality filter. */
+  rest: Set<Group>;
+}
+
+/** A holder's entries waiting for their turn, and its balance of time. */
+interface Turn {
+  key: string;
+  queue: Entry[];
+  head: number;
+  /** Milliseconds it may still spend this round; negative after an entry that took longer. */
+  credit: number;
+  inRing: boolean;
+  subs: number;
 }
 
 // Time one evaluation slice may hold the event loop before other requests get a turn.
 const SLICE_MS = 2;
+/** Time a holder's turn gives its entries each round. */
+const QUANTUM_MS = 0.5;
+/** The most a holder's debt grows to (one entry that took long). */
+const MAX_DEBT_MS = 1000;
+/** Documents changed in an entry between two turns that it follows one by one. */
+const MAX_TOUCHED = 64;
+/** Written paths whose last commit is remembered (changes of a stale entry's documents). */
+const VERSIONS = 200_000;
 
-const DOC_OPEN = Buffer.from('{"path":');
-/** A document's row: the hash of its path as written in its JSON, then the digest of the JSON. */
-function rowOf(json: Buffer, into: Buffer, at: number): void {
-  // Documents start with {"path":"…","id": and a JSON string holds no bare `","`, so the first one ends the path.
-  const end = json.indexOf('","id":', DOC_OPEN.length);
-  crypto.createHash('md5').update(json.subarray(DOC_OPEN.length, end)).digest().copy(into, at, 0, ID);
-  crypto
-    .createHash('md5')
-    .update(json)
-    .digest()
-    .copy(into, at + ID);
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
+
+function filterKey(x: Filter) {
+  return [x.field, x.op, x.keys.map((k) => k.toString('base64'))];
 }
+const byField = (a: Filter, b: Filter) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0);
 
-function queryKey(q: NormalQuery): string {
-  const f = (x: Filter) => [x.field, x.op, x.keys.map((k) => k.toString('base64'))];
-  const byField = (a: Filter, b: Filter) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0);
+/** The query without its limit and cursor: entries with the same one match the same documents. */
+function groupKey(q: NormalQuery): string {
   return JSON.stringify([
     q.scope,
     q.target,
-    [...q.eq].sort(byField).map(f),
-    [...q.range].sort(byField).map(f),
-    q.array && f(q.array),
+    [...q.eq].sort(byField).map(filterKey),
+    [...q.range].sort(byField).map(filterKey),
+    q.array && filterKey(q.array),
     q.orderBy,
+  ]);
+}
+
+function queryKey(q: NormalQuery): string {
+  return JSON.stringify([
+    groupKey(q),
     q.limit,
     q.startAfter && [q.startAfter.keys.map((k) => k.toString('base64')), q.startAfter.path],
   ]);
 }
 
-/** Where a query's entries are indexed; a write looks up its collection's and its group's. */
+/** Where a query's groups are indexed; a write looks up its collection's and its group's. */
 const scopeKeyOf = (q: NormalQuery): string => (q.scope === 'collection' ? 'c:' : 'g:') + q.target;
 
 const valueKey = (doc: StoredDoc | null, field: string): string | null => {
@@ -93,26 +159,61 @@ const valueKey = (doc: StoredDoc | null, field: string): string | null => {
   return v === undefined ? null : encodeKey(v).toString('latin1');
 };
 
+const sameData = (a: StoredDoc, b: StoredDoc) => JSON.stringify(a.data) === JSON.stringify(b.data);
+
+/** A written document as it goes out in frames, made once per write whatever the listeners. */
+const docJsons = new WeakMap<StoredDoc, Buffer>();
+function docJson(d: StoredDoc): Buffer {
+  let b = docJsons.get(d);
+  if (!b) {
+    b = Buffer.from(`{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"data":${JSON.stringify(d.data)}}`);
+    docJsons.set(d, b);
+  }
+  return b;
+}
+
+const unchangedWrites = new WeakMap<Change, boolean>();
+
+/** A read document's path and fields, from its JSON. */
+function parsed(json: Buffer): { path: string; data: StoredDoc['data'] } {
+  return JSON.parse(json.toString('utf8')) as { path: string; data: StoredDoc['data'] };
+}
+
+/** The row key of a read document. */
+function rowOfJson(o: RowOrder, json: Buffer): Buffer {
+  const d = parsed(json);
+  return rowKey(o, d.path, d.data);
+}
+
 export class LiveQueries {
   private entries = new Map<string, Entry>();
+  private groups = new Map<string, Group>();
   private byDoc = new Map<string, Set<Entry>>();
   private scopes = new Map<string, Scope>();
-  private pending: Change[][] = [];
-  private dirty = new Set<Entry>();
+  private pending: { seq: number; changes: Change[] }[] = [];
+  private turns = new Map<string, Turn>();
+  private ring: Turn[] = [];
+  private current: Turn | null = null;
+  /** Written path → the commit that last changed it; `versionsFrom`: what it covers. */
+  private versions = new Map<string, number>();
+  private versionsFrom = 0;
   private scheduled = false;
   private running = false;
   private closed = false;
   private stop: () => void;
   /** Subscriptions open now (each socket listener counts once). */
   count = 0;
-  /** How many times an entry's query was tested against a written document (tests read it). */
+  /** How many times a group's filter was tested against a written document (tests read it). */
   evaluations = 0;
-  /** How many times an entry's result was read again. */
+  /** How many times the store was read for an entry (a first result, a window's refill, a new subscriber). */
   reads = 0;
+  /** How many times an entry's result was brought up to date from written documents, without a read. */
+  updates = 0;
 
   constructor(private readonly store: DocumentStore) {
-    this.stop = store.onCommit((_seq, changes) => {
-      this.pending.push(changes);
+    this.versionsFrom = store.seq;
+    this.stop = store.onCommit((seq, changes) => {
+      this.pending.push({ seq, changes });
       this.schedule();
     });
   }
@@ -132,88 +233,130 @@ export class LiveQueries {
     const key = s.path !== undefined ? 'doc:' + s.path : 'q:' + queryKey(s.query!);
     let entry = this.entries.get(key);
     if (!entry) {
-      entry = { key, query: s.query ?? null, path: s.path ?? null, subs: new Set(), rows: null, slot: null };
+      const q = s.query ?? null;
+      const order = q ? rowOrderOf(q) : null;
+      entry = {
+        key,
+        query: q,
+        path: s.path ?? null,
+        group: null,
+        order,
+        cursor: q?.startAfter && order ? cursorKey(order, q.startAfter.keys, q.startAfter.path) : null,
+        subs: new Set(),
+        holders: new Map(),
+        rows: null,
+        exists: null,
+        more: false,
+        touched: new Map(),
+        stale: false,
+        queued: false,
+        seq: 0,
+        dropped: false,
+      };
       this.entries.set(key, entry);
       this.index(entry);
     }
-    const sub: Sub = { ...s, entry, started: false, idPart: ',"id":' + JSON.stringify(s.id) };
-    entry.subs.add(sub);
+    const e = entry;
+    const sub: Sub = { ...s, entry: e, started: false, idPart: ',"id":' + JSON.stringify(s.id) };
+    e.subs.add(sub);
+    e.holders.set(s.holder, (e.holders.get(s.holder) ?? 0) + 1);
+    this.turnOf(s.holder).subs++;
     this.count++;
-    // Its whole result comes from the entry's next reading (joins at once share one).
-    this.dirty.add(entry);
-    this.schedule();
+    // Its whole result comes in its holder's turn (joins at once share one reading).
+    e.queued = true;
+    this.enqueue(s.holder, e);
     let ended = false;
     return () => {
       if (ended) return;
       ended = true;
       this.count--;
-      entry.subs.delete(sub);
-      if (entry.subs.size === 0) this.drop(entry);
+      e.subs.delete(sub);
+      const n = e.holders.get(s.holder)! - 1;
+      if (n) e.holders.set(s.holder, n);
+      else e.holders.delete(s.holder);
+      const turn = this.turns.get(s.holder)!;
+      if (--turn.subs === 0 && !turn.inRing && turn !== this.current) this.turns.delete(s.holder);
+      if (e.subs.size === 0) this.drop(e);
     };
   }
 
+  // ---- the index of entries ----
+
   private index(e: Entry): void {
-    let slot: Set<Entry>;
     if (e.path !== null) {
-      slot = this.byDoc.get(e.path) ?? new Set();
-      this.byDoc.set(e.path, slot);
-    } else {
-      const q = e.query!;
+      let set = this.byDoc.get(e.path);
+      if (!set) this.byDoc.set(e.path, (set = new Set()));
+      set.add(e);
+      return;
+    }
+    const q = e.query!;
+    const gk = groupKey(q);
+    let g = this.groups.get(gk);
+    if (!g) {
+      g = { key: gk, query: q, entries: new Set(), slot: null, tested: null };
+      this.groups.set(gk, g);
       const scopeKey = scopeKeyOf(q);
       let scope = this.scopes.get(scopeKey);
       if (!scope) this.scopes.set(scopeKey, (scope = { byValue: new Map(), rest: new Set() }));
       const eq = q.eq[0];
+      let slot: Set<Group>;
       if (!eq) slot = scope.rest;
       else {
         let values = scope.byValue.get(eq.field);
-        if (!values) scope.byValue.set(eq.field, (values = new Map<string, Set<Entry>>()));
+        if (!values) scope.byValue.set(eq.field, (values = new Map()));
         const vk = eq.keys[0]!.toString('latin1');
         slot = values.get(vk) ?? new Set();
         values.set(vk, slot);
       }
+      slot.add(g);
+      g.slot = slot;
     }
-    slot.add(e);
-    e.slot = slot;
+    g.entries.add(e);
+    e.group = g;
   }
 
   private drop(e: Entry): void {
+    e.dropped = true;
     this.entries.delete(e.key);
-    this.dirty.delete(e);
-    e.slot?.delete(e);
-    e.slot = null;
-    // Empty index sets are left for the sweep below: they are few and reused by the next listener.
-    if (this.entries.size === 0) {
-      this.byDoc.clear();
-      this.scopes.clear();
-    } else if (e.path !== null && this.byDoc.get(e.path)?.size === 0) this.byDoc.delete(e.path);
-    else if (e.query) this.sweepScope(e.query);
-  }
-
-  private sweepScope(q: NormalQuery): void {
+    if (e.path !== null) {
+      const set = this.byDoc.get(e.path);
+      set?.delete(e);
+      if (set?.size === 0) this.byDoc.delete(e.path);
+      return;
+    }
+    const g = e.group!;
+    g.entries.delete(e);
+    if (g.entries.size > 0) return;
+    this.groups.delete(g.key);
+    g.slot?.delete(g);
+    g.slot = null;
+    const q = g.query;
     const scopeKey = scopeKeyOf(q);
     const scope = this.scopes.get(scopeKey);
+    if (!scope) return;
     const eq = q.eq[0];
-    if (!scope || !eq) return;
-    const values = scope.byValue.get(eq.field);
-    const vk = eq.keys[0]!.toString('latin1');
-    if (values?.get(vk)?.size === 0) values.delete(vk);
-    if (values?.size === 0) scope.byValue.delete(eq.field);
+    if (eq) {
+      const values = scope.byValue.get(eq.field);
+      const vk = eq.keys[0]!.toString('latin1');
+      if (values?.get(vk)?.size === 0) values.delete(vk);
+      if (values?.size === 0) scope.byValue.delete(eq.field);
+    }
     if (scope.byValue.size === 0 && scope.rest.size === 0) this.scopes.delete(scopeKey);
   }
 
-  private schedule(): void {
-    if (this.scheduled || this.running || this.closed) return;
-    this.scheduled = true;
-    setImmediate(() => {
-      this.scheduled = false;
-      void this.run();
-    });
-  }
+  // ---- marking what a commit changes ----
 
-  /** Marks the entries a batch of changes may concern. */
-  private mark(changes: Change[]): void {
+  /** Hands each change to the entries whose result it may change. */
+  private mark(seq: number, changes: Change[]): void {
     for (const c of changes) {
-      for (const e of this.byDoc.get(c.path) ?? []) this.dirty.add(e);
+      this.versions.delete(c.path);
+      this.versions.set(c.path, seq);
+      if (this.versions.size > VERSIONS) {
+        const [oldest, at] = this.versions.entries().next().value!;
+        this.versions.delete(oldest);
+        this.versionsFrom = at;
+      }
+      for (const e of this.byDoc.get(c.path) ?? []) if (e.exists !== null && !this.unchanged(c)) this.touch(e, c);
       const coll = c.path.slice(0, c.path.lastIndexOf('/'));
       const group = coll.slice(coll.lastIndexOf('/') + 1);
       for (const scopeKey of ['c:' + coll, 'g:' + group]) {
@@ -230,28 +373,143 @@ export class LiveQueries {
     }
   }
 
-  private test(set: Set<Entry> | undefined, c: Change): void {
+  private test(set: Set<Group> | undefined, c: Change): void {
     if (!set) return;
-    for (const e of set) {
-      if (this.dirty.has(e)) continue;
+    for (const g of set) {
+      if (g.tested === c) continue;
+      g.tested = c;
       this.evaluations++;
-      const q = e.query!;
-      if ((c.before && matches(q, c.before)) || (c.after && matches(q, c.after))) this.dirty.add(e);
+      const q = g.query;
+      const was = c.before !== null && matches(q, c.before);
+      const is = c.after !== null && matches(q, c.after);
+      if ((!was && !is) || this.unchanged(c)) continue;
+      // Entries of a group share their order, hence the written document's row keys.
+      const order = rowOrderOf(q);
+      let beforeKey: Buffer | null = null;
+      let afterKey: Buffer | null = null;
+      for (const e of g.entries) {
+        if (!e.rows) continue; // its first reading is still to come and will see the write
+        if (!(e.stale || e.touched.size > 0)) {
+          if (q.limit === 0) continue;
+          const inWindow = was && e.rows.indexOf((beforeKey ??= rowKey(order, c.path, c.before!.data))) >= 0;
+          if (!inWindow) {
+            if (!is) continue;
+            afterKey ??= rowKey(order, c.path, c.after!.data);
+            if (e.cursor && Buffer.compare(afterKey, e.cursor) <= 0) continue;
+            // Past the end of a full window: not in this result.
+            const last = e.rows.last();
+            if (e.more && last && Buffer.compare(afterKey, last) > 0) continue;
+          }
+        }
+        this.touch(e, c);
+      }
     }
   }
 
+  /** A write that leaves its document as it was changes no result (told once per write). */
+  private unchanged(c: Change): boolean {
+    let u = unchangedWrites.get(c);
+    if (u === undefined)
+      unchangedWrites.set(c, (u = c.before !== null && c.after !== null && sameData(c.before, c.after)));
+    return u;
+  }
+
+  private touch(e: Entry, c: Change): void {
+    if (!e.stale) {
+      const t = e.touched.get(c.path);
+      if (t) t.last = c;
+      else if (e.touched.size < MAX_TOUCHED) e.touched.set(c.path, { first: c, last: c });
+      else {
+        e.stale = true;
+        e.touched.clear();
+      }
+    }
+    if (e.queued) return;
+    e.queued = true;
+    for (const h of e.holders.keys()) this.enqueue(h, e);
+  }
+
+  // ---- turns ----
+
+  private turnOf(holder: string): Turn {
+    let t = this.turns.get(holder);
+    if (!t) this.turns.set(holder, (t = { key: holder, queue: [], head: 0, credit: 0, inRing: false, subs: 0 }));
+    return t;
+  }
+
+  private enqueue(holder: string, e: Entry): void {
+    const t = this.turnOf(holder);
+    t.queue.push(e);
+    if (!t.inRing && t !== this.current) {
+      t.inRing = true;
+      this.ring.push(t);
+    }
+    this.schedule();
+  }
+
+  /** The turn's next entry that still waits, or null when it has none. */
+  private nextOf(t: Turn): Entry | null {
+    while (t.head < t.queue.length) {
+      const e = t.queue[t.head++]!;
+      if (e.queued && !e.dropped) return e;
+    }
+    t.queue = [];
+    t.head = 0;
+    return null;
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.running || this.closed) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.run();
+    });
+  }
+
+  private drain(): void {
+    while (this.pending.length) {
+      const { seq, changes } = this.pending.shift()!;
+      this.mark(seq, changes);
+    }
+  }
+
+  /** Serves waiting entries, holder by holder: each turn spends its credit, then the next one comes. */
   private async run(): Promise<void> {
     this.running = true;
     try {
       let sliceStart = performance.now();
       for (;;) {
-        while (this.pending.length) this.mark(this.pending.shift()!);
-        const next = this.dirty.values().next();
-        if (next.done || this.closed) break;
-        const e = next.value;
-        this.dirty.delete(e);
-        await this.refresh(e);
-        if (performance.now() - sliceStart > SLICE_MS) {
+        // Every commit so far is marked before any entry is served, so a read made for an entry
+        // agrees with the changes it holds.
+        this.drain();
+        if (this.closed) break;
+        let t = this.current;
+        if (!t) {
+          t = this.ring.shift() ?? null;
+          if (!t) break;
+          t.inRing = false;
+          t.credit = Math.min(QUANTUM_MS, t.credit + QUANTUM_MS);
+          this.current = t;
+        }
+        if (t.credit <= 0) {
+          this.current = null;
+          t.inRing = true;
+          this.ring.push(t);
+          continue;
+        }
+        const e = this.nextOf(t);
+        if (!e) {
+          this.current = null;
+          t.credit = Math.min(0, t.credit);
+          if (t.subs === 0) this.turns.delete(t.key);
+          continue;
+        }
+        const t0 = performance.now();
+        await this.serve(e);
+        const now = performance.now();
+        t.credit = Math.max(-MAX_DEBT_MS, t.credit - (now - t0));
+        if (now - sliceStart > SLICE_MS) {
           await new Promise((r) => setImmediate(r));
           sliceStart = performance.now();
         }
@@ -259,68 +517,255 @@ export class LiveQueries {
     } finally {
       this.running = false;
     }
-    if (this.pending.length || this.dirty.size) this.schedule();
+    if (this.pending.length || this.ring.length || this.current) this.schedule();
   }
 
-  private async refresh(e: Entry): Promise<void> {
+  // ---- serving an entry ----
+
+  private async serve(e: Entry): Promise<void> {
+    e.queued = false;
     const seq = this.store.seq;
-    let docs: Buffer[];
-    this.reads++;
+    let changes: string[] | null;
+    let whole: Buffer[] | null = null;
     try {
-      if (e.path !== null) {
-        const d = await this.store.getText(e.path);
-        docs = d
-          ? [Buffer.from(`{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"data":${d.json}}`)]
-          : [];
-      } else {
-        docs = await this.store.queryJson(e.query!);
+      if (e.path !== null) ({ changes, whole } = await this.serveDoc(e));
+      else ({ changes, whole } = await this.serveQuery(e));
+      if (this.entries.get(e.key) !== e) return;
+      e.seq = seq;
+      const tail = changes?.length ? Buffer.from(`,"seq":${seq},"changes":[${changes.join(',')}]}`) : null;
+      let joined: Buffer | null = null;
+      for (const s of e.subs) {
+        if (s.started) {
+          if (tail) s.send(Buffer.concat([Buffer.from('{"type":"changes"' + s.idPart), tail]));
+          continue;
+        }
+        // New subscribers get the whole result, read now (at the same commit as the changes).
+        whole ??= await this.readWhole(e);
+        joined ??= Buffer.concat(whole.flatMap((d, i) => (i ? [COMMA, d] : [d])));
+        s.started = true;
+        s.send(Buffer.concat([Buffer.from(`{"type":"snapshot"${s.idPart},"seq":${seq},"docs":[`), joined, CLOSE]));
       }
     } catch (err) {
       for (const s of [...e.subs]) s.fail(err);
-      return;
     }
-    if (this.entries.get(e.key) !== e) return;
-    const rows = Buffer.allocUnsafe(docs.length * ROW);
-    docs.forEach((json, i) => rowOf(json, rows, i * ROW));
-    const prev = e.rows;
-    e.rows = rows;
-    const changes = prev ? diff(prev, rows, docs) : null;
-    const tail = changes && changes.length ? Buffer.from(`,"seq":${seq},"changes":[${changes.join(',')}]}`) : null;
-    let whole: Buffer | null = null;
-    for (const s of e.subs) {
-      if (!s.started) {
-        whole ??= Buffer.concat(docs.flatMap((d, i) => (i ? [COMMA, d] : [d])));
-        s.started = true;
-        s.send(Buffer.concat([Buffer.from(`{"type":"snapshot"${s.idPart},"seq":${seq},"docs":[`), whole, CLOSE]));
-      } else if (tail) s.send(Buffer.concat([Buffer.from('{"type":"changes"' + s.idPart), tail]));
+  }
+
+  private async readWhole(e: Entry): Promise<Buffer[]> {
+    this.reads++;
+    if (e.path !== null) {
+      const d = await this.store.getText(e.path);
+      return d ? [Buffer.from(`{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"data":${d.json}}`)] : [];
     }
+    return this.store.queryJson(e.query!);
+  }
+
+  /** Whether the document at `path` changed after the commit `seq` (true when no longer known). */
+  private changedAfter(path: string, seq: number): boolean {
+    if (seq < this.versionsFrom) return true;
+    return (this.versions.get(path) ?? -1) > seq;
+  }
+
+  private async serveDoc(e: Entry): Promise<{ changes: string[] | null; whole: Buffer[] | null }> {
+    if (e.exists === null || e.stale) {
+      const whole = await this.readWhole(e);
+      const had = e.exists;
+      e.exists = whole.length > 0;
+      e.stale = false;
+      e.touched.clear();
+      if (had === null) return { changes: null, whole };
+      return { changes: docChanges(had, e.exists, this.changedAfter(e.path!, e.seq), whole[0]), whole };
+    }
+    const t = e.touched.get(e.path!);
+    e.touched.clear();
+    if (!t) return { changes: null, whole: null };
+    this.updates++;
+    const after = t.last.after;
+    const had = e.exists;
+    e.exists = after !== null;
+    const changed = !(t.first !== t.last && t.first.before && after && sameData(t.first.before, after));
+    return { changes: docChanges(had, e.exists, changed, after ? docJson(after) : undefined), whole: null };
+  }
+
+  private async serveQuery(e: Entry): Promise<{ changes: string[] | null; whole: Buffer[] | null }> {
+    const q = e.query!;
+    const o = e.order!;
+    if (!e.rows || e.stale) {
+      const whole = await this.readWhole(e);
+      const next = Rows.of(whole.map((json) => rowOfJson(o, json)));
+      const prev = e.rows;
+      e.rows = next;
+      e.more = q.limit !== null && next.length === q.limit;
+      e.stale = false;
+      e.touched.clear();
+      return { changes: prev ? this.wholeChanges(e, prev, next, whole) : null, whole };
+    }
+    if (e.touched.size === 0) return { changes: null, whole: null };
+    this.updates++;
+    return { changes: await this.applyTouched(e), whole: null };
+  }
+
+  /** The changes between two whole readings, told by the documents' last commits instead of their contents. */
+  private wholeChanges(e: Entry, prev: Rows, next: Rows, docs: Buffer[]): string[] {
+    const o = e.order!;
+    const old = new Map<string, number>();
+    for (let i = 0; i < prev.length; i++) old.set(pathOf(o, prev.at(i)), i);
+    const placed: string[] = [];
+    for (let i = 0; i < next.length; i++) {
+      const path = pathOf(o, next.at(i));
+      const at = old.get(path);
+      if (at === undefined) placed.push(`{"type":"added","newIndex":${i},"doc":${docs[i]}}`);
+      else {
+        old.delete(path);
+        if (this.changedAfter(path, e.seq))
+          placed.push(`{"type":"modified","oldIndex":${at},"newIndex":${i},"doc":${docs[i]}}`);
+      }
+    }
+    const removed = [...old.values()].sort((a, b) => a - b).map((i) => `{"type":"removed","oldIndex":${i}}`);
+    return [...removed, ...placed];
+  }
+
+  /**
+   * Applies the documents written since the last turn to the rows: each leaves its old row (found
+   * by its old data) and takes its new one, the window is cut to its limit, and a full window that
+   * lost rows reads only the documents that now follow its last row.
+   */
+  private async applyTouched(e: Entry): Promise<string[]> {
+    const q = e.query!;
+    const o = e.order!;
+    const rows = e.rows!;
+    const lastBefore = rows.last();
+    const moreBefore = e.more;
+    interface Placed {
+      key: Buffer;
+      /** Its old position, -1 for a document new to the window. */
+      old: number;
+      json: Buffer;
+      path: string;
+      /** Old position it goes before. */
+      at: number;
+    }
+    const out: number[] = []; // old positions of rows taken out
+    const leaving = new Map<string, number>(); // path → old position, of written documents that left
+    const placed: Placed[] = [];
+    for (const [path, t] of e.touched) {
+      const before = t.first.before;
+      const after = t.last.after;
+      const oldKey = before && matches(q, before) ? rowKey(o, path, before.data) : null;
+      const old = oldKey ? rows.indexOf(oldKey) : -1;
+      let newKey: Buffer | null = null;
+      if (after && matches(q, after)) {
+        const k = rowKey(o, path, after.data);
+        if (!e.cursor || Buffer.compare(k, e.cursor) > 0) newKey = k;
+      }
+      // Written more than once and back as it was: nothing to tell.
+      if (old >= 0 && newKey && t.first !== t.last && oldKey!.equals(newKey) && sameData(before!, after!)) continue;
+      if (old >= 0) out.push(old);
+      // Past the end of a full window: unknown documents may come first, a refill reads it if it belongs.
+      if (newKey && !(moreBefore && lastBefore && Buffer.compare(newKey, lastBefore) > 0)) {
+        placed.push({ key: newKey, old, json: docJson(after!), path, at: rows.lowerBound(newKey) });
+      } else if (old >= 0) leaving.set(path, old);
+    }
+    e.touched.clear();
+    out.sort((a, b) => a - b);
+    placed.sort((a, b) => Buffer.compare(a.key, b.key));
+
+    // The new rows as runs of the old ones between the written documents.
+    type Part = { run: [number, number] } | { doc: Placed };
+    const parts: Part[] = [];
+    let pos = 0;
+    let r = 0;
+    let p = 0;
+    for (;;) {
+      const nextOut = r < out.length ? out[r]! : rows.length;
+      const nextIn = p < placed.length ? placed[p]!.at : rows.length;
+      const stop = Math.min(nextOut, nextIn);
+      if (stop > pos) parts.push({ run: [pos, stop] });
+      pos = Math.max(pos, stop);
+      if (p < placed.length && placed[p]!.at <= pos) parts.push({ doc: placed[p++]! });
+      else if (r < out.length && out[r] === pos) {
+        r++;
+        pos++;
+      } else if (pos >= rows.length && p >= placed.length) break;
+    }
+
+    let size = rows.length - out.length + placed.length;
+    const removed: number[] = [];
+    // Cut to the limit: what falls off the end leaves the result.
+    if (q.limit !== null && size > q.limit) {
+      let cut = size - q.limit;
+      while (cut > 0) {
+        const last = parts[parts.length - 1]!;
+        if ('doc' in last) {
+          parts.pop();
+          if (last.doc.old >= 0) leaving.set(last.doc.path, last.doc.old);
+          cut--;
+        } else {
+          const [from, to] = last.run;
+          const keep = Math.max(from, to - cut);
+          for (let i = keep; i < to; i++) removed.push(i);
+          cut -= to - keep;
+          if (keep === from) parts.pop();
+          else last.run = [from, keep];
+        }
+      }
+      size = q.limit;
+      e.more = true;
+    }
+    let next = Rows.of(parts.map((x) => ('doc' in x ? x.doc.key : { rows, from: x.run[0], to: x.run[1] })));
+
+    // A full window that lost rows reads what now follows its last row.
+    const refill: { key: Buffer; json: Buffer; path: string }[] = [];
+    if (e.more && q.limit !== null && size < q.limit) {
+      const want = q.limit - size;
+      const last = next.last();
+      const docs = await this.readAfter(e, last ? cursorOf(o, last) : q.startAfter, want);
+      for (const json of docs) {
+        const d = parsed(json);
+        refill.push({ key: rowKey(o, d.path, d.data), json, path: d.path });
+      }
+      if (docs.length < want) e.more = false;
+      if (refill.length) next = Rows.of([{ rows: next, from: 0, to: next.length }, ...refill.map((x) => x.key)]);
+    }
+    e.rows = next;
+
+    // Removals first, by old position; then what was placed, by new position.
+    const frames: string[] = [];
+    let at = 0;
+    const after: [number, string][] = [];
+    for (const x of parts) {
+      if ('run' in x) at += x.run[1] - x.run[0];
+      else {
+        after.push([at, x.doc.old >= 0 ? modified(x.doc.old, at, x.doc.json) : added(at, x.doc.json)]);
+        at++;
+      }
+    }
+    for (const x of refill) {
+      const old = leaving.get(x.path);
+      if (old !== undefined) leaving.delete(x.path);
+      after.push([at, old !== undefined ? modified(old, at, x.json) : added(at, x.json)]);
+      at++;
+    }
+    const gone = [...removed, ...leaving.values()].sort((a, b) => a - b);
+    for (const i of gone) frames.push(`{"type":"removed","oldIndex":${i}}`);
+    for (const [, f] of after) frames.push(f);
+    return frames;
+  }
+
+  /** The query's next `n` documents after `cursor` (null: from its start). */
+  private readAfter(e: Entry, cursor: NormalQuery['startAfter'], n: number): Promise<Buffer[]> {
+    this.reads++;
+    return this.store.queryJson({ ...e.query!, startAfter: cursor, limit: n });
   }
 }
 
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']}');
+const added = (i: number, doc: Buffer) => `{"type":"added","newIndex":${i},"doc":${doc}}`;
+const modified = (from: number, to: number, doc: Buffer) =>
+  `{"type":"modified","oldIndex":${from},"newIndex":${to},"doc":${doc}}`;
 
-/**
- * What turns `prev` into `next`, as JSON texts: removed (old position), added (new position) and
- * modified (both). Documents that did not change keep their order keys, hence their order
- * among themselves, so these are all a client needs to rebuild the list.
- */
-function diff(prev: Buffer, next: Buffer, docs: Buffer[]): string[] {
-  const idAt = (b: Buffer, i: number) => b.toString('latin1', i * ROW, i * ROW + ID);
-  const old = new Map<string, number>();
-  for (let i = 0; i < prev.length / ROW; i++) old.set(idAt(prev, i), i);
-  const seen = new Set<string>();
-  const out: string[] = [];
-  docs.forEach((doc, i) => {
-    const id = idAt(next, i);
-    seen.add(id);
-    const at = old.get(id);
-    if (at === undefined) out.push(`{"type":"added","newIndex":${i},"doc":${doc.toString()}}`);
-    else if (prev.compare(next, i * ROW + ID, (i + 1) * ROW, at * ROW + ID, (at + 1) * ROW) !== 0) {
-      out.push(`{"type":"modified","oldIndex":${at},"newIndex":${i},"doc":${doc.toString()}}`);
-    }
-  });
-  const removed: string[] = [];
-  for (const [id, i] of old) if (!seen.has(id)) removed.push(`{"type":"removed","oldIndex":${i}}`);
-  return [...removed, ...out];
+/** A document listener's change: its document appeared, went, or changed. */
+function docChanges(had: boolean, has: boolean, changed: boolean, doc: Buffer | undefined): string[] | null {
+  if (had && has) return changed ? [modified(0, 0, doc!)] : null;
+  if (had) return ['{"type":"removed","oldIndex":0}'];
+  if (has) return [added(0, doc!)];
+  return null;
 }

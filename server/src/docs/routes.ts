@@ -9,8 +9,9 @@ import { checkDocPath } from '../store/paths.js';
 import { normalizeQuery, type NormalQuery } from '../store/query.js';
 import { scanRefusal } from '../store/planner.js';
 import type { ReadOptions, Write } from '../store/types.js';
-import { RateLimiter, Tally } from '../limits.js';
-import { LiveQueries } from './live.js';
+import { Caps, holderOf, RateLimiter } from '../limits.js';
+import { resolveUpgradeCaller, upgradeCaller } from '../sockets.js';
+import { LiveQueries, listenerWeight } from './live.js';
 
 // Answers carry each document's stored JSON as it is (JSON.stringify wrote it), instead of
 // parsing every document only to serialise it again.
@@ -173,11 +174,27 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
     return { count };
   });
 
-  const listeners = new Tally(ctx.settings.limits.listenersPerCaller, ctx.settings.limits.listeners, 'live listeners');
+  const limits = ctx.settings.limits;
+  const listeners = new Caps(limits.listenersPerCaller, limits.listeners, limits.anonymousListeners, 'live listeners');
 
-  app.get('/v1/listen', { websocket: true }, (socket: WebSocket, req) => {
+  const upgrade = { websocket: true, preValidation: resolveUpgradeCaller(ctx) } as const;
+  app.get('/v1/listen', upgrade, (socket: WebSocket, req) => {
     const address = req.address;
-    if (!ctx.sockets.admit(socket, address)) return;
+    const send = (m: unknown) => ctx.sockets.send(socket, JSON.stringify(m));
+    const sendError = (id: string | null, e: unknown) => {
+      const err = e instanceof ApiError ? e : new ApiError('internal', 'Internal error.');
+      if (!(e instanceof ApiError)) console.error('listener failed:', e);
+      send({ type: 'error', id, error: errorBody(err).error });
+    };
+    // A dead credential is never listened with as nobody: the client signs in again.
+    const first = upgradeCaller(req);
+    if (first instanceof ApiError) {
+      sendError(null, first);
+      socket.close(SESSION_ENDED_CLOSE, 'session ended');
+      return;
+    }
+    const admitted = ctx.sockets.admit(socket, first, address);
+    if (!admitted) return;
     let caller: Caller = ANONYMOUS;
     let untie: (() => void) | null = null;
     let closed = false;
@@ -193,23 +210,18 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
       caller = c;
       if (c.sessionId && !closed) untie = ctx.auth.attachSocket(c.sessionId, endSession);
     };
-    let callerReady: Promise<void> = ctx.auth.callerFromHeader(req.headers.authorization).then(become, endSession);
+    become(first);
     let listened = false;
-    // Listener id → its end; each holds one place in `listeners` under `holder`.
-    const subs = new Map<string, () => void>();
-    const holder = () =>
-      caller.kind === 'anonymous' ? `a:${address}` : `s:${caller.sessionId ?? caller.uid ?? caller.kind}`;
+    // Listener id → its end; each holds its weight in `listeners` under the caller's holder.
+    const subs = new Map<string, { stop: () => void; weight: number }>();
+    let weight = 0;
     const end = (id: string) => {
-      const stop = subs.get(id);
-      if (!stop) return;
+      const sub = subs.get(id);
+      if (!sub) return;
       subs.delete(id);
-      stop();
-    };
-    const send = (m: unknown) => ctx.sockets.send(socket, JSON.stringify(m));
-    const sendError = (id: string | null, e: unknown) => {
-      const err = e instanceof ApiError ? e : new ApiError('internal', 'Internal error.');
-      if (!(e instanceof ApiError)) console.error('listener failed:', e);
-      send({ type: 'error', id, error: errorBody(err).error });
+      weight -= sub.weight;
+      sub.stop();
+      if (subs.size === 0) admitted.busy(false);
     };
 
     const handle = async (raw: string) => {
@@ -226,7 +238,6 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
         switch (m.type) {
           case 'auth': {
             if (listened) throw new ApiError('failed-precondition', 'Sign in on a socket before listening.');
-            await callerReady;
             let next: Caller;
             try {
               if (typeof m.operator === 'string') next = ctx.auth.callerFromOperatorKey(m.operator);
@@ -234,7 +245,6 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
               else throw new ApiError('invalid-argument', 'An auth message carries "token" or "operator".');
               if (next.kind === 'anonymous') throw new ApiError('unauthenticated', 'The session is not valid.');
             } catch (e) {
-              // A dead credential is never listened with as nobody: the client signs in again.
               if (e instanceof ApiError && e.code === 'unauthenticated') {
                 sendError(id, e);
                 endSession();
@@ -242,12 +252,14 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
               }
               throw e;
             }
+            // The upgrade may have named the same credentials already.
+            if (next.kind === caller.kind && next.sessionId === caller.sessionId) return;
+            if (closed || !admitted.become(next)) return;
             become(next);
             return;
           }
           case 'listen': {
             if (!id) throw new ApiError('invalid-argument', 'A listener needs an id of 1 to 128 characters.');
-            await callerReady;
             if (closed) return;
             listened = true;
             end(id);
@@ -263,33 +275,43 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
             } else {
               throw new ApiError('invalid-argument', 'A listen message carries "query" or "doc".');
             }
-            const limits = ctx.settings.limits;
-            const operator = caller.kind === 'operator';
             // A listener's first reading: its limit, or the documents its scan looks through.
             const cost = 'query' in target ? ctx.store.cost(target.query) : null;
             if (cost?.refused) throw scanRefusal(ctx.settings.maxScanRows);
-            takeReads(caller, address, Math.max(1, cost?.rows ?? 1));
-            if (!operator && subs.size >= limits.listenersPerSocket) {
+            const holder = holderOf(caller, address);
+            const w = listenerWeight(cost, limits.listenerScanWeight);
+            if (!holder.unbounded && weight + w > limits.listenersPerSocket) {
               throw new ApiError(
                 'resource-exhausted',
                 `Too many listeners on one socket (at most ${limits.listenersPerSocket}).`,
               );
             }
-            const key = operator ? 'operator' : holder();
-            listeners.take(key, operator);
+            listeners.take(holder, w);
+            try {
+              takeReads(caller, address, Math.max(1, cost?.rows ?? 1));
+            } catch (e) {
+              listeners.give(holder, w);
+              throw e;
+            }
             const stopLive = live.listen({
               ...target,
               id,
+              holder: holder.key,
               send: (frame) => ctx.sockets.send(socket, frame),
               fail: (e) => {
                 end(id);
                 sendError(id, e);
               },
             });
-            subs.set(id, () => {
-              stopLive();
-              listeners.give(key);
+            subs.set(id, {
+              stop: () => {
+                stopLive();
+                listeners.give(holder, w);
+              },
+              weight: w,
             });
+            weight += w;
+            admitted.busy(true);
             return;
           }
           case 'unlisten': {
@@ -316,7 +338,6 @@ export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): 
       untie?.();
       untie = null;
       for (const id of [...subs.keys()]) end(id);
-      callerReady = Promise.resolve();
     });
   });
 

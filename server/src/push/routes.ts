@@ -7,8 +7,8 @@ import { systemClock, type Clock } from '../auth/clock.js';
 import { PushHub } from './hub.js';
 import { PushRegistry } from './registry.js';
 import { PushSender } from './send.js';
+import { resolveUpgradeCaller, upgradeCaller } from '../sockets.js';
 
-export const HELLO_WAIT_MS = 10_000;
 /** New installations one address may register. */
 export const REGISTRATIONS_PER_ADDRESS = { max: 100, windowMs: 60 * 60_000 };
 const EXPIRE_EVERY_MS = 60 * 60_000;
@@ -80,19 +80,26 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
   app.post('/fcm/send', async (req) => service.sender.send(req.headers.authorization, req.body));
 
   // Sockets that stop answering pings are dropped (ctx.sockets), so the hub holds only live devices.
-  app.get('/v1/push/connect', { websocket: true }, (socket, req) => {
-    if (!ctx.sockets.admit(socket, req.address)) return;
+  const upgrade = { websocket: true, preValidation: resolveUpgradeCaller(ctx) } as const;
+  app.get('/v1/push/connect', upgrade, (socket, req) => {
     let token: string | null = null;
-    let untie: (() => void) | null = null;
+    const unties: (() => void)[] = [];
     const refuse = (code: string, message: string, closeCode = 1008) => {
       if (socket.readyState !== socket.OPEN) return;
       socket.send(JSON.stringify({ type: 'error', error: { code, message } }));
       socket.close(closeCode, code);
     };
-    const wait = setTimeout(() => refuse('invalid-argument', 'Say hello first.'), HELLO_WAIT_MS);
+    const first = upgradeCaller(req);
+    if (first instanceof ApiError) return refuse(first.code, first.message, SESSION_ENDED_CLOSE);
+    // A socket that has not said hello within the idle time is refused.
+    const admitted = ctx.sockets.admit(socket, first, req.address, () =>
+      refuse('invalid-argument', 'Say hello first.'),
+    );
+    if (!admitted) return;
+    if (first.sessionId)
+      unties.push(ctx.auth.attachSocket(first.sessionId, () => socket.close(SESSION_ENDED_CLOSE, 'session ended')));
     socket.on('close', () => {
-      clearTimeout(wait);
-      untie?.();
+      for (const untie of unties) untie();
       if (token) hub.detach(token, socket);
     });
     socket.on('error', () => undefined);
@@ -100,7 +107,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
     const onHello = async (raw: unknown) => {
       if (helloSeen) return; // nothing is expected after the hello
       helloSeen = true;
-      clearTimeout(wait);
+      admitted.busy(true);
       let hello: { type?: unknown; installationId?: unknown; token?: unknown; session?: unknown };
       try {
         hello = JSON.parse(String(raw)) as typeof hello;
@@ -131,8 +138,8 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
         }
         if (!caller?.sessionId)
           return refuse('unauthenticated', 'The session is not valid; sign in again.', SESSION_ENDED_CLOSE);
-        if (socket.readyState !== socket.OPEN) return;
-        untie = ctx.auth.attachSocket(caller.sessionId, () => socket.close(SESSION_ENDED_CLOSE, 'session ended'));
+        if (socket.readyState !== socket.OPEN || !admitted.become(caller)) return;
+        unties.push(ctx.auth.attachSocket(caller.sessionId, () => socket.close(SESSION_ENDED_CLOSE, 'session ended')));
         user = caller.uid ?? null;
       }
       token = known;

@@ -154,6 +154,64 @@ export function encodeKey(v: Value): Buffer {
   return Buffer.from(w.done());
 }
 
+/**
+ * Reads back the value whose key starts at `at` (`inverted`: a key of `invertKey`), and where its
+ * key ends. Maps come back with their fields in key order.
+ */
+export function decodeKey(k: Buffer, at = 0, inverted = false): { value: Value; end: number } {
+  const byte = (i: number) => (inverted ? ~k[i]! & 0xff : k[i]!);
+  const text = (from: number): { value: string; end: number } => {
+    const bytes: number[] = [];
+    let i = from;
+    for (;;) {
+      const b = byte(i++);
+      if (b !== 0) bytes.push(b);
+      else if (byte(i++) === 0xff) bytes.push(0);
+      else return { value: Buffer.from(bytes).toString('utf8'), end: i };
+    }
+  };
+  const tag = byte(at);
+  switch (tag) {
+    case T_NULL:
+      return { value: null, end: at + 1 };
+    case T_FALSE:
+    case T_TRUE:
+      return { value: tag === T_TRUE, end: at + 1 };
+    case T_NUMBER: {
+      const b = Buffer.allocUnsafe(8);
+      for (let i = 0; i < 8; i++) b[i] = byte(at + 1 + i);
+      if (b[0]! & 0x80) b[0] = b[0]! & 0x7f;
+      else for (let i = 0; i < 8; i++) b[i] = ~b[i]! & 0xff;
+      return { value: b.readDoubleBE(0), end: at + 9 };
+    }
+    case T_TEXT:
+      return text(at + 1);
+    case T_ARRAY: {
+      const out: Value[] = [];
+      let i = at + 1;
+      while (byte(i) !== END) {
+        const e = decodeKey(k, i, inverted);
+        out.push(e.value);
+        i = e.end;
+      }
+      return { value: out, end: i + 1 };
+    }
+    case T_MAP: {
+      const out: Record<string, Value> = {};
+      let i = at + 1;
+      while (byte(i) === ENTRY) {
+        const name = text(i + 1);
+        const e = decodeKey(k, name.end, inverted);
+        out[name.value] = e.value;
+        i = e.end;
+      }
+      return { value: out, end: i + 1 };
+    }
+    default:
+      throw new Error(`Not a value key (tag ${tag} at ${at}).`);
+  }
+}
+
 /** Reverses the order of keys (for descending parts of a compound key); the encoding is prefix-free. */
 export function invertKey(k: Buffer): Buffer {
   const out = Buffer.allocUnsafe(k.length);
