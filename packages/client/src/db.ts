@@ -559,7 +559,9 @@ class LiveChannel {
     const s = this.socket;
     this.socket = null;
     if (s) {
-      s.onclose = s.onerror = s.onmessage = s.onopen = null;
+      s.onclose = s.onmessage = s.onopen = null;
+      // Closing a socket still connecting reports an error (Node's ws throws one nobody listens to).
+      s.onerror = () => {};
       try {
         s.close();
       } catch {
