@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_CODE, TEST_NUMBERS, until, type TestServer } from './harness.js';
 import { issueShopCode, raw } from './auth-helpers.js';
 import { addressKey, prefixKey } from '../src/limits.js';
-import type { QuerySnapshot } from '../../packages/client/src/index.js';
+import type { Backend, QuerySnapshot } from '../../packages/client/src/index.js';
 
 const servers: TestServer[] = [];
 afterAll(async () => {
@@ -258,7 +258,7 @@ describe('socket caps', () => {
     expect(flood.every((s) => s.closed() === 1013 || s.closed() === null)).toBe(true);
 
     // Signed-in devices still connect and listen, through the client (their session in the upgrade).
-    const devices = [];
+    const devices: { b: Backend; seen: QuerySnapshot[]; errors: unknown[] }[] = [];
     for (let i = 0; i < 6; i++) {
       const b = t.client();
       await b.transport.setSession((await session(t, TEST_NUMBERS.other)).token);
