@@ -39,10 +39,10 @@ function start(files: number, env: Record<string, string> = {}) {
   });
   children.push(child);
   let out = '';
-  child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
-  child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
+  child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+  child.stderr.on('data', (b: Buffer) => (out += b.toString()));
   return new Promise<{ url: string; out: () => string } | { exit: number | null; out: string }>((resolve) => {
-    child.stdout!.on('data', () => {
+    child.stdout.on('data', () => {
       const m = /listening on (http:\/\/\S+)/.exec(out);
       if (m && /Sockets: .*\n/.test(out)) resolve({ url: m[1]!, out: () => out });
     });

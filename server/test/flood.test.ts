@@ -153,7 +153,13 @@ describe('listener caps', () => {
   });
 
   it('weigh a listener by what reading it costs: a shape no index serves counts heavily', async () => {
-    const t = await server({ MAX_LISTENERS_PER_CALLER: '100', MAX_LISTENERS_PER_SOCKET: '100' });
+    // Scans of small collections are let through; reads per minute are not what this counts.
+    const t = await server({
+      MAX_LISTENERS_PER_CALLER: '100',
+      MAX_LISTENERS_PER_SOCKET: '100',
+      MAX_SCAN_ROWS: '1000',
+      READS_PER_MINUTE_PER_ADDRESS: '100000',
+    });
     const shapes: [string, unknown, number][] = [
       ['a document', { doc: 'version/v' }, 100],
       ['a page of 20', { query: page }, 100],
@@ -183,7 +189,8 @@ describe('listener caps', () => {
   });
 
   it('serve each caller in turn: a shopper’s message goes out before most of a flood’s changes', async () => {
-    const t = await server();
+    // The listeners' first readings are not what this counts.
+    const t = await server({ READS_PER_MINUTE_PER_ADDRESS: '100000' });
     const store = t.server.ctx.store;
     await store.commit([{ op: 'set', path: 'all/tshop/post/p', data: { allow: 'yestop', date: 1, price: '1' } }]);
     // One signed-out prefix: 1,000 distinct listeners that all show the one product.

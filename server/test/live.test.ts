@@ -191,8 +191,8 @@ describe('live results kept by changes', () => {
     stop();
   });
 
-  // Windows of every kind the store answers: limits, cursors, groups, equality and array filters,
-  // ascending, descending and several order fields, kept up to date from the written documents.
+  // Windows of every declared kind: limits, cursors, groups, equality and array filters, ascending,
+  // descending and two order fields, kept up to date from the written documents.
   const shapes: { name: string; docPath: (n: number, k: number) => string; query: (b: Backend) => Query }[] = [
     {
       name: 'a limited message window, newest first',
@@ -200,13 +200,13 @@ describe('live results kept by changes', () => {
       query: (b) => b.db.collection(messages('s21', 'u21')).orderBy('time', 'desc').limit(8),
     },
     {
-      name: 'a window after a cursor, oldest first',
+      name: 'a window after a cursor',
       docPath: (n) => `${messages('s26', 'u26')}/d${n}`,
       query: (b) =>
         b.db
           .collection(messages('s26', 'u26'))
-          .orderBy('time')
-          .startAfter(new DocumentSnapshot(b.db.doc(`${messages('s26', 'u26')}/d5`), { time: 10 }))
+          .orderBy('time', 'desc')
+          .startAfter(new DocumentSnapshot(b.db.doc(`${messages('s26', 'u26')}/d5`), { time: 20 }))
           .limit(5),
     },
     {
@@ -217,18 +217,19 @@ describe('live results kept by changes', () => {
     {
       name: 'a group with an equality filter, over several collections',
       docPath: (n, k) => `all/w${k % 3}/post/d${n}`,
-      query: (b) => b.db.collectionGroup('post').where('allow', '==', 'yes').orderBy('time', 'desc').limit(5),
+      query: (b) => b.db.collectionGroup('post').where('allow', '==', 'yes').orderBy('date', 'desc').limit(5),
     },
     {
       name: 'a group with array-contains-any, ascending',
       docPath: (n, k) => `all/w${k % 3}/profile/d${n}`,
       query: (b) =>
-        b.db.collectionGroup('profile').where('search', 'array-contains-any', ['a', 'b']).orderBy('time').limit(6),
+        b.db.collectionGroup('profile').where('search', 'array-contains-any', ['a', 'b']).orderBy('gg').limit(6),
     },
     {
-      name: 'two order fields, one of them descending',
-      docPath: (n) => `${messages('s25', 'u25')}/d${n}`,
-      query: (b) => b.db.collection(messages('s25', 'u25')).orderBy('text').orderBy('time', 'desc').limit(6),
+      name: 'two order fields, the second ascending',
+      docPath: (n, k) => `all/v${k % 2}/post/d${n}`,
+      query: (b) =>
+        b.db.collectionGroup('post').where('managerid', '==', 'v').orderBy('date', 'desc').orderBy('pagepost').limit(6),
     },
   ];
   it.each(shapes)('equal a fresh read after every commit of adds, edits, moves and removals: $name', async (shape) => {
@@ -246,15 +247,19 @@ describe('live results kept by changes', () => {
         const what = rand(6);
         const fields = () => ({
           allow: rand(4) ? 'yes' : 'no',
+          managerid: rand(4) ? 'v' : 'w',
           search: [['a'], ['b', 'c'], ['c'], []][rand(4)]!,
           text: texts[rand(3)]!,
         });
+        // One moment under each order field the shapes use; ties are common (30 values).
+        const at = (n: number) => ({ time: n, date: n, gg: n, pagepost: rand(3) });
         if (what === 0) batch.delete(doc);
-        else if (what === 1) batch.set(doc, { ...fields(), time: rand(30), round });
+        else if (what === 1) batch.set(doc, { ...fields(), ...at(rand(30)), round });
         else if (what === 2)
-          batch.set(doc, { ...fields(), text: 'no order field' }); // lacks `time`
-        else if (what === 3) batch.set(doc, { time: rand(30), text: 'same', allow: 'yes', search: ['a'] });
-        else batch.set(doc, { ...fields(), time: rand(30) });
+          batch.set(doc, { ...fields(), text: 'no order field' }); // lacks them all
+        else if (what === 3)
+          batch.set(doc, { ...at(rand(30)), text: 'same', allow: 'yes', managerid: 'v', search: ['a'], pagepost: 1 });
+        else batch.set(doc, { ...fields(), ...at(rand(30)) });
       }
       const seen = c.seen.length;
       await batch.commit();
@@ -476,6 +481,40 @@ describe('a grown message window', () => {
       spy.mockRestore();
       stop();
     }
+    expect(c.errors).toEqual([]);
+  });
+});
+
+describe('a commit of many documents', () => {
+  it('names exactly the documents it changed, also past what a window follows one by one', async () => {
+    const coll = messages('s31', 'u31');
+    const b = op.db.batch();
+    for (let n = 0; n < 150; n++) b.set(op.db.doc(`${coll}/m${n}`), { time: n, text: `رسالة ${n}`, seen: false });
+    await b.commit();
+    const window = op.db.collection(coll).orderBy('time', 'desc').limit(120);
+    const c = collect<QuerySnapshot>();
+    const stop = window.onSnapshot(c.next, c.error);
+    await until(() => c.seen.length === 1, 'first result');
+    // One commit: 90 messages read, 20 written again as they were, 10 deleted, 5 new ones.
+    const all = op.db.batch();
+    for (let n = 60; n < 150; n++) all.update(op.db.doc(`${coll}/m${n}`), { seen: true });
+    for (let n = 40; n < 60; n++) all.set(op.db.doc(`${coll}/m${n}`), { time: n, text: `رسالة ${n}`, seen: false });
+    for (let n = 30; n < 40; n++) all.delete(op.db.doc(`${coll}/m${n}`));
+    for (let n = 150; n < 155; n++) all.set(op.db.doc(`${coll}/m${n}`), { time: n, text: 'جديد', seen: false });
+    await all.commit();
+    await until(() => c.seen.length === 2, 'the change');
+    const fresh = await window.get();
+    const ids = (s: QuerySnapshot) => s.docs.map((d) => [d.id, d.data()]);
+    expect(ids(c.seen[1]!)).toEqual(ids(fresh));
+    const named = c.seen[1]!.docChanges().map((x) => `${x.type} ${x.doc.id}`);
+    const expected = [
+      ...Array.from({ length: 90 }, (_, i) => `modified m${60 + i}`),
+      ...Array.from({ length: 5 }, (_, i) => `added m${150 + i}`),
+      ...Array.from({ length: 10 }, (_, i) => `removed m${30 + i}`),
+      ...Array.from({ length: 5 }, (_, i) => `added m${25 + i}`), // come into the window's end
+    ];
+    expect([...named].sort()).toEqual([...expected].sort());
+    stop();
     expect(c.errors).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@
 // served afterwards in short slices, each holder (account, signed-out address prefix, operators)
 // in its turn by the time its entries take, so one holder's many entries never hold up another's.
 import { performance } from 'node:perf_hooks';
-import type { Change, DocumentStore, QueryCost, StoredDoc } from '../store/types.js';
+import type { Change, DocumentStore, QueryCost, StoredDoc, Value } from '../store/types.js';
 import { matches, type Filter, type NormalQuery } from '../store/query.js';
 import { encodeKey, fieldOf } from '../store/values.js';
 import { cursorKey, cursorOf, pathOf, rowKey, rowOrderOf, Rows, type RowOrder } from './window.js';
@@ -159,7 +159,25 @@ const valueKey = (doc: StoredDoc | null, field: string): string | null => {
   return v === undefined ? null : encodeKey(v).toString('latin1');
 };
 
-const sameData = (a: StoredDoc, b: StoredDoc) => JSON.stringify(a.data) === JSON.stringify(b.data);
+/** Whether two values are equal, field by field; stops at the first difference. */
+function same(a: Value, b: Value): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const y = b as Value[];
+    if (a.length !== y.length) return false;
+    for (let i = 0; i < a.length; i++) if (!same(a[i]!, y[i]!)) return false;
+    return true;
+  }
+  const x = a as Record<string, Value>;
+  const y = b as Record<string, Value>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const k of keys) if (!Object.hasOwn(y, k) || !same(x[k]!, y[k]!)) return false;
+  return true;
+}
+const sameData = (a: StoredDoc, b: StoredDoc) => same(a.data, b.data);
 
 /** A written document as it goes out in frames, made once per write whatever the listeners. */
 const docJsons = new WeakMap<StoredDoc, Buffer>();
@@ -171,8 +189,6 @@ function docJson(d: StoredDoc): Buffer {
   }
   return b;
 }
-
-const unchangedWrites = new WeakMap<Change, boolean>();
 
 /** A read document's path and fields, from its JSON. */
 function parsed(json: Buffer): { path: string; data: StoredDoc['data'] } {
@@ -303,7 +319,7 @@ export class LiveQueries {
       if (!eq) slot = scope.rest;
       else {
         let values = scope.byValue.get(eq.field);
-        if (!values) scope.byValue.set(eq.field, (values = new Map()));
+        if (!values) scope.byValue.set(eq.field, (values = new Map<string, Set<Group>>()));
         const vk = eq.keys[0]!.toString('latin1');
         slot = values.get(vk) ?? new Set();
         values.set(vk, slot);
@@ -349,6 +365,8 @@ export class LiveQueries {
   /** Hands each change to the entries whose result it may change. */
   private mark(seq: number, changes: Change[]): void {
     for (const c of changes) {
+      // A write that leaves its document as it was changes no result.
+      if (c.before && c.after && sameData(c.before, c.after)) continue;
       this.versions.delete(c.path);
       this.versions.set(c.path, seq);
       if (this.versions.size > VERSIONS) {
@@ -356,7 +374,7 @@ export class LiveQueries {
         this.versions.delete(oldest);
         this.versionsFrom = at;
       }
-      for (const e of this.byDoc.get(c.path) ?? []) if (e.exists !== null && !this.unchanged(c)) this.touch(e, c);
+      for (const e of this.byDoc.get(c.path) ?? []) if (e.exists !== null) this.touch(e, c);
       const coll = c.path.slice(0, c.path.lastIndexOf('/'));
       const group = coll.slice(coll.lastIndexOf('/') + 1);
       for (const scopeKey of ['c:' + coll, 'g:' + group]) {
@@ -382,7 +400,7 @@ export class LiveQueries {
       const q = g.query;
       const was = c.before !== null && matches(q, c.before);
       const is = c.after !== null && matches(q, c.after);
-      if ((!was && !is) || this.unchanged(c)) continue;
+      if (!was && !is) continue;
       // Entries of a group share their order, hence the written document's row keys.
       const order = rowOrderOf(q);
       let beforeKey: Buffer | null = null;
@@ -404,14 +422,6 @@ export class LiveQueries {
         this.touch(e, c);
       }
     }
-  }
-
-  /** A write that leaves its document as it was changes no result (told once per write). */
-  private unchanged(c: Change): boolean {
-    let u = unchangedWrites.get(c);
-    if (u === undefined)
-      unchangedWrites.set(c, (u = c.before !== null && c.after !== null && sameData(c.before, c.after)));
-    return u;
   }
 
   private touch(e: Entry, c: Change): void {
@@ -526,7 +536,7 @@ export class LiveQueries {
     e.queued = false;
     const seq = this.store.seq;
     let changes: string[] | null;
-    let whole: Buffer[] | null = null;
+    let whole: Buffer[] | null;
     try {
       if (e.path !== null) ({ changes, whole } = await this.serveDoc(e));
       else ({ changes, whole } = await this.serveQuery(e));
@@ -613,11 +623,10 @@ export class LiveQueries {
     for (let i = 0; i < next.length; i++) {
       const path = pathOf(o, next.at(i));
       const at = old.get(path);
-      if (at === undefined) placed.push(`{"type":"added","newIndex":${i},"doc":${docs[i]}}`);
+      if (at === undefined) placed.push(added(i, docs[i]!));
       else {
         old.delete(path);
-        if (this.changedAfter(path, e.seq))
-          placed.push(`{"type":"modified","oldIndex":${at},"newIndex":${i},"doc":${docs[i]}}`);
+        if (this.changedAfter(path, e.seq)) placed.push(modified(at, i, docs[i]!));
       }
     }
     const removed = [...old.values()].sort((a, b) => a - b).map((i) => `{"type":"removed","oldIndex":${i}}`);
@@ -758,9 +767,9 @@ export class LiveQueries {
   }
 }
 
-const added = (i: number, doc: Buffer) => `{"type":"added","newIndex":${i},"doc":${doc}}`;
+const added = (i: number, doc: Buffer) => `{"type":"added","newIndex":${i},"doc":${doc.toString()}}`;
 const modified = (from: number, to: number, doc: Buffer) =>
-  `{"type":"modified","oldIndex":${from},"newIndex":${to},"doc":${doc}}`;
+  `{"type":"modified","oldIndex":${from},"newIndex":${to},"doc":${doc.toString()}}`;
 
 /** A document listener's change: its document appeared, went, or changed. */
 function docChanges(had: boolean, has: boolean, changed: boolean, doc: Buffer | undefined): string[] | null {
