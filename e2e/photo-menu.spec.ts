@@ -1,7 +1,7 @@
-// The photo menu of a conversation: "حذف الصورة" deletes the photo message and its picture; on
-// the sellers' sides (a shop, a homemade seller) the menu then closes, on the shopper's side it
-// stays open until a tap outside it.
-import type { Page } from '@playwright/test';
+// The photo menu of a conversation: it opens on touch-down; "حذف الصورة" deletes the photo
+// message and its picture; on the sellers' sides (a shop, a homemade seller) the menu then
+// closes, on the shopper's side it stays open until a tap outside it. A tap by touch that opens
+// the menu does not choose its entry.
 import WebSocket from 'ws';
 import { createBackend } from '../packages/client/src/index';
 import { productPicture } from '../server/src/ops/demo-pictures';
@@ -15,82 +15,8 @@ import {
   startPlan,
   type Market,
 } from '../app/src/users/dealrecords';
-import { TEST_PHONES, demo, expect, test } from './fixtures';
-import { openHome, signInWithShopCode, storeSettings } from './helpers';
-
-/** The homemade seller's name: a section conversation carries its seller record's name. */
-const KITCHEN = 'مطبخ';
-
-type Session = { uid: string; token: string };
-interface Side {
-  side: string;
-  market: Market;
-  closes: boolean;
-  /** The conversation's seller: its id, and how its device is made ready. */
-  seller(
-    ops: OpsClient,
-    phoneSession: (n: string) => Promise<Session>,
-  ): Promise<Session | { uid: string; token?: undefined }>;
-  /** Opens the conversation with the shopper on the given device. */
-  open(page: Page, ids: { seller: Session | { uid: string }; shopper: Session; ops: OpsClient }): Promise<void>;
-}
-
-const SIDES: Side[] = [
-  {
-    side: 'shop',
-    market: MARKETS.main,
-    closes: true,
-    seller: async () => ({ uid: demo.DEMO_SHOPS[0].id }),
-    async open(page, { seller, shopper, ops }) {
-      await signInWithShopCode(page, await ops.shopCode(seller.uid));
-      await page.getByTestId('tab-2').click();
-      await page.getByTestId(`order-row-${shopper.uid}`).click();
-    },
-  },
-  {
-    side: 'homemade seller',
-    market: MARKETS.homemade,
-    closes: true,
-    async seller(ops, phoneSession) {
-      const s = await phoneSession(TEST_PHONES.other);
-      await ops.set(`homemade/${s.uid}`, { onoff: 'on', name: KITCHEN, phone: '07801112233' });
-      return s;
-    },
-    async open(page, { seller }) {
-      await storeSettings(
-        page,
-        [
-          ['uid', seller.uid],
-          ['phone', TEST_PHONES.other],
-        ],
-        (seller as Session).token,
-      );
-      await openHome(page);
-      await page.getByTestId('home-homemade').click();
-      await page.getByTestId('adminhomemade').getByTestId('section-messages').click();
-      await page.getByTestId('adminmessage').locator('[data-testid^="order-homemade-"]').click();
-    },
-  },
-  {
-    side: 'shopper',
-    market: MARKETS.main,
-    closes: false,
-    seller: async () => ({ uid: demo.DEMO_SHOPS[0].id }),
-    async open(page, { shopper }) {
-      await storeSettings(
-        page,
-        [
-          ['uid', shopper.uid],
-          ['phone', TEST_PHONES.shopper],
-        ],
-        shopper.token,
-      );
-      await openHome(page);
-      await page.getByTestId('home-messages').click();
-      await page.getByTestId('order-main-detaiels').click();
-    },
-  },
-];
+import { TEST_PHONES, expect, test } from './fixtures';
+import { KITCHEN, SIDES, type Session } from './chatsides';
 
 /** The shopper has started a conversation and sent a photo, through the client package. */
 async function shopperSendsPhoto(url: string, ops: OpsClient, market: Market, sellerId: string, shopper: Session) {
@@ -119,7 +45,7 @@ async function shopperSendsPhoto(url: string, ops: OpsClient, market: Market, se
 }
 
 for (const s of SIDES) {
-  test(`on the ${s.side}'s side the photo menu ${s.closes ? 'closes' : 'stays open'} after deleting the photo`, async ({
+  test(`on the ${s.side}'s side the photo menu opens on touch-down and ${s.closes ? 'closes' : 'stays open'} after deleting the photo`, async ({
     page,
     ops,
     server,
@@ -132,7 +58,15 @@ for (const s of SIDES) {
 
     await s.open(page, { seller, shopper, ops });
     const chat = page.getByTestId('chat').last();
-    await chat.getByTestId('message-photo').click();
+    // The menu opens on touch-down, at the pressed point, while the press is still held.
+    const photo = (await chat.getByTestId('message-photo').boundingBox())!;
+    const at = { x: Math.round(photo.x + 30), y: Math.round(photo.y + 50) };
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await expect(page.getByTestId('photo-menu')).toBeVisible();
+    const menu = (await page.getByTestId('photo-menu').boundingBox())!;
+    expect({ x: Math.round(menu.x), y: Math.round(menu.y) }).toEqual(at);
+    await page.mouse.up();
     await expect(page.getByTestId('photo-menu')).toBeVisible();
     await page.getByTestId('photo-menu-delete').click();
 
@@ -176,5 +110,41 @@ test.describe('in a window wider than a phone', () => {
     // The entry is there to be hit, not clipped away by the column.
     await page.mouse.click(menu.x + menu.width / 2, menu.y + menu.height / 2);
     await expect.poll(async () => (await ops.get(messagePath)).exists).toBe(false);
+  });
+});
+
+test.describe('by touch, on a phone', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a tap on a photo opens the menu and deletes nothing; a tap on its entry deletes the photo', async ({
+    page,
+    ops,
+    server,
+    phoneSession,
+  }) => {
+    const shopSide = SIDES.find((x) => x.side === 'shopper')!;
+    const seller = await shopSide.seller(ops, phoneSession);
+    const shopper = await phoneSession(TEST_PHONES.shopper);
+    const { messagePath, pictureLink } = await shopperSendsPhoto(server.url, ops, shopSide.market, seller.uid, shopper);
+    const deletions: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/v1/files/delete')) deletions.push(r.url());
+    });
+    await shopSide.open(page, { seller, shopper, ops });
+
+    const photo = page.getByTestId('chat').last().getByTestId('message-photo');
+    const at = (await photo.boundingBox())!;
+    // The menu's corner lies under the finger: the tap's own click must not choose the entry.
+    await page.touchscreen.tap(Math.round(at.x + 30), Math.round(at.y + 50));
+    await expect(page.getByTestId('photo-menu')).toBeVisible();
+    await page.getByTestId('photo-menu-barrier').tap({ position: { x: 5, y: 5 } });
+    await expect(page.getByTestId('photo-menu')).toHaveCount(0);
+    expect(deletions).toEqual([]);
+    expect((await ops.get(messagePath)).exists).toBe(true);
+
+    await photo.tap();
+    await page.getByTestId('photo-menu-delete').tap();
+    await expect.poll(async () => (await ops.get(messagePath)).exists).toBe(false);
+    expect((await fetch(pictureLink)).status).toBe(404);
   });
 });

@@ -141,6 +141,54 @@ test('a shop edits and deletes products and deletes an advertisement; the storef
   for (const l of adLinks) expect(await status(page, l)).toBe(404);
 });
 
+test('a quick second tap on "Confirm" lands on nothing the first tap opened; a later tap there does', async ({
+  page,
+  ops,
+  phoneSession,
+}) => {
+  const shop = await phoneSession(full(DIGITS.shop));
+  await ops.set(`admins/${shop.uid}`, { onof: 'on', type: 'gold' });
+  await page.clock.install();
+  await openHome(page);
+  await signIn(page, DIGITS.shop);
+  await page.getByTestId('dashboard-menu').click();
+  await page.getByTestId('menu-changenumber').click();
+  const screen = page.getByTestId('changenumber');
+  await screen.getByTestId('current-number').fill(DIGITS.shop);
+  await screen.getByTestId('change-confirm').click();
+  await page.getByTestId('code1-code').fill(TEST_CODE);
+
+  /** Taps the centre of `button`, then taps the same point again as soon as `opened` shows. */
+  const doubleTap = async (button: string, opened: string) => {
+    const b = (await page.getByTestId(button).boundingBox())!;
+    const at = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    await page.mouse.click(at.x, at.y);
+    await expect(page.getByTestId(opened)).toBeVisible();
+    await page.mouse.click(at.x, at.y);
+  };
+
+  // The new-number dialog stays open, and the second tap chose none of its buttons.
+  await doubleTap('code1-confirm', 'newnumber-dialog');
+  await expect(page.getByTestId('newnumber-dialog')).toBeVisible();
+  await expect(page.getByTestId('enter-phone-dialog')).toHaveCount(0);
+  await page.getByTestId('new-number').fill(DIGITS.next);
+  await page.getByTestId('newnumber-confirm').click();
+  await expect(page.getByTestId('code2-code')).toHaveValue(TEST_CODE);
+
+  // The success dialog is there to be read: the second tap did not press its "تاكيد".
+  await doubleTap('code2-confirm', 'number-changed-dialog');
+  const changed = page.getByTestId('number-changed-dialog');
+  await expect(changed.getByText('تم تغيير رقم الهاتف', { exact: true })).toBeVisible();
+  await expect(screen).toBeVisible();
+  await expect.poll(async () => (await ops.get(`allusers/${shop.uid}`)).data?.phonenumber).toBe(full(DIGITS.next));
+  // A tap a moment later is a tap of its own, wherever it lands.
+  await page.clock.fastForward(1000);
+  const confirm = (await changed.getByText('تاكيد').boundingBox())!;
+  await page.mouse.click(confirm.x + confirm.width / 2, confirm.y + confirm.height / 2);
+  await expect(page.getByTestId('adminpage')).toBeVisible();
+  await expect(page.getByTestId('changenumber')).toHaveCount(0);
+});
+
 test('a shop moves its account to another number; only the new number reaches its dashboard', async ({
   page,
   ops,

@@ -13,6 +13,7 @@ import { auth, db } from './platform/backend';
 import { defineScreen, push, pushAndRemoveAll, type Screen } from './platform/navigation';
 import { bindState } from './platform/screen-state';
 import { BusyOverlay } from './platform/views/busy-overlay';
+import { TapGuardView } from './platform/views/tap-guard';
 import { ProgressRing } from './platform/views/progress-ring';
 import { showMessageDialog } from './platform/views/message-dialog';
 import { noOutline } from './platform/views/no-outline';
@@ -222,7 +223,7 @@ function CodeDialogView({ state, dialog }: { state: _LoginpageState; dialog: Cod
   useDialogRebuild(dialog);
   const [code, setCode] = useState(_codeController.text);
   return (
-    <View style={styles.layer} testID="code-dialog">
+    <TapGuardView style={styles.layer} testID="code-dialog">
       {/* Not dismissible: the barrier takes taps and does nothing. */}
       <Pressable style={[StyleSheet.absoluteFill, styles.barrier]} />
       <View style={styles.dialog}>
@@ -260,7 +261,7 @@ function CodeDialogView({ state, dialog }: { state: _LoginpageState; dialog: Cod
           </View>
         ) : null}
       </View>
-    </View>
+    </TapGuardView>
   );
 }
 
@@ -268,7 +269,7 @@ function ShopCodeDialog({ state }: { state: _LoginpageState }) {
   const { width, height } = useScreenSize();
   const [code, setCode] = useState(sug1.text);
   return (
-    <View style={styles.layer} testID="shop-dialog">
+    <TapGuardView style={styles.layer} testID="shop-dialog">
       <Pressable
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => state.closeShopDialog()}
@@ -310,7 +311,7 @@ function ShopCodeDialog({ state }: { state: _LoginpageState }) {
           </View>
         </View>
       </View>
-    </View>
+    </TapGuardView>
   );
 }
 

@@ -237,7 +237,7 @@ describe('a conversation with a shop', () => {
     while (shopDevice.inbox.length) shopDevice.inbox.shift();
   });
 
-  it('the live list shows the shop’s reply, marks it read, and grows at the oldest loaded message', async () => {
+  it('the live list shows the shop’s reply, marks it read, and grows at each return to the newest end', async () => {
     const p = conversationPaths(MARKETS.main, shop.uid, shopper.uid);
     // Enough history for more than one window.
     const writes = ops.db.batch();
@@ -274,14 +274,30 @@ describe('a conversation with a shop', () => {
     expect(shown[0].own).toBe(false);
     expect(shown.find((m) => m.text === 'twice?')?.own).toBe(true);
 
-    // The newest end loads nothing more; the oldest end raises the limit.
+    // Reaching the oldest end loads nothing; each arrival back at the newest end adds 10.
     chat.scroll.update(0, 2000);
     expect(chat.limit).toBe(50);
+    chat.scroll.update(1200, 2000);
     chat.scroll.update(2000, 2000);
+    expect(chat.limit).toBe(50);
+    chat.scroll.update(600, 2000);
+    chat.scroll.update(0, 2000);
     expect(chat.limit).toBe(60);
     await until(
       () => chat.messages!,
       (m) => m.length === 60,
+    );
+    // Resting at the newest end is one arrival; leaving and coming back is the next.
+    chat.scroll.update(0, 2600);
+    expect(chat.limit).toBe(60);
+    chat.scroll.update(40, 2600);
+    chat.scroll.update(0, 2600);
+    expect(chat.limit).toBe(70);
+    const all = (await ops.db.collection(p.messages).count().get()).data().count;
+    expect(all).toBeGreaterThan(60);
+    await until(
+      () => chat.messages!,
+      (m) => m.length === Math.min(all, 70),
     );
     chat.dispose();
   });

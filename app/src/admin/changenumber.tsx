@@ -8,6 +8,7 @@ import { auth, db } from '../platform/backend';
 import { defineScreen, pushAndRemoveAll } from '../platform/navigation';
 import { bindState } from '../platform/screen-state';
 import { BusyOverlay } from '../platform/views/busy-overlay';
+import { TapGuardView } from '../platform/views/tap-guard';
 import { noOutline } from '../platform/views/no-outline';
 import type { TextEditingController } from '../registerstate';
 import { CHANGE_TEXTS, _changenumberState, type ChangeDialog, type ChangeNumberServices } from './changenumberstate';
@@ -95,7 +96,7 @@ function Layer({ d, state, onOutside }: { d: ChangeDialog; state: _changenumberS
   const screen = useScreenSize();
   if (d.kind === 'newnumber') {
     return (
-      <View style={styles.layer}>
+      <TapGuardView style={styles.layer}>
         <Pressable style={[StyleSheet.absoluteFill, styles.barrier]} onPress={onOutside} accessibilityLabel="dismiss" />
         <View style={styles.dialog} testID="newnumber-dialog">
           <NumberField
@@ -118,12 +119,12 @@ function Layer({ d, state, onOutside }: { d: ChangeDialog; state: _changenumberS
             ) : null}
           </View>
         </View>
-      </View>
+      </TapGuardView>
     );
   }
   const id = d.kind === 'code1' ? 'code1' : 'code2';
   return (
-    <View style={styles.layer}>
+    <TapGuardView style={styles.layer}>
       <View style={[StyleSheet.absoluteFill, styles.barrier]} />
       <View style={styles.dialog} testID={`${id}-dialog`}>
         <Text style={styles.title}>{CHANGE_TEXTS.codeTitle}</Text>
@@ -138,7 +139,7 @@ function Layer({ d, state, onOutside }: { d: ChangeDialog; state: _changenumberS
           <TextButton label={CHANGE_TEXTS.codeConfirm} onPress={() => void state.confirm(d)} testID={`${id}-confirm`} />
         </View>
       </View>
-    </View>
+    </TapGuardView>
   );
 }
 

@@ -3,6 +3,7 @@
 // screen" is that column: a card stays card-sized and a banner stays banner-sized.
 import type { ReactNode } from 'react';
 import { Dimensions, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { pressReporting } from './views/tap-guard';
 
 /** The width of a large phone; wider windows show the app in a column this wide. */
 export const PHONE_WIDTH = 430;
@@ -35,12 +36,13 @@ export function useScreenSize(): ScreenSize {
 /**
  * Holds the whole app, its routes and its overlays: the window itself on a phone-sized window,
  * a centred column of phone width on a wider one (what is drawn over the app stays inside it).
+ * It reports every press to the dialogs' tap guards.
  */
 export function ScreenColumn({ children }: { children: ReactNode }) {
   const window = useWindowDimensions();
   const wide = window.width > PHONE_WIDTH;
   return (
-    <View style={[styles.outside, wide && styles.wideOutside]} testID="screen-outside">
+    <View style={[styles.outside, wide && styles.wideOutside]} testID="screen-outside" {...pressReporting()}>
       <View style={[styles.column, wide && { width: PHONE_WIDTH }]} testID="screen-column">
         {children}
       </View>

@@ -2,7 +2,17 @@
 // message list (newest at the bottom), the message box with its send and photo buttons, and
 // the photo menu. `dealtest` and `chinachat` are buyer-side configurations of it (`homemadechat` lives with its section);
 // the sellers' screens are made with `chatScreen` as well.
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type GestureResponderEvent } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type GestureResponderEvent,
+  type PressableProps,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { defineScreen, pop, type Screen } from '../platform/navigation';
 import { inColumn } from '../platform/screen-size';
@@ -22,11 +32,24 @@ export { _ChatState } from './dealteststate';
 export type { Message } from './dealteststate';
 
 const BLUE = '#2196F3';
+
+/**
+ * The photo menu opens on touch-down. Like a platform's tap-down it first gives a scroll a
+ * moment to claim the touch (a drag over a photo scrolls, it opens no menu); a press lifted
+ * sooner opens it at once. The web's Pressable names the delay differently.
+ */
+const PRESS_DOWN_MS = 100;
+const PRESS_DOWN = (
+  Platform.OS === 'web' ? { delayPressIn: PRESS_DOWN_MS } : { unstable_pressDelay: PRESS_DOWN_MS }
+) as Partial<PressableProps>;
+const noop = () => {};
 const GREY = '#EEEEEE';
 
 /**
  * The photo menu, its top left corner at the touch point; it closes on a tap outside it and, where
- * the configuration says so, after a deletion that succeeded (a failed one leaves it open).
+ * the configuration says so, after a deletion that succeeded (a failed one leaves it open). The
+ * press that opened it, still held or lifted over the menu, does not choose its entry (the
+ * overlay's guard).
  */
 function showPhotoMenu(state: _ChatState, m: Message, x: number, y: number): OverlayHandle {
   const menu: OverlayHandle = showOverlay(
@@ -87,7 +110,8 @@ export function MessageBubble({ state, m, selectable }: { state: _ChatState; m: 
             <Text selectable={selectable} style={[styles.caption, { color: own ? '#FFFFFF' : '#000000' }]}>
               {m.text}
             </Text>
-            <Pressable onPress={onPhoto} testID="message-photo">
+            {/* With an onPress a press lifted within the delay is activated at its release. */}
+            <Pressable onPressIn={onPhoto} onPress={noop} {...PRESS_DOWN} testID="message-photo">
               <NetworkImage url={m.photo} style={styles.photo} resizeMode="stretch" showError />
             </Pressable>
           </View>

@@ -155,6 +155,8 @@ export class _ChatState extends State<ChatArgs> {
   sendingText = false;
   sendingPhoto = false;
 
+  /** The list stands at its newest end, where it opens. */
+  private atNewest = true;
   private unlisten: (() => void) | null = null;
   private listenedLimit = 0;
   private disposers: (() => void)[] = [];
@@ -268,18 +270,19 @@ export class _ChatState extends State<ChatArgs> {
   }
 
   /**
-   * The list grows when the viewer reaches the oldest message loaded and the result was full
-   * (there may be older ones). The list is drawn newest first from the bottom, so the oldest
-   * loaded message lies at the far end of the scroll range.
+   * The list is drawn newest first from the bottom, so offset 0 is the newest end. Each arrival
+   * there raises the limit by 10 (older messages come into reach above); reaching the oldest
+   * end loads nothing.
    */
   onScroll(): void {
     const { offset, maxScrollExtent } = this.scroll;
-    if (offset <= 0 || atScrollEnd(offset, maxScrollExtent)) this.log('top');
-    if (maxScrollExtent > 0 && atScrollEnd(offset, maxScrollExtent)) this.growLimit();
+    const atNewest = offset <= 0.5;
+    if (atNewest || atScrollEnd(offset, maxScrollExtent)) this.log('top');
+    if (atNewest && !this.atNewest) this.growLimit();
+    this.atNewest = atNewest;
   }
 
   growLimit(): void {
-    if (!this.messages || this.messages.length < this.limit) return;
     this.setState(() => (this.limit += LIMIT_STEP));
     this.listen();
   }

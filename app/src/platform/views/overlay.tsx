@@ -1,11 +1,13 @@
 // The overlay over the routes: dialogs and the snack bar are shown here, from any code,
-// without a screen context. The shell mounts one `OverlayHost` next to its navigator.
+// without a screen context. The shell mounts one `OverlayHost` next to its navigator. Each
+// entry takes no tap from the press that opened it (tap-guard.tsx).
 // A dialog belongs to the route in front when it opened: a screen opened from it covers it, it
 // shows again when that screen is closed, and it goes when its route is removed. The snack bar
 // stays above every route.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { frontRouteKey, onRoutesChange, openRouteKeys } from '../navigation';
+import { TapGuardView } from './tap-guard';
 
 interface Entry {
   id: number;
@@ -90,9 +92,9 @@ export function OverlayHost() {
       {list
         .filter((e) => shown(e, front))
         .map((e) => (
-          <View key={e.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <TapGuardView key={e.id} style={StyleSheet.absoluteFill}>
             {e.render()}
-          </View>
+          </TapGuardView>
         ))}
     </View>
   );
