@@ -472,7 +472,76 @@ describe('the section lists', () => {
   });
 });
 
+/** The database as the client gives it, but the connection is lost at the write of `path`. */
+function lostAt(db: Backend['db'], path: string): Backend['db'] {
+  return new Proxy(db, {
+    get(target, key, receiver) {
+      if (key !== 'doc') return Reflect.get(target, key, receiver);
+      return (at: string) => {
+        const ref = target.doc(at);
+        if (at !== path) return ref;
+        return new Proxy(ref, {
+          get(r, k, rr) {
+            if (k === 'set' || k === 'update')
+              return async () => {
+                throw Object.assign(new Error('The server cannot be reached'), { code: 'unavailable' });
+              };
+            return Reflect.get(r, k, rr);
+          },
+        });
+      };
+    },
+  });
+}
+
 describe('a homemade conversation', () => {
+  it.each([
+    ['succeeds', true],
+    ['fails', false],
+  ])(
+    'a start whose page is closed under the overlay %s: the writes end, the flag clears, nothing opens',
+    async (_n, ok) => {
+      const other = await phonePerson(ts, ok ? TEST_NUMBERS.fifth : TEST_NUMBERS.sixth);
+      const p = conversationPaths(MARKETS.homemade, seller.uid, other.uid);
+      const summaryPath = p.summary;
+      const opened: unknown[] = [];
+      const told: string[] = [];
+      let busy = false;
+      const page = new _buyproductState(
+        { managerid: seller.uid, productname: 'Jam' },
+        true,
+        {
+          db: ok ? other.b.db : lostAt(other.b.db, summaryPath),
+          settings: () => ({ gethive: async () => other.uid }),
+          deviceToken: () => other.b.messaging.getToken(),
+          sendnotf: async () => {},
+          busy: {
+            get: () => busy,
+            set: (v) => {
+              busy = v;
+              // The buyer leaves the page as soon as the overlay comes on.
+              if (v) page.mounted = false;
+            },
+          },
+          signInPrompt: () => {},
+          startFailed: () => void told.push('failed'),
+          open: (screen, args) => opened.push({ screen, args }),
+          log: () => {},
+        },
+        MARKETS.homemade,
+      );
+      page.mounted = true;
+      page.initState();
+      await page.creatdell();
+      expect(busy).toBe(false);
+      expect(opened).toEqual([]);
+      expect(told).toEqual([]);
+      // The markers are written either way; the summary when nothing failed.
+      expect((await ops.db.doc(p.conversation).get()).exists).toBe(true);
+      expect((await ops.db.doc(p.summary).get()).data()?.managername).toBe(ok ? 'Sara Kitchen' : undefined);
+    },
+  );
+
   it('starts with the seller’s name even on a quick tap; a reply before the buyer’s token still updates the summary and never stores a missing token', async () => {
     await ops.db.doc(`homemade/${seller.uid}`).update({ token: 'seller-device' });
     const opened: unknown[] = [];

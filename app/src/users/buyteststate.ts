@@ -237,7 +237,8 @@ export class _buyproductState extends State<BuytestArgs> {
 
   /**
    * "محادثة": starts the conversation with the shop and opens it. The busy flag is lowered on
-   * every outcome, and the shopper is told when the start failed.
+   * every outcome, and the shopper is told when the start failed. Closing the page does not stop
+   * the writes; it only keeps the conversation from opening.
    */
   async creatdell(fields: Fields = this.data): Promise<void> {
     if (this.starting) return;
@@ -279,6 +280,8 @@ export class _buyproductState extends State<BuytestArgs> {
       this.starting = false;
       this.setState(() => s.busy.set(false));
     }
+    // A page closed meanwhile opens nothing and tells nothing over the screen now in front.
+    if (!this.mounted) return;
     if (!ok) {
       s.startFailed();
       return;

@@ -154,6 +154,8 @@ export class _companyprfileState extends State<CompanyprfileArgs> {
     } finally {
       this.starting = false;
     }
+    // A profile closed meanwhile opens nothing over the screen now in front.
+    if (!this.mounted) return;
     if (!ok) {
       s.startFailed();
       return;
