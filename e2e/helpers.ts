@@ -16,6 +16,15 @@ export async function openHome(page: Page): Promise<void> {
   await expect(page.getByTestId('userproduct')).toBeVisible();
 }
 
+/**
+ * Lets a moment pass on the page's clock (installed by `openHome`), as a person does before
+ * tapping a dialog that appeared where they had just tapped: a dialog takes no quick second tap
+ * of the press that opened it.
+ */
+export async function aMomentLater(page: Page): Promise<void> {
+  await page.clock.fastForward(1000);
+}
+
 /** A shop as operators set it up: account type, a profile (a shop code needs one) and its code. */
 export async function shopWithCode(ops: OpsClient, id: string, type = 'normal'): Promise<string> {
   await ops.set(`admins/${id}`, { onof: 'on', type });

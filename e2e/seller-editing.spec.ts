@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, TEST_CODE } from './fixtures';
 import { smallPictureUrl } from '../packages/client/src/storage';
-import { openHome, pickPicture, pictureSize, shopProduct as product } from './helpers';
+import { aMomentLater, openHome, pickPicture, pictureSize, shopProduct as product } from './helpers';
 
 // Numbers as the sign-in screen sends them: the prefix and all eleven typed digits.
 const DIGITS = { shop: '07700000051', next: '07700000052' } as const;
@@ -148,7 +148,6 @@ test('a quick second tap on "Confirm" lands on nothing the first tap opened; a l
 }) => {
   const shop = await phoneSession(full(DIGITS.shop));
   await ops.set(`admins/${shop.uid}`, { onof: 'on', type: 'gold' });
-  await page.clock.install();
   await openHome(page);
   await signIn(page, DIGITS.shop);
   await page.getByTestId('dashboard-menu').click();
@@ -182,7 +181,7 @@ test('a quick second tap on "Confirm" lands on nothing the first tap opened; a l
   await expect(screen).toBeVisible();
   await expect.poll(async () => (await ops.get(`allusers/${shop.uid}`)).data?.phonenumber).toBe(full(DIGITS.next));
   // A tap a moment later is a tap of its own, wherever it lands.
-  await page.clock.fastForward(1000);
+  await aMomentLater(page);
   const confirm = (await changed.getByText('تاكيد').boundingBox())!;
   await page.mouse.click(confirm.x + confirm.width / 2, confirm.y + confirm.height / 2);
   await expect(page.getByTestId('adminpage')).toBeVisible();
@@ -216,6 +215,8 @@ test('a shop moves its account to another number; only the new number reaches it
   const changed = page.getByTestId('number-changed-dialog');
   // Its text is the dialog's title.
   await expect(changed.getByText('تم تغيير رقم الهاتف', { exact: true })).toHaveCSS('font-size', '20px');
+  // Its "تاكيد" lies where "Confirm" was tapped.
+  await aMomentLater(page);
   await changed.getByText('تاكيد').click();
   await expect(page.getByTestId('changenumber')).toHaveCount(0);
   await expect(page.getByTestId('adminpage')).toBeVisible();

@@ -2,7 +2,7 @@
 // codes and the routing that follows them, shop codes, and the values the screen keeps.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openHome, shopWithCode } from './helpers';
+import { aMomentLater, openHome, shopWithCode } from './helpers';
 
 const CODE = '123456';
 // Numbers as the sign-in screen sends them: the prefix and all eleven typed digits.
@@ -194,6 +194,8 @@ test('a wrong code says so and the right code then signs in', async ({ page }) =
   await requestCode(page, PHONES.wrong);
   await confirm(page, '000000');
   await expect(page.getByTestId('code-message')).toContainText('الرمز غير صحيح');
+  // Its "الغاء" lies where "Confirm" was tapped.
+  await aMomentLater(page);
   await page.getByTestId('code-message').getByText('الغاء').click();
   await confirm(page, CODE);
   await expect.poll(() => stack(page)).toEqual(['userproduct', 'registerpage', 'userproduct']);
