@@ -45,7 +45,7 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   await expect.poll(async () => (await ops.get(`madeinchina/${sellerId}`)).data?.url ?? '').toMatch(/^http/);
   await expect(page.getByTestId('section-cover')).not.toContainText('اختر صورة غلاف');
 
-  // The form: the category is required whole; the product is filed under it.
+  // The form: the product is filed under the category chosen.
   await page.getByTestId('section-add').click();
   const form = seller.getByTestId('addmadeinchina');
   for (const slot of ['section-picture1', 'section-picture2', 'section-picture3']) {
@@ -66,9 +66,6 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
     ['product_price3', '20'],
   ];
   for (const [k, t] of texts) await form.getByTestId(`section-${k}`).fill(t);
-  await form.getByTestId('section-publish').click();
-  await expect(seller.getByTestId('section-form-category')).toContainText('اختر القسم للمنتج');
-  await seller.getByTestId('section-form-category').getByText('الغاء').click();
   await form.getByTestId('top-10').click();
   await form.getByText('ملابس رياضة', { exact: true }).click();
   await expect(form.getByTestId('section-chosen-sub')).toHaveText('ملابس رياضة');
@@ -140,6 +137,11 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   await page.getByTestId('section-messages').click();
   const row = seller.getByTestId('adminmessagemadeinchina').locator('[data-testid^="order-china-"]');
   await expect(row).toContainText('هل يتوفر مقاس 42؟');
+  // The seller's list keeps the homemade list's orange refresh button.
+  await expect(seller.getByTestId('adminmessagemadeinchina').getByTestId('ordertest-refresh')).toHaveCSS(
+    'background-color',
+    'rgb(255, 152, 0)',
+  );
   await row.click();
   const sellerChat = seller.getByTestId('chat').last();
   await sellerChat.getByTestId('chat-input').fill('نعم متوفر');
@@ -177,7 +179,12 @@ test('a made-in-China seller sets a cover and posts; a shopper finds the product
   await page.getByTestId(`section-card-${posted.id}`).click();
   const edit = seller.getByTestId('editanddeletemadeinchina');
   await edit.getByTestId('section-copy-link').click();
-  await expect(seller.getByText('تم النسخ')).toBeVisible();
+  // "تم النسخ" in the snack bar at the bottom, not in the black bar of message alerts.
+  const snack = seller.getByTestId('snack-bar');
+  await expect(snack).toHaveText('تم النسخ');
+  await expect(seller.getByTestId('top-snack-bar')).toHaveCount(0);
+  const bar = (await snack.boundingBox())!;
+  expect(bar.y + bar.height).toBeCloseTo(seller.viewportSize()!.height, 0);
   expect(await seller.evaluate(() => navigator.clipboard.readText())).toBe('https://example.test/runner');
   await edit.getByTestId('section-product_price3').fill('18');
   await edit.getByTestId('section-publish').click();
@@ -269,10 +276,52 @@ test('the forms as the seller sees them: the catalogue heading with its icon; th
   await expect(heading.locator('xpath=..').locator('svg')).toHaveCount(1);
   // The posting form has one "السعر", between the quantities and the prices.
   await expect(form.getByText('السعر', { exact: true })).toHaveCount(1);
+  // A product needs no category: none is filed as "-", a top category alone as the top and "-".
+  const post = async (name: string) => {
+    for (const slot of ['section-picture1', 'section-picture2', 'section-picture3']) {
+      await pick(page, slot);
+      await expect(form.getByTestId(`${slot}-picked`)).toBeVisible();
+    }
+    const boxes: [string, string][] = [
+      ['product_name', name],
+      ['product_description', 'وصف'],
+      ['product_express', '10 يوم'],
+      ['product_qun1', '1'],
+      ['product_qun2', '2'],
+      ['product_qun3', '3'],
+      ['product_price1', '3'],
+      ['product_price2', '2'],
+      ['product_price3', '1'],
+    ];
+    for (const [k, t] of boxes) await form.getByTestId(`section-${k}`).fill(t);
+    await form.getByTestId('section-publish').click();
+    await page.getByTestId('section-form-done').getByText('back', { exact: true }).click();
+    const [doc] = await ops.query({
+      collectionGroup: 'chinamade',
+      where: [['productname', '==', name]],
+      orderBy: [['time', 'desc']],
+      limit: 1,
+    });
+    return doc?.data.cata;
+  };
+  expect(await post('بلا قسم')).toBe('-');
+  await seller.getByTestId('section-add').click();
+  await form.getByTestId('top-5').click();
+  await expect(form.getByTestId('section-chosen-top')).toHaveText('Mobile');
+  expect(await post('قسم رئيسي فقط')).toBe('Mobile-');
+  await seller.getByTestId('section-add').click();
   await form.getByTestId('section-form-back').click();
 
   await seller.getByTestId('section-card-e2echinaedit00000001').click();
   const edit = page.getByTestId('editanddeletemadeinchina');
+  // With "تعديل الاقسام" on, only the two lists show: no heading and no choice row.
+  await expect(edit.getByTestId('top-0')).toHaveCount(0);
+  await edit.getByTestId('section-switch').click();
+  await expect(edit.getByTestId('top-0')).toBeVisible();
+  await expect(edit.getByText('الاقسام', { exact: true })).toHaveCount(0);
+  await expect(edit.getByTestId('section-chosen-top')).toHaveCount(0);
+  await expect(edit.getByTestId('section-chosen-sub')).toHaveCount(0);
+  await edit.getByTestId('section-switch').click();
   const top = async (l: Locator) => (await l.boundingBox())!.y;
   const headings = edit.getByText('السعر', { exact: true });
   await expect(headings).toHaveCount(2);
@@ -287,6 +336,21 @@ test('the forms as the seller sees them: the catalogue heading with its icon; th
   const colour = (id: string) => edit.getByTestId(id).evaluate((e) => getComputedStyle(e).backgroundColor);
   expect(await colour('section-publish')).toBe('rgb(0, 150, 136)');
   expect(await colour('section-delete')).toBe('rgb(244, 67, 54)');
+});
+
+test('the category browser reaches every made-in-China product of the demo', async ({ page }) => {
+  await openHome(page);
+  await page.getByTestId('home-china').last().click();
+  for (const p of demo.DEMO_CHINA.products) {
+    await page.getByTestId('madeinchinauser').last().getByTestId('section-categories').click();
+    const browser = page.getByTestId('catagory').last();
+    await browser.getByTestId('catagory-tops').getByText(p.cata[0], { exact: true }).click();
+    await browser.getByTestId('catagory-subs').getByText(p.cata[1], { exact: true }).click();
+    const results = page.getByTestId('catagoryresult').last();
+    await expect(results.getByTestId(`result-${p.id}`), p.name).toBeVisible();
+    await results.getByTestId('results-back').click();
+    await browser.getByTestId('catagory-back').click();
+  }
 });
 
 test('the Hot strip loads its next eight as it is scrolled sideways to its end, the grid its next nine as the page is scrolled down', async ({

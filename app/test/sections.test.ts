@@ -18,7 +18,7 @@ const { SectionListState } = await import('../src/homemade/sectionliststate');
 const { _buyproductState } = await import('../src/users/buyteststate');
 const { _ChatState } = await import('../src/users/dealteststate');
 const { MARKETS, conversationPaths } = await import('../src/users/dealrecords');
-const { PICK_CATEGORY, PICK_SUBCATEGORY } = await import('../src/admin/posting');
+const { PICK_SUBCATEGORY } = await import('../src/admin/posting');
 type SectionServices = import('../src/homemade/sectionservices').SectionServices;
 type PictureStore = import('../src/users/uploadimage').PictureStore;
 type PictureFile = import('../src/users/uploadimage').PictureFile;
@@ -357,19 +357,22 @@ describe('the made-in-China form', () => {
     product_price3: '7',
   };
 
-  it('files a product only under a whole category', async () => {
+  it('files a product under no category ("-"), a top category alone ("top-") or a whole one', async () => {
     const seen = newSeen();
     const values = new F.FormValues(F.IQD);
     const state = form(CHINA, { kind: 'form' }, values, services(seller, seen));
-    await fill(state, texts);
+    const posted = async () => (await sellerProducts(CHINA))[0].data().cata;
+    await fill(state, { ...texts, product_name: 'Floor Lamp' });
     await state.publish();
+    expect(await posted()).toBe('-');
+    await fill(state, { ...texts, product_name: 'Wall Lamp' });
     state.tapTop(state.all.indexOf('الكهربائيات والانارة'));
     await state.publish();
-    expect(seen.messages).toEqual([PICK_CATEGORY, PICK_SUBCATEGORY]);
-    expect(seen.files).toHaveLength(0);
+    expect(await posted()).toBe('الكهربائيات والانارة-');
+    await fill(state, texts);
     state.tapSub(state.values.x.indexOf('ملحقات المصابيح '));
     await state.publish();
-    expect(seen.messages[2]).toBe(F.POSTED);
+    expect(seen.messages).toEqual([F.POSTED, F.POSTED, F.POSTED]);
     const [doc] = await sellerProducts(CHINA);
     expect(doc.data()).toMatchObject({
       cata: 'الكهربائيات والانارة-ملحقات المصابيح ',

@@ -223,7 +223,10 @@ export class SectionFormState extends State<SectionFormArgs> {
     return `${this.values.category}-${this.values.subcategory}`;
   }
 
-  /** Why the chosen category cannot be stored: a product is never filed under half a category. */
+  /**
+   * Why the editing screen's chosen category cannot be saved: with its switch on, a save would
+   * otherwise replace the stored category with half of one, or with "-".
+   */
   private categoryMissing(): string | null {
     const v = this.values;
     if (v.category === '') return PICK_CATEGORY;
@@ -317,7 +320,7 @@ export class SectionFormState extends State<SectionFormArgs> {
     return (this.services.now ?? Date.now)();
   }
 
-  /** "نشر" on the form: three pictures, the required texts (and a category), then the uploads and the new product. */
+  /** "نشر" on the form: three pictures and the required texts, then the uploads and the new product. */
   publish(): Promise<void> {
     return this.once(() => this.publishNow());
   }
@@ -332,11 +335,7 @@ export class SectionFormState extends State<SectionFormArgs> {
       this.setState();
       return;
     }
-    const missing = spec.categories ? this.categoryMissing() : null;
-    if (missing) {
-      this.tell(missing, 'section-form-category');
-      return;
-    }
+    // A new product needs no category: none is stored as "-", a top category alone as "top-".
     if (this.textTooLong()) return;
     this.setState(() => (v.clicked = true));
     const search = makesearch.section(this.typed('productname') + spec.joiner + this.typed('productdescription'));

@@ -55,9 +55,11 @@ function ActionButton({
   );
 }
 
+/** The posting form's catalogue: heading, the two lists and the choice row. The editing screen shows the lists alone. */
 function CategoryPicker({ state }: { state: SectionFormState }) {
   const screen = useScreenSize();
   const v = state.values;
+  if (state.editing) return <CategoryLists state={state} />;
   return (
     <View>
       <View style={styles.headingRow}>

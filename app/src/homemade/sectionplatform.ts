@@ -7,7 +7,7 @@ import { pickImage } from '../platform/pick-image';
 import { log, openScreen } from '../platform/services';
 import * as Clipboard from 'expo-clipboard';
 import { showMessageDialog } from '../platform/views/message-dialog';
-import { showTopSnackBar } from '../platform/views/snack-bar';
+import { showSnackBar } from '../platform/views/snack-bar';
 import { deleteimage, uploadimage } from '../users/uploadimage';
 import { configureSections } from './sectionservices';
 
@@ -39,7 +39,7 @@ configureSections({
     }),
   copy: async (text) => {
     await Clipboard.setStringAsync(text);
-    showTopSnackBar({ title: '', message: 'تم النسخ' });
+    showSnackBar('تم النسخ');
   },
   log,
 });

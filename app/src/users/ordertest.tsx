@@ -27,6 +27,8 @@ const BUTTONS: { market: MarketName; fill: string; arabic: string; english: stri
 ];
 
 const REFRESH_COLOR: Record<MarketName, string> = { main: '#009688', homemade: '#FF9800', china: '#F44336' };
+/** Both sections' sellers' lists keep the homemade list's orange button. */
+const SELLER_REFRESH_COLOR = '#FF9800';
 
 function SummaryRow({ state, name, doc }: { state: _ordersState; name: MarketName; doc: SummarySnap }) {
   const seller = state.side.side === 'seller';
@@ -139,7 +141,7 @@ function OrdersView({ state }: { state: _ordersState }) {
       </View>
       <Pressable
         onPress={() => void state.refresh()}
-        style={[styles.refresh, { backgroundColor: REFRESH_COLOR[selected] }]}
+        style={[styles.refresh, { backgroundColor: seller ? SELLER_REFRESH_COLOR : REFRESH_COLOR[selected] }]}
         accessibilityRole="button"
         testID="ordertest-refresh"
       >

@@ -765,7 +765,8 @@ export const DEMO_CHINA = {
       id: 'demoChinamade0000001',
       name: 'سماعات بلوتوث لاسلكية',
       description: 'سماعات اذن مع علبة شحن، بطارية 24 ساعة.',
-      cata: ['الاجهزة الالكترونية', 'هيدفون'],
+      // Under one of the category browser's tops, so that it reaches them.
+      cata: ['Mobile', 'اكسسوارات الهواتف'],
       tiers: [
         ['10', '9'],
         ['50', '7.5'],

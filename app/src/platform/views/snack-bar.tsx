@@ -1,5 +1,8 @@
-// The top snack bar: a floating black bar with a bold title above a message, shown over
-// whichever screen is in front. One at a time; a new one replaces the one showing.
+// The snack bars, shown over whichever screen is in front, one of each at a time (a new one
+// replaces the one showing): the top snack bar, a floating black bar with a bold title above a
+// message (message alerts), and the plain snack bar at the bottom, one line of text (the
+// screens' short confirmations, such as "تم النسخ").
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from '../svg';
 import { showOverlay, type OverlayHandle } from './overlay';
@@ -10,19 +13,30 @@ export interface SnackBarOptions {
   durationMs?: number;
 }
 
-let current: { handle: OverlayHandle; timer: ReturnType<typeof setTimeout> } | null = null;
+type Showing = { handle: OverlayHandle; timer: ReturnType<typeof setTimeout> } | null;
+const showing: { top: Showing; bottom: Showing } = { top: null, bottom: null };
 
-export function showTopSnackBar(o: SnackBarOptions): void {
+function show(which: 'top' | 'bottom', render: () => ReactNode, durationMs: number): void {
+  const current = showing[which];
   if (current) {
     clearTimeout(current.timer);
     current.handle.close();
   }
-  const handle = showOverlay(() => <TopSnackBar title={o.title} message={o.message} />, undefined, true);
+  const handle = showOverlay(render, undefined, true);
   const timer = setTimeout(() => {
     handle.close();
-    if (current?.handle === handle) current = null;
-  }, o.durationMs ?? 2000);
-  current = { handle, timer };
+    if (showing[which]?.handle === handle) showing[which] = null;
+  }, durationMs);
+  showing[which] = { handle, timer };
+}
+
+export function showTopSnackBar(o: SnackBarOptions): void {
+  show('top', () => <TopSnackBar title={o.title} message={o.message} />, o.durationMs ?? 2000);
+}
+
+/** The snack bar at the bottom: one line of text for 4 seconds. */
+export function showSnackBar(message: string, durationMs = 4000): void {
+  show('bottom', () => <BottomSnackBar message={message} />, durationMs);
 }
 
 function MessageOutlineIcon() {
@@ -51,7 +65,21 @@ function TopSnackBar({ title, message }: { title: string; message: string }) {
   );
 }
 
+function BottomSnackBar({ message }: { message: string }) {
+  return (
+    <View style={styles.bottomArea} pointerEvents="box-none">
+      {/* Like the top bar it takes taps, so that nothing beneath reacts to a tap on it. */}
+      <View style={styles.bottomBar} testID="snack-bar" onStartShouldSetResponder={() => true}>
+        <Text style={styles.bottomText}>{message}</Text>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  bottomArea: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bottomBar: { backgroundColor: '#323232', paddingVertical: 14, paddingHorizontal: 16, elevation: 6 },
+  bottomText: { color: '#ffffff', fontSize: 14 },
   area: { position: 'absolute', top: 0, left: 0, right: 0, paddingTop: 40, paddingHorizontal: 10 },
   bar: {
     backgroundColor: '#000000',
