@@ -27,7 +27,7 @@ function collect() {
 }
 
 const coll = (n: string) => `all/c${n}/dealmessages/u${n}/dealmessages/11/dealmessages`;
-const sockets = () => t.server.ctx.sockets.tally.total;
+const sockets = () => t.server.ctx.sockets.caps.total;
 
 describe('live listeners', () => {
   it('share one socket, and after it is cut tell only what changed meanwhile', async () => {
