@@ -159,7 +159,8 @@ describe('behind a trusted proxy', () => {
     } finally {
       sweeps.mockRestore();
     }
-  });
+    // 10,500 requests: seconds alone, far longer beside the other suites on a busy machine.
+  }, 120_000);
 });
 
 describe('without a trusted proxy', () => {
