@@ -18,6 +18,7 @@ import { registerWebRoutes } from './web.js';
 import { chooseSubprotocol, SocketGuard } from './sockets.js';
 import { addressKey } from './limits.js';
 import { OwnLinks } from './files/links.js';
+import { drainBound, dropBody, readBody } from './body.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -48,6 +49,10 @@ export function loadOrCreateOperatorKey(dataDir: string): string {
   return key;
 }
 
+/** Request bodies other than commits and uploads. */
+const BODY_LIMIT = 2 * 1024 * 1024;
+const tooLarge = () => new ApiError('payload-too-large', 'The request body is too large.');
+
 export async function buildServer(settings: Settings): Promise<Server> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const operatorKey = loadOrCreateOperatorKey(settings.dataDir);
@@ -68,7 +73,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
 
   const app = Fastify({
     logger: false,
-    bodyLimit: 2 * 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
     // Closing must not wait on kept-alive connections: a finished download can otherwise hold
     // the close for the whole keep-alive timeout.
     forceCloseConnections: true,
@@ -81,11 +86,25 @@ export async function buildServer(settings: Settings): Promise<Server> {
       return addressKey(this.ip);
     },
   });
-  app.setErrorHandler((err, _req, reply) => {
+  // Bodies are read by one reader with its drain (the default one cuts a body past the limit).
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', (req, payload, done) =>
+    readBody(req.raw, payload, req.routeOptions.bodyLimit, tooLarge, (err, body) => {
+      if (err) done(err);
+      // Fastify's own parser answers through `done`, never a promise.
+      else void parseJson(req, body!.toString('utf8'), done);
+    }),
+  );
+  app.setErrorHandler((err, req, reply) => {
+    // A refused request's unread body is read and dropped (up to a bound, then the connection is
+    // closed), so the client reads this answer rather than a reset.
+    dropBody(req.raw, drainBound(req.routeOptions.bodyLimit));
+    reply.removeHeader('connection');
     if (err instanceof ApiError) return reply.status(err.status).send(errorBody(err));
     const e = err as { statusCode?: number; code?: string; message: string };
     if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.status(413).send(errorBody(new ApiError('payload-too-large', 'The request body is too large.')));
+      return reply.status(413).send(errorBody(tooLarge()));
     }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.status(400).send(errorBody(new ApiError('invalid-argument', e.message)));
@@ -93,7 +112,8 @@ export async function buildServer(settings: Settings): Promise<Server> {
     console.error('internal error:', err);
     return reply.status(500).send(errorBody(new ApiError('internal', 'Internal error.')));
   });
-  app.setNotFoundHandler((_req, reply) => {
+  app.setNotFoundHandler((req, reply) => {
+    dropBody(req.raw, drainBound(BODY_LIMIT));
     reply.status(404).send(errorBody(new ApiError('not-found', 'No such endpoint.')));
   });
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { readBody } from '../body.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext, Caller } from '../context.js';
 import { ApiError } from '../errors.js';
@@ -7,46 +8,6 @@ import { messageHoldsPicture } from './conversation.js';
 import { isBannedNow } from '../rules/index.js';
 import { FileService } from './service.js';
 import { RateLimiter } from '../limits.js';
-
-/**
- * Reads an upload up to `limit` bytes. A declared length over the limit is refused before a byte
- * is read; a body that grows past it is refused the moment it does. The rest is still read and
- * dropped (up to a bound), so the client can read the answer instead of a connection cut in
- * mid-send.
- */
-function readUpload(
-  declared: string | undefined,
-  payload: NodeJS.ReadableStream,
-  limit: number,
-  done: (err: Error | null, body?: Buffer) => void,
-): void {
-  const tooLarge = () => new ApiError('payload-too-large', `A picture is at most ${limit} bytes.`);
-  if (declared !== undefined && Number(declared) > limit) {
-    payload.resume();
-    return done(tooLarge());
-  }
-  const drainAtMost = limit + Math.max(limit, 8 * 1024 * 1024);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  let finished = false;
-  const finish = (err: Error | null, body?: Buffer) => {
-    if (finished) return;
-    finished = true;
-    done(err, body);
-  };
-  payload.on('data', (chunk: Buffer) => {
-    size += chunk.length;
-    if (size <= limit) {
-      chunks.push(chunk);
-      return;
-    }
-    if (chunks.length) chunks.length = 0;
-    finish(tooLarge());
-    if (size > drainAtMost) (payload as NodeJS.ReadableStream & { destroy(): void }).destroy();
-  });
-  payload.on('end', () => finish(null, Buffer.concat(chunks)));
-  payload.on('error', (e) => finish(e as Error));
-}
 
 export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const files = new FileService(ctx.settings.dataDir);
@@ -65,11 +26,13 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
   await app.register(async (scope) => {
     // Uploads arrive as raw bytes whatever type the client names; the bytes decide.
     scope.removeAllContentTypeParsers();
+    const tooLarge = () =>
+      new ApiError('payload-too-large', `A picture is at most ${ctx.settings.maxUploadBytes} bytes.`);
     scope.addContentTypeParser('*', (req, payload, done) =>
-      readUpload(req.headers['content-length'], payload, ctx.settings.maxUploadBytes, done),
+      readBody(req.raw, payload, ctx.settings.maxUploadBytes, tooLarge, done),
     );
 
-    scope.put('/v1/files/*', async (req) => {
+    scope.put('/v1/files/*', { bodyLimit: ctx.settings.maxUploadBytes }, async (req) => {
       const caller = await signedIn(req);
       const name = (req.params as { '*': string })['*'];
       const body = req.body;
