@@ -5,13 +5,17 @@ import path from 'node:path';
 
 const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
 
-/** Starts the server on `dataDir`, serving the web build from `webDir` ('' for none), with `env` added to its settings. */
+/**
+ * Starts the server on `dataDir`, serving the web build from `webDir` ('' for none), with `env`
+ * added to its settings; `main` runs another tree's server for an earlier figure.
+ */
 export function launch(
   dataDir: string,
   webDir = '',
   env: Record<string, string> = {},
+  main = MAIN,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, NODE_ENV: 'test' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

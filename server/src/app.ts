@@ -13,6 +13,7 @@ import { registerDocRoutes } from './docs/routes.js';
 import type { LiveQueries } from './docs/live.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { registerFileRoutes } from './files/routes.js';
+import type { FileService } from './files/service.js';
 import { registerPushRoutes } from './push/routes.js';
 import { registerWebRoutes } from './web.js';
 import { chooseSubprotocol, SocketGuard } from './sockets.js';
@@ -31,6 +32,7 @@ export interface Server {
   app: FastifyInstance;
   ctx: AppContext;
   live: LiveQueries;
+  files: FileService;
   /** The address it listens on, once started. */
   url: string;
   close(): Promise<void>;
@@ -120,7 +122,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   await app.register(websocket, { options: { maxPayload: 1024 * 1024, handleProtocols: chooseSubprotocol } });
   const live = await registerDocRoutes(app, ctx);
   await registerAuthRoutes(app, ctx, auth);
-  await registerFileRoutes(app, ctx);
+  const files = await registerFileRoutes(app, ctx);
   await registerPushRoutes(app, ctx);
   await registerWebRoutes(app, ctx);
 
@@ -128,6 +130,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     app,
     ctx,
     live,
+    files,
     url: '',
     async close() {
       await app.close();

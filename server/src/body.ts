@@ -7,6 +7,13 @@ import type { IncomingMessage } from 'node:http';
 /** Read and dropped past a body's limit, all told: as much again, and at least 8 MiB more. */
 export const drainBound = (limit: number): number => limit + Math.max(limit, 8 * 1024 * 1024);
 
+/**
+ * Read and dropped of a body refused for a flood's sake before it was read (a caller past its
+ * rate, a full queue): enough for the answer to reach a client that reads while it sends, without
+ * reading every byte a flood sends.
+ */
+export const FLOOD_BODY_DRAIN = 256 * 1024;
+
 /** Requests whose unread rest is being dropped. */
 const draining = new WeakSet<IncomingMessage>();
 

@@ -164,3 +164,49 @@ export function holderOf(caller: Caller, address: string): Holder {
   if (caller.uid) return { key: `u:${caller.uid}`, anonymous: false, unbounded: false };
   return { key: `p:${prefixKey(address)}`, anonymous: true, unbounded: false };
 }
+
+/**
+ * Runs at most `running` jobs at once and lets at most `waiting` more wait their turn, first come
+ * first served; past that a job is refused with `unavailable` without being started.
+ */
+export class WorkQueue {
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
+  /** Jobs refused because the queue was full (read by tests). */
+  refused = 0;
+
+  constructor(
+    readonly running: number,
+    readonly waiting: number,
+    private readonly what: string,
+  ) {}
+
+  get size(): { running: number; waiting: number } {
+    return { running: this.active, waiting: this.queue.length };
+  }
+
+  /** Refuses, as `run` would, when no job could start or wait now. */
+  admit(): void {
+    if (this.active >= this.running && this.queue.length >= this.waiting) {
+      this.refused++;
+      throw new ApiError('unavailable', `The server is busy with other ${this.what}; try again in a moment.`);
+    }
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    this.admit();
+    if (this.active >= this.running) {
+      // The finishing job hands its place over, so `active` stays counted meanwhile.
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.active++;
+    }
+    try {
+      return await job();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}

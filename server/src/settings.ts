@@ -76,6 +76,13 @@ export interface Limits {
   documentBytesPerUser: number;
   /** Conversations one user starts in an hour. */
   conversationsPerUser: number;
+  /** Uploads per user in a minute, refused ones included. */
+  uploadsPerUser: number;
+  /** The longest side of a picture the server decodes; a longer one is refused. */
+  pictureMaxSide: number;
+  /** Pictures decoded and stored at once, and how many more may wait their turn. */
+  pictureDecodes: number;
+  pictureQueue: number;
 }
 
 export class SettingsError extends Error {}
@@ -271,6 +278,10 @@ export function loadSettings(
         Number.MAX_SAFE_INTEGER,
       ),
       conversationsPerUser: int(env, 'NEW_CONVERSATIONS_PER_HOUR_PER_USER', 30, 1, 1_000_000),
+      uploadsPerUser: int(env, 'UPLOADS_PER_MINUTE_PER_USER', 60, 1, 1_000_000),
+      pictureMaxSide: int(env, 'MAX_PICTURE_SIDE', 2048, 320, 16_384),
+      pictureDecodes: int(env, 'PICTURE_DECODES', 1, 1, 64),
+      pictureQueue: int(env, 'PICTURE_DECODE_QUEUE', 16, 0, 100_000),
     },
     files,
     production: nodeEnv === 'production',

@@ -50,6 +50,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     TEST_PHONE_NUMBERS: Object.values(TEST_NUMBERS)
       .map((n) => `${n}=${TEST_CODE}`)
       .join(','),
+    // Tests upload far more in a minute than a person does; the tests of that bound set their own.
+    UPLOADS_PER_MINUTE_PER_USER: '100000',
     ...env,
   });
   const server = await startServer(settings);

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { readBody } from '../body.js';
+import { dropBody, FLOOD_BODY_DRAIN, readBody } from '../body.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext, Caller } from '../context.js';
 import { ApiError } from '../errors.js';
@@ -9,9 +9,16 @@ import { isBannedNow } from '../rules/index.js';
 import { FileService } from './service.js';
 import { RateLimiter } from '../limits.js';
 
-export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const files = new FileService(ctx.settings.dataDir);
-  const uploads = new RateLimiter(ctx.settings.limits.uploadBytesPerUser, 86_400_000);
+export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext): Promise<FileService> {
+  const { limits } = ctx.settings;
+  const files = new FileService(ctx.settings.dataDir, {
+    maxSide: limits.pictureMaxSide,
+    decodes: limits.pictureDecodes,
+    queue: limits.pictureQueue,
+  });
+  const uploads = new RateLimiter(limits.uploadBytesPerUser, 86_400_000);
+  // Every upload counts, refused ones too: each costs its body and a read of its header.
+  const uploadsPerMinute = new RateLimiter(limits.uploadsPerUser, 60_000);
   app.addHook('onClose', async () => files.close());
 
   const signedIn = async (req: FastifyRequest): Promise<Caller> => {
@@ -32,8 +39,28 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
       readBody(req.raw, payload, ctx.settings.maxUploadBytes, tooLarge, done),
     );
 
-    scope.put('/v1/files/*', { bodyLimit: ctx.settings.maxUploadBytes }, async (req) => {
+    // Checked before the body is read: a caller past its rate, or a full queue, costs only the
+    // first piece of its body.
+    const uploaders = new WeakMap<FastifyRequest, Caller>();
+    const admit = async (req: FastifyRequest) => {
       const caller = await signedIn(req);
+      try {
+        if (caller.kind !== 'operator' && !uploadsPerMinute.take(caller.uid ?? caller.kind)) {
+          throw new ApiError(
+            'resource-exhausted',
+            `Too many uploads: at most ${limits.uploadsPerUser} in a minute. Try again shortly.`,
+          );
+        }
+        files.decodes.admit();
+      } catch (e) {
+        dropBody(req.raw, FLOOD_BODY_DRAIN);
+        throw e;
+      }
+      uploaders.set(req, caller);
+    };
+
+    scope.put('/v1/files/*', { bodyLimit: ctx.settings.maxUploadBytes, onRequest: admit }, async (req) => {
+      const caller = uploaders.get(req)!;
       const name = (req.params as { '*': string })['*'];
       const body = req.body;
       if (!Buffer.isBuffer(body) || body.length === 0) {
@@ -44,7 +71,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
       if (quotaKey !== null && !uploads.take(quotaKey, body.length)) {
         throw new ApiError(
           'resource-exhausted',
-          `This account has uploaded its ${ctx.settings.limits.uploadBytesPerUser} bytes for the day. Try again later.`,
+          `This account has uploaded its ${limits.uploadBytesPerUser} bytes for the day. Try again later.`,
         );
       }
       try {
@@ -97,4 +124,5 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
     );
     return {};
   });
+  return files;
 }

@@ -8,7 +8,8 @@ import { ApiError } from '../errors.js';
 import { openDatabase } from '../auth/sqlite.js';
 import { randomToken, sameSecret } from '../auth/secrets.js';
 import { FILE_NAME, pictureType } from './pictures.js';
-import { makeSmall } from './small.js';
+import { makeSmall, readHeader, type PictureHeader } from './small.js';
+import { WorkQueue } from '../limits.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS files (
@@ -41,6 +42,13 @@ export interface StoredFile {
   contentType: string;
 }
 
+/** How large a picture may be decoded, and how many are decoded and stored at once. */
+export interface DecodeLimits {
+  maxSide: number;
+  decodes: number;
+  queue: number;
+}
+
 export const downloadPath = (name: string, token: string): string =>
   `${URL_PREFIX}${name}?token=${encodeURIComponent(token)}`;
 
@@ -50,8 +58,17 @@ export class FileService {
   private readonly tmp: string;
   /** Looked up by every download, so prepared once. */
   private readonly byName: Database.Statement<[string]>;
+  /**
+   * Decoding and storing share the thread pool with every download's file reads, so only a few
+   * uploads run at once and a few more wait; the rest are refused rather than held in memory.
+   */
+  readonly decodes: WorkQueue;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private readonly limits: DecodeLimits = { maxSide: 2048, decodes: 1, queue: 16 },
+  ) {
+    this.decodes = new WorkQueue(limits.decodes, limits.queue, 'pictures');
     this.root = path.join(dataDir, 'files');
     this.tmp = path.join(this.root, '.tmp');
     fs.mkdirSync(path.join(this.root, 'images'), { recursive: true, mode: 0o700 });
@@ -91,7 +108,24 @@ export class FileService {
     const target = this.fileOf(name);
     const contentType = pictureType(bytes);
     if (!contentType) throw new ApiError('invalid-argument', 'Only JPEG, PNG, WebP and GIF pictures can be stored.');
-    const small = await makeSmall(bytes);
+    // The header is read without decoding: a few bytes can claim a picture of any size.
+    const header = await readHeader(bytes);
+    const { maxSide } = this.limits;
+    if (header && Math.max(header.width, header.height) > maxSide) {
+      throw new ApiError('payload-too-large', `A picture is at most ${maxSide} px on a side.`);
+    }
+    return this.decodes.run(() => this.store(caller, name, target, contentType, bytes, header));
+  }
+
+  private async store(
+    caller: Caller,
+    name: string,
+    target: string,
+    contentType: string,
+    bytes: Buffer,
+    header: PictureHeader | null,
+  ): Promise<{ name: string; url: string }> {
+    const small = header ? await makeSmall(bytes, header, this.limits.maxSide) : null;
     const temp = path.join(this.tmp, randomToken(12));
     await writeSynced(temp, bytes);
     try {
