@@ -17,7 +17,7 @@ import type { FileService } from './files/service.js';
 import { registerPushRoutes } from './push/routes.js';
 import { registerWebRoutes } from './web.js';
 import { chooseSubprotocol, SocketGuard } from './sockets.js';
-import { addressKey } from './limits.js';
+import { addressKey, forwardedClient } from './limits.js';
 import { OwnLinks } from './files/links.js';
 import { drainBound, dropBody, readBody } from './body.js';
 
@@ -84,8 +84,8 @@ export async function buildServer(settings: Settings): Promise<Server> {
     trustProxy: settings.trustProxy,
   });
   app.decorateRequest('address', {
-    getter(this: { ip: string }) {
-      return addressKey(this.ip);
+    getter(this: { ip: string; ips?: string[] }) {
+      return addressKey(settings.trustProxy && this.ips ? forwardedClient(this.ips) : this.ip);
     },
   });
   // Bodies are read by one reader with its drain (the default one cuts a body past the limit).

@@ -1,6 +1,6 @@
 // Bounds that keep one caller from taking the server from the others. Kept in memory: a restart
 // forgives.
-import { isIPv6 } from 'node:net';
+import { isIP, isIPv6 } from 'node:net';
 import { ApiError } from './errors.js';
 import type { Caller } from './context.js';
 
@@ -117,6 +117,18 @@ export class Caps {
     this.total -= w;
     if (h.anonymous) this.anonymousTotal -= w;
   }
+}
+
+/**
+ * The client's address from Fastify's chain behind trusted proxies: the connection's address,
+ * then X-Forwarded-For from the right for as long as the hops are trusted. An entry that is not
+ * an address (`unknown`, a port, a name, a number) counts as the proxy that handed it over: junk
+ * is no key a caller could vary at will.
+ */
+export function forwardedClient(chain: readonly string[]): string {
+  const client = chain[chain.length - 1] ?? '';
+  if (isIP(client) || chain.length < 2) return client;
+  return chain[chain.length - 2]!;
 }
 
 /**

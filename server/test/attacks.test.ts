@@ -636,4 +636,35 @@ describe('X-Forwarded-For', () => {
       await proxied.close();
     }
   });
+
+  it('behind a trusted proxy, entries that are not addresses count as the proxy’s own address', async () => {
+    const proxied = await startTestServer({ TRUST_PROXY: '127.0.0.1' });
+    try {
+      stubSms(proxied);
+      // What a client can make the proxy pass on, different every time: none is a key of its own.
+      const junk = [
+        (i: number) => `junk-${i}`,
+        (i: number) => `198.51.100.${i}:8080`,
+        (i: number) => `[2001:db8::${i}]`,
+        (i: number) => String(3_325_256_704 + i),
+        (i: number) => `0x7f.${i}`,
+        () => 'unknown',
+        () => '',
+      ];
+      expect(await askCodes(proxied, (i) => junk[i % junk.length]!(i))).toEqual(expected);
+      // Real clients behind the same proxy keep their own counts.
+      const r = await raw(
+        proxied.url,
+        'POST',
+        '/v1/auth/phone/send',
+        { phone: '+9647705599999' },
+        {
+          'x-forwarded-for': '198.51.100.60',
+        },
+      );
+      expect(r.status).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
 });
