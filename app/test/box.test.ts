@@ -361,3 +361,114 @@ describe('failed writes', () => {
     expect(statSync(paths.box).size).toBe(0);
   });
 });
+
+describe('a box shared by several tabs', () => {
+  /** One browser's file system: the files, and one lock that every tab's box takes per operation. */
+  function browser(held: { count: number; max: number } = { count: 0, max: 0 }): BoxFileSystem {
+    const { lock: _life, ...rest } = files;
+    let tail: Promise<unknown> = Promise.resolve();
+    return {
+      ...rest,
+      withLock: (_path, job) => {
+        const run = tail.then(async () => {
+          held.max = Math.max(held.max, ++held.count);
+          try {
+            return await job();
+          } finally {
+            held.count--;
+          }
+        });
+        tail = run.catch(() => {});
+        return run;
+      },
+    };
+  }
+  const tabs = async (fs: BoxFileSystem, n: number) => {
+    const out: Box[] = [];
+    for (let i = 0; i < n; i++) out.push(await openBox(fs));
+    return out;
+  };
+  const fromFile = () => {
+    const scan = scanFrames(fileBytes());
+    const out = new Map<unknown, unknown>();
+    for (const f of scan.frames) f.deleted ? out.delete(f.key) : out.set(f.key, f.value);
+    return { whole: scan.end === fileBytes().length, values: Object.fromEntries(out) };
+  };
+
+  it('opens in every tab at once; each sees at its next read what another stored or cleared', async () => {
+    const [a, b] = await tabs(browser(), 2);
+    expect(existsSync(paths.lock)).toBe(false);
+    await a.put('uid', 'u1');
+    await a.put('phone', '+9647700000001');
+    expect(b.get('uid')).toBeUndefined();
+    await b.sync();
+    expect(b.get('uid')).toBe('u1');
+    expect(b.get('phone')).toBe('+9647700000001');
+
+    await b.clear();
+    await a.sync();
+    expect(a.keys).toEqual([]);
+    // Closing one tab leaves the other working.
+    await b.close();
+    await a.put('color', 'white');
+    expect(fromFile()).toEqual({ whole: true, values: { color: 'white' } });
+  });
+
+  it('writes of two tabs at once all reach the file as whole frames, in one lock at a time', async () => {
+    const held = { count: 0, max: 0 };
+    const [a, b] = await tabs(browser(held), 2);
+    const writes: Promise<boolean>[] = [];
+    for (let i = 0; i < 20; i++) writes.push(a.put(`a${i}`, 'كعكة 🍰'.repeat(i)), b.put(`b${i}`, i));
+    expect(await Promise.all(writes)).toEqual(writes.map(() => true));
+    expect(held.max).toBe(1);
+    const { whole, values } = fromFile();
+    expect(whole).toBe(true);
+    expect(Object.keys(values)).toHaveLength(40);
+    expect(values.a7).toBe('كعكة 🍰'.repeat(7));
+    expect(values.b19).toBe(19);
+    await Promise.all([a.sync(), b.sync()]);
+    expect(a.keys.sort()).toEqual(b.keys.sort());
+  });
+
+  it('a compaction in one tab while the other writes loses nothing', async () => {
+    const [a, b] = await tabs(browser(), 2);
+    const keys = Array.from({ length: 11 }, (_, i) => `k${i}`);
+    for (const k of keys) a.put(k, 0);
+    for (let i = 1; i <= 70; i++) {
+      a.put(keys[i % 11]!, i);
+      if (i % 5 === 0) b.put(`b${i}`, i);
+    }
+    await Promise.all([a.idle(), b.idle()]);
+    // It compacted: fewer frames than changes, every byte in a whole frame.
+    expect(scanFrames(fileBytes()).frames.length).toBeLessThan(11 + 70 + 14);
+    const expected: Record<string, number> = {};
+    for (const k of keys) expected[k] = 0;
+    for (let i = 1; i <= 70; i++) expected[keys[i % 11]!] = i;
+    for (let i = 5; i <= 70; i += 5) expected[`b${i}`] = i;
+    expect(fromFile()).toEqual({ whole: true, values: expected });
+    await b.sync();
+    expect(Object.fromEntries(b.keys.map((k) => [k, b.get(k)]))).toEqual(expected);
+    expect(existsSync(paths.compaction)).toBe(false);
+  });
+
+  it('a lock that cannot be had fails the write (the old value stays) and leaves reads as they were', async () => {
+    let refuse = false;
+    const shared = browser();
+    const fs: BoxFileSystem = {
+      ...shared,
+      withLock: (path, job) => (refuse ? Promise.reject(new BoxLockedError(path)) : shared.withLock!(path, job)),
+    };
+    const [a, b] = await tabs(fs, 2);
+    await a.put('lang', 'arabic');
+    await b.sync();
+    refuse = true;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await b.put('lang', 'english')).toBe(false);
+    expect(b.get('lang')).toBe('arabic');
+    await b.sync();
+    expect(b.get('lang')).toBe('arabic');
+    refuse = false;
+    expect(await b.put('lang', 'english')).toBe(true);
+    expect(fromFile().values).toEqual({ lang: 'english' });
+  });
+});

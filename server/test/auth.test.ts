@@ -214,6 +214,49 @@ describe('sessions', () => {
     expect(await sessions.load()).toBeNull();
   });
 
+  it('clients sharing one store, as tabs share one browser, follow one another in signing in and out', async () => {
+    // One store, and each client hears of what another client stored (a browser's storage event).
+    let shared: string | null = null;
+    const watchers = new Set<(t: string | null) => void>();
+    const tab = () => {
+      let own: ((t: string | null) => void) | null = null;
+      return {
+        load: async () => shared,
+        save: async (t: string | null) => {
+          shared = t;
+          for (const w of watchers) if (w !== own) w(t);
+        },
+        watch: (l: (t: string | null) => void) => {
+          own = l;
+          watchers.add(l);
+          return () => watchers.delete(l);
+        },
+      };
+    };
+    const a = ts.client({ sessionStore: tab() });
+    const b = ts.client({ sessionStore: tab() });
+    await Promise.all([a.auth.ready(), b.auth.ready()]);
+    const users: unknown[] = [];
+    b.auth.onAuthStateChanged((u) => users.push(u));
+    let ended = 0;
+    b.transport.onSessionRejected(() => ended++);
+
+    const user = await signIn(a, TEST_NUMBERS.shopper);
+    await expect.poll(() => b.auth.currentUser).toEqual(user);
+    expect(b.transport.sessionToken).toBe(a.transport.sessionToken);
+    // b reads as the user now: its own record, which only the user may read.
+    await a.db.doc(`allusers/${user.uid}`).set({ phonenumber: TEST_NUMBERS.shopper });
+    expect((await b.db.doc(`allusers/${user.uid}`).get()).data()).toEqual({ phonenumber: TEST_NUMBERS.shopper });
+
+    await a.auth.signOut();
+    await expect.poll(() => ended).toBe(1);
+    expect(b.transport.sessionToken).toBeNull();
+    expect(b.auth.currentUser).toBeNull();
+    expect(users).toEqual([null, user, null]);
+    a.close();
+    b.close();
+  });
+
   it('revokes the previous session when the device signs in again', async () => {
     const c = ts.client();
     await signIn(c, TEST_NUMBERS.shopper);

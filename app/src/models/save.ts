@@ -13,13 +13,16 @@ let store = new BoxStore(boxFiles);
 
 /**
  * Finds the documents folder and opens the settings box there, or returns it when it is open
- * already. The shop-profile cache reads and writes its keys through this box directly.
+ * already. The shop-profile cache reads and writes its keys through this box directly. Where
+ * other tabs share the box (the web), it is read again first, so that what they stored shows.
  */
 export async function openSettingsBox(): Promise<Box> {
   const current = store;
   const home = await current.files.documentsFolder();
   current.init(home);
-  return current.openBox(SETTINGS_BOX);
+  const box = await current.openBox(SETTINGS_BOX);
+  await box.sync();
+  return box;
 }
 
 /** Keeps the settings in another file system from now on (tests: Node's fs in a folder of their own). */

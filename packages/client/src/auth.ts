@@ -59,6 +59,13 @@ export class Auth {
       this.lastProof = null;
       if (this.currentUser) this.setUser(null);
     });
+    // Signed in by another program sharing the session store (another tab): its user is ours now.
+    transport.onSessionAdopted((token) => {
+      this.lastProof = null;
+      void this.sessionUser().then((user) => {
+        if (user && this.transport.sessionToken === token) this.setUser(user);
+      });
+    });
   }
 
   /** Resolves once the stored session has been checked with the server. */
@@ -69,12 +76,18 @@ export class Auth {
   private async restore(): Promise<void> {
     await this.transport.ready();
     if (!this.transport.sessionToken || this.transport.operatorKey) return;
+    this.currentUser = await this.sessionUser();
+  }
+
+  /** The user of the current session, as the server knows it; null when it cannot be told. */
+  private async sessionUser(): Promise<User | null> {
     try {
       const s = await this.transport.call<{ uid: string; phone: string | null }>('GET', '/v1/auth/session');
-      this.currentUser = { uid: s.uid, phoneNumber: s.phone };
+      return { uid: s.uid, phoneNumber: s.phone };
     } catch {
       // A revoked session is dropped by the transport (a 401); an unreachable server leaves it
       // for later requests.
+      return null;
     }
   }
 

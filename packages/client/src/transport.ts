@@ -5,6 +5,11 @@ import { BackendError, type BackendErrorCode } from './errors';
 export interface SessionStore {
   load(): Promise<string | null>;
   save(token: string | null): Promise<void>;
+  /**
+   * A store that other programs share (a site's browser tabs): calls `listener` with the token
+   * another one stored, or null when it signed out. Answers the unsubscribe.
+   */
+  watch?(listener: (token: string | null) => void): () => void;
 }
 
 export class MemorySessionStore implements SessionStore {
@@ -55,6 +60,7 @@ export class Transport {
   private tokenLoaded: Promise<void>;
   private tokenListeners = new Set<(token: string | null) => void>();
   private rejectedListeners = new Set<() => void>();
+  private adoptedListeners = new Set<(token: string) => void>();
   /** Sessions this client is signing out itself: their end is no news. */
   private leaving = new Set<string>();
 
@@ -70,6 +76,26 @@ export class Transport {
       },
       () => {},
     );
+    this.sessionStore.watch?.((t) => void this.adopt(t));
+  }
+
+  /** Another program sharing the session store signed in or out: this client follows it. */
+  private async adopt(token: string | null): Promise<void> {
+    await this.tokenLoaded;
+    if (this.operatorKey || token === this.token) return;
+    const was = this.token;
+    this.leaving.clear();
+    this.token = token;
+    for (const l of this.tokenListeners) l(token);
+    if (token !== null) for (const l of [...this.adoptedListeners]) l(token);
+    // Signed out there: the session has ended here too, as when the server refuses it.
+    else if (was !== null) for (const l of [...this.rejectedListeners]) l();
+  }
+
+  /** Called with the session another program sharing the store signed in with. */
+  onSessionAdopted(l: (token: string) => void): () => void {
+    this.adoptedListeners.add(l);
+    return () => this.adoptedListeners.delete(l);
   }
 
   async ready(): Promise<void> {

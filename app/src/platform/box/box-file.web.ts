@@ -1,13 +1,14 @@
 // Box files in the browser's origin-private file system, from the main thread (sync access
 // handles exist only in workers). Every write goes through a writable stream, which the browser
 // commits whole when it is closed, so a reload or crash never leaves half a write behind.
-// The Web Locks API stands in for the lock file: a second tab cannot open the same box.
+// Every tab of the site opens the same box: the Web Locks API stands in for the lock file, taken
+// for each file operation (a box reads the file again under it), and let go by a closed tab.
 
-import type { BoxFileHandle, BoxFileSystem, BoxLock } from './files';
-import { BoxLockedError, takeProcessLock } from './files';
+import type { BoxFileHandle, BoxFileSystem } from './files';
+import { BoxLockedError } from './files';
 import { memoryBoxFiles } from './memory-files';
 
-/** How long an opening waits for another tab (or the page being reloaded) to let go of a box. */
+/** How long a file operation waits for another tab to finish its own. */
 export const LOCK_WAIT_MS = 5000;
 
 const noop = () => {};
@@ -84,42 +85,24 @@ class OpfsBoxFile implements BoxFileHandle {
   async close(): Promise<void> {}
 }
 
-async function webLock(path: string): Promise<BoxLock> {
-  const releaseInTab = takeProcessLock(path);
-  if (typeof navigator === 'undefined' || !navigator.locks) return { release: async () => releaseInTab() };
-  let letGo: () => void = noop;
-  const held = new Promise<void>((r) => (letGo = r));
+async function withWebLock<T>(path: string, job: () => Promise<T>): Promise<T> {
+  // Without Web Locks (an old browser) only this tab's own order of operations holds.
+  if (typeof navigator === 'undefined' || !navigator.locks) return job();
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), LOCK_WAIT_MS);
+  let granted = false;
   try {
-    await new Promise<void>((granted, refused) => {
-      navigator.locks
-        .request('box:' + path, { mode: 'exclusive', signal: abort.signal }, () => {
-          granted();
-          return held;
-        })
-        .catch((e: unknown) =>
-          refused(
-            (e as { name?: string })?.name === 'AbortError'
-              ? new BoxLockedError(path)
-              : e instanceof Error
-                ? e
-                : new Error(String(e)),
-          ),
-        );
+    return await navigator.locks.request('box:' + path, { mode: 'exclusive', signal: abort.signal }, () => {
+      granted = true;
+      clearTimeout(timer);
+      return job();
     });
   } catch (e) {
-    releaseInTab();
+    if (!granted && (e as { name?: string } | null)?.name === 'AbortError') throw new BoxLockedError(path);
     throw e;
   } finally {
     clearTimeout(timer);
   }
-  return {
-    release: async () => {
-      letGo();
-      releaseInTab();
-    },
-  };
 }
 
 const opfsBoxFiles: BoxFileSystem = {
@@ -158,8 +141,8 @@ const opfsBoxFiles: BoxFileSystem = {
       if (!isMissing(e)) throw e;
     }
   },
-  // There is no lock file on the web; the Web Lock is released when the tab goes away.
-  lock: webLock,
+  // There is no lock file on the web; a Web Lock is let go when its tab goes away.
+  withLock: withWebLock,
 };
 
 function hasOpfs(): boolean {
@@ -178,7 +161,6 @@ export const boxFiles: BoxFileSystem = hasOpfs()
   ? opfsBoxFiles
   : {
       ...memoryBoxFiles(''),
-      lock: webLock,
       documentsFolder: async () => {
         if (!warned) console.log('No origin-private file system: settings are kept for this page only.');
         warned = true;

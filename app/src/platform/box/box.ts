@@ -58,13 +58,15 @@ export class Box {
   private queue: Promise<unknown> = Promise.resolve();
   private compactionScheduled = false;
   private closed = false;
+  private syncing: Promise<void> | null = null;
 
   private constructor(
     private readonly files: BoxFileSystem,
     readonly name: string,
     readonly paths: BoxPaths,
     private handle: BoxFileHandle | null,
-    private readonly lock: BoxLock,
+    /** Held while the box is open; null where the lock is taken per file operation. */
+    private readonly lock: BoxLock | null,
   ) {}
 
   /**
@@ -74,9 +76,7 @@ export class Box {
   static async open(files: BoxFileSystem, home: string, name: string): Promise<Box> {
     const paths = boxPaths(home, name);
     await files.createFolder(home);
-    // Lock before touching any file, so a second opener cannot remove a compaction in progress.
-    const lock = await files.lock(paths.lock);
-    try {
+    const opening = async (lock: BoxLock | null) => {
       await settleBoxFile(files, paths);
       const handle = await files.open(paths.box);
       const box = new Box(files, name.toLowerCase(), paths, handle, lock);
@@ -87,6 +87,14 @@ export class Box {
         throw e;
       }
       return box;
+    };
+    // Shared with other programs: the lock is taken again for each file operation.
+    if (files.withLock) return files.withLock(paths.lock, () => opening(null));
+    if (!files.lock) throw new Error('The file system can lock no box');
+    // Lock before touching any file, so a second opener cannot remove a compaction in progress.
+    const lock = await files.lock(paths.lock);
+    try {
+      return await opening(lock);
     } catch (e) {
       await lock.release().catch(noop);
       throw e;
@@ -172,19 +180,40 @@ export class Box {
   clear(): Promise<boolean> {
     this.checkOpen();
     return this.run(async () => {
-      try {
+      const emptied = await this.onFile(async () => {
         const handle = await this.ensureHandle();
         await handle.truncate(0);
         await handle.flush();
-      } catch {
-        return false;
-      }
+      }).then(
+        () => true,
+        () => false,
+      );
+      if (!emptied) return false;
       this.writePos = 0;
       this.frames.clear();
       this.deleted = 0;
       for (const key of [...this.values.keys()]) this.refresh(key);
       return true;
     });
+  }
+
+  /**
+   * Where other programs share the box's file (browser tabs), reads the file again, so that what
+   * they stored shows in this box; elsewhere this box is the file's only writer and nothing is
+   * read. Never fails: a file that cannot be read now leaves the values as they were.
+   */
+  sync(): Promise<void> {
+    if (!this.files.withLock || this.closed) return Promise.resolve();
+    // A reading not yet finished began after whatever another program had finished writing.
+    if (this.syncing) return this.syncing;
+    const reading = this.run(() => this.onFile(async () => {})).then(noop, (e: unknown) => {
+      console.log('Could not read the box again:', e instanceof Error ? e.message : String(e));
+    });
+    this.syncing = reading;
+    void reading.then(() => {
+      if (this.syncing === reading) this.syncing = null;
+    });
+    return reading;
   }
 
   /** Resolves once every write, clearing and compaction handed over so far has finished. */
@@ -206,12 +235,27 @@ export class Box {
     try {
       if (handle) await handle.close();
     } finally {
-      await this.lock.release();
+      await this.lock?.release();
     }
   }
 
   private checkOpen(): void {
     if (this.closed) throw new Error(`Box ${this.name} has been closed`);
+  }
+
+  /**
+   * Runs a file operation. On a shared file system it runs under the box's lock, after reading the
+   * file again: another program may have appended, cleared or compacted it meanwhile.
+   */
+  private onFile<T>(job: () => Promise<T>): Promise<T> {
+    if (!this.files.withLock) return job();
+    return this.files.withLock(this.paths.lock, async () => {
+      const old = this.handle;
+      this.handle = null;
+      await old?.close().catch(noop);
+      await this.reopen();
+      return job();
+    });
   }
 
   private run<T>(job: () => Promise<T>): Promise<T> {
@@ -239,7 +283,7 @@ export class Box {
     changes.push(change);
     this.refresh(key);
     return this.run(async () => {
-      const at = await this.writeFrame(frame);
+      const at = await this.onFile(() => this.writeFrame(frame)).catch(() => null);
       const list = this.waiting.get(key);
       if (list) {
         const i = list.indexOf(change);
@@ -297,11 +341,15 @@ export class Box {
     this.handle = handle;
   }
 
+  private needsCompaction(): boolean {
+    return this.deleted > 60 && this.deleted / this.frames.size > 0.15;
+  }
+
   private scheduleCompaction(): void {
-    if (this.compactionScheduled) return;
-    if (!(this.deleted > 60 && this.deleted / this.frames.size > 0.15)) return;
+    if (this.compactionScheduled || !this.needsCompaction()) return;
     this.compactionScheduled = true;
-    this.run(() => this.compact())
+    // Another program may have compacted the file by the time the lock is ours.
+    this.run(() => this.onFile(() => (this.needsCompaction() ? this.compact() : Promise.resolve())))
       .catch(noop)
       .finally(() => {
         this.compactionScheduled = false;

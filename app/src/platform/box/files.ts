@@ -31,8 +31,17 @@ export interface BoxFileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
-  /** Takes the exclusive lock of a box; fails when someone else holds it. */
-  lock(path: string): Promise<BoxLock>;
+  /**
+   * A file system has one of these two. `lock` takes the exclusive lock of a box for as long as
+   * it is open, and fails when someone else holds it.
+   */
+  lock?(path: string): Promise<BoxLock>;
+  /**
+   * Where several programs keep one box open at once (a site's browser tabs): runs `job` holding
+   * the box's exclusive lock, and fails when it cannot be had in time. A box on such a file system
+   * takes the lock for each file operation and reads the file again first.
+   */
+  withLock?<T>(path: string, job: () => Promise<T>): Promise<T>;
 }
 
 export class BoxLockedError extends Error {
