@@ -55,6 +55,8 @@ test('two tabs work at once on one settings box and session; closing one leaves 
   // A sign-in in the first tab: the second's next read finds the user and its session.
   await page.getByTestId('home-person').click();
   await signInWithPhone(page, DIGITS, CODE);
+  // Once the sign-in is stored (a setter does not wait for its file write).
+  await expect.poll(() => readBox(page)).toMatchObject({ uid });
   await second.getByTestId('home-messages').click();
   await expect(second.getByTestId('ordertest')).toBeVisible();
   await expect(second.getByTestId('ordertest-list-main')).toContainText('مرحبا 👋');

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Box, boxPaths } from '../src/platform/box/box';
 import { nodeBoxFiles } from '../src/platform/box/box-file.node';
 import { BoxFormatError, encodeFrame, scanFrames } from '../src/platform/box/codec';
-import { BoxLockedError, type BoxFileHandle, type BoxFileSystem } from '../src/platform/box/files';
+import { BoxLockedError, type BoxFileHandle, type BoxFileSystem, type BoxNews } from '../src/platform/box/files';
 import { BoxStore } from '../src/platform/box/store';
 import { rawFrame, textKey } from './box-helpers';
 
@@ -362,13 +362,34 @@ describe('failed writes', () => {
   });
 });
 
-describe('a box shared by several tabs', () => {
-  /** One browser's file system: the files, and one lock that every tab's box takes per operation. */
+describe.each([
+  ['reading the file before each reading', false],
+  ['told of the changes of the others', true],
+])('a box shared by several tabs, %s', (_how, told) => {
+  /**
+   * One browser's file system: the files, one lock that every tab's box takes per operation and,
+   * when `told`, the news each box gives of its changes to the others.
+   */
   function browser(held: { count: number; max: number } = { count: 0, max: 0 }): BoxFileSystem {
     const { lock: _life, ...rest } = files;
     let tail: Promise<unknown> = Promise.resolve();
+    const everyone = new Set<() => void>();
+    const news = (): BoxNews => {
+      let mine: (() => void) | null = null;
+      return {
+        tell: () => {
+          for (const l of everyone) if (l !== mine) l();
+        },
+        listen: (l) => {
+          mine = l;
+          everyone.add(l);
+          return () => everyone.delete(l);
+        },
+      };
+    };
     return {
       ...rest,
+      news: told ? news : undefined,
       withLock: (_path, job) => {
         const run = tail.then(async () => {
           held.max = Math.max(held.max, ++held.count);
@@ -449,6 +470,19 @@ describe('a box shared by several tabs', () => {
     await b.sync();
     expect(Object.fromEntries(b.keys.map((k) => [k, b.get(k)]))).toEqual(expected);
     expect(existsSync(paths.compaction)).toBe(false);
+  });
+
+  it('reads the file again at a reading only when told of a change, if told at all', async () => {
+    const [a, b] = await tabs(browser(), 2);
+    await a.put('lang', 'arabic');
+    await b.sync();
+    // A change nobody tells of (no box makes one): a box that is told of changes does not see it.
+    writeFileSync(paths.box, concat(fileBytes(), encodeFrame('color', 'black')));
+    await b.sync();
+    expect(b.get('color')).toBe(told ? undefined : 'black');
+    await a.put('uid', 'u1');
+    await b.sync();
+    expect([b.get('uid'), b.get('color')]).toEqual(['u1', 'black']);
   });
 
   it('a lock that cannot be had fails the write (the old value stays) and leaves reads as they were', async () => {

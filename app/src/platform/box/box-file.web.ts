@@ -2,9 +2,10 @@
 // handles exist only in workers). Every write goes through a writable stream, which the browser
 // commits whole when it is closed, so a reload or crash never leaves half a write behind.
 // Every tab of the site opens the same box: the Web Locks API stands in for the lock file, taken
-// for each file operation (a box reads the file again under it), and let go by a closed tab.
+// for each file operation (a box reads the file again under it), and let go by a closed tab; a
+// broadcast channel tells the other tabs of each change, so that they read the file again.
 
-import type { BoxFileHandle, BoxFileSystem } from './files';
+import type { BoxFileHandle, BoxFileSystem, BoxNews } from './files';
 import { BoxLockedError } from './files';
 import { memoryBoxFiles } from './memory-files';
 
@@ -105,6 +106,33 @@ async function withWebLock<T>(path: string, job: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The news of a box file between the site's tabs; a page back from the back-forward cache may have missed some. */
+function tabNews(path: string): BoxNews {
+  const channel = new BroadcastChannel('box:' + path);
+  return {
+    tell: () => {
+      try {
+        channel.postMessage('changed');
+      } catch {
+        // closed with its box
+      }
+    },
+    listen: (listener) => {
+      const heard = () => listener();
+      const back = (e: PageTransitionEvent) => {
+        if (e.persisted) listener();
+      };
+      channel.addEventListener('message', heard);
+      window.addEventListener('pageshow', back);
+      return () => {
+        channel.removeEventListener('message', heard);
+        window.removeEventListener('pageshow', back);
+        channel.close();
+      };
+    },
+  };
+}
+
 const opfsBoxFiles: BoxFileSystem = {
   documentsFolder: async () => '',
   createFolder: async (path) => {
@@ -143,6 +171,7 @@ const opfsBoxFiles: BoxFileSystem = {
   },
   // There is no lock file on the web; a Web Lock is let go when its tab goes away.
   withLock: withWebLock,
+  news: typeof BroadcastChannel === 'undefined' ? undefined : tabNews,
 };
 
 function hasOpfs(): boolean {

@@ -1,7 +1,7 @@
 // A box: every live key held in memory, backed by an append-only file of frames.
 
 import { type BoxKey, type BoxValue, encodeDeletionFrame, encodeFrame, scanFrames } from './codec';
-import { type BoxFileHandle, type BoxFileSystem, type BoxLock, joinPath } from './files';
+import { type BoxFileHandle, type BoxFileSystem, type BoxLock, type BoxNews, joinPath } from './files';
 
 export const BOX_EXTENSION = '.box';
 
@@ -59,6 +59,10 @@ export class Box {
   private compactionScheduled = false;
   private closed = false;
   private syncing: Promise<void> | null = null;
+  /** Where others share the file: the news of their changes, and whether some came since the last reading. */
+  private news: BoxNews | null = null;
+  private stopNews: () => void = noop;
+  private stale = false;
 
   private constructor(
     private readonly files: BoxFileSystem,
@@ -68,6 +72,14 @@ export class Box {
     /** Held while the box is open; null where the lock is taken per file operation. */
     private readonly lock: BoxLock | null,
   ) {}
+
+  private followNews(): void {
+    this.news = this.files.news?.(this.paths.box) ?? null;
+    if (this.news)
+      this.stopNews = this.news.listen(() => {
+        this.stale = true;
+      });
+  }
 
   /**
    * Opens the box `name` in `home`: reads the whole file into memory and cuts off a torn or
@@ -89,7 +101,11 @@ export class Box {
       return box;
     };
     // Shared with other programs: the lock is taken again for each file operation.
-    if (files.withLock) return files.withLock(paths.lock, () => opening(null));
+    if (files.withLock) {
+      const box = await files.withLock(paths.lock, () => opening(null));
+      box.followNews();
+      return box;
+    }
     if (!files.lock) throw new Error('The file system can lock no box');
     // Lock before touching any file, so a second opener cannot remove a compaction in progress.
     const lock = await files.lock(paths.lock);
@@ -179,22 +195,18 @@ export class Box {
    */
   clear(): Promise<boolean> {
     this.checkOpen();
-    return this.run(async () => {
-      const emptied = await this.onFile(async () => {
+    return this.run(() =>
+      this.onFile(async () => {
         const handle = await this.ensureHandle();
         await handle.truncate(0);
         await handle.flush();
-      }).then(
-        () => true,
-        () => false,
-      );
-      if (!emptied) return false;
-      this.writePos = 0;
-      this.frames.clear();
-      this.deleted = 0;
-      for (const key of [...this.values.keys()]) this.refresh(key);
-      return true;
-    });
+        this.writePos = 0;
+        this.frames.clear();
+        this.deleted = 0;
+        for (const key of [...this.values.keys()]) this.refresh(key);
+        return true;
+      }).catch(() => false),
+    );
   }
 
   /**
@@ -204,9 +216,13 @@ export class Box {
    */
   sync(): Promise<void> {
     if (!this.files.withLock || this.closed) return Promise.resolve();
-    // A reading not yet finished began after whatever another program had finished writing.
+    // No news of another's change since the last reading: memory holds what the file says.
+    if (this.news && !this.stale) return Promise.resolve();
+    // A reading not yet finished takes the lock after whatever another program has finished
+    // writing, so it serves this read too.
     if (this.syncing) return this.syncing;
-    const reading = this.run(() => this.onFile(async () => {})).then(noop, (e: unknown) => {
+    // Not behind this box's own writes: the values already show them while they wait.
+    const reading = this.onFile(async () => {}, false).then(noop, (e: unknown) => {
       console.log('Could not read the box again:', e instanceof Error ? e.message : String(e));
     });
     this.syncing = reading;
@@ -230,6 +246,7 @@ export class Box {
     if (this.closed) return;
     this.closed = true;
     await this.idle();
+    this.stopNews();
     const handle = this.handle;
     this.handle = null;
     try {
@@ -245,16 +262,29 @@ export class Box {
 
   /**
    * Runs a file operation. On a shared file system it runs under the box's lock, after reading the
-   * file again: another program may have appended, cleared or compacted it meanwhile.
+   * file again: another program may have appended, cleared or compacted it meanwhile; one that
+   * `changes` the file is then told of to the others. What the operation changes in memory is
+   * changed inside `job`, so that no reading comes in between.
    */
-  private onFile<T>(job: () => Promise<T>): Promise<T> {
+  private onFile<T>(job: () => Promise<T>, changes = true): Promise<T> {
     if (!this.files.withLock) return job();
     return this.files.withLock(this.paths.lock, async () => {
+      // News that comes while the file is read tells of a change made after this reading.
+      this.stale = false;
       const old = this.handle;
       this.handle = null;
       await old?.close().catch(noop);
-      await this.reopen();
-      return job();
+      try {
+        await this.reopen();
+      } catch (e) {
+        this.stale = true;
+        throw e;
+      }
+      try {
+        return await job();
+      } finally {
+        if (changes) this.news?.tell();
+      }
     });
   }
 
@@ -282,8 +312,7 @@ export class Box {
     if (!changes) this.waiting.set(key, (changes = []));
     changes.push(change);
     this.refresh(key);
-    return this.run(async () => {
-      const at = await this.onFile(() => this.writeFrame(frame)).catch(() => null);
+    const done = (at: number | null) => {
       const list = this.waiting.get(key);
       if (list) {
         const i = list.indexOf(change);
@@ -297,6 +326,16 @@ export class Box {
         else this.frames.set(key, { offset: at, length: frame.length, value: change.value });
       }
       this.refresh(key);
+    };
+    return this.run(async () => {
+      let settled = false;
+      const at = await this.onFile(async () => {
+        const at = await this.writeFrame(frame);
+        done(at);
+        settled = true;
+        return at;
+      }).catch(() => null);
+      if (!settled) done(null);
       if (at === null) return false;
       this.scheduleCompaction();
       return true;

@@ -42,6 +42,19 @@ export interface BoxFileSystem {
    * takes the lock for each file operation and reads the file again first.
    */
   withLock?<T>(path: string, job: () => Promise<T>): Promise<T>;
+  /**
+   * With `withLock`: the news of a box's file between the programs that share it. A box tells of
+   * every change it made, and reads the file again only after news of another's change; without
+   * news it reads the file again before every reading.
+   */
+  news?(path: string): BoxNews;
+}
+
+export interface BoxNews {
+  /** Tells the other programs that this one changed the file. */
+  tell(): void;
+  /** Calls `listener` whenever another program has told of a change. Answers the unsubscribe. */
+  listen(listener: () => void): () => void;
 }
 
 export class BoxLockedError extends Error {
