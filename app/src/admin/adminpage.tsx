@@ -1,14 +1,12 @@
 // `adminpage`: the shop owner's dashboard. A blue header with the menu and the eye button, the
 // tab bar with its four captions, the swipeable tab contents, and the conversations tab `order`.
 // The state and its jobs are in adminpagestate.ts.
-import { useFocusEffect } from '../platform/stack';
+import { onBackKey, useFocusEffect } from '../platform/stack';
 import type { QueryDocumentSnapshot } from '@qalvero/client';
 import { useCallback, useRef, type ComponentType } from 'react';
 import {
   Animated,
-  BackHandler,
   FlatList,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -256,14 +254,7 @@ function Dashboard({ state }: { state: _adminpageState }) {
   const tabWidth = screen.width / TAB_CAPTIONS.length;
 
   // The back key does nothing while the dashboard is the screen in front.
-  useFocusEffect(
-    useCallback(() => {
-      // The web has no back key.
-      if (Platform.OS === 'web') return undefined;
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => sub.remove();
-    }, []),
-  );
+  useFocusEffect(useCallback(() => onBackKey(() => true), []));
 
   const choose = (i: number) => {
     state.selectTab(i);

@@ -1,11 +1,12 @@
 // `changenumber`: the current number with its country, then the code, the new number and its
 // code in dialogs stacked over the screen. State and steps: changenumberstate.ts.
 import { useEffect, useState } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import { countries, phoneDigits } from '../registerstate';
 import { auth, db } from '../platform/backend';
 import { defineScreen, pushAndRemoveAll } from '../platform/navigation';
+import { onBackKey } from '../platform/stack';
 import { bindState } from '../platform/screen-state';
 import { BusyOverlay } from '../platform/views/busy-overlay';
 import { TapGuardView } from '../platform/views/tap-guard';
@@ -146,15 +147,15 @@ function Layer({ d, state, onOutside }: { d: ChangeDialog; state: _changenumberS
 function ChangeView({ state }: { state: _changenumberState }) {
   const screen = useScreenSize();
   // The back key closes the topmost dialog first, as it closes any dialog.
-  useEffect(() => {
-    if (Platform.OS === 'web') return undefined;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (state.dialogs.length === 0) return false;
-      state.closeTop();
-      return true;
-    });
-    return () => sub.remove();
-  }, [state]);
+  useEffect(
+    () =>
+      onBackKey(() => {
+        if (state.dialogs.length === 0) return false;
+        state.closeTop();
+        return true;
+      }),
+    [state],
+  );
   return (
     <View style={styles.page} testID="changenumber">
       <BusyOverlay show={state.busy}>

@@ -9,9 +9,19 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
+import { BackHandler } from 'react-native';
 import type { OpenRoute, StackRoute, StackScreens } from './stack-types';
 
 export { useFocusEffect };
+
+/**
+ * Listens to the back key until the answered unsubscribe is called. The latest listener is asked
+ * first; one that answers true has taken the press (else the top screen closes).
+ */
+export function onBackKey(take: () => boolean): () => void {
+  const sub = BackHandler.addEventListener('hardwareBackPress', take);
+  return () => sub.remove();
+}
 
 const ref = createNavigationContainerRef<Record<string, object | undefined>>();
 

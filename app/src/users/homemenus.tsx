@@ -4,8 +4,9 @@
 // The menu is drawn inside the home's own page, so a screen that an entry opens covers it and
 // closing that screen shows the menu again; dialogs lie above it.
 import { useCallback, useSyncExternalStore } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '../platform/stack';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { openScreens } from '../platform/navigation';
+import { onBackKey, useFocusEffect } from '../platform/stack';
 import Svg, { Circle, Path } from '../platform/svg';
 import { showMessageDialog } from '../platform/views/message-dialog';
 import { overlayCount, showOverlay, type OverlayHandle } from '../platform/views/overlay';
@@ -130,35 +131,15 @@ function backKey(home: adminpageState): boolean {
     closeHomeMenu(home);
     return true;
   }
+  // In a browser, Back from the storefront a shop opened over its dashboard returns to it.
+  if (Platform.OS === 'web' && openScreens().at(-2) === 'adminpage') return false;
   showExitDialog();
   return true;
 }
 
-const HOME_MARK = 'qalveroHome';
-
-/** Keeps the back key on the home while it is the screen in front (the browser's back button on the web). */
+/** Keeps the back key (the browser's Back on the web) on the home while it is the screen in front. */
 function useBackKey(home: adminpageState): void {
-  useFocusEffect(
-    useCallback(() => {
-      if (Platform.OS !== 'web') {
-        const sub = BackHandler.addEventListener('hardwareBackPress', () => backKey(home));
-        return () => sub.remove();
-      }
-      if (typeof window === 'undefined' || !window.history) return undefined;
-      // An entry of the page's history that the back button takes away instead of leaving the app.
-      const mark = () => {
-        const st = window.history.state as Record<string, unknown> | null;
-        if (!st?.[HOME_MARK]) window.history.pushState({ ...(st ?? {}), [HOME_MARK]: true }, '');
-      };
-      mark();
-      const onPop = () => {
-        backKey(home);
-        mark();
-      };
-      window.addEventListener('popstate', onPop);
-      return () => window.removeEventListener('popstate', onPop);
-    }, [home]),
-  );
+  useFocusEffect(useCallback(() => onBackKey(() => backKey(home)), [home]));
 }
 
 function EntryIcon({ name, color }: { name: MenuIcon; color: string }) {

@@ -5,8 +5,9 @@
 // shows again when that screen is closed, and it goes when its route is removed. The snack bar
 // stays above every route.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { frontRouteKey, onRoutesChange, openRouteKeys } from '../navigation';
+import { onBackKey } from '../stack';
 import { TapGuardView } from './tap-guard';
 
 interface Entry {
@@ -76,17 +77,16 @@ function subscribe(l: () => void) {
 
 export function OverlayHost() {
   const list = useSyncExternalStore(subscribe, () => entries);
-  useEffect(() => {
-    // The web has no back key.
-    if (Platform.OS === 'web') return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      const top = entries.filter((e) => e.onBack && shown(e, front)).pop();
-      if (!top?.onBack) return false;
-      top.onBack();
-      return true;
-    });
-    return () => sub.remove();
-  }, []);
+  useEffect(
+    () =>
+      onBackKey(() => {
+        const top = entries.filter((e) => e.onBack && shown(e, front)).pop();
+        if (!top?.onBack) return false;
+        top.onBack();
+        return true;
+      }),
+    [],
+  );
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {list
