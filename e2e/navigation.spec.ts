@@ -88,7 +88,7 @@ test('Back closes a dialog first, and the home menu, before anything else', asyn
 });
 
 test('a shop that opened the storefront from its dashboard gets back to it with Back', async ({ page, ops }) => {
-  await signInWithShopCode(page, await ops.shopCode(demo.DEMO_SHOPS[0]!.id));
+  await signInWithShopCode(page, await ops.shopCode(demo.DEMO_SHOPS[0].id));
   const dashboard = page.getByTestId('adminpage');
   await page.getByTestId('dashboard-eye').click();
   await expect(page.getByTestId('userproduct').last()).toBeVisible();

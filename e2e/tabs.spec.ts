@@ -35,7 +35,7 @@ test('two tabs work at once on one settings box and session; closing one leaves 
   ops,
   phoneSession,
 }) => {
-  const shop = demo.DEMO_SHOPS[0]!.id;
+  const shop = demo.DEMO_SHOPS[0].id;
   const { uid } = await phoneSession(PHONE);
   await ops.set(`all/${shop}/dealmessages/${uid}/dealmessages/11/detaiels/detaiels`, {
     userid: uid,

@@ -412,7 +412,10 @@ describe.each([
   const fromFile = () => {
     const scan = scanFrames(fileBytes());
     const out = new Map<unknown, unknown>();
-    for (const f of scan.frames) f.deleted ? out.delete(f.key) : out.set(f.key, f.value);
+    for (const f of scan.frames) {
+      if (f.deleted) out.delete(f.key);
+      else out.set(f.key, f.value);
+    }
     return { whole: scan.end === fileBytes().length, values: Object.fromEntries(out) };
   };
 
@@ -454,17 +457,17 @@ describe.each([
   it('a compaction in one tab while the other writes loses nothing', async () => {
     const [a, b] = await tabs(browser(), 2);
     const keys = Array.from({ length: 11 }, (_, i) => `k${i}`);
-    for (const k of keys) a.put(k, 0);
+    for (const k of keys) void a.put(k, 0);
     for (let i = 1; i <= 70; i++) {
-      a.put(keys[i % 11]!, i);
-      if (i % 5 === 0) b.put(`b${i}`, i);
+      void a.put(keys[i % 11], i);
+      if (i % 5 === 0) void b.put(`b${i}`, i);
     }
     await Promise.all([a.idle(), b.idle()]);
     // It compacted: fewer frames than changes, every byte in a whole frame.
     expect(scanFrames(fileBytes()).frames.length).toBeLessThan(11 + 70 + 14);
     const expected: Record<string, number> = {};
     for (const k of keys) expected[k] = 0;
-    for (let i = 1; i <= 70; i++) expected[keys[i % 11]!] = i;
+    for (let i = 1; i <= 70; i++) expected[keys[i % 11]] = i;
     for (let i = 5; i <= 70; i += 5) expected[`b${i}`] = i;
     expect(fromFile()).toEqual({ whole: true, values: expected });
     await b.sync();

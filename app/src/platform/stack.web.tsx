@@ -107,7 +107,7 @@ function later(change: () => void): void {
   else change();
 }
 
-const top = (): Entry => routes[routes.length - 1]!;
+const top = (): Entry => routes[routes.length - 1];
 
 function showsTop(m: Mark): boolean {
   return entryRoutes.get(m.id)?.key === top().key;
