@@ -53,6 +53,8 @@ test('Back closes the screen in front and shows the one beneath; on the home it 
 
   // On the home, Back asks; as often as it is pressed, the app stays.
   for (let i = 0; i < 3; i++) {
+    // A person's while between two answers (a quick tap in the same place is a double tap).
+    await page.clock.runFor(1_000);
     await page.goBack();
     await expect(page.getByTestId('exit-dialog')).toContainText('هل تريد اغلاق التطبيق ؟');
     await page.getByTestId('exit-no').click();
