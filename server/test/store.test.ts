@@ -1,4 +1,6 @@
 // The SQLite document store on a real file: values, writes, queries, cursors and indexes.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -763,6 +765,41 @@ describe('queries', () => {
   });
 });
 
+/**
+ * A file of the earlier layout: two side tables keyed by path, with their indexes and markers,
+ * an entry in both for every element of a document's `search`.
+ */
+function writeEarlierLayout(file: string, docs: Record<string, Data>): void {
+  const old = new Database(file);
+  old.pragma('journal_mode = WAL');
+  old.exec(`
+    CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
+    CREATE TABLE docs (rid INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE, coll TEXT NOT NULL, grp TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
+    CREATE INDEX docs_coll ON docs(coll, path);
+    CREATE INDEX docs_grp ON docs(grp, path);
+    CREATE TABLE arr (grp TEXT NOT NULL, coll TEXT NOT NULL, field TEXT NOT NULL, vkey BLOB NOT NULL, path TEXT NOT NULL);
+    CREATE INDEX arr_grp ON arr(grp, field, vkey, path);
+    CREATE INDEX arr_coll ON arr(coll, field, vkey, path);
+    CREATE TABLE arrord (ix TEXT NOT NULL, scope TEXT NOT NULL, pkey BLOB NOT NULL, okey BLOB NOT NULL, path TEXT NOT NULL, PRIMARY KEY (ix, scope, pkey, okey, path)) WITHOUT ROWID;
+  `);
+  const insert = old.prepare('INSERT INTO docs (path, coll, grp, id, data) VALUES (?, ?, ?, ?, ?)');
+  const arr = old.prepare('INSERT INTO arr VALUES (?, ?, ?, ?, ?)');
+  const arrord = old.prepare("INSERT OR IGNORE INTO arrord VALUES ('group:post:arr.search:desc.date', '', ?, ?, ?)");
+  old.transaction(() => {
+    for (const [p, data] of Object.entries(docs)) {
+      const parts = p.split('/');
+      const coll = parts.slice(0, -1).join('/');
+      insert.run(p, coll, parts[parts.length - 2], parts[parts.length - 1], JSON.stringify(data));
+      for (const word of (data.search as string[] | undefined) ?? []) {
+        arr.run(parts[parts.length - 2], coll, 'search', Buffer.from(word), p);
+        arrord.run(Buffer.from(word), Buffer.from(String(data.date ?? '')), p);
+      }
+    }
+    old.prepare("INSERT INTO meta VALUES ('seq', '41'), ('arrord:group:post:arr.search:desc.date', '1')").run();
+  })();
+  old.close();
+}
+
 describe('declared array shapes', () => {
   it('agree with the in-memory matcher across ties, cursors, limits and rewrites', async () => {
     const { rand, pick } = seeded(777);
@@ -833,40 +870,12 @@ describe('declared array shapes', () => {
   it('moves a file of the earlier layout over on open, losing nothing', async () => {
     store.close();
     const file = path.join(dir, 'old.sqlite');
-    // The earlier layout: two side tables keyed by path, with their indexes and markers.
-    const old = new Database(file);
-    old.pragma('journal_mode = WAL');
-    old.exec(`
-      CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
-      CREATE TABLE docs (rid INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE, coll TEXT NOT NULL, grp TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
-      CREATE INDEX docs_coll ON docs(coll, path);
-      CREATE INDEX docs_grp ON docs(grp, path);
-      CREATE TABLE arr (grp TEXT NOT NULL, coll TEXT NOT NULL, field TEXT NOT NULL, vkey BLOB NOT NULL, path TEXT NOT NULL);
-      CREATE INDEX arr_grp ON arr(grp, field, vkey, path);
-      CREATE INDEX arr_coll ON arr(coll, field, vkey, path);
-      CREATE TABLE arrord (ix TEXT NOT NULL, scope TEXT NOT NULL, pkey BLOB NOT NULL, okey BLOB NOT NULL, path TEXT NOT NULL, PRIMARY KEY (ix, scope, pkey, okey, path)) WITHOUT ROWID;
-    `);
-    const insert = old.prepare('INSERT INTO docs (path, coll, grp, id, data) VALUES (?, ?, ?, ?, ?)');
     const docs: Record<string, Data> = {};
     for (let i = 0; i < 30; i++)
       docs[`all/s${i % 4}/post/p${i}`] = { search: ['k', `k${i % 3}`], date: i % 5, allow: 'yes' };
     docs['homemade/h/postmade/m1'] = { search: ['k'], time: 9 };
     docs['version/1'] = { v: 3 };
-    for (const [p, data] of Object.entries(docs)) {
-      const parts = p.split('/');
-      insert.run(
-        p,
-        parts.slice(0, -1).join('/'),
-        parts[parts.length - 2],
-        parts[parts.length - 1],
-        JSON.stringify(data),
-      );
-    }
-    old
-      .prepare("INSERT INTO arrord VALUES ('group:post:arr.search:desc.date', '', x'00', x'00', 'all/s0/post/p0')")
-      .run();
-    old.prepare("INSERT INTO meta VALUES ('seq', '41'), ('arrord:group:post:arr.search:desc.date', '1')").run();
-    old.close();
+    writeEarlierLayout(file, docs);
 
     store = openSqliteStore(file);
     const tables = (
@@ -907,6 +916,49 @@ describe('declared array shapes', () => {
     });
     expect(ids(k1)).not.toContain('p1');
     expect(k1).toHaveLength(9);
+  });
+
+  it('compacts on the next open a file whose move was killed during its compaction', async () => {
+    store.close();
+    const file = path.join(dir, 'big.sqlite');
+    const docs: Record<string, Data> = {};
+    for (let i = 0; i < 1500; i++) {
+      const search = Array.from({ length: 40 }, (_, k) => `كلمة${k}-${i % 9}`);
+      docs[`all/s${i % 20}/post/p${i}`] = { search, date: i, allow: 'yes', productname: 'منتج '.repeat(20) };
+    }
+    writeEarlierLayout(file, docs);
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'open-store-child.ts'), file],
+      {
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    const [, signal] = (await once(child, 'exit')) as [number | null, string | null];
+    expect(signal, 'killed during the compaction').toBe('SIGKILL');
+
+    // The move was committed, its compaction was not: the file is as large as before, mostly free.
+    const left = new Database(file);
+    const tables = (left.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as { name: string }[])
+      .map((r) => r.name)
+      .sort();
+    const pages = Number(left.pragma('page_count', { simple: true }));
+    const free = Number(left.pragma('freelist_count', { simple: true }));
+    left.close();
+    expect(tables).toEqual(['arrays', 'docs', 'meta']);
+    expect(free).toBeGreaterThan(pages / 2);
+
+    store = openSqliteStore(file);
+    expect(store.db.pragma('freelist_count', { simple: true })).toBe(0);
+    expect(Number(store.db.pragma('page_count', { simple: true }))).toBeLessThan(pages - free + 50);
+    expect(await store.countQuery(normalizeQuery({ collectionGroup: 'post' }))).toBe(1500);
+    const found = await store.query({
+      collectionGroup: 'post',
+      where: [['search', 'array-contains', 'كلمة7-4']],
+      orderBy: [['date', 'desc']],
+      limit: 3,
+    });
+    expect(ids(found)).toEqual(['p1498', 'p1489', 'p1480']);
   });
 });
 

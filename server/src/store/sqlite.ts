@@ -112,6 +112,10 @@ export const DEFAULT_WAL_LIMIT = 64 * 1024 * 1024;
 export const DEFAULT_MAX_ANSWER = 16 * 1024 * 1024;
 export const DEFAULT_MAX_SCAN = 1000;
 
+/** A file with this share of its pages free, and at least this many, is compacted on open. */
+const COMPACT_FREE_SHARE = 0.25;
+const COMPACT_MIN_FREE_PAGES = 256;
+
 export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, options: StoreOptions = {}): SqliteStore {
   const walLimit = options.walLimitBytes ?? DEFAULT_WAL_LIMIT;
   const maxAnswer = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER;
@@ -304,9 +308,17 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     }
     return old.length > 0;
   })();
-  if (moved) {
-    // The old tables took most of the file: give their pages back once.
-    console.log(`${path.basename(file)}: keyword entries moved to one side table; compacting the file`);
+  // SQLite keeps freed pages in the file. The old tables took most of a file of the earlier layout,
+  // so it is compacted after the move; and any file still mostly free pages is compacted on open
+  // (a move whose compaction was cut short, say by a kill, left it so: the move itself is done).
+  const free = Number(db.pragma('freelist_count', { simple: true }));
+  const pages = Number(db.pragma('page_count', { simple: true }));
+  if (moved || (free >= COMPACT_MIN_FREE_PAGES && free >= pages * COMPACT_FREE_SHARE)) {
+    console.log(
+      moved
+        ? `${path.basename(file)}: keyword entries moved to one side table; compacting the file`
+        : `${path.basename(file)}: ${free} of its ${pages} pages are free; compacting the file`,
+    );
     db.exec('VACUUM');
   }
 
