@@ -1,7 +1,7 @@
 // A zoomable, pannable view: two fingers pinch to zoom (1x to 4x), one finger drags a zoomed
 // picture, a short touch without movement counts as a tap.
 import { useMemo, useRef, type ReactNode } from 'react';
-import { Animated, PanResponder, StyleSheet, type GestureResponderEvent } from 'react-native';
+import { Animated, PanResponder, Platform, StyleSheet, type GestureResponderEvent, type ViewStyle } from 'react-native';
 
 export interface ZoomViewProps {
   children: ReactNode;
@@ -104,6 +104,9 @@ export function ZoomView({ children, minScale = 1, maxScale = 4, onTap, testID }
   );
 }
 
+// A phone's browser zooms and scrolls the page under a pinch or a drag; here the view takes them.
+const takesTouches = (Platform.OS === 'web' ? { touchAction: 'none' } : {}) as ViewStyle;
+
 const styles = StyleSheet.create({
-  fill: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center', ...takesTouches },
 });
