@@ -5,6 +5,7 @@
 // No React here.
 import type { ReactNode } from 'react';
 import { State } from '../platform/screen-state';
+import { serverNow } from '../platform/server-time';
 import { makesearch } from '../models/makesearch';
 import { changedFields } from '../models/changes';
 import { anyTooLong, TEXT_TOO_LONG } from '../platform/text-limit';
@@ -317,7 +318,7 @@ export class SectionFormState extends State<SectionFormArgs> {
   }
 
   private now(): number {
-    return (this.services.now ?? Date.now)();
+    return (this.services.now ?? serverNow)();
   }
 
   /** "نشر" on the form: three pictures and the required texts, then the uploads and the new product. */

@@ -5,6 +5,7 @@ import { FieldValue, type BackendError, type Firestore } from '@qalvero/client';
 import { db as platformDb, storage as platformStorage } from '../platform/backend';
 import { pictureRef, type PictureStore } from '../users/uploadimage';
 import type { BoxValue } from '../platform/box/codec';
+import { serverNow } from '../platform/server-time';
 import { makesearch, type Keyword } from './makesearch';
 import {
   advertisementDocument,
@@ -92,7 +93,7 @@ export class firebasedata {
       .doc(shop)
       .set({ brah: 'brah' })
       .catch((e: unknown) => this.log(`shop marker not written ${describe(e)}`));
-    const doc = build({ shopId: shop, search, date: Date.now(), pagecounter: n });
+    const doc = build({ shopId: shop, search, date: serverNow(), pagecounter: n });
     await this.db.collection(`all/${shop}/post`).doc().set(doc);
   }
 

@@ -3,6 +3,7 @@
 // the web), never in the settings box; so does the push client's installation id.
 import { createBackend, type Backend, type InstallationStore } from '@qalvero/client';
 import { buildSettings } from './config';
+import { setServerClock } from './server-time';
 import { secureKeyStore } from './session-store';
 
 function installationStore(): InstallationStore {
@@ -25,6 +26,7 @@ function make(): Backend {
 }
 
 export const backend: Backend = make();
+setServerClock(() => backend.transport.serverNow());
 export const db = backend.db;
 export const storage = backend.storage;
 export const auth = backend.auth;

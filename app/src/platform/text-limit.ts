@@ -13,6 +13,11 @@ export const SERVER_TEXT_MAX = 10_000;
 /** The most entries the backend stores in one list. */
 export const SERVER_LIST_MAX = 5_000;
 
+/** The longest message text (or photo caption) the backend stores in a conversation. */
+export const MESSAGE_TEXT_MAX = 5_000;
+/** What a conversation screen says of a message the backend would not store. */
+export const MESSAGE_TOO_LONG = 'النص طويل جدا . اختصر النص الى 5000 حرف او اقل';
+
 /** What a form says of a text the backend would not store. */
 export const TEXT_TOO_LONG = 'النص طويل جدا . اختصر النص الى 10000 حرف او اقل';
 

@@ -1,6 +1,7 @@
 // The documents of a conversation between a seller and a buyer, for the three markets: where
 // each document lies, what every situation writes, the display stamps and the message ids.
 // Pure values and plans; the screens run the plans against the database.
+import { serverNow } from '../platform/server-time';
 
 export type MarketName = 'main' | 'homemade' | 'china';
 
@@ -190,7 +191,7 @@ export interface Clock {
   messageId(nowMs: number): string;
 }
 
-export const systemClock: Clock = { now: () => Date.now(), messageId: (ms) => messageId(ms) };
+export const systemClock: Clock = { now: () => serverNow(), messageId: (ms) => messageId(ms) };
 
 const MARKER = { ss: 'ss' };
 

@@ -5,6 +5,7 @@ import { setShowornot2, showornot2 } from '../registerstate';
 import { backend, db, messaging } from '../platform/backend';
 import { buildSettings } from '../platform/config';
 import { pickImage } from '../platform/pick-image';
+import { showSnackBar } from '../platform/views/snack-bar';
 import { log, openScreen, showSignInPrompt, showStartFailed, START_FAILED } from '../platform/services';
 import { deleteimage, uploadimage } from './uploadimage';
 import { configurePush, sendnotf } from './sendnotf';
@@ -44,6 +45,7 @@ configureChat({
     if (file.uri.startsWith('blob:') && typeof URL !== 'undefined') URL.revokeObjectURL(file.uri);
   },
   open: openScreen,
+  notice: (text) => showSnackBar(text),
   log,
 });
 

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { BackendError } from '@qalvero/client';
 import { State } from '../platform/screen-state';
+import { MESSAGE_TEXT_MAX, MESSAGE_TOO_LONG } from '../platform/text-limit';
 import { ScrollController, atScrollEnd } from './pager';
 import { TextEditingController } from './userproductstate';
 import {
@@ -69,6 +70,8 @@ export interface ChatServices {
   /** Frees a picked local file (not waited for). */
   discard?(file: PickedFile): void;
   open(screen: string, args: object): void;
+  /** A short notice at the bottom of the screen. */
+  notice?(text: string): void;
   log?: (...parts: unknown[]) => void;
   clock?: Clock;
 }
@@ -292,6 +295,7 @@ export class _ChatState extends State<ChatArgs> {
     const started = new Date(this.clock.now());
     const text = this.messageBox.text;
     if (text.length === 0 || this.sendingText) return;
+    if (this.tooLong(text)) return;
     this.setState(() => (this.sendingText = true));
     try {
       await this.sendText(text, started);
@@ -366,9 +370,16 @@ export class _ChatState extends State<ChatArgs> {
     if (this.messageBox.text === sent) this.setState(() => this.messageBox.clear());
   }
 
+  /** A text the server would refuse stays in the box, and the screen says why. */
+  private tooLong(text: string): boolean {
+    if (text.length <= MESSAGE_TEXT_MAX) return false;
+    this.services.notice?.(MESSAGE_TOO_LONG);
+    return true;
+  }
+
   /** The photo send (`callback1`). Resolves when the send has ended; never rejects. */
   async callback1(): Promise<void> {
-    if (this.sendingPhoto) return;
+    if (this.sendingPhoto || this.tooLong(this.messageBox.text)) return;
     const started = new Date(this.clock.now());
     this.setState(() => (this.sendingPhoto = true));
     try {

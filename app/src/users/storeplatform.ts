@@ -5,6 +5,7 @@ import { save1 } from '../models/save';
 import { auth, db } from '../platform/backend';
 import { launchUrl } from '../platform/device';
 import { pickImage } from '../platform/pick-image';
+import { serverNow } from '../platform/server-time';
 import { log, openScreen, showSignInPrompt, showStartFailed } from '../platform/services';
 import { uploadimage } from './uploadimage';
 import { configureStore, type StoreServices } from './storeservices';
@@ -26,7 +27,7 @@ export const storePlatform: StoreServices = {
   signInPrompt: () => void showSignInPrompt(),
   startFailed: () => void showStartFailed(),
   log,
-  now: () => Date.now(),
+  now: serverNow,
 };
 
 configureStore(storePlatform);

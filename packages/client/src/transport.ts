@@ -63,6 +63,8 @@ export class Transport {
   private adoptedListeners = new Set<(token: string) => void>();
   /** Sessions this client is signing out itself: their end is no news. */
   private leaving = new Set<string>();
+  /** How far the server's clock is ahead of the device's, as its last answer showed (0: the same). */
+  private clockOffset = 0;
 
   constructor(o: BackendOptions) {
     this.baseUrl = o.baseUrl.replace(/\/+$/, '');
@@ -159,6 +161,27 @@ export class Transport {
     return undefined;
   }
 
+  /**
+   * The server's time in milliseconds, as far as its answers tell: the device's clock, corrected
+   * when the server's own is more than a couple of seconds away from it. The server refuses
+   * times (a product's date, a conversation's order) far from its own, and phones' clocks are
+   * sometimes set wrong by hand.
+   */
+  serverNow(): number {
+    return Date.now() + this.clockOffset;
+  }
+
+  private noteServerDate(res: Response, sent: number): void {
+    const received = Date.now();
+    const header = (res.headers as Headers | undefined)?.get?.('date');
+    const at = header ? Date.parse(header) : NaN;
+    if (!Number.isFinite(at)) return;
+    // The header counts whole seconds: the server's time was within the second after it, about
+    // half the trip before the answer arrived.
+    const skew = at + 500 - (sent + received) / 2;
+    this.clockOffset = Math.abs(skew) > 2_000 + (received - sent) / 2 ? Math.round(skew) : 0;
+  }
+
   /** A JSON request; resolves with the answer's JSON or rejects with a BackendError. */
   async call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
     await this.tokenLoaded;
@@ -175,11 +198,13 @@ export class Transport {
       headers['content-type'] = 'application/json';
     }
     let res: Response;
+    const sentAt = Date.now();
     try {
       res = await this.fetchImpl(this.baseUrl + path, { method, headers, body: payload });
     } catch (e) {
       throw new BackendError('unavailable', `The server cannot be reached: ${(e as Error).message}`);
     }
+    this.noteServerDate(res, sentAt);
     if (res.status === 401 && sent !== null) await this.sessionRejected(sent);
     return readAnswer<T>(res);
   }
