@@ -76,6 +76,8 @@ export interface Limits {
   documentBytesPerUser: number;
   /** Conversations one user starts in an hour. */
   conversationsPerUser: number;
+  /** Sign-in codes sent in all in an hour (test numbers not counted). */
+  codesPerHour: number;
   /** Uploads per user in a minute, refused ones included. */
   uploadsPerUser: number;
   /** The longest side of a picture the server decodes; a longer one is refused. */
@@ -278,6 +280,7 @@ export function loadSettings(
         Number.MAX_SAFE_INTEGER,
       ),
       conversationsPerUser: int(env, 'NEW_CONVERSATIONS_PER_HOUR_PER_USER', 30, 1, 1_000_000),
+      codesPerHour: int(env, 'CODES_PER_HOUR', 500, 1, 100_000_000),
       uploadsPerUser: int(env, 'UPLOADS_PER_MINUTE_PER_USER', 60, 1, 1_000_000),
       pictureMaxSide: int(env, 'MAX_PICTURE_SIDE', 2048, 320, 16_384),
       pictureDecodes: int(env, 'PICTURE_DECODES', 1, 1, 64),

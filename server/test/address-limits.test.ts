@@ -2,9 +2,10 @@
 // per shop, so that one address cannot lock everybody else out.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  CODE_GUESSES_PER_DAY,
-  CODE_TRIES,
+  CODE_GUESSES_PER_ADDRESS,
   CODES_PER_ADDRESS,
+  CODES_PER_NUMBER,
+  CODES_PER_NUMBER_FROM_ADDRESS,
   SHOP_CODE_TRIES_PER_ADDRESS,
   SHOP_SIGNINS_PER_SHOP,
   authServerOf,
@@ -13,8 +14,9 @@ import type { SmsSender } from '../src/auth/sms.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { addressKey } from '../src/limits.js';
 import { WindowLimiter } from '../src/auth/limits.js';
-import { startTestServer, type TestServer } from './harness.js';
-import { issueShopCode, raw } from './auth-helpers.js';
+import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
+import { issueShopCode, manualClock, raw } from './auth-helpers.js';
+import { systemClock } from '../src/auth/clock.js';
 
 const from = (address: string) => ({ 'x-forwarded-for': address });
 
@@ -86,31 +88,56 @@ describe('behind a trusted proxy', () => {
     expect(ok.status).toBe(200);
   });
 
-  it('caps a number’s wrong codes per day, whatever the addresses', async () => {
-    const phone = '+9647712340000';
-    const ask = async (i: number) =>
-      (await raw(ts.url, 'POST', '/v1/auth/phone/send', { phone }, from(`192.0.2.${i}`))).json.verificationId as string;
-    let guesses = 0;
-    for (let v = 0; guesses < CODE_GUESSES_PER_DAY; v++) {
-      const id = await ask(v);
-      for (let t = 0; t < CODE_TRIES && guesses < CODE_GUESSES_PER_DAY; t++, guesses++) {
-        const wrong = await raw(
-          ts.url,
-          'POST',
-          '/v1/auth/phone/confirm',
-          { verificationId: id, code: '000000' },
-          from(`192.0.2.${v}`),
-        );
-        expect(wrong.status).toBe(400);
+  it('a stranger’s codes and wrong codes for a number leave its owner signing in', async () => {
+    const auth = authServerOf(ts.server.ctx);
+    const clock = manualClock();
+    auth.clock = clock;
+    try {
+      const phone = '+9647712340000';
+      const stranger = from('203.0.113.66');
+      const owner = from('198.51.100.66');
+      const send = (h: Record<string, string>) => raw(ts.url, 'POST', '/v1/auth/phone/send', { phone }, h);
+      const confirm = (verificationId: string, code: string, h: Record<string, string>) =>
+        raw(ts.url, 'POST', '/v1/auth/phone/confirm', { verificationId, code }, h);
+      // Five codes, each after the wait the one before set, and four wrong codes for each: twenty.
+      const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+      const statuses: number[] = [];
+      const answers: number[] = [];
+      let last = { id: '', code: '' };
+      for (const wait of [0, ...CODES_PER_NUMBER_FROM_ADDRESS.steps]) {
+        clock.advance(wait);
+        const r = await send(stranger);
+        statuses.push(r.status);
+        last = { id: r.json.verificationId, code: sent.at(-1)!.code };
+        for (let t = 0; t < 4; t++) answers.push((await confirm(last.id, wrong(last.code), stranger)).status);
       }
+      // A sixth code within the hour is refused; that address may try no more codes, not even right.
+      clock.advance(60_000);
+      statuses.push((await send(stranger)).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+      expect(answers).toEqual(Array(CODE_GUESSES_PER_ADDRESS.max).fill(400));
+      expect((await confirm(last.id, last.code, stranger)).status).toBe(429);
+      // The owner, from its own address, is sent a code at once and signs in with it.
+      const before = sent.length;
+      const r = await send(owner);
+      expect(r.status).toBe(200);
+      expect(sent.length).toBe(before + 1);
+      const ok = await confirm(r.json.verificationId, sent.at(-1)!.code, owner);
+      expect(ok.status).toBe(200);
+      expect(ok.json.phone).toBe(phone);
+    } finally {
+      auth.clock = systemClock();
     }
-    // The right code of a fresh verification is refused for the rest of the day.
-    const id = await ask(99);
-    const code = [...sent].reverse().find((s) => s.to === phone)!.code;
-    const r = await raw(ts.url, 'POST', '/v1/auth/phone/confirm', { verificationId: id, code }, from('192.0.2.99'));
-    expect(r.status).toBe(429);
-    expect(r.json.error.code).toBe('resource-exhausted');
   });
+
+  it('caps the codes of one number over every address', async () => {
+    const phone = '+9647712345555';
+    const statuses: number[] = [];
+    for (let i = 0; i <= CODES_PER_NUMBER.max; i++)
+      statuses.push((await raw(ts.url, 'POST', '/v1/auth/phone/send', { phone }, from(`192.0.2.${i}`))).status);
+    expect(statuses).toEqual([...Array(CODES_PER_NUMBER.max).fill(200), 429]);
+  });
+
   it('counts an IPv6 /64 as one client: its other addresses do not get round the code limit', async () => {
     const at = (i: number) => from(`2001:db8:7:9:${(i + 1).toString(16)}::1`);
     for (let i = 0; i < CODES_PER_ADDRESS.max; i++) {
@@ -161,6 +188,31 @@ describe('behind a trusted proxy', () => {
     }
     // 10,500 requests: seconds alone, far longer beside the other suites on a busy machine.
   }, 120_000);
+});
+
+describe('codes sent in all', () => {
+  it('300 addresses asking for 300 numbers get no more than CODES_PER_HOUR sent', async () => {
+    const ts = await startTestServer({ TRUST_PROXY: '127.0.0.1', CODES_PER_HOUR: '50' });
+    try {
+      const sent: string[] = [];
+      authServerOf(ts.server.ctx).sms = { send: async (to) => void sent.push(to) };
+      const statuses = await Promise.all(
+        Array.from({ length: 300 }, async (_, i) => {
+          const phone = `+96477066${String(i).padStart(5, '0')}`;
+          const at = from(`10.${Math.floor(i / 250)}.${i % 250}.9`);
+          return (await raw(ts.url, 'POST', '/v1/auth/phone/send', { phone }, at)).status;
+        }),
+      );
+      expect(statuses.filter((s) => s === 200)).toHaveLength(50);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(250);
+      expect(sent).toHaveLength(50);
+      // Test numbers are not counted.
+      const r = await raw(ts.url, 'POST', '/v1/auth/phone/send', { phone: TEST_NUMBERS.shopper }, from('10.9.9.9'));
+      expect(r.status).toBe(200);
+    } finally {
+      await ts.close();
+    }
+  });
 });
 
 describe('without a trusted proxy', () => {

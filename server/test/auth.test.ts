@@ -4,7 +4,7 @@ import {
   authServerOf,
   CODE_LIFE_MS,
   CODES_PER_ADDRESS,
-  CODES_PER_NUMBER,
+  CODES_PER_NUMBER_FROM_ADDRESS,
   type AuthServer,
 } from '../src/auth/service.js';
 import { systemClock } from '../src/auth/clock.js';
@@ -100,17 +100,37 @@ describe('phone codes', () => {
     expect(e.code).toBe('failed-precondition');
   });
 
-  it('limits codes per number and per address in a window', async () => {
+  it('backs off codes for one number from one address in steps, and limits an address’s codes', async () => {
     // Later than any clock used before in this file, so earlier requests are out of the window.
     const clock = manualClock(Date.now() + 10 * 365 * 86_400_000);
     auth.clock = clock;
     const c = ts.client();
     const phone = '+9647722222222';
-    for (let i = 0; i < CODES_PER_NUMBER.max; i++) await requestCode(c, phone);
-    expect((await rejection(requestCode(c, phone))).code).toBe('resource-exhausted');
+    const answers: string[] = [];
+    const ask = async (p = phone) => {
+      try {
+        await requestCode(c, p);
+        answers.push('sent');
+      } catch (e) {
+        answers.push((e as { code: string }).code);
+      }
+    };
+    await ask();
+    // Each wait is the one before doubled; asking early is refused and does not lengthen it.
+    for (const wait of CODES_PER_NUMBER_FROM_ADDRESS.steps) {
+      await ask();
+      clock.advance(wait - 1);
+      await ask();
+      clock.advance(1);
+      await ask();
+    }
+    clock.advance(30 * 60_000);
+    await ask();
+    const early = ['resource-exhausted', 'resource-exhausted', 'sent'];
+    expect(answers).toEqual(['sent', ...early, ...early, ...early, ...early, 'resource-exhausted']);
     // Test numbers are not limited.
-    for (let i = 0; i < CODES_PER_NUMBER.max + 1; i++) await requestCode(c, TEST_NUMBERS.shopper);
-    clock.advance(CODES_PER_NUMBER.windowMs + 1);
+    for (let i = 0; i < CODES_PER_NUMBER_FROM_ADDRESS.max + 1; i++) await requestCode(c, TEST_NUMBERS.shopper);
+    clock.advance(CODES_PER_NUMBER_FROM_ADDRESS.windowMs + 1);
     await requestCode(c, phone);
 
     clock.advance(CODES_PER_ADDRESS.windowMs + 1);
@@ -286,7 +306,15 @@ describe('sessions', () => {
 });
 
 describe('phone-number change', () => {
+  // Asking a number's code again from the same address waits a step first.
+  const stepOn = () => {
+    const clock = manualClock();
+    auth.clock = clock;
+    return () => clock.advance(CODES_PER_NUMBER_FROM_ADDRESS.steps[0]!);
+  };
+
   it('replaces the number of the signed-in account after both numbers are proven; the uid stays', async () => {
+    const later = stepOn();
     const c = ts.client();
     const id1 = await requestCode(c, '+9647744444441');
     const { user } = await c.auth.signInWithCredential(
@@ -299,6 +327,7 @@ describe('phone-number change', () => {
     expect(me).toMatchObject({ uid: user.uid, phone: '+9647744444442' });
 
     // The new number now signs in to the same account; the old one is free and gets a new account.
+    later();
     const byNew = ts.client();
     const id3 = await requestCode(byNew, '+9647744444442');
     const r3 = await byNew.auth.signInWithCredential(PhoneAuthProvider.credential(id3, lastCodeFor('+9647744444442')));
@@ -310,10 +339,12 @@ describe('phone-number change', () => {
   });
 
   it('takes two fresh proofs as well', async () => {
+    const later = stepOn();
     const c = ts.client();
     const id0 = await requestCode(c, '+9647755555551');
     await c.auth.signInWithCredential(PhoneAuthProvider.credential(id0, lastCodeFor('+9647755555551')));
     const uid = c.auth.currentUser!.uid;
+    later();
     const cur = await requestCode(c, '+9647755555551');
     const curCode = lastCodeFor('+9647755555551');
     const next = await requestCode(c, '+9647755555552');

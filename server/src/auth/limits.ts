@@ -1,6 +1,10 @@
 import type { Clock } from './clock.js';
 
-/** Counts attempts per key in a sliding window. Kept in memory: a restart forgives. */
+/**
+ * Counts attempts per key in a sliding window. `steps` makes a key back off: its second attempt
+ * in the window waits `steps[0]` after the first, its third `steps[1]` after the second, and so
+ * on (the last step for the rest). Kept in memory: a restart forgives.
+ */
 export class WindowLimiter {
   private hits = new Map<string, number[]>();
   private sweptAt = -Infinity;
@@ -9,21 +13,41 @@ export class WindowLimiter {
     private readonly clock: Clock,
     readonly max: number,
     readonly windowMs: number,
+    readonly steps: readonly number[] = [],
   ) {}
 
-  /** Records one attempt for `key`; false (and nothing recorded) once the window is full. */
-  take(key: string): boolean {
-    const now = this.clock.now();
+  private recent(key: string, now: number): number[] {
     const recent = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (recent.length >= this.max) {
-      this.hits.set(key, recent);
-      return false;
-    }
+    if (recent.length) this.hits.set(key, recent);
+    else this.hits.delete(key);
+    return recent;
+  }
+
+  /** Whether an attempt for `key` would be allowed now; records nothing. */
+  allows(key: string): boolean {
+    const now = this.clock.now();
+    const recent = this.recent(key, now);
+    if (recent.length >= this.max) return false;
+    if (recent.length === 0 || this.steps.length === 0) return true;
+    const wait = this.steps[Math.min(recent.length, this.steps.length) - 1]!;
+    return now - recent[recent.length - 1]! >= wait;
+  }
+
+  /** Records an attempt for `key`, allowed or not. */
+  record(key: string): void {
+    const now = this.clock.now();
+    const recent = this.recent(key, now);
     recent.push(now);
     this.hits.set(key, recent);
     // At most once a window: sooner, a sweep finds next to nothing to drop and only costs a
     // pass over every key, which many addresses would then pay on every attempt.
     if (this.hits.size > 10_000 && now - this.sweptAt >= this.windowMs) this.sweep(now);
+  }
+
+  /** Records one attempt for `key`; false (and nothing recorded) when it is not allowed. */
+  take(key: string): boolean {
+    if (!this.allows(key)) return false;
+    this.record(key);
     return true;
   }
 

@@ -26,20 +26,20 @@ export async function registerAuthRoutes(app: FastifyInstance, _ctx: AppContext,
   });
 
   app.post('/v1/auth/phone/confirm', async (req) => {
-    const s = auth.confirmCode(proof(req.body, 'body'));
+    const s = auth.confirmCode(proof(req.body, 'body'), req.address);
     return { uid: s.uid, phone: s.phone, token: s.token };
   });
 
   app.post('/v1/auth/phone/change/check', async (req) => {
     const c = await signedIn(req);
-    auth.checkCurrentNumber(c, proof(object(req.body).current, 'current'));
+    auth.checkCurrentNumber(c, proof(object(req.body).current, 'current'), req.address);
     return {};
   });
 
   app.post('/v1/auth/phone/change', async (req) => {
     const c = await signedIn(req);
     const body = object(req.body);
-    return auth.changeNumber(c, proof(body.current, 'current'), proof(body.next, 'next'));
+    return auth.changeNumber(c, proof(body.current, 'current'), proof(body.next, 'next'), req.address);
   });
 
   app.post('/v1/auth/shop-code', async (req) => {

@@ -16,12 +16,22 @@ export const CODE_LIFE_MS = 5 * 60_000;
 export const CODE_TRIES = 5;
 /** After a sign-in, its verification still proves the number for a change of number this long. */
 export const PROOF_WINDOW_MS = 10 * 60_000;
-export const CODES_PER_NUMBER = { max: 5, windowMs: 60 * 60_000 };
+/**
+ * Codes for one number asked from one address: each after a longer wait than the one before.
+ * Bounds per number are kept per asking address, so a stranger's requests use up the stranger's
+ * own, never the owner's.
+ */
+export const CODES_PER_NUMBER_FROM_ADDRESS = {
+  max: 5,
+  windowMs: 60 * 60_000,
+  steps: [30_000, 60_000, 120_000, 240_000],
+};
+/** The ceiling for one number over every address (each code is an SMS to its owner). */
+export const CODES_PER_NUMBER = { max: 10, windowMs: 60 * 60_000 };
+export const CODES_PER_NUMBER_PER_DAY = 20;
 export const CODES_PER_ADDRESS = { max: 20, windowMs: 60 * 60_000 };
-/** Codes one number may ask for in a day, whatever the addresses. */
-export const CODES_PER_NUMBER_PER_DAY = 10;
-/** Wrong codes one number may take in a day, over all its verifications. */
-export const CODE_GUESSES_PER_DAY = 20;
+/** Wrong codes from one address, over every number; a verification takes CODE_TRIES of its own. */
+export const CODE_GUESSES_PER_ADDRESS = { max: 20, windowMs: 60 * 60_000 };
 export const SHOP_CODE_TRIES_PER_ADDRESS = { max: 20, windowMs: 15 * 60_000 };
 /** Sign-ins of one shop with its code: a leaked code cannot mint sessions without end. */
 export const SHOP_SIGNINS_PER_SHOP = { max: 60, windowMs: 60 * 60_000 };
@@ -115,6 +125,10 @@ export class AuthServer implements AuthService {
   private readonly operatorKey: string;
   private readonly testNumbers: Map<string, string>;
   private readonly codesPerAddress: WindowLimiter;
+  private readonly codesPerNumberFromAddress: WindowLimiter;
+  /** Codes sent in all, per hour (test numbers not counted). */
+  private readonly codesSent: WindowLimiter;
+  private readonly guessesPerAddress: WindowLimiter;
   private readonly shopTriesPerAddress: WindowLimiter;
   private readonly signinsPerShop: WindowLimiter;
   private readonly idleMs: number;
@@ -149,6 +163,10 @@ export class AuthServer implements AuthService {
     this.testNumbers = settings.testPhoneNumbers;
     this.sms = createSmsSender(settings);
     this.codesPerAddress = new WindowLimiter(clock, CODES_PER_ADDRESS.max, CODES_PER_ADDRESS.windowMs);
+    const pair = CODES_PER_NUMBER_FROM_ADDRESS;
+    this.codesPerNumberFromAddress = new WindowLimiter(clock, pair.max, pair.windowMs, pair.steps);
+    this.codesSent = new WindowLimiter(clock, settings.limits.codesPerHour, 60 * 60_000);
+    this.guessesPerAddress = new WindowLimiter(clock, CODE_GUESSES_PER_ADDRESS.max, CODE_GUESSES_PER_ADDRESS.windowMs);
     this.shopTriesPerAddress = new WindowLimiter(
       clock,
       SHOP_CODE_TRIES_PER_ADDRESS.max,
@@ -234,9 +252,23 @@ export class AuthServer implements AuthService {
       ) {
         throw new ApiError('resource-exhausted', 'Too many codes were asked for this number. Try again later.');
       }
-      if (!this.codesPerAddress.take(address)) {
+      const pair = `${phone} ${address}`;
+      if (!this.codesPerNumberFromAddress.allows(pair)) {
+        throw new ApiError(
+          'resource-exhausted',
+          'A code was asked for this number just now. Wait a little and try again.',
+        );
+      }
+      if (!this.codesPerAddress.allows(address)) {
         throw new ApiError('resource-exhausted', 'Too many codes were asked from this address. Try again later.');
       }
+      if (!this.codesSent.allows('all')) {
+        throw new ApiError('resource-exhausted', 'Too many codes are being sent right now. Try again later.');
+      }
+      // Only an answered request counts: refused ones neither use up nor lengthen the waits.
+      this.codesPerNumberFromAddress.record(pair);
+      this.codesPerAddress.record(address);
+      this.codesSent.record('all');
     }
     const code = fixed ?? randomText(6, '0123456789');
     const verificationId = randomToken(24);
@@ -265,9 +297,11 @@ export class AuthServer implements AuthService {
   /**
    * Checks a code against its verification. `proofFor` also accepts a verification that a
    * sign-in of that account has used in the last minutes (the number change follows a sign-in).
-   * A wrong code uses up one of the verification's tries.
+   * A wrong code uses up one of the verification's tries and one of its address's: wrong codes
+   * never count against another verification of the number, so a stranger's guesses cannot make
+   * the owner's fresh code fail.
    */
-  private checkCode(proof: CodeProof, proofFor?: string): VerificationRow {
+  private checkCode(proof: CodeProof, address: string, proofFor?: string): VerificationRow {
     const id = sha256(proof.verificationId);
     const row = this.db.prepare('SELECT * FROM verifications WHERE id = ?').get(id) as VerificationRow | undefined;
     if (!row) throw expired();
@@ -285,14 +319,12 @@ export class AuthServer implements AuthService {
     if (row.attempts >= CODE_TRIES) {
       throw new ApiError('resource-exhausted', 'Too many wrong codes. Ask for a new one.');
     }
-    const guesses = this.db
-      .prepare('SELECT coalesce(sum(attempts), 0) AS n FROM verifications WHERE phone = ? AND created > ?')
-      .get(row.phone, now - DAY_MS) as { n: number };
-    if (guesses.n >= CODE_GUESSES_PER_DAY) {
-      throw new ApiError('resource-exhausted', 'Too many wrong codes for this number today. Try again tomorrow.');
+    if (!this.guessesPerAddress.allows(address)) {
+      throw new ApiError('resource-exhausted', 'Too many wrong codes were tried from this address. Try again later.');
     }
     if (!sameSecret(this.codeHash(id, proof.code), row.code_hash)) {
       this.db.prepare('UPDATE verifications SET attempts = attempts + 1 WHERE id = ?').run(id);
+      this.guessesPerAddress.record(address);
       throw new ApiError('invalid-argument', 'The code is not correct.');
     }
     return row;
@@ -304,8 +336,8 @@ export class AuthServer implements AuthService {
     return row?.uid ?? null;
   }
 
-  confirmCode(proof: CodeProof): SessionInfo {
-    const row = this.checkCode(proof);
+  confirmCode(proof: CodeProof, address: string): SessionInfo {
+    const row = this.checkCode(proof, address);
     const now = this.clock.now();
     return this.db.transaction(() => {
       let uid = this.accountOf(row.phone);
@@ -322,17 +354,17 @@ export class AuthServer implements AuthService {
    * The first step of a number change: checks that a code proves the caller's own present
    * number, without using the code up (the change itself presents it again).
    */
-  checkCurrentNumber(caller: Caller, current: CodeProof): void {
-    this.provenCurrent(caller, current);
+  checkCurrentNumber(caller: Caller, current: CodeProof, address: string): void {
+    this.provenCurrent(caller, current, address);
   }
 
   /** The caller's account and the verification proving its present number. */
-  private provenCurrent(caller: Caller, current: CodeProof): { uid: string; cur: VerificationRow } {
+  private provenCurrent(caller: Caller, current: CodeProof, address: string): { uid: string; cur: VerificationRow } {
     if (caller.kind === 'anonymous' || caller.uid === null) {
       throw new ApiError('unauthenticated', 'Sign in first.');
     }
     const uid = caller.uid;
-    const cur = this.checkCode(current, uid);
+    const cur = this.checkCode(current, address, uid);
     if (this.accountOf(cur.phone) !== uid) {
       throw new ApiError('permission-denied', "The current number is not this account's number.");
     }
@@ -343,9 +375,14 @@ export class AuthServer implements AuthService {
    * Replaces the number of the caller's account; both numbers must be proven by code. Every
    * session of the account ends; the device that made the change gets a new one.
    */
-  changeNumber(caller: Caller, current: CodeProof, next: CodeProof): { uid: string; phone: string; token: string } {
-    const { uid, cur } = this.provenCurrent(caller, current);
-    const nxt = this.checkCode(next);
+  changeNumber(
+    caller: Caller,
+    current: CodeProof,
+    next: CodeProof,
+    address: string,
+  ): { uid: string; phone: string; token: string } {
+    const { uid, cur } = this.provenCurrent(caller, current, address);
+    const nxt = this.checkCode(next, address);
     const holder = this.accountOf(nxt.phone);
     if (holder !== null && holder !== uid) {
       throw new ApiError('already-exists', 'The new number belongs to another account.');
