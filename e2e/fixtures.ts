@@ -39,10 +39,29 @@ export interface Fixtures {
   phoneSession: (phone: string) => Promise<{ uid: string; token: string }>;
   /** Two separate browser contexts (separate storage) on the same server. */
   twoUsers: TwoUsers;
+  /** What the pages' Content-Security-Policy refused; a test fails on anything here. */
+  policyViolations: string[];
 }
 
-async function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, locale: 'en-US', viewport: { width: 420, height: 860 } });
+async function newContext(browser: Browser, baseURL: string, violations: string[]): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL, locale: 'en-US', viewport: { width: 420, height: 860 } });
+  await watchPolicy(context, violations);
+  return context;
+}
+
+/**
+ * Collects what the page's Content-Security-Policy refused, as the page reports it and as the
+ * browser says it on the console: every test runs the app under the policy the server sends.
+ */
+async function watchPolicy(context: BrowserContext, violations: string[]): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
+    );
+  });
+  context.on('console', (m) => {
+    if (/CSP violation|Content Security Policy/.test(m.text())) violations.push(m.text());
+  });
 }
 
 export const test = base.extend<Fixtures>({
@@ -120,9 +139,19 @@ export const test = base.extend<Fixtures>({
     });
   },
 
-  twoUsers: async ({ browser, server }, use) => {
-    const shopperContext = await newContext(browser, server.url);
-    const shopContext = await newContext(browser, server.url);
+  policyViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await watchPolicy(context, violations);
+      await use(violations);
+      expect(violations, 'what the page’s Content-Security-Policy refused').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  twoUsers: async ({ browser, server, policyViolations }, use) => {
+    const shopperContext = await newContext(browser, server.url, policyViolations);
+    const shopContext = await newContext(browser, server.url, policyViolations);
     try {
       await use({
         shopper: await shopperContext.newPage(),

@@ -1,6 +1,7 @@
 // Serves the app's web build (the output of `expo export --platform web`) at "/", so one port
 // carries the whole system. Paths the build does not hold fall back to index.html, since the
 // app routes in the browser; API paths never do.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -67,6 +68,74 @@ const MISSING_BUILD_PAGE = `<!doctype html>
 </body></html>
 `;
 
+/** The missing-build page has one inline style and nothing else. */
+const MISSING_BUILD_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
+const sha256 = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * The policy an HTML page of the build is served with: scripts, styles, pictures, fonts and
+ * connections of this server only (pictures also as the blob: and data: addresses the app makes
+ * of downloads), the page's own inline <script> and <style> blocks and style attributes by their
+ * hashes (an inline start-up screen keeps working whatever it holds) and an empty style block,
+ * no plugins, and no page may frame it.
+ */
+export function pagePolicy(html: string): string {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  const attributes: string[] = [];
+  // Read as a browser reads it: comments hold nothing, and a script or style runs as raw text to
+  // its end tag, whatever it holds.
+  const lower = html.toLowerCase();
+  let at = 0;
+  while (at < html.length) {
+    const open = html.indexOf('<', at);
+    if (open < 0) break;
+    if (html.startsWith('<!--', open)) {
+      const end = html.indexOf('-->', open + 4);
+      at = end < 0 ? html.length : end + 3;
+      continue;
+    }
+    const tag = /^<([a-zA-Z][a-zA-Z0-9-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/.exec(html.slice(open));
+    if (!tag) {
+      at = open + 1;
+      continue;
+    }
+    const name = tag[1]!.toLowerCase();
+    const attrs = tag[2]!;
+    for (const m of attrs.matchAll(/(?:^|\s)style\s*=\s*(?:"([^"]*)"|'([^']*)')/gi))
+      attributes.push(sha256(m[1] ?? m[2]!));
+    at = open + tag[0].length;
+    if (name === 'script' || name === 'style') {
+      const close = lower.indexOf(`</${name}`, at);
+      const body = html.slice(at, close < 0 ? html.length : close);
+      if (name === 'style') styles.push(sha256(body));
+      else if (!/(?:^|\s)src\s*=/i.test(attrs)) scripts.push(sha256(body));
+      at = close < 0 ? html.length : close;
+    }
+  }
+  // An empty style block: React Native Web makes one and fills it through the CSS object model,
+  // which the policy does not govern.
+  styles.push(sha256(''));
+  const list = (xs: string[]) => [...new Set(xs)].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${list(scripts)}`.trim(),
+    `style-src 'self' ${list(styles)}`.trim(),
+    ...(attributes.length ? [`style-src-attr 'unsafe-hashes' ${list(attributes)}`] : []),
+    "img-src 'self' blob: data:",
+    "font-src 'self' data:",
+    "media-src 'self' blob:",
+    // The app reads a picked picture back through its blob: or data: address before uploading it.
+    "connect-src 'self' blob: data:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 interface Resolved {
   file: string;
   size: number;
@@ -110,6 +179,19 @@ export function resolveInside(root: string, urlPath: string): Resolved | null | 
   }
 }
 
+/** Each HTML page's policy, kept while the file is unchanged. */
+class PolicyCache {
+  private entries = new Map<string, { mtimeMs: number; size: number; policy: string }>();
+  get(r: Resolved): string {
+    const hit = this.entries.get(r.file);
+    if (hit && hit.mtimeMs === r.mtimeMs && hit.size === r.size) return hit.policy;
+    const policy = pagePolicy(fs.readFileSync(r.file, 'utf8'));
+    if (this.entries.size > 100) this.entries.clear();
+    this.entries.set(r.file, { mtimeMs: r.mtimeMs, size: r.size, policy });
+    return policy;
+  }
+}
+
 /** Compressed copies of text files, kept while the file is unchanged. */
 class GzipCache {
   private entries = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
@@ -126,6 +208,7 @@ class GzipCache {
 export async function registerWebRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const webDir = ctx.settings.webDir;
   const gzip = new GzipCache();
+  const policies = new PolicyCache();
 
   const send = (req: FastifyRequest, reply: FastifyReply, r: Resolved, urlPath: string) => {
     const ext = path.extname(r.file).toLowerCase();
@@ -134,6 +217,11 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: AppContext): 
     reply.header('x-content-type-options', 'nosniff');
     reply.header('etag', etag);
     reply.header('cache-control', isHashedAsset(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (ext === '.html') {
+      reply.header('content-security-policy', policies.get(r));
+      // For browsers that know no frame-ancestors.
+      reply.header('x-frame-options', 'DENY');
+    }
     if (req.headers['if-none-match'] === etag) return reply.status(304).send();
     const accepts = String(req.headers['accept-encoding'] ?? '');
     if (COMPRESSIBLE.has(ext) && r.size > 1024 && /\bgzip\b/.test(accepts)) {
@@ -158,6 +246,8 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: AppContext): 
         .status(503)
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', 'no-store')
+        .header('content-security-policy', MISSING_BUILD_POLICY)
+        .header('x-frame-options', 'DENY')
         .send(MISSING_BUILD_PAGE);
     }
     const found = resolveInside(webDir, urlPath);

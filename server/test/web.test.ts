@@ -1,5 +1,6 @@
 // The web build as the server serves it: files with their types and cache rules, the app's own
 // routes falling back to index.html, API paths never doing so, and no way out of the folder.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -7,6 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
+import { pagePolicy } from '../src/web.js';
 
 const INDEX =
   '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js"></script></body></html>';
@@ -141,6 +143,59 @@ describe('without a web build', () => {
       expect(api.status).toBe(200);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('the page’s policy', () => {
+  const hash = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+  const directive = (policy: string, name: string) =>
+    policy
+      .split('; ')
+      .find((d) => d.startsWith(name + ' '))
+      ?.split(' ')
+      .slice(1) ?? [];
+
+  it.each([
+    ['an inline style', '<style>a{b:c}</style>', 'style-src', 'a{b:c}'],
+    ['a style after a comment that names one', '<!-- <style> x --><style>#s{}</style>', 'style-src', '#s{}'],
+    ['a style holding a tag', '<style>p::after{content:"</div>"}</style>', 'style-src', 'p::after{content:"</div>"}'],
+    ['an inline script', '<script>go()</script>', 'script-src', 'go()'],
+    ['a style attribute', '<div id="d" style="color: red"></div>', 'style-src-attr', 'color: red'],
+  ])('takes %s by its hash', (_what, html, name, text) => {
+    expect(directive(pagePolicy(`<!doctype html><head>${html}</head>`), name)).toContain(hash(text));
+  });
+
+  it('takes no script of its own address, nor a commented one, and nothing unsafe', () => {
+    const policy = pagePolicy('<script src="/a.js">x()</script><!-- <script>y()</script> -->');
+    expect(directive(policy, 'script-src')).toEqual(["'self'"]);
+    expect(policy).not.toContain('unsafe-inline');
+    expect(directive(policy, 'frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  it('is sent with every page of the build and follows a changed page', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-web-'));
+    const page = (style: string) => `<!doctype html><html><head><style>${style}</style></head><body></body></html>`;
+    fs.writeFileSync(path.join(dir, 'index.html'), page('#splash{color:red}'));
+    fs.writeFileSync(path.join(dir, 'app.js'), 'x');
+    const t = await startTestServer({ WEB_DIR: dir });
+    try {
+      for (const p of ['/', '/index.html', '/some/screen']) {
+        const r = await fetch(t.url + p, { headers: { accept: 'text/html' } });
+        expect(directive(r.headers.get('content-security-policy') ?? '', 'style-src')).toContain(
+          hash('#splash{color:red}'),
+        );
+        expect(r.headers.get('x-frame-options')).toBe('DENY');
+      }
+      expect((await fetch(t.url + '/app.js')).headers.get('content-security-policy')).toBeNull();
+      fs.writeFileSync(path.join(dir, 'index.html'), page('#splash{color:blue;}'));
+      const r = await fetch(t.url + '/');
+      expect(directive(r.headers.get('content-security-policy') ?? '', 'style-src')).toContain(
+        hash('#splash{color:blue;}'),
+      );
+    } finally {
+      await t.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
