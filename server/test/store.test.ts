@@ -935,7 +935,7 @@ describe('declared array shapes', () => {
       },
     );
     const [, signal] = (await once(child, 'exit')) as [number | null, string | null];
-    expect(signal, 'killed during the compaction').toBe('SIGKILL');
+    expect(signal, 'killed as its compaction began').toBe('SIGKILL');
 
     // The move was committed, its compaction was not: the file is as large as before, mostly free.
     const left = new Database(file);
