@@ -21,7 +21,8 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: { package: 'com.qalvero.qalvero', versionCode: 1 },
   ios: { bundleIdentifier: defaults.iosBundleId, buildNumber: '1', supportsTablet: false },
-  web: { bundler: 'metro', output: 'single', name: 'Qalvero', lang: 'en', favicon: './assets/icon.png' },
+  // The web page's title is the app's name as its screens write it.
+  web: { bundler: 'metro', output: 'single', name: 'تمزار', lang: 'en', favicon: './assets/icon.png' },
   plugins: ['expo-secure-store'],
   extra: {
     backendUrl: env.QALVERO_BACKEND_URL || '',

@@ -259,9 +259,6 @@ export function StackNavigator({ initial, screens }: { initial: string; screens:
     },
     [],
   );
-  useEffect(() => {
-    document.title = '';
-  }, [open]);
   return createElement(
     View,
     { style: styles.root },
