@@ -64,10 +64,11 @@ export async function ensureDependencies() {
   if (code !== 0) throw new Error(`npm ci failed with exit code ${code}.`);
 }
 
-// What goes into the web build: the app's sources, assets and config, and the client package.
+// What goes into the web build: the app's sources, assets, page and config, and the client package.
 const WEB_INPUTS = [
   'app/src',
   'app/assets',
+  'app/public',
   'app/index.ts',
   'app/index.js',
   'app/app.config.ts',

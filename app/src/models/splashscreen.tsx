@@ -3,14 +3,13 @@
 // ban check and the version check, then routes.
 import { FieldValue } from '@qalvero/client';
 import { StyleSheet, View } from 'react-native';
-import { SplashIntro } from './splashintro';
+import { SplashArt } from './splashart';
 import { db, messaging } from '../platform/backend';
 import { buildSettings } from '../platform/config';
 import { getBuildNumber, getDeviceInfo, openStorePage, operatingSystem } from '../platform/device';
 import { defineScreen, push, pushAndRemoveAll, replace, type Screen } from '../platform/navigation';
 import { mark } from '../platform/marks';
 import { bindState } from '../platform/screen-state';
-import { ProgressRing } from '../platform/views/progress-ring';
 import { showMessageDialog } from '../platform/views/message-dialog';
 import { showTopSnackBar } from '../platform/views/snack-bar';
 import { save1 } from './save';
@@ -44,9 +43,7 @@ function open(decision: RouteDecision, banReason: unknown): void {
 function view(_state: _SplashScreenState) {
   return (
     <View style={styles.page} testID="splashscreen" pointerEvents="none">
-      <SplashIntro style={styles.intro} />
-      <View style={styles.gap} />
-      <ProgressRing strokeWidth={4} />
+      <SplashArt />
     </View>
   );
 }
@@ -92,6 +89,4 @@ export const SplashScreen = defineScreen(
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
-  intro: { width: 220, height: 220 },
-  gap: { height: 8 },
 });
