@@ -1,7 +1,8 @@
 // Product cards and the page around them in a real browser: every line of a card keeps to one
-// edge wherever the card is shown, a wide window shows the app in a phone-wide column, and the
-// virtualised grids still load their next page at the end of a long scroll.
-import type { Locator } from '@playwright/test';
+// edge wherever the card is shown, a wide window shows the app in a phone-wide column, the
+// virtualised grids still load their next page at the end of a long scroll, and pictures are the
+// browser's own images with their download ring and error icon.
+import type { Locator, Page } from '@playwright/test';
 import { productPicture } from '../server/src/ops/demo-pictures';
 import { demo, expect, test } from './fixtures';
 import { openHome, signInWithShopCode } from './helpers';
@@ -174,6 +175,7 @@ test('the home grid pages to its end over ten pages while only the cards near th
     );
   }
   const ids = pictures.map((_, i) => `e2egrid${String(i).padStart(3, '0')}`);
+  const downloads = await watchDownloads(page);
   await ops.commit(
     ids.map((id, i) => ({
       op: 'set' as const,
@@ -190,16 +192,6 @@ test('the home grid pages to its end over ten pages while only the cards near th
       },
     })),
   );
-  // Object URLs the page still holds: pictures kept in memory.
-  await page.addInitScript(() => {
-    const w = window as unknown as { livePictures: number };
-    w.livePictures = 0;
-    const create = URL.createObjectURL.bind(URL);
-    const revoke = URL.revokeObjectURL.bind(URL);
-    URL.createObjectURL = (o: Blob | MediaSource) => (w.livePictures++, create(o));
-    URL.revokeObjectURL = (u: string) => (w.livePictures--, revoke(u));
-  });
-
   await openHome(page);
   const scroll = page.getByTestId('home-scroll');
   const mounted = () => page.locator('[data-testid^="card-home-"]').count();
@@ -240,13 +232,12 @@ test('the home grid pages to its end over ten pages while only the cards near th
   await expect(page.getByTestId(`card-home-${ids[30]}`)).toHaveCount(0);
   expect(await mounted()).toBeLessThan(60);
   expect(await nodes()).toBeLessThan(nodesAtThreePages! * 1.15);
-  // Pictures the page passed were released: it holds at most the cache's bound (100), not 150.
-  await page.clock.runFor(500);
-  expect(await page.evaluate(() => (window as unknown as { livePictures: number }).livePictures)).toBeLessThanOrEqual(
-    100,
-  );
+  // The pictures of the cards scrolled past went with them: the page holds a picture per mounted
+  // card (and the strips' and banners'), not one per card it passed.
+  expect(await page.locator('[data-testid="home-scroll"] img').count()).toBeLessThan(60 + 2 * 15 + 5);
 
-  // Back at the top the first cards are there again, with their pictures.
+  // Back at the top the first cards are there again, with their pictures, which the browser had
+  // kept: no picture came over the network twice.
   await scroll.evaluate((el) => (el.scrollTop = 0));
   await expect
     .poll(async () => {
@@ -254,5 +245,98 @@ test('the home grid pages to its end over ten pages while only the cards near th
       return page.getByTestId(`card-home-${ids[0]}`).count();
     })
     .toBe(1);
-  await expect(page.getByTestId(`card-home-${ids[0]}`).locator('img')).toBeAttached();
+  const first = page.getByTestId(`card-home-${ids[0]}`).locator('img');
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(downloads()).toEqual([1]);
+});
+
+/**
+ * Counts, per picture, the times it came over the network rather than from the browser's cache,
+ * from the DevTools protocol (the fake clock leaves the page no resource timings). Answers the
+ * distinct counts seen. Only pictures count: a missing one's refusal is asked for by each reader.
+ */
+async function watchDownloads(page: Page): Promise<() => number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const pictures = new Map<string, string>();
+  const counts = new Map<string, number>();
+  cdp.on('Network.responseReceived', (e: { requestId: string; response: { url: string; status: number } }) => {
+    if (e.response.url.includes('/v1/files/') && e.response.status === 200) pictures.set(e.requestId, e.response.url);
+  });
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    const url = pictures.get(e.requestId);
+    if (url && e.encodedDataLength > 0) counts.set(url, (counts.get(url) ?? 0) + 1);
+  });
+  await cdp.send('Network.enable');
+  return () => [...new Set(counts.values())];
+}
+
+test("pictures are the browser's own images of their addresses: a card's small one, the error icon for one that cannot come, and on a slow line a ring with the share downloaded", async ({
+  page,
+  ops,
+  baseURL,
+}) => {
+  const now = Date.now() + 60_000;
+  // Large enough to take a few seconds on the slow line.
+  const link = await ops.uploadPicture(await productPicture('lamp', [200, 120, 40], 7, 960));
+  const card = (id: string, picture: string, date: number) => ({
+    ...lamp(date),
+    path: `all/${SHOP.id}/post/${id}`,
+    // Not placed on the home: the results are the first list to show its picture.
+    data: { ...lamp(date).data, productname: id, productimage1: picture, allow: 'no' },
+  });
+  // A link of this store to a picture it does not hold.
+  const missing = `${baseURL}/v1/files/images/image1.jpg?token=${'x'.repeat(43)}`;
+  await ops.commit([card('e2epicture', link, now), card('e2enopicture', missing, now - 1)]);
+  // Every value the product page's download rings show, as they show it.
+  await page.addInitScript(() => {
+    const w = window as unknown as { ringValues: number[] };
+    w.ringValues = [];
+    new MutationObserver(() => {
+      for (const r of document.querySelectorAll('[data-testid="buytest"] [data-testid="download-ring"]'))
+        w.ringValues.push(Number(r.getAttribute('aria-valuenow')));
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+  });
+  const downloads = await watchDownloads(page);
+
+  await openHome(page);
+  await page.getByTestId('home-categories').click();
+  await page.getByTestId('top-7').click();
+  await page.getByTestId('sub-0').click();
+  const good = page.getByTestId('result-e2epicture');
+  const small = good.locator('img');
+  await expect(small).toHaveAttribute('src', `${link}&size=small`);
+  await expect(small).toHaveAttribute('decoding', 'async');
+  await expect.poll(() => small.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  await expect(good.getByRole('progressbar')).toHaveCount(0);
+  const bad = page.getByTestId('result-e2enopicture');
+  await expect(bad.getByTestId('image-error')).toBeVisible();
+  await expect(bad.locator('img')).toHaveCount(0);
+
+  // On a slow line, the product page's full picture shows how much of it has come.
+  const cdp = await page.context().newCDPSession(page);
+  const line = (downloadThroughput: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput,
+      uploadThroughput: -1,
+    });
+  await line(20_000);
+  await good.click();
+  const product = page.getByTestId('buytest').last();
+  const full = product.getByTestId('buytest-picture').first().locator('img');
+  await expect(full).toHaveAttribute('src', link);
+  await expect
+    .poll(() => full.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), { timeout: 30_000 })
+    .toBe(true);
+  await line(-1);
+  await expect(product.getByTestId('buytest-picture').first().getByRole('progressbar')).toHaveCount(0);
+  const values = await page.evaluate(() => (window as unknown as { ringValues: number[] }).ringValues);
+  expect(
+    values.some((v) => v > 0 && v < 100),
+    JSON.stringify(values),
+  ).toBe(true);
+  expect(Math.max(...values)).toBeLessThanOrEqual(100);
+  // The rings' counts of bytes and the pictures came from one download each.
+  expect(downloads()).toEqual([1]);
 });

@@ -33,7 +33,9 @@ export function DownloadRing({
   return (
     <View
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(value * 100)}
       testID="download-ring"
     >
       <Svg width={size} height={size} style={{ transform: [{ rotate: '-90deg' }] }}>

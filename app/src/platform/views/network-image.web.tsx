@@ -1,80 +1,104 @@
-// A picture from the network with download progress (web). Each address is downloaded once and
-// kept as an object URL; views showing the same picture share the download. The cache is
-// bounded: once it holds more than its bound, the pictures no view shows, least recently shown
-// first, are released (their object URLs revoked), so a long scroll does not keep every
-// picture it passed in memory. A released picture shown again is downloaded again.
-import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+// A picture from the network (web): the browser's own <img> on the picture's address, so the
+// browser downloads it once, keeps it in its cache and decodes it off the main thread. Until it
+// has loaded, a download ring shows beneath it, fed by a read of the same address that only
+// counts the bytes (the browser serves both from one download); a picture that cannot be loaded
+// shows the error icon where asked. The browser, not the app, holds the pictures, and releases
+// those no mounted view shows.
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { DownloadRing, ErrorIcon, type NetworkImageProps } from './network-image-ring';
 
 export type { NetworkImageProps };
 
 type Progress = { loaded: number; total: number | null };
-interface Entry {
-  done: Promise<string>;
-  progress: Progress;
-  listeners: Set<(p: Progress) => void>;
-  objectUrl?: string;
-  /** Mounted views showing it: a picture in use is never released. */
-  users: number;
+
+/** Addresses already shown in this run, the most recent last: shown again, they need no ring. */
+const shown = new Set<string>();
+const SHOWN_BOUND = 1000;
+
+function remember(url: string): void {
+  shown.delete(url);
+  shown.add(url);
+  if (shown.size > SHOWN_BOUND) shown.delete(shown.values().next().value!);
 }
 
-/** Pictures kept, shown or not; beyond it those no view shows are released. */
-export const PICTURE_CACHE_BOUND = 100;
+const FIT = { cover: 'cover', contain: 'contain', stretch: 'fill' } as const;
 
-// In the order pictures were last asked for: the first is the least recently shown.
-const cache = new Map<string, Entry>();
-
-function release(): void {
-  let over = cache.size - PICTURE_CACHE_BOUND;
-  if (over <= 0) return;
-  for (const [url, entry] of cache) {
-    if (over <= 0) break;
-    // A download under way finishes first; it is released by a later pass.
-    if (entry.users > 0 || !entry.objectUrl) continue;
-    URL.revokeObjectURL(entry.objectUrl);
-    cache.delete(url);
-    over--;
-  }
+/**
+ * Counts the bytes of `url` as they arrive, until the picture has loaded or the view is gone. It
+ * asks after the picture has (at the pictures' own low priority), so that it joins that download
+ * instead of going first and leaving the picture to wait for its turn.
+ */
+function watchDownload(url: string, signal: AbortSignal, report: (p: Progress) => void): void {
+  void (async () => {
+    const res = await fetch(url, { signal, priority: 'low' });
+    if (!res.ok || !res.body) return;
+    const length = Number(res.headers.get('content-length'));
+    const total = length > 0 ? length : null;
+    const reader = res.body.getReader();
+    let loaded = 0;
+    report({ loaded, total });
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      loaded += value.length;
+      report({ loaded, total });
+    }
+  })().catch(() => {
+    // The picture's own load says whether it failed.
+  });
 }
 
-function download(url: string): Entry {
-  const known = cache.get(url);
-  if (known) {
-    cache.delete(url);
-    cache.set(url, known);
-    return known;
-  }
-  const entry: Entry = {
-    progress: { loaded: 0, total: null },
-    listeners: new Set(),
-    users: 0,
-    done: undefined as never,
-  };
-  entry.done = new Promise<string>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('GET', url);
-    xhr.responseType = 'blob';
-    xhr.onprogress = (e) => {
-      entry.progress = { loaded: e.loaded, total: e.lengthComputable ? e.total : null };
-      for (const l of entry.listeners) l(entry.progress);
-    };
-    xhr.onload = () => {
-      if (xhr.status >= 200 && xhr.status < 300) {
-        entry.objectUrl = URL.createObjectURL(xhr.response as Blob);
-        resolve(entry.objectUrl);
-        release();
-      } else reject(new Error(`picture answered ${xhr.status}`));
-    };
-    xhr.onerror = () => reject(new Error('picture could not be downloaded'));
-    xhr.send();
-  });
-  // A failed download may be tried again by the next view that shows it.
-  entry.done.catch(() => {
-    if (cache.get(url) === entry) cache.delete(url);
-  });
-  cache.set(url, entry);
-  return entry;
+function Picture({
+  url,
+  imageStyle,
+  resizeMode,
+  showError,
+}: {
+  url: string;
+  imageStyle: NetworkImageProps['imageStyle'];
+  resizeMode: keyof typeof FIT;
+  showError: boolean;
+}) {
+  const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>(() => (shown.has(url) ? 'loaded' : 'loading'));
+  const [progress, setProgress] = useState<Progress>({ loaded: 0, total: null });
+  const img = useRef<HTMLImageElement>(null);
+
+  useEffect(() => {
+    if (phase !== 'loading') return;
+    const el = img.current;
+    if (el?.complete && el.naturalWidth > 0) {
+      remember(url);
+      setPhase('loaded');
+      return;
+    }
+    const stop = new AbortController();
+    watchDownload(url, stop.signal, (p) => setProgress(p));
+    return () => stop.abort();
+  }, [url, phase]);
+
+  if (phase === 'failed') return showError ? <ErrorIcon /> : null;
+  return (
+    <>
+      {phase === 'loading' ? <DownloadRing loaded={progress.loaded} total={progress.total} /> : null}
+      {/* Above the ring: the picture covers it as soon as the browser draws it. */}
+      <View style={[StyleSheet.absoluteFill, styles.clip, imageStyle]} pointerEvents="none">
+        <img
+          ref={img}
+          src={url}
+          alt=""
+          decoding="async"
+          draggable={false}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: FIT[resizeMode] }}
+          onLoad={() => {
+            remember(url);
+            setPhase('loaded');
+          }}
+          onError={() => setPhase('failed')}
+        />
+      </View>
+    </>
+  );
 }
 
 export function NetworkImage({
@@ -85,47 +109,11 @@ export function NetworkImage({
   testID,
   showError = false,
 }: NetworkImageProps) {
-  const [src, setSrc] = useState<string | null>(() => (url ? (cache.get(url)?.objectUrl ?? null) : null));
-  const [progress, setProgress] = useState<Progress>({ loaded: 0, total: null });
-  const [failed, setFailed] = useState(false);
-
-  useEffect(() => {
-    if (!url) return;
-    let live = true;
-    const entry = download(url);
-    entry.users++;
-    const leave = () => {
-      live = false;
-      entry.users--;
-      release();
-    };
-    if (entry.objectUrl) {
-      setSrc(entry.objectUrl);
-      return leave;
-    }
-    setSrc(null);
-    setFailed(false);
-    setProgress(entry.progress);
-    const onProgress = (p: Progress) => live && setProgress(p);
-    entry.listeners.add(onProgress);
-    entry.done.then(
-      (s) => live && setSrc(s),
-      () => live && setFailed(true),
-    );
-    return () => {
-      entry.listeners.delete(onProgress);
-      leave();
-    };
-  }, [url]);
-
   return (
     <View style={[styles.box, style]} testID={testID}>
-      {src ? (
-        <Image source={{ uri: src }} style={[StyleSheet.absoluteFill, imageStyle]} resizeMode={resizeMode} />
-      ) : url && !failed ? (
-        <DownloadRing loaded={progress.loaded} total={progress.total} />
-      ) : url && failed && showError ? (
-        <ErrorIcon />
+      {/* A new address is a new picture, with its own ring and outcome. */}
+      {url ? (
+        <Picture key={url} url={url} imageStyle={imageStyle} resizeMode={resizeMode} showError={showError} />
       ) : null}
     </View>
   );
@@ -133,4 +121,5 @@ export function NetworkImage({
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  clip: { overflow: 'hidden' },
 });
