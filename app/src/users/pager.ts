@@ -59,6 +59,8 @@ export class Pager<S> {
   nothingFound = false;
   /** The error of the latest failed page, cleared by the next page that arrives. */
   lastError: unknown = undefined;
+  /** A page has been answered (or has failed) since the list started. */
+  answered = false;
   readonly pageSize: number;
 
   // Bumped by reset(): a page asked before it is dropped when it arrives.
@@ -106,6 +108,7 @@ export class Pager<S> {
       this.set(() => {
         this.lastError = e;
         this.isLoading = false;
+        this.answered = true;
       });
       return;
     }
@@ -124,7 +127,10 @@ export class Pager<S> {
       this.lastDocument = page[page.length - 1];
       this.docs.push(...page);
     }
-    this.set(() => (this.isLoading = false));
+    this.set(() => {
+      this.isLoading = false;
+      this.answered = true;
+    });
   }
 
   /**
@@ -138,6 +144,7 @@ export class Pager<S> {
     this.hasMore = true;
     this.isLoading = false;
     this.lastError = undefined;
+    this.answered = false;
   }
 }
 

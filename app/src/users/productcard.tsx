@@ -21,6 +21,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { smallPictureUrl } from '@qalvero/client';
+import { useAfterFirstFrame } from '../platform/first-frame';
 import { useScreenSize } from '../platform/screen-size';
 import { NetworkImage } from '../platform/views/network-image';
 import { ProgressRing } from '../platform/views/progress-ring';
@@ -198,8 +199,9 @@ interface CellProps {
   testID: string;
 }
 
-// A rebuild of the page (a page arriving, a flag changing) leaves the cards already shown alone.
-const GridCell = memo(function GridCell({ doc, rule, width, height, light, onPress, testID }: CellProps) {
+// A card of a grid or a strip: a rebuild of the page (a page arriving, a flag changing) leaves the
+// cards already shown alone.
+const DocCell = memo(function DocCell({ doc, rule, width, height, light, onPress, testID }: CellProps) {
   return (
     <ProductCard
       fields={doc.data()}
@@ -245,7 +247,7 @@ export function ProductGrid<S extends CardDoc>({
       numColumns={COLUMNS}
       keyExtractor={(d) => d.ref?.path ?? d.id}
       renderItem={({ item }) => (
-        <GridCell
+        <DocCell
           doc={item}
           rule={rule}
           width={width}
@@ -287,7 +289,8 @@ export interface ProductStripProps<S extends CardDoc> {
 
 /**
  * A sideways list of product cards, the screen's width wide. Strips hold a few placed products,
- * so every card is mounted (unlike the grid).
+ * so every card is mounted (unlike the grid); those beyond the strip's visible width come once
+ * the first frame is drawn.
  */
 export function ProductStrip<S extends CardDoc>({
   docs,
@@ -302,6 +305,10 @@ export function ProductStrip<S extends CardDoc>({
   testID,
 }: ProductStripProps<S>) {
   const screen = useScreenSize();
+  const press = useRef(onPress as (doc: CardDoc) => void);
+  press.current = onPress as (doc: CardDoc) => void;
+  const all = useAfterFirstFrame();
+  const shown = all ? docs : docs.slice(0, Math.ceil(screen.width / cardWidth));
   return (
     <ScrollView
       horizontal
@@ -310,15 +317,15 @@ export function ProductStrip<S extends CardDoc>({
       scrollEventThrottle={16}
       testID={testID}
     >
-      {docs.map((d) => (
-        <ProductCard
+      {shown.map((d) => (
+        <DocCell
           key={d.ref?.path ?? d.id}
-          fields={d.data()}
+          doc={d}
           rule={rule}
           width={cardWidth}
           height={cardHeight}
           light={light}
-          onPress={() => onPress(d)}
+          onPress={press}
           testID={cardTestID + d.id}
         />
       ))}

@@ -12,6 +12,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
+import { useAfterFirstFrame } from '../platform/first-frame';
 import { useScreenSize } from '../platform/screen-size';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Gradient } from '../platform/views/gradient';
@@ -115,8 +116,13 @@ function useSearchText(): string {
   );
 }
 
+const NONE: readonly ProductSnapshot[] = [];
+
 function HomeView({ state }: { state: adminpageState }) {
   const screen = useScreenSize();
+  // The weekly offers and the grid lie below the first screen: they come after the first frame
+  // that shows the top strip's answer.
+  const belowFirstScreen = useAfterFirstFrame(state.topProducts.answered);
   const look = homeLook(mainColor);
   const t = homeTexts(lang);
   const text = useSearchText();
@@ -127,7 +133,7 @@ function HomeView({ state }: { state: adminpageState }) {
     <SafeAreaView style={[styles.page, { backgroundColor: look.page }]} testID="userproduct">
       <ProductGrid
         key={searching ? 'search' : 'home'}
-        docs={searching ? products26 : state.homeProducts.docs}
+        docs={searching ? products26 : belowFirstScreen ? state.homeProducts.docs : NONE}
         rule={HOME_CARD}
         aspect={0.45}
         light={mainColor}
@@ -293,7 +299,9 @@ function HomeView({ state }: { state: adminpageState }) {
 
                 <View style={{ height: screen.height * 0.43 }} testID="home-weekly">
                   <WeeklyBar look={look} title={t.weeklyOffers} />
-                  <HomeStrip name="week" docs={state.weekProducts.docs} controller={state.weekController} />
+                  {belowFirstScreen ? (
+                    <HomeStrip name="week" docs={state.weekProducts.docs} controller={state.weekController} />
+                  ) : null}
                 </View>
 
                 <View style={styles.blueLine} />

@@ -133,10 +133,11 @@ function listQuery(db: HomeDb, allow: string) {
 }
 
 // First pages read ahead (while the start-up's timer runs) for the home that opens next. Each
-// is taken once, and only while fresh; a failed one is asked for again.
+// is taken once, and only while fresh; a failed one is asked for again. In the order the home
+// shows them from its top, so that on a slow network the first screen's pictures come first.
 const HOME_LISTS = [
-  { allow: 'yesbody2', card: HOME_CARD },
   { allow: 'yestop', card: STRIP_CARD },
+  { allow: 'yesbody2', card: HOME_CARD },
   { allow: 'yesweek', card: STRIP_CARD },
 ];
 const READ_AHEAD_FRESH_MS = 10_000;
