@@ -1,16 +1,29 @@
 // Benchmark of the storefront home in a real browser, with the demo marketplace and 5,000 more
 // products seeded, each of the newest ones with a picture of its own:
 // - start-up: from opening the app's address in a fresh headless Chromium (nothing cached, no
-//   settings box) to the splash and to the first card, split into the steps the app marks
-//   (performance.mark "qalvero:*") and the browser's own timings;
+//   settings box) to the splash, the home and the first cards' pictures, as times from navigation
+//   start: the app's marks (performance.mark "qalvero:*"), the browser's own timings, and when
+//   each picture was drawn (Element Timing), with the long tasks between the timer's end and the
+//   first grid card's picture; once on loopback and once on a slow mobile network (300 ms
+//   latency, 400 kbit/s each way, through the DevTools protocol);
 // - a long scroll of the home grid: time from reaching the end to the next page's first card,
-//   DOM nodes and JS heap, at the first and the tenth next page, and picture bytes per card;
+//   DOM nodes (every element of the document) and the JS heap after a forced collection, at the
+//   first and the tenth next page, and picture bytes per card;
 // - the web build's JavaScript, raw and gzipped.
-// Medians of five runs. Loopback only.
-//   npx tsx e2e/bench/home.ts        (part of npm run bench)
+// Medians of five runs (three on the slow network). Loopback only.
+//
+// Side by side: with BENCH_HOME_BEFORE=<an earlier checkout, with its node_modules> the earlier
+// tree runs too, on the same data, with its own web build and its own server, the two trees
+// taking turns run by run; every figure is printed beside the earlier tree's. Without it the
+// earlier column holds the figures recorded below.
+//   npx tsx e2e/bench/home.ts                           (part of npm run bench)
+//   BENCH_HOME_BEFORE=/path/to/earlier npx tsx e2e/bench/home.ts
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { OpsClient } from '../../server/src/ops/client.js';
@@ -21,28 +34,87 @@ import { launch, stop } from '../../server/bench/process.js';
 import { ensureWebBuild, findChromium } from '../../scripts/lib.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
-const DIST = path.join(ROOT, 'app/dist');
 const PRODUCTS = Number(process.env.BENCH_HOME_PRODUCTS ?? 5000);
 const RUNS = Number(process.env.BENCH_HOME_RUNS ?? 5);
+const SLOW_RUNS = Number(process.env.BENCH_HOME_SLOW_RUNS ?? 3);
 const SCROLLS = Number(process.env.BENCH_HOME_SCROLLS ?? 10);
+const BEFORE_DIR = process.env.BENCH_HOME_BEFORE;
 const PAGE = 15; // the home grid's page size
 // The newest products (every list's first pages, far beyond the long scroll) get pictures of
 // their own; older ones, which no run reaches, share them, to keep the seeding short.
 const DISTINCT_PICTURES = Math.min(PRODUCTS, Number(process.env.BENCH_HOME_PICTURES ?? 800));
-const STEP_TIMEOUT = 60_000;
+const STEP_TIMEOUT = 90_000;
+// A slow mobile network: 300 ms latency, 400 kbit/s down and up.
+const SLOW = { offline: false, latency: 300, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
 
-// Earlier figures, printed beside the new ones.
-const BEFORE = {
-  splash: 430,
-  firstCard: 3870,
-  firstPageTime: 90,
-  tenthPageTime: 160,
-  domFirst: 929,
-  domTenth: 3379,
-  js: 1.25 * 1024 * 1024,
-  jsGzip: 345 * 1024,
+const GOALS = {
+  splash: 300,
+  slowSplash: 1000,
+  firstCardAfterTimer: 200,
+  pictureAfterTimer: 300,
+  js: 1024 * 1024,
 };
-const GOALS = { splash: 300, afterTimer: 200, js: 1024 * 1024 };
+
+// The earlier tree's figures, printed when it does not run: e43343b, measured on this machine in
+// one run with BENCH_HOME_BEFORE, the two trees taking turns (load average 12 to 24 on 15 cores).
+// Keys are the figures' names below.
+const RECORDED: { tree: string; figures: Record<string, number> } = {
+  tree: 'e43343b, recorded',
+  figures: {
+    html: 7,
+    splash: 196,
+    splashPicture: 220,
+    script: 36,
+    main: 143,
+    appSplash: 181,
+    settingsBox: 290,
+    versionRead: 290,
+    timerStart: 291,
+    timerEnd: 3292,
+    home: 3332,
+    topCard: 3481,
+    topCardPicture: 3788,
+    homeCard: 3481,
+    homeCardPicture: 3856,
+    cardAfterTimer: 155,
+    pictureAfterTimer: 573,
+    topPictureAfterTimer: 500,
+    longTasksAfterTimer: 140,
+    banCheck: 289,
+    fonts: 285,
+    'slow.html': 324,
+    'slow.splash': 4092,
+    'slow.splashPicture': 5752,
+    'slow.script': 3924,
+    'slow.main': 4036,
+    'slow.appSplash': 4085,
+    'slow.settingsBox': 4144,
+    'slow.versionRead': 4587,
+    'slow.timerStart': 4588,
+    'slow.timerEnd': 7589,
+    'slow.home': 7872,
+    'slow.topCard': 8953,
+    'slow.topCardPicture': 11084,
+    'slow.homeCard': 8742,
+    'slow.homeCardPicture': 9468,
+    'slow.cardAfterTimer': 1176,
+    'slow.pictureAfterTimer': 1911,
+    'slow.topPictureAfterTimer': 3527,
+    'slow.longTasksAfterTimer': 190,
+    'slow.banCheck': 4143,
+    firstPageTime: 106,
+    lastPageTime: 85,
+    domFirst: 638,
+    domLast: 1083,
+    heapFirst: 8015064,
+    heapLast: 10810092,
+    pictureBytesPerCard: 3704,
+    js: 1001954,
+    jsGzip: 282760,
+    initialJsGzip: 162680,
+    topCardAfterTimer: 189,
+  },
+};
 
 const KINDS: PictureKind[] = [
   'phone',
@@ -68,7 +140,7 @@ function jsFiles(dir: string): string[] {
 }
 
 const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (!s.length) return NaN;
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
@@ -76,131 +148,235 @@ const median = (xs: number[]) => {
 const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
 const mib = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MiB`;
 
-/** Writes the extra products; the newest DISTINCT_PICTURES each get their own picture. */
-async function seed(ops: OpsClient): Promise<{ pictureBytes: number }> {
-  await seedDemo(ops);
+// ---------------------------------------------------------------------------------------------
+// The trees: this one, and an earlier checkout
+
+interface Tree {
+  label: string;
+  dist: string;
+  url: string;
+  child: ChildProcess;
+  dataDir: string;
+}
+
+function run(cmd: string, args: string[], cwd: string, env: Record<string, string> = {}): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}`))));
+  });
+}
+
+/**
+ * A working copy of an earlier checkout, with its web build: its files copied (not its build,
+ * caches or data) and its node_modules hard-linked, so the checkout itself is never written to.
+ * Kept in the temporary folder under the checkout's commit, and reused while that stays the same.
+ */
+async function earlierCopy(dir: string): Promise<{ root: string; commit: string }> {
+  const git = (...args: string[]) => spawnSync('git', ['-C', dir, ...args], { encoding: 'utf8' }).stdout.trim();
+  const commit = git('rev-parse', '--short', 'HEAD');
+  const dirty = git('status', '--porcelain', '--untracked-files=no');
+  if (!commit) throw new Error(`BENCH_HOME_BEFORE: ${dir} is not a git checkout`);
+  const key = crypto
+    .createHash('sha256')
+    .update(`${path.resolve(dir)}\n${commit}\n${dirty}`)
+    .digest('hex')
+    .slice(0, 12);
+  const root = path.join(os.tmpdir(), `qalvero-bench-earlier-${key}`);
+  if (fs.existsSync(path.join(root, 'app/dist/index.html'))) return { root, commit };
+  fs.rmSync(root, { recursive: true, force: true });
+  const skip = new Set(['node_modules', '.git', 'dist', '.expo', 'data', 'test-results', 'playwright-report']);
+  fs.cpSync(dir, root, { recursive: true, filter: (src) => !skip.has(path.basename(src)) });
+  for (const nm of ['node_modules', 'app/node_modules', 'server/node_modules', 'packages/client/node_modules']) {
+    if (fs.existsSync(path.join(dir, nm))) await run('cp', ['-al', path.join(dir, nm), path.join(root, nm)], root);
+  }
+  console.log(`Exporting the web build of ${commit} (${dir}) into ${root}/app/dist ...`);
+  await run(
+    process.execPath,
+    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web'],
+    path.join(root, 'app'),
+    {
+      CI: '1',
+    },
+  );
+  return { root, commit };
+}
+
+async function startTree(
+  label: string,
+  dist: string,
+  start: (dataDir: string, webDir: string) => Promise<{ child: ChildProcess; url: string }>,
+): Promise<Tree> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-home-bench-'));
+  const { child, url } = await start(dataDir, dist);
+  return { label, dist, url, child, dataDir };
+}
+
+const opsOf = (t: Tree) =>
+  new OpsClient({ baseUrl: t.url, operatorKey: fs.readFileSync(path.join(t.dataDir, 'operator.key'), 'utf8').trim() });
+
+/** Writes the demo and the extra products on every tree alike; the newest DISTINCT_PICTURES each get their own picture. */
+async function seed(trees: Tree[]): Promise<{ pictureBytes: number }> {
+  const all = trees.map(opsOf);
+  for (const ops of all) await seedDemo(ops);
   const firstDistinct = PRODUCTS - DISTINCT_PICTURES;
-  const links: string[] = [];
+  const links: string[][] = all.map(() => []);
   let pictureBytes = 0;
-  // Drawn and uploaded a few at a time: the server checks (and may resize) each upload.
+  // Drawn once and uploaded to each, a few at a time: the server checks (and may resize) each upload.
   for (let i = firstDistinct; i < PRODUCTS; i += 8) {
-    const batch = [];
-    for (let j = i; j < Math.min(PRODUCTS, i + 8); j++) {
-      batch.push(
-        productPicture(KINDS[j % KINDS.length], [(j * 37) % 256, (j * 91) % 256, (j * 53) % 256], j).then((bytes) => {
-          pictureBytes += bytes.length;
-          return ops.uploadPicture(bytes);
-        }),
-      );
-    }
-    links.push(...(await Promise.all(batch)));
+    const drawn = await Promise.all(
+      Array.from({ length: Math.min(PRODUCTS, i + 8) - i }, (_, k) =>
+        productPicture(
+          KINDS[(i + k) % KINDS.length],
+          [((i + k) * 37) % 256, ((i + k) * 91) % 256, ((i + k) * 53) % 256],
+          i + k,
+        ),
+      ),
+    );
+    for (const bytes of drawn) pictureBytes += bytes.length;
+    for (const [t, ops] of all.entries()) links[t].push(...(await Promise.all(drawn.map((b) => ops.uploadPicture(b)))));
   }
   const allows = ['yesbody2', 'yesbody2', 'yesbody2', 'yestop', 'yesweek', 'no'];
   const base = Date.now() - PRODUCTS * 1000;
-  for (let start = 0; start < PRODUCTS; start += 500) {
-    const writes = [];
-    for (let i = start; i < Math.min(PRODUCTS, start + 500); i++) {
-      const shop = `benchshop${i % 50}`;
-      writes.push({
-        op: 'set' as const,
-        path: `all/${shop}/post/bench${String(i).padStart(5, '0')}`,
-        data: {
-          productname: `منتج ${i}`,
-          productdescription: 'وصف المنتج',
-          productlocation: 'بغداد',
-          productcategory: 'الكترونياتهواتف',
-          pricetype: i % 2 ? '$' : 'دينار عراقي',
-          productprice3: String(1000 + i),
-          ppprices1: '',
-          express: i % 4 ? 'يوجد توصيل' : 'توصيل مجاني',
-          // Older products, which no run reaches, borrow the newer ones' pictures.
-          productimage1: links.length ? links[i >= firstDistinct ? i - firstDistinct : i % links.length] : '',
-          managerid: shop,
-          allow: allows[i % allows.length],
-          search: ['منتج', String(i)],
-          date: base + i * 1000,
-          active: 'yes',
-        },
-      });
+  for (const [t, ops] of all.entries()) {
+    const own = links[t];
+    for (let start = 0; start < PRODUCTS; start += 500) {
+      const writes = [];
+      for (let i = start; i < Math.min(PRODUCTS, start + 500); i++) {
+        const shop = `benchshop${i % 50}`;
+        writes.push({
+          op: 'set' as const,
+          path: `all/${shop}/post/bench${String(i).padStart(5, '0')}`,
+          data: {
+            productname: `منتج ${i}`,
+            productdescription: 'وصف المنتج',
+            productlocation: 'بغداد',
+            productcategory: 'الكترونياتهواتف',
+            pricetype: i % 2 ? '$' : 'دينار عراقي',
+            productprice3: String(1000 + i),
+            ppprices1: '',
+            express: i % 4 ? 'يوجد توصيل' : 'توصيل مجاني',
+            // Older products, which no run reaches, borrow the newer ones' pictures.
+            productimage1: own.length ? own[i >= firstDistinct ? i - firstDistinct : i % own.length] : '',
+            managerid: shop,
+            allow: allows[i % allows.length],
+            search: ['منتج', String(i)],
+            date: base + i * 1000,
+            active: 'yes',
+          },
+        });
+      }
+      await ops.commit(writes);
     }
-    await ops.commit(writes);
   }
-  return { pictureBytes: links.length ? pictureBytes / links.length : 0 };
+  return { pictureBytes: DISTINCT_PICTURES ? pictureBytes / DISTINCT_PICTURES : 0 };
 }
 
-// Runs in the page before the app: notes when the splash, the home, the first card and its
-// picture enter the DOM, on the page's own clock (milliseconds from navigation start).
+// ---------------------------------------------------------------------------------------------
+// One run in a fresh browser
+
+// Runs in the page before anything else: notes when the splash (the page's own, or the app's),
+// the home and the first cards enter the DOM, on the page's own clock (milliseconds from
+// navigation start), marks the first cards' and the splash's elements for Element Timing, which
+// then reports when their pictures were drawn, and collects paints and long tasks.
 function watchStartup(): void {
-  const w = window as unknown as { __bench: Record<string, number> };
+  const w = window as unknown as { __bench: Record<string, number>; __longTasks: [number, number][] };
   w.__bench = {};
+  w.__longTasks = [];
   performance.setResourceTimingBufferSize(100_000);
   const b = w.__bench;
-  const note = (key: string, found: boolean) => {
+  const note = (key: string, found: unknown) => {
     if (found && b[key] === undefined) b[key] = performance.now();
   };
+  const watched = [
+    ['splash', '#page-splash, [data-testid="splashscreen"]'],
+    ['topCard', '[data-testid^="card-top-"]'],
+    ['homeCard', '[data-testid^="card-home-"]'],
+  ] as const;
   const check = () => {
-    note('splash', !!document.querySelector('[data-testid="splashscreen"]'));
-    note('home', !!document.querySelector('[data-testid="userproduct"]'));
-    note('firstCard', !!document.querySelector('[data-testid^="card-home-"]'));
-    const img = document.querySelector<HTMLImageElement>('[data-testid^="card-home-"] img');
-    note('firstPicture', !!img && img.complete && img.naturalWidth > 0);
-    if (b.firstPicture !== undefined) observer.disconnect();
+    note('pageSplash', document.getElementById('page-splash'));
+    note('appSplash', document.querySelector('[data-testid="splashscreen"]'));
+    note('home', document.querySelector('[data-testid="userproduct"]'));
+    for (const [name, selector] of watched) {
+      const el = document.querySelector(selector);
+      note(name, el);
+      if (!el) continue;
+      for (const e of [el, ...el.querySelectorAll('*')])
+        if (!e.hasAttribute('elementtiming')) e.setAttribute('elementtiming', name);
+    }
+    if (b.homeCardPicture !== undefined && b.topCardPicture !== undefined) observer.disconnect();
   };
   const observer = new MutationObserver(check);
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
-  // A picture finishing its load changes no attribute: look again on load events.
-  document.addEventListener('load', check, true);
+  observer.observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & {
+      identifier: string;
+      url: string;
+      renderTime: number;
+      loadTime: number;
+    })[])
+      if (e.url && b[`${e.identifier}Picture`] === undefined) b[`${e.identifier}Picture`] = e.renderTime || e.loadTime;
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'first-paint') b.firstPaint = e.startTime;
+      if (e.name === 'first-contentful-paint') b.firstContentfulPaint = e.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
 }
 
-interface Startup {
-  steps: Record<string, number>;
-  splash: number;
-  firstCard: number;
-  firstPicture: number;
-  timerEnd: number;
-}
+/** Start-up figures, in ms from navigation start unless said otherwise. */
+type Startup = Record<string, number>;
 
 async function startup(page: Page): Promise<Startup> {
   const r = await page.evaluate(() => {
-    const b = (window as unknown as { __bench: Record<string, number> }).__bench;
+    const w = window as unknown as { __bench: Record<string, number>; __longTasks: [number, number][] };
     const marks: Record<string, number> = {};
     for (const m of performance.getEntriesByType('mark'))
       if (m.name.startsWith('qalvero:')) marks[m.name.slice(8)] ??= m.startTime;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const script = performance.getEntriesByType('resource').find((e) => /\/_expo\/static\/js\/.*\.js$/.test(e.name)) as
       PerformanceResourceTiming | undefined;
-    return {
-      b,
-      marks,
-      html: nav.responseEnd,
-      scriptStart: script?.startTime ?? NaN,
-      scriptEnd: script?.responseEnd ?? NaN,
-    };
+    return { b: w.__bench, longTasks: w.__longTasks, marks, html: nav.responseEnd, script: script?.responseEnd ?? NaN };
   });
-  const m = r.marks;
-  // Each step, in the order they happen; each ends where the next begins.
-  const steps: Record<string, number> = {
-    'page (HTML) loaded': r.html,
-    'bundle downloaded': r.scriptEnd - r.html,
-    'bundle parsed and run': m.main - r.scriptEnd,
-    'splash rendered': r.b.splash - m.main,
-    'settings box read': m['settings-box'] - r.b.splash,
-    'version read': m['version-read'] - m['settings-box'],
-    'routing reads (until timer start)': m['timer-start'] - m['version-read'],
-    timer: m['timer-end'] - m['timer-start'],
-    'home shown': r.b.home - m['timer-end'],
-    'first page of cards': r.b.firstCard - r.b.home,
-    "first card's picture": r.b.firstPicture - r.b.firstCard,
-  };
-  // Off the critical path, as times from navigation start.
-  steps['(ban check done at)'] = m['ban-check']!;
-  steps['(fonts loaded at)'] = m.fonts ?? NaN;
+  const { b, marks: m } = r;
+  // The splash is on screen at the first paint that follows its arrival in the page.
+  const splashIn = Math.min(b.pageSplash ?? Infinity, b.appSplash ?? Infinity);
+  const firstPaintAfter = Math.max(b.firstPaint ?? NaN, splashIn);
+  const timerEnd = m['timer-end'] ?? NaN;
+  const picture = b.homeCardPicture ?? NaN;
+  // Main-thread time held by long tasks between the timer's end and the first grid card's picture.
+  let held = 0;
+  for (const [start, duration] of r.longTasks) {
+    const from = Math.max(start, timerEnd);
+    const to = Math.min(start + duration, picture);
+    if (to > from) held += to - from;
+  }
   return {
-    steps,
-    splash: r.b.splash,
-    firstCard: r.b.firstCard,
-    firstPicture: r.b.firstPicture,
-    timerEnd: m['timer-end'],
+    html: r.html,
+    splash: firstPaintAfter,
+    splashPicture: b.splashPicture ?? NaN,
+    script: r.script,
+    main: m.main ?? NaN,
+    appSplash: b.appSplash ?? NaN,
+    settingsBox: m['settings-box'] ?? NaN,
+    versionRead: m['version-read'] ?? NaN,
+    timerStart: m['timer-start'] ?? NaN,
+    timerEnd,
+    home: b.home ?? NaN,
+    topCard: b.topCard ?? NaN,
+    topCardPicture: b.topCardPicture ?? NaN,
+    homeCard: b.homeCard ?? NaN,
+    homeCardPicture: picture,
+    topCardAfterTimer: (b.topCard ?? NaN) - timerEnd,
+    cardAfterTimer: (b.homeCard ?? NaN) - timerEnd,
+    pictureAfterTimer: picture - timerEnd,
+    topPictureAfterTimer: (b.topCardPicture ?? NaN) - timerEnd,
+    longTasksAfterTimer: held,
+    banCheck: m['ban-check'] ?? NaN,
+    fonts: m.fonts ?? NaN,
   };
 }
 
@@ -214,18 +390,16 @@ interface Scroll {
 
 /** Scrolls the home grid to its end SCROLLS times; `order` is the grid's products, newest first. */
 async function longScroll(page: Page, order: string[]): Promise<Scroll> {
+  const cdp = await page.context().newCDPSession(page);
   const pageTimes: number[] = [];
   const dom: number[] = [];
   const heap: number[] = [];
   const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const sample = async () => {
     await settle();
-    const s = await page.evaluate(() => ({
-      nodes: document.getElementsByTagName('*').length,
-      heap: (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN,
-    }));
-    dom.push(s.nodes);
-    heap.push(s.heap);
+    dom.push(await page.evaluate(() => document.getElementsByTagName('*').length));
+    await cdp.send('HeapProfiler.collectGarbage');
+    heap.push(((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize);
   };
   const seen = new Set<string>();
   const collect = async () => {
@@ -236,6 +410,8 @@ async function longScroll(page: Page, order: string[]): Promise<Scroll> {
     ))
       seen.add(id);
   };
+  // The pictures of the first screens have come: the scroll starts from a quiet page.
+  await page.waitForLoadState('networkidle', { timeout: STEP_TIMEOUT }).catch(() => {});
   await collect();
   await sample();
   // Pictures of the banners and strips came before; the scroll's own are counted per new card.
@@ -273,134 +449,239 @@ async function longScroll(page: Page, order: string[]): Promise<Scroll> {
     (from) =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.name.includes('/v1/files/') && e.startTime >= from)
-        .reduce((n, e) => n + (e.encodedBodySize || e.transferSize), 0),
+        .reduce((n, e) => n + e.encodedBodySize * (e.transferSize > 0 ? 1 : 0), 0),
     scrollStart,
   );
   const cards = seen.size - before;
   return { pageTimes, dom, heap, pictureBytesPerCard: cards ? bytes / cards : NaN, cardsSeen: cards };
 }
 
-async function run(url: string, executablePath: string, order: string[]): Promise<Startup & Scroll> {
+async function openOnce(
+  tree: Tree,
+  executablePath: string,
+  opts: { slow: boolean; order?: string[] },
+): Promise<{ startup: Startup; scroll?: Scroll }> {
   // A fresh browser each run: nothing cached, no settings box.
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--enable-precise-memory-info',
-    ],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 900 } });
     // tsx keeps function names with a helper (__name) that the page does not have.
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.addInitScript(watchStartup);
-    await page.goto(url);
+    if (opts.slow) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW);
+    }
+    await page.goto(tree.url, { waitUntil: 'commit' });
     await page.waitForFunction(
-      () => (window as unknown as { __bench: Record<string, number> }).__bench.firstPicture !== undefined,
-      null,
-      {
-        timeout: STEP_TIMEOUT,
+      () => {
+        const b = (window as unknown as { __bench: Record<string, number> }).__bench;
+        return b.homeCardPicture !== undefined && b.topCardPicture !== undefined;
       },
+      null,
+      { timeout: STEP_TIMEOUT },
     );
     const s = await startup(page);
-    return { ...s, ...(await longScroll(page, order)) };
+    return { startup: s, scroll: opts.order ? await longScroll(page, opts.order) : undefined };
   } finally {
     await browser.close();
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+interface TreeFigures {
+  fast: Startup[];
+  slow: Startup[];
+  scroll: Scroll[];
+  js: { bytes: number; gzipped: number; files: number; initialBytes: number; initialGzipped: number };
+}
+
+function jsOf(dist: string): TreeFigures['js'] {
+  const files = jsFiles(path.join(dist, '_expo'));
+  const size = (f: string) => fs.statSync(f).size;
+  const gz = (f: string) => zlib.gzipSync(fs.readFileSync(f)).length;
+  // The scripts index.html loads: what the app's splash waits for; the rest is loaded by import().
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const initial = files.filter((f) => html.includes(path.basename(f)));
+  const sum = (fs_: string[], f: (p: string) => number) => fs_.reduce((n, p) => n + f(p), 0);
+  return {
+    bytes: sum(files, size),
+    gzipped: sum(files, gz),
+    files: files.length,
+    initialBytes: sum(initial, size),
+    initialGzipped: sum(initial, gz),
+  };
+}
+
+/** Every figure of one tree by name, medians over its runs. */
+function figuresOf(f: TreeFigures): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const key of Object.keys(f.fast[0] ?? {})) out[key] = median(f.fast.map((s) => s[key]));
+  for (const key of Object.keys(f.slow[0] ?? {})) out[`slow.${key}`] = median(f.slow.map((s) => s[key]));
+  const sc = (pick: (s: Scroll) => number) => median(f.scroll.map(pick));
+  out.firstPageTime = sc((s) => s.pageTimes[0]);
+  out.lastPageTime = sc((s) => s.pageTimes[SCROLLS - 1]);
+  out.domFirst = sc((s) => s.dom[0]);
+  out.domLast = sc((s) => s.dom[SCROLLS]);
+  out.heapFirst = sc((s) => s.heap[0]);
+  out.heapLast = sc((s) => s.heap[SCROLLS]);
+  out.pictureBytesPerCard = sc((s) => s.pictureBytesPerCard);
+  out.js = f.js.bytes;
+  out.jsGzip = f.js.gzipped;
+  out.initialJsGzip = f.js.initialGzipped;
+  return out;
+}
+
+function report(
+  now: Record<string, number>,
+  nowRuns: TreeFigures,
+  earlier: Record<string, number>,
+  earlierName: string,
+  pictureBytes: number,
+): void {
+  const ms = (n: number | undefined) => (n === undefined || !Number.isFinite(n) ? '-' : `${n.toFixed(0)} ms`);
+  const runs = (key: string, slow = false) =>
+    (slow ? nowRuns.slow : nowRuns.fast).map((s) => (Number.isFinite(s[key]) ? s[key].toFixed(0) : '-')).join(', ');
+  const row = (label: string, key: string, goal = '', fmt = ms) =>
+    console.log(`    ${label.padEnd(44)} ${fmt(now[key]).padStart(9)} ${fmt(earlier[key]).padStart(9)}   ${goal}`);
+  const head = (title: string) => console.log(`  ${title.padEnd(46)} ${'now'.padStart(9)} ${'earlier'.padStart(9)}`);
+
+  console.log(
+    `Storefront home, ${PRODUCTS} extra products (${DISTINCT_PICTURES} newest with pictures of their own); medians of ${RUNS} ` +
+      `fresh headless Chromium runs (${SLOW_RUNS} on the slow network); earlier: ${earlierName}`,
+  );
+  head('Start-up on loopback (ms from navigation start)');
+  row('page (HTML) arrived', 'html');
+  row('splash on screen', 'splash', `goal < ${GOALS.splash} ms`);
+  row("splash's picture drawn", 'splashPicture');
+  row('first script arrived', 'script');
+  row('app running', 'main');
+  row("app's splash screen", 'appSplash');
+  row('settings box read', 'settingsBox');
+  row('version read', 'versionRead');
+  row('3 s timer started', 'timerStart');
+  row('3 s timer ended', 'timerEnd');
+  row('home shown', 'home');
+  row('first top-strip card', 'topCard');
+  row("first top-strip card's picture drawn", 'topCardPicture');
+  row('first grid card', 'homeCard');
+  row("first grid card's picture drawn", 'homeCardPicture');
+  row('(ban check done)', 'banCheck');
+  row('(fonts loaded)', 'fonts');
+  head('  after the timer ended (ms)');
+  row(
+    'first top-strip card (the first screen)',
+    'topCardAfterTimer',
+    `goal <= ${GOALS.firstCardAfterTimer} ms; runs ${runs('topCardAfterTimer')}`,
+  );
+  row("first top-strip card's picture", 'topPictureAfterTimer', `runs ${runs('topPictureAfterTimer')}`);
+  row('first grid card (below the first screen)', 'cardAfterTimer', `runs ${runs('cardAfterTimer')}`);
+  row(
+    "first grid card's picture",
+    'pictureAfterTimer',
+    `goal <= ${GOALS.pictureAfterTimer} ms; runs ${runs('pictureAfterTimer')}`,
+  );
+  row('long tasks until the grid picture', 'longTasksAfterTimer', `runs ${runs('longTasksAfterTimer')}`);
+  head(`Start-up on a slow network (${SLOW.latency} ms, ${(SLOW.downloadThroughput * 8) / 1000} kbit/s)`);
+  row('page (HTML) arrived', 'slow.html');
+  row('splash on screen', 'slow.splash', `goal < ${GOALS.slowSplash} ms; runs ${runs('splash', true)}`);
+  row("splash's picture drawn", 'slow.splashPicture');
+  row('first script arrived', 'slow.script');
+  row("app's splash screen", 'slow.appSplash');
+  row('3 s timer ended', 'slow.timerEnd');
+  row('home shown', 'slow.home');
+  row("first top-strip card's picture drawn", 'slow.topCardPicture');
+  row("first grid card's picture drawn", 'slow.homeCardPicture');
+  head(`Long scroll of the home grid (${SCROLLS} next pages of ${PAGE})`);
+  row('1st next page', 'firstPageTime');
+  row(`${SCROLLS}th next page`, 'lastPageTime', `floor: the 1st page's ${ms(now.firstPageTime)}`);
+  const count = (n: number | undefined) => (n === undefined || !Number.isFinite(n) ? '-' : n.toFixed(0));
+  row('DOM elements with the first page', 'domFirst', '', count);
+  row(`DOM elements after ${SCROLLS} more`, 'domLast', `floor: the first page's ${count(now.domFirst)}`, count);
+  const heap = (n: number | undefined) => (n === undefined || !Number.isFinite(n) ? '-' : mib(n));
+  row('JS heap after a collection, first page', 'heapFirst', '', heap);
+  row(
+    `JS heap after a collection, ${SCROLLS} more`,
+    'heapLast',
+    `floor: the first page's ${heap(now.heapFirst)}`,
+    heap,
+  );
+  const size = (n: number | undefined) => (n === undefined || !Number.isFinite(n) ? '-' : kib(n));
+  row('picture bytes per new card', 'pictureBytesPerCard', `the full pictures average ${kib(pictureBytes)}`, size);
+  head('Web build JavaScript');
+  row('all files', 'js', `limit ${mib(GOALS.js)}`, size);
+  row('all files, gzipped', 'jsGzip', '', size);
+  row('loaded at once (the app waits for it), gzipped', 'initialJsGzip', '', size);
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium() as string | null;
   if (!executablePath) throw new Error('No Chromium on PATH (apt-get install -y chromium).');
+  const load = () =>
+    os
+      .loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ');
+  console.log(`Load average at start: ${load()} on ${os.availableParallelism()} cores`);
   await ensureWebBuild();
-  const files = jsFiles(path.join(DIST, '_expo'));
-  const bytes = files.reduce((n, f) => n + fs.statSync(f).size, 0);
-  const gzipped = files.reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(f)).length, 0);
-  // The scripts index.html loads: what the splash waits for; the rest is loaded by import().
-  const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
-  const initial = files.filter((f) => html.includes(path.basename(f)));
-  const initialBytes = initial.reduce((n, f) => n + fs.statSync(f).size, 0);
-  const initialGzipped = initial.reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(f)).length, 0);
-
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-home-bench-'));
-  const { child, url } = await launch(dataDir, DIST);
+  const trees: Tree[] = [];
+  let earlierName = RECORDED.tree;
   try {
-    const ops = new OpsClient({
-      baseUrl: url,
-      operatorKey: fs.readFileSync(path.join(dataDir, 'operator.key'), 'utf8').trim(),
-    });
-    const { pictureBytes } = await seed(ops);
+    trees.push(await startTree('now', path.join(ROOT, 'app/dist'), launch));
+    if (BEFORE_DIR) {
+      const { root, commit } = await earlierCopy(BEFORE_DIR);
+      // The earlier tree's server, started as that tree's benchmarks start it.
+      const earlier = (await import(pathToFileURL(path.join(root, 'server/bench/process.ts')).href)) as {
+        launch: typeof launch;
+      };
+      trees.push(await startTree('earlier', path.join(root, 'app/dist'), earlier.launch));
+      earlierName = `${commit}, run in turn with this tree`;
+    }
+    const { pictureBytes } = await seed(trees);
     const order = (
-      await ops.query({
+      await opsOf(trees[0]).query({
         collectionGroup: 'post',
         where: [['allow', '==', 'yesbody2']],
         orderBy: [['date', 'desc']],
         limit: PAGE * (SCROLLS + 2),
       })
     ).map((d) => d.path.split('/').pop()!);
-    const runs: (Startup & Scroll)[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await run(url, executablePath, order));
 
-    const med = (pick: (r: Startup & Scroll) => number) => median(runs.map(pick));
-    const ms = (n: number) => `${n.toFixed(0)} ms`;
-    const list = (pick: (r: Startup & Scroll) => number) => runs.map((r) => pick(r).toFixed(0)).join(', ');
-    console.log(
-      `Storefront home, ${PRODUCTS} extra products (${DISTINCT_PICTURES} newest with pictures of their own), median of ${RUNS} fresh headless Chromium runs:`,
+    const results = new Map<Tree, TreeFigures>(
+      trees.map((t) => [t, { fast: [], slow: [], scroll: [], js: jsOf(t.dist) }]),
     );
-    console.log('  Start-up steps (ms from navigation start; each step ends where the next begins):');
-    const firstCard = med((r) => r.firstCard);
-    const timerEnd = med((r) => r.timerEnd);
-    for (const step of Object.keys(runs[0].steps)) {
-      const v = med((r) => r.steps[step]);
-      const share = step.startsWith('(') ? '' : `  ${((100 * v) / firstCard).toFixed(0).padStart(3)} %`;
-      console.log(`    ${step.padEnd(36)} ${ms(v).padStart(8)}${share}`);
-    }
-    const splash = med((r) => r.splash);
-    console.log(
-      `  splash shown:        ${ms(splash)} (runs: ${list((r) => r.splash)}; goal < ${GOALS.splash} ms, before ${BEFORE.splash} ms)`,
-    );
-    const afterTimer = med((r) => r.firstCard - r.timerEnd);
-    console.log(
-      `  first card:          ${ms(firstCard)} (runs: ${list((r) => r.firstCard)}; before ${BEFORE.firstCard} ms), ` +
-        `${ms(afterTimer)} after the 3 s timer ended at ${ms(timerEnd)} (goal <= ${GOALS.afterTimer} ms)`,
-    );
-    console.log(`  first card's picture: ${ms(med((r) => r.firstPicture))} (runs: ${list((r) => r.firstPicture)})`);
-    console.log(`  Long scroll of the home grid (${SCROLLS} next pages of ${PAGE}):`);
-    const p1 = med((r) => r.pageTimes[0]);
-    const pN = med((r) => r.pageTimes[SCROLLS - 1]);
-    console.log(
-      `    1st next page:  ${ms(p1)} (runs: ${list((r) => r.pageTimes[0])}; before ${BEFORE.firstPageTime} ms)`,
-    );
-    console.log(
-      `    ${SCROLLS}th next page: ${ms(pN)} (runs: ${list((r) => r.pageTimes[SCROLLS - 1])}; floor: the 1st page's ${ms(p1)}, before ${BEFORE.tenthPageTime} ms)`,
-    );
-    const d0 = med((r) => r.dom[0]);
-    const dN = med((r) => r.dom[SCROLLS]);
-    console.log(
-      `    DOM nodes: ${d0.toFixed(0)} with the first page, ${dN.toFixed(0)} after ${SCROLLS} more (floor: ${d0.toFixed(0)}; before ${BEFORE.domFirst} -> ${BEFORE.domTenth})`,
-    );
-    const h0 = med((r) => r.heap[0]);
-    const hN = med((r) => r.heap[SCROLLS]);
-    console.log(`    JS heap: ${mib(h0)} with the first page, ${mib(hN)} after ${SCROLLS} more (floor: ${mib(h0)})`);
-    console.log(
-      `    picture bytes per card: ${kib(med((r) => r.pictureBytesPerCard))} over the scroll's ${med((r) => r.cardsSeen).toFixed(0)} new cards ` +
-        `(the full pictures average ${kib(pictureBytes)})`,
-    );
-    console.log(
-      `  web build JavaScript: ${kib(bytes)} (${mib(bytes)}) in ${files.length} file(s), ${kib(gzipped)} gzipped ` +
-        `(limit ${mib(GOALS.js)}; before ${mib(BEFORE.js)}, ${kib(BEFORE.jsGzip)} gzipped, in one file)`,
-    );
-    console.log(
-      `    of which the page loads at once (the splash waits for it): ${kib(initialBytes)}, ${kib(initialGzipped)} gzipped; ` +
-        `the rest comes while the splash shows`,
-    );
+    // The trees take turns, starting with a different one each round.
+    const turns = (i: number) => (i % 2 ? [...trees].reverse() : trees);
+    for (let i = 0; i < RUNS; i++)
+      for (const t of turns(i)) {
+        const r = await openOnce(t, executablePath, { slow: false, order });
+        results.get(t)!.fast.push(r.startup);
+        results.get(t)!.scroll.push(r.scroll!);
+      }
+    for (let i = 0; i < SLOW_RUNS; i++)
+      for (const t of turns(i)) results.get(t)!.slow.push((await openOnce(t, executablePath, { slow: true })).startup);
+
+    const now = figuresOf(results.get(trees[0])!);
+    const earlier = trees[1] ? figuresOf(results.get(trees[1])!) : RECORDED.figures;
+    report(now, results.get(trees[0])!, earlier, earlierName, pictureBytes);
+    console.log(`Load average at the end: ${load()}`);
+    if (trees[1]) console.log(`  earlier figures as recorded: ${JSON.stringify(roundAll(earlier))}`);
   } finally {
-    await stop(child);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const t of trees) {
+      await stop(t.child);
+      fs.rmSync(t.dataDir, { recursive: true, force: true });
+    }
   }
+}
+
+function roundAll(f: Record<string, number>): Record<string, number> {
+  return Object.fromEntries(Object.entries(f).map(([k, v]) => [k, Number.isFinite(v) ? Math.round(v) : NaN]));
 }
 
 main().catch((e) => {
