@@ -5,6 +5,10 @@ import { BackendError } from './errors';
 import type { Transport, WebSocketLike } from './transport';
 
 export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
+/**
+ * A document's fields as the wire gives them. References, queries and snapshots take the type of
+ * their documents' fields as a parameter (`db.collection<Product>(path)`), this map by default.
+ */
 // Loose on purpose: screens read fields of known documents without casts.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type DocumentData = { [field: string]: any };
@@ -124,9 +128,9 @@ function checkSegments(path: string, even: boolean): void {
   }
 }
 
-export class DocumentSnapshot {
+export class DocumentSnapshot<T extends DocumentData = DocumentData> {
   constructor(
-    readonly ref: DocumentReference,
+    readonly ref: DocumentReference<T>,
     protected readonly _data: DocumentData | undefined,
   ) {}
   get id(): string {
@@ -136,11 +140,16 @@ export class DocumentSnapshot {
     return this._data !== undefined;
   }
   /** The fields, or undefined for a missing document. */
-  data(): DocumentData | undefined {
-    return this._data === undefined ? undefined : { ...this._data };
+  data(): T | undefined {
+    // The one place a wire map becomes the reference's type: whoever named T for the path
+    // answers for it (its fields are optional or checked where documents may differ).
+    return this._data === undefined ? undefined : ({ ...this._data } as T);
   }
   /** One field (dotted for nested ones); fails when the document or the field is missing. */
+  get<K extends keyof T & string>(field: K): Exclude<T[K], undefined>;
   // As loose as DocumentData: the caller knows the field's type.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  get(field: string): any;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   get(field: string): any {
     if (this._data === undefined) throw new BackendError('not-found', `The document ${this.ref.path} does not exist.`);
@@ -150,24 +159,28 @@ export class DocumentSnapshot {
   }
 }
 
-export class QueryDocumentSnapshot extends DocumentSnapshot {
-  override data(): DocumentData {
-    return { ...this._data! };
+export class QueryDocumentSnapshot<T extends DocumentData = DocumentData> extends DocumentSnapshot<T> {
+  constructor(ref: DocumentReference<T>, data: DocumentData) {
+    super(ref, data);
+  }
+  override data(): T {
+    // As DocumentSnapshot.data(): a query's documents are of the query's type.
+    return { ...this._data } as T;
   }
 }
 
-export interface DocumentChange {
+export interface DocumentChange<T extends DocumentData = DocumentData> {
   type: 'added' | 'modified' | 'removed';
-  doc: QueryDocumentSnapshot;
+  doc: QueryDocumentSnapshot<T>;
   oldIndex: number;
   newIndex: number;
 }
 
-export class QuerySnapshot {
+export class QuerySnapshot<T extends DocumentData = DocumentData> {
   constructor(
-    readonly query: Query,
-    readonly docs: QueryDocumentSnapshot[],
-    private readonly changes: DocumentChange[],
+    readonly query: Query<T>,
+    readonly docs: QueryDocumentSnapshot<T>[],
+    private readonly changes: DocumentChange<T>[],
   ) {}
   get size(): number {
     return this.docs.length;
@@ -175,15 +188,15 @@ export class QuerySnapshot {
   get empty(): boolean {
     return this.docs.length === 0;
   }
-  docChanges(): DocumentChange[] {
+  docChanges(): DocumentChange<T>[] {
     return this.changes;
   }
-  forEach(fn: (d: QueryDocumentSnapshot) => void): void {
+  forEach(fn: (d: QueryDocumentSnapshot<T>) => void): void {
     this.docs.forEach(fn);
   }
 }
 
-export class Query {
+export class Query<T extends DocumentData = DocumentData> {
   constructor(
     readonly firestore: Firestore,
     protected readonly _base: { collection?: string; collectionGroup?: string },
@@ -193,10 +206,10 @@ export class Query {
     protected readonly _startAfter: DocumentSnapshot | null = null,
   ) {}
 
-  where(field: string, op: WhereFilterOp, value: unknown): Query {
+  where(field: string, op: WhereFilterOp, value: unknown): Query<T> {
     if (value instanceof FieldValue) throw new BackendError('invalid-argument', 'FieldValue cannot be a filter value.');
     checkPlain(value, `the filter on ${field}`);
-    return new Query(
+    return new Query<T>(
       this.firestore,
       this._base,
       [...this._where, [field, op, value]],
@@ -205,8 +218,8 @@ export class Query {
       this._startAfter,
     );
   }
-  orderBy(field: string, direction: OrderByDirection = 'asc'): Query {
-    return new Query(
+  orderBy(field: string, direction: OrderByDirection = 'asc'): Query<T> {
+    return new Query<T>(
       this.firestore,
       this._base,
       this._where,
@@ -215,14 +228,14 @@ export class Query {
       this._startAfter,
     );
   }
-  limit(n: number): Query {
-    return new Query(this.firestore, this._base, this._where, this._orderBy, n, this._startAfter);
+  limit(n: number): Query<T> {
+    return new Query<T>(this.firestore, this._base, this._where, this._orderBy, n, this._startAfter);
   }
   /** Continues after a document of an earlier page (its order-by values, then its path). */
-  startAfter(snapshot: DocumentSnapshot): Query {
+  startAfter(snapshot: DocumentSnapshot): Query<T> {
     if (!(snapshot instanceof DocumentSnapshot))
       throw new BackendError('invalid-argument', 'startAfter takes a document snapshot.');
-    return new Query(this.firestore, this._base, this._where, this._orderBy, this._limit, snapshot);
+    return new Query<T>(this.firestore, this._base, this._where, this._orderBy, this._limit, snapshot);
   }
 
   /** The query as the server takes it. */
@@ -233,11 +246,11 @@ export class Query {
     if (this._limit !== null) q.limit = this._limit;
     if (this._startAfter) {
       const snap = this._startAfter;
-      if (!snap.exists) throw new BackendError('invalid-argument', 'startAfter needs a document that exists.');
+      const data = snap.data();
+      if (data === undefined) throw new BackendError('invalid-argument', 'startAfter needs a document that exists.');
       let order = this._orderBy.map(([f]) => f);
       const range = this._where.find(([, op]) => RANGE_OPS.has(op));
       if (order.length === 0 && range) order = [range[0]];
-      const data = snap.data()!;
       const values = order.map((f) => {
         const v = fieldOf(data, f);
         if (v === undefined)
@@ -252,11 +265,11 @@ export class Query {
     return q;
   }
 
-  async get(): Promise<QuerySnapshot> {
+  async get(): Promise<QuerySnapshot<T>> {
     const wire = this.toWire();
     const res = await this.firestore.transport.call<{ docs: WireDoc[] }>('POST', '/v1/docs/query', { query: wire });
-    const docs = res.docs.map((d) => new QueryDocumentSnapshot(this.firestore.doc(d.path), d.data));
-    return new QuerySnapshot(
+    const docs = res.docs.map((d) => new QueryDocumentSnapshot(this.firestore.doc<T>(d.path), d.data));
+    return new QuerySnapshot<T>(
       this,
       docs,
       docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
@@ -269,7 +282,7 @@ export class Query {
   }
 
   /** A live listener: the whole result now, then again after every change. Returns the unsubscribe function. */
-  onSnapshot(next: (s: QuerySnapshot) => void, error?: (e: BackendError) => void): () => void {
+  onSnapshot(next: (s: QuerySnapshot<T>) => void, error?: (e: BackendError) => void): () => void {
     let wire: WireQuery;
     try {
       wire = this.toWire();
@@ -278,19 +291,19 @@ export class Query {
       return () => {};
     }
     // Unchanged documents keep their snapshot objects from one result to the next.
-    let shown = new Map<string, QueryDocumentSnapshot>();
+    let shown = new Map<string, QueryDocumentSnapshot<T>>();
     return this.firestore._live.listen(
       { query: wire },
       (result, changed) => {
-        const kept = new Map<string, QueryDocumentSnapshot>();
+        const kept = new Map<string, QueryDocumentSnapshot<T>>();
         const docs = result.map((d) => {
           const snap =
             (!changed.fresh.has(d.path) && shown.get(d.path)) ||
-            new QueryDocumentSnapshot(this.firestore.doc(d.path), d.data);
+            new QueryDocumentSnapshot(this.firestore.doc<T>(d.path), d.data);
           kept.set(d.path, snap);
           return snap;
         });
-        const changes: DocumentChange[] = changed.list.map((c) => ({
+        const changes: DocumentChange<T>[] = changed.list.map((c) => ({
           type: c.type,
           doc: c.type === 'removed' ? shown.get(c.path)! : kept.get(c.path)!,
           oldIndex: c.oldIndex,
@@ -326,7 +339,7 @@ export class AggregateQuerySnapshot {
   }
 }
 
-export class CollectionReference extends Query {
+export class CollectionReference<T extends DocumentData = DocumentData> extends Query<T> {
   readonly id: string;
   constructor(
     firestore: Firestore,
@@ -341,19 +354,19 @@ export class CollectionReference extends Query {
     return cut < 0 ? null : new DocumentReference(this.firestore, this.path.slice(0, cut));
   }
   /** The document with this id, or with a new random id. */
-  doc(id?: string): DocumentReference {
-    return new DocumentReference(this.firestore, `${this.path}/${id ?? autoId()}`);
+  doc(id?: string): DocumentReference<T> {
+    return new DocumentReference<T>(this.firestore, `${this.path}/${id ?? autoId()}`);
   }
   /** Creates a document with an id the server draws. */
-  async add(data: DocumentData): Promise<DocumentReference> {
+  async add(data: DocumentData): Promise<DocumentReference<T>> {
     const { data: plain, increment } = splitData(data, 'add()');
     if (increment) throw new BackendError('invalid-argument', 'add() takes no FieldValue.');
     const res = await this.firestore._commit([{ op: 'add', collection: this.path, data: plain }]);
-    return new DocumentReference(this.firestore, res[0]!.path);
+    return new DocumentReference<T>(this.firestore, res[0]!.path);
   }
 }
 
-export class DocumentReference {
+export class DocumentReference<T extends DocumentData = DocumentData> {
   readonly id: string;
   constructor(
     readonly firestore: Firestore,
@@ -362,13 +375,14 @@ export class DocumentReference {
     checkSegments(path, true);
     this.id = path.slice(path.lastIndexOf('/') + 1);
   }
-  get parent(): CollectionReference {
-    return new CollectionReference(this.firestore, this.path.slice(0, this.path.lastIndexOf('/')));
+  get parent(): CollectionReference<T> {
+    return new CollectionReference<T>(this.firestore, this.path.slice(0, this.path.lastIndexOf('/')));
   }
-  collection(id: string): CollectionReference {
-    return new CollectionReference(this.firestore, `${this.path}/${id}`);
+  /** A collection under this document, its documents of type U. */
+  collection<U extends DocumentData = DocumentData>(id: string): CollectionReference<U> {
+    return new CollectionReference<U>(this.firestore, `${this.path}/${id}`);
   }
-  async get(): Promise<DocumentSnapshot> {
+  async get(): Promise<DocumentSnapshot<T>> {
     const res = await this.firestore.transport.call<{ exists: boolean; data?: DocumentData }>('POST', '/v1/docs/get', {
       path: this.path,
     });
@@ -385,7 +399,7 @@ export class DocumentReference {
   async delete(): Promise<void> {
     await this.firestore._commit([{ op: 'delete', path: this.path }]);
   }
-  onSnapshot(next: (s: DocumentSnapshot) => void, error?: (e: BackendError) => void): () => void {
+  onSnapshot(next: (s: DocumentSnapshot<T>) => void, error?: (e: BackendError) => void): () => void {
     return this.firestore._live.listen(
       { doc: this.path },
       (docs) => next(new DocumentSnapshot(this, docs[0]?.data)),
@@ -692,16 +706,18 @@ export class Firestore {
   constructor(readonly transport: Transport) {
     this._live = new LiveChannel(transport);
   }
-  collection(path: string): CollectionReference {
-    return new CollectionReference(this, path);
+  /** The collection at this path, its documents of type T. */
+  collection<T extends DocumentData = DocumentData>(path: string): CollectionReference<T> {
+    return new CollectionReference<T>(this, path);
   }
-  doc(path: string): DocumentReference {
-    return new DocumentReference(this, path);
+  /** The document at this path, of type T. */
+  doc<T extends DocumentData = DocumentData>(path: string): DocumentReference<T> {
+    return new DocumentReference<T>(this, path);
   }
-  /** Every collection with this id, at any depth. */
-  collectionGroup(id: string): Query {
+  /** Every collection with this id, at any depth, their documents of type T. */
+  collectionGroup<T extends DocumentData = DocumentData>(id: string): Query<T> {
     if (!id || id.includes('/')) throw new BackendError('invalid-argument', 'A collection group is one collection id.');
-    return new Query(this, { collectionGroup: id });
+    return new Query<T>(this, { collectionGroup: id });
   }
   batch(): WriteBatch {
     return new WriteBatch(this);
