@@ -3,8 +3,15 @@
 // binds this state to its view and hands it the platform services, so the flows run in tests
 // against a real server as they are.
 import type { ReactNode } from 'react';
-import type { BackendError, PhoneAuthCredential, UserCredential, VerifyPhoneNumberOptions } from '@qalvero/client';
+import type {
+  BackendError,
+  Firestore,
+  PhoneAuthCredential,
+  UserCredential,
+  VerifyPhoneNumberOptions,
+} from '@qalvero/client';
 import { save1 } from './models/save';
+import { topDoc } from './models/records';
 import { phonesearch } from './models/makesearch';
 import { State } from './platform/screen-state';
 import { boundedEdit } from './platform/text-limit';
@@ -110,18 +117,7 @@ export const TEXTS = {
 
 // ---- Services ----
 
-export type Fields = Record<string, unknown>;
-
-export interface SigninDocSnapshot {
-  exists: boolean;
-  data(): Fields | undefined;
-}
-
-export interface SigninDb {
-  collection(path: string): {
-    doc(id: string): { get(): Promise<SigninDocSnapshot>; set(data: Fields): Promise<unknown> };
-  };
-}
+export type SigninDb = Pick<Firestore, 'doc'>;
 
 export interface SigninAuth {
   verifyPhoneNumber(o: VerifyPhoneNumberOptions): Promise<void>;
@@ -177,9 +173,9 @@ export class CodeDialog {
 type Outcome = { ok: true; onof: string } | { ok: false };
 
 /** A record's `onof` as text: "null" when the document has no such field; a missing document fails. */
-async function readOnof(db: SigninDb, collection: string, id: string): Promise<Outcome> {
+async function readOnof(db: SigninDb, collection: 'admins' | 'bannuser', id: string): Promise<Outcome> {
   try {
-    const snap = await db.collection(collection).doc(id).get();
+    const snap = await topDoc(db, collection, id).get();
     if (!snap.exists) return { ok: false };
     const v = snap.data()?.onof;
     return { ok: true, onof: v === undefined || v === null ? 'null' : String(v) };
@@ -367,10 +363,7 @@ export class _LoginpageState extends State {
   }
 
   private async writeUserRecord(uid: string, full: string): Promise<void> {
-    await this.services.db
-      .collection('allusers')
-      .doc(uid)
-      .set({ search: phonesearch(full), phonenumber: full });
+    await topDoc(this.services.db, 'allusers', uid).set({ search: phonesearch(full), phonenumber: full });
   }
 
   /** Closes the code dialog (the top route of the sign-in screen) when one is open. */
@@ -438,7 +431,7 @@ export class _LoginpageState extends State {
     }
     let read = false;
     try {
-      const snap = await s.db.collection('banned').doc(shopId).get();
+      const snap = await topDoc(s.db, 'banned', shopId).get();
       if (snap.exists) {
         const data = snap.data() ?? {};
         read = true;

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '@qalvero/client';
+import type { MainProduct, ShopProfile } from '../src/models/records';
 import { startTestServer, TEST_NUMBERS, type TestServer } from '../../server/test/harness';
 import { issueShopCode, signIn } from '../../server/test/auth-helpers';
 import { jpeg, sellerServicesOf } from './sellerseat';
@@ -81,7 +82,16 @@ async function fillPosts(shopId: string, n: number, extra: Record<string, unknow
   await batch.commit();
 }
 
-const postsOf = async (shopId: string) => (await ops.db.collection(`all/${shopId}/post`).get()).docs;
+/** What these tests read of a stored product or profile, as the app writes it. */
+type StoredProduct = Omit<MainProduct, 'search'> & {
+  productimage1: string;
+  productimage2: string;
+  productimage3: string;
+  search: string[];
+};
+type StoredProfile = Omit<ShopProfile, 'search'> & { profileimage: string; search: string[] };
+const postsOf = async (shopId: string) => (await ops.db.collection<StoredProduct>(`all/${shopId}/post`).get()).docs;
+const profileOf = (shopId: string) => ops.db.doc<StoredProfile>(`all/${shopId}/profile/${shopId}`);
 const status = async (url: string) => (await fetch(url)).status;
 
 /** A product form filled in the tier mode, with three pictures. */
@@ -516,7 +526,7 @@ describe('shop profile', () => {
     expect(p.status).toBe('none');
     fill('Ab-Cd');
     await p.change1();
-    const d = (await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).data()!;
+    const d = (await profileOf(s.id).get()).data()!;
     expect(d).toMatchObject({
       profilename: 'Ab Cd',
       companyphone: '07801112222',
@@ -550,7 +560,7 @@ describe('shop profile', () => {
     const p = new ProfileTabState(s.services);
     fill('Intruder');
     await p.change1();
-    expect((await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).get('profilename')).toBe(`Shop ${s.id}`);
+    expect((await profileOf(s.id).get()).get('profilename')).toBe(`Shop ${s.id}`);
     expect((await ops.db.doc('numberofshops/11').get()).get('numberofshops')).toBe(41);
     expect(p.status).toBe('shown');
   });
@@ -609,7 +619,7 @@ describe('shop profile', () => {
     values.set_image1(null);
     values.companylocation.text = 'Amara';
     await p.change(p.records![0]);
-    const stored = (await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).data()!;
+    const stored = (await profileOf(s.id).get()).data()!;
     expect(stored).toMatchObject({ profilename: 'Outside', companyphone: '0770', profilelocation: 'Amara', gg: 2 });
     expect(Object.keys(stored)).not.toContain('profileimage');
     expect(Object.keys(stored)).not.toContain('profiledescription');
@@ -626,7 +636,7 @@ describe('shop profile', () => {
     values.companylocation.text = 'Hilla';
     await p.change(p.records![0]);
     expect(s.dialogs.map((d) => d.text)).toEqual([PROFILE_UPDATED]);
-    expect((await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).data()).toMatchObject({
+    expect((await profileOf(s.id).get()).data()).toMatchObject({
       profilelocation: 'Hilla',
       gg,
     });
@@ -655,7 +665,7 @@ describe('shop profile', () => {
         await p.readProfile();
         values.set_image1(jpeg(5));
         await p.change(p.records![0]);
-        links = [(await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).get('profileimage')];
+        links = [(await profileOf(s.id).get()).get('profileimage')];
       }
       expect(s.dialogs.filter((d) => d.text !== PROFILE_UPDATED)).toEqual([]);
       expect(links.every((l) => typeof l === 'string' && !l.includes('image500000000'))).toBe(true);
@@ -670,7 +680,7 @@ describe('shop profile', () => {
     fill('First');
     values.companydescription.text = 'Old text';
     await p.change1();
-    const first = (await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).data()!;
+    const first = (await profileOf(s.id).get()).data()!;
     await p.readProfile();
     values.companyname.text = '';
     values.companyphone.text = '';
@@ -678,7 +688,7 @@ describe('shop profile', () => {
     values.companydescription.text = 'New text';
     values.set_image1(jpeg(6));
     await p.change(p.records![0]);
-    const second = (await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).data()!;
+    const second = (await profileOf(s.id).get()).data()!;
     expect(second).toMatchObject({
       profilename: 'First',
       companyphone: '07801112222',
@@ -699,7 +709,7 @@ describe('shop profile', () => {
     values.companydescription.text = '';
     await p.readProfile();
     await p.change(p.records![0]);
-    const third = (await ops.db.doc(`all/${s.id}/profile/${s.id}`).get()).data()!;
+    const third = (await profileOf(s.id).get()).data()!;
     expect(third).toMatchObject({
       profileimage: second.profileimage,
       profilename: 'First',

@@ -2,6 +2,7 @@
 // sponsored advertisement). The view is addproduct.tsx; the rules are in posting.ts.
 import { BackendError } from '@qalvero/client';
 import { TextEditingController } from '../registerstate';
+import { shopCollection, shopDoc, topDoc } from '../models/records';
 import { anyTooLong, TEXT_TOO_LONG } from '../platform/text-limit';
 import { uploadimage } from '../users/uploadimage';
 import {
@@ -158,8 +159,8 @@ export class MyRecordState extends ProductForm {
     let type: string;
     try {
       uid = String(await this.save.gethive());
-      count = (await s.db.collection(`all/${uid}/post`).count().get()).data().count;
-      const account = await s.db.doc(`admins/${uid}`).get();
+      count = (await shopCollection(s.db, uid, 'post').count().get()).data().count;
+      const account = await topDoc(s.db, 'admins', uid).get();
       type = asText(account.data()?.type);
     } catch (e) {
       s.log('posting stopped', e instanceof Error ? e.message : String(e));
@@ -211,7 +212,7 @@ export class MyRecordState extends ProductForm {
       let lat = '';
       let lon = '';
       try {
-        const where = await s.db.doc(`all/${uid}/location/${uid}`).get();
+        const where = await shopDoc(s.db, uid, 'location', uid).get();
         const data = where.data();
         if (data) {
           lat = asText(data.latitude);

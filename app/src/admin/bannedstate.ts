@@ -1,9 +1,11 @@
 // The ban screen's state: the support number, read once per opening, and the call.
 import type { ReactNode } from 'react';
+import type { Firestore } from '@qalvero/client';
+import { topDoc } from '../models/records';
 import { State } from '../platform/screen-state';
 
 export interface BannedServices {
-  db: { collection(path: string): { doc(id: string): { get(): Promise<{ get(field: string): unknown }> } } };
+  db: Pick<Firestore, 'doc'>;
   /** Hands a link to the platform (the dialler for "tel:"); not awaited, result not read. */
   launchUrl(url: string): void;
   view(state: _bannedState): ReactNode;
@@ -37,7 +39,7 @@ export class _bannedState extends State<BannedArgs> {
   }
 
   async getsupport(): Promise<void> {
-    const snap = await this.services.db.collection('supportnumber').doc('11').get();
+    const snap = await topDoc(this.services.db, 'supportnumber', '11').get();
     const n = snap.get('number1');
     this.setState(() => {
       this.supportNumber = String(n);

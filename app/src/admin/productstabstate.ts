@@ -3,6 +3,7 @@
 // productstab.tsx; the paging is the storefront's pager over the module-level list.
 import type { ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '@qalvero/client';
+import { group, shopDoc, type MainProduct } from '../models/records';
 import { State } from '../platform/screen-state';
 import { addPageTrigger, Pager } from '../users/pager';
 import { documentLimit, products2, _scrollController9 } from './sellervalues';
@@ -18,10 +19,11 @@ export const NO_PRODUCTS = 'لا توجد منتجات';
 const shownTabs: ProductsTabState[] = [];
 // The tab whose services read the next page: the one that asked for it.
 let asking: ProductsTabState | undefined;
-let sharedPager: Pager<QueryDocumentSnapshot> | undefined;
+type ProductSnap = QueryDocumentSnapshot<MainProduct>;
+let sharedPager: Pager<ProductSnap> | undefined;
 
-function productsPager(): Pager<QueryDocumentSnapshot> {
-  sharedPager ??= new Pager<QueryDocumentSnapshot>({
+function productsPager(): Pager<ProductSnap> {
+  sharedPager ??= new Pager<ProductSnap>({
     pageSize: documentLimit,
     docs: products2,
     calledLine: 'called back',
@@ -46,7 +48,7 @@ export class ProductsTabState extends State {
     this.s = services;
   }
 
-  get pager(): Pager<QueryDocumentSnapshot> {
+  get pager(): Pager<ProductSnap> {
     return productsPager();
   }
 
@@ -54,14 +56,10 @@ export class ProductsTabState extends State {
     this.s.log(...parts);
   }
 
-  async fetchPage(after: QueryDocumentSnapshot | undefined, limit: number): Promise<readonly QueryDocumentSnapshot[]> {
+  async fetchPage(after: ProductSnap | undefined, limit: number): Promise<readonly ProductSnap[]> {
     const uid = String(await this.s.save.gethive());
     this.s.log('gg');
-    let q = this.s.db
-      .collectionGroup('post')
-      .where('managerid', '==', uid)
-      .orderBy('date', 'desc')
-      .orderBy('pagepost', 'asc');
+    let q = group(this.s.db, 'post').where('managerid', '==', uid).orderBy('date', 'desc').orderBy('pagepost', 'asc');
     if (after) q = q.startAfter(after);
     return (await q.limit(limit).get()).docs;
   }
@@ -117,7 +115,7 @@ export class ProductsTabState extends State {
     let exists = false;
     try {
       const uid = String(await this.s.save.gethive());
-      exists = (await this.s.db.doc(`all/${uid}/profile/${uid}`).get()).exists;
+      exists = (await shopDoc(this.s.db, uid, 'profile', uid).get()).exists;
     } catch (e) {
       this.s.log('profile not read', e instanceof Error ? e.message : String(e));
     }
@@ -125,7 +123,7 @@ export class ProductsTabState extends State {
     else this.s.dialog({ text: COMPLETE_PROFILE, buttons: [{ label: 'الغاء' }], testID: 'complete-profile-dialog' });
   }
 
-  openProduct(doc: QueryDocumentSnapshot): void {
+  openProduct(doc: ProductSnap): void {
     this.s.push('admin/editanddelete', { data: doc.data(), id: doc.id });
   }
 }

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { FieldValue } from '@qalvero/client';
 import type { products } from '../models/products';
 import { makesearch, type Keyword } from '../models/makesearch';
+import { shopDoc, topDoc } from '../models/records';
 import { setShowornot, showornot } from '../registerstate';
 import { anyTooLong, TEXT_TOO_LONG } from '../platform/text-limit';
 import { uploadimage } from '../users/uploadimage';
@@ -53,8 +54,9 @@ export class ProfileTabState extends State {
     return null;
   }
 
-  private shopPath(uid: string): string {
-    return `all/${uid}/profile/${uid}`;
+  /** The shop's profile document, `all`/<shop>/`profile`/<shop>. */
+  private profileRef(uid: string) {
+    return shopDoc(this.s.db, uid, 'profile', uid);
   }
 
   /**
@@ -147,20 +149,20 @@ export class ProfileTabState extends State {
     this.busy(true);
     let link: string | null = null;
     try {
-      const profileRef = s.db.doc(this.shopPath(uid));
+      const profileRef = this.profileRef(uid);
       if ((await profileRef.get()).exists) {
         // The form was stale: the profile exists. Show it instead of replacing it.
         s.log('profile exists already');
       } else {
         link = await uploadimage(picture, s.files, s.random);
         const search = profilesearch(typedName, typedName);
-        const counter = s.db.doc('numberofshops/11');
-        const count: unknown = (await counter.get()).get('numberofshops');
+        const counter = topDoc(s.db, 'numberofshops', '11');
+        const count = (await counter.get()).get('numberofshops');
         if (typeof count !== 'number' || !Number.isInteger(count))
           throw new TypeError('numberofshops holds no whole number');
         const batch = s.db.batch();
         batch.update(counter, { numberofshops: FieldValue.increment(1) });
-        batch.set(s.db.doc(`all/${uid}`), { ss: 'ss' });
+        batch.set(topDoc(s.db, 'all', uid), { ss: 'ss' });
         batch.set(profileRef, {
           profileimage: link,
           profilename: storedName(typedName),
@@ -217,7 +219,7 @@ export class ProfileTabState extends State {
       put('profiledescription', companydescription.text !== '' ? companydescription.text : R.profiledescription);
       fields.search = search;
       // `gg` stays as stored: the operators rank (or delist) a shop, and only they change it.
-      await s.db.doc(this.shopPath(uid)).update(fields);
+      await this.profileRef(uid).update(fields);
     } catch (e) {
       s.log('profile not updated', e instanceof Error ? e.message : String(e));
       if (link) await dropPicture(s.files, link, s.log);

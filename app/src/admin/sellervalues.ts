@@ -2,6 +2,7 @@
 // dashboard. They live for the whole run: a new dashboard finds the lists, controllers, typed
 // texts and picked picture that earlier ones left behind.
 import type { QueryDocumentSnapshot } from '@qalvero/client';
+import type { MainProduct } from '../models/records';
 import { save1 } from '../models/save';
 import { TextEditingController } from '../registerstate';
 import { ScrollController } from '../users/pager';
@@ -11,7 +12,7 @@ import type { PictureFile } from '../users/uploadimage';
 export const documentLimit = 9;
 
 /** The products tab's loaded product documents, in display order. */
-export const products2: QueryDocumentSnapshot[] = [];
+export const products2: QueryDocumentSnapshot<MainProduct>[] = [];
 
 /** Scroll position of the products tab's list; its page trigger listens here. */
 export const _scrollController9 = new ScrollController();

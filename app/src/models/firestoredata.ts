@@ -16,6 +16,7 @@ import {
   type NewDocumentParts,
   type products,
 } from './products';
+import { group, promotedCopies, shopCollection, topDoc, type MainProduct, type ShopProfile } from './records';
 import { openSettingsBox, save1 } from './save';
 
 /** The database the operations use, made on first use. */
@@ -35,7 +36,7 @@ export interface FirebasedataDeps {
 }
 
 /** Box key → profile field, in the order they are written. */
-const profileCache: readonly [string, string][] = [
+const profileCache: readonly [string, keyof ShopProfile][] = [
   ['profilename', 'profilename'],
   ['profilephoto', 'profileimage'],
   ['profiledescription', 'profiledescription'],
@@ -75,9 +76,9 @@ export class firebasedata {
    * up atomically when it holds a number; one stored as text is written back as the number.
    */
   private async advanceCounter(): Promise<number> {
-    const ref = this.db.collection('number').doc('number');
+    const ref = topDoc(this.db, 'number', 'number');
     const snap = await ref.get();
-    const stored: unknown = snap.get('pagecounter');
+    const stored = snap.get('pagecounter');
     const n = nextPageCounter(stored);
     const write =
       typeof stored === 'number' ? ref.update({ pagecounter: FieldValue.increment(1) }) : ref.set({ pagecounter: n });
@@ -88,13 +89,11 @@ export class firebasedata {
   private async create(build: (parts: NewDocumentParts) => Record<string, unknown>, search: Keyword[]): Promise<void> {
     const shop = await this.shopId();
     const n = await this.advanceCounter();
-    this.db
-      .collection('all')
-      .doc(shop)
+    topDoc(this.db, 'all', shop)
       .set({ brah: 'brah' })
       .catch((e: unknown) => this.log(`shop marker not written ${describe(e)}`));
     const doc = build({ shopId: shop, search, date: serverNow(), pagecounter: n });
-    await this.db.collection(`all/${shop}/post`).doc().set(doc);
+    await shopCollection(this.db, shop, 'post').doc().set(doc);
   }
 
   /** Creates a product from the record; the second argument is not used. */
@@ -116,14 +115,14 @@ export class firebasedata {
    */
   async editdata(fields: Record<string, unknown>, id: string): Promise<void> {
     const shop = await this.shopId();
-    await this.db.collection(`all/${shop}/post`).doc(id).update(fields);
+    await shopCollection(this.db, shop, 'post').doc(id).update(fields);
   }
 
   /** One of the shop's products as it is stored now; null when there is none. */
-  async storedProduct(id: string): Promise<Record<string, unknown> | null> {
+  async storedProduct(id: string): Promise<MainProduct | null> {
     const shop = await this.shopId();
-    const snap = await this.db.collection(`all/${shop}/post`).doc(id).get();
-    return snap.exists ? (snap.data() ?? {}) : null;
+    const snap = await shopCollection(this.db, shop, 'post').doc(id).get();
+    return snap.data() ?? null;
   }
 
   /**
@@ -152,9 +151,8 @@ export class firebasedata {
     id: string,
     given: string[],
   ): Promise<{ links: unknown[]; exists: boolean }> {
-    const snap = await this.db.collection(`all/${shop}/post`).doc(id).get();
-    if (!snap.exists) return { links: given, exists: false };
-    const data = snap.data() ?? {};
+    const data = (await shopCollection(this.db, shop, 'post').doc(id).get()).data();
+    if (!data) return { links: given, exists: false };
     return { links: [data.productimage1, data.productimage2, data.productimage3], exists: true };
   }
 
@@ -167,8 +165,7 @@ export class firebasedata {
     const { links, exists } = await this.currentLinks(shop, id, [link1, link2, link3]);
     const batch = this.db.batch();
     if (exists) {
-      const copies = await this.db
-        .collection(`advertising/${shop}/post`)
+      const copies = await promotedCopies(this.db, shop)
         .where('productimage1', '==', links[0] ?? null)
         .where('productimage2', '==', links[1] ?? null)
         .get();
@@ -177,11 +174,11 @@ export class firebasedata {
         last = d.id;
         this.log(d.id);
       }
-      if (last !== null) batch.delete(this.db.collection(`advertising/${shop}/post`).doc(last));
+      if (last !== null) batch.delete(promotedCopies(this.db, shop).doc(last));
     }
     this.log(shop);
     this.log(id);
-    batch.delete(this.db.collection(`all/${shop}/post`).doc(id));
+    batch.delete(shopCollection(this.db, shop, 'post').doc(id));
     await this.commitDeletion(batch);
     await this.deletePictures(links);
   }
@@ -191,7 +188,7 @@ export class firebasedata {
     const shop = await this.shopId();
     const { links } = await this.currentLinks(shop, id, [link1, link2, link3]);
     const batch = this.db.batch();
-    batch.delete(this.db.collection(`all/${shop}/post`).doc(id));
+    batch.delete(shopCollection(this.db, shop, 'post').doc(id));
     await this.commitDeletion(batch);
     await this.deletePictures(links);
   }
@@ -211,7 +208,7 @@ export class firebasedata {
    */
   async Profileinfo(): Promise<products[] | null> {
     const shop = await this.shopId();
-    const result = await this.db.collection(`all/${shop}/profile`).get();
+    const result = await shopCollection(this.db, shop, 'profile').get();
     if (result.docs.length === 0) return null;
     this.log('kkkkk');
     this.log(result.docs.map((d) => d.id).join(', '));
@@ -230,8 +227,7 @@ export class firebasedata {
   /** The shop's sponsored advertisements as records, oldest first. */
   async getdataadv(): Promise<products[]> {
     const shop = await this.shopId();
-    const result = await this.db
-      .collectionGroup('post')
+    const result = await group(this.db, 'post')
       .where('managerid', '==', shop)
       .where('adv', '==', 'adv')
       .orderBy('pagecounter')

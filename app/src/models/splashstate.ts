@@ -1,7 +1,9 @@
 // The start-up screen's state and its four jobs. No React Native here: splashscreen.tsx binds this
 // state to its view and hands it the platform services, so the jobs run in tests as they are.
 import type { ReactNode } from 'react';
+import type { Firestore } from '@qalvero/client';
 import { State } from '../platform/screen-state';
+import { topDoc } from './records';
 import {
   compareBuildNumbers,
   routeFor,
@@ -13,23 +15,7 @@ import {
   type RoutingStep,
 } from './splashrouting';
 
-export type Fields = Record<string, unknown>;
-
-export interface SplashDocSnapshot {
-  exists: boolean;
-  data(): Fields | undefined;
-  /** Throws when the document or the field is missing. */
-  get(field: string): unknown;
-}
-
-export interface SplashDocRef {
-  get(): Promise<SplashDocSnapshot>;
-  update(data: Fields): Promise<unknown>;
-}
-
-export interface SplashDb {
-  collection(path: string): { doc(id: string): SplashDocRef };
-}
+export type SplashDb = Pick<Firestore, 'doc'>;
 
 export interface SplashMessaging {
   onMessage(listener: (message: unknown) => void): unknown;
@@ -157,7 +143,7 @@ export class _SplashScreenState extends State<Record<string, never>> {
   /** Counts this start in `numberofusers`/"11"; nothing is created when the counter is missing. */
   async numberofusers(): Promise<void> {
     const s = this.services;
-    const ref = s.db.collection('numberofusers').doc('11');
+    const ref = topDoc(s.db, 'numberofusers', '11');
     const snap = await ref.get();
     const count = snap.get('number');
     if (typeof count !== 'number' || !Number.isFinite(count)) throw new Error('The launch counter holds no number.');
@@ -182,7 +168,7 @@ export class _SplashScreenState extends State<Record<string, never>> {
       this.banCheckDone = true;
       return;
     }
-    const snap = await s.db.collection('banned').doc(uid).get();
+    const snap = await topDoc(s.db, 'banned', uid).get();
     if (!snap.exists) {
       this.banCheckDone = true;
       return;
@@ -235,7 +221,7 @@ export class _SplashScreenState extends State<Record<string, never>> {
     });
     buildNumber.catch(() => {});
     // Asked now, looked at in its turn below: the read overlaps the settings box's opening.
-    const version = s.db.collection('version').doc(s.versionDocumentId).get();
+    const version = topDoc(s.db, 'version', s.versionDocumentId).get();
     version.catch(() => {});
     const settings = s.settings();
     const color = await settings.gwtcolor();
@@ -325,9 +311,9 @@ export class _SplashScreenState extends State<Record<string, never>> {
 class UpdateRequired extends Error {}
 
 /** `onof` of a record as text, or null when the record cannot be read (missing or failed). */
-async function readFlag(db: SplashDb, collection: string, uid: string): Promise<RecordFlag> {
+async function readFlag(db: SplashDb, collection: 'admins' | 'bannuser', uid: string): Promise<RecordFlag> {
   try {
-    const snap = await db.collection(collection).doc(uid).get();
+    const snap = await topDoc(db, collection, uid).get();
     if (!snap.exists) return null;
     return asText((snap.data() ?? {}).onof);
   } catch {
