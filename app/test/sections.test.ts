@@ -19,6 +19,7 @@ const { _buyproductState } = await import('../src/users/buyteststate');
 const { _ChatState } = await import('../src/users/dealteststate');
 const { MARKETS, conversationPaths } = await import('../src/users/dealrecords');
 const { PICK_SUBCATEGORY } = await import('../src/admin/posting');
+const { group } = await import('../src/models/records');
 type SectionServices = import('../src/homemade/sectionservices').SectionServices;
 type PictureStore = import('../src/users/uploadimage').PictureStore;
 type PictureFile = import('../src/users/uploadimage').PictureFile;
@@ -95,8 +96,7 @@ const HOME_TEXTS = {
 };
 
 async function sellerProducts(section: typeof HOMEMADE, who = seller.uid) {
-  return (await ops.db.collectionGroup(section.products).where('managerid', '==', who).orderBy('time', 'desc').get())
-    .docs;
+  return (await group(ops.db, section.products).where('managerid', '==', who).orderBy('time', 'desc').get()).docs;
 }
 
 beforeAll(async () => {
@@ -361,7 +361,10 @@ describe('the made-in-China form', () => {
     const seen = newSeen();
     const values = new F.FormValues(F.IQD);
     const state = form(CHINA, { kind: 'form' }, values, services(seller, seen));
-    const posted = async () => (await sellerProducts(CHINA))[0].data().cata;
+    const posted = async () => {
+      const f = (await sellerProducts(CHINA))[0].data();
+      return 'cata' in f ? f.cata : undefined;
+    };
     await fill(state, { ...texts, product_name: 'Floor Lamp' });
     await state.publish();
     expect(await posted()).toBe('-');

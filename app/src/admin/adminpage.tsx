@@ -2,7 +2,6 @@
 // tab bar with its four captions, the swipeable tab contents, and the conversations tab `order`.
 // The state and its jobs are in adminpagestate.ts.
 import { onBackKey, useFocusEffect } from '../platform/stack';
-import type { QueryDocumentSnapshot } from '@qalvero/client';
 import { useCallback, useRef, type ComponentType } from 'react';
 import {
   Animated,
@@ -39,6 +38,7 @@ import {
   UNMUTE_CAPTION,
   _adminpageState,
   products3,
+  type SummarySnap,
 } from './adminpagestate';
 import '../users/userproduct';
 import './dashboardservices';
@@ -53,7 +53,7 @@ const CARD = '#B3E5FC';
 
 // ---- the conversations tab ----
 
-function ConversationCard({ state, doc }: { state: _adminpageState; doc: QueryDocumentSnapshot }) {
+function ConversationCard({ state, doc }: { state: _adminpageState; doc: SummarySnap }) {
   const r = state.row(doc);
   return (
     <Pressable

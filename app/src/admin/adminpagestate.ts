@@ -3,6 +3,7 @@
 // draws it, and the jobs run in plain Node against a real server in tests.
 import type { ReactNode } from 'react';
 import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';
+import { group, shopDoc, topDoc, type ConversationSummary } from '../models/records';
 import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger } from '../users/pager';
 import { CONVERSATION_ID, checkId, muteWrite, runWrites } from '../users/dealrecords';
@@ -57,12 +58,15 @@ function currentServices(): DashboardServices {
   return services;
 }
 
+/** A loaded conversation summary of the shop. */
+export type SummarySnap = QueryDocumentSnapshot<ConversationSummary>;
+
 // ---- module-level values: they outlive every dashboard ----
 
 /** Page size of the conversations tab. */
 export const documentLimit3 = 3;
 /** The loaded conversation summaries, in display order; every dashboard shows and fills this list. */
-export const products3: QueryDocumentSnapshot[] = [];
+export const products3: SummarySnap[] = [];
 /** Scroll position of the conversations tab's list; its page trigger listens here. */
 export const _scrollController3 = new ScrollController();
 /** The how-to link, once read. */
@@ -117,7 +121,7 @@ export class _adminpageState extends State {
   readonly services: DashboardServices;
   /** The tab caption shown highlighted (the last one tapped). */
   selectedTab = 0;
-  readonly pager3: Pager<QueryDocumentSnapshot>;
+  readonly pager3: Pager<SummarySnap>;
   /** The ban record as the ban check read it. */
   bannedFlag: unknown = undefined;
   reason: unknown = undefined;
@@ -130,7 +134,7 @@ export class _adminpageState extends State {
   constructor(s: DashboardServices = currentServices()) {
     super();
     this.services = s;
-    this.pager3 = new Pager<QueryDocumentSnapshot>({
+    this.pager3 = new Pager<SummarySnap>({
       pageSize: documentLimit3,
       docs: products3,
       calledLine: 'called',
@@ -139,10 +143,7 @@ export class _adminpageState extends State {
       setState: (c) => this.setState(c),
       log: (...p) => this.log(...p),
       fetchPage: async (after, limit) => {
-        let q = this.services.db
-          .collectionGroup('detaiels')
-          .where('managerid', '==', this.shopId3)
-          .orderBy('order', 'desc');
+        let q = group(this.services.db, 'detaiels').where('managerid', '==', this.shopId3).orderBy('order', 'desc');
         if (after) q = q.startAfter(after);
         return (await q.limit(limit).get()).docs;
       },
@@ -155,7 +156,7 @@ export class _adminpageState extends State {
   get hasMore3(): boolean {
     return this.pager3.hasMore;
   }
-  get lastDocument3(): QueryDocumentSnapshot | undefined {
+  get lastDocument3(): SummarySnap | undefined {
     return this.pager3.lastDocument;
   }
 
@@ -209,12 +210,12 @@ export class _adminpageState extends State {
 
   async geturl(): Promise<void> {
     try {
-      const link = await this.services.db.doc('learnvideo/11').get();
+      const link = await topDoc(this.services.db, 'learnvideo', '11').get();
       if (!link.exists) return;
-      const url: unknown = link.data()?.url;
+      const url = link.data()?.url;
       this.log(url);
       this.setState(() => (url11 = text(url)));
-      const n = await this.services.db.doc('supportnumber/11').get();
+      const n = await topDoc(this.services.db, 'supportnumber', '11').get();
       if (!n.exists) return;
       this.setState(() => (supportnumber = text(n.data()?.number1)));
     } catch {
@@ -224,7 +225,7 @@ export class _adminpageState extends State {
 
   async getsupport(): Promise<void> {
     try {
-      const n = await this.services.db.doc('supportnumber/11').get();
+      const n = await topDoc(this.services.db, 'supportnumber', '11').get();
       if (!n.exists) return;
       this.setState(() => (supportnumber = text(n.data()?.number1)));
     } catch {
@@ -236,7 +237,7 @@ export class _adminpageState extends State {
   async banned(): Promise<void> {
     try {
       const uid = checkId(await this.services.settings.gethive(), 'The shop');
-      const d = await this.services.db.doc(`banned/${uid}`).get();
+      const d = await topDoc(this.services.db, 'banned', uid).get();
       if (!d.exists) return;
       this.setState(() => {
         this.bannedFlag = d.data()?.banned;
@@ -263,8 +264,7 @@ export class _adminpageState extends State {
     // The token itself stays off the console.
     this.log('device token', token ? 'read' : 'none');
     if (!token) return;
-    s.db
-      .doc(`all/${uid}/token/11`)
+    shopDoc(s.db, uid, 'token', '11')
       .set({ token })
       .catch(() => {});
   }
@@ -314,9 +314,9 @@ export class _adminpageState extends State {
   }
 
   /** The card of one loaded summary. */
-  row(doc: QueryDocumentSnapshot): ConversationRow {
+  row(doc: SummarySnap): ConversationRow {
     const f = doc.data();
-    const latest: unknown = f.latestmessage;
+    const latest = f.latestmessage;
     return {
       key: doc.ref.path,
       unread: f.readfromadmin !== 'yes',
@@ -327,7 +327,7 @@ export class _adminpageState extends State {
     };
   }
 
-  private bellValue(doc: QueryDocumentSnapshot): unknown {
+  private bellValue(doc: SummarySnap): unknown {
     return bells.has(doc.ref.path) ? bells.get(doc.ref.path) : doc.data().adminnotf;
   }
 
@@ -336,14 +336,14 @@ export class _adminpageState extends State {
    * shows it. Taps on one card are written in the order they were made; a failed write puts the
    * bell back unless a later tap has changed it since. Resolves when this tap's write has ended.
    */
-  toggleBell(doc: QueryDocumentSnapshot): Promise<void> {
+  toggleBell(doc: SummarySnap): Promise<void> {
     const path = doc.ref.path;
     const before = this.bellValue(doc);
     const next: 'yes' | 'no' = before === 'no' ? 'yes' : 'no';
     const tap = (bellTaps.get(path) ?? 0) + 1;
     bellTaps.set(path, tap);
     this.setState(() => bells.set(path, next));
-    const buyer: unknown = doc.data().userid;
+    const buyer = doc.data().userid;
     const previous = bellWrites.get(path) ?? Promise.resolve();
     const write = previous.then(async () => {
       try {
@@ -367,12 +367,12 @@ export class _adminpageState extends State {
   }
 
   /** A card's tap: the shop's side of that conversation. */
-  openRow(doc: QueryDocumentSnapshot): void {
+  openRow(doc: SummarySnap): void {
     const f = doc.data();
     this.services.push('admindealtest', {
-      managerid: f.managerid as unknown,
+      managerid: f.managerid,
       invoice: CONVERSATION_ID,
-      userid: f.userid as unknown,
+      userid: f.userid,
     });
     this.log('this is data');
   }

@@ -8,6 +8,7 @@ import { State } from '../platform/screen-state';
 import { serverNow } from '../platform/server-time';
 import { makesearch } from '../models/makesearch';
 import { changedFields } from '../models/changes';
+import { sectionProducts } from '../models/records';
 import { anyTooLong, TEXT_TOO_LONG } from '../platform/text-limit';
 import { TextEditingController } from '../users/userproductstate';
 import type { PictureFile } from '../users/uploadimage';
@@ -244,8 +245,13 @@ export class SectionFormState extends State<SectionFormArgs> {
 
   // ---- posting, saving, deleting ----
 
-  private productPath(seller: string, id: string): string {
-    return `${this.section.root}/${seller}/${this.section.products}/${checkId(id, 'The product')}`;
+  /** The seller's products in this section. */
+  private products(seller: string) {
+    return sectionProducts(this.services.db, this.section.root, seller);
+  }
+
+  private product(seller: string, id: string) {
+    return this.products(seller).doc(checkId(id, 'The product'));
   }
 
   private finish(text: string): void {
@@ -343,7 +349,7 @@ export class SectionFormState extends State<SectionFormArgs> {
     let links: string[] = [];
     try {
       links = await this.uploadAll(v.pictures as PictureFile[]);
-      const doc = this.services.db.collection(`${this.section.root}/${seller}/${this.section.products}`).doc();
+      const doc = this.products(seller).doc();
       await doc.set(
         productDocument(spec, {
           value: (f) => this.typed(f),
@@ -391,12 +397,12 @@ export class SectionFormState extends State<SectionFormArgs> {
     if (this.textTooLong()) return;
     this.setState(() => (v.clicked = true));
     const picked = v.pictures;
-    const path = this.productPath(seller, id);
+    const ref = this.product(seller, id);
     let uploaded: string[] = [];
     let current: Fields;
     try {
       uploaded = await this.uploadAll(picked.filter((f): f is PictureFile => f !== null));
-      const snap = await this.services.db.doc(path).get();
+      const snap = await ref.get();
       if (!snap.exists) throw Object.assign(new Error('The product was deleted.'), { code: 'not-found' });
       current = snap.data() ?? {};
       const stored = current;
@@ -417,7 +423,7 @@ export class SectionFormState extends State<SectionFormArgs> {
         links,
         cata: recategorise ? this.cata : (stored.cata ?? null),
       });
-      await this.services.db.doc(path).update(changedFields(doc, stored));
+      await ref.update(changedFields(doc, stored));
     } catch (e) {
       await this.dropAll(uploaded);
       this.fail(NOT_SAVED, e);
@@ -448,7 +454,7 @@ export class SectionFormState extends State<SectionFormArgs> {
     let links: string[];
     try {
       const seller = checkId(await this.services.settings().gethive(), 'The seller');
-      const ref = this.services.db.doc(this.productPath(seller, id));
+      const ref = this.product(seller, id);
       // Another device's save may have replaced a picture since this screen opened.
       const snap = await ref.get();
       const stored = snap.exists ? (snap.data() ?? {}) : data;

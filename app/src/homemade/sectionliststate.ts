@@ -4,15 +4,16 @@
 // it under its own name. No React here.
 import type { ReactNode } from 'react';
 import type { Query, QueryDocumentSnapshot } from '@qalvero/client';
+import { group, topDoc, type SectionProduct } from '../models/records';
 import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages } from '../users/pager';
 import { TextEditingController } from '../users/userproductstate';
 import { checkId } from '../users/dealrecords';
 import { text as asText } from '../users/storeservices';
-import { SECTION_PAGE, searchTerm, type Fields, type Section } from './sections';
+import { SECTION_PAGE, searchTerm, type Section } from './sections';
 import { sectionServices, type SectionServices } from './sectionservices';
 
-export type ProductSnap = QueryDocumentSnapshot;
+export type ProductSnap = QueryDocumentSnapshot<SectionProduct>;
 
 export type ListMode = { kind: 'public' } | { kind: 'seller' } | { kind: 'company'; seller: string };
 
@@ -70,8 +71,8 @@ export class SectionListState<A extends object = object> extends State<A> {
         fetchPage: fetch,
       });
     // The section's products, newest first, as `filter` narrows them.
-    const newest = (filter: (q: Query) => Query = (q) => q) =>
-      queryPages<ProductSnap>(() => filter(s.db.collectionGroup(section.products)).orderBy('time', 'desc'));
+    const newest = (filter: (q: Query<SectionProduct>) => Query<SectionProduct> = (q) => q) =>
+      queryPages<ProductSnap>(() => filter(group(s.db, section.products)).orderBy('time', 'desc'));
     this.list = pager(async (after, n) => {
       if (mode.kind === 'public') return newest()(after, n);
       const seller = mode.kind === 'company' ? mode.seller : await this.sellerId();
@@ -161,21 +162,22 @@ export class SectionListState<A extends object = object> extends State<A> {
     return checkId(await this.services.settings().gethive(), 'The seller');
   }
 
-  private recordPath(seller: string): string {
-    return `${this.section.root}/${seller}`;
+  /** The seller record, `homemade`/<seller> or `madeinchina`/<seller>. */
+  private record(seller: string) {
+    return topDoc(this.services.db, this.section.root, seller);
   }
 
   /** The header: the seller record's name and phone. */
   async getinfo(): Promise<void> {
     try {
       const seller = await this.sellerId();
-      const snap = await this.services.db.doc(this.recordPath(seller)).get();
-      if (!snap.exists) return;
-      const f: Fields = snap.data() ?? {};
+      const f = (await this.record(seller).get()).data();
+      if (!f) return;
+      const cover = 'url' in f ? f.url : undefined;
       this.setState(() => {
         this.name = asText(f.name);
         this.phone = asText(f.phone);
-        if (this.section.cover) this.url = typeof f.url === 'string' && f.url !== '' ? f.url : null;
+        if (this.section.cover) this.url = typeof cover === 'string' && cover !== '' ? cover : null;
       });
     } catch (e) {
       this.log('seller record not read', e instanceof Error ? e.message : String(e));
@@ -189,8 +191,7 @@ export class SectionListState<A extends object = object> extends State<A> {
       const token = await this.services.deviceToken();
       // Without a token the stored one stays: a missing token never replaces a working one.
       if (!token) return;
-      this.services.db
-        .doc(this.recordPath(seller))
+      this.record(seller)
         .update({ token: String(token) })
         .catch(() => {});
     } catch {
@@ -204,7 +205,7 @@ export class SectionListState<A extends object = object> extends State<A> {
     const value = box.text !== '' ? box.text : field === 'name' ? this.name : this.phone;
     try {
       const seller = await this.sellerId();
-      await this.services.db.doc(this.recordPath(seller)).update({ [field]: value });
+      await this.record(seller).update({ [field]: value });
     } catch (e) {
       this.log('seller record not changed', e instanceof Error ? e.message : String(e));
     }
@@ -221,7 +222,7 @@ export class SectionListState<A extends object = object> extends State<A> {
       if (!file) return;
       const seller = await this.sellerId();
       const link = await this.services.upload(file);
-      await this.services.db.doc(this.recordPath(seller)).update({ url: link });
+      await this.record(seller).update({ url: link });
       await this.reload();
     } catch (e) {
       this.log('cover not stored', e instanceof Error ? e.message : String(e));

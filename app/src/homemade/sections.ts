@@ -2,6 +2,7 @@
 // which screens open which, its title and its product card. Pure values.
 import { MARKETS, type Market } from '../users/dealrecords';
 import type { CardRule } from '../users/cardrules';
+import type { SECTION_PRODUCTS, SectionRoot } from '../models/records';
 
 export type Fields = Record<string, unknown>;
 
@@ -71,9 +72,9 @@ export interface Section {
   name: 'homemade' | 'china';
   market: Market;
   /** The seller records' collection (`homemade`, `madeinchina`). */
-  root: string;
+  root: SectionRoot;
   /** The products' collection under a seller record (also their collection group). */
-  products: string;
+  products: (typeof SECTION_PRODUCTS)[SectionRoot];
   /** The public list's title. */
   title: string;
   screens: SectionScreens;

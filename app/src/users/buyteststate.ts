@@ -7,8 +7,9 @@ import { TextEditingController, mainColor } from './userproductstate';
 import { startConversation, type StartDb } from './creatdell';
 import { BadIdError, MARKETS, checkId, type Fields, type Market } from './dealrecords';
 import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';
+import { group, shopDoc, topDoc, type MainProduct } from '../models/records';
 
-export type ProductSnap = QueryDocumentSnapshot;
+export type ProductSnap = QueryDocumentSnapshot<MainProduct>;
 
 export interface BuytestArgs {
   /** The product document's fields; the document id is not passed. */
@@ -152,7 +153,7 @@ export class _buyproductState extends State<BuytestArgs> {
       setState: (c) => this.setState(c),
       log: (...a) => this.log(...a),
       fetchPage: queryPages<ProductSnap>(() =>
-        s.db.collectionGroup('post').where('productcategory', '==', this.category).orderBy('date', 'desc'),
+        group(s.db, 'post').where('productcategory', '==', this.category).orderBy('date', 'desc'),
       ),
     });
   }
@@ -192,16 +193,20 @@ export class _buyproductState extends State<BuytestArgs> {
     this.log(id);
     try {
       const seller = checkId(id, 'The seller');
-      const main = this.market === MARKETS.main;
-      const snap = await this.services.db
-        .doc(main ? `all/${seller}/profile/${seller}` : `${this.market.root}/${seller}`)
-        .get();
-      if (!snap.exists) return;
-      const f = snap.data() ?? {};
+      const db = this.services.db;
+      const root = this.market.root;
+      let shown: [unknown, unknown, unknown];
+      if (root === 'all') {
+        const f = (await shopDoc(db, seller, 'profile', seller).get()).data();
+        if (!f) return;
+        shown = [f.profileimage, f.profilename, f.companyphone];
+      } else {
+        const f = (await topDoc(db, root, seller).get()).data();
+        if (!f) return;
+        shown = ['url' in f ? f.url : undefined, f.name, f.phone];
+      }
       this.setState(() => {
-        this.profileimage = main ? f.profileimage : f.url;
-        this.profilename = main ? f.profilename : f.name;
-        this.companyphone = main ? f.companyphone : f.phone;
+        [this.profileimage, this.profilename, this.companyphone] = shown;
         this.profileRead = true;
       });
     } catch {

@@ -7,18 +7,21 @@
 // opening shows the box's text and the earlier results until a new search starts.
 import type { ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '@qalvero/client';
+import { group, type ChinaProduct, type MainProduct } from '../models/records';
 import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
 import { TextEditingController } from './userproductstate';
 import { CATEGORY_CARD, CHINA_RESULT_CARD, CHINA_SEARCH_CARD, HOME_CARD, type CardRule } from './cardrules';
 import { searchTerm, type Fields, type StoreServices } from './storeservices';
 
-export type ResultSnap = QueryDocumentSnapshot;
+/** The markets with category results: the main market's products and made in China's. */
+export type ResultsGroup = 'post' | 'chinamade';
+export type ResultSnap = QueryDocumentSnapshot<MainProduct | ChinaProduct>;
 
 export interface ResultsMarket {
   name: 'main' | 'china';
   /** The product collection group. */
-  group: string;
+  group: ResultsGroup;
   /** The creation-time field lists are ordered by, newest first. */
   orderField: string;
   /** The field that holds a product's category key, and how the key is made. */
@@ -54,10 +57,10 @@ export class SearchValues {
   /** The screen that asked last: its rebuild shows the results. */
   owner: _adminpageState | undefined;
   private pager: Pager<ResultSnap> | undefined;
-  private group: string;
+  private group: ResultsGroup;
   private orderField: string;
 
-  constructor(group: string, orderField: string) {
+  constructor(group: ResultsGroup, orderField: string) {
     this.group = group;
     this.orderField = orderField;
   }
@@ -77,7 +80,7 @@ export class SearchValues {
           const term = this.term;
           const db = (this.owner?.services ?? s).db;
           return queryPages<ResultSnap>(() =>
-            db.collectionGroup(this.group).where('search', 'array-contains', term).orderBy(this.orderField, 'desc'),
+            group(db, this.group).where('search', 'array-contains', term).orderBy(this.orderField, 'desc'),
           )(after, n);
         },
       });
@@ -182,10 +185,7 @@ export class _adminpageState extends State<CatagoryresultArgs> {
       setState: (c) => this.setState(c),
       log: (...a) => services.log(...a),
       fetchPage: queryPages<ResultSnap>(() =>
-        services.db
-          .collectionGroup(market.group)
-          .where(market.categoryField, '==', key)
-          .orderBy(market.orderField, 'desc'),
+        group(services.db, market.group).where(market.categoryField, '==', key).orderBy(market.orderField, 'desc'),
       ),
     });
   }

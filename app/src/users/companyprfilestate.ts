@@ -2,13 +2,14 @@
 // newest first (advertisements included), and the start of a conversation with the shop.
 import type { ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '@qalvero/client';
+import { group, shopDoc, type MainProduct } from '../models/records';
 import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
 import { startConversation } from './creatdell';
 import { MARKETS, checkId } from './dealrecords';
 import { isSegment, text, type StoreServices } from './storeservices';
 
-export type ShopProductSnap = QueryDocumentSnapshot;
+export type ShopProductSnap = QueryDocumentSnapshot<MainProduct>;
 
 export interface CompanyprfileArgs {
   /** The shop's id (a product's `managerid`, a banner's `shop`, a profile's document id). */
@@ -60,7 +61,7 @@ export class _companyprfileState extends State<CompanyprfileArgs> {
       setState: (c) => this.setState(c),
       log: (...a) => services.log(...a),
       fetchPage: queryPages<ShopProductSnap>(() =>
-        services.db.collectionGroup('post').where('managerid', '==', this.shopId).orderBy('date', 'desc'),
+        group(services.db, 'post').where('managerid', '==', this.shopId).orderBy('date', 'desc'),
       ),
     });
   }
@@ -85,9 +86,8 @@ export class _companyprfileState extends State<CompanyprfileArgs> {
     this.services.log(id);
     if (!isSegment(id)) return;
     try {
-      const snap = await this.services.db.doc(`all/${id}/profile/${id}`).get();
-      if (!snap.exists) return;
-      const f = snap.data() ?? {};
+      const f = (await shopDoc(this.services.db, id, 'profile', id).get()).data();
+      if (!f) return;
       this.setState(() => {
         this.profileimage = f.profileimage ?? undefined;
         this.profilename = f.profilename ?? undefined;
@@ -135,7 +135,7 @@ export class _companyprfileState extends State<CompanyprfileArgs> {
       const seller = checkId(id, 'The shop');
       const buyer = checkId(u, 'The user');
       // Only a device that can reach the shop goes on.
-      await s.db.doc(`all/${seller}/token/11`).get();
+      await shopDoc(s.db, seller, 'token', '11').get();
       await startConversation(
         { db: s.db, deviceToken: async () => null, sendnotf: async () => {}, log: s.log },
         MARKETS.main,

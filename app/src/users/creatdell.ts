@@ -1,32 +1,21 @@
 // Starting a conversation with a seller: from a main product page (with the push to the shop,
 // the greeting and the buyer's token), from a shop profile or a section's product page (markers
 // and summary only). The screens own the prompt, the busy flag and the screen that opens next.
+import type { Firestore } from '@qalvero/client';
 import {
   GREETING,
   MARKETS,
   PUSH_TEXTS,
-  conversationPaths,
+  conversationDocs,
   runWrites,
   startPlan,
   startStamp,
   systemClock,
   type Clock,
-  type Fields,
   type Market,
 } from './dealrecords';
 
-export interface DocSnap {
-  exists: boolean;
-  data(): Fields | undefined;
-}
-
-export interface StartDb {
-  doc(path: string): {
-    get(): Promise<DocSnap>;
-    set(data: Fields): Promise<void>;
-    update(data: Fields): Promise<void>;
-  };
-}
+export type StartDb = Pick<Firestore, 'doc'>;
 
 export interface StartServices {
   db: StartDb;
@@ -50,17 +39,16 @@ export interface StartRequest {
 
 /** The seller's device token, or null when the seller has none (no push then; the rest goes on). */
 export async function sellerToken(db: StartDb, market: Market, seller: string, buyer: string): Promise<string | null> {
-  const where = conversationPaths(market, seller, buyer).sellerToken;
-  const snap = await db.doc(where.path).get();
+  const snap = await conversationDocs(db, market, seller, buyer).sellerToken.get();
   if (!snap.exists) return null;
-  const t = snap.data()?.[where.field];
+  const t = snap.data()?.token;
   return typeof t === 'string' && t !== '' ? t : null;
 }
 
 /** The seller's mute flag as the summary holds it now (undefined when there is none). */
 async function currentMute(db: StartDb, market: Market, seller: string, buyer: string): Promise<unknown> {
   if (!market.summaryPicture) return undefined;
-  const snap = await db.doc(conversationPaths(market, seller, buyer).summary).get();
+  const snap = await conversationDocs(db, market, seller, buyer).summary.get();
   return snap.exists ? snap.data()?.adminnotf : undefined;
 }
 

@@ -1,6 +1,18 @@
 // The documents of a conversation between a seller and a buyer, for the three markets: where
 // each document lies, what every situation writes, the display stamps and the message ids.
-// Pure values and plans; the screens run the plans against the database.
+// Pure values and plans; the screens run the plans against the database, and read its
+// documents through the typed references at the end.
+import type { CollectionReference, DocumentReference, Firestore } from '@qalvero/client';
+import type {
+  ConversationMessage,
+  ConversationSummary,
+  HomemadeSeller,
+  SectionMuteFlag,
+  SectionRoot,
+  ShopToken,
+  SummaryGroup,
+  UserToken,
+} from '../models/records';
 import { serverNow } from '../platform/server-time';
 
 export type MarketName = 'main' | 'homemade' | 'china';
@@ -8,11 +20,11 @@ export type MarketName = 'main' | 'homemade' | 'china';
 export interface Market {
   name: MarketName;
   /** Root collection of the seller's record: `all`, `homemade`, `madeinchina`. */
-  root: string;
+  root: 'all' | SectionRoot;
   /** The collection name used at all three conversation levels. */
-  coll: string;
+  coll: 'dealmessages' | 'dealmessageshome' | 'dealmessageschina';
   /** The summary's collection (and collection group). */
-  summaryColl: string;
+  summaryColl: SummaryGroup;
   /** Sections keep the summary beside the conversation "11"; the main market under it. */
   summaryBesideConversation: boolean;
   /** The main market copies the shop's picture into the summary (`managerumage`). */
@@ -370,8 +382,8 @@ export function muteWrite(seller: string, buyer: string, adminnotf: 'yes' | 'no'
 }
 
 /** Where a photo message lies, from the bubble's own fields. */
-export function photoMessagePath(market: Market, message: { managerid: unknown; userid: unknown; id: string }): string {
-  return conversationPaths(market, message.managerid as string, message.userid as string).message(message.id);
+export function photoMessagePath(market: Market, message: { managerid: string; userid: string; id: string }): string {
+  return conversationPaths(market, message.managerid, message.userid).message(message.id);
 }
 
 // ---- running plans ----
@@ -388,4 +400,41 @@ export async function runWrites(db: WriteDb, writes: Write[]): Promise<void> {
     if (w.wait) await p;
     else p.catch(() => {});
   }
+}
+
+// ---- the documents to read ----
+
+/** The documents of a conversation that its screens read, typed, where conversationPaths puts them. */
+export interface ConversationDocs {
+  summary: DocumentReference<ConversationSummary>;
+  /** The summary in the main market; in the sections a document only operators write. */
+  muteFlag: DocumentReference<ConversationSummary | SectionMuteFlag>;
+  userToken: DocumentReference<UserToken>;
+  /** The main market's `token` document, or a section's seller record. */
+  sellerToken: DocumentReference<ShopToken | HomemadeSeller>;
+}
+
+export function conversationDocs(
+  db: Pick<Firestore, 'doc'>,
+  market: Market,
+  seller: string,
+  buyer: string,
+): ConversationDocs {
+  const p = conversationPaths(market, seller, buyer);
+  return {
+    summary: db.doc<ConversationSummary>(p.summary),
+    muteFlag: db.doc<ConversationSummary | SectionMuteFlag>(p.muteFlag),
+    userToken: db.doc<UserToken>(p.userToken),
+    sellerToken: db.doc<ShopToken | HomemadeSeller>(p.sellerToken.path),
+  };
+}
+
+/** A conversation's messages. */
+export function conversationMessages(
+  db: Pick<Firestore, 'collection'>,
+  market: Market,
+  seller: string,
+  buyer: string,
+): CollectionReference<ConversationMessage> {
+  return db.collection<ConversationMessage>(conversationPaths(market, seller, buyer).messages);
 }

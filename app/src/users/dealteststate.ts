@@ -2,7 +2,7 @@
 // live message list with its growing limit, the text and photo sends, photo deletion and the
 // read mark. The screens in dealtest.tsx are configurations of this one state.
 import type { ReactNode } from 'react';
-import type { BackendError } from '@qalvero/client';
+import type { Firestore } from '@qalvero/client';
 import { State } from '../platform/screen-state';
 import { MESSAGE_TEXT_MAX, MESSAGE_TOO_LONG } from '../platform/text-limit';
 import { ScrollController, atScrollEnd } from './pager';
@@ -12,7 +12,8 @@ import {
   buyerPhotoPlan,
   buyerTextPlan,
   buyerTextSummary,
-  conversationPaths,
+  conversationDocs,
+  conversationMessages,
   photoMessagePath,
   readMark,
   runWrites,
@@ -22,34 +23,14 @@ import {
   sendStamp,
   systemClock,
   type Clock,
-  type Fields,
+  type ConversationDocs,
   type Market,
   type Side,
 } from './dealrecords';
 
 // ---- what the screen needs of the platform ----
 
-export interface ChatDocSnap {
-  exists: boolean;
-  data(): Fields | undefined;
-}
-export interface ChatQuerySnap {
-  docs: readonly { id: string; data(): Fields }[];
-}
-export interface ChatQuery {
-  orderBy(field: string, dir: 'asc' | 'desc'): ChatQuery;
-  limit(n: number): ChatQuery;
-  onSnapshot(next: (s: ChatQuerySnap) => void, error?: (e: BackendError) => void): () => void;
-}
-export interface ChatDb {
-  doc(path: string): {
-    get(): Promise<ChatDocSnap>;
-    set(data: Fields): Promise<void>;
-    update(data: Fields): Promise<void>;
-    delete(): Promise<void>;
-  };
-  collection(path: string): ChatQuery;
-}
+export type ChatDb = Pick<Firestore, 'doc' | 'collection'>;
 
 export interface PickedFile {
   uri: string;
@@ -108,8 +89,8 @@ export interface Message {
   /** The viewer's own message: drawn on the right, in blue. */
   own: boolean;
   photo: string;
-  managerid: unknown;
-  userid: unknown;
+  managerid: string;
+  userid: string;
 }
 
 export const FIRST_LIMIT = 50;
@@ -225,17 +206,17 @@ export class _ChatState extends State<ChatArgs> {
   listen(): void {
     if (!this.myId || !this.mounted) return;
     if (this.unlisten && this.listenedLimit === this.limit) return;
-    let p;
+    let messages;
     try {
-      p = conversationPaths(this.config.market, this.ends(this.myId).seller, this.ends(this.myId).buyer);
+      const { seller, buyer } = this.ends(this.myId);
+      messages = conversationMessages(this.services.db, this.config.market, seller, buyer);
     } catch {
       return;
     }
     const me = this.myId;
     const old = this.unlisten;
     this.listenedLimit = this.limit;
-    this.unlisten = this.services.db
-      .collection(p.messages)
+    this.unlisten = messages
       .orderBy('time', 'desc')
       .limit(this.limit)
       .onSnapshot(
@@ -313,18 +294,18 @@ export class _ChatState extends State<ChatArgs> {
     const { seller, buyer } = this.ends(me);
     const market = this.config.market;
     const stamp = sendStamp(started);
-    const p = conversationPaths(market, seller, buyer);
+    const docs = conversationDocs(s.db, market, seller, buyer);
     this.log(seller, '11', me);
     const input = { seller, buyer, text, stamp, token: this.token };
     if (this.config.side === 'buyer') {
       await runWrites(s.db, buyerTextPlan(market, input, this.clock));
       this.log('xxxxxxxxxxxxxxxxxxxx', seller);
-      const to = await this.readToken(p.sellerToken.path, p.sellerToken.field);
+      const to = await this.readToken(async () => (await docs.sellerToken.get()).data()?.token);
       this.setState(() => (this.partnerToken = to));
       await runWrites(s.db, [buyerTextSummary(market, input, this.clock)]);
       this.clearBox(text);
       if (market.mute) {
-        const mute = await this.muteFlag(p.muteFlag);
+        const mute = await this.muteFlag(docs);
         this.log(mute);
         if (mute === 'no') {
           this.log('notf not send');
@@ -335,7 +316,7 @@ export class _ChatState extends State<ChatArgs> {
       else this.log('no push token for the seller');
     } else {
       await runWrites(s.db, sellerTextPlan(market, input, this.clock));
-      const to = await this.readToken(p.userToken, 'usertoken');
+      const to = await this.readToken(async () => (await docs.userToken.get()).data()?.usertoken);
       this.setState(() => (this.partnerToken = to));
       await runWrites(s.db, [sellerTextSummary(market, input, this.clock)]);
       this.clearBox(text);
@@ -345,20 +326,18 @@ export class _ChatState extends State<ChatArgs> {
   }
 
   /** A push token, or null when there is none (the document or the field is missing, or the read failed). */
-  private async readToken(path: string, field: string): Promise<string | null> {
+  private async readToken(read: () => Promise<unknown>): Promise<string | null> {
     try {
-      const snap = await this.services.db.doc(path).get();
-      const t = snap.exists ? snap.data()?.[field] : undefined;
+      const t = await read();
       return typeof t === 'string' && t !== '' && t !== 'null' ? t : null;
     } catch {
       return null;
     }
   }
 
-  private async muteFlag(path: string): Promise<string> {
+  private async muteFlag(docs: ConversationDocs): Promise<string> {
     try {
-      const snap = await this.services.db.doc(path).get();
-      const v = snap.exists ? snap.data()?.adminnotf : undefined;
+      const v = (await docs.muteFlag.get()).data()?.adminnotf;
       return v === undefined || v === null ? 'yes' : String(v);
     } catch {
       return 'yes';

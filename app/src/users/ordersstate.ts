@@ -3,10 +3,11 @@
 import type { ReactNode } from 'react';
 import { State } from '../platform/screen-state';
 import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';
+import { group, topDoc, type ConversationSummary } from '../models/records';
 import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
-import { MARKETS, checkId, type Fields, type Market, type MarketName } from './dealrecords';
+import { MARKETS, checkId, type Market, type MarketName } from './dealrecords';
 
-export type SummarySnap = QueryDocumentSnapshot;
+export type SummarySnap = QueryDocumentSnapshot<ConversationSummary>;
 
 export interface OrdertestArgs {
   /** true: the light look. */
@@ -64,7 +65,7 @@ export interface Row {
   time: string | null;
 }
 
-export function rowOf(market: Market, f: Fields, side: OrdersSide['side'] = 'buyer'): Row {
+export function rowOf(market: Market, f: ConversationSummary, side: OrdersSide['side'] = 'buyer'): Row {
   const line = (v: unknown) => (v === undefined || v === null ? null : String(v));
   return {
     unread: (side === 'buyer' ? f.readfromuser : f.readfromadmin) !== 'yes',
@@ -116,7 +117,7 @@ export class _ordersState extends State<OrdertestArgs> {
           setState: (c) => this.setState(c),
           log: (...a) => this.log(...a),
           fetchPage: queryPages<SummarySnap>(() =>
-            s.db.collectionGroup(market.summaryColl).where(by, '==', this.uid).orderBy('order', 'desc'),
+            group(s.db, market.summaryColl).where(by, '==', this.uid).orderBy('order', 'desc'),
           ),
         }),
       };
@@ -155,7 +156,7 @@ export class _ordersState extends State<OrdertestArgs> {
   async getcheck(): Promise<void> {
     try {
       const uid = checkId(await this.services.settings().gethive(), 'The user');
-      const d = await this.services.db.doc(`homemade/${uid}`).get();
+      const d = await topDoc(this.services.db, 'homemade', uid).get();
       const on = d.exists && d.data()?.onoff === 'on';
       this.setState(() => (this.homemadeSeller = on));
       this.log(on);
@@ -198,7 +199,7 @@ export class _ordersState extends State<OrdertestArgs> {
   }
 
   /** A row's tap: the buyer's side with the seller's id, "11" and name; a seller's side with the buyer's id. */
-  openRow(name: MarketName, f: Fields): void {
+  openRow(name: MarketName, f: ConversationSummary): void {
     if (this.side.side === 'seller')
       this.services.open(SELLER_ROW_SCREENS[name], { data: f.managerid, invoice: '11', userid: f.userid });
     else this.services.open(ROW_SCREENS[name], { data: f.managerid, invoice: '11', managername: f.managername });

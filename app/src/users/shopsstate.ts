@@ -1,11 +1,12 @@
 // The shop directory's state (`_shosState`): the shop counter, the paged grid of every shop
 // profile, and a live search over the profiles' keyword lists.
 import type { ReactNode } from 'react';
-import type { Query, QueryDocumentSnapshot } from '@qalvero/client';
+import type { DocumentData, Query, QueryDocumentSnapshot } from '@qalvero/client';
+import { group, topDoc, type ShopProfile } from '../models/records';
 import { State } from '../platform/screen-state';
 import type { StoreServices } from './storeservices';
 
-export type ShopSnap = QueryDocumentSnapshot;
+export type ShopSnap = QueryDocumentSnapshot<ShopProfile>;
 
 export interface ShopsArgs {
   mainColor?: boolean;
@@ -30,8 +31,8 @@ export function resetShopsValues(): void {
  * A paginated query grid: pages of a query appended one after another, the next one asked when
  * the grid's last cell comes into view, and the end at the first page that comes back empty.
  */
-export class QueryGrid<S extends ShopSnap = ShopSnap> {
-  docs: S[] = [];
+export class QueryGrid<T extends DocumentData = ShopProfile> {
+  docs: QueryDocumentSnapshot<T>[] = [];
   /** The first page has arrived (before that the grid shows a spinner). */
   started = false;
   /** An empty page has arrived: no more cells, no more requests. */
@@ -44,7 +45,7 @@ export class QueryGrid<S extends ShopSnap = ShopSnap> {
   private closed = false;
 
   constructor(
-    private readonly query: () => Query,
+    private readonly query: () => Query<T>,
     readonly pageSize: number,
   ) {}
 
@@ -77,7 +78,7 @@ export class QueryGrid<S extends ShopSnap = ShopSnap> {
       const page = await q.limit(this.pageSize).get();
       if (this.closed) return;
       if (page.docs.length === 0) this.ended = true;
-      else this.docs.push(...(page.docs as S[]));
+      else this.docs.push(...page.docs);
       this.started = true;
     } catch (e) {
       if (this.closed) return;
@@ -139,9 +140,9 @@ export class _shosState extends State<ShopsArgs> {
   /** Reads the shop count into `numberofshops`. */
   async getnumber(): Promise<void> {
     try {
-      const snap = await this.services.db.doc('numberofshops/11').get();
+      const snap = await topDoc(this.services.db, 'numberofshops', '11').get();
       if (!snap.exists) return;
-      const n: unknown = snap.data()?.numberofshops;
+      const n = snap.data()?.numberofshops;
       // A document without the count is a failed read: the counter keeps what it showed.
       if (n === undefined) return;
       this.setState(() => (numberofshops = String(n)));
@@ -160,7 +161,7 @@ export class _shosState extends State<ShopsArgs> {
   /** A new paged grid of every shop profile whose `gg` is greater than 1, by `gg`. */
   newGrid(): QueryGrid {
     const db = this.services.db;
-    return new QueryGrid(() => db.collectionGroup('profile').where('gg', '>', 1).orderBy('gg', 'asc'), SHOPS_PAGE);
+    return new QueryGrid(() => group(db, 'profile').where('gg', '>', 1).orderBy('gg', 'asc'), SHOPS_PAGE);
   }
 
   /** Listens for the profiles whose keyword list holds `term`; each new term replaces the last. */
@@ -172,8 +173,7 @@ export class _shosState extends State<ShopsArgs> {
     this.live = { status: 'waiting' };
     if (term === '') return;
     let current = true;
-    const off = this.services.db
-      .collectionGroup('profile')
+    const off = group(this.services.db, 'profile')
       .where('search', 'array-contains-any', [term])
       .orderBy('gg', 'asc')
       .onSnapshot(

@@ -4,6 +4,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { State } from '../platform/screen-state';
 import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';
 import { smallPictureUrl } from '@qalvero/client';
+import { group, topCollection, type MainProduct } from '../models/records';
 import { HOME_CARD, STRIP_CARD, cardContent } from './cardrules';
 import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
 
@@ -11,8 +12,8 @@ import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
 
 export type Fields = Record<string, unknown>;
 
-/** A document of a query result (its id and field map). */
-export type ProductSnapshot = QueryDocumentSnapshot;
+/** A product of a query result (its id and field map). */
+export type ProductSnapshot = QueryDocumentSnapshot<MainProduct>;
 
 export type HomeDb = Pick<Firestore, 'collection' | 'collectionGroup'>;
 
@@ -129,7 +130,7 @@ const LIST_PAGE = 15;
 
 /** One of the home's three product lists, newest first. */
 function listQuery(db: HomeDb, allow: string) {
-  return db.collectionGroup('post').where('allow', '==', allow).orderBy('date', 'desc');
+  return group(db, 'post').where('allow', '==', allow).orderBy('date', 'desc');
 }
 
 // First pages read ahead (while the start-up's timer runs) for the home that opens next. Each
@@ -204,7 +205,7 @@ function theSearchPager(): Pager<ProductSnapshot> {
         const term = searchTerm;
         const db = searchOwner ? searchOwner.db : currentServices().db;
         return queryPages<ProductSnapshot>(() =>
-          db.collectionGroup('post').where('search', 'array-contains', term).orderBy('date', 'desc'),
+          group(db, 'post').where('search', 'array-contains', term).orderBy('date', 'desc'),
         )(after, n);
       },
     });
@@ -385,14 +386,14 @@ export class adminpageState extends State {
       });
     } else {
       try {
-        const d = await this.db.collection('homemade').doc(uid).get();
+        const d = await topCollection(this.db, 'homemade').doc(uid).get();
         this.setState(() => (this.homemadeSeller = d.exists && d.data()?.onoff === 'on'));
       } catch {
         this.setState(() => (this.homemadeSeller = false));
       }
       try {
-        const d = await this.db.collection('madeinchina').doc(uid).get();
-        const onoff: unknown = d.exists ? d.data()?.onoff : undefined;
+        const d = await topCollection(this.db, 'madeinchina').doc(uid).get();
+        const onoff = d.exists ? d.data()?.onoff : undefined;
         this.log('madeinchina onoff', onoff);
         this.setState(() => (this.chinaSeller = onoff === 'on'));
       } catch {
@@ -400,7 +401,7 @@ export class adminpageState extends State {
       }
     }
     try {
-      const g = await this.db.collection('gg').doc('1').get();
+      const g = await topCollection(this.db, 'gg').doc('1').get();
       const data = g.exists ? g.data() : undefined;
       if (!data || !('soon' in data)) return;
       this.setState(() => {
@@ -416,7 +417,7 @@ export class adminpageState extends State {
     try {
       const uid = await this.services.settings().gethive();
       if (!segment(uid)) return;
-      const d = await this.db.collection('banned').doc(uid).get();
+      const d = await topCollection(this.db, 'banned').doc(uid).get();
       if (!d.exists) return;
       let flag: unknown;
       let reason: unknown;
@@ -466,9 +467,9 @@ export class adminpageState extends State {
 
   async getsupport(): Promise<void> {
     try {
-      const d = await this.db.collection('supportnumber').doc('11').get();
+      const d = await topCollection(this.db, 'supportnumber').doc('11').get();
       if (!d.exists) return;
-      const n: unknown = d.data()?.number1;
+      const n = d.data()?.number1;
       this.setState(() => (supportnumber = String(n ?? null)));
     } catch {
       // supportnumber keeps its value
@@ -477,7 +478,7 @@ export class adminpageState extends State {
 
   async getadvphoto(): Promise<void> {
     try {
-      const page = await this.db.collection('advphoto').orderBy('date', 'asc').get();
+      const page = await topCollection(this.db, 'advphoto').orderBy('date', 'asc').get();
       advphoto.length = 0;
       advshop.length = 0;
       for (const d of page.docs) {
