@@ -147,7 +147,7 @@ test('a stored banned user sees only the ban screen, with the reason, and can ca
   await operator.db.doc(`banned/${uid}`).delete();
 });
 
-const accounts: [string, { admins?: object; bannuser?: object }, string[]][] = [
+const accounts: [string, { admins?: Record<string, unknown>; bannuser?: Record<string, unknown> }, string[]][] = [
   // An active shop's dashboard replaces the start-up screen.
   ['an active shop', { admins: { onof: 'on', type: 'gold' } }, ['adminpage']],
   // The sign-in screen is pushed over it, which stays beneath.

@@ -118,7 +118,8 @@ async function stored() {
   return { uid: box.get('uid'), phone: box.get('phone') };
 }
 
-const userRecord = async (uid: string) => (await ops.db.doc(`allusers/${uid}`).get()).data();
+const userRecord = async (uid: string) =>
+  (await ops.db.doc<{ phonenumber: string; search: string[] }>(`allusers/${uid}`).get()).data();
 
 /** The user id the server gives a number (signing in once through the protocol). */
 async function uidOf(number: string): Promise<string> {

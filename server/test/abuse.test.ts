@@ -131,7 +131,7 @@ describe('documents that fill the disk', () => {
     await ops.db.doc(`homemade/${S.uid}`).set({ onoff: 'on', name: 'Home S' });
     const path = (id: string) => `${conversation(m, S.uid, U.uid)}/${m[1]}/${id}`;
     const big = 'ب'.repeat(512 * 1024);
-    const attempts: [string, object][] = [
+    const attempts: [string, Record<string, unknown>][] = [
       ['a 1 MB text', message(U.uid, S.uid, U.uid, { text: big })],
       ['a 1 MB field of its own', message(U.uid, S.uid, U.uid, { pad: big })],
       ['a 1 MB device token', message(U.uid, S.uid, U.uid, { usertoken: big })],
@@ -411,13 +411,13 @@ describe('picture fields', () => {
       what: `a product's ${f}`,
       writer: () => S,
       write: (b: Backend, link: unknown) => b.db.doc(`all/${S.uid}/post/${f}`).set(product({ [f]: link })),
-      read: async () => (await ops.db.doc(`all/${S.uid}/post/${f}`).get()).get(f) as unknown,
+      read: async () => (await ops.db.doc(`all/${S.uid}/post/${f}`).get()).get(f),
     })),
     {
       what: "a shop profile's profileimage",
       writer: () => S,
       write: (b, link) => b.db.doc(`all/${S.uid}/profile/${S.uid}`).update({ profileimage: link }),
-      read: async () => (await ops.db.doc(`all/${S.uid}/profile/${S.uid}`).get()).get('profileimage') as unknown,
+      read: async () => (await ops.db.doc(`all/${S.uid}/profile/${S.uid}`).get()).get('profileimage'),
     },
     ...(['homemade/postmade', 'madeinchina/chinamade'] as const).flatMap((where) =>
       ['image1', 'image2', 'image3'].map((f) => {
@@ -428,7 +428,7 @@ describe('picture fields', () => {
           writer: () => S,
           write: (b: Backend, link: unknown) =>
             b.db.doc(path()).set({ productname: 'jar', managerid: S.uid, time: Date.now(), [f]: link }),
-          read: async () => (await ops.db.doc(path()).get()).get(f) as unknown,
+          read: async () => (await ops.db.doc(path()).get()).get(f),
         };
       }),
     ),
@@ -436,7 +436,7 @@ describe('picture fields', () => {
       what: "a made-in-China seller's cover url",
       writer: () => S,
       write: (b, link) => b.db.doc(`madeinchina/${S.uid}`).update({ url: link }),
-      read: async () => (await ops.db.doc(`madeinchina/${S.uid}`).get()).get('url') as unknown,
+      read: async () => (await ops.db.doc(`madeinchina/${S.uid}`).get()).get('url'),
     },
     ...MARKETS.map((m) => ({
       what: `a ${m[0]} message's photo`,
@@ -445,15 +445,14 @@ describe('picture fields', () => {
         b.db
           .doc(`${conversation(m, S.uid, U.uid)}/${m[1]}/photo`)
           .set(message(U.uid, S.uid, U.uid, { text: '', photo: link })),
-      read: async () =>
-        (await ops.db.doc(`${conversation(m, S.uid, U.uid)}/${m[1]}/photo`).get()).get('photo') as unknown,
+      read: async () => (await ops.db.doc(`${conversation(m, S.uid, U.uid)}/${m[1]}/photo`).get()).get('photo'),
     })),
     {
       what: "a summary's managerumage",
       writer: () => U,
       write: (b, link) =>
         b.db.doc(summaryOf(MARKETS[0], S.uid, U.uid)).set(startSummary(S.uid, U.uid, { managerumage: link })),
-      read: async () => (await ops.db.doc(summaryOf(MARKETS[0], S.uid, U.uid)).get()).get('managerumage') as unknown,
+      read: async () => (await ops.db.doc(summaryOf(MARKETS[0], S.uid, U.uid)).get()).get('managerumage'),
     },
   ];
 

@@ -133,7 +133,7 @@ describe('a conversation with oneself', () => {
 describe('a shopper posing as a seller', () => {
   // The seller side of a conversation in another shopper's list, written by a user who is no
   // seller of that market: no record at all, or one that operators switched off.
-  const RECORD: Record<string, (uid: string) => [string, object]> = {
+  const RECORD: Record<string, (uid: string) => [string, Record<string, unknown>]> = {
     all: (uid) => [`admins/${uid}`, { onof: 'of', type: 'platinum' }],
     homemade: (uid) => [`homemade/${uid}`, { onoff: 'of', name: 'Off' }],
     madeinchina: (uid) => [`madeinchina/${uid}`, { onoff: 'of', name: 'Off', url: '' }],
@@ -359,7 +359,7 @@ describe('a shop’s directory rank and a product’s date', () => {
 });
 
 describe('a banned account', () => {
-  const BANS: [string, (uid: string) => [string, object]][] = [
+  const BANS: [string, (uid: string) => [string, Record<string, unknown>]][] = [
     ['banned "yes"', (uid) => [`banned/${uid}`, { banned: 'yes', reason: 'spam' }]],
     ['bannuser "of"', (uid) => [`bannuser/${uid}`, { onof: 'of' }]],
   ];

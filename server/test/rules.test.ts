@@ -83,7 +83,7 @@ beforeAll(async () => {
   H = (await signIn(as.shunned, TEST_NUMBERS.sixth)).uid;
 
   const seed = op.db.batch();
-  const put = (path: string, data: object) => seed.set(op.db.doc(path), data);
+  const put = (path: string, data: Record<string, unknown>) => seed.set(op.db.doc(path), data);
   put(`admins/${S}`, { onof: 'on', type: 'gold' });
   put(`all/${S}/post/p1`, product(S, { allow: 'yestop' }));
   put(`all/${S}/post/ad1`, product(S, { allow: 'no', adv: 'adv', type: 'top' }));

@@ -50,7 +50,7 @@ export const JOIN_TEXTS = {
 } as const;
 
 /** The request document, as it is set. */
-export interface JoinRecord {
+export type JoinRecord = {
   name: string;
   phonenumber: string;
   companyname: string;
@@ -58,7 +58,7 @@ export interface JoinRecord {
   companyproduct: string;
   accept: 'no';
   image: string;
-}
+};
 
 export interface JoinServices extends StoreServices {
   /** "هناك حقل فارغ" with "back". */

@@ -14,18 +14,18 @@ export const REQUEST_TEXTS = {
   thanks: 'شكرا لكم . سنطلع على الرسالة باسرع وقت',
 } as const;
 
-export interface ProblemRecord {
+export type ProblemRecord = {
   date: number;
   fixed: 'no';
   text: string;
   phone: string | null;
-}
+};
 
-export interface SuggestionRecord {
+export type SuggestionRecord = {
   date: number;
   fixed: 'no';
   text: string;
-}
+};
 
 /**
  * "ارسال" of the support dialog. Answers true when a record was sent (the thank-you dialog

@@ -9,9 +9,7 @@ export type Value = null | boolean | number | string | Value[] | { [key: string]
  * A document's fields as the wire gives them. References, queries and snapshots take the type of
  * their documents' fields as a parameter (`db.collection<Product>(path)`), this map by default.
  */
-// Loose on purpose: screens read fields of known documents without casts.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type DocumentData = { [field: string]: any };
+export type DocumentData = { [field: string]: unknown };
 export type WhereFilterOp = '==' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'array-contains-any';
 export type OrderByDirection = 'asc' | 'desc';
 
@@ -147,11 +145,8 @@ export class DocumentSnapshot<T extends DocumentData = DocumentData> {
   }
   /** One field (dotted for nested ones); fails when the document or the field is missing. */
   get<K extends keyof T & string>(field: K): Exclude<T[K], undefined>;
-  // As loose as DocumentData: the caller knows the field's type.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  get(field: string): any;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  get(field: string): any {
+  get(field: string): unknown;
+  get(field: string): unknown {
     if (this._data === undefined) throw new BackendError('not-found', `The document ${this.ref.path} does not exist.`);
     const v = fieldOf(this._data, field);
     if (v === undefined) throw new BackendError('not-found', `The document ${this.ref.path} has no field "${field}".`);
