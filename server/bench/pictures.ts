@@ -185,7 +185,8 @@ async function round(picture: Buffer): Promise<Round> {
           { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
           picture,
         ).catch(() => ({ status: 0, body: Buffer.from('{}') }));
-        let code = String(a.status);
+        // A refused flood's body is read only so far, then its connection is closed.
+        let code = a.status === 0 ? 'connection closed before the answer was read' : String(a.status);
         try {
           code = a.status === 200 ? 'stored' : `${a.status} ${(json(a).error as { code: string }).code}`;
         } catch {
@@ -224,8 +225,8 @@ async function round(picture: Buffer): Promise<Round> {
 
 // Measured with this benchmark on the tree before uploads were bounded (e43343b), 15 s floods.
 const EARLIER = [
-  'download p50 38.7 ms  p99 2892.4 ms; every upload stored (150); memory at most 1797.6 MiB, 1515.9 MiB a minute after',
-  'download p50 19.3 ms  p99 981.3 ms; every upload stored (361); memory at most 749.3 MiB, 544.3 MiB a minute after',
+  'download p50 31.5 ms  p99 3186.4 ms; every upload stored (148); memory at most 1941.6 MiB, 1806.7 MiB a minute after',
+  'download p50 43.5 ms  p99 1315.7 ms; every upload stored (276); memory at most 749.9 MiB, 588.6 MiB a minute after',
 ];
 
 async function main(): Promise<void> {
