@@ -55,6 +55,18 @@ interface Sub extends Subscription {
 interface Touch {
   first: Change;
   last: Change;
+  /**
+   * A query entry's keys, told once for its whole group: the row of the first change's document
+   * before it (null when it did not match), and of the last change's after it (null: it does not).
+   */
+  oldKey?: Buffer | null;
+  newKey?: Buffer | null;
+}
+
+/** What one change is to a group: its document's row keys before and after, where it matches. */
+interface Keys {
+  before: Buffer | null;
+  after: Buffer | null;
 }
 
 interface Entry {
@@ -403,32 +415,35 @@ export class LiveQueries {
       if (!was && !is) continue;
       // Entries of a group share their order, hence the written document's row keys.
       const order = rowOrderOf(q);
-      let beforeKey: Buffer | null = null;
-      let afterKey: Buffer | null = null;
+      const keys: Keys = {
+        before: was ? rowKey(order, c.path, c.before!.data) : null,
+        after: is ? rowKey(order, c.path, c.after!.data) : null,
+      };
       for (const e of g.entries) {
         if (!e.rows) continue; // its first reading is still to come and will see the write
         if (!(e.stale || e.touched.size > 0)) {
           if (q.limit === 0) continue;
-          const inWindow = was && e.rows.indexOf((beforeKey ??= rowKey(order, c.path, c.before!.data))) >= 0;
-          if (!inWindow) {
-            if (!is) continue;
-            afterKey ??= rowKey(order, c.path, c.after!.data);
-            if (e.cursor && Buffer.compare(afterKey, e.cursor) <= 0) continue;
+          if (!(keys.before && e.rows.indexOf(keys.before) >= 0)) {
+            if (!keys.after) continue;
+            if (e.cursor && Buffer.compare(keys.after, e.cursor) <= 0) continue;
             // Past the end of a full window: not in this result.
             const last = e.rows.last();
-            if (e.more && last && Buffer.compare(afterKey, last) > 0) continue;
+            if (e.more && last && Buffer.compare(keys.after, last) > 0) continue;
           }
         }
-        this.touch(e, c);
+        this.touch(e, c, keys);
       }
     }
   }
 
-  private touch(e: Entry, c: Change): void {
+  private touch(e: Entry, c: Change, keys?: Keys): void {
     if (!e.stale) {
       const t = e.touched.get(c.path);
-      if (t) t.last = c;
-      else if (e.touched.size < MAX_TOUCHED) e.touched.set(c.path, { first: c, last: c });
+      if (t) {
+        t.last = c;
+        t.newKey = keys?.after;
+      } else if (e.touched.size < MAX_TOUCHED)
+        e.touched.set(c.path, { first: c, last: c, oldKey: keys?.before, newKey: keys?.after });
       else {
         e.stale = true;
         e.touched.clear();
@@ -535,14 +550,20 @@ export class LiveQueries {
   private async serve(e: Entry): Promise<void> {
     e.queued = false;
     const seq = this.store.seq;
-    let changes: string[] | null;
+    let changes: Buffer[] | null;
     let whole: Buffer[] | null;
     try {
       if (e.path !== null) ({ changes, whole } = await this.serveDoc(e));
       else ({ changes, whole } = await this.serveQuery(e));
       if (this.entries.get(e.key) !== e) return;
       e.seq = seq;
-      const tail = changes?.length ? Buffer.from(`,"seq":${seq},"changes":[${changes.join(',')}]}`) : null;
+      const tail = changes?.length
+        ? Buffer.concat([
+            Buffer.from(`,"seq":${seq},"changes":[`),
+            ...changes.flatMap((c, i) => (i ? [COMMA, c] : [c])),
+            CLOSE,
+          ])
+        : null;
       let joined: Buffer | null = null;
       for (const s of e.subs) {
         if (s.started) {
@@ -575,7 +596,7 @@ export class LiveQueries {
     return (this.versions.get(path) ?? -1) > seq;
   }
 
-  private async serveDoc(e: Entry): Promise<{ changes: string[] | null; whole: Buffer[] | null }> {
+  private async serveDoc(e: Entry): Promise<{ changes: Buffer[] | null; whole: Buffer[] | null }> {
     if (e.exists === null || e.stale) {
       const whole = await this.readWhole(e);
       const had = e.exists;
@@ -596,7 +617,7 @@ export class LiveQueries {
     return { changes: docChanges(had, e.exists, changed, after ? docJson(after) : undefined), whole: null };
   }
 
-  private async serveQuery(e: Entry): Promise<{ changes: string[] | null; whole: Buffer[] | null }> {
+  private async serveQuery(e: Entry): Promise<{ changes: Buffer[] | null; whole: Buffer[] | null }> {
     const q = e.query!;
     const o = e.order!;
     if (!e.rows || e.stale) {
@@ -615,11 +636,11 @@ export class LiveQueries {
   }
 
   /** The changes between two whole readings, told by the documents' last commits instead of their contents. */
-  private wholeChanges(e: Entry, prev: Rows, next: Rows, docs: Buffer[]): string[] {
+  private wholeChanges(e: Entry, prev: Rows, next: Rows, docs: Buffer[]): Buffer[] {
     const o = e.order!;
     const old = new Map<string, number>();
     for (let i = 0; i < prev.length; i++) old.set(pathOf(o, prev.at(i)), i);
-    const placed: string[] = [];
+    const placed: Buffer[] = [];
     for (let i = 0; i < next.length; i++) {
       const path = pathOf(o, next.at(i));
       const at = old.get(path);
@@ -629,7 +650,7 @@ export class LiveQueries {
         if (this.changedAfter(path, e.seq)) placed.push(modified(at, i, docs[i]!));
       }
     }
-    const removed = [...old.values()].sort((a, b) => a - b).map((i) => `{"type":"removed","oldIndex":${i}}`);
+    const removed = [...old.values()].sort((a, b) => a - b).map(removal);
     return [...removed, ...placed];
   }
 
@@ -638,7 +659,7 @@ export class LiveQueries {
    * by its old data) and takes its new one, the window is cut to its limit, and a full window that
    * lost rows reads only the documents that now follow its last row.
    */
-  private async applyTouched(e: Entry): Promise<string[]> {
+  private async applyTouched(e: Entry): Promise<Buffer[]> {
     const q = e.query!;
     const o = e.order!;
     const rows = e.rows!;
@@ -659,13 +680,11 @@ export class LiveQueries {
     for (const [path, t] of e.touched) {
       const before = t.first.before;
       const after = t.last.after;
-      const oldKey = before && matches(q, before) ? rowKey(o, path, before.data) : null;
+      const oldKey =
+        t.oldKey !== undefined ? t.oldKey : before && matches(q, before) ? rowKey(o, path, before.data) : null;
       const old = oldKey ? rows.indexOf(oldKey) : -1;
-      let newKey: Buffer | null = null;
-      if (after && matches(q, after)) {
-        const k = rowKey(o, path, after.data);
-        if (!e.cursor || Buffer.compare(k, e.cursor) > 0) newKey = k;
-      }
+      let newKey = t.newKey !== undefined ? t.newKey : after && matches(q, after) ? rowKey(o, path, after.data) : null;
+      if (newKey && e.cursor && Buffer.compare(newKey, e.cursor) <= 0) newKey = null;
       // Written more than once and back as it was: nothing to tell.
       if (old >= 0 && newKey && t.first !== t.last && oldKey!.equals(newKey) && sameData(before!, after!)) continue;
       if (old >= 0) out.push(old);
@@ -738,9 +757,9 @@ export class LiveQueries {
     e.rows = next;
 
     // Removals first, by old position; then what was placed, by new position.
-    const frames: string[] = [];
+    const frames: Buffer[] = [];
     let at = 0;
-    const after: [number, string][] = [];
+    const after: [number, Buffer][] = [];
     for (const x of parts) {
       if ('run' in x) at += x.run[1] - x.run[0];
       else {
@@ -755,7 +774,7 @@ export class LiveQueries {
       at++;
     }
     const gone = [...removed, ...leaving.values()].sort((a, b) => a - b);
-    for (const i of gone) frames.push(`{"type":"removed","oldIndex":${i}}`);
+    for (const i of gone) frames.push(removal(i));
     for (const [, f] of after) frames.push(f);
     return frames;
   }
@@ -767,14 +786,18 @@ export class LiveQueries {
   }
 }
 
-const added = (i: number, doc: Buffer) => `{"type":"added","newIndex":${i},"doc":${doc.toString()}}`;
+// One change of a frame, the document's JSON copied in as it is (never decoded and encoded again).
+const BRACE = Buffer.from('}');
+const added = (i: number, doc: Buffer) =>
+  Buffer.concat([Buffer.from(`{"type":"added","newIndex":${i},"doc":`), doc, BRACE]);
 const modified = (from: number, to: number, doc: Buffer) =>
-  `{"type":"modified","oldIndex":${from},"newIndex":${to},"doc":${doc.toString()}}`;
+  Buffer.concat([Buffer.from(`{"type":"modified","oldIndex":${from},"newIndex":${to},"doc":`), doc, BRACE]);
+const removal = (i: number) => Buffer.from(`{"type":"removed","oldIndex":${i}}`);
 
 /** A document listener's change: its document appeared, went, or changed. */
-function docChanges(had: boolean, has: boolean, changed: boolean, doc: Buffer | undefined): string[] | null {
+function docChanges(had: boolean, has: boolean, changed: boolean, doc: Buffer | undefined): Buffer[] | null {
   if (had && has) return changed ? [modified(0, 0, doc!)] : null;
-  if (had) return ['{"type":"removed","oldIndex":0}'];
+  if (had) return [removal(0)];
   if (has) return [added(0, doc!)];
   return null;
 }
