@@ -33,13 +33,6 @@ const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 const f1 = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : 'none');
 const line = (f: Figure | null) => (f ? `p50 ${f1(f.p50)}  p99 ${f1(f.p99)}` : 'none arrived');
 const figureOf = (xs: number[]) => (xs.length ? figure(xs) : null);
-async function until(check: () => boolean, what: string, limitMs = 300_000): Promise<void> {
-  const end = performance.now() + limitMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await sleep(10);
-  }
-}
 function rss(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) * 1024 : NaN;
@@ -101,7 +94,7 @@ async function finish(s: Server): Promise<void> {
 async function signIn(url: string, phones: string[]): Promise<{ token: string; uid: string }[]> {
   const agent = keepAliveFetch();
   const c = createBackend({ baseUrl: url, fetch: agent.fetch });
-  const out: { token: string; uid: string }[] = new Array(phones.length);
+  const out = new Array<{ token: string; uid: string }>(phones.length);
   let next = 0;
   await Promise.all(
     Array.from({ length: 32 }, async () => {
