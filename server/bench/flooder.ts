@@ -163,8 +163,13 @@ process.on('message', (order: FloodOrder) => {
         );
         break;
       case 'idle':
-        for (let i = 0; i < order.perAddress; i++)
-          await Promise.all(order.addresses.map((a) => open(order.url, a, i % 2 ? '/v1/push/connect' : '/v1/listen')));
+        await Promise.all(
+          order.addresses.flatMap((a) =>
+            Array.from({ length: order.perAddress }, (_, i) =>
+              open(order.url, a, i % 2 ? '/v1/push/connect' : '/v1/listen'),
+            ),
+          ),
+        );
         break;
       case 'report': {
         answer.showing = 0;

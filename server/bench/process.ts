@@ -35,7 +35,7 @@ export function launch(
   webDir = '',
   env: Record<string, string> = {},
   options: LaunchOptions | string = {},
-): Promise<{ child: ChildProcess; url: string }> {
+): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   // A string names another tree's main.ts (its server/src/main.ts).
   const o: LaunchOptions = typeof options === 'string' ? { root: path.resolve(options, '../../..') } : options;
   const root = o.root ?? THIS_TREE;
@@ -52,7 +52,7 @@ export function launch(
     child.stdout.on('data', (b: Buffer) => {
       out += b.toString();
       const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
+      if (m) resolve({ child, url: m[1]!, output: () => out });
     });
     child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
   });

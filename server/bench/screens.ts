@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import WebSocket from 'ws';
 import { createBackend, type Backend, type QuerySnapshot } from '../../packages/client/src/index.js';
 import type { Data } from '../src/store/types.js';
@@ -815,7 +816,82 @@ async function floods(): Promise<void> {
   if (!BASE) console.log("  (earlier tree, e43343b: an unrelated conversation's message 66 s late)");
 }
 
-const only = process.env.BENCH_CASES?.split(',') ?? ['windows', 'busy', 'floods'];
+// ---- sockets past the file limit ----
+
+/** A plain HTTP read on a connection of its own; whether it was answered within 5 s. */
+function httpRead(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      `${url}/v1/docs/get`,
+      { method: 'POST', agent: false, timeout: 5000, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode === 200));
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(false));
+    req.end(JSON.stringify({ path: 'version/v' }));
+  });
+}
+
+async function socketFlood(): Promise<void> {
+  const FILES = 4096;
+  console.log(
+    `Idle sockets: the server under ulimit -n ${FILES}; 200 signed-out addresses open 25 sockets each that say nothing (live and push, 5,000 in all), then 200 plain HTTP reads and 20 signed-in devices opening a listener`,
+  );
+  for (const [i, tree] of TREES.entries()) {
+    const phones = numbers(20, 95_000);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-bench-screens-'));
+    const env = { TEST_PHONE_NUMBERS: phones.map((p) => `${p}=${CODE}`).join(',') };
+    const s = await launch(dir, '', env, { root: tree.root, files: FILES });
+    const sessions = await signIn(s.url, phones);
+    const fl = await flooder();
+    const addresses = Array.from({ length: 200 }, (_, a) => `127.${80 + i}.${a}.1`);
+    const flood = await fl.order({ kind: 'idle', url: s.url, addresses, perAddress: 25 });
+    const reads = await Promise.all(Array.from({ length: 200 }, () => httpRead(s.url)));
+    const devices = await Promise.all(
+      sessions.map(async (x, k) => {
+        const b = await device(s.url, x.token, `127.${80 + i}.250.${k + 1}`);
+        const ok = await new Promise<boolean>((resolve) => {
+          const timer = setTimeout(() => resolve(false), 10_000);
+          b.db
+            .collection('version')
+            .limit(5)
+            .onSnapshot(
+              () => {
+                clearTimeout(timer);
+                resolve(true);
+              },
+              () => {
+                clearTimeout(timer);
+                resolve(false);
+              },
+            );
+        });
+        b.close();
+        return ok;
+      }),
+    );
+    await fl.close();
+    const said = /Sockets: [^\n]*/.exec(s.output())?.[0];
+    await stop(s.child);
+    fs.rmSync(dir, { recursive: true, force: true });
+    console.log(`  ${tree.name}:${said ? ` (its log: "${said}")` : ''}`);
+    console.log(
+      `    idle sockets held ${flood.socketsOpen}, refused ${flood.socketsRefused} (try again later), failed or reset ${flood.socketsFailed}`,
+    );
+    console.log(`    plain HTTP reads answered: ${reads.filter(Boolean).length} of 200 (goal: all)`);
+    console.log(`    signed-in devices listening: ${devices.filter(Boolean).length} of 20 (goal: all)`);
+  }
+  if (!BASE)
+    console.log(
+      '  (earlier tree, e43343b, at its file limit of 20,000: every new connection reset, plain HTTP included)',
+    );
+}
+
+const only = process.env.BENCH_CASES?.split(',') ?? ['windows', 'busy', 'floods', 'sockets'];
 if (only.includes('windows')) await messageWindows();
 if (only.includes('busy')) await busyServer();
 if (only.includes('floods')) await floods();
+if (only.includes('sockets')) await socketFlood();
