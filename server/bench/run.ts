@@ -1,6 +1,6 @@
 // Benchmark of the document database: page times at 10k and 100k products (HTTP through the
-// client package, and the same SQL run directly on SQLite), live delivery with 1,000 listeners,
-// and acknowledged writes per second. Loopback only; every loop is bounded in count and time.
+// client package, and the same SQL run directly on SQLite) and acknowledged writes per second
+// (live delivery is screens.ts). Loopback only; every loop is bounded in count and time.
 // Pages go through the client package twice, in turn: over a keep-alive node:http agent (the
 // headline figure: the server's time and the wire's) and over Node's own fetch, which adds its
 // per-request cost on top.
@@ -15,7 +15,6 @@ import type { Data, Query } from '../src/store/types.js';
 import { pick, seedProducts, TERM } from './data.js';
 import { figure, kb, mib, ms, type Figure } from './figures.js';
 import { databaseBytes, postedProductBytes, productWrites, storeWrites } from './store.js';
-import { conversationDelivery } from './live.js';
 import { createBackend, DocumentSnapshot, type Backend } from '../../packages/client/src/index.js';
 import { keepAliveFetch } from './http-client.js';
 import { launch, stop } from './process.js';
@@ -24,7 +23,6 @@ const PAGE = 15;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
 const WARM_UP = 200;
 const TURN = 20;
-const LIVE_SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 10);
 const WRITE_SECONDS = Number(process.env.BENCH_WRITE_SECONDS ?? 15);
 const POSTED = Number(process.env.BENCH_POSTED_PRODUCTS ?? 10_000);
 
@@ -328,7 +326,7 @@ async function main(): Promise<void> {
       );
     }
 
-    // Live delivery and writes run against the largest database, alone.
+    // Writes run against the largest database, alone.
     const last = targets[targets.length - 1]!;
     for (const t of targets) {
       t.clients.agent.close();
@@ -337,7 +335,6 @@ async function main(): Promise<void> {
       if (t !== last) await stop(t.server.child);
     }
     const key = fs.readFileSync(path.join(root, `n${last.size}`, 'operator.key'), 'utf8').trim();
-    const live = await conversationDelivery(last.server.url, key, LIVE_SECONDS);
     const writes = await productWrites(last.server.url, key, path.join(root, `n${last.size}`, 'documents.sqlite-wal'), {
       sequential: 3,
       concurrent: WRITE_SECONDS,
@@ -376,15 +373,6 @@ async function main(): Promise<void> {
         `One small document get through the client over ${CLIENT_NAMES[k]} (the fixed cost of a request): p50 ${ms(floor[k].p50)}  p99 ${ms(floor[k].p99)}`,
       );
     }
-    const line = (f: Figure) => `p50 ${ms(f.p50)}  p90 ${ms(f.p90)}  p99 ${ms(f.p99)}`;
-    console.log(
-      `Live delivery of new messages (message and summary in one commit), ${live.writes} at 200/s, ${live.listeners} listeners at ${large} products:`,
-    );
-    console.log(`  the writer's own acknowledged round trip (the floor): ${line(live.ack)}`);
-    console.log(`  sent → the other side's message list:                ${line(live.messages)} (goal p99 < 25 ms)`);
-    console.log(`  sent → the buyer's conversation list (group query):  ${line(live.buyerList)}`);
-    console.log(`  sent → the shop's conversation list (group query):   ${line(live.shopList)}`);
-    console.log(`  list deliveries that came as a later state of the same summary: ${live.superseded}`);
     console.log(
       `Database bytes per product at ${large}: ${kb(bytes.perProduct)} (before: 7.8 KB); the documents' path and JSON alone: ${kb(bytes.json)}`,
     );

@@ -615,6 +615,8 @@ interface FloodFigures {
   /** When every flood listener shows every change: how many show the last one, and when. */
   showingLast: string | null;
   newcomer: string;
+  /** The changes' writes, acknowledged. */
+  writes: Figure | null;
   memBefore: number;
   memPeak: number;
 }
@@ -631,6 +633,7 @@ async function underFlood(
   changed: (n: number, shop: string) => string,
   order: (url: string, addresses: string[]) => FloodOrder,
   addresses: number,
+  /** Every flood listener shows every change (and the shop writes them: its product). */
   everyChange: boolean,
 ): Promise<FloodFigures> {
   const phones = numbers(3, 90_000);
@@ -660,7 +663,12 @@ async function underFlood(
   const sampler = setInterval(() => (memPeak = Math.max(memPeak, rss(server.pid))), 100);
 
   const agent = keepAliveFetch();
-  const op = createBackend({ baseUrl: url, operatorKey: server.key, fetch: agent.fetch });
+  // The shop edits its own product; other shops' products are changed with the operator key.
+  const op = everyChange
+    ? createBackend({ baseUrl: url, fetch: agent.fetch })
+    : createBackend({ baseUrl: url, operatorKey: server.key, fetch: agent.fetch });
+  if (everyChange) await op.transport.setSession(shop!.token);
+  const acks: number[] = [];
   let writes = 0;
   let lastSent = 0;
   let stopped = false;
@@ -668,7 +676,9 @@ async function underFlood(
     while (!stopped) {
       const n = writes++;
       lastSent = abs();
+      const at = performance.now();
       await op.db.doc(changed(n, shop!.uid)).update({ productprice1: String(1000 + n), sentat: lastSent });
+      acks.push(performance.now() - at);
       await sleep(200);
     }
   })();
@@ -736,6 +746,7 @@ async function underFlood(
       ? `${last?.showing ?? 0} of ${a.accepted}, the last of them ${f1(last?.showingAt ?? NaN)} after it was written`
       : null,
     newcomer: newcomerSaid,
+    writes: figureOf(acks),
     memBefore,
     memPeak,
   };
@@ -750,6 +761,7 @@ function printFlood(tree: Tree, x: FloodFigures): void {
     `    the shopper's message, sent → shown: ${line(x.message)}${x.messagesLost ? `, ${x.messagesLost} of ${x.messagesSent} not shown within ${DRAIN_MS / 1000} s` : ''} (goal p99 < 250 ms)`,
   );
   console.log(`    a shop's new listener: ${x.newcomer}`);
+  console.log(`    the products' changes, written and acknowledged: ${line(x.writes)}`);
   console.log(
     `    the products' changes at the flood's listeners, written → received: ${line(x.flood)}; ${x.floodFrames} frames${x.floodExpected === null ? '' : ` for ${x.floodExpected} listener-changes (a frame may bring several commits)`}`,
   );
@@ -785,7 +797,7 @@ async function floods(): Promise<void> {
   }
   if (!BASE)
     console.log(
-      "  (earlier tree, e43343b: 99,999 of the 100,000 places taken, a shop's new listener refused, a shopper's listener 39 s late)",
+      "  (earlier tree, e43343b: 99,999 of the 100,000 places taken, a shop's new listener refused, a shopper's listener 39 s late; a shop's write 23-26 s under 20,000 signed-out listeners)",
     );
 
   console.log(
