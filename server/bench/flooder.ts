@@ -170,6 +170,8 @@ process.on('message', (order: FloodOrder) => {
             ),
           ),
         );
+        // Refusals close a moment after the opening: what is held is told after them.
+        await new Promise((r) => setTimeout(r, 2000));
         break;
       case 'report': {
         answer.showing = 0;

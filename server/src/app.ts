@@ -145,6 +145,10 @@ export async function buildServer(settings: Settings): Promise<Server> {
 export async function startServer(settings: Settings): Promise<Server> {
   const server = await buildServer(settings);
   const address = await server.app.listen({ port: settings.port, host: settings.host });
+  // Connections of every kind stop short of the file limit (sockets are capped lower still), so
+  // that a burst of them never leaves pictures or the database without a file to open.
+  const { limit, headroom } = settings.files;
+  if (limit !== null && Number.isFinite(limit)) server.app.server.maxConnections = limit - Math.ceil(headroom / 2);
   server.url = address.replace('[::1]', 'localhost');
   const bound = server.app.server.address();
   server.ctx.links.listening(settings.host, typeof bound === 'object' && bound ? bound.port : settings.port);

@@ -65,10 +65,14 @@ export interface Admitted {
   busy(yes: boolean): void;
 }
 
-/** Sends the refusal as a message and closes the socket with "try again later". */
+/**
+ * Sends the refusal as a message and closes the socket with "try again later", without waiting
+ * for the client's closing handshake: a burst of refused sockets would hold their files meanwhile.
+ */
 function refuse(socket: WebSocket, e: ApiError): void {
   socket.send(JSON.stringify({ type: 'error', id: null, error: { code: e.code, message: e.message } }));
   socket.close(1013, 'resource-exhausted');
+  setImmediate(() => socket.terminate());
 }
 
 export class SocketGuard {
