@@ -529,7 +529,7 @@ async function busyPhase(r: BusyRun, seconds: number) {
 
 async function busyServer(): Promise<void> {
   console.log(
-    `What the screens open at a busy server's numbers: ${WINDOWS} buyers' conversation windows (50 messages) and ${SEARCHES} live directory searches, each device signed in on its own address; 200 messages a second from ${SHOPS} shops and 2 profile edits a second, ${SECONDS} s a turn, two turns each`,
+    `What the screens open at a busy server's numbers: ${WINDOWS} buyers' conversation windows (50 messages) and ${SEARCHES} live directory searches, each device signed in on its own address (a busy server holds about 19,000 devices, its sockets' cap here; about one in four has a conversation open, one in twenty the directory's search); 200 messages a second from ${SHOPS} shops and 2 profile edits a second, ${SECONDS} s a turn, two turns each`,
   );
   const runs = [];
   for (const [i, tree] of TREES.entries()) runs.push(await busySetup(tree, 40 + i));
@@ -573,7 +573,9 @@ async function busyServer(): Promise<void> {
       `    profile edited → every search showing it: ${line(figureOf(g.s))}${g.lostS ? `, ${g.lostS} never shown` : ''}`,
     );
     console.log(`    the shop's own acknowledged commit (the floor): ${line(figureOf(g.ack))}`);
-    console.log(`    server memory: ${mib(g.memBefore)} with every listener open, at most ${mib(g.mem)} while writing`);
+    console.log(
+      `    server memory (resident, the database file's mapped pages included): ${mib(g.memBefore)} with every listener open, at most ${mib(g.mem)} while writing`,
+    );
   }
 }
 

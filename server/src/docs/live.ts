@@ -132,7 +132,7 @@ const MAX_DEBT_MS = 1000;
 /** Documents changed in an entry between two turns that it follows one by one. */
 const MAX_TOUCHED = 64;
 /** Written paths whose last commit is remembered (changes of a stale entry's documents). */
-const VERSIONS = 200_000;
+const VERSIONS = 50_000;
 
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']}');
