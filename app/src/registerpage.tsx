@@ -17,14 +17,13 @@ import { TapGuardView } from './platform/views/tap-guard';
 import { ProgressRing } from './platform/views/progress-ring';
 import { showMessageDialog } from './platform/views/message-dialog';
 import { noOutline } from './platform/views/no-outline';
+import { countries, phoneDigits } from './common/phone';
 import {
   _codeController,
   _LoginpageState,
   chosenValue,
   CodeDialog,
-  countries,
   DrawClip,
-  phoneDigits,
   phonenumber,
   save,
   setChosenValue,

@@ -14,20 +14,11 @@ import { save1 } from './models/save';
 import { topDoc } from './models/records';
 import { phonesearch } from './models/makesearch';
 import { State } from './platform/screen-state';
-import { boundedEdit } from './platform/text-limit';
+import { setShowornot, setShowornot2 } from './common/busy';
+import { prefixOf } from './common/phone';
+import { TextEditingController } from './common/textcontroller';
 
 // ---- Module-level values: they outlive the screen and are shared by every instance ----
-
-/** A text field's value holder (the field shows and edits `text`). */
-export class TextEditingController {
-  text = '';
-  constructor(text = '') {
-    this.text = text;
-  }
-}
-
-export const countries = ['Iraq +964', 'China +86', 'Turkey +90'] as const;
-const prefixes: Record<string, string> = { 'Iraq +964': '+964', 'China +86': '+86', 'Turkey +90': '+90' };
 
 /** The country entry selected in the picker. */
 export let chosenValue: string = 'Iraq +964';
@@ -39,29 +30,12 @@ export const sug1 = new TextEditingController();
 export const save = new save1();
 /** The shop record's `onof` as text, from the latest code confirmation. */
 export let onof: string | null = null;
-/** Busy flag of the sign-in screen (and of the dashboard's profile tab). */
-export let showornot = false;
-/** Busy flag of the code dialog (and of the product pages). */
-export let showornot2 = false;
+// The busy flags `showornot` (this screen's overlay) and `showornot2` (the code dialog's) are
+// shared with other subsystems' screens, so they live in common/.
+export { setShowornot, setShowornot2, showornot, showornot2 } from './common/busy';
 
-/** Other modules change the busy flags through these (inside a rebuild of their own view). */
-export function setShowornot(value: boolean): void {
-  showornot = value;
-}
-export function setShowornot2(value: boolean): void {
-  showornot2 = value;
-}
 export function setChosenValue(value: string): void {
   chosenValue = value;
-}
-
-export function prefixOf(country: string): string {
-  return prefixes[country] ?? '+964';
-}
-
-/** The phone field after an edit: "0"-"9" only; an edit that would pass 11 digits is refused. */
-export function phoneDigits(previous: string, typed: string): string {
-  return boundedEdit(previous, typed.replace(/[^0-9]/g, ''), 11);
 }
 
 // ---- The header's clip ----
@@ -219,7 +193,7 @@ export class _LoginpageState extends State {
       s.showMessage(TEXTS.enterPhone, 'screen');
       return;
     }
-    this.setState(() => (showornot = true));
+    this.setState(() => setShowornot(true));
     this.setState(() => (countryphone = prefixOf(chosenValue)));
     const full = countryphone + phone;
     // The number itself stays out of the console.
@@ -240,14 +214,14 @@ export class _LoginpageState extends State {
   /** The request was refused or never arrived: lower the overlay and say so; the user may try again. */
   verificationFailed(error: unknown): void {
     this.services.log(`verification failed ${describe(error)}`);
-    this.setState(() => (showornot = false));
+    this.setState(() => setShowornot(false));
     this.services.showMessage(TEXTS.sendFailed, 'screen');
   }
 
   codeSent(verificationId: string, full: string): void {
-    this.setState(() => (showornot = false));
+    this.setState(() => setShowornot(false));
     const dialog = new CodeDialog(verificationId, full);
-    showornot2 = false;
+    setShowornot2(false);
     this.setState(() => (this.codeDialog = dialog));
   }
 
@@ -255,7 +229,7 @@ export class _LoginpageState extends State {
   async confirm(dialog: CodeDialog): Promise<void> {
     const s = this.services;
     const full = dialog.fullNumber;
-    dialog.setState(() => (showornot2 = true));
+    dialog.setState(() => setShowornot2(true));
 
     let uid: string;
     if (dialog.uid !== null) {
@@ -287,8 +261,8 @@ export class _LoginpageState extends State {
       } catch {
         return this.asShopper(dialog, uid, full);
       }
-      dialog.setState(() => (showornot = false));
-      dialog.setState(() => (showornot2 = false));
+      dialog.setState(() => setShowornot(false));
+      dialog.setState(() => setShowornot2(false));
       s.open('adminpage', 'only');
       return;
     }
@@ -299,10 +273,10 @@ export class _LoginpageState extends State {
       } catch {
         return this.asShopper(dialog, uid, full);
       }
-      dialog.setState(() => (showornot = false));
+      dialog.setState(() => setShowornot(false));
       const shopper = await readOnof(s.db, 'bannuser', uid);
       if (shopper.ok && shopper.onof === 'of') {
-        dialog.setState(() => (showornot2 = false));
+        dialog.setState(() => setShowornot2(false));
         s.showMessage(TEXTS.banned, 'codeDialog');
         return;
       }
@@ -312,7 +286,7 @@ export class _LoginpageState extends State {
       } catch {
         return this.asShopper(dialog, uid, full);
       }
-      dialog.setState(() => (showornot2 = false));
+      dialog.setState(() => setShowornot2(false));
       s.open('userproduct', 'only');
       return;
     }
@@ -323,8 +297,8 @@ export class _LoginpageState extends State {
   /** No shop record (or a step above failed): the user goes on as a shopper. */
   private async asShopper(dialog: CodeDialog, uid: string, full: string): Promise<void> {
     const s = this.services;
-    dialog.setState(() => (showornot2 = false));
-    dialog.setState(() => (showornot = false));
+    dialog.setState(() => setShowornot2(false));
+    dialog.setState(() => setShowornot(false));
     try {
       await this.writeUserRecord(uid, full);
     } catch {
@@ -332,7 +306,7 @@ export class _LoginpageState extends State {
     }
     const shopper = await readOnof(s.db, 'bannuser', uid);
     if (shopper.ok && shopper.onof === 'of') {
-      dialog.setState(() => (showornot2 = false));
+      dialog.setState(() => setShowornot2(false));
       s.showMessage(TEXTS.banned, 'codeDialog');
       return;
     }
@@ -342,7 +316,7 @@ export class _LoginpageState extends State {
     } catch {
       return this.signinFailed(dialog);
     }
-    dialog.setState(() => (showornot2 = false));
+    dialog.setState(() => setShowornot2(false));
     if (shopper.ok) {
       s.open('userproduct', 'only');
     } else {
@@ -352,13 +326,13 @@ export class _LoginpageState extends State {
   }
 
   private wrongCode(dialog: CodeDialog): void {
-    dialog.setState(() => (showornot2 = false));
+    dialog.setState(() => setShowornot2(false));
     this.services.showMessage(TEXTS.wrongCode, 'codeDialog');
   }
 
   /** The number is verified, so the code was not wrong: say the sign-in did not complete. */
   private signinFailed(dialog: CodeDialog): void {
-    dialog.setState(() => (showornot2 = false));
+    dialog.setState(() => setShowornot2(false));
     this.services.showMessage(TEXTS.signinFailed, 'codeDialog');
   }
 
@@ -384,10 +358,10 @@ export class _LoginpageState extends State {
       await this.writeUserRecord(uid, full);
     } catch (e) {
       s.log(`automatic verification failed ${describe(e)}`);
-      this.setState(() => (showornot = false));
+      this.setState(() => setShowornot(false));
       return;
     }
-    this.setState(() => (showornot = false));
+    this.setState(() => setShowornot(false));
     const shopper = await readOnof(s.db, 'bannuser', uid);
     if (shopper.ok && shopper.onof === 'of') {
       s.showMessage(TEXTS.banned, 'screen');

@@ -15,7 +15,6 @@ import {
   _LoginpageState,
   CodeDialog,
   DrawClip,
-  phoneDigits,
   phonenumber,
   setChosenValue,
   sug1,
@@ -25,6 +24,7 @@ import {
   type SigninServices,
   type SigninTarget,
 } from '../src/registerstate';
+import { phoneDigits } from '../src/common/phone';
 import * as signin from '../src/registerstate';
 
 const CODE = '654321';

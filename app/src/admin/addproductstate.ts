@@ -1,7 +1,7 @@
 // The product form's state `MyRecordState` and its posting (`add` for a product, `add1` for a
 // sponsored advertisement). The view is addproduct.tsx; the rules are in posting.ts.
 import { BackendError } from '@qalvero/client';
-import { TextEditingController } from '../registerstate';
+import { TextEditingController } from '../common/textcontroller';
 import { shopCollection, shopDoc, topDoc } from '../models/records';
 import { anyTooLong, TEXT_TOO_LONG } from '../platform/text-limit';
 import { uploadimage } from '../users/uploadimage';

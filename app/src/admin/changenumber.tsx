@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
-import { countries, phoneDigits } from '../registerstate';
+import { countries, phoneDigits } from '../common/phone';
 import { auth, db } from '../platform/backend';
 import { defineScreen, pushAndRemoveAll } from '../platform/navigation';
 import { onBackKey } from '../platform/stack';
@@ -11,7 +11,7 @@ import { bindState } from '../platform/screen-state';
 import { BusyOverlay } from '../platform/views/busy-overlay';
 import { TapGuardView } from '../platform/views/tap-guard';
 import { noOutline } from '../platform/views/no-outline';
-import type { TextEditingController } from '../registerstate';
+import type { TextEditingController } from '../common/textcontroller';
 import { CHANGE_TEXTS, _changenumberState, type ChangeDialog, type ChangeNumberServices } from './changenumberstate';
 import { DashboardIcon } from './dashboardicons';
 import { save } from './sellervalues';

@@ -10,7 +10,9 @@ import {
   type VerifyPhoneNumberOptions,
 } from '@qalvero/client';
 import { phonesearch } from '../models/makesearch';
-import { TEXTS, TextEditingController, prefixOf } from '../registerstate';
+import { TEXTS } from '../registerstate';
+import { prefixOf } from '../common/phone';
+import { TextEditingController } from '../common/textcontroller';
 import { State } from '../platform/screen-state';
 import type { DialogHandle, DialogSpec } from './sellerservices';
 

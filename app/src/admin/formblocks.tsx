@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import { Gradient } from '../platform/views/gradient';
-import type { TextEditingController } from '../registerstate';
+import type { TextEditingController } from '../common/textcontroller';
 import type { PictureFile } from '../users/uploadimage';
 import { pop } from '../platform/navigation';
 import { BusyOverlay } from '../platform/views/busy-overlay';

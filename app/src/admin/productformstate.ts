@@ -3,7 +3,7 @@
 // lists and their highlights, the three picture slots, the busy flag and the services.
 import type { ReactNode } from 'react';
 import type { firebasedata } from '../models/firestoredata';
-import { TextEditingController } from '../registerstate';
+import { TextEditingController } from '../common/textcontroller';
 import { State } from '../platform/screen-state';
 import type { PictureFile } from '../users/uploadimage';
 import { catalist, catalistedit, subcategoriesOf } from './formcatalogue';

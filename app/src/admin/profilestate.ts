@@ -6,7 +6,7 @@ import { FieldValue } from '@qalvero/client';
 import type { products } from '../models/products';
 import { makesearch, type Keyword } from '../models/makesearch';
 import { shopDoc, topDoc } from '../models/records';
-import { setShowornot, showornot } from '../registerstate';
+import { setShowornot, showornot } from '../common/busy';
 import { anyTooLong, TEXT_TOO_LONG } from '../platform/text-limit';
 import { uploadimage } from '../users/uploadimage';
 import { State } from '../platform/screen-state';

@@ -6,7 +6,7 @@ import { useRef } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useScreenSize } from '../platform/screen-size';
 import type { products } from '../models/products';
-import type { TextEditingController } from '../registerstate';
+import type { TextEditingController } from '../common/textcontroller';
 import { bindState } from '../platform/screen-state';
 import { BusyOverlay } from '../platform/views/busy-overlay';
 import { NetworkImage } from '../platform/views/network-image';

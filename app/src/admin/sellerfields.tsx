@@ -10,7 +10,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import type { TextEditingController } from '../registerstate';
+import type { TextEditingController } from '../common/textcontroller';
 import { noOutline } from '../platform/views/no-outline';
 
 export interface SellerFieldProps {

@@ -4,7 +4,7 @@
 import type { QueryDocumentSnapshot } from '@qalvero/client';
 import type { MainProduct } from '../models/records';
 import { save1 } from '../models/save';
-import { TextEditingController } from '../registerstate';
+import { TextEditingController } from '../common/textcontroller';
 import { ScrollController } from '../users/pager';
 import type { PictureFile } from '../users/uploadimage';
 

@@ -8,7 +8,7 @@ import { bindState } from '../platform/screen-state';
 import { launchUrl } from '../platform/device';
 import { BusyOverlay } from '../platform/views/busy-overlay';
 import { NetworkImage } from '../platform/views/network-image';
-import { showornot2 } from '../registerstate';
+import { showornot2 } from '../common/busy';
 import { _buyproductState } from '../users/buyteststate';
 import { PageTop, Pictures } from '../users/buytest';
 import { DealIcon } from '../users/dealicons';

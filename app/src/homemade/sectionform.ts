@@ -10,7 +10,7 @@ import { makesearch } from '../models/makesearch';
 import { changedFields } from '../models/changes';
 import { sectionProducts } from '../models/records';
 import { anyTooLong, TEXT_TOO_LONG } from '../platform/text-limit';
-import { TextEditingController } from '../users/userproductstate';
+import { TextEditingController } from '../common/textcontroller';
 import type { PictureFile } from '../users/uploadimage';
 import { checkId } from '../users/dealrecords';
 import { text as asText } from '../users/storeservices';

@@ -21,7 +21,7 @@ import { NetworkImage } from '../platform/views/network-image';
 import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { DealIcon } from '../users/dealicons';
 import { ProductGrid, ProductStrip, Ring } from '../users/productcard';
-import { useText } from '../users/userproductstate';
+import { useText } from '../common/textcontroller';
 import { SectionListState, setSectionListView } from './sectionliststate';
 import type { Section } from './sections';
 

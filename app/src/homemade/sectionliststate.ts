@@ -7,7 +7,7 @@ import type { Query, QueryDocumentSnapshot } from '@qalvero/client';
 import { group, topDoc, type SectionProduct } from '../models/records';
 import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages } from '../users/pager';
-import { TextEditingController } from '../users/userproductstate';
+import { TextEditingController } from '../common/textcontroller';
 import { checkId } from '../users/dealrecords';
 import { text as asText } from '../users/storeservices';
 import { SECTION_PAGE, searchTerm, type Section } from './sections';

@@ -10,7 +10,7 @@ import { launchUrl } from '../platform/device';
 import { BusyOverlay } from '../platform/views/busy-overlay';
 import { Carousel } from '../platform/views/carousel';
 import { NetworkImage } from '../platform/views/network-image';
-import { showornot2 } from '../registerstate';
+import { showornot2 } from '../common/busy';
 import {
   _buyproductState,
   deliveryBadge,
@@ -25,7 +25,7 @@ import { DetailScreen } from './detailscreen';
 import { HOME_CARD } from './cardrules';
 import { ProductGrid, Ring } from './productcard';
 import { reportdialog } from './reportdialog';
-import { useText } from './userproductstate';
+import { useText } from '../common/textcontroller';
 import './dealservices';
 import './dealtest';
 

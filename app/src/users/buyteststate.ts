@@ -3,7 +3,8 @@
 import type { ReactNode } from 'react';
 import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
-import { TextEditingController, mainColor } from './userproductstate';
+import { mainColor } from './userproductstate';
+import { TextEditingController } from '../common/textcontroller';
 import { startConversation, type StartDb } from './creatdell';
 import { BadIdError, MARKETS, checkId, type Fields, type Market } from './dealrecords';
 import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';

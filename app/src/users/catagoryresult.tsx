@@ -17,7 +17,7 @@ import { DealIcon } from './dealicons';
 import { ProductGrid, Ring } from './productcard';
 import { BLUE } from './storecards';
 import { storeServices } from './storeservices';
-import { useText } from './userproductstate';
+import { useText } from '../common/textcontroller';
 import './storeplatform';
 
 export { _adminpageState } from './catagoryresultstate';

@@ -10,7 +10,7 @@ import type { QueryDocumentSnapshot } from '@qalvero/client';
 import { group, type ChinaProduct, type MainProduct } from '../models/records';
 import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
-import { TextEditingController } from './userproductstate';
+import { TextEditingController } from '../common/textcontroller';
 import { CATEGORY_CARD, CHINA_RESULT_CARD, CHINA_SEARCH_CARD, HOME_CARD, type CardRule } from './cardrules';
 import { searchTerm, type Fields, type StoreServices } from './storeservices';
 

@@ -1,7 +1,7 @@
 // Hands the product page, the conversation screens and the conversation list the app's
 // backend, settings box, push request, picture picker and navigator.
 import { save1 } from '../models/save';
-import { setShowornot2, showornot2 } from '../registerstate';
+import { setShowornot2, showornot2 } from '../common/busy';
 import { backend, db, messaging } from '../platform/backend';
 import { buildSettings } from '../platform/config';
 import { pickImage } from '../platform/pick-image';

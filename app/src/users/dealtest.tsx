@@ -25,7 +25,7 @@ import { _ChatState, setChatView, type ChatArgs, type ChatConfig, type Message }
 import { DealIcon, ReportMark } from './dealicons';
 import { reportScroll } from './productcard';
 import { reportdialog } from './reportdialog';
-import { useText } from './userproductstate';
+import { useText } from '../common/textcontroller';
 import './dealservices';
 
 export { _ChatState } from './dealteststate';

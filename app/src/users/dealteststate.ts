@@ -6,7 +6,7 @@ import type { Firestore } from '@qalvero/client';
 import { State } from '../platform/screen-state';
 import { MESSAGE_TEXT_MAX, MESSAGE_TOO_LONG } from '../platform/text-limit';
 import { ScrollController, atScrollEnd } from './pager';
-import { TextEditingController } from './userproductstate';
+import { TextEditingController } from '../common/textcontroller';
 import {
   PUSH_TEXTS,
   buyerPhotoPlan,

@@ -25,7 +25,8 @@ import {
 } from './joinusstate';
 import { BLUE } from './storecards';
 import { storeServices } from './storeservices';
-import { useText, supportnumber, type TextEditingController } from './userproductstate';
+import { supportnumber } from './userproductstate';
+import { useText, type TextEditingController } from '../common/textcontroller';
 import './storeplatform';
 
 export { _joinusState } from './joinusstate';

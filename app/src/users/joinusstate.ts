@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { State } from '../platform/screen-state';
 import type { PickedPicture } from '../platform/pick-image';
-import { TextEditingController } from './userproductstate';
+import { TextEditingController } from '../common/textcontroller';
 import { isSegment, type StoreServices } from './storeservices';
 
 // Module-level values: every opening of the screen shows what the last one left.

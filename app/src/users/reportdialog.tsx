@@ -7,7 +7,7 @@ import { useScreenSize } from '../platform/screen-size';
 import { db } from '../platform/backend';
 import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { REPORT_TEXTS, sendReport, type ReportDb, type ReportTarget } from './reports';
-import { useText, type TextEditingController } from './userproductstate';
+import { useText, type TextEditingController } from '../common/textcontroller';
 
 function Actions({ buttons }: { buttons: { label: string; onPress: () => void; testID: string }[] }) {
   return (

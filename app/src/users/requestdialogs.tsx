@@ -6,7 +6,8 @@ import Svg, { Circle, Path } from '../platform/svg';
 import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { REQUEST_TEXTS, callSupport, sendSuggestion, sendSupport } from './requests';
 import { storeServices } from './storeservices';
-import { useText, companyproduct, sug, type TextEditingController } from './userproductstate';
+import { companyproduct, sug } from './userproductstate';
+import { useText, type TextEditingController } from '../common/textcontroller';
 import './storeplatform';
 
 function HelpIcon({ color = '#000000', size = 24 }: { color?: string; size?: number }) {

@@ -1,12 +1,13 @@
 // The storefront home's state and loaders, and the module-level values the storefront's
 // screens share. No React here: the screen in userproduct.tsx binds this state to its view.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { State } from '../platform/screen-state';
 import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';
 import { smallPictureUrl } from '@qalvero/client';
 import { group, topCollection, type MainProduct } from '../models/records';
 import { HOME_CARD, STRIP_CARD, cardContent } from './cardrules';
 import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
+import { TextEditingController } from '../common/textcontroller';
 
 // ---- What the home needs of the platform (the backend client, the settings box, navigation) ----
 
@@ -65,34 +66,6 @@ export function homeSettings(): HomeSettings {
 }
 
 // ---- Module-level values: they outlive every opening of the home ----
-
-/** A text box's contents, kept outside the view so that it survives the screen. */
-export class TextEditingController {
-  private value = '';
-  private listeners = new Set<() => void>();
-  get text(): string {
-    return this.value;
-  }
-  set text(v: string) {
-    this.value = v;
-    for (const l of [...this.listeners]) l();
-  }
-  clear(): void {
-    this.text = '';
-  }
-  addListener(l: () => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-}
-
-/** A view's reading of a text box: it redraws when the box changes. */
-export function useText(c: TextEditingController): string {
-  return useSyncExternalStore(
-    (l) => c.addListener(l),
-    () => c.text,
-  );
-}
 
 /** The current search term, lower-cased; "" while the home shows its lists. */
 export let search = '';
