@@ -5,7 +5,14 @@
 import WebSocket from 'ws';
 import { createBackend } from '../packages/client/src/index';
 import type { OpsClient } from '../server/src/ops/client';
-import { MARKETS, conversationPaths, runWrites, sendStamp, startPlan, type Market } from '../app/src/users/dealrecords';
+import {
+  MARKETS,
+  conversationPaths,
+  runWrites,
+  sendStamp,
+  startPlan,
+  type Market,
+} from '../app/src/common/dealrecords';
 import { TEST_PHONES, expect, test } from './fixtures';
 import { KITCHEN, SIDES, type Session } from './chatsides';
 

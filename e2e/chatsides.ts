@@ -2,7 +2,7 @@
 // dashboard, a homemade seller from its seller page, the shopper from the conversation list.
 import type { Page } from '@playwright/test';
 import type { OpsClient } from '../server/src/ops/client';
-import { MARKETS, type Market } from '../app/src/users/dealrecords';
+import { MARKETS, type Market } from '../app/src/common/dealrecords';
 import { TEST_PHONES, demo } from './fixtures';
 import { openHome, signInWithShopCode, storeSettings } from './helpers';
 

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { createBackend, type Backend } from '../packages/client/src/index';
-import { MARKETS, runWrites, sellerTextPlan, sellerTextSummary, sendStamp } from '../app/src/users/dealrecords';
+import { MARKETS, runWrites, sellerTextPlan, sellerTextSummary, sendStamp } from '../app/src/common/dealrecords';
 import { expect, test } from './fixtures';
 import { openHome, pickPicture, pictureSize, signInWithPhone, signInWithShopCode } from './helpers';
 

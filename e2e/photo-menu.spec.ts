@@ -14,7 +14,7 @@ import {
   sendStamp,
   startPlan,
   type Market,
-} from '../app/src/users/dealrecords';
+} from '../app/src/common/dealrecords';
 import { TEST_PHONES, expect, test } from './fixtures';
 import { KITCHEN, SIDES, type Session } from './chatsides';
 

@@ -11,7 +11,7 @@ import type {
   VerifyPhoneNumberOptions,
 } from '@qalvero/client';
 import { save1 } from './models/save';
-import { topDoc } from './models/records';
+import { topDoc } from './common/records';
 import { phonesearch } from './models/makesearch';
 import { State } from './platform/screen-state';
 import { setShowornot, setShowornot2 } from './common/busy';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '@qalvero/client';
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { MARKETS } from '../src/users/dealrecords';
+import { MARKETS } from '../src/common/dealrecords';
 import {
   _buyproductState,
   deliveryBadge,

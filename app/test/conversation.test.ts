@@ -6,7 +6,7 @@ import type { Backend, BackendError } from '@qalvero/client';
 import { TEST_NUMBERS, startTestServer, type TestServer } from '../../server/test/harness';
 import { pushDevice, type PushDevice } from '../../server/test/auth-helpers';
 import { chatServicesOf, phonePerson, pushVia as pushViaOf, until, type Person } from './people';
-import { MARKETS, conversationPaths, messageId, type Clock } from '../src/users/dealrecords';
+import { MARKETS, conversationPaths, messageId, type Clock } from '../src/common/dealrecords';
 import { _ChatState, type ChatServices } from '../src/users/dealteststate';
 import { _buyproductState, type BuyServices } from '../src/users/buyteststate';
 import { _ordersState } from '../src/users/ordersstate';

@@ -17,7 +17,7 @@ import {
   type DashboardServices,
   type DashboardSettings,
 } from '../src/admin/adminpagestate';
-import { MARKETS, conversationPaths, sendStamp } from '../src/users/dealrecords';
+import { MARKETS, conversationPaths, sendStamp } from '../src/common/dealrecords';
 import { _ChatState, type ChatServices } from '../src/users/dealteststate';
 import { startConversation } from '../src/users/creatdell';
 import { sendReport } from '../src/users/reports';

@@ -22,7 +22,7 @@ import {
   startStamp,
   type Market,
   type Write,
-} from '../src/users/dealrecords';
+} from '../src/common/dealrecords';
 
 let ts: TestServer;
 let ops: Backend;

@@ -18,7 +18,7 @@ import {
   type Clock,
   type MarketName,
   type Write,
-} from '../src/users/dealrecords';
+} from '../src/common/dealrecords';
 
 /** A clock that ticks one millisecond per reading, with ids that show their millisecond. */
 function tickingClock(start = 1_000): Clock {

@@ -19,7 +19,7 @@ vi.mock('../src/platform/backend', () => ({ backend: null, db: null, storage: nu
 const { firebasedata } = await import('../src/models/firestoredata');
 const { products } = await import('../src/models/products');
 const { setServerClock } = await import('../src/platform/server-time');
-const { MARKETS, conversationPaths, runWrites, startPlan, systemClock } = await import('../src/users/dealrecords');
+const { MARKETS, conversationPaths, runWrites, startPlan, systemClock } = await import('../src/common/dealrecords');
 const { _ChatState } = await import('../src/users/dealteststate');
 const { MESSAGE_TEXT_MAX, MESSAGE_TOO_LONG } = await import('../src/platform/text-limit');
 

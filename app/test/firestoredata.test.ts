@@ -14,7 +14,7 @@ vi.mock('../src/platform/backend', () => ({ backend: null, db: null, storage: nu
 const { firebasedata } = await import('../src/models/firestoredata');
 const { products } = await import('../src/models/products');
 const { makesearch } = await import('../src/models/makesearch');
-const { uploadimage, deleteimage, pictureName } = await import('../src/users/uploadimage');
+const { uploadimage, deleteimage, pictureName } = await import('../src/common/pictures');
 const { openSettingsBox, setBoxFiles, closeSettingsBox } = await import('../src/models/save');
 const { nodeBoxFiles } = await import('../src/platform/box/box-file.node');
 

@@ -15,7 +15,7 @@ import { jpeg, sellerServicesOf, type SellerRecord } from './sellerseat';
 vi.mock('../src/platform/backend', () => ({ backend: null, db: null, storage: null, auth: null, messaging: null }));
 
 const { products } = await import('../src/models/products');
-const { uploadimage } = await import('../src/users/uploadimage');
+const { uploadimage } = await import('../src/common/pictures');
 const { MyRecordState, EDITED, NOT_DELETED: MAIN_NOT_DELETED } = await import('../src/admin/editanddeletestate');
 const { HOMEMADE, CHINA } = await import('../src/homemade/sections');
 const F = await import('../src/homemade/sectionform');

@@ -11,18 +11,18 @@ import { chatServicesOf, phonePerson, until, type Person } from './people';
 vi.mock('../src/platform/backend', () => ({ backend: null, db: null, storage: null, auth: null, messaging: null }));
 
 const { makesearch } = await import('../src/models/makesearch');
-const { uploadimage, deleteimage } = await import('../src/users/uploadimage');
+const { uploadimage, deleteimage } = await import('../src/common/pictures');
 const { HOMEMADE, CHINA } = await import('../src/homemade/sections');
 const F = await import('../src/homemade/sectionform');
 const { SectionListState } = await import('../src/homemade/sectionliststate');
 const { _buyproductState } = await import('../src/users/buyteststate');
 const { _ChatState } = await import('../src/users/dealteststate');
-const { MARKETS, conversationPaths } = await import('../src/users/dealrecords');
+const { MARKETS, conversationPaths } = await import('../src/common/dealrecords');
 const { PICK_SUBCATEGORY } = await import('../src/admin/posting');
-const { group } = await import('../src/models/records');
+const { group } = await import('../src/common/records');
 type SectionServices = import('../src/homemade/sectionservices').SectionServices;
-type PictureStore = import('../src/users/uploadimage').PictureStore;
-type PictureFile = import('../src/users/uploadimage').PictureFile;
+type PictureStore = import('../src/common/pictures').PictureStore;
+type PictureFile = import('../src/common/pictures').PictureFile;
 
 let ts: TestServer;
 let ops: Backend;

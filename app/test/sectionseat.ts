@@ -2,7 +2,7 @@
 // with messages, screens and picture uploads and deletions recorded.
 import { productPicture } from '../../server/src/ops/demo-pictures';
 import type { SectionServices } from '../src/homemade/sectionservices';
-import { deleteimage, uploadimage, type PictureFile, type PictureStore } from '../src/users/uploadimage';
+import { deleteimage, uploadimage, type PictureFile, type PictureStore } from '../src/common/pictures';
 import type { Person } from './people';
 
 export interface Seen {

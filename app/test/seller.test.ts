@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '@qalvero/client';
-import type { MainProduct, ShopProfile } from '../src/models/records';
+import type { MainProduct, ShopProfile } from '../src/common/records';
 import { startTestServer, TEST_NUMBERS, type TestServer } from '../../server/test/harness';
 import { issueShopCode, signIn } from '../../server/test/auth-helpers';
 import { jpeg, sellerServicesOf } from './sellerseat';

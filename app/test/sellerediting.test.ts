@@ -11,7 +11,7 @@ vi.mock('../src/platform/backend', () => ({ backend: null, db: null, storage: nu
 
 const { firebasedata } = await import('../src/models/firestoredata');
 const { products } = await import('../src/models/products');
-const { uploadimage } = await import('../src/users/uploadimage');
+const { uploadimage } = await import('../src/common/pictures');
 const { MyRecordState, EDITED, NOT_EDITED, NOT_DELETED } = await import('../src/admin/editanddeletestate');
 const { AdverTabState } = await import('../src/admin/advertabstate');
 const { editanddeleteadveState, ADVERT_NOT_DELETED } = await import('../src/admin/editanddeleteadvestate');

@@ -9,7 +9,7 @@ import { bindState } from '../platform/screen-state';
 import { BusyOverlay } from '../platform/views/busy-overlay';
 import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { ProgressRing } from '../platform/views/progress-ring';
-import type { PictureFile } from '../users/uploadimage';
+import type { PictureFile } from '../common/pictures';
 import './sellerplatform';
 import { MyRecordState } from './addproductstate';
 import { FREE_DELIVERY, IQD, PAID_DELIVERY, TABLE_MODE, TIER_MODE, USD, geterrortext, numberFilter } from './posting';

@@ -2,9 +2,9 @@
 // sponsored advertisement). The view is addproduct.tsx; the rules are in posting.ts.
 import { BackendError } from '@qalvero/client';
 import { TextEditingController } from '../common/textcontroller';
-import { shopCollection, shopDoc, topDoc } from '../models/records';
+import { shopCollection, shopDoc, topDoc } from '../common/records';
 import { anyTooLong, TEXT_TOO_LONG } from '../platform/text-limit';
-import { uploadimage } from '../users/uploadimage';
+import { uploadimage } from '../common/pictures';
 import {
   IQD,
   NOT_POSTED,

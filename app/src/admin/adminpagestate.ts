@@ -3,10 +3,10 @@
 // draws it, and the jobs run in plain Node against a real server in tests.
 import type { ReactNode } from 'react';
 import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';
-import { group, shopDoc, topDoc, type ConversationSummary } from '../models/records';
+import { group, shopDoc, topDoc, type ConversationSummary } from '../common/records';
 import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger } from '../users/pager';
-import { CONVERSATION_ID, checkId, muteWrite, runWrites } from '../users/dealrecords';
+import { CONVERSATION_ID, checkId, muteWrite, runWrites } from '../common/dealrecords';
 
 // ---- what the dashboard needs of the platform ----
 

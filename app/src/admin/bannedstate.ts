@@ -1,7 +1,7 @@
 // The ban screen's state: the support number, read once per opening, and the call.
 import type { ReactNode } from 'react';
 import type { Firestore } from '@qalvero/client';
-import { topDoc } from '../models/records';
+import { topDoc } from '../common/records';
 import { State } from '../platform/screen-state';
 
 export interface BannedServices {

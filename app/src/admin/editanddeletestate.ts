@@ -1,9 +1,9 @@
 // The product edit form's state `MyRecordState`: the stored product it was opened with, the
 // edits, saving them (`edit`) and deleting the product (`delete`). The view is editanddelete.tsx.
 import { BackendError } from '@qalvero/client';
-import { changedFields } from '../models/changes';
+import { changedFields } from '../common/changes';
 import { anyTooLong, TEXT_TOO_LONG } from '../platform/text-limit';
-import { uploadimage } from '../users/uploadimage';
+import { uploadimage } from '../common/pictures';
 import { editmap, editTexts, type EditForm, type StoredProduct } from './editrecord';
 import { pictureSlots, ProductForm } from './productformstate';
 import { dropPicture, sellerServices, type SellerServices } from './sellerservices';

@@ -16,7 +16,7 @@ import {
 import { useScreenSize } from '../platform/screen-size';
 import { Gradient } from '../platform/views/gradient';
 import type { TextEditingController } from '../common/textcontroller';
-import type { PictureFile } from '../users/uploadimage';
+import type { PictureFile } from '../common/pictures';
 import { pop } from '../platform/navigation';
 import { BusyOverlay } from '../platform/views/busy-overlay';
 import { SellerField, type SellerFieldProps } from './sellerfields';

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import type { firebasedata } from '../models/firestoredata';
 import { TextEditingController } from '../common/textcontroller';
 import { State } from '../platform/screen-state';
-import type { PictureFile } from '../users/uploadimage';
+import type { PictureFile } from '../common/pictures';
 import { catalist, catalistedit, subcategoriesOf } from './formcatalogue';
 import type { SellerServices } from './sellerservices';
 

@@ -3,7 +3,7 @@
 // productstab.tsx; the paging is the storefront's pager over the module-level list.
 import type { ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '@qalvero/client';
-import { group, shopDoc, type MainProduct } from '../models/records';
+import { group, shopDoc, type MainProduct } from '../common/records';
 import { State } from '../platform/screen-state';
 import { addPageTrigger, Pager } from '../users/pager';
 import { documentLimit, products2, _scrollController9 } from './sellervalues';

@@ -4,7 +4,7 @@
 import type { Firestore } from '@qalvero/client';
 import type { firebasedata } from '../models/firestoredata';
 import type { BoxValue } from '../platform/box/codec';
-import type { PictureFile, PictureStore } from '../users/uploadimage';
+import type { PictureFile, PictureStore } from '../common/pictures';
 
 export interface DialogButtonSpec {
   label: string;

@@ -2,11 +2,11 @@
 // dashboard. They live for the whole run: a new dashboard finds the lists, controllers, typed
 // texts and picked picture that earlier ones left behind.
 import type { QueryDocumentSnapshot } from '@qalvero/client';
-import type { MainProduct } from '../models/records';
+import type { MainProduct } from '../common/records';
 import { save1 } from '../models/save';
 import { TextEditingController } from '../common/textcontroller';
 import { ScrollController } from '../users/pager';
-import type { PictureFile } from '../users/uploadimage';
+import type { PictureFile } from '../common/pictures';
 
 /** Page size of the products tab. */
 export const documentLimit = 9;

@@ -1,6 +1,6 @@
 // `homemadechat`: the buyer's side of a homemade conversation. The storefront's one conversation
 // screen, configured for the section; its title opens the seller's public page.
-import { MARKETS } from '../users/dealrecords';
+import { MARKETS } from '../common/dealrecords';
 import { chatScreen } from '../users/dealtest';
 import './companyhomemade';
 

@@ -16,7 +16,7 @@ import { SellerIcon } from '../admin/sellericons';
 import { geterrortext, numberFilter } from '../admin/posting';
 import { DealIcon } from '../users/dealicons';
 import type { FormBox, Section } from './sections';
-import type { PictureFile } from '../users/uploadimage';
+import type { PictureFile } from '../common/pictures';
 import {
   FormValues,
   IQD,

@@ -4,11 +4,11 @@
 // it under its own name. No React here.
 import type { ReactNode } from 'react';
 import type { Query, QueryDocumentSnapshot } from '@qalvero/client';
-import { group, topDoc, type SectionProduct } from '../models/records';
+import { group, topDoc, type SectionProduct } from '../common/records';
 import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages } from '../users/pager';
 import { TextEditingController } from '../common/textcontroller';
-import { checkId } from '../users/dealrecords';
+import { checkId } from '../common/dealrecords';
 import { text as asText } from '../users/storeservices';
 import { SECTION_PAGE, searchTerm, type Section } from './sections';
 import { sectionServices, type SectionServices } from './sectionservices';

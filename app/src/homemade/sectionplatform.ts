@@ -8,7 +8,7 @@ import { log, openScreen } from '../platform/services';
 import * as Clipboard from 'expo-clipboard';
 import { showMessageDialog } from '../platform/views/message-dialog';
 import { showSnackBar } from '../platform/views/snack-bar';
-import { deleteimage, uploadimage } from '../users/uploadimage';
+import { deleteimage, uploadimage } from '../common/pictures';
 import { configureSections } from './sectionservices';
 
 configureSections({

@@ -1,8 +1,8 @@
 // The two sections as configurations of one set of screens: where a section keeps its records,
 // which screens open which, its title and its product card. Pure values.
-import { MARKETS, type Market } from '../users/dealrecords';
+import { MARKETS, type Market } from '../common/dealrecords';
 import type { CardRule } from '../users/cardrules';
-import type { SECTION_PRODUCTS, SectionRoot } from '../models/records';
+import type { SECTION_PRODUCTS, SectionRoot } from '../common/records';
 
 export type Fields = Record<string, unknown>;
 

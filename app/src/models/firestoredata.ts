@@ -3,7 +3,7 @@
 // operation works for the shop whose id the settings box holds at the time of the call.
 import { FieldValue, type BackendError, type Firestore } from '@qalvero/client';
 import { db as platformDb, storage as platformStorage } from '../platform/backend';
-import { pictureRef, type PictureStore } from '../users/uploadimage';
+import { pictureRef, type PictureStore } from '../common/pictures';
 import type { BoxValue } from '../platform/box/codec';
 import { serverNow } from '../platform/server-time';
 import { makesearch, type Keyword } from './makesearch';
@@ -16,7 +16,7 @@ import {
   type NewDocumentParts,
   type products,
 } from './products';
-import { group, promotedCopies, shopCollection, topDoc, type MainProduct, type ShopProfile } from './records';
+import { group, promotedCopies, shopCollection, topDoc, type MainProduct, type ShopProfile } from '../common/records';
 import { openSettingsBox, save1 } from './save';
 
 /** The database the operations use, made on first use. */

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { Firestore } from '@qalvero/client';
 import { State } from '../platform/screen-state';
-import { topDoc } from './records';
+import { topDoc } from '../common/records';
 import {
   compareBuildNumbers,
   routeFor,

@@ -6,9 +6,9 @@ import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
 import { mainColor } from './userproductstate';
 import { TextEditingController } from '../common/textcontroller';
 import { startConversation, type StartDb } from './creatdell';
-import { BadIdError, MARKETS, checkId, type Fields, type Market } from './dealrecords';
+import { BadIdError, MARKETS, checkId, type Fields, type Market } from '../common/dealrecords';
 import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';
-import { group, shopDoc, topDoc, type MainProduct } from '../models/records';
+import { group, shopDoc, topDoc, type MainProduct } from '../common/records';
 
 export type ProductSnap = QueryDocumentSnapshot<MainProduct>;
 

@@ -7,7 +7,7 @@
 // opening shows the box's text and the earlier results until a new search starts.
 import type { ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '@qalvero/client';
-import { group, type ChinaProduct, type MainProduct } from '../models/records';
+import { group, type ChinaProduct, type MainProduct } from '../common/records';
 import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
 import { TextEditingController } from '../common/textcontroller';

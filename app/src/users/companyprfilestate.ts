@@ -2,11 +2,11 @@
 // newest first (advertisements included), and the start of a conversation with the shop.
 import type { ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '@qalvero/client';
-import { group, shopDoc, type MainProduct } from '../models/records';
+import { group, shopDoc, type MainProduct } from '../common/records';
 import { State } from '../platform/screen-state';
 import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
 import { startConversation } from './creatdell';
-import { MARKETS, checkId } from './dealrecords';
+import { MARKETS, checkId } from '../common/dealrecords';
 import { isSegment, text, type StoreServices } from './storeservices';
 
 export type ShopProductSnap = QueryDocumentSnapshot<MainProduct>;

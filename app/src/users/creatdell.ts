@@ -13,7 +13,7 @@ import {
   systemClock,
   type Clock,
   type Market,
-} from './dealrecords';
+} from '../common/dealrecords';
 
 export type StartDb = Pick<Firestore, 'doc'>;
 

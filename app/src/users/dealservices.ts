@@ -7,7 +7,7 @@ import { buildSettings } from '../platform/config';
 import { pickImage } from '../platform/pick-image';
 import { showSnackBar } from '../platform/views/snack-bar';
 import { log, openScreen, showSignInPrompt, showStartFailed, START_FAILED } from '../platform/services';
-import { deleteimage, uploadimage } from './uploadimage';
+import { deleteimage, uploadimage } from '../common/pictures';
 import { configurePush, sendnotf } from './sendnotf';
 import { configureBuy } from './buyteststate';
 import { configureChat } from './dealteststate';

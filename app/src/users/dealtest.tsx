@@ -20,7 +20,7 @@ import { bindState } from '../platform/screen-state';
 import { NetworkImage } from '../platform/views/network-image';
 import { ProgressRing } from '../platform/views/progress-ring';
 import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
-import { MARKETS } from './dealrecords';
+import { MARKETS } from '../common/dealrecords';
 import { _ChatState, setChatView, type ChatArgs, type ChatConfig, type Message } from './dealteststate';
 import { DealIcon, ReportMark } from './dealicons';
 import { reportScroll } from './productcard';

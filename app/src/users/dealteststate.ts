@@ -26,7 +26,7 @@ import {
   type ConversationDocs,
   type Market,
   type Side,
-} from './dealrecords';
+} from '../common/dealrecords';
 
 // ---- what the screen needs of the platform ----
 

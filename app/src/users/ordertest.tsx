@@ -9,7 +9,7 @@ import { ShimmerText } from '../platform/views/shimmer-text';
 import { DealIcon } from './dealicons';
 import { reportScroll } from './productcard';
 import { _ordersState, rowOf, setOrdersView, type OrdertestArgs, type SummarySnap } from './ordersstate';
-import type { MarketName } from './dealrecords';
+import type { MarketName } from '../common/dealrecords';
 import { lang, mainColor } from './userproductstate';
 import './dealservices';
 import './dealtest';

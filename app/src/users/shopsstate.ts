@@ -2,7 +2,7 @@
 // profile, and a live search over the profiles' keyword lists.
 import type { ReactNode } from 'react';
 import type { DocumentData, Query, QueryDocumentSnapshot } from '@qalvero/client';
-import { group, topDoc, type ShopProfile } from '../models/records';
+import { group, topDoc, type ShopProfile } from '../common/records';
 import { State } from '../platform/screen-state';
 import type { StoreServices } from './storeservices';
 

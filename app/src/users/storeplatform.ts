@@ -7,7 +7,7 @@ import { launchUrl } from '../platform/device';
 import { pickImage } from '../platform/pick-image';
 import { serverNow } from '../platform/server-time';
 import { log, openScreen, showSignInPrompt, showStartFailed } from '../platform/services';
-import { uploadimage } from './uploadimage';
+import { uploadimage } from '../common/pictures';
 import { configureStore, type StoreServices } from './storeservices';
 
 export const storePlatform: StoreServices = {

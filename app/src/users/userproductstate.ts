@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { State } from '../platform/screen-state';
 import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';
 import { smallPictureUrl } from '@qalvero/client';
-import { group, topCollection, type MainProduct } from '../models/records';
+import { group, topCollection, type MainProduct } from '../common/records';
 import { HOME_CARD, STRIP_CARD, cardContent } from './cardrules';
 import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
 import { TextEditingController } from '../common/textcontroller';

@@ -12,7 +12,7 @@ import type {
   ShopToken,
   SummaryGroup,
   UserToken,
-} from '../models/records';
+} from './records';
 import { serverNow } from '../platform/server-time';
 
 export type MarketName = 'main' | 'homemade' | 'china';
