@@ -10,7 +10,7 @@ import {
   STRIP_CARD,
   cardContent,
   type CardRule,
-} from '../src/users/cardrules';
+} from '../src/common/cardrules';
 import { CHINA_CARD, HOMEMADE_CARD } from '../src/homemade/sections';
 
 const FREE = 'توصيل مجاني';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, QueryDocumentSnapshot } from '@qalvero/client';
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { Pager, atScrollEnd, queryPages, type PagedQuery } from '../src/users/pager';
+import { Pager, atScrollEnd, queryPages, type PagedQuery } from '../src/common/pager';
 
 interface Snap {
   path: string;

@@ -5,8 +5,9 @@ import type { ReactNode } from 'react';
 import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';
 import { group, shopDoc, topDoc, type ConversationSummary } from '../common/records';
 import { State } from '../platform/screen-state';
-import { Pager, ScrollController, addPageTrigger } from '../users/pager';
+import { Pager, ScrollController, addPageTrigger } from '../common/pager';
 import { CONVERSATION_ID, checkId, muteWrite, runWrites } from '../common/dealrecords';
+import { text } from '../common/fields';
 
 // ---- what the dashboard needs of the platform ----
 
@@ -106,10 +107,6 @@ export interface ConversationRow {
   muted: boolean;
   latest: string | null;
   time: string;
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 /** Only web links are handed to the launcher as the how-to video. */

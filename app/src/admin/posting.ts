@@ -5,7 +5,8 @@ import { productcategory } from './formcatalogue';
 
 export const TIER_MODE = 'حقل واحد';
 export const TABLE_MODE = 'عدة حقول';
-export const FREE_DELIVERY = 'توصيل مجاني';
+// The delivery choices: free delivery is the one the cards and the product page badge.
+export { FREE_DELIVERY } from '../common/fields';
 export const PAID_DELIVERY = 'يوجد توصيل';
 export const IQD = 'دينار عراقي';
 export const USD = '$';

@@ -3,8 +3,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { bindState } from '../platform/screen-state';
 import { ProgressRing } from '../platform/views/progress-ring';
-import { DASHBOARD_CARD } from '../users/cardrules';
-import { ProductGrid, Ring } from '../users/productcard';
+import { DASHBOARD_CARD } from '../common/cardrules';
+import { ProductGrid, Ring } from '../common/productcard';
 import './sellerplatform';
 import './editanddelete';
 import './addproduct';

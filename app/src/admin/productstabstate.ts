@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '@qalvero/client';
 import { group, shopDoc, type MainProduct } from '../common/records';
 import { State } from '../platform/screen-state';
-import { addPageTrigger, Pager } from '../users/pager';
+import { addPageTrigger, Pager } from '../common/pager';
 import { documentLimit, products2, _scrollController9 } from './sellervalues';
 import { sellerServices, type SellerServices } from './sellerservices';
 

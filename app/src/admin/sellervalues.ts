@@ -5,7 +5,7 @@ import type { QueryDocumentSnapshot } from '@qalvero/client';
 import type { MainProduct } from '../common/records';
 import { save1 } from '../models/save';
 import { TextEditingController } from '../common/textcontroller';
-import { ScrollController } from '../users/pager';
+import { ScrollController } from '../common/pager';
 import type { PictureFile } from '../common/pictures';
 
 /** Page size of the products tab. */

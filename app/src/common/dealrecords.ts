@@ -14,6 +14,7 @@ import type {
   UserToken,
 } from './records';
 import { serverNow } from '../platform/server-time';
+import type { Fields } from './fields';
 
 export type MarketName = 'main' | 'homemade' | 'china';
 
@@ -190,8 +191,6 @@ export function messageId(nowMs: number, suffix: string = randomSuffix()): strin
 }
 
 // ---- writes ----
-
-export type Fields = Record<string, unknown>;
 
 export type Write =
   | { op: 'set'; path: string; data: Fields; wait: boolean }

@@ -12,7 +12,7 @@ import { showornot2 } from '../common/busy';
 import { _buyproductState } from '../users/buyteststate';
 import { PageTop, Pictures } from '../users/buytest';
 import { DealIcon } from '../users/dealicons';
-import { text } from '../users/storeservices';
+import { text } from '../common/fields';
 import type { Section } from './sections';
 import { HOMEMADE } from './sections';
 

@@ -13,10 +13,10 @@ import { anyTooLong, TEXT_TOO_LONG } from '../platform/text-limit';
 import { TextEditingController } from '../common/textcontroller';
 import type { PictureFile } from '../common/pictures';
 import { checkId } from '../common/dealrecords';
-import { text as asText } from '../users/storeservices';
+import { text as asText, type Fields } from '../common/fields';
 import { catalist, catalistedit, subcategoriesOf } from '../admin/formcatalogue';
 import { PICK_CATEGORY, PICK_SUBCATEGORY } from '../admin/posting';
-import { productDocument, type Fields, type Section } from './sections';
+import { productDocument, type Section } from './sections';
 import { sectionServices, type SectionServices } from './sectionservices';
 
 export const IQD = 'د.ع';

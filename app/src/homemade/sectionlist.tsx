@@ -20,7 +20,7 @@ import { bindState } from '../platform/screen-state';
 import { NetworkImage } from '../platform/views/network-image';
 import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { DealIcon } from '../users/dealicons';
-import { ProductGrid, ProductStrip, Ring } from '../users/productcard';
+import { ProductGrid, ProductStrip, Ring } from '../common/productcard';
 import { useText } from '../common/textcontroller';
 import { SectionListState, setSectionListView } from './sectionliststate';
 import type { Section } from './sections';

@@ -6,11 +6,11 @@ import type { ReactNode } from 'react';
 import type { Query, QueryDocumentSnapshot } from '@qalvero/client';
 import { group, topDoc, type SectionProduct } from '../common/records';
 import { State } from '../platform/screen-state';
-import { Pager, ScrollController, addPageTrigger, queryPages } from '../users/pager';
+import { Pager, ScrollController, addPageTrigger, queryPages } from '../common/pager';
 import { TextEditingController } from '../common/textcontroller';
 import { checkId } from '../common/dealrecords';
-import { text as asText } from '../users/storeservices';
-import { SECTION_PAGE, searchTerm, type Section } from './sections';
+import { text as asText, searchTerm } from '../common/fields';
+import { SECTION_PAGE, type Section } from './sections';
 import { sectionServices, type SectionServices } from './sectionservices';
 
 export type ProductSnap = QueryDocumentSnapshot<SectionProduct>;

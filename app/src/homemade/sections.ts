@@ -1,10 +1,9 @@
 // The two sections as configurations of one set of screens: where a section keeps its records,
 // which screens open which, its title and its product card. Pure values.
 import { MARKETS, type Market } from '../common/dealrecords';
-import type { CardRule } from '../users/cardrules';
+import type { CardRule } from '../common/cardrules';
 import type { SECTION_PRODUCTS, SectionRoot } from '../common/records';
-
-export type Fields = Record<string, unknown>;
+import type { Fields } from '../common/fields';
 
 export interface SectionScreens {
   /** The public list with its search. */
@@ -289,5 +288,3 @@ export function productDocument(form: SectionForm, p: DocumentParts): Fields {
 
 /** Page size of the section lists. */
 export const SECTION_PAGE = 9;
-
-export { searchTerm } from '../users/storeservices';

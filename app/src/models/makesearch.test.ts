@@ -5,7 +5,7 @@ import { startTestServer, TEST_NUMBERS, type TestServer } from '../../../server/
 import { seeded } from '../../../server/test/random';
 import { anyTooLong, SERVER_LIST_MAX, SERVER_TEXT_MAX } from '../platform/text-limit';
 import { editsearch } from '../admin/editrecord';
-import { searchTerm } from '../users/storeservices';
+import { searchTerm } from '../common/fields';
 import { characters } from './characters';
 import { SEARCH_MAX, makesearch, phonesearch, type Keyword } from './makesearch';
 import { products } from './products';

@@ -22,8 +22,9 @@ import {
 } from './buyteststate';
 import { DealIcon } from './dealicons';
 import { DetailScreen } from './detailscreen';
-import { HOME_CARD } from './cardrules';
-import { ProductGrid, Ring } from './productcard';
+import { HOME_CARD } from '../common/cardrules';
+import { text } from '../common/fields';
+import { ProductGrid, Ring } from '../common/productcard';
 import { reportdialog } from './reportdialog';
 import { useText } from '../common/textcontroller';
 import './dealservices';
@@ -35,10 +36,6 @@ export type { BuytestArgs } from './buyteststate';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
-
-function text(v: unknown): string {
-  return v == null ? '' : typeof v === 'string' ? v : String(v);
-}
 
 /** The page's first row: the back arrow and the report button. */
 export function PageTop({ state, color }: { state: _buyproductState; color: string }) {

@@ -2,11 +2,12 @@
 // same category, the price labels and the conversation start. No React here.
 import type { ReactNode } from 'react';
 import { State } from '../platform/screen-state';
-import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
+import { Pager, ScrollController, addPageTrigger, queryPages } from '../common/pager';
 import { mainColor } from './userproductstate';
 import { TextEditingController } from '../common/textcontroller';
 import { startConversation, type StartDb } from './creatdell';
-import { BadIdError, MARKETS, checkId, type Fields, type Market } from '../common/dealrecords';
+import { BadIdError, MARKETS, checkId, type Market } from '../common/dealrecords';
+import { FREE_DELIVERY, text, type Fields } from '../common/fields';
 import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';
 import { group, shopDoc, topDoc, type MainProduct } from '../common/records';
 
@@ -44,8 +45,6 @@ function currentServices(): BuyServices {
   return services;
 }
 
-export const FREE_DELIVERY = 'توصيل مجاني';
-
 /** The buyer's conversation screen each market's product page opens. */
 export const CHAT_SCREENS: Record<Market['name'], string> = {
   main: 'dealtest',
@@ -57,10 +56,6 @@ export const SIMILAR_PAGE = 9;
 /** Whether a field is set: present and not "". */
 export function isSet(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : typeof v === 'string' ? v : String(v);
 }
 
 /** A tier's quantity label: "q - (n-1)", or a single blank when the next quantity is no whole number. */

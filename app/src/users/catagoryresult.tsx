@@ -14,7 +14,7 @@ import {
   type ResultsMarket,
 } from './catagoryresultstate';
 import { DealIcon } from './dealicons';
-import { ProductGrid, Ring } from './productcard';
+import { ProductGrid, Ring } from '../common/productcard';
 import { BLUE } from './storecards';
 import { storeServices } from './storeservices';
 import { useText } from '../common/textcontroller';

@@ -9,10 +9,11 @@ import type { ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '@qalvero/client';
 import { group, type ChinaProduct, type MainProduct } from '../common/records';
 import { State } from '../platform/screen-state';
-import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
+import { Pager, ScrollController, addPageTrigger, queryPages } from '../common/pager';
 import { TextEditingController } from '../common/textcontroller';
-import { CATEGORY_CARD, CHINA_RESULT_CARD, CHINA_SEARCH_CARD, HOME_CARD, type CardRule } from './cardrules';
-import { searchTerm, type Fields, type StoreServices } from './storeservices';
+import { CATEGORY_CARD, CHINA_RESULT_CARD, CHINA_SEARCH_CARD, HOME_CARD, type CardRule } from '../common/cardrules';
+import { type StoreServices } from './storeservices';
+import { searchTerm, type Fields } from '../common/fields';
 
 /** The markets with category results: the main market's products and made in China's. */
 export type ResultsGroup = 'post' | 'chinamade';

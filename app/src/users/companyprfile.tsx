@@ -7,10 +7,11 @@ import { bindState } from '../platform/screen-state';
 import { NetworkImage } from '../platform/views/network-image';
 import { _companyprfileState, setProfileView, type CompanyprfileArgs } from './companyprfilestate';
 import { DealIcon } from './dealicons';
-import { PROFILE_CARD } from './cardrules';
-import { ProductGrid, Ring } from './productcard';
+import { PROFILE_CARD } from '../common/cardrules';
+import { ProductGrid, Ring } from '../common/productcard';
 import { BLUE, GREEN, RED } from './storecards';
-import { storeServices, text } from './storeservices';
+import { storeServices } from './storeservices';
+import { text } from '../common/fields';
 import { save } from '../registerstate';
 import './storeplatform';
 

@@ -4,10 +4,11 @@ import type { ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '@qalvero/client';
 import { group, shopDoc, type MainProduct } from '../common/records';
 import { State } from '../platform/screen-state';
-import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
+import { Pager, ScrollController, addPageTrigger, queryPages } from '../common/pager';
 import { startConversation } from './creatdell';
 import { MARKETS, checkId } from '../common/dealrecords';
-import { isSegment, text, type StoreServices } from './storeservices';
+import { isSegment, type StoreServices } from './storeservices';
+import { text } from '../common/fields';
 
 export type ShopProductSnap = QueryDocumentSnapshot<MainProduct>;
 

@@ -23,7 +23,7 @@ import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
 import { MARKETS } from '../common/dealrecords';
 import { _ChatState, setChatView, type ChatArgs, type ChatConfig, type Message } from './dealteststate';
 import { DealIcon, ReportMark } from './dealicons';
-import { reportScroll } from './productcard';
+import { reportScroll } from '../common/productcard';
 import { reportdialog } from './reportdialog';
 import { useText } from '../common/textcontroller';
 import './dealservices';

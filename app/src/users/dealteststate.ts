@@ -5,8 +5,9 @@ import type { ReactNode } from 'react';
 import type { Firestore } from '@qalvero/client';
 import { State } from '../platform/screen-state';
 import { MESSAGE_TEXT_MAX, MESSAGE_TOO_LONG } from '../platform/text-limit';
-import { ScrollController, atScrollEnd } from './pager';
+import { ScrollController, atScrollEnd } from '../common/pager';
 import { TextEditingController } from '../common/textcontroller';
+import { text as asText } from '../common/fields';
 import {
   PUSH_TEXTS,
   buyerPhotoPlan,
@@ -96,10 +97,6 @@ export interface Message {
 export const FIRST_LIMIT = 50;
 export const LIMIT_STEP = 10;
 export const CHAT_PICTURE_MAX = 800;
-
-function asText(v: unknown): string {
-  return typeof v === 'string' ? v : v == null ? '' : String(v);
-}
 
 let chatView: (state: _ChatState) => ReactNode = () => null;
 export function setChatView(view: (state: _ChatState) => ReactNode): void {

@@ -98,5 +98,3 @@ export function homeTexts(lang: boolean): HomeTexts {
         ...fixed,
       };
 }
-
-export const FREE_DELIVERY = 'توصيل مجاني';

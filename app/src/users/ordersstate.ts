@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { State } from '../platform/screen-state';
 import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';
 import { group, topDoc, type ConversationSummary } from '../common/records';
-import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
+import { Pager, ScrollController, addPageTrigger, queryPages } from '../common/pager';
 import { MARKETS, checkId, type Market, type MarketName } from '../common/dealrecords';
 
 export type SummarySnap = QueryDocumentSnapshot<ConversationSummary>;

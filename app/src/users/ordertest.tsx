@@ -7,7 +7,7 @@ import { bindState } from '../platform/screen-state';
 import { NetworkImage } from '../platform/views/network-image';
 import { ShimmerText } from '../platform/views/shimmer-text';
 import { DealIcon } from './dealicons';
-import { reportScroll } from './productcard';
+import { reportScroll } from '../common/productcard';
 import { _ordersState, rowOf, setOrdersView, type OrdertestArgs, type SummarySnap } from './ordersstate';
 import type { MarketName } from '../common/dealrecords';
 import { lang, mainColor } from './userproductstate';

@@ -1,6 +1,6 @@
 // Reports to the operators: a product into `abuse`, a conversation into `messageproblem`.
 // The write is started and not waited for; the thank-you dialog shows whatever becomes of it.
-import type { Fields } from '../common/dealrecords';
+import type { Fields } from '../common/fields';
 
 export const REPORT_TEXTS = {
   title: 'ابلاغ',

@@ -20,7 +20,8 @@ import { NetworkImage } from '../platform/views/network-image';
 import { ProgressRing } from '../platform/views/progress-ring';
 import { DealIcon } from './dealicons';
 import { BLUE } from './storecards';
-import { storeServices, text } from './storeservices';
+import { storeServices } from './storeservices';
+import { text } from '../common/fields';
 import { _shosState, setShopsView, type QueryGrid, type ShopSnap, type ShopsArgs } from './shopsstate';
 import './storeplatform';
 

@@ -5,8 +5,6 @@
 import type { Firestore } from '@qalvero/client';
 import type { PickedPicture } from '../platform/pick-image';
 
-export type Fields = Record<string, unknown>;
-
 /** The settings box operations these screens use (`save1`). */
 export interface StoreSettings {
   gethive(): Promise<string | null | undefined>;
@@ -56,15 +54,4 @@ export function storeServices(): StoreServices {
 /** A document id that stays one path segment. */
 export function isSegment(id: unknown): id is string {
   return typeof id === 'string' && id.length > 0 && id.length <= 256 && !id.includes('/') && id !== '.' && id !== '..';
-}
-
-/** A field as the screens print it: "" for none. */
-export function text(v: unknown): string {
-  if (v == null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
-
-/** A search term as every list and result screen looks it up: without edge blanks, lower-cased. */
-export function searchTerm(typed: string): string {
-  return typed.trim().toLowerCase();
 }

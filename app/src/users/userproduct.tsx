@@ -19,8 +19,8 @@ import { Gradient } from '../platform/views/gradient';
 import { bindState } from '../platform/screen-state';
 import { defineScreen } from '../platform/navigation';
 import { NetworkImage } from '../platform/views/network-image';
-import { HOME_CARD, STRIP_CARD } from './cardrules';
-import { ProductGrid, ProductStrip, Ring } from './productcard';
+import { HOME_CARD, STRIP_CARD } from '../common/cardrules';
+import { ProductGrid, ProductStrip, Ring } from '../common/productcard';
 import {
   adminpageState,
   advphoto,
@@ -34,7 +34,7 @@ import {
   setHomeView,
   type ProductSnapshot,
 } from './userproductstate';
-import type { ScrollController } from './pager';
+import type { ScrollController } from '../common/pager';
 import { HOME_BLUE, HOME_GREEN, HOME_ORANGE, homeLook, homeTexts, type HomeLook } from './homelook';
 import { HomeIcon } from './homeicons';
 import { homeActions } from './homeactions';

@@ -5,13 +5,11 @@ import { State } from '../platform/screen-state';
 import type { Firestore, QueryDocumentSnapshot } from '@qalvero/client';
 import { smallPictureUrl } from '@qalvero/client';
 import { group, topCollection, type MainProduct } from '../common/records';
-import { HOME_CARD, STRIP_CARD, cardContent } from './cardrules';
-import { Pager, ScrollController, addPageTrigger, queryPages } from './pager';
+import { HOME_CARD, STRIP_CARD, cardContent } from '../common/cardrules';
+import { Pager, ScrollController, addPageTrigger, queryPages } from '../common/pager';
 import { TextEditingController } from '../common/textcontroller';
 
 // ---- What the home needs of the platform (the backend client, the settings box, navigation) ----
-
-export type Fields = Record<string, unknown>;
 
 /** A product of a query result (its id and field map). */
 export type ProductSnapshot = QueryDocumentSnapshot<MainProduct>;

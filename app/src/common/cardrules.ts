@@ -2,8 +2,7 @@
 // view (productcard.tsx) draws them all; a list differs only by its rule: which picture field and
 // how the picture sits, the text box's height, the badge, the price's prefix and fields, and
 // which lines follow the price. Pure values, so tests can check them without rendering.
-import { FREE_DELIVERY } from './homelook';
-import { text, type Fields } from './storeservices';
+import { FREE_DELIVERY, text, type Fields } from './fields';
 
 export const CARD_GREEN = '#4CAF50';
 export const CARD_RED = '#F44336';

@@ -27,7 +27,7 @@ import { NetworkImage } from '../platform/views/network-image';
 import { ProgressRing } from '../platform/views/progress-ring';
 import type { ScrollController } from './pager';
 import { CARD_GREEN, CARD_GREY, CARD_RED, cardContent, type CardRule } from './cardrules';
-import type { Fields } from './storeservices';
+import type { Fields } from './fields';
 
 export type { CardRule } from './cardrules';
 
