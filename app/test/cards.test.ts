@@ -11,7 +11,7 @@ import {
   cardContent,
   type CardRule,
 } from '../src/common/cardrules';
-import { CHINA_CARD, HOMEMADE_CARD } from '../src/homemade/sections';
+import { CHINA_CARD, HOMEMADE_CARD } from '../src/common/sections/sections';
 
 const FREE = 'توصيل مجاني';
 const PAID = 'يوجد توصيل';

@@ -17,8 +17,8 @@ vi.mock('../src/platform/backend', () => ({ backend: null, db: null, storage: nu
 const { products } = await import('../src/models/products');
 const { uploadimage } = await import('../src/common/pictures');
 const { MyRecordState, EDITED, NOT_DELETED: MAIN_NOT_DELETED } = await import('../src/admin/editanddeletestate');
-const { HOMEMADE, CHINA } = await import('../src/homemade/sections');
-const F = await import('../src/homemade/sectionform');
+const { HOMEMADE, CHINA } = await import('../src/common/sections/sections');
+const F = await import('../src/common/sections/sectionform');
 type Section = typeof HOMEMADE;
 
 let ts: TestServer;

@@ -12,15 +12,15 @@ vi.mock('../src/platform/backend', () => ({ backend: null, db: null, storage: nu
 
 const { makesearch } = await import('../src/models/makesearch');
 const { uploadimage, deleteimage } = await import('../src/common/pictures');
-const { HOMEMADE, CHINA } = await import('../src/homemade/sections');
-const F = await import('../src/homemade/sectionform');
-const { SectionListState } = await import('../src/homemade/sectionliststate');
+const { HOMEMADE, CHINA } = await import('../src/common/sections/sections');
+const F = await import('../src/common/sections/sectionform');
+const { SectionListState } = await import('../src/common/sections/sectionliststate');
 const { _buyproductState } = await import('../src/users/buyteststate');
 const { _ChatState } = await import('../src/users/dealteststate');
 const { MARKETS, conversationPaths } = await import('../src/common/dealrecords');
 const { PICK_SUBCATEGORY } = await import('../src/admin/posting');
 const { group } = await import('../src/common/records');
-type SectionServices = import('../src/homemade/sectionservices').SectionServices;
+type SectionServices = import('../src/common/sections/sectionservices').SectionServices;
 type PictureStore = import('../src/common/pictures').PictureStore;
 type PictureFile = import('../src/common/pictures').PictureFile;
 
@@ -71,7 +71,7 @@ const newSeen = (): Seen => ({ messages: [], opened: [], closed: 0, files: [] })
 
 function form(
   section: typeof HOMEMADE,
-  kind: import('../src/homemade/sectionform').FormKind,
+  kind: import('../src/common/sections/sectionform').FormKind,
   values: InstanceType<typeof F.FormValues>,
   s: SectionServices,
 ) {
@@ -429,7 +429,7 @@ describe('the made-in-China form', () => {
 describe('the section lists', () => {
   function list(
     section: typeof HOMEMADE,
-    mode: import('../src/homemade/sectionliststate').ListMode,
+    mode: import('../src/common/sections/sectionliststate').ListMode,
     s: SectionServices,
   ) {
     const state = new SectionListState(section, mode, s);

@@ -1,7 +1,7 @@
 // A section seller's device in the tests: the screens' services over the person's own client,
 // with messages, screens and picture uploads and deletions recorded.
 import { productPicture } from '../../server/src/ops/demo-pictures';
-import type { SectionServices } from '../src/homemade/sectionservices';
+import type { SectionServices } from '../src/common/sections/sectionservices';
 import { deleteimage, uploadimage, type PictureFile, type PictureStore } from '../src/common/pictures';
 import type { Person } from './people';
 

@@ -14,9 +14,9 @@ vi.mock('../src/platform/backend', () => ({ backend: null, db: null, storage: nu
 const { MyRecordState: PostingState } = await import('../src/admin/addproductstate');
 const { MyRecordState: EditState, EDITED } = await import('../src/admin/editanddeletestate');
 const P = await import('../src/admin/posting');
-const { HOMEMADE, CHINA } = await import('../src/homemade/sections');
-const F = await import('../src/homemade/sectionform');
-const { SectionListState } = await import('../src/homemade/sectionliststate');
+const { HOMEMADE, CHINA } = await import('../src/common/sections/sections');
+const F = await import('../src/common/sections/sectionform');
+const { SectionListState } = await import('../src/common/sections/sectionliststate');
 const home = await import('../src/users/userproductstate');
 const { ProfileTabState } = await import('../src/admin/profilestate');
 const { products } = await import('../src/models/products');
@@ -97,7 +97,7 @@ async function homeSearch(typed: string): Promise<string[]> {
   return found;
 }
 
-function sectionForm(section: Section, seen: Seen, kind: import('../src/homemade/sectionform').FormKind) {
+function sectionForm(section: Section, seen: Seen, kind: import('../src/common/sections/sectionform').FormKind) {
   const state = new F.SectionFormState(
     section,
     kind,

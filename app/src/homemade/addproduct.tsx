@@ -1,9 +1,9 @@
 // `addproducthomemade`: the homemade seller posts a product. The form's values are module-level:
 // what was typed or picked and not posted shows again at the next opening.
-import { FormValues, IQD, SectionFormState } from './sectionform';
-import { HOMEMADE } from './sections';
-import { formScreen } from './sectionformview';
-import './sectionplatform';
+import { FormValues, IQD, SectionFormState } from '../common/sections/sectionform';
+import { HOMEMADE } from '../common/sections/sections';
+import { formScreen } from '../common/sections/sectionformview';
+import '../common/sections/sectionplatform';
 
 /** The form's values for the whole run. */
 export const values = new FormValues(IQD);

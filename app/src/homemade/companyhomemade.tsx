@@ -1,10 +1,10 @@
 // `companyhomemade`: one homemade seller's public page: the record's name and phone and the
 // seller's products, each opening its product page.
-import { SectionListState } from './sectionliststate';
-import { HOMEMADE } from './sections';
-import { companyScreen } from './sectionlist';
-import './sectionplatform';
-import './buyhomemade';
+import { SectionListState } from '../common/sections/sectionliststate';
+import { HOMEMADE } from '../common/sections/sections';
+import { companyScreen } from '../common/sections/sectionlist';
+import '../common/sections/sectionplatform';
+import '../common/sections/sectionproduct';
 
 export interface CompanyhomemadeArgs {
   managerid: string;

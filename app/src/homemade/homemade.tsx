@@ -1,9 +1,9 @@
 // `homemade`: every homemade product, newest first, with the keyword search.
-import { SectionListState } from './sectionliststate';
-import { HOMEMADE } from './sections';
-import { sectionListScreen } from './sectionlist';
-import './sectionplatform';
-import './buyhomemade';
+import { SectionListState } from '../common/sections/sectionliststate';
+import { HOMEMADE } from '../common/sections/sections';
+import { sectionListScreen } from '../common/sections/sectionlist';
+import '../common/sections/sectionplatform';
+import '../common/sections/sectionproduct';
 import './companyhomemade';
 import './homemadechat';
 

@@ -1,8 +1,8 @@
 // `buymadeinchina`: a made-in-China product's page: the section product page with the seller's
 // cover picture, the three tiers and the shipping time.
-import { sectionProductScreen } from '../homemade/buyhomemade';
-import { CHINA } from '../homemade/sections';
-import '../homemade/sectionplatform';
+import { sectionProductScreen } from '../common/sections/sectionproduct';
+import { CHINA } from '../common/sections/sections';
+import '../common/sections/sectionplatform';
 
 export { _buyproductState } from '../users/buyteststate';
 

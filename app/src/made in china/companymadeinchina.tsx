@@ -1,9 +1,9 @@
 // `companymadeinchina`: one made-in-China seller's public page: the cover, the record's name and
 // phone and the seller's products, each opening its product page.
-import { SectionListState } from '../homemade/sectionliststate';
-import { CHINA } from '../homemade/sections';
-import { companyScreen } from '../homemade/sectionlist';
-import '../homemade/sectionplatform';
+import { SectionListState } from '../common/sections/sectionliststate';
+import { CHINA } from '../common/sections/sections';
+import { companyScreen } from '../common/sections/sectionlist';
+import '../common/sections/sectionplatform';
 import './buymadeinchina';
 
 export interface CompanymadeinchinaArgs {

@@ -4,18 +4,18 @@
 // that unsaved input shows again at the next opening; an editing screen keeps one per product.
 // No React here.
 import type { ReactNode } from 'react';
-import { State } from '../platform/screen-state';
-import { serverNow } from '../platform/server-time';
-import { makesearch } from '../models/makesearch';
-import { changedFields } from '../common/changes';
-import { sectionProducts } from '../common/records';
-import { anyTooLong, TEXT_TOO_LONG } from '../platform/text-limit';
-import { TextEditingController } from '../common/textcontroller';
-import type { PictureFile } from '../common/pictures';
-import { checkId } from '../common/dealrecords';
-import { text as asText, type Fields } from '../common/fields';
-import { catalist, catalistedit, subcategoriesOf } from '../admin/formcatalogue';
-import { PICK_CATEGORY, PICK_SUBCATEGORY } from '../admin/posting';
+import { State } from '../../platform/screen-state';
+import { serverNow } from '../../platform/server-time';
+import { makesearch } from '../../models/makesearch';
+import { changedFields } from '../changes';
+import { sectionProducts } from '../records';
+import { anyTooLong, TEXT_TOO_LONG } from '../../platform/text-limit';
+import { TextEditingController } from '../textcontroller';
+import type { PictureFile } from '../pictures';
+import { checkId } from '../dealrecords';
+import { text as asText, type Fields } from '../fields';
+import { catalist, catalistedit, subcategoriesOf } from '../../admin/formcatalogue';
+import { PICK_CATEGORY, PICK_SUBCATEGORY } from '../../admin/posting';
 import { productDocument, type Section } from './sections';
 import { sectionServices, type SectionServices } from './sectionservices';
 

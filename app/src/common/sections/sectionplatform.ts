@@ -1,14 +1,14 @@
 // Installs the app's own services for the section screens: the backend, the settings box, the
 // push token, the gallery, the picture files, dialogs and navigation.
-import { save1 } from '../models/save';
-import { db, messaging } from '../platform/backend';
-import { pop } from '../platform/navigation';
-import { pickImage } from '../platform/pick-image';
-import { log, openScreen } from '../platform/services';
+import { save1 } from '../../models/save';
+import { db, messaging } from '../../platform/backend';
+import { pop } from '../../platform/navigation';
+import { pickImage } from '../../platform/pick-image';
+import { log, openScreen } from '../../platform/services';
 import * as Clipboard from 'expo-clipboard';
-import { showMessageDialog } from '../platform/views/message-dialog';
-import { showSnackBar } from '../platform/views/snack-bar';
-import { deleteimage, uploadimage } from '../common/pictures';
+import { showMessageDialog } from '../../platform/views/message-dialog';
+import { showSnackBar } from '../../platform/views/snack-bar';
+import { deleteimage, uploadimage } from '../pictures';
 import { configureSections } from './sectionservices';
 
 configureSections({

@@ -1,9 +1,9 @@
 // The two sections as configurations of one set of screens: where a section keeps its records,
 // which screens open which, its title and its product card. Pure values.
-import { MARKETS, type Market } from '../common/dealrecords';
-import type { CardRule } from '../common/cardrules';
-import type { SECTION_PRODUCTS, SectionRoot } from '../common/records';
-import type { Fields } from '../common/fields';
+import { MARKETS, type Market } from '../dealrecords';
+import type { CardRule } from '../cardrules';
+import type { SECTION_PRODUCTS, SectionRoot } from '../records';
+import type { Fields } from '../fields';
 
 export interface SectionScreens {
   /** The public list with its search. */

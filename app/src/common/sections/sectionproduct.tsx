@@ -2,21 +2,21 @@
 // the section: the seller record in place of the shop profile, no similar products, and a
 // layout of the section's own (seller name, name, price, details, chat and call).
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useScreenSize } from '../platform/screen-size';
-import { defineScreen, push } from '../platform/navigation';
-import { bindState } from '../platform/screen-state';
-import { launchUrl } from '../platform/device';
-import { BusyOverlay } from '../platform/views/busy-overlay';
-import { NetworkImage } from '../platform/views/network-image';
-import { showornot2 } from '../common/busy';
-import { _buyproductState } from '../users/buyteststate';
-import { PageTop, Pictures } from '../users/buytest';
-import { DealIcon } from '../users/dealicons';
-import { text } from '../common/fields';
+import { useScreenSize } from '../../platform/screen-size';
+import { defineScreen, push } from '../../platform/navigation';
+import { bindState } from '../../platform/screen-state';
+import { launchUrl } from '../../platform/device';
+import { BusyOverlay } from '../../platform/views/busy-overlay';
+import { NetworkImage } from '../../platform/views/network-image';
+import { showornot2 } from '../busy';
+import { _buyproductState } from '../../users/buyteststate';
+import { PageTop, Pictures } from '../../users/buytest';
+import { DealIcon } from '../../users/dealicons';
+import { text } from '../fields';
 import type { Section } from './sections';
 import { HOMEMADE } from './sections';
 
-export { _buyproductState } from '../users/buyteststate';
+export { _buyproductState } from '../../users/buyteststate';
 
 export interface SectionProductArgs {
   data: Record<string, unknown>;

@@ -4,12 +4,12 @@
 // it under its own name. No React here.
 import type { ReactNode } from 'react';
 import type { Query, QueryDocumentSnapshot } from '@qalvero/client';
-import { group, topDoc, type SectionProduct } from '../common/records';
-import { State } from '../platform/screen-state';
-import { Pager, ScrollController, addPageTrigger, queryPages } from '../common/pager';
-import { TextEditingController } from '../common/textcontroller';
-import { checkId } from '../common/dealrecords';
-import { text as asText, searchTerm } from '../common/fields';
+import { group, topDoc, type SectionProduct } from '../records';
+import { State } from '../../platform/screen-state';
+import { Pager, ScrollController, addPageTrigger, queryPages } from '../pager';
+import { TextEditingController } from '../textcontroller';
+import { checkId } from '../dealrecords';
+import { text as asText, searchTerm } from '../fields';
 import { SECTION_PAGE, type Section } from './sections';
 import { sectionServices, type SectionServices } from './sectionservices';
 

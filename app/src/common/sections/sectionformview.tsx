@@ -2,21 +2,21 @@
 // body lies under the busy overlay; three picture slots, the texts with "الحقل فارغ" under every
 // empty box, the currency and the buttons.
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { useScreenSize } from '../platform/screen-size';
+import { useScreenSize } from '../../platform/screen-size';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { defineScreen, pop } from '../platform/navigation';
-import { bindState } from '../platform/screen-state';
-import type { ScreenOptions } from '../platform/screen-registry';
-import { BusyOverlay } from '../platform/views/busy-overlay';
-import { NetworkImage } from '../platform/views/network-image';
-import { ProgressRing } from '../platform/views/progress-ring';
-import { SellerField } from '../admin/sellerfields';
-import { CategoryLists, Radio, uriOf } from '../admin/formblocks';
-import { SellerIcon } from '../admin/sellericons';
-import { geterrortext, numberFilter } from '../admin/posting';
-import { DealIcon } from '../users/dealicons';
+import { defineScreen, pop } from '../../platform/navigation';
+import { bindState } from '../../platform/screen-state';
+import type { ScreenOptions } from '../../platform/screen-registry';
+import { BusyOverlay } from '../../platform/views/busy-overlay';
+import { NetworkImage } from '../../platform/views/network-image';
+import { ProgressRing } from '../../platform/views/progress-ring';
+import { SellerField } from '../../admin/sellerfields';
+import { CategoryLists, Radio, uriOf } from '../../admin/formblocks';
+import { SellerIcon } from '../../admin/sellericons';
+import { geterrortext, numberFilter } from '../../admin/posting';
+import { DealIcon } from '../../users/dealicons';
 import type { FormBox, Section } from './sections';
-import type { PictureFile } from '../common/pictures';
+import type { PictureFile } from '../pictures';
 import {
   FormValues,
   IQD,

@@ -12,21 +12,21 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { useScreenSize } from '../platform/screen-size';
-import { Gradient } from '../platform/views/gradient';
+import { useScreenSize } from '../../platform/screen-size';
+import { Gradient } from '../../platform/views/gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { defineScreen, pop } from '../platform/navigation';
-import { bindState } from '../platform/screen-state';
-import { NetworkImage } from '../platform/views/network-image';
-import { showOverlay, type OverlayHandle } from '../platform/views/overlay';
-import { DealIcon } from '../users/dealicons';
-import { ProductGrid, ProductStrip, Ring } from '../common/productcard';
-import { useText } from '../common/textcontroller';
+import { defineScreen, pop } from '../../platform/navigation';
+import { bindState } from '../../platform/screen-state';
+import { NetworkImage } from '../../platform/views/network-image';
+import { showOverlay, type OverlayHandle } from '../../platform/views/overlay';
+import { DealIcon } from '../../users/dealicons';
+import { ProductGrid, ProductStrip, Ring } from '../productcard';
+import { useText } from '../textcontroller';
 import { SectionListState, setSectionListView } from './sectionliststate';
 import type { Section } from './sections';
 
 const BLUE = '#2196F3';
-const categoriesPicture = require('../../assets/cata3.png') as ImageSourcePropType;
+const categoriesPicture = require('../../../assets/cata3.png') as ImageSourcePropType;
 
 /** The name or phone dialog: one input, "تتغير" and "عودة". */
 function showChangeDialog(state: SectionListState, field: 'name' | 'phone'): OverlayHandle {

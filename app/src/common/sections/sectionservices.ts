@@ -1,7 +1,7 @@
 // What the section screens need of the platform, handed in from outside so that their jobs run
 // in plain Node against a real server in tests. sectionplatform.ts installs the app's own.
 import type { Firestore } from '@qalvero/client';
-import type { PictureFile } from '../common/pictures';
+import type { PictureFile } from '../pictures';
 
 export interface SectionDialog {
   close(): void;
