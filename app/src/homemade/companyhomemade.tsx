@@ -4,7 +4,7 @@ import { SectionListState } from '../common/sections/sectionliststate';
 import { HOMEMADE } from '../common/sections/sections';
 import { companyScreen } from '../common/sections/sectionlist';
 import '../common/sections/sectionplatform';
-import '../common/sections/sectionproduct';
+import './buyhomemade';
 
 export interface CompanyhomemadeArgs {
   managerid: string;

@@ -3,7 +3,7 @@ import { SectionListState } from '../common/sections/sectionliststate';
 import { HOMEMADE } from '../common/sections/sections';
 import { sectionListScreen } from '../common/sections/sectionlist';
 import '../common/sections/sectionplatform';
-import '../common/sections/sectionproduct';
+import './buyhomemade';
 import './companyhomemade';
 import './homemadechat';
 

@@ -10,7 +10,7 @@ import { editanddelete as adminEditanddelete } from '../admin/editanddelete';
 import { editanddeleteadve } from '../admin/editanddeleteadve';
 import { addproducthomemade } from '../homemade/addproduct';
 import { adminhomemade } from '../homemade/adminhomemade';
-import { buyhomemade } from '../common/sections/sectionproduct';
+import { buyhomemade } from '../homemade/buyhomemade';
 import { companyhomemade } from '../homemade/companyhomemade';
 import { editanddelete as homemadeEditanddelete } from '../homemade/editanddlete';
 import { adminmessage } from '../homemade/handmafemessages';

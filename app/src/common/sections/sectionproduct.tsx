@@ -1,6 +1,6 @@
-// `buyhomemade`: a homemade product's page. The storefront's product page state, configured for
-// the section: the seller record in place of the shop profile, no similar products, and a
-// layout of the section's own (seller name, name, price, details, chat and call).
+// A section's product page (`buyhomemade`, `buymadeinchina`). The storefront's product page state,
+// configured for the section: the seller record in place of the shop profile, no similar
+// products, and a layout of the sections' own (seller name, name, price, details, chat and call).
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useScreenSize } from '../../platform/screen-size';
 import { defineScreen, push } from '../../platform/navigation';
@@ -14,9 +14,6 @@ import { PageTop, Pictures } from '../../users/buytest';
 import { DealIcon } from '../../users/dealicons';
 import { text } from '../fields';
 import type { Section } from './sections';
-import { HOMEMADE } from './sections';
-
-export { _buyproductState } from '../../users/buyteststate';
 
 export interface SectionProductArgs {
   data: Record<string, unknown>;
@@ -137,8 +134,6 @@ export function sectionProductScreen(section: Section) {
     }),
   );
 }
-
-export const buyhomemade = sectionProductScreen(HOMEMADE);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
