@@ -1,8 +1,10 @@
 // A flood of signed-out sockets and listeners from its own process (the benchmark's child, told
 // what to do over IPC), so that what the flood receives does not slow the benchmark's own
-// clients. Each caller comes from its own loopback address.
+// clients. Each caller comes from its own loopback address. It also holds signed-in devices whose
+// listeners would load the benchmark's own process (the shop directory's searches).
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { createBackend, type Backend, type QuerySnapshot } from '../../packages/client/src/index.js';
 
 export type FloodOrder =
   /** Distinct listeners that all show one product: the newest `yestop` products after a cursor of their own. */
@@ -19,6 +21,12 @@ export type FloodOrder =
     }
   /** Sockets that say nothing. */
   | { kind: 'idle'; url: string; addresses: string[]; perAddress: number }
+  /**
+   * Signed-in devices each on the shop directory's live search for `term`; answers, per device, the
+   * profiles its first result shows, then each profile change it shows is timed by its `sentat`.
+   */
+  | { kind: 'searches'; url: string; devices: { token: string; address: string; term: string }[] }
+  | { kind: 'stop-searches' }
   /** What arrived so far; `last`: how many listeners show the change written at that `sentat`. */
   | { kind: 'report'; last?: number }
   | { kind: 'close' };
@@ -35,6 +43,10 @@ export interface FloodAnswer {
   /** Listeners whose latest frame shows `sentat` of at least the one asked about, and when the last of them got it. */
   showing: number;
   showingAt: number;
+  /** Per search device, the profile ids of its first result. */
+  shows: string[][];
+  /** Search devices' arrivals: device, the profile's `profiledescription` shown, ms since its `sentat`. */
+  found: [number, string, number][];
 }
 
 const sockets: WebSocket[] = [];
@@ -48,7 +60,10 @@ const answer: FloodAnswer = {
   delivery: [],
   showing: 0,
   showingAt: 0,
+  shows: [],
+  found: [],
 };
+const searches: { b: Backend; stop: () => void }[] = [];
 /** Socket and listener id → the `sentat` its latest frame showed, and when that came. */
 const latest = new Map<string, { sentat: number; at: number }>();
 const now = () => performance.timeOrigin + performance.now();
@@ -183,6 +198,55 @@ process.on('message', (order: FloodOrder) => {
           }
         break;
       }
+      case 'searches': {
+        const ready = order.devices.map(async ({ token, address, term }, k) => {
+          const b = createBackend({
+            baseUrl: order.url,
+            WebSocket: class extends WebSocket {
+              constructor(url: string, protocols?: string[]) {
+                super(url, protocols ?? [], { localAddress: address });
+              }
+            } as never,
+          });
+          await b.transport.setSession(token);
+          let first = true;
+          await new Promise<void>((resolve) => {
+            const stop = b.db
+              .collectionGroup('profile')
+              .where('search', 'array-contains-any', [term])
+              .orderBy('gg', 'asc')
+              .onSnapshot(
+                (s: QuerySnapshot) => {
+                  if (first) {
+                    first = false;
+                    answer.shows[k] = s.docs.map((d) => d.id);
+                    resolve();
+                    return;
+                  }
+                  const t = now();
+                  for (const ch of s.docChanges())
+                    if (ch.type === 'modified')
+                      answer.found.push([
+                        k,
+                        String(ch.doc.get('profiledescription')),
+                        t - Number(ch.doc.get('sentat')),
+                      ]);
+                },
+                () => resolve(),
+              );
+            searches.push({ b, stop });
+          });
+        });
+        await Promise.all(ready);
+        break;
+      }
+      case 'stop-searches':
+        for (const { b, stop } of searches.splice(0)) {
+          stop();
+          b.close();
+        }
+        answer.shows = [];
+        break;
       case 'close':
         for (const s of sockets) s.terminate();
         process.send!(answer, () => process.exit(0));
@@ -190,6 +254,7 @@ process.on('message', (order: FloodOrder) => {
     }
     process.send!(answer);
     answer.delivery = [];
+    answer.found = [];
   })();
 });
 process.send!({ ready: true });

@@ -405,7 +405,7 @@ async function messageWindows(): Promise<void> {
 // windows; one in twenty has the shop directory's live search open: 1,000 searches, of some 400
 // different beginnings of shop names. Each shop edits its profile now and then.
 const WINDOWS = Number(process.env.BENCH_WINDOWS ?? 5000);
-const SEARCHES = Math.round(WINDOWS / 5);
+const SEARCHES = Number(process.env.BENCH_SEARCHES ?? Math.round(WINDOWS / 5));
 const SHOPS = 100;
 /** Profile edits so far: each one a new text (one written again as it was would change nothing). */
 let edits = 0;
@@ -417,7 +417,9 @@ const keywords = (name: string) => [
 ];
 
 interface BusyRun extends WindowsRun {
-  searches: { b: Backend; term: string }[];
+  /** The searching devices (in a process of their own, so their work does not slow the windows' clients). */
+  searches: { token: string; address: string; term: string }[];
+  searcher: Awaited<ReturnType<typeof flooder>>;
 }
 
 async function busySetup(tree: Tree, range: number): Promise<BusyRun> {
@@ -450,45 +452,27 @@ async function busySetup(tree: Tree, range: number): Promise<BusyRun> {
   // One device in five of those with a conversation also searches the directory (its screen stays
   // mounted under the conversation on the web).
   const terms = shops.map((_, i) => keywords(shopName(i)).filter((w) => w.length > 1));
-  const searches = devices.slice(0, SEARCHES).map((b, k) => {
+  const searches = buyers.slice(0, SEARCHES).map((b, k) => {
     const t = terms[k % SHOPS]!;
-    return { b, term: t[Math.floor(k / SHOPS) % t.length]! };
+    return { token: b.token, address: address(range + 10, k), term: t[Math.floor(k / SHOPS) % t.length]! };
   });
-  return { server, shops, pairs, devices, searches };
+  return { server, shops, pairs, devices, searches, searcher: await flooder() };
 }
 
 async function busyPhase(r: BusyRun, seconds: number) {
   const d = new Deliveries();
-  const found = new Deliveries();
   const windows = r.devices.map((b, k) =>
     listenWindow(b, conversation(r.shops[r.pairs[k]!.shop]!.uid, r.pairs[k]!.buyer), 50, d, k),
   );
   // A profile edit is checked off at every search that shows the profile.
   const shows = r.shops.map(() => [] as number[]);
-  const searches = r.searches.map(({ b, term }, k) => {
-    let first = true;
-    let ready!: () => void;
-    const p = new Promise<void>((res) => (ready = res));
-    const stop = b.db
-      .collectionGroup('profile')
-      .where('search', 'array-contains-any', [term])
-      .orderBy('gg', 'asc')
-      .onSnapshot(
-        (s: QuerySnapshot) => {
-          if (first) {
-            first = false;
-            for (const doc of s.docs) shows[r.shops.findIndex((x) => x.uid === doc.id)]!.push(k);
-            ready();
-            return;
-          }
-          for (const ch of s.docChanges())
-            if (ch.type === 'modified') found.arrived(`${k}:${String(ch.doc.get('profiledescription'))}`);
-        },
-        (e) => console.error('a search failed:', e.message),
-      );
-    return { ready: p, stop };
+  const opened = await r.searcher.order({ kind: 'searches', url: r.server.url, devices: r.searches });
+  const byId = new Map(r.shops.map((x, i) => [x.uid, i]));
+  opened.shows.forEach((ids, k) => {
+    for (const id of ids) shows[byId.get(id)!]!.push(k);
   });
-  await Promise.all([...windows, ...searches].map((w) => w.ready));
+  const expected = new Set<string>();
+  await Promise.all(windows.map((w) => w.ready));
   const memBefore = rss(r.server.pid);
   let memPeak = memBefore;
   const sampler = setInterval(() => (memPeak = Math.max(memPeak, rss(r.server.pid))), 100);
@@ -506,10 +490,10 @@ async function busyPhase(r: BusyRun, seconds: number) {
     while (!stopped) {
       const i = edits % SHOPS;
       const text = `كل ما تحتاجه ${edits++}`;
-      const at = performance.now();
-      for (const k of shows[i]!) found.expect(`${k}:${text}`, at);
+      for (const k of shows[i]!) expected.add(`${k}:${text}`);
       await editors[i]!.db.doc(`all/${r.shops[i]!.uid}/profile/${r.shops[i]!.uid}`).update({
         profiledescription: text,
+        sentat: abs(),
       });
       await sleep(500);
     }
@@ -519,12 +503,21 @@ async function busyPhase(r: BusyRun, seconds: number) {
   );
   stopped = true;
   await editing;
-  await Promise.all([d.drain(), found.drain()]);
+  await d.drain();
+  // The searches' arrivals, until each expected one came (or the drain's time is up).
+  const found: number[] = [];
+  for (const end = performance.now() + DRAIN_MS; expected.size && performance.now() < end;) {
+    for (const [k, text, ms] of (await r.searcher.order({ kind: 'report' })).found) {
+      if (expected.delete(`${k}:${text}`)) found.push(ms);
+    }
+    if (expected.size) await sleep(200);
+  }
   clearInterval(sampler);
   for (const e of editors) e.close();
   agent.close();
-  for (const w of [...windows, ...searches]) w.stop();
-  return { windows: d, searches: found, ack: sends.ack, memBefore, memPeak };
+  for (const w of windows) w.stop();
+  await r.searcher.order({ kind: 'stop-searches' });
+  return { windows: d, searches: { times: found, missing: expected.size }, ack: sends.ack, memBefore, memPeak };
 }
 
 async function busyServer(): Promise<void> {
@@ -550,9 +543,9 @@ async function busyServer(): Promise<void> {
         mem: 0,
         memBefore: x.memBefore,
       };
-      g.w.push(...x.windows.times);
-      g.s.push(...x.searches.times);
-      g.ack.push(...x.ack);
+      for (const t of x.windows.times) g.w.push(t);
+      for (const t of x.searches.times) g.s.push(t);
+      for (const t of x.ack) g.ack.push(t);
       g.lostW += x.windows.missing;
       g.lostS += x.searches.missing;
       g.mem = Math.max(g.mem, x.memPeak);
@@ -561,6 +554,7 @@ async function busyServer(): Promise<void> {
   }
   for (const r of runs) {
     for (const d of r.devices) d.close();
+    await r.searcher.close();
     await finish(r.server);
   }
   for (const tree of TREES) {
