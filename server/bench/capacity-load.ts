@@ -327,7 +327,10 @@ abstract class Device {
     this.on = true;
     await sleep(delay);
     await this.connect();
-    void this.run();
+    // A screen still on its way when the run stops meets a closed client: only failures while on count.
+    this.run().catch((e: unknown) => {
+      if (this.on) stats.error(`device: ${(e as Error).message}`);
+    });
   }
 
   async connect(): Promise<void> {

@@ -68,6 +68,8 @@ const SHOP_SHARE = 10;
 /** Earlier messages in each shopper's conversation with its shop: a full window of 50 and more. */
 const HISTORY = 55;
 const CHAT_PICTURES = 16;
+/** BENCH_CAPACITY_PROFILE=1: the server's main thread runs V8's CPU profiler, and its time is told by source file at the end. */
+const PROFILE = process.env.BENCH_CAPACITY_PROFILE === '1';
 
 const steps = Array.from({ length: Math.max(1, Math.floor(SECONDS / STEP_SECONDS)) }, (_, k) => {
   const users = Math.round(FIRST_USERS * GROWTH ** k);
@@ -76,8 +78,9 @@ const steps = Array.from({ length: Math.max(1, Math.floor(SECONDS / STEP_SECONDS
 });
 const SHOPS = steps.at(-1)!.shops;
 const SHOPPERS = steps.at(-1)!.shoppers;
-/** New users open the app over the first half of a step; the second half is measured. */
-const RAMP_MS = (STEP_SECONDS * 1000) / 2;
+/** New users open the app over the first third of a step; the last half is measured. */
+const RAMP_MS = (STEP_SECONDS * 1000) / 3;
+const SETTLE_MS = (STEP_SECONDS * 1000) / 2 - RAMP_MS;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const f1 = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '-');
@@ -305,6 +308,9 @@ interface ProbeLine {
   delayP99: number;
   delayMax: number;
   heap: number;
+  readMs: number;
+  writeMs: number;
+  statements: number;
 }
 
 function probeLines(file: string, from: number, to: number): ProbeLine[] {
@@ -334,6 +340,10 @@ interface Usage {
   elu: number;
   delayP99: number;
   delayMax: number;
+  /** Per cent of one core the main thread spent in SQLite's reads and writes, and statements a second. */
+  sqliteReads: number;
+  sqliteWrites: number;
+  statements: number;
   diskPerSecond: number;
   wal: number;
   files: number;
@@ -385,7 +395,12 @@ class Meter {
     for (const [tid, t] of threads) {
       const used = t.ms - (this.threads0.get(tid)?.ms ?? 0);
       if (tid === this.server) main = used;
-      else others.set(t.name, (others.get(t.name) ?? 0) + used);
+      // Node names none of its own threads: "node" is V8's (the collector), libuv's pool (file
+      // reads, hashing) and the store's checkpoint thread together.
+      else {
+        const name = t.name === 'node' ? 'V8, libuv and checkpoint threads' : t.name;
+        others.set(name, (others.get(name) ?? 0) + used);
+      }
     }
     const machine = machineCpu();
     const lines = probeLines(this.probe, this.wall0, Date.now());
@@ -414,6 +429,9 @@ class Meter {
           )
         : NaN,
       delayMax: Math.max(...lines.map((l) => l.delayMax)),
+      sqliteReads: share(lines.reduce((a, l) => a + l.readMs, 0)),
+      sqliteWrites: share(lines.reduce((a, l) => a + l.writeMs, 0)),
+      statements: (lines.reduce((a, l) => a + l.statements, 0) * 1000) / ms,
       diskPerSecond: ((diskWriteBytes(this.server) - this.disk0) * 1000) / ms,
       wal,
       files: openFiles(this.server),
@@ -549,6 +567,7 @@ function printStep(k: number, r: StepResult, floor: Merged): void {
   );
   console.log(
     `  server: main thread ${f1(u.serverMain)}% of a core (event loop busy ${f1(100 * u.elu)}%, delay p99 ${f1(u.delayP99)} ms, max ${f1(u.delayMax)} ms), ` +
+      `inside SQLite ${f1(u.sqliteReads)}% reading, ${f1(u.sqliteWrites)}% writing (${n0(u.statements)} statements/s); ` +
       `other threads ${f1(u.serverOthers)}% (${u.serverThreads}); memory ${mib(u.rssPeak)} (heap ${mib(u.heap)}); ` +
       `disk writes ${f1(u.diskPerSecond / 1e6)} MB/s, write-ahead log ${mib(u.wal)}; open files ${n0(u.files)}`,
   );
@@ -583,8 +602,9 @@ function saturation(r: StepResult): string[] {
     out.push(`the machine: ${f1(u.machine)}% of its cores were busy (the server, the load and anything else running)`);
   if (u.elu > 0.85 || u.serverMain > 85)
     out.push(
-      `the server's main thread: its event loop was ${f1(100 * u.elu)}% busy (${f1(u.serverMain)}% of a core, delay p99 ${f1(u.delayP99)} ms); ` +
-        `the routes, the access rules, the live queries' re-reads and every SQLite statement (better-sqlite3 runs them on this thread) share it`,
+      `the server's main thread: its event loop was ${f1(100 * u.elu)}% busy (${f1(u.serverMain)}% of a core, delay p99 ${f1(u.delayP99)} ms), ` +
+        `of which SQLite statements ${f1(u.sqliteReads)}% reading and ${f1(u.sqliteWrites)}% writing (better-sqlite3 runs them on this thread) ` +
+        `and the rest JavaScript: HTTP and WebSocket handling, sessions and limits, the access rules, the live queries' matching, JSON`,
     );
   if (u.serverOthers > 100 * (os.cpus().length - 1) * 0.8) out.push(`the server's other threads (${u.serverThreads})`);
   if (u.rssPeak > machineMemory().total * 0.8) out.push(`memory: the server held ${mib(u.rssPeak)}`);
@@ -594,6 +614,47 @@ function saturation(r: StepResult): string[] {
         `the waits are queueing behind single requests (see the slowest kinds above)`,
     );
   return out;
+}
+
+/**
+ * The main thread's CPU profile summed by the part of the code each sample falls in: the nearest
+ * frame, itself or a caller, in a file of the server or in a package, so that Node's internals
+ * and native calls (SQLite's, the file system's, the sockets') count for the code that called
+ * them. Answers the busiest, in per cent of the busy time.
+ */
+function profileSummary(file: string): string[] {
+  if (!fs.existsSync(file)) return ['no profile was written'];
+  const prof = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+    nodes: { id: number; callFrame: { functionName: string; url: string }; hitCount?: number; children?: number[] }[];
+  };
+  const root = path.resolve(import.meta.dirname, '../..');
+  const own = (url: string): string | null => {
+    // The probe's wrappers around SQLite's statements count for the store that called them.
+    if (!url || url.startsWith('node:') || url.endsWith('/probe.mjs')) return null;
+    const p = url.startsWith('file://') ? decodeURIComponent(new URL(url).pathname) : url;
+    const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(p);
+    return pkg ? `package ${pkg[1]}` : path.relative(root, p);
+  };
+  const parent = new Map<number, number>();
+  for (const n of prof.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byId = new Map(prof.nodes.map((n) => [n.id, n]));
+  const by = new Map<string, number>();
+  let busy = 0;
+  for (const n of prof.nodes) {
+    const fn = n.callFrame.functionName;
+    if (!n.hitCount || fn === '(idle)') continue;
+    let label: string | null = fn === '(garbage collector)' ? 'garbage collection' : null;
+    for (let at: typeof n | undefined = n; !label && at; at = byId.get(parent.get(at.id) ?? -1))
+      label = own(at.callFrame.url);
+    label ??=
+      fn === '(program)' ? 'V8 and Node outside JavaScript' : "Node's own (HTTP parsing, sockets, streams, timers)";
+    by.set(label, (by.get(label) ?? 0) + n.hitCount);
+    busy += n.hitCount;
+  }
+  return [...by]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 14)
+    .map(([w, hits]) => `${w} ${f1((100 * hits) / busy)}%`);
 }
 
 // ---- the run ----
@@ -612,7 +673,7 @@ async function main(): Promise<void> {
   const agent = keepAliveFetch();
   const memory = machineMemory().available;
   console.log(
-    `Capacity of one server: steps of ${STEP_SECONDS} s (the first ${f1(RAMP_MS / 1000)} s to let new users in, then measured), ` +
+    `Capacity of one server: steps of ${STEP_SECONDS} s (new users open the app over the first ${f1(RAMP_MS / 1000)} s, the last ${f1(STEP_SECONDS / 2)} s are measured), ` +
       `${steps.map((s) => n0(s.users)).join(' → ')} users (one in ${SHOP_SHARE} a shop), ${WORKERS} load processes; ` +
       `${n0(PRODUCTS)} products, ${PICTURES} distinct pictures, ${n0(SHOPPERS)} conversations of ${HISTORY} messages; ` +
       `machine: ${os.cpus().length} cores, ${mib(memory)} of ${mib(machineMemory().total)} free, load ${f1(os.loadavg()[0]!)}`,
@@ -665,11 +726,13 @@ async function main(): Promise<void> {
     store.close();
     console.log(`setup: ${n0(docs.length)} documents written (${f1((performance.now() - t) / 1000)} s)`);
 
+    const profile = path.join(root, 'server.cpuprofile');
     server = await launch(dataDir, '', {
       ...settings,
       NODE_OPTIONS:
         `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(path.join(import.meta.dirname, 'probe.mjs')).href}`.trim(),
       BENCH_PROBE_FILE: probe,
+      ...(PROFILE ? { BENCH_PROBE_PROFILE: profile } : {}),
     });
     key = fs.readFileSync(path.join(dataDir, 'operator.key'), 'utf8').trim();
     ops = createBackend({ baseUrl: server.url, operatorKey: key, fetch: agent.fetch });
@@ -737,10 +800,10 @@ async function main(): Promise<void> {
       await Promise.all(
         workers.map((w) => ask(w, { type: 'step', shoppers: step.shoppers, shops: step.shops, rampMs: RAMP_MS })),
       );
-      await sleep(RAMP_MS);
+      await sleep(RAMP_MS + SETTLE_MS);
       await Promise.all(workers.map((w) => ask(w, { type: 'measure' })));
       meter.start();
-      await sleep(STEP_SECONDS * 1000 - RAMP_MS);
+      await sleep(STEP_SECONDS * 1000 - RAMP_MS - SETTLE_MS);
       const reports = await Promise.all(workers.map((w) => ask<Report>(w, { type: 'report' })));
       const r = judge(step, merge(reports), meter.end(), memory);
       results.push(r);
@@ -766,6 +829,13 @@ async function main(): Promise<void> {
       console.log(
         `The bounds held to the last step the time allowed (BENCH_CAPACITY_SECONDS=${SECONDS}): the capacity is above ${n0(last.users)} users. ` +
           `The busiest there: ${saturation(last).join('; ')}.`,
+      );
+    }
+    if (PROFILE) {
+      server.child.kill('SIGUSR2');
+      for (let i = 0; i < 200 && !fs.existsSync(profile); i++) await sleep(50);
+      console.log(
+        `Where the server's main thread spent its busy time over the run (CPU profile): ${profileSummary(profile).join(', ')}`,
       );
     }
     console.log(`(whole run ${f1((performance.now() - began) / 1000)} s)`);
