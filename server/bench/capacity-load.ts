@@ -185,13 +185,16 @@ class Stats {
   counts = new Map<string, number>();
   errors = new Map<string, number>();
   missed = 0;
-  private started = performance.now();
+  started = performance.now();
   private elu = performance.eventLoopUtilization();
   private delay = monitorEventLoopDelay({ resolution: 5 });
   constructor() {
     this.delay.enable();
   }
-  add(kind: Kind | `screen:${string}`, ms: number): void {
+  /** A wait from `from` to `to`; only waits that began since the measurement began count. */
+  add(kind: Kind | `screen:${string}`, from: number, to = performance.now()): void {
+    if (from < this.started) return;
+    const ms = to - from;
     let xs = this.samples.get(kind);
     if (!xs) this.samples.set(kind, (xs = []));
     xs.push(ms);
@@ -262,8 +265,12 @@ function timedPool(pool: typeof fetch): typeof fetch {
       stats.error(`${kind}: no answer (${(e as Error).message.slice(0, 60)})`);
       throw e;
     }
-    stats.add(kind, performance.now() - t0);
+    stats.add(kind, t0);
     stats.count(kind);
+    if (SLOW_MS && performance.now() - t0 > SLOW_MS)
+      console.error(
+        `slow: ${(performance.now() - t0).toFixed(0)} ms ${method} ${url.replace(/^https?:\/\/[^/]+/, '').slice(0, 80)} ${typeof init.body === 'string' ? init.body.slice(0, 160) : ''}`,
+      );
     if (!res.ok) {
       let code = String(res.status);
       try {
@@ -305,6 +312,13 @@ const shoppersByUid = new Map<string, Shopper>();
 
 type Doc = QueryDocumentSnapshot;
 const PICTURES_AT_ONCE = 4;
+/**
+ * Connections of this process's share of the proxy to the server, kept open and reused as a
+ * proxy's upstream pool does; requests beyond them wait in the pool, as they would in the proxy.
+ */
+const PROXY_CONNECTIONS = 128;
+/** BENCH_CAPACITY_SLOW_MS: requests slower than this are printed, to see what waits. */
+const SLOW_MS = Number(process.env.BENCH_CAPACITY_SLOW_MS || 0);
 /** A picture a screen shows: the document showing it, and its link. */
 type Picture = readonly [string, unknown];
 const PICTURE_CACHE = 300;
@@ -349,9 +363,8 @@ abstract class Device {
     const t0 = performance.now();
     try {
       await reads();
-      const t = performance.now() - t0;
-      stats.add('screen', t);
-      stats.add(`screen:${name}`, t);
+      stats.add('screen', t0);
+      stats.add(`screen:${name}`, t0);
     } catch (e) {
       stats.error(`${name}: ${(e as { code?: string }).code ?? (e as Error).message}`);
     }
@@ -395,16 +408,19 @@ abstract class Device {
   async splash(): Promise<void> {
     const db = this.b.db;
     await this.screen('splash', async () => {
-      const counter = (async () => {
-        const ref = db.collection('numberofusers').doc('11');
-        await ref.get();
-        await ref.update({ number: FieldValue.increment(1) });
-      })();
-      const ban = db.collection('banned').doc(this.uid).get();
-      await db.collection('version').doc(init.versionId).get();
-      const admin = await db.collection('admins').doc(this.uid).get();
-      if (!admin.exists) await db.collection('bannuser').doc(this.uid).get();
-      await Promise.all([counter, ban]);
+      await Promise.all([
+        (async () => {
+          const ref = db.collection('numberofusers').doc('11');
+          await ref.get();
+          await ref.update({ number: FieldValue.increment(1) });
+        })(),
+        db.collection('banned').doc(this.uid).get(),
+        (async () => {
+          await db.collection('version').doc(init.versionId).get();
+          const admin = await db.collection('admins').doc(this.uid).get();
+          if (!admin.exists) await db.collection('bannuser').doc(this.uid).get();
+        })(),
+      ]);
     });
   }
 
@@ -431,7 +447,7 @@ abstract class Device {
     stats.count('push message');
     const waiting = this.token ? pushes.get(this.token) : undefined;
     const at = waiting?.shift();
-    if (at !== undefined) stats.add('pushDelivery', performance.now() - at);
+    if (at !== undefined) stats.add('pushDelivery', at);
   }
 
   /** The app's push request, timed to its arrival when the device is one of this process's. */
@@ -575,7 +591,7 @@ class ChatWindow {
           const initial = first;
           first = false;
           if (initial) {
-            stats.add('listen', now - asked);
+            stats.add('listen', asked, now);
             stats.count('listen');
           } else stats.count('live update');
           const photos: Picture[] = [];
@@ -584,8 +600,8 @@ class ChatWindow {
             const m = sent.get(ch.doc.id);
             if (m && m.to === d) {
               sent.delete(ch.doc.id);
-              stats.add('delivery', now - m.pressed);
-              stats.add('deliveryWrite', now - m.written);
+              stats.add('delivery', m.pressed, now);
+              stats.add('deliveryWrite', m.written, now);
             }
             const f = ch.doc.data();
             if (!initial && f.fromid !== d.uid) {
@@ -702,17 +718,19 @@ class Shopper extends Device {
     let lists: Doc[][] = [];
     let banners: Doc[] = [];
     await this.screen('home', async () => {
-      const read = Promise.all(['yesbody2', 'yestop', 'yesweek'].map((a) => page(productList(db, a), LIST)));
-      const records = Promise.all([
-        db.collection('advphoto').orderBy('date', 'asc').get(),
-        db.collection('homemade').doc(this.uid).get(),
-        db.collection('madeinchina').doc(this.uid).get(),
-        db.collection('gg').doc('1').get(),
-        db.collection('banned').doc(this.uid).get(),
-        db.collection('supportnumber').doc('11').get(),
+      const [read, records] = await Promise.all([
+        Promise.all(['yesbody2', 'yestop', 'yesweek'].map((a) => page(productList(db, a), LIST))),
+        Promise.all([
+          db.collection('advphoto').orderBy('date', 'asc').get(),
+          db.collection('homemade').doc(this.uid).get(),
+          db.collection('madeinchina').doc(this.uid).get(),
+          db.collection('gg').doc('1').get(),
+          db.collection('banned').doc(this.uid).get(),
+          db.collection('supportnumber').doc('11').get(),
+        ]),
       ]);
-      lists = await read;
-      banners = (await records)[0].docs;
+      lists = read;
+      banners = records[0].docs;
     });
     this.shown = lists[0] ?? [];
     this.homeAfter = this.shown.at(-1);
@@ -833,7 +851,7 @@ class Shopper extends Device {
           () => {
             if (!first) return;
             first = false;
-            stats.add('listen', performance.now() - asked);
+            stats.add('listen', asked);
             stats.count('listen');
           },
           (e) => stats.error(`shop search: ${e.code}`),
@@ -1007,7 +1025,7 @@ class ShopDevice extends Device {
       };
       await db.collection(`all/${this.uid}/post`).doc().set(data);
       this.posted++;
-      stats.add('post', performance.now() - t0);
+      stats.add('post', t0);
       stats.count('post');
     } catch (e) {
       stats.error(`post: ${(e as { code?: string }).code ?? (e as Error).message}`);
@@ -1105,7 +1123,7 @@ async function handle(m: ToWorker): Promise<void> {
   if (m.type === 'init') {
     init = m;
     rnd = seeded(m.seed).rand;
-    const p = keepAliveFetch();
+    const p = keepAliveFetch({ maxSockets: PROXY_CONNECTIONS });
     pool = timedPool(p.fetch);
     closePool = p.close;
     productPictures = m.productPictures.map((f) => fs.readFileSync(f));
@@ -1127,7 +1145,8 @@ async function handle(m: ToWorker): Promise<void> {
   } else if (m.type === 'step') {
     for (const d of devices) {
       const limit = d instanceof ShopDevice ? m.shops : m.shoppers;
-      if (!d.on && d.spec.rank < limit) void d.start(rnd() * m.rampMs);
+      if (!d.on && d.spec.rank < limit)
+        d.start(rnd() * m.rampMs).catch((e: unknown) => stats.error(`device start: ${(e as Error).message}`));
     }
     process.send!({ type: 'stepped' });
   } else if (m.type === 'measure') {

@@ -670,7 +670,7 @@ async function main(): Promise<void> {
   const settings = { SMS_GATEWAY_URL: sms.url, TRUST_PROXY: '127.0.0.1' };
   const workers: Worker[] = [];
   let server: Awaited<ReturnType<typeof launch>> | null = null;
-  const agent = keepAliveFetch();
+  const agent = keepAliveFetch({ maxSockets: 64 });
   const memory = machineMemory().available;
   console.log(
     `Capacity of one server: steps of ${STEP_SECONDS} s (new users open the app over the first ${f1(RAMP_MS / 1000)} s, the last ${f1(STEP_SECONDS / 2)} s are measured), ` +

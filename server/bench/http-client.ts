@@ -23,8 +23,8 @@ class Answer {
   }
 }
 
-export function keepAliveFetch(): { fetch: typeof fetch; close(): void } {
-  const agent = new http.Agent({ keepAlive: true });
+export function keepAliveFetch(options: http.AgentOptions = {}): { fetch: typeof fetch; close(): void } {
+  const agent = new http.Agent({ keepAlive: true, ...options });
   const f = (input: string | URL | Request, init: RequestInit = {}): Promise<Response> =>
     new Promise((resolve, reject) => {
       const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
