@@ -806,7 +806,7 @@ class Shopper extends Device {
     );
     await this.pictures([[shop, profile?.profileimage], ...field(similar, 'productimage1')], true);
     if (similar.length) this.shown = similar;
-    if (rnd() < 0.08) await this.conversation(shop, f.profilename, true);
+    if (rnd() < 0.08) await this.conversation(shop, f.profilename, { picture: f.profileimage });
   }
 
   /** A shop's public page: its profile and products. */
@@ -878,7 +878,7 @@ class Shopper extends Device {
    * the push to the shop) comes first. The window opens, the shopper writes a few messages and
    * waits for the answers, sometimes scrolls back or sends a photo, then leaves.
    */
-  private async conversation(shop: string, name: unknown, start = false): Promise<void> {
+  private async conversation(shop: string, name: unknown, start?: { picture: unknown }): Promise<void> {
     const db = this.b.db;
     try {
       if (start) {
@@ -889,7 +889,7 @@ class Shopper extends Device {
             sendnotf: (to, title, body, click) => this.sendPush(to, title, body, click),
           },
           main,
-          { seller: shop, buyer: this.uid, sellerName: name, sellerPicture: '', at: new Date(), full: true },
+          { seller: shop, buyer: this.uid, sellerName: name, sellerPicture: start.picture, at: new Date(), full: true },
         );
       }
       const w = this.openWindow(shop, this.uid, 'buyer');

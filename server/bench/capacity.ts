@@ -688,10 +688,13 @@ async function main(): Promise<void> {
     );
     console.log(
       `Server settings for the run: SMS_GATEWAY_URL (a stand-in gateway on loopback: devices sign in with the codes it receives), ` +
-        `TRUST_PROXY=127.0.0.1 (each device's address comes in X-Forwarded-For, as behind the TLS proxy); every limit at its default.`,
+        `TRUST_PROXY=127.0.0.1 (each device's address comes in X-Forwarded-For, as behind the TLS proxy); every limit at its default ` +
+        `(only while the shoppers sign in before the run, CODES_PER_HOUR=${SHOPPERS + 100}).`,
     );
     const files = await pictureFiles();
-    server = await launch(dataDir, '', settings);
+    // Every shopper signs in within seconds here, where real ones spread their sign-ins over
+    // months: the hour's bound on codes sent in all is raised for this first start only.
+    server = await launch(dataDir, '', { ...settings, CODES_PER_HOUR: String(SHOPPERS + 100) });
     let key = fs.readFileSync(path.join(dataDir, 'operator.key'), 'utf8').trim();
     let ops: Backend = createBackend({ baseUrl: server.url, operatorKey: key, fetch: agent.fetch });
     const links = await inTurn(files.product, 4, async (f, i) => {

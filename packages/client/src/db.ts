@@ -598,7 +598,9 @@ class LiveChannel {
         const s = this.socket;
         this.socket = null;
         if (s) {
-          s.onclose = s.onerror = s.onmessage = s.onopen = null;
+          s.onclose = s.onmessage = s.onopen = null;
+          // As in restart(): closing a socket still connecting reports an error.
+          s.onerror = () => {};
           s.close();
         }
       }

@@ -1,9 +1,12 @@
 // The client's live listeners and requests, against a real server: one socket for all of a
 // client's listeners, what a listener is told after its socket is cut, a refused listener
-// staying ended, and the requests the client refuses before sending anything.
+// staying ended, an idle socket closed while still connecting, and the requests the client
+// refuses before sending anything.
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { startTestServer, until, type TestServer } from '../../../server/test/harness';
-import type { Backend, BackendError, QuerySnapshot } from '../src/index';
+import { createBackend, type Backend, type BackendError, type QuerySnapshot } from '../src/index';
 
 let t: TestServer;
 let op: Backend;
@@ -89,6 +92,42 @@ describe('live listeners', () => {
     expect(refused.errors).toHaveLength(1);
     expect(refused.seen).toEqual([]);
     c.close();
+  });
+});
+
+describe('a socket still connecting', () => {
+  it("is closed quietly when its last listener left: Node's ws reports that close as an error event", async () => {
+    // A server that takes the connection and never answers the upgrade: the socket stays connecting.
+    const held: net.Socket[] = [];
+    const silent = net.createServer((s) => void held.push(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const unheard: unknown[] = [];
+    class Watched extends WebSocket {
+      override emit(event: string | symbol, ...args: unknown[]): boolean {
+        // An error event nobody listens to would end the process.
+        if (event === 'error' && this.listenerCount('error') === 0) {
+          unheard.push(args[0]);
+          return false;
+        }
+        return super.emit(event, ...args);
+      }
+    }
+    const c = createBackend({
+      baseUrl: `http://127.0.0.1:${(silent.address() as net.AddressInfo).port}`,
+      WebSocket: Watched as never,
+    });
+    try {
+      const stop = c.db.collection(coll('silent')).onSnapshot(() => {});
+      await until(() => held.length === 1, 'the connection');
+      stop();
+      // The idle socket is closed 5 s after its last listener left.
+      await new Promise((r) => setTimeout(r, 5500));
+      expect(unheard).toEqual([]);
+    } finally {
+      c.close();
+      for (const s of held) s.destroy();
+      silent.close();
+    }
   });
 });
 
