@@ -1183,6 +1183,8 @@ function sweepSent(all: boolean): void {
 }
 
 if (process.send) {
+  // A fault of one device's client is counted with the failures; the others go on.
+  process.on('uncaughtException', (e) => stats.error(`uncaught: ${e.message}`));
   process.on('message', (m: ToWorker) => {
     handle(m).catch((e: unknown) => {
       console.error('capacity load:', e);

@@ -31,7 +31,7 @@ import {
 import { openSqliteStore } from '../src/store/sqlite.js';
 import type { Data } from '../src/store/types.js';
 import { textKeywords, VERSION_DOCUMENT_ID } from '../src/ops/seed.js';
-import { productPicture, type PictureKind } from '../src/ops/demo-pictures.js';
+import { bannerPicture, productPicture, type PictureKind } from '../src/ops/demo-pictures.js';
 import { postedProduct } from './data.js';
 import { deviceAddress, deviceBackend, inTurn, signInPhone, signInShop, smsGateway, type Session } from './devices.js';
 import { pct } from './figures.js';
@@ -87,17 +87,24 @@ const f1 = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '-');
 const mib = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MiB`;
 const n0 = (x: number) => Math.round(x).toLocaleString('en-US');
 
-// ---- pictures as phones pick them: distinct, 1080 px for products, 800 px in conversations ----
+// ---- pictures as phones pick them: distinct, 1080 px for products, 800 px in conversations;
+// the home's banners as designed, 960 x 320 ----
 
 const KINDS: PictureKind[] = ['phone', 'laptop', 'headphones', 'tv', 'charger', 'shirt', 'dress', 'bag'];
 
-/** Files of `count` distinct photo-like JPEGs, kept between runs in the system's temporary folder. */
-async function pictureFiles(): Promise<{ product: string[]; chat: string[] }> {
+const BANNERS = 5;
+
+/** Files of distinct photo-like JPEGs and banners, kept between runs in the system's temporary folder. */
+async function pictureFiles(): Promise<{ product: string[]; chat: string[]; banner: string[] }> {
   const dir = path.join(os.tmpdir(), 'qalvero-capacity-pictures-1');
   fs.mkdirSync(dir, { recursive: true });
   const product = Array.from({ length: PICTURES }, (_, i) => path.join(dir, `p${i}.jpg`));
   const chat = Array.from({ length: CHAT_PICTURES }, (_, i) => path.join(dir, `c${i}.jpg`));
-  if ([...product, ...chat].every((f) => fs.existsSync(f))) return { product, chat };
+  const banner = Array.from({ length: BANNERS }, (_, i) => path.join(dir, `b${i}.jpg`));
+  for (const [i, f] of banner.entries())
+    if (!fs.existsSync(f))
+      fs.writeFileSync(f, await bannerPicture(KINDS[i]!, [(i * 71) % 256, 90, 160], [30, (i * 43) % 256, 90]));
+  if ([...product, ...chat].every((f) => fs.existsSync(f))) return { product, chat, banner };
   // A drawn picture has large flat areas; the grain of a phone's sensor makes it weigh what a photo weighs.
   const grain = await sharp({
     create: {
@@ -127,7 +134,7 @@ async function pictureFiles(): Promise<{ product: string[]; chat: string[] }> {
   await inTurn([...product, ...chat], os.cpus().length, async (f, i) => {
     if (!fs.existsSync(f)) fs.writeFileSync(f, await photo(i, i < PICTURES ? 1080 : 800));
   });
-  return { product, chat };
+  return { product, chat, banner };
 }
 
 // ---- the marketplace ----
@@ -198,7 +205,12 @@ function conversation(shop: ShopInfo, buyer: string, t0: number): Map<string, Da
   return docs;
 }
 
-function marketplace(shops: ShopInfo[], pictures: string[], shoppers: Session[]): { path: string; data: Data }[] {
+function marketplace(
+  shops: ShopInfo[],
+  pictures: string[],
+  banners: string[],
+  shoppers: Session[],
+): { path: string; data: Data }[] {
   const now = Date.now();
   const docs: { path: string; data: Data }[] = [
     { path: `version/${VERSION_DOCUMENT_ID}`, data: { versionandroid: '1', versionios: '1' } },
@@ -209,8 +221,8 @@ function marketplace(shops: ShopInfo[], pictures: string[], shoppers: Session[])
     { path: 'gg/1', data: { soon: 'no' } },
     { path: 'learnvideo/11', data: { url: 'https://example.com/learn' } },
   ];
-  for (let b = 0; b < 5; b++)
-    docs.push({ path: `advphoto/b${b}`, data: { url: pictures[b]!, date: b, shop: shops[b % shops.length]!.id } });
+  for (const [b, url] of banners.entries())
+    docs.push({ path: `advphoto/b${b}`, data: { url, date: b, shop: shops[b % shops.length]!.id } });
   for (const [j, s] of shops.entries()) {
     docs.push(
       { path: `admins/${s.id}`, data: { onof: 'on', type: 'platinum' } },
@@ -600,6 +612,12 @@ function saturation(r: StepResult): string[] {
     );
   if (u.machine > 90)
     out.push(`the machine: ${f1(u.machine)}% of its cores were busy (the server, the load and anything else running)`);
+  // A loop that is busy for longer than its thread ran was kept waiting for a core.
+  if (100 * u.elu - u.serverMain > 20)
+    out.push(
+      `a core for the server: its event loop was busy ${f1(100 * u.elu)}% of the time but its thread ran only ${f1(u.serverMain)}% of it; ` +
+        `the machine's other work (${f1(u.machine)}% of all cores busy, load ${f1(u.load)}) held it back`,
+    );
   if (u.elu > 0.85 || u.serverMain > 85)
     out.push(
       `the server's main thread: its event loop was ${f1(100 * u.elu)}% busy (${f1(u.serverMain)}% of a core, delay p99 ${f1(u.delayP99)} ms), ` +
@@ -610,8 +628,8 @@ function saturation(r: StepResult): string[] {
   if (u.rssPeak > machineMemory().total * 0.8) out.push(`memory: the server held ${mib(u.rssPeak)}`);
   if (!out.length)
     out.push(
-      `no resource was near its end: main thread ${f1(u.serverMain)}% of a core, event loop ${f1(100 * u.elu)}% busy, machine ${f1(u.machine)}% busy; ` +
-        `the waits are queueing behind single requests (see the slowest kinds above)`,
+      `nothing measured was near its end: main thread ${f1(u.serverMain)}% of a core, event loop ${f1(100 * u.elu)}% busy, machine ${f1(u.machine)}% busy; ` +
+        `look at the slowest kinds above (BENCH_CAPACITY_SLOW_MS prints the slow requests)`,
     );
   return out;
 }
@@ -697,11 +715,13 @@ async function main(): Promise<void> {
     server = await launch(dataDir, '', { ...settings, CODES_PER_HOUR: String(SHOPPERS + 100) });
     let key = fs.readFileSync(path.join(dataDir, 'operator.key'), 'utf8').trim();
     let ops: Backend = createBackend({ baseUrl: server.url, operatorKey: key, fetch: agent.fetch });
-    const links = await inTurn(files.product, 4, async (f, i) => {
+    const upload = async (f: string, i: number) => {
       const ref = ops.storage.ref(`images/image${i + 1}.jpg`);
       await ref.put(new Uint8Array(fs.readFileSync(f)));
       return ref.getDownloadURL();
-    });
+    };
+    const links = await inTurn(files.product, 4, upload);
+    const banners = await inTurn(files.banner, 4, (f, i) => upload(f, PICTURES + i));
     const shops = Array.from({ length: SHOPS }, (_, j) => shopInfo(j, links));
     // Shoppers sign in before their conversations are written: a conversation's path holds the uid.
     const phone = (i: number) => `+96477${String(i).padStart(8, '0')}`;
@@ -723,7 +743,7 @@ async function main(): Promise<void> {
     await stop(server.child);
     t = performance.now();
     const store = openSqliteStore(path.join(dataDir, 'documents.sqlite'));
-    const docs = marketplace(shops, links, shopperSessions);
+    const docs = marketplace(shops, links, banners, shopperSessions);
     for (let i = 0; i < docs.length; i += 5000) store.bulkInsert(docs.slice(i, i + 5000));
     store.db.pragma('wal_checkpoint(TRUNCATE)');
     store.close();
@@ -814,6 +834,16 @@ async function main(): Promise<void> {
       if (!r.within) break;
     }
 
+    console.log(
+      '\nstep  users  requests/s  page read p99  message p99  main thread  event loop  inside SQLite  memory  machine',
+    );
+    for (const [k, r] of results.entries()) {
+      const u = r.usage;
+      console.log(
+        `${String(k + 1).padStart(4)}  ${n0(r.users).padStart(5)}  ${n0(r.requestsPerSecond).padStart(10)}  ${f1(r.read.p99).padStart(10)} ms  ${f1(r.delivery.p99).padStart(8)} ms  ` +
+          `${f1(u.serverMain).padStart(9)} %  ${f1(100 * u.elu).padStart(8)} %  ${f1(u.sqliteReads + u.sqliteWrites).padStart(11)} %  ${mib(u.rssPeak).padStart(7)}  ${f1(u.machine).padStart(5)} %`,
+      );
+    }
     const good = results.filter((r) => r.within).at(-1);
     const past = results.find((r) => !r.within);
     console.log('\n=== Capacity of one server on this machine ===');
