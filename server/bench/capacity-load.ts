@@ -33,7 +33,7 @@ import {
   sellerTextSummary,
   sendStamp,
   type Clock,
-} from '../../app/src/users/dealrecords.js';
+} from '../../app/src/common/dealrecords.js';
 import { startConversation } from '../../app/src/users/creatdell.js';
 import { sendnotf } from '../../app/src/users/sendnotf.js';
 import { postedProduct } from './data.js';

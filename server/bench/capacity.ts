@@ -27,13 +27,13 @@ import {
   startPlan,
   startStamp,
   type Write,
-} from '../../app/src/users/dealrecords.js';
+} from '../../app/src/common/dealrecords.js';
 import { openSqliteStore } from '../src/store/sqlite.js';
 import type { Data } from '../src/store/types.js';
 import { textKeywords, VERSION_DOCUMENT_ID } from '../src/ops/seed.js';
 import { bannerPicture, productPicture, type PictureKind } from '../src/ops/demo-pictures.js';
 import { postedProduct } from './data.js';
-import { deviceAddress, deviceBackend, inTurn, signInPhone, signInShop, smsGateway, type Session } from './devices.js';
+import { deviceAddress, deviceBackend, inTurn, signIn, signInShop, smsGateway, type Session } from './devices.js';
 import { pct } from './figures.js';
 import { keepAliveFetch } from './http-client.js';
 import { launch, stop } from './process.js';
@@ -726,17 +726,10 @@ async function main(): Promise<void> {
     // Shoppers sign in before their conversations are written: a conversation's path holds the uid.
     const phone = (i: number) => `+96477${String(i).padStart(8, '0')}`;
     let t = performance.now();
-    const shopperSessions = await inTurn(
-      Array.from({ length: SHOPPERS }, (_, i) => i),
-      32,
-      async (i) => {
-        const d = await deviceBackend(server!.url, agent.fetch, deviceAddress(SHOPS + i));
-        try {
-          return await signInPhone(d, phone(i), (p) => sms.codeFor(p));
-        } finally {
-          d.close();
-        }
-      },
+    const shopperSessions = await signIn(
+      server.url,
+      Array.from({ length: SHOPPERS }, (_, i) => phone(i)),
+      { codeFor: (p) => sms.codeFor(p), addressOf: (i) => deviceAddress(SHOPS + i) },
     );
     console.log(`setup: ${n0(SHOPPERS)} shoppers signed in (${f1((performance.now() - t) / 1000)} s)`);
     ops.close();

@@ -1,12 +1,36 @@
-// Simulated phones for the benchmarks: each device has an address of its own and signs in as the
-// app does (a phone number's one-time code, or a shop code), so the server's per-address and
-// per-account limits count it as one phone. Devices reach the server as they would behind the
-// TLS proxy the README asks for: HTTP over a shared keep-alive pool (the proxy's upstream
-// connections) with the device's address in X-Forwarded-For (the server started with
-// TRUST_PROXY=127.0.0.1), and each WebSocket on a connection of its own.
+// Simulated phones for the benchmarks, signed in as the app signs in (a phone number's one-time
+// code, or a shop code), so the server's per-address and per-account limits count each as one
+// phone. A device has an address of its own, in one of two ways: a loopback address it connects
+// from (`address`, `from`, `device`), or the address a TLS proxy names (`deviceAddress`,
+// `deviceBackend`): HTTP over a shared keep-alive pool (the proxy's upstream connections) with
+// the device's address in X-Forwarded-For (the server started with TRUST_PROXY=127.0.0.1), and
+// each WebSocket a connection of its own.
 import http from 'node:http';
 import WebSocket from 'ws';
 import { createBackend, type Backend } from '../../packages/client/src/index.js';
+import { keepAliveFetch } from './http-client.js';
+
+/** The code of the numbers the benchmarks list in TEST_PHONE_NUMBERS. */
+export const TEST_CODE = '123456';
+
+/** The n-th loopback address of a range: each device, or each flooding caller, its own. */
+export const address = (range: number, n: number): string => `127.${range}.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+
+/** A WebSocket class whose sockets come from `localAddress`. */
+export function from(localAddress: string) {
+  return class extends WebSocket {
+    constructor(url: string, protocols?: string[]) {
+      super(url, protocols ?? [], { localAddress });
+    }
+  };
+}
+
+/** A signed-in device whose sockets come from its own loopback address. */
+export async function device(url: string, token: string, localAddress: string): Promise<Backend> {
+  const b = createBackend({ baseUrl: url, WebSocket: from(localAddress) as never });
+  await b.transport.setSession(token);
+  return b;
+}
 
 /** The n-th device's address (10.0.0.1, 10.0.0.2, ...): each its own /24 only every 250 devices. */
 export function deviceAddress(n: number): string {
@@ -91,20 +115,26 @@ export async function smsGateway(): Promise<{ url: string; codeFor(phone: string
   };
 }
 
-/** Signs a device in with its phone number: the code is asked for, read from the gateway and confirmed. */
+/** A phone number's session: the code is asked for, read from `codeFor` and confirmed. */
+async function phoneSession(
+  client: Backend,
+  phone: string,
+  codeFor: (phone: string) => Promise<string>,
+): Promise<Session> {
+  const code = codeFor(phone);
+  const { verificationId } = await client.transport.call<{ verificationId: string }>('POST', '/v1/auth/phone/send', {
+    phone,
+  });
+  return client.transport.call<Session>('POST', '/v1/auth/phone/confirm', { verificationId, code: await code });
+}
+
+/** Signs a device in with its phone number, as the sign-in screen does. */
 export async function signInPhone(
   device: Backend,
   phone: string,
   codeFor: (phone: string) => Promise<string>,
 ): Promise<Session> {
-  const code = codeFor(phone);
-  const { verificationId } = await device.transport.call<{ verificationId: string }>('POST', '/v1/auth/phone/send', {
-    phone,
-  });
-  const s = await device.transport.call<Session>('POST', '/v1/auth/phone/confirm', {
-    verificationId,
-    code: await code,
-  });
+  const s = await phoneSession(device, phone, codeFor);
   await device.transport.setSession(s.token);
   return s;
 }
@@ -114,6 +144,35 @@ export async function signInShop(device: Backend, code: string): Promise<Session
   const s = await device.transport.call<Session>('POST', '/v1/auth/shop-code', { code });
   await device.transport.setSession(s.token);
   return s;
+}
+
+/**
+ * Signs every number in, 32 at a time, and answers their sessions. The code comes from `codeFor`
+ * (by default a test number's fixed one); with `addressOf` each number signs in from its device's
+ * own address behind the proxy, so that no address asks for more codes than a phone would.
+ */
+export async function signIn(
+  url: string,
+  phones: string[],
+  options: { codeFor?: (phone: string) => Promise<string>; addressOf?: (i: number) => string } = {},
+): Promise<Session[]> {
+  const pool = keepAliveFetch({ maxSockets: 32 });
+  const codeFor = options.codeFor ?? (() => Promise.resolve(TEST_CODE));
+  const shared = options.addressOf ? null : createBackend({ baseUrl: url, fetch: pool.fetch });
+  try {
+    return await inTurn(phones, 32, async (phone, i) => {
+      if (shared) return phoneSession(shared, phone, codeFor);
+      const d = await deviceBackend(url, pool.fetch, options.addressOf!(i));
+      try {
+        return await signInPhone(d, phone, codeFor);
+      } finally {
+        d.close();
+      }
+    });
+  } finally {
+    shared?.close();
+    pool.close();
+  }
 }
 
 /** Runs `job` for each item, `parallel` at a time, and answers the results in order. */

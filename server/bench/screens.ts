@@ -15,18 +15,17 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import WebSocket from 'ws';
 import { createBackend, type Backend, type QuerySnapshot } from '../../packages/client/src/index.js';
 import type { Data } from '../src/store/types.js';
 import { product } from './data.js';
 import { figure, mib, type Figure } from './figures.js';
 import { keepAliveFetch } from './http-client.js';
 import { launch, owned, stop, THIS_TREE } from './process.js';
+import { address, device, signIn, TEST_CODE as CODE } from './devices.js';
 import type { FloodAnswer, FloodOrder } from './flooder.js';
 
 const SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 5);
 const BASE = process.env.BENCH_BASE || null;
-const CODE = '123456';
 /** Waited for deliveries after the writes stop; what has not come by then is counted as lost. */
 const DRAIN_MS = 30_000;
 
@@ -89,50 +88,6 @@ async function reseed(s: Server, docs: { path: string; data: Data }[]): Promise<
 async function finish(s: Server): Promise<void> {
   await stop(s.child);
   fs.rmSync(s.dir, { recursive: true, force: true });
-}
-
-/** Signs every number in (32 at a time) and answers their sessions. */
-async function signIn(url: string, phones: string[]): Promise<{ token: string; uid: string }[]> {
-  const agent = keepAliveFetch();
-  const c = createBackend({ baseUrl: url, fetch: agent.fetch });
-  const out = new Array<{ token: string; uid: string }>(phones.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 32 }, async () => {
-      while (next < phones.length) {
-        const i = next++;
-        const { verificationId } = await c.transport.call<{ verificationId: string }>('POST', '/v1/auth/phone/send', {
-          phone: phones[i],
-        });
-        out[i] = await c.transport.call<{ token: string; uid: string }>('POST', '/v1/auth/phone/confirm', {
-          verificationId,
-          code: CODE,
-        });
-      }
-    }),
-  );
-  c.close();
-  agent.close();
-  return out;
-}
-
-/** The n-th loopback address of a range: each device, or each flooding caller, its own. */
-const address = (range: number, n: number) => `127.${range}.${Math.floor(n / 250)}.${(n % 250) + 1}`;
-
-/** A WebSocket class whose sockets come from `localAddress`. */
-function from(localAddress: string) {
-  return class extends WebSocket {
-    constructor(url: string, protocols?: string[]) {
-      super(url, protocols ?? [], { localAddress });
-    }
-  };
-}
-
-/** A signed-in device on its own address. */
-async function device(url: string, token: string, localAddress: string): Promise<Backend> {
-  const b = createBackend({ baseUrl: url, WebSocket: from(localAddress) as never });
-  await b.transport.setSession(token);
-  return b;
 }
 
 // ---- conversations ----
