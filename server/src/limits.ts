@@ -193,8 +193,16 @@ export class WorkQueue {
     private readonly what: string,
   ) {}
 
+  private idleWaiters: (() => void)[] = [];
+
   get size(): { running: number; waiting: number } {
     return { running: this.active, waiting: this.queue.length };
+  }
+
+  /** Resolves once no job runs or waits (at once when none does). */
+  idle(): Promise<void> {
+    if (this.active === 0 && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   /** Refuses, as `run` would, when no job could start or wait now. */
@@ -218,7 +226,7 @@ export class WorkQueue {
     } finally {
       const next = this.queue.shift();
       if (next) next();
-      else this.active--;
+      else if (--this.active === 0) for (const w of this.idleWaiters.splice(0)) w();
     }
   }
 }

@@ -2,7 +2,7 @@
 // listeners that share work. Each bound is shown by counts, never by timings.
 import WebSocket from 'ws';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { RateLimiter } from '../src/limits.js';
+import { RateLimiter, WorkQueue } from '../src/limits.js';
 import { startTestServer, TEST_NUMBERS, until, type TestServer } from './harness.js';
 import { raw, signIn } from './auth-helpers.js';
 
@@ -46,6 +46,27 @@ type Sock = Awaited<ReturnType<typeof socket>>;
 // A page of one collection: weight 1 in the listener caps.
 const listen = (s: Sock, id: string, query: unknown = { collection: 'version', limit: 20 }) =>
   s.send({ type: 'listen', id, query });
+
+describe('work queue', () => {
+  it('is idle only once every running and waiting job has ended', async () => {
+    const q = new WorkQueue(1, 2, 'pictures');
+    await q.idle();
+    const gates: (() => void)[] = [];
+    const job = () => new Promise<void>((r) => gates.push(r));
+    const runs = [q.run(job), q.run(job), q.run(job)];
+    let idle = false;
+    const waited = q.idle().then(() => (idle = true));
+    expect(() => q.admit()).toThrow(/busy/);
+    for (let i = 0; i < 3; i++) {
+      await until(() => gates.length === i + 1, 'the next job to start');
+      expect(idle).toBe(false);
+      gates[i]!();
+    }
+    await Promise.all(runs);
+    await waited;
+    expect(q.size).toEqual({ running: 0, waiting: 0 });
+  });
+});
 
 describe('socket caps', () => {
   it.each([

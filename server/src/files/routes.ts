@@ -19,7 +19,11 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
   const uploads = new RateLimiter(limits.uploadBytesPerUser, 86_400_000);
   // Every upload counts, refused ones too: each costs its body and a read of its header.
   const uploadsPerMinute = new RateLimiter(limits.uploadsPerUser, 60_000);
-  app.addHook('onClose', async () => files.close());
+  // An upload whose client went away still finishes its picture before the store closes.
+  app.addHook('onClose', async () => {
+    await files.decodes.idle();
+    files.close();
+  });
 
   const signedIn = async (req: FastifyRequest): Promise<Caller> => {
     const c = await ctx.auth.callerFromHeader(req.headers.authorization);
