@@ -7,9 +7,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite.js';
-import { INDEXES, unindexedQueries, type IndexShape } from '../src/store/indexes.js';
+import { INDEXES, shapeName, unindexedQueries, type IndexShape } from '../src/store/indexes.js';
 import { comparator, matches, normalizeQuery } from '../src/store/query.js';
-import { compareValues } from '../src/store/values.js';
+import { compareValues, encodeKey, invertKey, sqlKey } from '../src/store/values.js';
+import { elementKey } from '../src/store/arraykeys.js';
+import { registerPacking } from '../src/store/packing.js';
+import { keysFileOf, pendingWriter } from '../src/store/pending.js';
 import type { Data, Query, StoredDoc, Value } from '../src/store/types.js';
 import { ApiError } from '../src/errors.js';
 import { seeded } from './random.js';
@@ -655,7 +658,10 @@ describe('queries', () => {
       docs[`${where}/d${i}`] = data;
     }
     await put(docs);
-    const slicing = openSqliteStore(path.join(dir, 'documents.sqlite'), INDEXES, { scanSliceRows: 7 });
+    const slicing = openSqliteStore(path.join(dir, 'documents.sqlite'), INDEXES, {
+      scanSliceRows: 7,
+      keywordThread: false,
+    });
     const all = Object.entries(docs).map(([p, data]) => ({ path: p, id: p.split('/').pop()!, data }));
     for (let n = 0; n < 150; n++) {
       const where: [string, never, Value][] = [];
@@ -801,71 +807,83 @@ function writeEarlierLayout(file: string, docs: Record<string, Data>): void {
 }
 
 describe('declared array shapes', () => {
-  it('agree with the in-memory matcher across ties, cursors, limits and rewrites', async () => {
-    const { rand, pick } = seeded(777);
-    const words = ['a', 'ab', 'abc', 'b', 'ba', 'c', 1, true];
-    const docs = new Map<string, Data>();
-    const randomDoc = (): Data => {
-      const data: Data = { date: Math.floor(rand() * 6), gg: pick([1, 2, 3, 'x']) };
-      if (rand() < 0.1) delete data.date;
-      if (rand() < 0.9) data.search = Array.from({ length: Math.floor(rand() * 5) }, () => pick(words));
-      return data;
-    };
-    // Paths in an order unlike their row ids, so ties must come back by path.
-    for (let i = 0; i < 200; i++)
-      docs.set(`all/s${(i * 37) % 11}/${pick(['post', 'profile'])}/d${(i * 7919) % 1000}`, randomDoc());
-    await put(Object.fromEntries(docs));
-    // Rewrites, deletes and re-creations move documents to new entries and new row ids.
-    const paths = [...docs.keys()];
-    for (let i = 0; i < 60; i++) {
-      const p = pick(paths);
-      if (rand() < 0.3) {
-        docs.delete(p);
-        await store.commit([{ op: 'delete', path: p }]);
-      } else {
-        const data = rand() < 0.5 ? randomDoc() : { ...docs.get(p), date: Math.floor(rand() * 6) };
-        docs.set(p, data);
-        await store.commit([{ op: 'set', path: p, data }]);
+  // Entries are written after the commit, by a thread: answers are the same whether a document's
+  // entries are written yet or it is still pending, and with some of each.
+  it.each(['written', 'pending', 'half written'] as const)(
+    'agree with the in-memory matcher across ties, cursors, limits and rewrites, %s',
+    async (when) => {
+      if (when !== 'written') {
+        store.close();
+        store = openSqliteStore(path.join(dir, 'documents.sqlite'), INDEXES, { keywordThread: false });
       }
-    }
-    const all = [...docs].map(([p, data]) => ({ path: p, id: p.split('/').pop()!, data }));
-    for (let n = 0; n < 200; n++) {
-      const group = pick(['post', 'profile']);
-      const orderBy: [string, 'asc' | 'desc'] = group === 'post' ? ['date', 'desc'] : ['gg', 'asc'];
-      const filter: [string, never, Value] =
-        rand() < 0.5
-          ? ['search', 'array-contains' as never, pick(words)]
-          : ['search', 'array-contains-any' as never, [pick(words), pick(words)]];
-      const q: Query = {
-        collectionGroup: group,
-        where: [filter],
-        orderBy: [orderBy],
-        limit: pick([1, 2, 3, 5, 8, 100]),
+      const { rand, pick } = seeded(777);
+      const words = ['a', 'ab', 'abc', 'b', 'ba', 'c', 1, true];
+      const docs = new Map<string, Data>();
+      const randomDoc = (): Data => {
+        const data: Data = { date: Math.floor(rand() * 6), gg: pick([1, 2, 3, 'x']) };
+        if (rand() < 0.1) delete data.date;
+        if (rand() < 0.9) data.search = Array.from({ length: Math.floor(rand() * 5) }, () => pick(words));
+        return data;
       };
-      if (rand() < 0.6) {
-        const from = pick(all);
-        const v = from.data[orderBy[0]];
-        if (v !== undefined) q.startAfter = { values: [v], path: from.path };
+      // Paths in an order unlike their row ids, so ties must come back by path.
+      for (let i = 0; i < 200; i++)
+        docs.set(`all/s${(i * 37) % 11}/${pick(['post', 'profile'])}/d${(i * 7919) % 1000}`, randomDoc());
+      await put(Object.fromEntries(docs));
+      if (when === 'half written') await store.settled();
+      // Rewrites, deletes and re-creations move documents to new entries and new row ids.
+      const paths = [...docs.keys()];
+      for (let i = 0; i < 60; i++) {
+        const p = pick(paths);
+        if (rand() < 0.3) {
+          docs.delete(p);
+          await store.commit([{ op: 'delete', path: p }]);
+        } else {
+          const data = rand() < 0.5 ? randomDoc() : { ...docs.get(p), date: Math.floor(rand() * 6) };
+          docs.set(p, data);
+          await store.commit([{ op: 'set', path: p, data }]);
+        }
       }
-      const nq = normalizeQuery(q);
-      const order = comparator(nq);
-      const after = q.startAfter && {
-        path: q.startAfter.path,
-        id: '',
-        data: { [orderBy[0]]: q.startAfter.values[0]! },
-      };
-      const expected = all
-        .filter((d) => matches(nq, d) && (!after || order(d, after) > 0))
-        .sort(order)
-        .slice(0, q.limit);
-      const got = await store.query(q);
-      expect(store.explain(q)[0]!.sql, JSON.stringify(q)).toMatch(/FROM arrays/);
-      expect(
-        got.map((d) => d.path),
-        JSON.stringify(q),
-      ).toEqual(expected.map((d) => d.path));
-    }
-  });
+      if (when === 'written') await store.settled();
+      const all = [...docs].map(([p, data]) => ({ path: p, id: p.split('/').pop()!, data }));
+      for (let n = 0; n < 200; n++) {
+        const group = pick(['post', 'profile']);
+        const orderBy: [string, 'asc' | 'desc'] = group === 'post' ? ['date', 'desc'] : ['gg', 'asc'];
+        const filter: [string, never, Value] =
+          rand() < 0.5
+            ? ['search', 'array-contains' as never, pick(words)]
+            : ['search', 'array-contains-any' as never, [pick(words), pick(words)]];
+        const q: Query = {
+          collectionGroup: group,
+          where: [filter],
+          orderBy: [orderBy],
+          limit: pick([1, 2, 3, 5, 8, 100]),
+        };
+        if (rand() < 0.6) {
+          const from = pick(all);
+          const v = from.data[orderBy[0]];
+          if (v !== undefined) q.startAfter = { values: [v], path: from.path };
+        }
+        const nq = normalizeQuery(q);
+        const order = comparator(nq);
+        const after = q.startAfter && {
+          path: q.startAfter.path,
+          id: '',
+          data: { [orderBy[0]]: q.startAfter.values[0]! },
+        };
+        const expected = all
+          .filter((d) => matches(nq, d) && (!after || order(d, after) > 0))
+          .sort(order)
+          .slice(0, q.limit);
+        const got = await store.query(q);
+        expect(store.explain(q)[0]!.sql, JSON.stringify(q)).toMatch(/FROM kw\.arrays/);
+        expect(
+          got.map((d) => d.path),
+          JSON.stringify(q),
+        ).toEqual(expected.map((d) => d.path));
+        expect(await store.countQuery(nq), 'count ' + JSON.stringify(q)).toBe(expected.length);
+      }
+    },
+  );
 
   it('moves a file of the earlier layout over on open, losing nothing', async () => {
     store.close();
@@ -881,7 +899,7 @@ describe('declared array shapes', () => {
     const tables = (
       store.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[]
     ).map((r) => r.name);
-    expect(tables).toEqual(['arrays', 'docs', 'meta']);
+    expect(tables).toEqual(['docs', 'meta', 'pending']);
     expect(store.db.pragma('freelist_count', { simple: true })).toBe(0);
     expect(store.seq).toBe(41);
     expect((await store.query({ collection: 'all/s1/post' })).length).toBe(8);
@@ -945,7 +963,7 @@ describe('declared array shapes', () => {
     const pages = Number(left.pragma('page_count', { simple: true }));
     const free = Number(left.pragma('freelist_count', { simple: true }));
     left.close();
-    expect(tables).toEqual(['arrays', 'docs', 'meta']);
+    expect(tables).toEqual(['docs', 'meta', 'pending']);
     expect(free).toBeGreaterThan(pages / 2);
 
     store = openSqliteStore(file);
@@ -964,7 +982,7 @@ describe('declared array shapes', () => {
 
 describe('declared indexes', () => {
   function sampleQuery(s: IndexShape): Query {
-    const q: Query = s.scope === 'group' ? { collectionGroup: s.id } : { collection: `all/s/${s.id}` };
+    const q: Query = s.scope === 'group' ? { collectionGroup: s.id } : { collection: `${s.root ?? 'all'}/s/${s.id}` };
     q.where = (s.eq ?? []).map((f) => [f, '==', 'v']);
     if (s.array) q.where.push([s.array, 'array-contains', 'v']);
     q.orderBy = s.orderBy;
@@ -993,7 +1011,7 @@ describe('declared indexes', () => {
       orderBy: [['gg', 'asc']],
       limit: 15,
     });
-    expect(gg[0]!.plan.join()).toMatch(/USING INDEX xi_/);
+    expect(gg[0]!.plan.join()).toMatch(/USING INDEX xj_/);
     // An undeclared shape is no index query (but still answers; see above).
     expect(
       unindexedQueries([{ collectionGroup: 'post', where: [['rate', '==', 1]], orderBy: [['date', 'desc']] }]),
@@ -1022,7 +1040,7 @@ describe('declared indexes', () => {
       where: [['search', 'array-contains', 'v']],
       orderBy: [['time', 'desc']],
     };
-    expect(store.explain(q)[0]!.sql).toMatch(/FROM arrays/);
+    expect(store.explain(q)[0]!.sql).toMatch(/FROM kw\.arrays/);
     expect(ids(await store.query(q))).toEqual(['b']);
     expect(
       ids(
@@ -1033,5 +1051,295 @@ describe('declared indexes', () => {
         }),
       ),
     ).toEqual(['a']);
+  });
+});
+
+describe('the compact layout', () => {
+  const long = (n: number) => `منتج جلدي طويل الاسم رقم ${n} للبيع`;
+  /** Products of 1-2 KB of JSON whose keyword lists hold short words and long beginnings. */
+  function products(n: number): Record<string, Data> {
+    const docs: Record<string, Data> = {};
+    for (let i = 0; i < n; i++) {
+      docs[`all/s${i % 5}/post/p${String(i).padStart(4, '0')}`] = {
+        productname: long(i % 4),
+        productdescription: 'وصف المنتج بالتفصيل مع القياسات والألوان المتوفرة. '.repeat(12 + (i % 20)),
+        managerid: `s${i % 5}`,
+        allow: i % 3 ? 'no' : 'yestop',
+        search: ['ح', 'حق', long(i % 4), long(i % 7), i % 2 ? 'قميص' : 'ساعة'],
+        date: 1000 + (i % 9),
+      };
+    }
+    return docs;
+  }
+  const queries: Query[] = [
+    { collectionGroup: 'post', where: [['search', 'array-contains', long(1)]], orderBy: [['date', 'desc']] },
+    { collectionGroup: 'post', where: [['search', 'array-contains', long(5)]], orderBy: [['date', 'desc']], limit: 6 },
+    {
+      collectionGroup: 'post',
+      where: [['search', 'array-contains-any', [long(2), 'قميص', long(6)]]],
+      orderBy: [['date', 'desc']],
+      limit: 20,
+    },
+    { collectionGroup: 'post', where: [['allow', '==', 'yestop']], orderBy: [['date', 'desc']], limit: 7 },
+    { collectionGroup: 'post', where: [['managerid', '==', 's2']], orderBy: [['date', 'desc']] },
+    { collectionGroup: 'post', where: [['productname', '==', long(3)]] },
+    { collection: 'all/s1/post', where: [['search', 'array-contains', 'ساعة']] },
+  ];
+  /** Every query above, with and without a cursor, and its count, against the in-memory matcher. */
+  async function agree(s: SqliteStore, docs: Record<string, Data>): Promise<void> {
+    const all = Object.entries(docs).map(([p, data]) => ({ path: p, id: p.split('/').pop()!, data }));
+    for (const q of queries) {
+      const nq = normalizeQuery(q);
+      const expected = all.filter((d) => matches(nq, d)).sort(comparator(nq));
+      const want = expected.slice(0, q.limit ?? undefined);
+      const got = await s.query(q, { maxScanRows: Infinity });
+      expect(got, JSON.stringify(q)).toEqual(want);
+      expect(await s.countQuery(nq, { maxScanRows: Infinity }), 'count ' + JSON.stringify(q)).toBe(want.length);
+      if (expected.length > 3 && q.orderBy?.length) {
+        const c = expected[2]!;
+        const after = { ...q, startAfter: { values: q.orderBy.map(([f]) => c.data[f]!), path: c.path } };
+        const rest = expected.slice(3, q.limit ? 3 + q.limit : undefined).map((d) => d.path);
+        expect(
+          (await s.query(after, { maxScanRows: Infinity })).map((d) => d.path),
+          'after ' + JSON.stringify(q),
+        ).toEqual(rest);
+      }
+    }
+  }
+
+  it('keeps documents of 1 KB and more deflated, and answers them as they were written', async () => {
+    const docs = products(60);
+    docs['version/1'] = { v: 3 };
+    await store.commit(Object.entries(docs).map(([p, data]) => ({ op: 'set' as const, path: p, data })));
+    const kinds = store.db.prepare(`SELECT typeof(data) AS t, count(*) AS n FROM docs GROUP BY t ORDER BY t`).all();
+    expect(kinds).toEqual([
+      { t: 'blob', n: 60 },
+      { t: 'text', n: 1 },
+    ]);
+    const p = 'all/s1/post/p0001';
+    expect((await store.getText(p))!.json).toBe(JSON.stringify(docs[p]));
+    const answer = await store.queryJson(normalizeQuery({ collection: 'all/s1/post', limit: 1 }));
+    expect(JSON.parse(answer[0]!.toString())).toEqual({ path: p, id: 'p0001', data: docs[p] });
+    await agree(store, docs);
+    // An update merges into the deflated fields; a reopened store reads them the same.
+    await store.commit([{ op: 'update', path: p, data: { allow: 'yestop', date: 1008 } }]);
+    docs[p] = { ...docs[p]!, allow: 'yestop', date: 1008 };
+    store.close();
+    store = openSqliteStore(path.join(dir, 'documents.sqlite'));
+    expect(await store.get(p)).toEqual({ path: p, id: 'p0001', data: docs[p] });
+    await agree(store, docs);
+  });
+
+  it('keys long array elements by their hash and checks every hit against its document', async () => {
+    const docs = products(40);
+    await store.commit(Object.entries(docs).map(([p, data]) => ({ op: 'set' as const, path: p, data })));
+    await store.settled();
+    const entry = (k: string) =>
+      store.db.prepare('SELECT length(pkey) AS n FROM kw.arrays WHERE pkey = ?').get(elementKey(encodeKey(k))) as
+        { n: number } | undefined;
+    expect(entry(long(1))).toEqual({ n: 9 });
+    expect(entry('قميص')).toEqual({ n: encodeKey('قميص').length });
+    // Another element under the same hash, as two long texts might share one: an entry of a
+    // document that does not hold the element is read and left out.
+    const ix = Number(
+      (store.db.prepare(`SELECT v FROM kw.meta WHERE k = 'ix:group:post:arr.search:desc.date'`).get() as { v: string })
+        .v,
+    );
+    const stranger = 'all/s0/post/p0000';
+    expect(docs[stranger]!.search).not.toContain(long(5));
+    const { rid } = store.db.prepare('SELECT rid FROM docs WHERE path = ?').get(stranger) as { rid: number };
+    store.db
+      .prepare('INSERT INTO kw.arrays (ix, pkey, okey, rid) VALUES (?, ?, ?, ?)')
+      .run(ix, elementKey(encodeKey(long(5))), invertKey(encodeKey(docs[stranger]!.date!)), rid);
+    await agree(store, docs);
+  });
+
+  it('moves a file of the layout before it over on open, losing nothing', async () => {
+    store.close();
+    const file = path.join(dir, 'layout1.sqlite');
+    const docs = products(90);
+    docs['version/1'] = { v: 3 };
+    writeLayout1(file, docs);
+    store = openSqliteStore(file, INDEXES, { moveBatch: 7 });
+    const names = (type: string) =>
+      (
+        store.db.prepare(`SELECT name FROM sqlite_master WHERE type = ? ORDER BY name`).all(type) as { name: string }[]
+      ).map((r) => r.name);
+    expect(names('table')).toEqual(['docs', 'meta', 'pending']);
+    expect(names('index').filter((n) => n.startsWith('xi_'))).toEqual([]);
+    expect(store.db.pragma('freelist_count', { simple: true })).toBe(0);
+    expect(store.seq).toBe(41);
+    expect(store.db.prepare(`SELECT count(*) AS n FROM docs WHERE typeof(data) = 'blob'`).get()).toEqual({ n: 90 });
+    expect(await store.get('version/1')).toMatchObject({ data: { v: 3 } });
+    await agree(store, docs);
+    expect(store.explain(queries[3]!)[0]!.plan.join()).toMatch(/USING INDEX xj_/);
+    // Opening it again moves nothing more.
+    store.close();
+    store = openSqliteStore(file);
+    await agree(store, docs);
+  });
+
+  it('goes on with a move killed midway, losing nothing', { timeout: 60_000 }, async () => {
+    store.close();
+    const file = path.join(dir, 'layout1.sqlite');
+    const docs = products(300);
+    writeLayout1(file, docs);
+    // A process moving it in batches of 20 is killed inside its fifth batch's transaction.
+    const script = path.join(dir, 'move.mts');
+    fs.writeFileSync(
+      script,
+      `import { openSqliteStore } from ${JSON.stringify(path.resolve(import.meta.dirname, '../src/store/sqlite.ts'))};
+      let batches = 0;
+      openSqliteStore(${JSON.stringify(file)}, undefined, {
+        moveBatch: 20,
+        onMoveBatch: () => { if (++batches === 5) process.kill(process.pid, 'SIGKILL'); },
+      });`,
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: 'ignore' });
+    const signal = await new Promise((resolve) => child.on('exit', (_code, sig) => resolve(sig)));
+    expect(signal).toBe('SIGKILL');
+    const killed = new Database(file, { readonly: true });
+    expect(killed.prepare(`SELECT v FROM meta WHERE k = 'layout:at'`).get()).toEqual({ v: '80' });
+    killed.close();
+    store = openSqliteStore(file, INDEXES, { moveBatch: 20 });
+    expect(store.db.prepare(`SELECT count(*) AS n FROM meta WHERE k LIKE 'layout:%'`).get()).toEqual({ n: 0 });
+    await agree(store, docs);
+  });
+});
+
+/** A store file as the layout before the compact one wrote it: JSON text, full element keys, xi_ indexes. */
+function writeLayout1(file: string, docs: Record<string, Data>): void {
+  const old = new Database(file);
+  old.pragma('journal_mode = WAL');
+  old.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
+  const key = (f: string) => `qkey(json_extract(data,'$."${f}"'),json_type(data,'$."${f}"'))`;
+  old.exec(`
+    CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
+    CREATE TABLE docs (rid INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE, coll TEXT NOT NULL, grp TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
+    CREATE INDEX docs_coll ON docs(coll, path);
+    CREATE INDEX docs_grp ON docs(grp, path);
+    CREATE TABLE arrays (ix INTEGER NOT NULL, pkey BLOB NOT NULL, okey BLOB NOT NULL, rid INTEGER NOT NULL, PRIMARY KEY (ix, pkey, okey, rid)) WITHOUT ROWID;
+    CREATE INDEX xi_group_post_eq_allow_desc_date ON docs(${key('allow')}, ${key('date')} DESC, path) WHERE grp = 'post';
+    CREATE INDEX xi_group_post_eq_managerid_desc_date ON docs(${key('managerid')}, ${key('date')} DESC, path) WHERE grp = 'post';
+  `);
+  const insert = old.prepare('INSERT INTO docs (path, coll, grp, id, data) VALUES (?, ?, ?, ?, ?) RETURNING rid');
+  const entry = old.prepare('INSERT OR IGNORE INTO arrays VALUES (1, ?, ?, ?)');
+  for (const [p, data] of Object.entries(docs)) {
+    const parts = p.split('/');
+    const { rid } = insert.get(p, parts.slice(0, -1).join('/'), parts.at(-2), parts.at(-1), JSON.stringify(data)) as {
+      rid: number;
+    };
+    if (parts.at(-2) === 'post' && Array.isArray(data.search) && data.date !== undefined)
+      for (const e of data.search) entry.run(encodeKey(e), invertKey(encodeKey(data.date)), rid);
+  }
+  old.prepare(`INSERT INTO meta VALUES ('seq', '41'), ('arrays:group:post:arr.search:desc.date', '1')`).run();
+  old.close();
+}
+
+describe('keyword entries written by their thread', () => {
+  const word = (i: number) => ['قميص', 'ساعة', 'حقيبة جلدية نسائية سوداء كبيرة'][i % 3]!;
+  const product = (i: number, extra: string[] = []): Data => ({
+    search: [word(i), `رقم ${i}`, ...extra],
+    date: 1000 + (i % 7),
+    managerid: `s${i % 3}`,
+  });
+  const queries = (): Query[] => [
+    ...[0, 1, 2].map((i): Query => ({
+      collectionGroup: 'post',
+      where: [['search', 'array-contains', word(i)]],
+      orderBy: [['date', 'desc']],
+    })),
+    {
+      collectionGroup: 'post',
+      where: [['search', 'array-contains-any', ['جديد', word(2)]]],
+      orderBy: [['date', 'desc']],
+      limit: 5,
+    },
+  ];
+  async function agree(s: SqliteStore, docs: Map<string, Data>): Promise<void> {
+    const all = [...docs].map(([p, data]) => ({ path: p, id: p.split('/').pop()!, data }));
+    for (const q of queries()) {
+      const nq = normalizeQuery(q);
+      const want = all
+        .filter((d) => matches(nq, d))
+        .sort(comparator(nq))
+        .slice(0, q.limit ?? undefined)
+        .map((d) => d.path);
+      expect(
+        (await s.query(q)).map((d) => d.path),
+        JSON.stringify(q),
+      ).toEqual(want);
+      expect(await s.countQuery(nq)).toBe(want.length);
+    }
+  }
+  const pendingRows = (s: SqliteStore) => (s.db.prepare('SELECT count(*) AS n FROM pending').get() as { n: number }).n;
+
+  it('loses none after a kill -9 with every committed product still pending', { timeout: 60_000 }, async () => {
+    store.close();
+    const file = path.join(dir, 'killed.sqlite');
+    const script = path.join(dir, 'commit.mts');
+    // Commits without the thread, so every product is pending, then dies at once.
+    fs.writeFileSync(
+      script,
+      `import { openSqliteStore } from ${JSON.stringify(path.resolve(import.meta.dirname, '../src/store/sqlite.ts'))};
+      const s = openSqliteStore(${JSON.stringify(file)}, undefined, { keywordThread: false });
+      const docs = ${JSON.stringify(Array.from({ length: 60 }, (_, i) => [`all/s${i % 3}/post/p${i}`, product(i)]))};
+      for (const [path, data] of docs) await s.commit([{ op: 'set', path, data }]);
+      process.kill(process.pid, 'SIGKILL');`,
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: 'ignore' });
+    expect(await new Promise((resolve) => child.on('exit', (_c, sig) => resolve(sig)))).toBe('SIGKILL');
+    const docs = new Map(Array.from({ length: 60 }, (_, i) => [`all/s${i % 3}/post/p${i}`, product(i)] as const));
+    store = openSqliteStore(file);
+    expect(pendingRows(store)).toBe(60);
+    await agree(store, docs);
+    await store.settled();
+    expect(pendingRows(store)).toBe(0);
+    await agree(store, docs);
+  });
+
+  it('goes on after entries were written but their pending rows not yet dropped, and changed again since', async () => {
+    store.close();
+    const file = path.join(dir, 'between.sqlite');
+    store = openSqliteStore(file, INDEXES, { keywordThread: false });
+    const docs = new Map<string, Data>();
+    for (let i = 0; i < 30; i++) docs.set(`all/s${i % 3}/post/p${i}`, product(i));
+    await store.commit([...docs].map(([p, data]) => ({ op: 'set' as const, path: p, data })));
+    store.close();
+    // The thread's transaction, as a stop right after it leaves it: entries written, pending kept.
+    const raw = new Database(file);
+    raw.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
+    registerPacking(raw);
+    raw.prepare('ATTACH DATABASE ? AS kw').run(keysFileOf(file));
+    const shapes = INDEXES.filter((s) => s.array).map((shape) => {
+      const name = shapeName(shape);
+      const ix = raw.prepare('SELECT v FROM kw.meta WHERE k = ?').get('ix:' + name) as { v: string };
+      return { name, shape, ix: Number(ix.v) };
+    });
+    expect(pendingWriter(raw, shapes, 1000)()).toHaveLength(30);
+    raw.close();
+    // Changed again before the store dropped them: the entries follow what they were written from.
+    store = openSqliteStore(file, INDEXES, { keywordThread: false });
+    expect(pendingRows(store)).toBe(30);
+    for (const i of [0, 1, 4]) {
+      const p = `all/s${i % 3}/post/p${i}`;
+      const data = product(i + 1, ['جديد']);
+      docs.set(p, data);
+      await store.commit([{ op: 'set', path: p, data }]);
+    }
+    await store.commit([{ op: 'delete', path: 'all/s2/post/p5' }]);
+    docs.delete('all/s2/post/p5');
+    await agree(store, docs);
+    await store.settled();
+    expect(pendingRows(store)).toBe(0);
+    await agree(store, docs);
+    // Entries of what each document holds now, and of nothing else.
+    const entries = (
+      store.db.prepare('SELECT count(*) AS n FROM kw.arrays WHERE ix = ?').get(shapes[0]!.ix) as {
+        n: number;
+      }
+    ).n;
+    const distinct = [...docs.values()].reduce((n, d) => n + new Set(d.search as string[]).size, 0);
+    expect(entries).toBe(distinct);
   });
 });

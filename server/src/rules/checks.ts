@@ -373,6 +373,8 @@ export const withinPostingQuota: WriteCheck = (w) => {
   const shop = w.vars.s!;
   batch.atEnd(`quota ${collection}`, () => {
     const limit = postingLimit(view.get(`admins/${shop}`)?.data.type);
+    // Any number (platinum): no need to count the shop's thousands of products at every post.
+    if (limit === Infinity) return;
     if (view.count(collection) + batch.netIn(collection) > limit)
       fail('resource-exhausted', "The shop's subscription does not allow more postings.");
   });

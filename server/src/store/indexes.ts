@@ -13,12 +13,16 @@ export interface IndexShape {
   eq?: string[];
   /** The field filtered with array-contains or array-contains-any. */
   array?: string;
+  /**
+   * Collection scope: the shape serves only collections under this top-level collection, and its
+   * index holds only their documents (not every other collection of that id).
+   */
+  root?: string;
   /** The order fields; an inequality filter may apply to the first. */
   orderBy: [string, Direction][];
 }
 
 const summaries = ['detaiels', 'detaielshome', 'detaielschina'];
-const sectionProducts = ['postmade', 'chinamade'];
 const messages = ['dealmessages', 'dealmessageshome', 'dealmessageschina'];
 
 export const INDEXES: IndexShape[] = [
@@ -39,7 +43,7 @@ export const INDEXES: IndexShape[] = [
   // A shop's sponsored advertisements.
   { scope: 'group', id: 'post', eq: ['managerid', 'adv'], orderBy: [['pagecounter', 'asc']] },
   // Promoted copies of one product under advertising/<shop>/post.
-  { scope: 'collection', id: 'post', eq: ['productimage1', 'productimage2'], orderBy: [] },
+  { scope: 'collection', id: 'post', root: 'advertising', eq: ['productimage1', 'productimage2'], orderBy: [] },
   // Shop directory: gg > 1 by gg, and its keyword search.
   { scope: 'group', id: 'profile', orderBy: [['gg', 'asc']] },
   { scope: 'group', id: 'profile', array: 'search', orderBy: [['gg', 'asc']] },
@@ -48,14 +52,15 @@ export const INDEXES: IndexShape[] = [
     { scope: 'group', id, eq: ['userid'], orderBy: [['order', 'desc']] },
     { scope: 'group', id, eq: ['managerid'], orderBy: [['order', 'desc']] },
   ]),
-  // Section products, newest first.
-  ...sectionProducts.flatMap((id): IndexShape[] => [
+  // Section products, newest first: the public list, its search and a seller's page; made in
+  // China also has its Hot strip and its categories.
+  ...['postmade', 'chinamade'].flatMap((id): IndexShape[] => [
     { scope: 'group', id, orderBy: [['time', 'desc']] },
     { scope: 'group', id, array: 'search', orderBy: [['time', 'desc']] },
     { scope: 'group', id, eq: ['managerid'], orderBy: [['time', 'desc']] },
-    { scope: 'group', id, eq: ['allow'], orderBy: [['time', 'desc']] },
-    { scope: 'group', id, eq: ['cata'], orderBy: [['time', 'desc']] },
   ]),
+  { scope: 'group', id: 'chinamade', eq: ['allow'], orderBy: [['time', 'desc']] },
+  { scope: 'group', id: 'chinamade', eq: ['cata'], orderBy: [['time', 'desc']] },
   // The live message list of every conversation.
   ...messages.map((id): IndexShape => ({ scope: 'collection', id, orderBy: [['time', 'desc']] })),
   // Banners.
@@ -73,6 +78,7 @@ export function shapeName(s: IndexShape): string {
   const parts = [
     s.scope,
     s.id,
+    s.root ? 'in.' + s.root : '',
     ...(s.eq ?? []).map((f) => 'eq.' + f),
     s.array ? 'arr.' + s.array : '',
     ...s.orderBy.map(([f, d]) => `${d}.${f}`),
@@ -90,6 +96,7 @@ function sameSet(a: string[], b: string[]): boolean {
 export function shapeFor(q: NormalQuery, shapes: IndexShape[] = INDEXES): IndexShape | null {
   for (const s of shapes) {
     if (s.scope !== q.scope || s.id !== q.group) continue;
+    if (s.root && !q.target.startsWith(s.root + '/')) continue;
     if (
       !sameSet(
         s.eq ?? [],

@@ -8,13 +8,16 @@
 // live delivery of the server would wait for the disk (measured: writes per second fall by more
 // than half and live delivery's 99th percentile grows to hundreds of milliseconds).
 //
-// Layout: `docs` holds one row per document (path, collection path, collection id, id, JSON).
-// Every index expression goes through the SQL function qkey(json_extract(..), json_type(..)),
-// which returns the order-preserving key of values.ts, so SQLite's plain BLOB comparison is the
-// total order of values and a missing field is NULL. `arrays` holds, for each declared shape with
-// an array filter, one entry per distinct element: the shape's number, the element's key followed
-// by the shape's equality values, the order key and the document's row id, so that such a page is
-// a single range read. Array filters of undeclared shapes scan their collection or group.
+// Layout: `docs` holds one row per document (path, collection path, collection id, id, and its
+// JSON, deflated from 1 KB on: packing.ts). Every index expression is the SQL function
+// fkey(data, field), which returns the field's order-preserving key of values.ts, so SQLite's
+// plain BLOB comparison is the total order of values and a missing field is NULL; each declared
+// index holds only the documents that have its fields. `arrays` holds, for each declared shape
+// with an array filter, one entry per distinct element: the shape's number, the element's key
+// (hashed when long: arraykeys.ts) followed by the shape's equality values, the order key and the
+// document's row id, so that such a page is a single range read. Array filters of undeclared
+// shapes scan their collection or group.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -22,10 +25,14 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { ApiError } from '../errors.js';
 import { checkCollectionPath, checkDocPath, groupOf, newId, splitDocPath } from './paths.js';
-import { checkData, checkSize, compareText, encodeKey, fieldOf, invertKey, sqlKey } from './values.js';
+import { checkData, checkSize, compareText, encodeKey, invertKey, sqlKey } from './values.js';
 import { INDEXES, shapeName, type IndexShape } from './indexes.js';
-import { normalizeQuery, type NormalQuery } from './query.js';
+import { matches, normalizeQuery, type NormalQuery } from './query.js';
 import { accessFor, indexRows, scanRefusal, type Access } from './planner.js';
+import { docSql, pack, registerPacking, unpack, unpackBytes } from './packing.js';
+import { elementKey, isHashed } from './arraykeys.js';
+import { applyEntries, arrEntries, orderKeyOf, type ArrayShape } from './arrayentries.js';
+import { KEYS_TABLES, PENDING_TABLE, keysFileOf, pendingDropper, pendingWriter, type Written } from './pending.js';
 import type {
   Change,
   CommitResult,
@@ -36,7 +43,6 @@ import type {
   ReadOptions,
   ResolvedWrite,
   StoredDoc,
-  StoredText,
   TxView,
   Value,
   Write,
@@ -46,6 +52,8 @@ export const MAX_WRITES = 500;
 const SAFE_NAME = /^[A-Za-z0-9_]+$/;
 
 type Row = { path: string; id: string; data: string };
+/** A row as `docs` holds it: `data` packed or not. */
+type StoredRow = { path: string; id: string; data: string | Buffer };
 
 /**
  * What a plan selects: rows of path, id and data text, or each document as the UTF-8 bytes of the
@@ -53,29 +61,38 @@ type Row = { path: string; id: string; data: string };
  * as JSON.stringify does), which answers pass on without decoding or encoding it in JavaScript.
  */
 export type Form = 'rows' | 'json';
+// A packed document's JSON is unpacked in JavaScript (finishRow), straight into the answer's bytes:
+// SQLite puts together all but its fields.
 const jsonColumn = (t: string) =>
-  `CAST('{"path":' || json_quote(${t}path) || ',"id":' || json_quote(${t}id) || ',"data":' || ${t}data || '}' AS BLOB) AS json`;
+  `CASE WHEN typeof(${t}data) = 'blob' THEN CAST('{"path":' || json_quote(${t}path) || ',"id":' || json_quote(${t}id) || ',"data":' AS BLOB) ` +
+  `ELSE CAST('{"path":' || json_quote(${t}path) || ',"id":' || json_quote(${t}id) || ',"data":' || ${t}data || '}' AS BLOB) END AS json, ` +
+  `CASE WHEN typeof(${t}data) = 'blob' THEN ${t}data END AS packed`;
+/** The rows form's columns. */
+const rowColumns = (t: string) => `${t}path AS path, ${t}id AS id, ${t}data AS data`;
+const CLOSE_BRACE = Buffer.from('}');
+/** A selected row as its form has it: a packed document's fields unpacked. */
+function finishRow<T extends { data?: string | Buffer; json?: Buffer; packed?: Buffer | null }>(r: T): T {
+  if (r.packed) {
+    r.json = Buffer.concat([r.json!, unpackBytes(r.packed), CLOSE_BRACE]);
+    r.packed = null;
+  } else if (r.data !== undefined && typeof r.data !== 'string') r.data = unpack(r.data);
+  return r;
+}
 
-/** SQL for a field's key; field names are checked to letters, digits, "_" and dots. */
+/** SQL for a field's key (NULL when missing); field names are checked to letters, digits, "_" and dots. */
+/** A field's JSON path; field names are checked to letters, digits, "_" and dots. */
+const jsonPath = (field: string): string =>
+  '$' +
+  field
+    .split('.')
+    .map((s) => `."${s}"`)
+    .join('');
+
 export function fieldSql(field: string, table = ''): string {
-  const jp =
-    '$' +
-    field
-      .split('.')
-      .map((s) => `."${s}"`)
-      .join('');
-  const col = table ? `${table}.data` : 'data';
-  return `qkey(json_extract(${col},'${jp}'),json_type(${col},'${jp}'))`;
+  return `fkey(${table ? `${table}.` : ''}data,'${field}')`;
 }
 
 const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`;
-
-interface ArrayShape {
-  name: string;
-  shape: IndexShape;
-  /** The shape's number in `arrays`, kept in `meta` across restarts. */
-  ix: number;
-}
 
 export interface SqliteStore extends DocumentStore {
   /**
@@ -95,6 +112,8 @@ export interface SqliteStore extends DocumentStore {
   readonly seq: number;
   /** What scans cost so far: documents looked through, scans refused, slices of unbounded scans. */
   readonly scans: { visited: number; refused: number; slices: number };
+  /** Resolves once every committed document's array entries are written (benchmarks, tests). */
+  settled(): Promise<void>;
 }
 
 export interface StoreOptions {
@@ -106,11 +125,22 @@ export interface StoreOptions {
   maxScanRows?: number;
   /** Documents an unbounded scan looks through between two turns of the event loop (tests make it small). */
   scanSliceRows?: number;
+  /** Documents moved to the current layout per transaction when an earlier file is opened (tests make it small). */
+  moveBatch?: number;
+  /** Called inside each batch's transaction of such a move, before it commits (tests kill the process there). */
+  onMoveBatch?: () => void;
+  /**
+   * Whether a thread writes the array entries of committed documents (default); without it they
+   * are written when `settled()` is called (tests, to hold documents pending).
+   */
+  keywordThread?: boolean;
 }
 
 export const DEFAULT_WAL_LIMIT = 64 * 1024 * 1024;
 export const DEFAULT_MAX_ANSWER = 16 * 1024 * 1024;
 export const DEFAULT_MAX_SCAN = 1000;
+/** Pending documents (their entries not yet written) past which commits wait for the thread. */
+const MAX_PENDING = 1000;
 
 /** A file with this share of its pages free, and at least this many, is compacted on open. */
 const COMPACT_FREE_SHARE = 0.25;
@@ -135,6 +165,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   // Writes still go through the WAL.
   db.pragma('mmap_size = 1073741824');
   db.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
+  registerPacking(db);
   db.exec(`
     CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS docs (
@@ -147,11 +178,13 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     );
     CREATE INDEX IF NOT EXISTS docs_coll ON docs(coll, path);
     CREATE INDEX IF NOT EXISTS docs_grp ON docs(grp, path);
-    CREATE TABLE IF NOT EXISTS arrays (
-      ix INTEGER NOT NULL, pkey BLOB NOT NULL, okey BLOB NOT NULL, rid INTEGER NOT NULL,
-      PRIMARY KEY (ix, pkey, okey, rid)
-    ) WITHOUT ROWID;
   `);
+  db.exec(PENDING_TABLE);
+  const keysFile = keysFileOf(file);
+  db.prepare('ATTACH DATABASE ? AS kw').run(keysFile);
+  db.pragma('kw.journal_mode = WAL');
+  db.pragma('kw.synchronous = NORMAL');
+  db.exec(KEYS_TABLES);
 
   // ---- declared indexes ----
   const scalarShapes = shapes.filter((s) => !s.array);
@@ -163,21 +196,12 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       if (!SAFE_NAME.test(f.replace(/\./g, '_'))) throw new Error(`Index shape uses an unsafe name: ${f}`);
     }
   }
-  const indexSqlName = (s: IndexShape) => 'xi_' + shapeName(s).replace(/[^A-Za-z0-9]+/g, '_');
-  const wanted = new Map(scalarShapes.map((s) => [indexSqlName(s), s]));
-  const existing = db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'xi\\_%' ESCAPE '\\'`)
-    .all() as { name: string }[];
-  for (const { name } of existing) if (!wanted.has(name)) db.exec(`DROP INDEX "${name}"`);
-  for (const [name, s] of wanted) {
-    const cols = [
-      ...(s.scope === 'collection' ? ['coll'] : []),
-      ...(s.eq ?? []).map((f) => fieldSql(f)),
-      ...s.orderBy.map(([f, d]) => `${fieldSql(f)} ${d === 'desc' ? 'DESC' : 'ASC'}`),
-      'path',
-    ];
-    db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON docs(${cols.join(', ')}) WHERE grp = ${sqlText(s.id)}`);
-  }
+  const indexSqlName = (s: IndexShape) => 'xj_' + shapeName(s).replace(/[^A-Za-z0-9]+/g, '_');
+  /** The terms of a shape's partial index beyond its group: documents lacking one of its fields are no answer of it. */
+  const shapeTerms = (s: IndexShape): string[] => [
+    ...(s.root ? [`coll >= ${sqlText(s.root + '/')}`, `coll < ${sqlText(s.root + '0')}`] : []),
+    ...[...(s.eq ?? []), ...s.orderBy.map(([f]) => f)].map((f) => `${fieldSql(f)} IS NOT NULL`),
+  ];
 
   // ---- statements ----
   const stmts = new Map<string, Database.Statement>();
@@ -195,98 +219,205 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     'INSERT INTO docs (path, coll, grp, id, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data RETURNING rid',
   );
   const deleteDoc = db.prepare('DELETE FROM docs WHERE path = ? RETURNING rid');
-  const insertEntry = db.prepare('INSERT OR IGNORE INTO arrays (ix, pkey, okey, rid) VALUES (?, ?, ?, ?)');
-  const deleteEntry = db.prepare('DELETE FROM arrays WHERE ix = ? AND pkey = ? AND okey = ? AND rid = ?');
+  const insertEntry = db.prepare('INSERT OR IGNORE INTO kw.arrays (ix, pkey, okey, rid) VALUES (?, ?, ?, ?)');
+  const deleteEntry = db.prepare('DELETE FROM kw.arrays WHERE ix = ? AND pkey = ? AND okey = ? AND rid = ?');
+  const setKeysMeta = db.prepare(
+    'INSERT INTO kw.meta (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v',
+  );
+  const getKeysMeta = (k: string): string | undefined =>
+    (db.prepare('SELECT v FROM kw.meta WHERE k = ?').get(k) as { v: string } | undefined)?.v;
   const countColl = db.prepare('SELECT count(*) AS n FROM docs WHERE coll = ?');
   const setMeta = db.prepare('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v');
   const getMeta = db.prepare('SELECT v FROM meta WHERE k = ?');
+  const getMetaValue = (k: string): string | undefined => (getMeta.get(k) as { v: string } | undefined)?.v;
+  const deleteMeta = db.prepare('DELETE FROM meta WHERE k = ?');
 
   const toDoc = (r: Row): StoredDoc => ({ path: r.path, id: r.id, data: JSON.parse(r.data) as Data });
   const readDoc = (p: string): StoredDoc | null => {
-    const r = getRow.get(p) as Row | undefined;
-    return r ? toDoc(r) : null;
+    const r = getRow.get(p) as StoredRow | undefined;
+    return r ? { path: r.path, id: r.id, data: JSON.parse(unpack(r.data)) as Data } : null;
   };
 
   // ---- array entries ----
-  type ArrEntry = { ix: number; pkey: Buffer; okey: Buffer };
-  function arrEntries(p: string, data: Data, only?: ArrayShape): ArrEntry[] {
-    const { coll, group } = splitDocPath(p);
-    const out: ArrEntry[] = [];
-    for (const a of only ? [only] : arrayShapes) {
-      const { shape } = a;
-      if (shape.id !== group) continue;
-      const arr = fieldOf(data, shape.array!);
-      if (!Array.isArray(arr)) continue;
-      const eqKeys: Buffer[] = [];
-      let complete = true;
-      for (const f of shape.eq ?? []) {
-        const v = fieldOf(data, f);
-        if (v === undefined) complete = false;
-        else eqKeys.push(encodeKey(v));
-      }
-      const okeys: Buffer[] = [];
-      for (const [f, d] of shape.orderBy) {
-        const v = fieldOf(data, f);
-        if (v === undefined) complete = false;
-        else okeys.push(d === 'desc' ? invertKey(encodeKey(v)) : encodeKey(v));
-      }
-      if (!complete) continue;
-      const okey = Buffer.concat(okeys);
-      const scope = shape.scope === 'collection' ? [encodeKey(coll)] : [];
-      const seen = new Set<string>();
-      for (const e of arr) {
-        const pkey = Buffer.concat([...scope, encodeKey(e), ...eqKeys]);
-        const h = pkey.toString('latin1');
-        if (seen.has(h)) continue;
-        seen.add(h);
-        out.push({ ix: a.ix, pkey, okey });
-      }
-    }
-    return out;
-  }
-  const entryKey = (e: ArrEntry) => `${e.ix}:${e.pkey.toString('hex')}:${e.okey.toString('hex')}`;
+  // A commit writes a changed document of a group with array shapes only as `pending` (its row id,
+  // and what its entries were made of, when they were): the thread of keywords-worker.ts writes
+  // its entries, in batches, off the event loop. Queries take pending documents from `pending`
+  // (kept in memory too) and leave their entries in the table out, so an answer is the same
+  // before and after the thread's turn.
+  const groupsWithArrays = new Set(arrayShapes.map((a) => a.shape.id));
+  const entriesOf = (p: string, data: Data, only?: ArrayShape) => arrEntries(only ? [only] : arrayShapes, p, data);
+  const insertEntryRun = (ix: number, pkey: Buffer, okey: Buffer, rid: number) => insertEntry.run(ix, pkey, okey, rid);
+  const deleteEntryRun = (ix: number, pkey: Buffer, okey: Buffer, rid: number) => deleteEntry.run(ix, pkey, okey, rid);
+  const getPending = db.prepare('SELECT v FROM pending WHERE rid = ?');
+  const insertPending = db.prepare('INSERT INTO pending (rid, v, path, data) VALUES (?, ?, ?, ?)');
+  const bumpPending = db.prepare('UPDATE pending SET v = ? WHERE rid = ?');
+  /** Row id → the document as it is now (null: deleted) and its change's number. */
+  const pending = new Map<number, { v: number; group: string; doc: StoredDoc | null }>();
+  let pendingV = 0;
+  /** Pending row ids of each group, for the queries' exclusions. */
+  const pendingByGroup = new Map<string, Set<number>>();
+  const notePending = (rid: number, v: number, group: string, doc: StoredDoc | null) => {
+    const was = pending.get(rid);
+    if (was && was.group !== group) pendingByGroup.get(was.group)?.delete(rid);
+    pending.set(rid, { v, group, doc });
+    let set = pendingByGroup.get(group);
+    if (!set) pendingByGroup.set(group, (set = new Set()));
+    set.add(rid);
+  };
+  const dropPending = (rid: number, v: number) => {
+    const was = pending.get(rid);
+    if (!was || was.v !== v) return;
+    pending.delete(rid);
+    pendingByGroup.get(was.group)?.delete(rid);
+  };
 
-  function storeDoc(p: string, before: StoredDoc | null, after: StoredDoc | null): void {
+  function storeDoc(p: string, before: StoredDoc | null, after: StoredDoc | null, json?: string, inline = false): void {
     const { coll, group, id } = splitDocPath(p);
     let rid: number;
     if (after) {
-      rid = (insertDoc.get(p, coll, group, id, JSON.stringify(after.data)) as { rid: number }).rid;
+      rid = (insertDoc.get(p, coll, group, id, pack(json ?? JSON.stringify(after.data))) as { rid: number }).rid;
     } else {
       const gone = deleteDoc.get(p) as { rid: number } | undefined;
       if (!gone) return;
       rid = gone.rid;
     }
-    // Only the entries that differ are written: most product updates leave keywords and date alone.
-    const old = before ? arrEntries(p, before.data) : [];
-    const next = after ? arrEntries(p, after.data) : [];
-    if (old.length === 0 && next.length === 0) return;
-    const had = new Set(old.map(entryKey));
-    const keep = new Set(next.map(entryKey));
-    for (const e of old) if (!keep.has(entryKey(e))) deleteEntry.run(e.ix, e.pkey, e.okey, rid);
-    // In key order, each insert descends next to the one before (fewer pages touched cold).
-    next.sort((x, y) => x.ix - y.ix || Buffer.compare(x.pkey, y.pkey));
-    for (const e of next) if (!had.has(entryKey(e))) insertEntry.run(e.ix, e.pkey, e.okey, rid);
+    if (!groupsWithArrays.has(group)) return;
+    if (inline) {
+      applyEntries(
+        before ? entriesOf(p, before.data) : [],
+        after ? entriesOf(p, after.data) : [],
+        rid,
+        insertEntryRun,
+        deleteEntryRun,
+      );
+      return;
+    }
+    // The first change since the entries were written records what they were written from.
+    const v = ++pendingV;
+    if (getPending.get(rid)) bumpPending.run(v, rid);
+    else insertPending.run(rid, v, before ? p : null, before ? pack(JSON.stringify(before.data)) : null);
+    // Known to queries once the commit is (a commit that fails leaves nothing pending).
+    noted.push(() => notePending(rid, v, group, after));
+  }
+  let noted: (() => void)[] = [];
+
+  // ---- layout ----
+  // Layout 2: documents of PACK_FROM bytes and more deflated, index expressions that read fkey()
+  // and are partial to the documents that can answer them, array entries in the keys file (long
+  // elements keyed by their hash). A file of an earlier layout is moved over on open in batches
+  // that each commit (their progress in `meta`), so a move killed midway goes on from where it
+  // stopped and loses nothing; the keys file is then written anew from the documents.
+  const LAYOUT = '2';
+  const oldIndexes = () =>
+    (db.prepare(`SELECT name FROM main.sqlite_master WHERE type = 'index'`).all() as { name: string }[])
+      .map((r) => r.name)
+      .filter((n) => /^x[a-z]_/.test(n));
+  const docCount = () => (db.prepare('SELECT count(*) AS n FROM docs').get() as { n: number }).n;
+  /** Every document with a row id above `after`, `batch` at a time, each batch in one transaction. */
+  function inBatches(
+    sql: string,
+    params: unknown[],
+    batch: number,
+    each: (rows: (StoredRow & { rid: number })[]) => void,
+    after = 0,
+  ): void {
+    const read = db.prepare(`${sql} AND rid > ? ORDER BY rid LIMIT ${batch}`);
+    for (;;) {
+      const rows = read.all(...params, after) as (StoredRow & { rid: number })[];
+      if (rows.length === 0) return;
+      db.transaction(() => each(rows))();
+      after = rows[rows.length - 1]!.rid;
+      // Nothing else reads yet: the logs are emptied between batches instead of growing with the move.
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.pragma('kw.wal_checkpoint(TRUNCATE)');
+    }
+  }
+  const progress = (what: string, total: number) => {
+    let shown = -1;
+    return (done: number) => {
+      const pct = Math.floor((100 * done) / Math.max(1, total));
+      if (pct < shown + 10 && done !== total) return;
+      shown = pct;
+      console.log(`${path.basename(file)}: ${what}: ${pct}% (${done} of ${total} documents)`);
+    };
+  };
+  if (getMetaValue('layout') !== LAYOUT) {
+    if (docCount() === 0 && getMetaValue('layout:at') === undefined) setMeta.run('layout', LAYOUT);
+    else moveToLayout();
+  }
+  function moveToLayout(): void {
+    if (getMetaValue('layout:at') === undefined) {
+      db.transaction(() => {
+        // The earlier indexes read `data` as text: they go before any document is packed; the
+        // earlier side tables (entries in this file) go too, written anew in the keys file.
+        for (const n of oldIndexes()) db.exec(`DROP INDEX "${n}"`);
+        for (const t of ['arr', 'arrord', 'arrays', 'arrays_next']) db.exec(`DROP TABLE IF EXISTS main."${t}"`);
+        db.prepare(`DELETE FROM meta WHERE k LIKE 'arrord:%' OR k LIKE 'arrays%'`).run();
+        db.exec('DELETE FROM pending');
+        deleteMeta.run('keys');
+        setMeta.run('layout:at', '0');
+      })();
+    }
+    const total = docCount();
+    const at = Number(getMetaValue('layout:at'));
+    let done = (db.prepare('SELECT count(*) AS n FROM docs WHERE rid <= ?').get(at) as { n: number }).n;
+    console.log(
+      `${path.basename(file)}: moving ${total} documents to the compact layout${at > 0 ? ' (going on)' : ''}`,
+    );
+    const shown = progress('documents packed', total);
+    const setData = db.prepare('UPDATE docs SET data = ? WHERE rid = ?');
+    inBatches(
+      'SELECT rid, path, id, data FROM docs WHERE 1',
+      [],
+      options.moveBatch ?? 2000,
+      (rows) => {
+        for (const r of rows) {
+          if (typeof r.data !== 'string') continue;
+          const packed = pack(r.data);
+          if (typeof packed !== 'string') setData.run(packed, r.rid);
+        }
+        setMeta.run('layout:at', String(rows[rows.length - 1]!.rid));
+        options.onMoveBatch?.();
+        done += rows.length;
+        shown(done);
+      },
+      at,
+    );
+    db.transaction(() => {
+      deleteMeta.run('layout:at');
+      setMeta.run('layout', LAYOUT);
+      // The earlier entries' pages are free now: the file is compacted below, once.
+      setMeta.run('layout:compact', '1');
+    })();
   }
 
-  // The side table in one transaction: a file of the earlier layout (two side tables keyed by
-  // path) is moved over, and shapes declared since the last start get their entries.
-  const moved = db.transaction(() => {
-    const old = db
-      .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('arr', 'arrord')`)
-      .all() as { name: string }[];
-    for (const { name } of old) db.exec(`DROP TABLE "${name}"`);
-    if (old.length) db.prepare(`DELETE FROM meta WHERE k LIKE 'arrord:%'`).run();
+  // The keys file belongs to this file by a mark in both: another one (a new file, one left from
+  // other documents) is emptied and written anew from the documents.
+  let pair = getMetaValue('keys');
+  if (pair === undefined) {
+    pair = crypto.randomBytes(12).toString('hex');
+    setMeta.run('keys', pair);
+  }
+  if (getKeysMeta('keys') !== pair) {
+    db.transaction(() => {
+      db.exec('DELETE FROM kw.arrays; DELETE FROM kw.applied; DELETE FROM kw.meta');
+      setKeysMeta.run('keys', pair);
+    })();
+  }
+  // Array shapes: numbered in the keys file; those no longer declared lose their entries, those
+  // declared since get theirs, in batches (a fill killed midway goes on: entries go in once).
+  db.transaction(() => {
     const numbered = new Map(
-      (db.prepare(`SELECT k, v FROM meta WHERE k LIKE 'arrays:%'`).all() as { k: string; v: string }[]).map((r) => [
-        r.k.slice(7),
+      (db.prepare(`SELECT k, v FROM kw.meta WHERE k LIKE 'ix:%'`).all() as { k: string; v: string }[]).map((r) => [
+        r.k.slice(3),
         Number(r.v),
       ]),
     );
     const names = new Set(arrayShapes.map((a) => a.name));
     for (const [name, ix] of numbered) {
       if (names.has(name)) continue;
-      db.prepare('DELETE FROM arrays WHERE ix = ?').run(ix);
-      db.prepare('DELETE FROM meta WHERE k = ?').run('arrays:' + name);
+      db.prepare('DELETE FROM kw.arrays WHERE ix = ?').run(ix);
+      db.prepare('DELETE FROM kw.meta WHERE k = ? OR k = ?').run('ix:' + name, 'filled:' + name);
       numbered.delete(name);
     }
     let next = Math.max(0, ...numbered.values()) + 1;
@@ -297,33 +428,123 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
         continue;
       }
       a.ix = next++;
-      const rows = db.prepare('SELECT rid, path, data FROM docs WHERE grp = ?').all(a.shape.id) as {
-        rid: number;
-        path: string;
-        data: string;
-      }[];
-      for (const r of rows)
-        for (const e of arrEntries(r.path, JSON.parse(r.data) as Data, a)) insertEntry.run(e.ix, e.pkey, e.okey, r.rid);
-      setMeta.run('arrays:' + a.name, String(a.ix));
+      setKeysMeta.run('ix:' + a.name, String(a.ix));
     }
-    return old.length > 0;
   })();
-  // SQLite keeps freed pages in the file. The old tables took most of a file of the earlier layout,
-  // so it is compacted after the move; and any file still mostly free pages is compacted on open
-  // (a move whose compaction was cut short, say by a kill, left it so: the move itself is done).
+  for (const a of arrayShapes.filter((x) => getKeysMeta(`filled:${x.name}`) !== '1')) {
+    const total = (db.prepare('SELECT count(*) AS n FROM docs WHERE grp = ?').get(a.shape.id) as { n: number }).n;
+    const shown = total > 10_000 ? progress(`keyword entries of ${a.name}`, total) : () => {};
+    let done = 0;
+    inBatches('SELECT rid, path, id, data FROM docs WHERE grp = ?', [a.shape.id], options.moveBatch ?? 2000, (rows) => {
+      for (const r of rows)
+        for (const e of entriesOf(r.path, JSON.parse(unpack(r.data)) as Data, a))
+          insertEntryRun(e.ix, e.pkey, e.okey, r.rid);
+      done += rows.length;
+      shown(done);
+    });
+    setKeysMeta.run(`filled:${a.name}`, '1');
+  }
+
+  // Declared scalar shapes: an SQLite index each, partial to the documents that can answer it.
+  {
+    const wanted = new Map(scalarShapes.map((s) => [indexSqlName(s), s]));
+    for (const n of oldIndexes()) if (!wanted.has(n)) db.exec(`DROP INDEX "${n}"`);
+    for (const [name, s] of wanted) {
+      const cols = [
+        ...(s.scope === 'collection' ? ['coll'] : []),
+        ...(s.eq ?? []).map((f) => fieldSql(f)),
+        ...s.orderBy.map(([f, d]) => `${fieldSql(f)} ${d === 'desc' ? 'DESC' : 'ASC'}`),
+        'path',
+      ];
+      const where = [`grp = ${sqlText(s.id)}`, ...shapeTerms(s)].join(' AND ');
+      db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON docs(${cols.join(', ')}) WHERE ${where}`);
+    }
+  }
+  // SQLite keeps freed pages in the file. The earlier side tables took most of a file of an
+  // earlier layout, so it is compacted after the move (marked, so a compaction cut short is done
+  // again); and any file still mostly free pages is compacted on open.
   const free = Number(db.pragma('freelist_count', { simple: true }));
   const pages = Number(db.pragma('page_count', { simple: true }));
+  const moved = getMetaValue('layout:compact') !== undefined;
   if (moved || (free >= COMPACT_MIN_FREE_PAGES && free >= pages * COMPACT_FREE_SHARE)) {
     console.log(
       moved
-        ? `${path.basename(file)}: keyword entries moved to one side table; compacting the file`
+        ? `${path.basename(file)}: moved to the compact layout; compacting the file`
         : `${path.basename(file)}: ${free} of its ${pages} pages are free; compacting the file`,
     );
     db.exec('VACUUM');
+    deleteMeta.run('layout:compact');
+    // The compacted pages are in the log: into the file now, which shrinks to them.
+    db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   let seq = Number((getMeta.get('seq') as { v: string } | undefined)?.v ?? 0);
   const checkpointer = startCheckpointer(file);
+
+  // ---- the thread that writes pending entries ----
+  // Documents a stopped server left pending: known again, and written by the thread first.
+  for (const r of db
+    .prepare(
+      'SELECT p.rid AS rid, p.v AS v, d.path AS path, d.id AS id, d.data AS data FROM pending p LEFT JOIN docs d ON d.rid = p.rid',
+    )
+    .all() as (StoredRow & { rid: number; v: number })[]) {
+    pendingV = Math.max(pendingV, r.v);
+    const doc = r.path === null ? null : { path: r.path, id: r.id, data: JSON.parse(unpack(r.data)) as Data };
+    notePending(r.rid, r.v, doc ? splitDocPath(doc.path).group : '', doc);
+  }
+  const writeHere = pendingWriter(db, arrayShapes, 50);
+  const dropHere = pendingDropper(db);
+  let keywords: Worker | null = null;
+  let settling: (() => void)[] = [];
+  const settle = () => {
+    if (pending.size > 0) return;
+    const waiting = settling;
+    settling = [];
+    for (const w of waiting) w();
+  };
+  /** Written changes: their pending rows go (those changed again meanwhile stay). */
+  const dropped = (written: Written[]) => {
+    dropHere(written);
+    for (const w of written) dropPending(w.rid, w.v);
+    settle();
+  };
+  const threaded = options.keywordThread !== false && arrayShapes.length > 0;
+  let closed = false;
+  /** The thread, started with the first pending document (many stores never have one). */
+  const wake = () => {
+    if (!threaded || closed) return;
+    if (!keywords) {
+      keywords = new Worker(new URL('./keywords-boot.mjs', import.meta.url), {
+        workerData: { file, keysFile, shapes: arrayShapes, batch: 16 },
+      });
+      keywords.on('message', (m: { done?: Written[]; failed?: string }) => {
+        if (closed) return;
+        if (m.done) {
+          dropped(m.done);
+          if (pending.size > 0) keywords!.postMessage('wake');
+        }
+        if (m.failed) console.error('keyword thread failed:', m.failed);
+      });
+      keywords.on('error', (e) => {
+        if (!closed) console.error('keyword thread failed:', e);
+      });
+      keywords.unref();
+    }
+    keywords.postMessage('wake');
+  };
+  if (pending.size > 0) wake();
+  /** Writes every pending document's entries on this connection (no thread, or before a bulk insert). */
+  const writePendingHere = () => {
+    for (let tries = 0; ; tries++) {
+      try {
+        for (let done = writeHere(); done.length > 0; done = writeHere()) dropped(done);
+        return;
+      } catch (e) {
+        // The thread wrote the keys file meanwhile: read again.
+        if ((e as { code?: string }).code !== 'SQLITE_BUSY_SNAPSHOT' || tries > 100) throw e;
+      }
+    }
+  };
 
   // The log only starts over from its beginning when a write finds it wholly copied into the
   // database, which steady writes rarely let the checkpoint thread achieve. So past half its limit
@@ -338,6 +559,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   const FEW_FRAMES = 256;
   let catchingUp = false;
   let gate: { promise: Promise<void>; open: () => void; timer: NodeJS.Timeout } | null = null;
+
   const openGate = () => {
     if (!gate) return;
     const g = gate;
@@ -473,14 +695,9 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     }
     if (q.array) {
       const marks = q.array.keys.map(() => '?').join(', ');
-      const jp =
-        '$' +
-        q.array.field
-          .split('.')
-          .map((s) => `."${s}"`)
-          .join('');
+      const jp = jsonPath(q.array.field);
       where.push(
-        `json_type(data,'${jp}') = 'array' AND EXISTS (SELECT 1 FROM json_each(data,'${jp}') je WHERE qkey(je.value, je.type) IN (${marks}))`,
+        `json_type(${docSql()},'${jp}') = 'array' AND EXISTS (SELECT 1 FROM json_each(${docSql()},'${jp}') je WHERE qkey(je.value, je.type) IN (${marks}))`,
       );
       params.push(...q.array.keys);
     }
@@ -494,6 +711,8 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   function docsPlan(q: NormalQuery, form: Form, access: Access): Plan {
     const params: unknown[] = [];
     const where = filterSql(q, params);
+    // A declared index is partial: the plan names its terms so SQLite knows it holds the answer.
+    if (access.kind === 'index') where.push(...shapeTerms(access.shape));
     if (q.startAfter) where.push(cursorSql(q, (f) => fieldSql(f), params));
     const order = [...q.orderBy.map(([f, d]) => `${fieldSql(f)} ${d === 'desc' ? 'DESC' : 'ASC'}`), 'path ASC'].join(
       ', ',
@@ -501,12 +720,51 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     // Every plan names its index, so what a reading visits never depends on the planner's guesses:
     // a declared shape its own, a listing or a scan the path order of its collection or group.
     const index = access.kind === 'index' ? `"${indexSqlName(access.shape)}"` : scopeIndex(q);
-    let sql = `SELECT ${form === 'json' ? jsonColumn('') : 'path, id, data'} FROM docs INDEXED BY ${index} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
+    let sql = `SELECT ${form === 'json' ? jsonColumn('') : rowColumns('')} FROM docs INDEXED BY ${index} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
     if (q.limit !== null) {
       sql += ' LIMIT ?';
       params.push(q.limit);
     }
     return { sql, params };
+  }
+
+  /** The pending row ids of a group as a JSON list (null when none). */
+  const pendingIn = (group: string): string | null => {
+    const set = pendingByGroup.get(group);
+    return set && set.size > 0 ? JSON.stringify([...set]) : null;
+  };
+  const pendingRowSql = {
+    rows: `SELECT ${rowColumns('')} FROM docs WHERE rid = ?`,
+    json: `SELECT path, ${jsonColumn('')} FROM docs WHERE rid = ?`,
+  };
+  /** The pending documents of a group that a query of an array shape answers (after its cursor), with their order keys. */
+  function pendingMatches(q: NormalQuery, a: ArrayShape): { rid: number; okey: Buffer }[] {
+    const set = pendingByGroup.get(q.group);
+    if (!set || set.size === 0) return [];
+    const cursor = q.startAfter
+      ? Buffer.concat(
+          q.orderBy.map(([, d], i) => (d === 'desc' ? invertKey(q.startAfter!.keys[i]!) : q.startAfter!.keys[i]!)),
+        )
+      : null;
+    const out: { rid: number; okey: Buffer }[] = [];
+    for (const rid of set) {
+      const doc = pending.get(rid)!.doc;
+      if (!doc || !matches(q, doc)) continue;
+      const okey = orderKeyOf(a.shape, doc.data)!;
+      if (cursor) {
+        const c = Buffer.compare(okey, cursor);
+        if (c < 0 || (c === 0 && compareText(doc.path, q.startAfter!.path) <= 0)) continue;
+      }
+      out.push({ rid, okey });
+    }
+    return out;
+  }
+  /** The same, read in the query's form. */
+  function pendingRows<T>(q: NormalQuery, a: ArrayShape, form: Form): (T & { path: string; okey: Buffer })[] {
+    return pendingMatches(q, a).map(({ rid, okey }) => {
+      const r = finishRow(prep(pendingRowSql[form]).get(rid) as T & { path: string; data?: string | Buffer });
+      return Object.assign(r, { okey });
+    });
   }
 
   /**
@@ -523,13 +781,33 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
         q.orderBy.map(([, d], i) => (d === 'desc' ? invertKey(q.startAfter!.keys[i]!) : q.startAfter!.keys[i]!)),
       );
     }
+    const values = q.array!.op === 'array-contains-any' ? (q.array!.value as Value[]) : [q.array!.value];
+    // Pending documents' entries may be stale or missing: they are answered from `pending` instead.
+    const skip = pendingIn(q.group);
     return q.array!.keys.map((k) => {
-      const params: unknown[] = [a.ix, Buffer.concat([...scope, k, ...eqKeys])];
-      const cols = form === 'json' ? jsonColumn('d.') : 'd.id AS id, d.data AS data';
-      let sql = `SELECT d.path AS path, ${cols}, a.okey AS okey FROM arrays a JOIN docs d ON d.rid = a.rid WHERE a.ix = ? AND a.pkey = ?`;
+      const element = elementKey(k);
+      const params: unknown[] = [a.ix, Buffer.concat([...scope, element, ...eqKeys])];
+      const cols = form === 'json' ? jsonColumn('d.') : `d.id AS id, d.data AS data`;
+      let sql = `SELECT d.path AS path, ${cols}, a.okey AS okey FROM kw.arrays a JOIN docs d ON d.rid = a.rid WHERE a.ix = ? AND a.pkey = ?`;
+      if (isHashed(element)) {
+        // A hash may stand for more than one element: the document must hold this one.
+        const value = values.find((v) => encodeKey(v).equals(k))!;
+        const jp = jsonPath(a.shape.array!);
+        if (typeof value === 'string') {
+          sql += ` AND EXISTS (SELECT 1 FROM json_each(${docSql('d.')}, '${jp}') je WHERE je.type = 'text' AND je.value = ?)`;
+          params.push(value);
+        } else {
+          sql += ` AND EXISTS (SELECT 1 FROM json_each(${docSql('d.')}, '${jp}') je WHERE qkey(je.value, je.type) = ?)`;
+          params.push(k);
+        }
+      }
       if (cursor) {
         sql += ' AND a.okey >= ? AND (a.okey > ? OR d.path > ?)';
         params.push(cursor, cursor, q.startAfter!.path);
+      }
+      if (skip) {
+        sql += ' AND a.rid NOT IN (SELECT value FROM json_each(?))';
+        params.push(skip);
       }
       const ties: Plan = { sql: sql + ' AND a.okey = ?', params: [...params] };
       sql += ' ORDER BY a.okey, a.rid';
@@ -577,6 +855,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     if (!reader) {
       reader = new Database(file, { readonly: true, fileMustExist: true });
       reader.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
+      registerPacking(reader);
       reader.pragma('mmap_size = 1073741824');
     }
     return reader;
@@ -633,7 +912,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     const where = filterSql(q, params);
     if (q.startAfter) where.push(cursorSql(q, (f) => fieldSql(f), params));
     const select = [
-      form === 'json' ? jsonColumn('') : 'path, id, data',
+      form === 'json' ? jsonColumn('') : rowColumns(''),
       'path AS p',
       ...q.orderBy.map(([f], i) => `${fieldSql(f)} AS k${i}`),
     ].join(', ');
@@ -648,7 +927,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     let kept: R[] = [];
     let bytes = 0;
     const visited = await inSlices<R>(q, select, params, where, (rows) => {
-      for (const r of rows) bytes += r.json ? r.json.length : r.data!.length;
+      for (const r of rows) bytes += finishRow(r).json ? r.json!.length : r.data!.length;
       kept = kept.concat(rows);
       if (q.limit !== null && kept.length > q.limit) {
         kept.sort(order);
@@ -685,7 +964,8 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     let visited = 0;
     const read = (sql: string, params: unknown[]): T[] => {
       const out: T[] = [];
-      for (const r of prep(sql).iterate(...params) as IterableIterator<T & { data?: string; json?: Buffer }>) {
+      for (const row of prep(sql).iterate(...params) as IterableIterator<T & { data?: string; json?: Buffer }>) {
+        const r = finishRow(row);
         bytes += r.json ? r.json.length : r.data!.length;
         if (bytes > maxAnswer) throw answerTooLarge();
         out.push(r);
@@ -704,6 +984,19 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       add(rows);
       if (q.limit !== null && rows.length === q.limit && p.ties)
         add(read(p.ties.sql, [...p.ties.params, rows[rows.length - 1]!.okey]) as R[]);
+    }
+    if (access.kind === 'index') {
+      const pendingHits = pendingRows<T>(
+        q,
+        arrayShapes.find((x) => x.shape === access.shape)!,
+        form,
+      );
+      visited += pendingHits.length;
+      for (const r of pendingHits as (R & { data?: string; json?: Buffer })[]) {
+        bytes += r.json ? r.json.length : r.data!.length;
+        if (bytes > maxAnswer) throw answerTooLarge();
+      }
+      add(pendingHits);
     }
     const rows = [...seen.values()].sort((x, y) => Buffer.compare(x.okey, y.okey) || compareText(x.path, y.path));
     return { rows: q.limit !== null ? rows.slice(0, q.limit) : rows, visited };
@@ -724,7 +1017,6 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     if (options.stats) Object.assign(options.stats, { docs: out.visited, entries: 0 });
     return out.rows;
   }
-  const toText = (r: Row): StoredText => ({ path: r.path, id: r.id, json: r.data });
   type JsonRow = { json: Buffer };
 
   // ---- writes ----
@@ -795,68 +1087,98 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     if (writes.length > MAX_WRITES)
       throw new ApiError('invalid-argument', `A commit holds at most ${MAX_WRITES} writes.`);
     const checked = writes.map(checkWrite);
-    return db
-      .transaction(() => {
-        const current = new Map<string, StoredDoc | null>();
-        const original = new Map<string, StoredDoc | null>();
-        const state = (p: string) => {
-          if (!current.has(p)) {
-            const d = readDoc(p);
-            current.set(p, d);
-            original.set(p, d);
-          }
-          return current.get(p)!;
-        };
-        const resolved: ResolvedWrite[] = [];
-        const results: { path: string; id: string }[] = [];
-        for (const w of checked) {
-          let p: string;
-          if (w.op === 'add') {
-            do p = `${w.collection}/${newId()}`;
-            while (state(p) !== null);
-          } else p = w.path;
-          const before = state(p);
-          let after: StoredDoc | null;
-          const id = p.slice(p.lastIndexOf('/') + 1);
-          switch (w.op) {
-            case 'add':
-              after = { path: p, id, data: { ...w.data } };
-              break;
-            case 'set': {
-              const data: Data = { ...w.data };
-              applyIncrements(data, before?.data ?? null, w.increment);
-              after = { path: p, id, data };
-              break;
-            }
-            case 'update': {
-              if (!before) throw new ApiError('not-found', `No document to update at ${p}.`);
-              const data: Data = { ...before.data, ...(w.data ?? {}) };
-              applyIncrements(data, before.data, w.increment);
-              after = { path: p, id, data };
-              break;
-            }
-            case 'delete':
-              after = null;
-              break;
-          }
-          if (after) checkSize(JSON.stringify(after.data), p);
-          current.set(p, after);
-          resolved.push({ write: w, path: p, before, after });
-          results.push({ path: p, id });
+    for (let tries = 0; ; tries++) {
+      noted = [];
+      try {
+        const out = commitOnce(checked, guard);
+        for (const n of noted) n();
+        return out;
+      } catch (e) {
+        // Another store on the same file (no server has one) wrote it in between: read again.
+        if ((e as { code?: string }).code !== 'SQLITE_BUSY_SNAPSHOT' || tries >= 3) throw e;
+      } finally {
+        noted = [];
+      }
+    }
+  }
+
+  function commitOnce(
+    checked: Write[],
+    guard?: (resolved: ResolvedWrite[], view: TxView) => void,
+  ): { result: CommitResult; changes: Change[] } {
+    return db.transaction(() => {
+      // A write first, so the transaction takes this file's lock (waiting for it as long as
+      // busy_timeout says) before it reads anything: a transaction that has read can only be
+      // refused the lock, never wait for it.
+      setMeta.run('seq', String(seq));
+      const current = new Map<string, StoredDoc | null>();
+      const original = new Map<string, StoredDoc | null>();
+      const state = (p: string) => {
+        if (!current.has(p)) {
+          const d = readDoc(p);
+          current.set(p, d);
+          original.set(p, d);
         }
-        guard?.(resolved, view);
-        const changes: Change[] = [];
-        for (const [p, after] of current) {
-          const before = original.get(p)!;
-          if (!before && !after) continue;
-          storeDoc(p, before, after);
-          changes.push({ path: p, before, after });
+        return current.get(p)!;
+      };
+      const resolved: ResolvedWrite[] = [];
+      const results: { path: string; id: string }[] = [];
+      /** Each document's JSON as its last write left it, written once. */
+      const texts = new Map<string, string>();
+      for (const w of checked) {
+        let p: string;
+        if (w.op === 'add') {
+          do p = `${w.collection}/${newId()}`;
+          while (state(p) !== null);
+        } else p = w.path;
+        const before = state(p);
+        let after: StoredDoc | null;
+        const id = p.slice(p.lastIndexOf('/') + 1);
+        switch (w.op) {
+          case 'add':
+            after = { path: p, id, data: { ...w.data } };
+            break;
+          case 'set': {
+            const data: Data = { ...w.data };
+            applyIncrements(data, before?.data ?? null, w.increment);
+            after = { path: p, id, data };
+            break;
+          }
+          case 'update': {
+            if (!before) throw new ApiError('not-found', `No document to update at ${p}.`);
+            const data: Data = { ...before.data, ...(w.data ?? {}) };
+            applyIncrements(data, before.data, w.increment);
+            after = { path: p, id, data };
+            break;
+          }
+          case 'delete':
+            after = null;
+            break;
         }
-        seq += 1;
-        setMeta.run('seq', String(seq));
-        return { result: { seq, results }, changes };
-      })
-      .immediate();
+        if (after) {
+          const json = JSON.stringify(after.data);
+          checkSize(json, p);
+          texts.set(p, json);
+        } else texts.delete(p);
+        current.set(p, after);
+        resolved.push({ write: w, path: p, before, after });
+        results.push({ path: p, id });
+      }
+      guard?.(resolved, view);
+      const changes: Change[] = [];
+      for (const [p, after] of current) {
+        const before = original.get(p)!;
+        if (!before && !after) continue;
+        storeDoc(p, before, after, texts.get(p));
+        changes.push({ path: p, before, after });
+      }
+      seq += 1;
+      setMeta.run('seq', String(seq));
+      return { result: { seq, results }, changes };
+    })
+    // Deferred, its first statement a write of this file: IMMEDIATE would take every attached
+    // file's lock, the keys file's too, which its thread holds while it writes.
+    ();
   }
 
   const store: SqliteStore = {
@@ -872,8 +1194,8 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       return (await readQuery<Row>(normalizeQuery(raw), 'rows', options)).map(toDoc);
     },
     async getText(p) {
-      const r = getRow.get(checkDocPath(p)) as Row | undefined;
-      return r ? toText(r) : null;
+      const r = getRow.get(checkDocPath(p)) as StoredRow | undefined;
+      return r ? { path: r.path, id: r.id, json: unpack(r.data) } : null;
     },
     async queryJson(q, options) {
       return (await readQuery<JsonRow>(q, 'json', options)).map((r) => r.json);
@@ -899,24 +1221,30 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       // Counts go over index entries only, never the documents. Several walks merged: one
       // document may come from more than one of them, so their row ids are told apart. Each walk
       // stops at the limit, and when their union falls short of it every walk read all it matches.
-      if (merge && !q.startAfter) {
+      // Entries of hashed elements are checked against their documents: those count through the join.
+      const hashed = merge && q.array!.keys.some((k) => isHashed(elementKey(k)));
+      if (merge && !q.startAfter && !hashed) {
         const a = arrayShapes.find((x) => x.shape === (access as { shape: IndexShape }).shape)!;
         const lim = q.limit !== null ? ' LIMIT ?' : '';
+        const skip = pendingIn(q.group);
         const walks = arrayPlans(q, a, 'rows').map((p) => ({
-          sql: `SELECT rid FROM arrays WHERE ix = ? AND pkey = ? ORDER BY okey, rid${lim}`,
-          params: q.limit !== null ? [p.params[0], p.params[1], q.limit] : p.params.slice(0, 2),
+          sql: `SELECT rid FROM kw.arrays WHERE ix = ? AND pkey = ?${skip ? ' AND rid NOT IN (SELECT value FROM json_each(?))' : ''} ORDER BY okey, rid${lim}`,
+          params: [p.params[0], p.params[1], ...(skip ? [skip] : []), ...(q.limit !== null ? [q.limit] : [])],
         }));
+        // Pending documents are left out of the walks and counted from `pending`.
+        const fromPending = pendingMatches(q, a).length;
+        const within = (n: number) => (q.limit === null ? n : Math.min(q.limit, n));
         let entries = 0;
         for (const w of walks)
           entries += (prep(`SELECT count(*) AS n FROM (${w.sql})`).get(...w.params) as { n: number }).n;
-        if (walks.length === 1) return counted(entries, { entries });
+        if (walks.length === 1) return counted(within(entries + fromPending), { entries });
         const union = walks.map((w) => `SELECT * FROM (${w.sql})`).join(' UNION ');
         const n = (prep(`SELECT count(*) AS n FROM (${union})`).get(...walks.flatMap((w) => w.params)) as { n: number })
           .n;
-        return counted(q.limit === null ? n : Math.min(q.limit, n), { entries: 2 * entries });
+        return counted(within(n + fromPending), { entries: 2 * entries });
       }
       if (merge) {
-        // With a cursor, its ties are told apart by path: the walks join the documents' paths.
+        // With a cursor (its ties are told apart by path) or hashed elements, the walks join the documents.
         const paths = new Set<string>();
         let entries = 0;
         for (const p of plans)
@@ -926,7 +1254,9 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
             entries++;
             paths.add(r.path);
           }
-        return counted(q.limit === null ? paths.size : Math.min(q.limit, paths.size), { entries });
+        const a = arrayShapes.find((x) => x.shape === (access as { shape: IndexShape }).shape)!;
+        const n = paths.size + pendingMatches(q, a).length;
+        return counted(q.limit === null ? n : Math.min(q.limit, n), { entries });
       }
       const p = plans[0]!;
       const n = (prep(`SELECT count(*) AS n FROM (${p.sql})`).get(...p.params) as { n: number }).n;
@@ -940,6 +1270,8 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     },
     async commit(writes, guard) {
       while (gate) await gate.promise;
+      // Past this many pending documents, commits wait for the thread (queries read them all).
+      while (pending.size >= MAX_PENDING && threaded) await new Promise<void>((r) => settling.push(r));
       const before = seq;
       let out: { result: CommitResult; changes: Change[] };
       try {
@@ -948,6 +1280,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
         seq = before;
         throw e;
       }
+      if (pending.size > 0) wake();
       for (const l of listeners) {
         try {
           l(out.result.seq, out.changes);
@@ -982,19 +1315,37 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       }));
     },
     bulkInsert(docs) {
+      // Seeding, with no thread in its way: entries are written here and now.
+      writePendingHere();
       db.transaction(() => {
+        setMeta.run('seq', String(seq));
         for (const d of docs) {
           checkDocPath(d.path);
-          storeDoc(d.path, readDoc(d.path), { path: d.path, id: splitDocPath(d.path).id, data: d.data });
+          storeDoc(
+            d.path,
+            readDoc(d.path),
+            { path: d.path, id: splitDocPath(d.path).id, data: d.data },
+            undefined,
+            true,
+          );
         }
         seq += 1;
         setMeta.run('seq', String(seq));
       })();
       boundWal(true);
+      db.pragma('kw.wal_checkpoint(PASSIVE)');
+    },
+    settled() {
+      if (!threaded) writePendingHere();
+      return pending.size === 0 ? Promise.resolve() : new Promise<void>((r) => settling.push(r));
     },
     close() {
       listeners.clear();
       openGate();
+      closed = true;
+      keywords?.postMessage('close');
+      for (const w of settling) w();
+      settling = [];
       checkpointer.postMessage('close');
       checkpointer.unref();
       if (reader?.open) reader.close();
@@ -1013,6 +1364,8 @@ try {
   db = new Database(workerData.file, { fileMustExist: true });
   // Reading the schema needs the index function with its arity; it is never called here.
   db.function('qkey', { deterministic: true }, (v, t) => { throw new Error('not here'); });
+  db.function('unpack', { deterministic: true }, (d) => { throw new Error('not here'); });
+  db.function('fkey', { deterministic: true }, (d, f) => { throw new Error('not here'); });
 } catch (e) {
   // The store was closed and its file removed before this thread started.
   db = null;

@@ -149,6 +149,18 @@ function write(w: Writer, v: Value): void {
 
 /** The value's key: comparing two keys byte by byte compares the values in the total order. */
 export function encodeKey(v: Value): Buffer {
+  if (typeof v === 'string') {
+    // Texts (most keys) at their exact size; one holding a zero byte takes the general way.
+    const n = Buffer.byteLength(v, 'utf8');
+    const out = Buffer.allocUnsafe(n + 3);
+    out[0] = T_TEXT;
+    out.write(v, 1, 'utf8');
+    if (out.subarray(1, n + 1).indexOf(0) < 0) {
+      out[n + 1] = 0x00;
+      out[n + 2] = 0x01;
+      return out;
+    }
+  }
   const w = new Writer();
   write(w, v);
   return Buffer.from(w.done());
