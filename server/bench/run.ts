@@ -14,7 +14,7 @@ import { DEFAULT_WAL_LIMIT, openSqliteStore, type SqliteStore } from '../src/sto
 import type { Data, Query } from '../src/store/types.js';
 import { pick, seedProducts, TERM } from './data.js';
 import { figure, kb, mib, ms, type Figure } from './figures.js';
-import { databaseBytes, postedProductBytes, productWrites, storeWrites } from './store.js';
+import { copyStore, databaseBytes, postedProductBytes, productWrites, storeWrites } from './store.js';
 import { createBackend, DocumentSnapshot, type Backend } from '../../packages/client/src/index.js';
 import { keepAliveFetch } from './http-client.js';
 import { launch, stop } from './process.js';
@@ -243,7 +243,7 @@ async function main(): Promise<void> {
       const dir = path.join(root, `n${size}`);
       fs.mkdirSync(dir);
       const file = path.join(dir, 'documents.sqlite');
-      if (previous) fs.copyFileSync(previous, file);
+      if (previous) copyStore(previous, file);
       const t0 = performance.now();
       const st = openSqliteStore(file);
       st.db.pragma('cache_size = -1048576');
@@ -266,7 +266,7 @@ async function main(): Promise<void> {
     const posted = postedProductBytes(path.join(root, 'posted'), POSTED);
     fs.mkdirSync(path.join(root, 'floor'));
     const floorFile = path.join(root, 'floor', 'documents.sqlite');
-    fs.copyFileSync(largestFile, floorFile);
+    copyStore(largestFile, floorFile);
     const inProcess = await storeWrites(floorFile, 3);
     fs.rmSync(path.join(root, 'floor'), { recursive: true, force: true });
     console.log(
@@ -275,7 +275,8 @@ async function main(): Promise<void> {
     for (const size of sizes) {
       const dir = path.join(root, `n${size}`);
       const server = await launch(dir);
-      const store = openSqliteStore(path.join(dir, 'documents.sqlite'));
+      // Beside the server's own: it reads, and leaves writing entries to the server.
+      const store = openSqliteStore(path.join(dir, 'documents.sqlite'), undefined, { keywordThread: false });
       const agent = keepAliveFetch();
       const clients: Clients = {
         agent: createBackend({ baseUrl: server.url, fetch: agent.fetch }),

@@ -6,7 +6,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createBackend } from '../../packages/client/src/index.js';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite.js';
-import { postedProduct, product, seedProducts } from './data.js';
+import { docSql } from '../src/store/packing.js';
+import { keysFileOf } from '../src/store/pending.js';
+import { product, realProduct, seedProducts } from './data.js';
 import { figure, type Figure } from './figures.js';
 
 export interface Bytes {
@@ -17,34 +19,47 @@ export interface Bytes {
   parts: { name: string; bytes: number }[];
 }
 
-/** Bytes per document of a store's file, folded and measured with SQLite's page statistics. */
+/** A store's files: the documents' and the keyword entries' beside it. */
+export const storeFiles = (file: string): string[] => [file, keysFileOf(file)];
+
+/** Copies a store's files (folded into them first) to another place. */
+export function copyStore(from: string, to: string): void {
+  storeFiles(from).forEach((f, i) => {
+    if (fs.existsSync(f)) fs.copyFileSync(f, storeFiles(to)[i]!);
+  });
+}
+
+/** Bytes per document of a store's files, folded and measured with SQLite's page statistics. */
 export function databaseBytes(store: SqliteStore, file: string, count: number): Bytes {
   store.db.pragma('wal_checkpoint(TRUNCATE)');
+  store.db.pragma('kw.wal_checkpoint(TRUNCATE)');
+  // The documents' JSON as written, whether the store keeps it packed or not.
   const json = (
-    store.db.prepare('SELECT sum(length(CAST(path AS BLOB)) + length(CAST(data AS BLOB))) AS n FROM docs').get() as {
-      n: number;
-    }
+    store.db
+      .prepare(`SELECT sum(length(CAST(path AS BLOB)) + length(CAST(${docSql()} AS BLOB))) AS n FROM docs`)
+      .get() as { n: number }
   ).n;
-  let parts: { name: string; bytes: number }[] = [];
+  const parts: { name: string; bytes: number }[] = [];
   try {
-    parts = (
-      store.db.prepare('SELECT name, sum(pgsize) AS bytes FROM dbstat GROUP BY name ORDER BY bytes DESC').all() as {
-        name: string;
-        bytes: number;
-      }[]
-    ).map((p) => ({ name: p.name, bytes: p.bytes / count }));
+    for (const schema of ['main', 'kw'])
+      for (const p of store.db
+        .prepare('SELECT name, sum(pgsize) AS bytes FROM dbstat(?) GROUP BY name')
+        .all(schema) as { name: string; bytes: number }[])
+        parts.push({ name: schema === 'main' ? p.name : `${schema}.${p.name}`, bytes: p.bytes / count });
+    parts.sort((a, b) => b.bytes - a.bytes);
   } catch {
     // no page statistics in this SQLite build
   }
-  return { perProduct: fs.statSync(file).size / count, json: json / count, parts };
+  const size = storeFiles(file).reduce((n, f) => n + (fs.existsSync(f) ? fs.statSync(f).size : 0), 0);
+  return { perProduct: size / count, json: json / count, parts };
 }
 
-/** Bytes per product of the seller console's documents (the app's whole keyword lists). */
+/** Bytes per product of the seller console's documents (the 51 fields, the app's whole keyword lists). */
 export function postedProductBytes(dir: string, count: number): Bytes {
   const file = path.join(dir, 'posted.sqlite');
   const store = openSqliteStore(file);
   store.db.pragma('synchronous = OFF'); // seeding only
-  seedProducts(store, 0, count, (i) => postedProduct(i));
+  seedProducts(store, 0, count, (i) => realProduct(i));
   const bytes = databaseBytes(store, file, count);
   store.close();
   return bytes;
@@ -57,7 +72,7 @@ export async function storeWrites(file: string, seconds: number): Promise<number
   const end = performance.now() + seconds * 1000;
   const t0 = performance.now();
   while (performance.now() < end) {
-    const p = postedProduct(10_000_000 + n);
+    const p = realProduct(10_000_000 + n);
     await store.commit([{ op: 'set', path: p.path, data: p.data }]);
     n++;
   }
@@ -87,7 +102,7 @@ export async function productWrites(
 ): Promise<WriteFigures> {
   const client = createBackend({ baseUrl: url, operatorKey: key });
   let next = 20_000_000;
-  const run = async (parallel: number, secs: number, make = postedProduct) => {
+  const run = async (parallel: number, secs: number, make = (i: number) => realProduct(i)) => {
     let n = 0;
     const t0 = performance.now();
     const end = t0 + secs * 1000;
