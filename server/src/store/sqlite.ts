@@ -511,8 +511,11 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   const threaded = options.keywordThread !== false && arrayShapes.length > 0;
   let closed = false;
   /** The thread, started with the first pending document (many stores never have one). */
+  let broken = false;
   const wake = () => {
     if (!threaded || closed) return;
+    // A thread that failed is not started again: entries are then written here, at each commit.
+    if (broken) return writePendingHere();
     if (!keywords) {
       keywords = new Worker(new URL('./keywords-boot.mjs', import.meta.url), {
         workerData: { file, keysFile, shapes: arrayShapes, batch: 16 },
@@ -523,16 +526,27 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
           dropped(m.done);
           if (pending.size > 0) keywords!.postMessage('wake');
         }
-        if (m.failed) console.error('keyword thread failed:', m.failed);
+        if (m.failed) fail(m.failed);
       });
       keywords.on('error', (e) => {
-        if (!closed) console.error('keyword thread failed:', e);
+        if (!closed) fail(e);
+      });
+      keywords.on('exit', () => {
+        if (!closed) fail('it stopped');
       });
       keywords.unref();
     }
     keywords.postMessage('wake');
   };
-  if (pending.size > 0) wake();
+  const fail = (why: unknown) => {
+    if (broken) return;
+    console.error('keyword thread failed, writing keyword entries on the event loop from now on:', why);
+    broken = true;
+    const thread = keywords;
+    keywords = null;
+    void thread?.terminate();
+    writePendingHere();
+  };
   /** Writes every pending document's entries on this connection (no thread, or before a bulk insert). */
   const writePendingHere = () => {
     for (let tries = 0; ; tries++) {
@@ -545,6 +559,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       }
     }
   };
+  if (pending.size > 0) wake();
 
   // The log only starts over from its beginning when a write finds it wholly copied into the
   // database, which steady writes rarely let the checkpoint thread achieve. So past half its limit
@@ -1271,7 +1286,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     async commit(writes, guard) {
       while (gate) await gate.promise;
       // Past this many pending documents, commits wait for the thread (queries read them all).
-      while (pending.size >= MAX_PENDING && threaded) await new Promise<void>((r) => settling.push(r));
+      while (pending.size >= MAX_PENDING && threaded && !broken) await new Promise<void>((r) => settling.push(r));
       const before = seq;
       let out: { result: CommitResult; changes: Change[] };
       try {
@@ -1336,7 +1351,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       db.pragma('kw.wal_checkpoint(PASSIVE)');
     },
     settled() {
-      if (!threaded) writePendingHere();
+      if (!threaded || broken) writePendingHere();
       return pending.size === 0 ? Promise.resolve() : new Promise<void>((r) => settling.push(r));
     },
     close() {
