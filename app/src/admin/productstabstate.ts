@@ -1,6 +1,6 @@
 // The products tab's loader and actions: the shop's own products, newest first, nine a page,
 // the refresh button, the add button (only with a profile) and the cards. The view is
-// productstab.tsx; the paging is the storefront's pager over the module-level list.
+// productstab.tsx; the paging is the shared pager over the module-level list.
 import type { ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '@qalvero/client';
 import { group, shopDoc, type MainProduct } from '../common/records';
