@@ -157,12 +157,18 @@ test('a quick second tap on "Confirm" lands on nothing the first tap opened; a l
   await screen.getByTestId('change-confirm').click();
   await page.getByTestId('code1-code').fill(TEST_CODE);
 
-  /** Taps the centre of `button`, then taps the same point again as soon as `opened` shows. */
+  /**
+   * Taps the centre of `button`, then the same point again once `opened` shows, 100 ms after the
+   * first tap on the page's clock: however long the answer took on a busy machine, the second tap
+   * is the quick one of a double tap.
+   */
   const doubleTap = async (button: string, opened: string) => {
     const b = (await page.getByTestId(button).boundingBox())!;
     const at = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
     await page.mouse.click(at.x, at.y);
+    const tapped = await page.evaluate(() => Date.now());
     await expect(page.getByTestId(opened)).toBeVisible();
+    await page.clock.setSystemTime(tapped + 100);
     await page.mouse.click(at.x, at.y);
   };
 
