@@ -36,7 +36,7 @@ import {
 } from '../../app/src/common/dealrecords.js';
 import { startConversation } from '../../app/src/users/creatdell.js';
 import { sendnotf } from '../../app/src/users/sendnotf.js';
-import { postedProduct } from './data.js';
+import { realProduct } from './data.js';
 import { deviceBackend, type Session } from './devices.js';
 import { keepAliveFetch } from './http-client.js';
 import { seeded } from '../test/random.js';
@@ -915,7 +915,6 @@ class Shopper extends Device {
 class ShopDevice extends Device {
   private answering = new Set<string>();
   private conversationsAfter: Doc | undefined;
-  private posted = 0;
 
   get info(): ShopInfo {
     return init.shops[this.spec.shop]!;
@@ -1012,19 +1011,17 @@ class ShopDevice extends Device {
         .doc(this.uid)
         .set({ brah: 'brah' })
         .catch(() => {});
-      const p = postedProduct(typeof n === 'number' ? n : this.posted, this.uid);
+      // The seller console's document, with this shop's pictures and the profile it caches.
+      const p = realProduct(typeof n === 'number' ? n + 1 : 1, { shop: this.uid, date: Date.now() });
       const data = {
         ...p.data,
         productimage1: links[0],
         productimage2: links[1],
         productimage3: links[2],
         profilename: this.info.name,
-        date: Date.now(),
-        pagecounter: typeof n === 'number' ? n + 1 : 1,
-        pagepost: typeof n === 'number' ? n + 2 : 2,
+        profileimage: this.info.picture,
       };
       await db.collection(`all/${this.uid}/post`).doc().set(data);
-      this.posted++;
       stats.add('post', t0);
       stats.count('post');
     } catch (e) {

@@ -8,7 +8,6 @@
 // and the machine used, so that the step where it stops names what saturated.
 // Traffic stays on loopback; the run lasts BENCH_CAPACITY_SECONDS (plus the setup).
 import { fork, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,7 +31,7 @@ import { openSqliteStore } from '../src/store/sqlite.js';
 import type { Data } from '../src/store/types.js';
 import { textKeywords, VERSION_DOCUMENT_ID } from '../src/ops/seed.js';
 import { bannerPicture, productPicture, type PictureKind } from '../src/ops/demo-pictures.js';
-import { postedProduct } from './data.js';
+import { realProduct, realShop } from './data.js';
 import { deviceAddress, deviceBackend, inTurn, signIn, signInShop, smsGateway, type Session } from './devices.js';
 import { pct } from './figures.js';
 import { keepAliveFetch } from './http-client.js';
@@ -143,19 +142,9 @@ const NAMES = ['الرافدين', 'دجلة', 'الفرات', 'بابل', 'ال
 const KINDS_OF_SHOP = ['متجر', 'بيت', 'عالم', 'دار', 'مركز'];
 const PLACES = ['بغداد - الكرادة', 'البصرة - العشار', 'أربيل - عنكاوا', 'النجف - المركز'];
 
-/** A shop's id: 28 letters and digits, as the sign-in draws them. */
-function shopId(j: number): string {
-  return crypto
-    .createHash('sha256')
-    .update(`capacity shop ${j}`)
-    .digest('base64url')
-    .replace(/[-_]/g, 'x')
-    .slice(0, 28);
-}
-
 function shopInfo(j: number, pictures: string[]): ShopInfo {
   return {
-    id: shopId(j),
+    id: realShop(j),
     name: `${KINDS_OF_SHOP[j % KINDS_OF_SHOP.length]} ${NAMES[Math.floor(j / 5) % NAMES.length]} ${j}`,
     picture: pictures[(j * 7) % pictures.length]!,
   };
@@ -245,7 +234,7 @@ function marketplace(
   const allows = ['yesbody2', 'yesbody2', 'yesbody2', 'yesbody2', 'yestop', 'yesweek', 'no', 'no', 'no', 'no'];
   for (let i = 0; i < PRODUCTS; i++) {
     const shop = shops[i % shops.length]!;
-    const p = postedProduct(i, shop.id);
+    const p = realProduct(i, { shop: shop.id });
     docs.push({
       path: p.path,
       data: {
@@ -271,7 +260,7 @@ function marketplace(
 function searchTerms(): string[] {
   const terms = new Set<string>();
   for (let i = 0; i < 300; i++) {
-    for (const w of String(postedProduct(i).data.productname).split(' ')) {
+    for (const w of String(realProduct(i).data.productname).split(' ')) {
       if (/^\d+$/.test(w)) continue;
       terms.add(w);
       if (w.length > 3) terms.add(w.slice(0, 3));

@@ -5,7 +5,6 @@ import type { SqliteStore } from '../src/store/sqlite.js';
 import type { Data } from '../src/store/types.js';
 import { productDocument, products } from '../../app/src/models/products.js';
 import { makesearch } from '../../app/src/models/makesearch.js';
-import { productKeywords } from '../src/ops/seed.js';
 import { seeded } from '../test/random.js';
 
 export const { rand, pick } = seeded(20240601);
@@ -55,46 +54,6 @@ export function product(i: number): { path: string; data: Data } {
       allow: pick(allows),
       search: words.flatMap(prefixes),
       date: 1_700_000_000_000 + i * 1000,
-      pagecounter: i,
-      pagepost: i + 1,
-      active: 'yes',
-    },
-  };
-}
-
-/** A product as the seller console posts it: Arabic names, a shop, a place, the full keyword list. */
-export function postedProduct(i: number, shop = `shop${Math.floor(rand() * 500)}`): { path: string; data: Data } {
-  const name = `${pick(names)} ${pick(names)} ${i % 1000}`;
-  const similar: [string, string, string] = [
-    `${pick(names)} ${pick(names)}`,
-    pick(names),
-    `${pick(names)}-${pick(names)}`,
-  ];
-  const location = pick(places);
-  const category = pick(categories);
-  const profilename = `متجر ${shop}`;
-  const image = (k: number) => `http://127.0.0.1:8080/v1/files/images/image${i * 3 + k}.jpg?token=${'t'.repeat(43)}`;
-  return {
-    path: `all/${shop}/post/w${String(i).padStart(7, '0')}`,
-    data: {
-      productname: name,
-      productdescription: 'وصف المنتج بالتفصيل مع القياسات والألوان المتوفرة. '.repeat(3),
-      productcategory: category,
-      productprice1: String(1000 + Math.floor(rand() * 100000)),
-      productprice2: '',
-      productimage1: image(0),
-      productimage2: image(1),
-      productimage3: image(2),
-      profilename,
-      profilelocation: location,
-      similer11: similar[0],
-      similer22: similar[1],
-      similer33: similar[2],
-      managerid: shop,
-      allow: 'no',
-      search: productKeywords({ name, shop: profilename, similar, location, category }),
-      rate: ['x'],
-      date: Date.now(),
       pagecounter: i,
       pagepost: i + 1,
       active: 'yes',
