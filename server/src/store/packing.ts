@@ -98,6 +98,19 @@ export function unpack(data: string | Buffer): string {
   return lastText;
 }
 
+/**
+ * Tells the readers of `data` what a document about to be stored holds: its index expressions
+ * then neither unpack what was just packed nor parse what is already parsed.
+ */
+export function primeStored(stored: string | Buffer, json: string, data: Data): void {
+  if (typeof stored !== 'string') {
+    lastPacked = Buffer.from(stored);
+    lastText = json;
+  }
+  lastParsedOf = json;
+  lastParsed = data;
+}
+
 /** A field's key in a stored document (NULL when it lacks it): what every index expression reads. */
 export function fieldKey(data: string | Buffer, field: string): Buffer | null {
   const json = unpack(data);

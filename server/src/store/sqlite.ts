@@ -25,11 +25,11 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { ApiError } from '../errors.js';
 import { checkCollectionPath, checkDocPath, groupOf, newId, splitDocPath } from './paths.js';
-import { checkData, checkSize, compareText, encodeKey, invertKey, sqlKey } from './values.js';
+import { checkData, checkSize, compareText, encodeKey, fieldOf, invertKey, sqlKey } from './values.js';
 import { INDEXES, shapeName, type IndexShape } from './indexes.js';
 import { matches, normalizeQuery, type NormalQuery } from './query.js';
 import { accessFor, indexRows, scanRefusal, type Access } from './planner.js';
-import { docSql, pack, registerPacking, unpack, unpackBytes } from './packing.js';
+import { docSql, pack, primeStored, registerPacking, unpack, unpackBytes } from './packing.js';
 import { elementKey, isHashed } from './arraykeys.js';
 import { applyEntries, arrEntries, orderKeyOf, type ArrayShape } from './arrayentries.js';
 import { KEYS_TABLES, PENDING_TABLE, keysFileOf, pendingDropper, pendingWriter, type Written } from './pending.js';
@@ -252,7 +252,10 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   const insertPending = db.prepare('INSERT INTO pending (rid, v, path, data) VALUES (?, ?, ?, ?)');
   const bumpPending = db.prepare('UPDATE pending SET v = ? WHERE rid = ?');
   /** Row id → the document as it is now (null: deleted) and its change's number. */
-  const pending = new Map<number, { v: number; group: string; doc: StoredDoc | null }>();
+  const pending = new Map<
+    number,
+    { v: number; group: string; doc: StoredDoc | null; elements?: Map<string, Set<string>> }
+  >();
   let pendingV = 0;
   /** Pending row ids of each group, for the queries' exclusions. */
   const pendingByGroup = new Map<string, Set<number>>();
@@ -275,7 +278,10 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
     const { coll, group, id } = splitDocPath(p);
     let rid: number;
     if (after) {
-      rid = (insertDoc.get(p, coll, group, id, pack(json ?? JSON.stringify(after.data))) as { rid: number }).rid;
+      const text = json ?? JSON.stringify(after.data);
+      const stored = pack(text);
+      primeStored(stored, text, after.data);
+      rid = (insertDoc.get(p, coll, group, id, stored) as { rid: number }).rid;
     } else {
       const gone = deleteDoc.get(p) as { rid: number } | undefined;
       if (!gone) return;
@@ -761,10 +767,24 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
           q.orderBy.map(([, d], i) => (d === 'desc' ? invertKey(q.startAfter!.keys[i]!) : q.startAfter!.keys[i]!)),
         )
       : null;
+    // The array filter against each document's elements, keyed once per document (a product's
+    // keyword list has a hundred and more); the other filters as the matcher has them.
+    const field = q.array!.field;
+    const wanted = q.array!.keys.map((k) => k.toString('latin1'));
+    const rest: NormalQuery = { ...q, array: null };
     const out: { rid: number; okey: Buffer }[] = [];
     for (const rid of set) {
-      const doc = pending.get(rid)!.doc;
-      if (!doc || !matches(q, doc)) continue;
+      const entry = pending.get(rid)!;
+      const doc = entry.doc;
+      if (!doc) continue;
+      entry.elements ??= new Map();
+      let elements = entry.elements.get(field);
+      if (!elements) {
+        const v = fieldOf(doc.data, field);
+        elements = new Set(Array.isArray(v) ? v.map((e) => encodeKey(e).toString('latin1')) : []);
+        entry.elements.set(field, elements);
+      }
+      if (!wanted.some((k) => elements.has(k)) || !matches(rest, doc)) continue;
       const okey = orderKeyOf(a.shape, doc.data)!;
       if (cursor) {
         const c = Buffer.compare(okey, cursor);
