@@ -51,27 +51,61 @@ const bin = (p) => path.join(root, 'node_modules', p);
 function countJestLike(file) {
   const r = JSON.parse(fs.readFileSync(file, 'utf8'));
   let failed = r.numFailedTests ?? 0;
-  // A test file that fails to load has no failed test of its own: count it once.
+  const names = [];
   for (const t of r.testResults ?? []) {
-    const failedInside = (t.assertionResults ?? []).some((a) => a.status === 'failed');
-    if (t.status === 'failed' && !failedInside) failed++;
+    const file = path.relative(root, t.name ?? '');
+    const inside = (t.assertionResults ?? []).filter((a) => a.status === 'failed');
+    for (const a of inside) names.push(`${file} › ${a.fullName ?? a.title}: ${firstLine(a.failureMessages?.[0])}`);
+    // A test file that fails to load has no failed test of its own: count it once.
+    if (t.status === 'failed' && inside.length === 0) {
+      failed++;
+      names.push(`${file}: ${firstLine(t.message)}`);
+    }
   }
-  return { passed: r.numPassedTests ?? 0, failed, skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0) };
+  return {
+    passed: r.numPassedTests ?? 0,
+    failed,
+    skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0),
+    names,
+  };
+}
+
+/** A failure's first line, short enough for the summary that a CI log's tail keeps. */
+function firstLine(text) {
+  const line =
+    String(text ?? '')
+      .split('\n')
+      .find((l) => l.trim()) ?? '';
+  return line.trim().slice(0, 300);
 }
 
 /** A phone build's or a code check's report: {passed, failed}. */
 function countPhoneBuild(file) {
   const r = JSON.parse(fs.readFileSync(file, 'utf8'));
-  return { passed: r.passed ?? 0, failed: r.failed ?? 1, skipped: 0 };
+  const names = (r.checks ?? []).filter((c) => !c.ok).map((c) => c.name);
+  return { passed: r.passed ?? 0, failed: r.failed ?? 1, skipped: 0, names };
 }
 
 function countPlaywright(file) {
   const r = JSON.parse(fs.readFileSync(file, 'utf8'));
   const s = r.stats ?? {};
+  const names = (r.errors ?? []).map((e) => firstLine(e.message));
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        if (t.status !== 'unexpected') continue;
+        const error = (t.results ?? []).map((x) => x.error?.message).find(Boolean);
+        names.push(`${spec.file}:${spec.line} › ${spec.title}: ${firstLine(error)}`);
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child);
+  };
+  for (const suite of r.suites ?? []) walk(suite);
   return {
     passed: (s.expected ?? 0) + (s.flaky ?? 0),
     failed: (s.unexpected ?? 0) + (r.errors?.length ?? 0),
     skipped: s.skipped ?? 0,
+    names,
   };
 }
 
@@ -216,6 +250,7 @@ async function main() {
 
   const results = [];
   const problems = [];
+  const failures = [];
   const browserProblem = suites.some((s) => s.needsBrowser) ? ensureBrowser() : null;
 
   // The web build runs while the unit suites do; the browser tests wait for it.
@@ -268,11 +303,18 @@ async function main() {
     results.push(
       `${suite.name}: ${counts.passed} passed, ${counts.failed} failed${counts.skipped ? `, ${counts.skipped} skipped` : ''}`,
     );
+    for (const n of counts.names ?? []) failures.push(`${suite.name}: ${n}`);
     passed += counts.passed;
     failed += counts.failed;
     skipped += counts.skipped;
   }
 
+  // Named again here, next to the counts: a CI log is often read from its tail only.
+  if (failures.length) {
+    console.log('\n===== failed =====');
+    for (const f of failures.slice(0, 40)) console.log(`✗ ${f}`);
+    if (failures.length > 40) console.log(`… and ${failures.length - 40} more`);
+  }
   console.log('\n===== summary =====');
   for (const line of results) console.log(line);
   for (const p of problems) console.log(`! ${p}`);
