@@ -1,9 +1,30 @@
 // How the store reads a query: through the declared index that serves its shape, through the path
 // order of its collection or group (a plain listing), or by looking through every document of its
 // collection or group (a scan). What one reading costs follows from that, before any row is read.
+//
+// A reading's SQL: one statement that names its index (a declared shape's, or the path order of
+// the collection or group), or for a declared array shape one range read of the side table per
+// wanted value, completed with the rest of the run of equal order keys a full page ends in.
+import type Database from 'better-sqlite3';
 import { ApiError } from '../errors.js';
+import type { ArrayShape } from './arrayentries.js';
+import { elementKey, isHashed } from './arraykeys.js';
 import { isPlainListing, shapeFor, type IndexShape } from './indexes.js';
+import { docSql } from './packing.js';
 import type { NormalQuery } from './query.js';
+import {
+  SAFE_NAME,
+  fieldSql,
+  indexSqlName,
+  jsonColumn,
+  jsonPath,
+  rowColumns,
+  shapeTerms,
+  sqlText,
+  type Form,
+} from './sql.js';
+import type { Value } from './types.js';
+import { encodeKey, invertKey } from './values.js';
 
 export type Access =
   /** A declared index: a reading visits what it answers (and, for array filters, one walk per value). */
@@ -38,4 +59,187 @@ export function scanRefusal(bound: number): ApiError {
       ? 'No declared index serves this query shape; ask with one the server declares.'
       : `No declared index serves this query shape, and without one a query looks through at most ${bound} documents of its collection or group; this one holds more. Ask with a shape the server declares.`,
   );
+}
+
+export interface Plan {
+  sql: string;
+  params: unknown[];
+  /** The rest of the run of equal order keys the page ends in (array shapes). */
+  ties?: Plan;
+}
+
+export function cursorSql(q: NormalQuery, expr: (f: string) => string, params: unknown[]): string {
+  const c = q.startAfter!;
+  if (q.orderBy.length === 0) {
+    params.push(c.path);
+    return 'path > ?';
+  }
+  const parts: string[] = [];
+  const [f0, d0] = q.orderBy[0]!;
+  // A plain bound on the first order field lets SQLite seek in its index.
+  parts.push(`${expr(f0)} ${d0 === 'asc' ? '>=' : '<='} ?`);
+  params.push(c.keys[0]);
+  const ors: string[] = [];
+  for (let i = 0; i <= q.orderBy.length; i++) {
+    const ands: string[] = [];
+    for (let j = 0; j < i; j++) {
+      ands.push(`${expr(q.orderBy[j]![0])} = ?`);
+      params.push(c.keys[j]);
+    }
+    if (i < q.orderBy.length) {
+      const [f, d] = q.orderBy[i]!;
+      ands.push(`${expr(f)} ${d === 'asc' ? '>' : '<'} ?`);
+      params.push(c.keys[i]);
+    } else {
+      ands.push('path > ?');
+      params.push(c.path);
+    }
+    ors.push(`(${ands.join(' AND ')})`);
+  }
+  parts.push(`(${ors.join(' OR ')})`);
+  return parts.join(' AND ');
+}
+
+/** A query's filters as SQL terms on `docs`, its order fields present (no cursor). */
+export function filterSql(q: NormalQuery, params: unknown[]): string[] {
+  const where: string[] = [];
+  const grp = SAFE_NAME.test(q.group) ? sqlText(q.group) : (params.push(q.group), '?');
+  where.push(`grp = ${grp}`);
+  if (q.scope === 'collection') {
+    where.push('coll = ?');
+    params.push(q.target);
+  }
+  for (const f of q.eq) {
+    where.push(`${fieldSql(f.field)} = ?`);
+    params.push(f.keys[0]);
+  }
+  for (const f of q.range) {
+    where.push(`${fieldSql(f.field)} ${f.op} ?`);
+    params.push(f.keys[0]);
+  }
+  if (q.array) {
+    const marks = q.array.keys.map(() => '?').join(', ');
+    const jp = jsonPath(q.array.field);
+    where.push(
+      `json_type(${docSql()},'${jp}') = 'array' AND EXISTS (SELECT 1 FROM json_each(${docSql()},'${jp}') je WHERE qkey(je.value, je.type) IN (${marks}))`,
+    );
+    params.push(...q.array.keys);
+  }
+  for (const [f] of q.orderBy) where.push(`${fieldSql(f)} IS NOT NULL`);
+  return where;
+}
+
+/** The index of a collection's or group's documents in path order (listings and scans read it). */
+export const scopeIndex = (q: NormalQuery) => (q.scope === 'collection' ? 'docs_coll' : 'docs_grp');
+
+export function docsPlan(q: NormalQuery, form: Form, access: Access): Plan {
+  const params: unknown[] = [];
+  const where = filterSql(q, params);
+  // A declared index is partial: the plan names its terms so SQLite knows it holds the answer.
+  if (access.kind === 'index') where.push(...shapeTerms(access.shape));
+  if (q.startAfter) where.push(cursorSql(q, (f) => fieldSql(f), params));
+  const order = [...q.orderBy.map(([f, d]) => `${fieldSql(f)} ${d === 'desc' ? 'DESC' : 'ASC'}`), 'path ASC'].join(
+    ', ',
+  );
+  // Every plan names its index, so what a reading visits never depends on the planner's guesses:
+  // a declared shape its own, a listing or a scan the path order of its collection or group.
+  const index = access.kind === 'index' ? `"${indexSqlName(access.shape)}"` : scopeIndex(q);
+  let sql = `SELECT ${form === 'json' ? jsonColumn('') : rowColumns('')} FROM docs INDEXED BY ${index} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
+  if (q.limit !== null) {
+    sql += ' LIMIT ?';
+    params.push(q.limit);
+  }
+  return { sql, params };
+}
+
+export type QueryPlans = ReturnType<typeof queryPlans>;
+
+/** The plans of a store's declared shapes; `pendingIn` names a group's pending documents, which array plans leave out. */
+export function queryPlans(
+  db: Database.Database,
+  shapes: IndexShape[],
+  arrayShapes: ArrayShape[],
+  pendingIn: (group: string) => string | null,
+) {
+  /**
+   * Plans for a declared array shape: one range read per wanted array value. Entries are ordered by
+   * order key and row id, not path, so a page that ends inside a run of equal order keys is
+   * completed with the rest of that run (`ties`) and put in path order in JavaScript.
+   */
+  function arrayPlans(q: NormalQuery, a: ArrayShape, form: Form): Plan[] {
+    const scope = a.shape.scope === 'collection' ? [encodeKey(q.target)] : [];
+    const eqKeys = (a.shape.eq ?? []).map((f) => q.eq.find((e) => e.field === f)!.keys[0]!);
+    let cursor: Buffer | null = null;
+    if (q.startAfter) {
+      cursor = Buffer.concat(
+        q.orderBy.map(([, d], i) => (d === 'desc' ? invertKey(q.startAfter!.keys[i]!) : q.startAfter!.keys[i]!)),
+      );
+    }
+    const values = q.array!.op === 'array-contains-any' ? (q.array!.value as Value[]) : [q.array!.value];
+    // Pending documents' entries may be stale or missing: they are answered from `pending` instead.
+    const skip = pendingIn(q.group);
+    return q.array!.keys.map((k) => {
+      const element = elementKey(k);
+      const params: unknown[] = [a.ix, Buffer.concat([...scope, element, ...eqKeys])];
+      const cols = form === 'json' ? jsonColumn('d.') : `d.id AS id, d.data AS data`;
+      let sql = `SELECT d.path AS path, ${cols}, a.okey AS okey FROM kw.arrays a JOIN docs d ON d.rid = a.rid WHERE a.ix = ? AND a.pkey = ?`;
+      if (isHashed(element)) {
+        // A hash may stand for more than one element: the document must hold this one.
+        const value = values.find((v) => encodeKey(v).equals(k))!;
+        const jp = jsonPath(a.shape.array!);
+        if (typeof value === 'string') {
+          sql += ` AND EXISTS (SELECT 1 FROM json_each(${docSql('d.')}, '${jp}') je WHERE je.type = 'text' AND je.value = ?)`;
+          params.push(value);
+        } else {
+          sql += ` AND EXISTS (SELECT 1 FROM json_each(${docSql('d.')}, '${jp}') je WHERE qkey(je.value, je.type) = ?)`;
+          params.push(k);
+        }
+      }
+      if (cursor) {
+        sql += ' AND a.okey >= ? AND (a.okey > ? OR d.path > ?)';
+        params.push(cursor, cursor, q.startAfter!.path);
+      }
+      if (skip) {
+        sql += ' AND a.rid NOT IN (SELECT value FROM json_each(?))';
+        params.push(skip);
+      }
+      const ties: Plan = { sql: sql + ' AND a.okey = ?', params: [...params] };
+      sql += ' ORDER BY a.okey, a.rid';
+      if (q.limit !== null) {
+        sql += ' LIMIT ?';
+        params.push(q.limit);
+      }
+      return { sql, params, ties };
+    });
+  }
+
+  function plansFor(q: NormalQuery, form: Form, access = accessFor(q, shapes)): { plans: Plan[]; merge: boolean } {
+    if (access.kind === 'index' && access.shape.array) {
+      const a = arrayShapes.find((x) => x.shape === access.shape)!;
+      return { plans: arrayPlans(q, a, form), merge: true };
+    }
+    return { plans: [docsPlan(q, form, access)], merge: false };
+  }
+
+  /** The SQL and parameters run for a query, with SQLite's plan of each. */
+  const explain = (q: NormalQuery, form: Form) => {
+    const plan = (sql: string, params: unknown[]) =>
+      (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[]).map((r) => r.detail);
+    return plansFor(q, form).plans.map((p) => ({
+      sql: p.sql,
+      params: p.params,
+      plan: plan(p.sql, p.params),
+      ...(p.ties
+        ? {
+            ties: {
+              sql: p.ties.sql,
+              params: p.ties.params,
+              plan: plan(p.ties.sql, [...p.ties.params, Buffer.alloc(0)]),
+            },
+          }
+        : {}),
+    }));
+  };
+
+  return { arrayPlans, plansFor, explain };
 }
