@@ -1,5 +1,5 @@
 // Query checking and normalising, and the in-memory form of a query (used by live queries to see
-// whether a written document concerns a listener). The SQL form lives in sqlite.ts; both use the
+// whether a written document concerns a listener). The SQL form lives in planner.ts; both use the
 // key encoding of values.ts, so they agree on order and equality.
 import { ApiError } from '../errors.js';
 import { checkCollectionId, checkCollectionPath, checkDocPath, groupOf } from './paths.js';
