@@ -7,6 +7,7 @@ import type { Backend } from '../../packages/client/src/index.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { signIn } from './auth-helpers.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
+import { conversation, MARKETS, message, startSummary, summaryOf, type Market } from './conversations.js';
 
 type Person = { b: Backend; uid: string };
 const person = async (t: TestServer, phone: string): Promise<Person> => {
@@ -23,38 +24,6 @@ const codeOf = async (p: Promise<unknown>) => {
 };
 /** What a write costs of the daily budget: the document as UTF-8 JSON and its path. */
 const cost = (path: string, data: object) => Buffer.byteLength(JSON.stringify(data)) + Buffer.byteLength(path);
-
-const MARKETS = [
-  ['all', 'dealmessages', 'detaiels'],
-  ['homemade', 'dealmessageshome', 'detaielshome'],
-  ['madeinchina', 'dealmessageschina', 'detaielschina'],
-] as const;
-type Market = (typeof MARKETS)[number];
-const conversation = ([root, coll]: Market, s: string, u: string, c = '11') => `${root}/${s}/${coll}/${u}/${coll}/${c}`;
-const summaryOf = (m: Market, s: string, u: string) =>
-  m[0] === 'all' ? `${conversation(m, s, u)}/${m[2]}/${m[2]}` : `${m[0]}/${s}/${m[1]}/${u}/${m[2]}/${m[2]}`;
-const message = (from: string, s: string, u: string, extra: object = {}) => ({
-  text: 'hello',
-  fromid: from,
-  date: '2024-01-01 – 10:00',
-  name: '',
-  managerid: s,
-  invoice: '11',
-  time: Date.now(),
-  userid: u,
-  photo: '',
-  ...extra,
-});
-const startSummary = (s: string, u: string, extra: object = {}) => ({
-  order: Date.now(),
-  time: '2024-01-01 - 10:00',
-  userid: u,
-  managerid: s,
-  readfromadmin: 'no',
-  readfromuser: 'yes',
-  managername: 'Shop',
-  ...extra,
-});
 
 async function upload(who: Backend, n: number): Promise<string> {
   const ref = who.storage.ref(`images/image${n}.jpg`);

@@ -9,6 +9,7 @@ import { FieldValue, sendPushRequest, type Backend } from '../../packages/client
 import { authServerOf, CODES_PER_ADDRESS } from '../src/auth/service.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
 import { deviceOf, pushDevice, raw, rejection, signIn, stored } from './auth-helpers.js';
+import { conversation, jpeg, MARKETS, message, summaryOf, type Market } from './conversations.js';
 
 const UPLOAD_LIMIT = 64 * 1024;
 const ALERT = 'تنبيه';
@@ -22,35 +23,6 @@ let S: Person;
 let U: Person;
 let V: Person;
 let n = 7000;
-
-const MARKETS = [
-  ['all', 'dealmessages', 'detaiels'],
-  ['homemade', 'dealmessageshome', 'detaielshome'],
-  ['madeinchina', 'dealmessageschina', 'detaielschina'],
-] as const;
-type Market = (typeof MARKETS)[number];
-
-const conversation = ([root, coll]: Market, s: string, u: string) => `${root}/${s}/${coll}/${u}/${coll}/11`;
-const summaryOf = (m: Market, s: string, u: string) =>
-  m[0] === 'all' ? `${conversation(m, s, u)}/${m[2]}/${m[2]}` : `${m[0]}/${s}/${m[1]}/${u}/${m[2]}/${m[2]}`;
-const message = (from: string, s: string, u: string, extra: object = {}) => ({
-  text: 'hello',
-  fromid: from,
-  date: '2024-01-01 – 10:00',
-  name: '',
-  managerid: s,
-  invoice: '11',
-  time: Date.now(),
-  userid: u,
-  photo: '',
-  ...extra,
-});
-
-const jpeg = () => {
-  const b = new Uint8Array(300).fill(3);
-  b.set([0xff, 0xd8, 0xff, 0xe0]);
-  return b;
-};
 
 async function upload(who: Backend): Promise<string> {
   const ref = who.storage.ref(`images/image${n++}.jpg`);

@@ -4,12 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../packages/client/src/index.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
 import { raw, rejection, signIn, stored } from './auth-helpers.js';
-
-const jpeg = () => {
-  const b = new Uint8Array(300).fill(3);
-  b.set([0xff, 0xd8, 0xff, 0xe0]);
-  return b;
-};
+import { jpeg, MARKETS, message } from './conversations.js';
 
 let ts: TestServer;
 let ops: Backend;
@@ -23,12 +18,6 @@ const person = async (phone: string) => {
   return { b, uid: (await signIn(b, phone)).uid };
 };
 
-const MARKETS = [
-  ['all', 'dealmessages'],
-  ['homemade', 'dealmessageshome'],
-  ['madeinchina', 'dealmessageschina'],
-] as const;
-
 const messagePath = (root: string, coll: string, s: string, u: string, id: string) =>
   `${root}/${s}/${coll}/${u}/${coll}/11/${coll}/${id}`;
 
@@ -39,17 +28,7 @@ async function upload(who: Backend): Promise<string> {
 }
 
 /** A photo message as the app writes it. */
-const photoMessage = (from: string, s: string, u: string, photo: string) => ({
-  text: '',
-  fromid: from,
-  date: '2024-01-01 – 10:00',
-  name: '',
-  managerid: s,
-  invoice: '11',
-  time: Date.now(),
-  userid: u,
-  photo,
-});
+const photoMessage = (from: string, s: string, u: string, photo: string) => message(from, s, u, { text: '', photo });
 
 /** A photo message sent by `from` in the conversation of shop s and shopper u, through the rules. */
 async function sendPhoto(
