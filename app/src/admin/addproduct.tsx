@@ -15,6 +15,7 @@ import { MyRecordState } from './addproductstate';
 import { FREE_DELIVERY, IQD, PAID_DELIVERY, TABLE_MODE, TIER_MODE, USD, geterrortext, numberFilter } from './posting';
 import {
   CategoryLists,
+  ChosenCategories,
   FormPage,
   FormInput as Input,
   formStyles,
@@ -157,19 +158,14 @@ function Form({ state }: { state: AddProductView }) {
         </View>,
       )}
       <CategoryLists state={state} />
-      <View style={[styles.row, styles.spaced, styles.section]}>
-        <View style={[styles.choice, { width: screen.width * 0.4 }]}>
-          <Text style={styles.choiceText} testID="chosen-category">
-            {state.category}
-          </Text>
-        </View>
-        <Text>{'  -> '}</Text>
-        <View style={[styles.choice, { width: screen.width * 0.4 }]}>
-          <Text style={styles.choiceText} testID="chosen-subcategory">
-            {state.subcategory}
-          </Text>
-        </View>
-      </View>
+      <ChosenCategories
+        top={state.category}
+        sub={state.subcategory}
+        ids={['chosen-category', 'chosen-subcategory']}
+        rowStyle={[styles.row, styles.spaced, styles.section]}
+        boxStyle={styles.choice}
+        textStyle={styles.choiceText}
+      />
       <Text style={styles.label}>اسم المنتج</Text>
       <Input
         state={state}

@@ -182,6 +182,32 @@ export function CategoryLists({ state }: { state: CategoryListsState }) {
   );
 }
 
+/** The chosen top and sub category, in two boxes with an arrow between them; each form draws its boxes. */
+export function ChosenCategories(props: {
+  top: string;
+  sub: string;
+  ids: readonly [string, string];
+  rowStyle: StyleProp<ViewStyle>;
+  boxStyle: StyleProp<ViewStyle>;
+  textStyle: StyleProp<TextStyle>;
+}) {
+  const screen = useScreenSize();
+  const box = (value: string, id: string) => (
+    <View style={[props.boxStyle, { width: screen.width * 0.4 }]}>
+      <Text style={props.textStyle} testID={id}>
+        {value}
+      </Text>
+    </View>
+  );
+  return (
+    <View style={props.rowStyle}>
+      {box(props.top, props.ids[0])}
+      <Text>{'  -> '}</Text>
+      {box(props.sub, props.ids[1])}
+    </View>
+  );
+}
+
 export interface TierOptions {
   /** The caption above each quantity input. */
   labels: readonly [string, string, string];

@@ -20,7 +20,7 @@ import {
   setBuyView,
   type BuytestArgs,
 } from './buyteststate';
-import { DealIcon } from './dealicons';
+import { DealIcon, type DealIconName } from './dealicons';
 import { DetailScreen } from './detailscreen';
 import { HOME_CARD } from '../common/cardrules';
 import { text } from '../common/fields';
@@ -57,6 +57,38 @@ export function PageTop({ state, color }: { state: _buyproductState; color: stri
 }
 
 /** The three pictures in the carousel; a tap opens the picture viewer. */
+/** The green "محادثة" button that starts or opens the conversation with the seller. */
+export function ChatButton({
+  icon = 'send',
+  onPress,
+  testID,
+}: {
+  icon?: DealIconName;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable onPress={onPress} style={styles.chat} accessibilityRole="button" testID={testID}>
+      <DealIcon name={icon} color="#FFFFFF" />
+      <Text style={styles.chatText}>محادثة</Text>
+    </Pressable>
+  );
+}
+
+/** The round green button that calls the seller's number. */
+export function CallButton({ phone, testID }: { phone: string; testID: string }) {
+  return (
+    <Pressable
+      onPress={() => launchUrl('tel:' + phone)}
+      style={styles.phone}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <DealIcon name="phone" color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
 export function Pictures({ urls }: { urls: string[] }) {
   const screen = useScreenSize();
   return (
@@ -215,27 +247,11 @@ function PageView({ state }: { state: _buyproductState }) {
                 ] as const
               ).map(([price, icon, testID]) =>
                 isSet(price) ? (
-                  <Pressable
-                    key={testID}
-                    onPress={() => void state.creatdell(f)}
-                    style={styles.chat}
-                    accessibilityRole="button"
-                    testID={testID}
-                  >
-                    <DealIcon name={icon} color="#FFFFFF" />
-                    <Text style={styles.chatText}>محادثة</Text>
-                  </Pressable>
+                  <ChatButton key={testID} icon={icon} onPress={() => void state.creatdell(f)} testID={testID} />
                 ) : null,
               )}
               {state.profileRead && isSet(state.companyphone) ? (
-                <Pressable
-                  onPress={() => launchUrl('tel:' + text(state.companyphone))}
-                  style={styles.phone}
-                  accessibilityRole="button"
-                  testID="buytest-phone"
-                >
-                  <DealIcon name="phone" color="#FFFFFF" />
-                </Pressable>
+                <CallButton phone={text(state.companyphone)} testID="buytest-phone" />
               ) : null}
             </View>
 

@@ -11,7 +11,7 @@ import { BusyOverlay } from '../../platform/views/busy-overlay';
 import { NetworkImage } from '../../platform/views/network-image';
 import { ProgressRing } from '../../platform/views/progress-ring';
 import { SellerField } from '../../admin/sellerfields';
-import { CategoryLists, Radio, uriOf } from '../../admin/formblocks';
+import { CategoryLists, ChosenCategories, Radio, uriOf } from '../../admin/formblocks';
 import { SellerIcon } from '../../admin/sellericons';
 import { geterrortext, numberFilter } from '../../admin/posting';
 import { DealIcon } from '../../users/dealicons';
@@ -57,7 +57,6 @@ function ActionButton({
 
 /** The posting form's catalogue: heading, the two lists and the choice row. The editing screen shows the lists alone. */
 function CategoryPicker({ state }: { state: SectionFormState }) {
-  const screen = useScreenSize();
   const v = state.values;
   if (state.editing) return <CategoryLists state={state} />;
   return (
@@ -67,19 +66,14 @@ function CategoryPicker({ state }: { state: SectionFormState }) {
         <SellerIcon name="category" color="#000000" />
       </View>
       <CategoryLists state={state} />
-      <View style={styles.choiceRow}>
-        <View style={[styles.choice, { width: screen.width * 0.4 }]}>
-          <Text style={styles.choiceText} testID="section-chosen-top">
-            {v.category}
-          </Text>
-        </View>
-        <Text>{'  -> '}</Text>
-        <View style={[styles.choice, { width: screen.width * 0.4 }]}>
-          <Text style={styles.choiceText} testID="section-chosen-sub">
-            {v.subcategory}
-          </Text>
-        </View>
-      </View>
+      <ChosenCategories
+        top={v.category}
+        sub={v.subcategory}
+        ids={['section-chosen-top', 'section-chosen-sub']}
+        rowStyle={styles.choiceRow}
+        boxStyle={styles.choice}
+        textStyle={styles.choiceText}
+      />
     </View>
   );
 }

@@ -5,12 +5,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useScreenSize } from '../../platform/screen-size';
 import { defineScreen, push } from '../../platform/navigation';
 import { bindState } from '../../platform/screen-state';
-import { launchUrl } from '../../platform/device';
 import { BusyOverlay } from '../../platform/views/busy-overlay';
 import { NetworkImage } from '../../platform/views/network-image';
 import { showornot2 } from '../busy';
 import { _buyproductState } from '../../users/buyteststate';
-import { PageTop, Pictures } from '../../users/buytest';
+import { CallButton, ChatButton, PageTop, Pictures } from '../../users/buytest';
 import { DealIcon } from '../../users/dealicons';
 import { text } from '../fields';
 import type { Section } from './sections';
@@ -98,24 +97,9 @@ export function SectionProductView({ state, section }: { state: _buyproductState
           )}
         </View>
         <View style={styles.actions}>
-          <Pressable
-            onPress={() => void state.creatdell(f)}
-            style={styles.chat}
-            accessibilityRole="button"
-            testID="section-product-chat"
-          >
-            <DealIcon name="send" color="#FFFFFF" />
-            <Text style={styles.chatText}>محادثة</Text>
-          </Pressable>
+          <ChatButton onPress={() => void state.creatdell(f)} testID="section-product-chat" />
           {state.profileRead && state.companyphone != null ? (
-            <Pressable
-              onPress={() => launchUrl('tel:' + text(state.companyphone))}
-              style={styles.phone}
-              accessibilityRole="button"
-              testID="section-product-phone"
-            >
-              <DealIcon name="phone" color="#FFFFFF" />
-            </Pressable>
+            <CallButton phone={text(state.companyphone)} testID="section-product-phone" />
           ) : null}
         </View>
       </ScrollView>
@@ -184,22 +168,4 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
   },
   actions: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginVertical: 16, gap: 10 },
-  chat: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: GREEN,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 4,
-  },
-  chatText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
-  phone: {
-    width: 48,
-    height: 48,
-    borderRadius: 50,
-    backgroundColor: GREEN,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
