@@ -159,16 +159,21 @@ test('a quick second tap on "Confirm" lands on nothing the first tap opened; a l
 
   /**
    * Taps the centre of `button`, then the same point again once `opened` shows, 100 ms after the
-   * first tap on the page's clock: however long the answer took on a busy machine, the second tap
-   * is the quick one of a double tap.
+   * first tap was lifted on the page's clock (as the page itself saw it lifted): however long the
+   * answer took on a busy machine, the second tap is the quick one of a double tap.
    */
   const doubleTap = async (button: string, opened: string) => {
     const b = (await page.getByTestId(button).boundingBox())!;
     const at = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    await page.evaluate(() => {
+      const w = window as unknown as { liftedAt?: number };
+      delete w.liftedAt;
+      document.addEventListener('pointerup', () => (w.liftedAt = Date.now()), { capture: true, once: true });
+    });
     await page.mouse.click(at.x, at.y);
-    const tapped = await page.evaluate(() => Date.now());
     await expect(page.getByTestId(opened)).toBeVisible();
-    await page.clock.setSystemTime(tapped + 100);
+    const lifted = await page.evaluate(() => (window as unknown as { liftedAt: number }).liftedAt);
+    await page.clock.setSystemTime(lifted + 100);
     await page.mouse.click(at.x, at.y);
   };
 
