@@ -5,13 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '@qalvero/client';
 import { TEST_NUMBERS, startTestServer, type TestServer } from '../../server/test/harness';
-import { productPicture } from '../../server/src/ops/demo-pictures';
 import { chatServicesOf, phonePerson, until, type Person } from './people';
+import { newSeen, sectionServicesOf as services } from './sectionseat';
 
 vi.mock('../src/platform/backend', () => ({ backend: null, db: null, storage: null, auth: null, messaging: null }));
 
 const { makesearch } = await import('../src/models/makesearch');
-const { uploadimage, deleteimage } = await import('../src/common/pictures');
+const { deleteimage } = await import('../src/common/pictures');
 const { HOMEMADE, CHINA } = await import('../src/common/sections/sections');
 const F = await import('../src/common/sections/sectionform');
 const { SectionListState } = await import('../src/common/sections/sectionliststate');
@@ -21,53 +21,12 @@ const { MARKETS, conversationPaths } = await import('../src/common/dealrecords')
 const { PICK_SUBCATEGORY } = await import('../src/admin/posting');
 const { group } = await import('../src/common/records');
 type SectionServices = import('../src/common/sections/sectionservices').SectionServices;
-type PictureStore = import('../src/common/pictures').PictureStore;
-type PictureFile = import('../src/common/pictures').PictureFile;
 
 let ts: TestServer;
 let ops: Backend;
 let seller: Person;
 let buyer: Person;
-let seed = 0;
-
-const picture = async (): Promise<PictureFile> =>
-  new Uint8Array(await productPicture('jar', [180, 40 + (seed % 5) * 40, 90], seed++, 120));
 const gone = async (link: unknown) => (await fetch(String(link))).status === 404;
-
-interface Seen {
-  messages: string[];
-  opened: { screen: string; args?: object }[];
-  closed: number;
-  /** Picture uploads and deletions, in order. */
-  files: string[];
-}
-
-function services(p: Person, seen: Seen, extra: Partial<SectionServices> = {}): SectionServices {
-  const store = p.b.storage as unknown as PictureStore;
-  return {
-    db: p.b.db,
-    settings: () => ({ gethive: async () => p.uid }),
-    deviceToken: () => p.b.messaging.getToken(),
-    open: (screen, args) => seen.opened.push({ screen, args }),
-    close: () => seen.closed++,
-    pickImage: () => picture(),
-    upload: async (file) => {
-      const link = await uploadimage(file, store);
-      seen.files.push(`upload ${link}`);
-      return link;
-    },
-    deletePicture: async (url) => {
-      seen.files.push(`delete ${url}`);
-      await deleteimage(url, {}, store);
-    },
-    message: (text) => (seen.messages.push(text), { close() {} }),
-    copy: async () => {},
-    log: () => {},
-    ...extra,
-  };
-}
-
-const newSeen = (): Seen => ({ messages: [], opened: [], closed: 0, files: [] });
 
 function form(
   section: typeof HOMEMADE,

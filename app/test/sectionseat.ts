@@ -7,12 +7,14 @@ import type { Person } from './people';
 
 export interface Seen {
   messages: string[];
+  /** The screens opened, in order. */
+  opened: { screen: string; args?: object }[];
   closed: number;
   /** "upload <link>" and "delete <link>", in order. */
   files: string[];
 }
 
-export const newSeen = (): Seen => ({ messages: [], closed: 0, files: [] });
+export const newSeen = (): Seen => ({ messages: [], opened: [], closed: 0, files: [] });
 
 let seed = 0;
 export const picture = async (): Promise<PictureFile> =>
@@ -24,7 +26,7 @@ export function sectionServicesOf(p: Person, seen: Seen, extra: Partial<SectionS
     db: p.b.db,
     settings: () => ({ gethive: async () => p.uid }),
     deviceToken: () => p.b.messaging.getToken(),
-    open: () => {},
+    open: (screen, args) => seen.opened.push({ screen, args }),
     close: () => seen.closed++,
     pickImage: () => picture(),
     upload: async (file) => {
