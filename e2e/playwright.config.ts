@@ -37,7 +37,8 @@ export default defineConfig({
     headless: true,
     locale: 'en-US',
     viewport: { width: 420, height: 860 },
-    trace: 'retain-on-failure',
+    // No screencast: under load its frames went missing as a context closed, failing the test.
+    trace: { mode: 'retain-on-failure', screenshots: false },
     launchOptions: {
       executablePath: chromium(),
       args: [

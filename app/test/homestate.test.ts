@@ -323,19 +323,25 @@ describe('search', () => {
 describe('first pages read ahead during the start-up', () => {
   let failing = false;
   let queries = 0;
+  let answered = 0;
   let reader: Backend;
 
   beforeAll(() => {
     reader = ts.client({
       fetch: async (input, init) => {
-        if (String(input).endsWith('/v1/docs/query')) {
+        const query = String(input).endsWith('/v1/docs/query');
+        if (query) {
           queries++;
           if (failing) throw new TypeError('Failed to fetch');
         }
-        return fetch(input, init);
+        const res = await fetch(input, init);
+        if (query) answered++;
+        return res;
       },
     });
   });
+  /** Until the three read-ahead pages have come back, however long the server took. */
+  const readAheadAnswered = async (from: number) => vi.waitUntil(() => answered - from >= 3, { timeout: 20_000 });
 
   let preloaded: string[] = [];
 
@@ -389,8 +395,9 @@ describe('first pages read ahead during the start-up', () => {
 
   it('the home that opens next shows the pages read ahead, without asking again; the one after reads anew', async () => {
     openHome();
+    const from = answered;
     home.prefetchHome();
-    await new Promise((r) => setTimeout(r, 200));
+    await readAheadAnswered(from);
     await put('all/s1/post/late', { allow: 'yesbody2', date: 999, search: [] });
     const asked = queries;
     const first = openHome();
@@ -406,8 +413,9 @@ describe('first pages read ahead during the start-up', () => {
 
   it('a page read ahead too long ago, or that failed, is read again', async () => {
     openHome();
+    const from = answered;
     home.prefetchHome();
-    await new Promise((r) => setTimeout(r, 200));
+    await readAheadAnswered(from);
     await put('all/s1/post/late', { allow: 'yesbody2', date: 999, search: [] });
     const now = Date.now();
     const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 60_000);
@@ -422,8 +430,9 @@ describe('first pages read ahead during the start-up', () => {
     failing = true;
     try {
       openHome();
+      const asked = queries;
       home.prefetchHome();
-      await new Promise((r) => setTimeout(r, 50));
+      await vi.waitUntil(() => queries - asked >= 3, { timeout: 20_000 });
     } finally {
       failing = false;
     }

@@ -31,6 +31,8 @@ let ts: TestServer;
 let ops: Backend;
 const tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'seller-test-'));
 let seq = 0;
+/** How long vi.waitFor waits for the server's answers (its default, a second, is short on a busy machine). */
+const WAIT = { timeout: 20_000 };
 
 interface Shop {
   id: string;
@@ -413,7 +415,7 @@ describe('products tab', () => {
       .set({ managerid: s.id, productname: 'ad', date: 99999, adv: 'adv', type: 'top', allow: 'no' });
     const t = tab(s);
     t.initState();
-    await vi.waitFor(() => expect(t.isLoading).toBe(false));
+    await vi.waitFor(() => expect(t.isLoading).toBe(false), WAIT);
     expect(values.products2.map((d) => d.id)).toEqual(['p9', 'p8', 'p7', 'p6', 'p5', 'p4', 'p3', 'p2', 'p1']);
     expect(t.hasMore).toBe(true);
     await t.getProducts();
@@ -422,7 +424,7 @@ describe('products tab', () => {
     await t.getProducts(); // paging has ended: nothing more is asked
     expect(values.products2).toHaveLength(10);
     t.refresh();
-    await vi.waitFor(() => expect(values.products2).toHaveLength(9));
+    await vi.waitFor(() => expect(values.products2).toHaveLength(9), WAIT);
     t.dispose();
   });
 
@@ -431,7 +433,7 @@ describe('products tab', () => {
     const t = tab(s);
     t.initState();
     expect(t.waiting).toBe(true); // the first page is on its way: the ring
-    await vi.waitFor(() => expect(t.isLoading).toBe(false));
+    await vi.waitFor(() => expect(t.isLoading).toBe(false), WAIT);
     expect(values.products2).toHaveLength(0);
     expect(t.waiting).toBe(false);
     t.dispose();
@@ -449,7 +451,7 @@ describe('products tab', () => {
       },
     });
     failing.initState();
-    await vi.waitFor(() => expect(failing.pager.lastError).toBeDefined());
+    await vi.waitFor(() => expect(failing.pager.lastError).toBeDefined(), WAIT);
     expect([failing.isLoading, failing.waiting]).toEqual([false, false]);
     failing.dispose();
   });
@@ -466,12 +468,12 @@ describe('products tab', () => {
     a.initState();
     const b = tab(s);
     b.initState();
-    await vi.waitFor(() => expect(b.isLoading).toBe(false));
+    await vi.waitFor(() => expect(b.isLoading).toBe(false), WAIT);
     await new Promise((r) => setTimeout(r, 50)); // time for a late page of the first tab
     expect(ids()).toEqual(all.slice(0, 9));
 
     scrollToEnd();
-    await vi.waitFor(() => expect(b.hasMore).toBe(false));
+    await vi.waitFor(() => expect(b.hasMore).toBe(false), WAIT);
     await new Promise((r) => setTimeout(r, 50));
     expect(ids()).toEqual(all);
 
@@ -481,7 +483,7 @@ describe('products tab', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(ids()).toEqual(all);
     a.refresh();
-    await vi.waitFor(() => expect(ids()).toEqual(all.slice(0, 9)));
+    await vi.waitFor(() => expect(ids()).toEqual(all.slice(0, 9)), WAIT);
     a.dispose();
   });
 
