@@ -9,8 +9,8 @@ const kind = process.argv[2];
 const reportFile = process.argv[3];
 const bin = (p) => path.join(root, 'node_modules', p);
 
-/** Every workspace with a tsconfig of its own; e2e and scripts are typed through theirs. */
-const TYPED = ['server', 'packages/client', 'app', 'e2e'];
+/** Every workspace and package with a tsconfig of its own; e2e and scripts are typed through theirs. */
+const TYPED = ['server', 'packages/protocol', 'packages/client', 'app', 'e2e'];
 
 const KINDS = {
   typecheck: () =>

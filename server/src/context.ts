@@ -2,6 +2,7 @@ import type { Settings } from './settings.js';
 import type { DocumentStore } from './store/types.js';
 import type { SocketGuard } from './sockets.js';
 import type { OwnLinks } from './files/links.js';
+import type { SessionEndedClose } from '../../packages/protocol/src/index.js';
 
 /** Who is asking. Operators pass every access rule. */
 export interface Caller {
@@ -27,7 +28,7 @@ export interface AuthService {
 }
 
 /** The close code of a socket whose session ended (or was never valid). */
-export const SESSION_ENDED_CLOSE = 4401;
+export const SESSION_ENDED_CLOSE: SessionEndedClose = 4401;
 
 export interface AppContext {
   settings: Settings;

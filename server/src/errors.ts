@@ -1,15 +1,7 @@
 // One error type for every refusal the server answers; the code travels to the client unchanged.
-export type ErrorCode =
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'not-found'
-  | 'already-exists'
-  | 'failed-precondition'
-  | 'payload-too-large'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal';
+import type { ErrorAnswer, ErrorCode } from '../../packages/protocol/src/index.js';
+
+export type { ErrorCode };
 
 const STATUS: Record<ErrorCode, number> = {
   'invalid-argument': 400,
@@ -38,6 +30,6 @@ export const fail = (code: ErrorCode, message: string): never => {
   throw new ApiError(code, message);
 };
 
-export function errorBody(e: ApiError): { error: { code: ErrorCode; message: string } } {
+export function errorBody(e: ApiError): ErrorAnswer {
   return { error: { code: e.code, message: e.message } };
 }

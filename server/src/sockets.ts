@@ -10,9 +10,10 @@ import { ANONYMOUS } from './context.js';
 import { ApiError } from './errors.js';
 import { Caps, holderOf, type Holder } from './limits.js';
 import type { Limits } from './settings.js';
+import type { Subprotocol } from '../../packages/protocol/src/index.js';
 
 /** The subprotocol the server speaks; a client may offer its credentials beside it. */
-export const SUBPROTOCOL = 'qalvero';
+export const SUBPROTOCOL: Subprotocol = 'qalvero';
 
 /**
  * Credentials of an upgrade request: the Authorization header, or (browsers cannot set headers

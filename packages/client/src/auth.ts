@@ -1,6 +1,18 @@
 // Phone sign-in with one-time codes, shop-code sign-in, the session and the number change.
 import { BackendError } from './errors';
 import type { Transport } from './transport';
+import type {
+  CodeProof,
+  EmptyAnswer,
+  NumberChangeRequest,
+  NumberCheckRequest,
+  PhoneSessionAnswer,
+  SendCodeAnswer,
+  SendCodeRequest,
+  SessionAnswer,
+  ShopCodeAnswer,
+  ShopCodeRequest,
+} from '../../protocol/src/index';
 
 export interface PhoneAuthCredential {
   providerId: 'phone';
@@ -82,7 +94,7 @@ export class Auth {
   /** The user of the current session, as the server knows it; null when it cannot be told. */
   private async sessionUser(): Promise<User | null> {
     try {
-      const s = await this.transport.call<{ uid: string; phone: string | null }>('GET', '/v1/auth/session');
+      const s = await this.transport.call<SessionAnswer>('GET', '/v1/auth/session');
       return { uid: s.uid, phoneNumber: s.phone };
     } catch {
       // A revoked session is dropped by the transport (a 401); an unreachable server leaves it
@@ -123,9 +135,8 @@ export class Auth {
     void (async () => {
       let verificationId: string;
       try {
-        ({ verificationId } = await this.transport.call<{ verificationId: string }>('POST', '/v1/auth/phone/send', {
-          phone: o.phoneNumber,
-        }));
+        const body: SendCodeRequest = { phone: o.phoneNumber };
+        ({ verificationId } = await this.transport.call<SendCodeAnswer>('POST', '/v1/auth/phone/send', body));
       } catch (e) {
         o.verificationFailed?.(asBackendError(e));
         return;
@@ -152,14 +163,8 @@ export class Auth {
   async signInWithCredential(credential: PhoneAuthCredential): Promise<UserCredential> {
     if (credential?.providerId !== 'phone') throw new BackendError('invalid-argument', 'Not a phone credential.');
     await this.restored;
-    const s = await this.transport.call<{ uid: string; phone: string; token: string }>(
-      'POST',
-      '/v1/auth/phone/confirm',
-      {
-        verificationId: credential.verificationId,
-        code: credential.smsCode,
-      },
-    );
+    const body: CodeProof = { verificationId: credential.verificationId, code: credential.smsCode };
+    const s = await this.transport.call<PhoneSessionAnswer>('POST', '/v1/auth/phone/confirm', body);
     await this.replaceSession(s.token);
     this.lastProof = credential;
     const user = { uid: s.uid, phoneNumber: s.phone };
@@ -174,9 +179,10 @@ export class Auth {
   async verifyCurrentNumber(credential: PhoneAuthCredential): Promise<void> {
     if (credential?.providerId !== 'phone') throw new BackendError('invalid-argument', 'Not a phone credential.');
     await this.restored;
-    await this.transport.call('POST', '/v1/auth/phone/change/check', {
+    const body: NumberCheckRequest = {
       current: { verificationId: credential.verificationId, code: credential.smsCode },
-    });
+    };
+    await this.transport.call<EmptyAnswer>('POST', '/v1/auth/phone/change/check', body);
     this.lastProof = credential;
   }
 
@@ -194,12 +200,13 @@ export class Auth {
     // meanwhile is no sign-out.
     const old = this.transport.sessionToken;
     if (old) this.transport.signingOut(old);
-    let r: { uid: string; phone: string; token?: string };
+    const body: NumberChangeRequest = {
+      current: { verificationId: current.verificationId, code: current.smsCode },
+      next: { verificationId: next.verificationId, code: next.smsCode },
+    };
+    let r: PhoneSessionAnswer;
     try {
-      r = await this.transport.call<{ uid: string; phone: string; token?: string }>('POST', '/v1/auth/phone/change', {
-        current: { verificationId: current.verificationId, code: current.smsCode },
-        next: { verificationId: next.verificationId, code: next.smsCode },
-      });
+      r = await this.transport.call<PhoneSessionAnswer>('POST', '/v1/auth/phone/change', body);
     } catch (e) {
       if (old) this.transport.stillSignedIn(old);
       throw e;
@@ -217,7 +224,8 @@ export class Auth {
   async verifyShopCode(code: string): Promise<string | null> {
     try {
       await this.restored;
-      const s = await this.transport.call<{ uid: string; token: string }>('POST', '/v1/auth/shop-code', { code });
+      const body: ShopCodeRequest = { code };
+      const s = await this.transport.call<ShopCodeAnswer>('POST', '/v1/auth/shop-code', body);
       await this.replaceSession(s.token);
       this.lastProof = null;
       this.setUser({ uid: s.uid, phoneNumber: null });
@@ -232,7 +240,7 @@ export class Auth {
     const old = this.transport.sessionToken;
     if (old && !this.transport.operatorKey) {
       this.transport.signingOut(old);
-      await this.transport.call('POST', '/v1/auth/signout', {}).catch(() => undefined);
+      await this.transport.call<EmptyAnswer>('POST', '/v1/auth/signout', {}).catch(() => undefined);
     }
     await this.transport.setSession(token);
   }
@@ -243,7 +251,7 @@ export class Auth {
     if (this.transport.sessionToken) {
       this.transport.signingOut(this.transport.sessionToken);
       try {
-        await this.transport.call('POST', '/v1/auth/signout', {});
+        await this.transport.call<EmptyAnswer>('POST', '/v1/auth/signout', {});
       } catch {
         // Signed out here all the same.
       }

@@ -3,34 +3,35 @@
 // and every listener subscribes again by itself.
 import { BackendError } from './errors';
 import type { Transport, WebSocketLike } from './transport';
+import type {
+  CommitAnswer,
+  CommitRequest,
+  CountAnswer,
+  Data,
+  Direction,
+  GetAnswer,
+  GetRequest,
+  LiveClientMessage,
+  LiveServerFrame,
+  ListenTarget,
+  QueryAnswer,
+  QueryRequest,
+  Query as WireQuery,
+  Value,
+  WhereOp,
+  WireChange,
+  WireDoc,
+  Write as WireWrite,
+} from '../../protocol/src/index';
 
-export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
+export type { Value };
 /**
  * A document's fields as the wire gives them. References, queries and snapshots take the type of
  * their documents' fields as a parameter (`db.collection<Product>(path)`), this map by default.
  */
 export type DocumentData = { [field: string]: unknown };
-export type WhereFilterOp = '==' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'array-contains-any';
-export type OrderByDirection = 'asc' | 'desc';
-
-interface WireDoc {
-  path: string;
-  id: string;
-  data: DocumentData;
-}
-interface WireQuery {
-  collection?: string;
-  collectionGroup?: string;
-  where?: [string, WhereFilterOp, unknown][];
-  orderBy?: [string, OrderByDirection][];
-  limit?: number;
-  startAfter?: { values: unknown[]; path: string };
-}
-type WireWrite =
-  | { op: 'set'; path: string; data: DocumentData; increment?: Record<string, number> }
-  | { op: 'update'; path: string; data?: DocumentData; increment?: Record<string, number> }
-  | { op: 'delete'; path: string }
-  | { op: 'add'; collection: string; data: DocumentData };
+export type WhereFilterOp = WhereOp;
+export type OrderByDirection = Direction;
 
 const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -89,10 +90,10 @@ function checkPlain(v: unknown, where: string): asserts v is Value {
 }
 
 /** Splits FieldValue sentinels out of a write's data. */
-function splitData(data: DocumentData, what: string): { data: DocumentData; increment?: Record<string, number> } {
+function splitData(data: DocumentData, what: string): { data: Data; increment?: Record<string, number> } {
   if (data === null || typeof data !== 'object' || Array.isArray(data))
     throw new BackendError('invalid-argument', `${what} takes a map of fields.`);
-  const plain: DocumentData = {};
+  const plain: Data = {};
   let increment: Record<string, number> | undefined;
   for (const [k, v] of Object.entries(data)) {
     if (v instanceof FieldValue) (increment ??= {})[k] = v.amount;
@@ -195,7 +196,7 @@ export class Query<T extends DocumentData = DocumentData> {
   constructor(
     readonly firestore: Firestore,
     protected readonly _base: { collection?: string; collectionGroup?: string },
-    protected readonly _where: [string, WhereFilterOp, unknown][] = [],
+    protected readonly _where: [string, WhereFilterOp, Value][] = [],
     protected readonly _orderBy: [string, OrderByDirection][] = [],
     protected readonly _limit: number | null = null,
     protected readonly _startAfter: DocumentSnapshot | null = null,
@@ -253,7 +254,8 @@ export class Query<T extends DocumentData = DocumentData> {
             'invalid-argument',
             `The cursor document ${snap.ref.path} has no field "${f}" to start after.`,
           );
-        return v;
+        // A snapshot's fields are the values the server sent.
+        return v as Value;
       });
       q.startAfter = { values, path: snap.ref.path };
     }
@@ -262,7 +264,8 @@ export class Query<T extends DocumentData = DocumentData> {
 
   async get(): Promise<QuerySnapshot<T>> {
     const wire = this.toWire();
-    const res = await this.firestore.transport.call<{ docs: WireDoc[] }>('POST', '/v1/docs/query', { query: wire });
+    const body: QueryRequest = { query: wire };
+    const res = await this.firestore.transport.call<QueryAnswer>('POST', '/v1/docs/query', body);
     const docs = res.docs.map((d) => new QueryDocumentSnapshot(this.firestore.doc<T>(d.path), d.data));
     return new QuerySnapshot<T>(
       this,
@@ -317,9 +320,8 @@ export class AggregateQuery {
   constructor(readonly query: Query) {}
 
   async get(): Promise<AggregateQuerySnapshot> {
-    const res = await this.query.firestore.transport.call<{ count: number }>('POST', '/v1/docs/count', {
-      query: this.query.toWire(),
-    });
+    const body: QueryRequest = { query: this.query.toWire() };
+    const res = await this.query.firestore.transport.call<CountAnswer>('POST', '/v1/docs/count', body);
     return new AggregateQuerySnapshot(this.query, res.count);
   }
 }
@@ -378,9 +380,8 @@ export class DocumentReference<T extends DocumentData = DocumentData> {
     return new CollectionReference<U>(this.firestore, `${this.path}/${id}`);
   }
   async get(): Promise<DocumentSnapshot<T>> {
-    const res = await this.firestore.transport.call<{ exists: boolean; data?: DocumentData }>('POST', '/v1/docs/get', {
-      path: this.path,
-    });
+    const body: GetRequest = { path: this.path };
+    const res = await this.firestore.transport.call<GetAnswer>('POST', '/v1/docs/get', body);
     return new DocumentSnapshot(this, res.exists ? (res.data ?? {}) : undefined);
   }
   /** Replaces the whole document. */
@@ -454,14 +455,9 @@ interface Changed {
   /** Paths whose document is new or different. */
   fresh: Set<string>;
 }
-/** A change as the server sends it after the first result. */
-type ServerChange =
-  | { type: 'added'; newIndex: number; doc: WireDoc }
-  | { type: 'modified'; oldIndex: number; newIndex: number; doc: WireDoc }
-  | { type: 'removed'; oldIndex: number };
 
 interface LiveListener {
-  message: { query?: WireQuery; doc?: string };
+  message: ListenTarget;
   onResult: (docs: WireDoc[], changed: Changed) => void;
   onError?: (e: BackendError) => void;
   seq: number;
@@ -494,7 +490,7 @@ function changeList(prev: WireDoc[], next: WireDoc[], fresh: Set<string>): Resul
  * so the new list is the old one without the removed and changed documents, with the changed
  * ones put back at their new positions.
  */
-function applyChanges(prev: WireDoc[], changes: ServerChange[]): { docs: WireDoc[]; fresh: Set<string> } {
+function applyChanges(prev: WireDoc[], changes: WireChange[]): { docs: WireDoc[]; fresh: Set<string> } {
   const removed = new Set<number>();
   const changed = new Set<string>();
   const placed: { at: number; doc: WireDoc }[] = [];
@@ -608,7 +604,7 @@ class LiveChannel {
     (this.idleTimer as { unref?: () => void }).unref?.();
   }
 
-  private send(m: unknown): void {
+  private send(m: LiveClientMessage): void {
     this.socket?.send(JSON.stringify(m));
   }
 
@@ -649,14 +645,8 @@ class LiveChannel {
   }
 
   private onMessage(raw: unknown): void {
-    let m: {
-      type?: string;
-      id?: string | null;
-      seq?: number;
-      docs?: WireDoc[];
-      changes?: ServerChange[];
-      error?: { code: string; message: string };
-    };
+    // Read as the server sends it; each part is still looked at before it is used.
+    let m: LiveServerFrame;
     try {
       m = JSON.parse(String(raw)) as typeof m;
     } catch {
@@ -687,12 +677,7 @@ class LiveChannel {
       const l = this.listeners.get(m.id);
       if (!l) return;
       this.listeners.delete(m.id);
-      l.onError?.(
-        new BackendError(
-          (m.error?.code as BackendError['code']) ?? 'internal',
-          m.error?.message ?? 'The listener failed.',
-        ),
-      );
+      l.onError?.(new BackendError(m.error?.code ?? 'internal', m.error?.message ?? 'The listener failed.'));
     }
   }
 }
@@ -721,9 +706,8 @@ export class Firestore {
   }
   /** @internal */
   async _commit(writes: WireWrite[]): Promise<{ path: string; id: string }[]> {
-    const res = await this.transport.call<{ results: { path: string; id: string }[] }>('POST', '/v1/docs/commit', {
-      writes,
-    });
+    const body: CommitRequest = { writes };
+    const res = await this.transport.call<CommitAnswer>('POST', '/v1/docs/commit', body);
     return res.results;
   }
   /** Cuts the live socket; listeners reconnect and subscribe again by themselves. */

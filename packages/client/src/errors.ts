@@ -1,14 +1,6 @@
-export type BackendErrorCode =
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'not-found'
-  | 'already-exists'
-  | 'failed-precondition'
-  | 'payload-too-large'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal';
+import type { ErrorCode } from '../../protocol/src/index';
+
+export type BackendErrorCode = ErrorCode;
 
 /** Every failure of the client carries one of the server's codes and a message for people. */
 export class BackendError extends Error {

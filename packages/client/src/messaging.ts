@@ -2,6 +2,17 @@
 // while the app runs (it reconnects by itself).
 import { BackendError } from './errors';
 import type { Transport, WebSocketLike } from './transport';
+import type {
+  EmptyAnswer,
+  PushAnswer,
+  PushHello,
+  PushMessage,
+  PushRegisterAnswer,
+  PushRegisterRequest,
+  PushRequest,
+  PushServerFrame,
+  PushTopicRequest,
+} from '../../protocol/src/index';
 
 /** A small key-value store for the installation id (the app's own storage on phones). */
 export interface InstallationStore {
@@ -32,20 +43,9 @@ export const AuthorizationStatus = { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 
 export type AuthorizationStatus = (typeof AuthorizationStatus)[keyof typeof AuthorizationStatus];
 
 /** The body of a `/fcm/send` request. */
-export interface PushRequestBody {
-  to: string;
-  collapse_key?: string;
-  notification?: { title?: string; body?: string; click_action?: string };
-  data?: Record<string, string>;
-}
+export type PushRequestBody = PushRequest;
 
-export interface PushAnswer {
-  multicast_id: number;
-  success: number;
-  failure: number;
-  canonical_ids: number;
-  results: ({ message_id: string } | { error: string })[];
-}
+export type { PushAnswer };
 
 /**
  * One POST of a `/fcm/send` request. The body is sent as compact JSON (UTF-8, letters as
@@ -90,15 +90,7 @@ function randomId(length: number): string {
   return out;
 }
 
-interface ServerMessage {
-  messageId: string;
-  from?: string;
-  collapse_key?: string;
-  notification?: { title?: string; body?: string; click_action?: string };
-  data?: Record<string, string>;
-}
-
-function toRemoteMessage(m: ServerMessage): RemoteMessage {
+function toRemoteMessage(m: PushMessage): RemoteMessage {
   const r: RemoteMessage = { messageId: m.messageId };
   if (m.from) r.from = m.from;
   if (m.collapse_key !== undefined) r.collapseKey = m.collapse_key;
@@ -166,7 +158,8 @@ export class Messaging {
     if (!this.token) {
       const p = (async () => {
         const installationId = (await this.installationId(true))!;
-        const r = await this.transport.call<{ token: string }>('POST', '/v1/push/register', { installationId });
+        const body: PushRegisterRequest = { installationId };
+        const r = await this.transport.call<PushRegisterAnswer>('POST', '/v1/push/register', body);
         return r.token;
       })();
       p.catch(() => {
@@ -179,8 +172,10 @@ export class Messaging {
 
   private async setTopic(topic: string, subscribe: boolean): Promise<void> {
     await this.getToken();
-    const installationId = await this.installationId(true);
-    await this.transport.call('POST', '/v1/push/topics', { installationId, topic, subscribe });
+    // installationId(true) answers one, made when it is missing.
+    const installationId = (await this.installationId(true))!;
+    const body: PushTopicRequest = { installationId, topic, subscribe };
+    await this.transport.call<EmptyAnswer>('POST', '/v1/push/topics', body);
   }
 
   subscribeToTopic(topic: string): Promise<void> {
@@ -195,7 +190,10 @@ export class Messaging {
   async deleteToken(): Promise<void> {
     const installationId = await this.installationId(false);
     this.token = null;
-    if (installationId) await this.transport.call('POST', '/v1/push/unregister', { installationId });
+    if (installationId) {
+      const body: PushRegisterRequest = { installationId };
+      await this.transport.call<EmptyAnswer>('POST', '/v1/push/unregister', body);
+    }
   }
 
   /** Messages that arrive while the app runs. */
@@ -253,14 +251,13 @@ export class Messaging {
     }
     this.socket = ws;
     const session = this.transport.userSession;
-    ws.onopen = () =>
-      ws.send(
-        JSON.stringify(
-          session ? { type: 'hello', installationId, token, session } : { type: 'hello', installationId, token },
-        ),
-      );
+    const hello: PushHello = session
+      ? { type: 'hello', installationId, token, session }
+      : { type: 'hello', installationId, token };
+    ws.onopen = () => ws.send(JSON.stringify(hello));
     ws.onmessage = (ev) => {
-      let msg: { type?: string; message?: ServerMessage; error?: { code?: string } };
+      // Read as the server sends it; each part is still looked at before it is used.
+      let msg: PushServerFrame;
       try {
         msg = JSON.parse(String(ev.data)) as typeof msg;
       } catch {

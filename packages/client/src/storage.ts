@@ -1,6 +1,7 @@
 // The picture store: upload under a name, the download link, delete through the link.
 import { BackendError } from './errors';
 import type { Transport } from './transport';
+import type { DeleteFileRequest, EmptyAnswer, UploadAnswer } from '../../protocol/src/index';
 
 const FILES = '/v1/files/';
 /** The one form of picture names; on a taken name such a reference draws another number. */
@@ -74,7 +75,7 @@ export class StorageReference {
     const transport = this.storage.transport;
     for (let attempt = 0; ; attempt++) {
       try {
-        const r = await transport.call<{ name: string; url: string }>('PUT', FILES + encodePath(this.path), bytes);
+        const r = await transport.call<UploadAnswer>('PUT', FILES + encodePath(this.path), bytes);
         this.link = r.url;
         break;
       } catch (e) {
@@ -99,9 +100,9 @@ export class StorageReference {
    */
   async delete(options: DeleteOptions = {}): Promise<void> {
     if (!this.link) throw new BackendError('invalid-argument', `No download link is known for ${this.path}.`);
-    const body: { url: string; message?: string } = { url: this.link };
+    const body: DeleteFileRequest = { url: this.link };
     if (options.message !== undefined) body.message = options.message;
-    await this.storage.transport.call('POST', '/v1/files/delete', body);
+    await this.storage.transport.call<EmptyAnswer>('POST', '/v1/files/delete', body);
   }
 }
 

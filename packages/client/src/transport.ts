@@ -1,5 +1,6 @@
 // HTTP and WebSocket plumbing shared by the document, file, auth and push clients.
-import { BackendError, type BackendErrorCode } from './errors';
+import { BackendError } from './errors';
+import type { ErrorAnswer, SessionEndedClose, Subprotocol } from '../../protocol/src/index';
 
 /** Where the session token is kept between runs (secure storage on phones, memory in tests). */
 export interface SessionStore {
@@ -23,10 +24,10 @@ export class MemorySessionStore implements SessionStore {
 }
 
 /** The subprotocol of the server's sockets. */
-export const SUBPROTOCOL = 'qalvero';
+export const SUBPROTOCOL: Subprotocol = 'qalvero';
 
 /** The server's close code for a socket whose session ended. */
-export const SESSION_ENDED_CLOSE = 4401;
+export const SESSION_ENDED_CLOSE: SessionEndedClose = 4401;
 
 export type WebSocketLike = {
   readyState: number;
@@ -238,9 +239,9 @@ export async function readAnswer<T>(res: Response): Promise<T> {
     }
   }
   if (!res.ok) {
-    const err = (json as { error?: { code?: string; message?: string } } | undefined)?.error;
-    const code =
-      (err?.code as BackendErrorCode | undefined) ?? (res.status >= 500 ? 'unavailable' : 'invalid-argument');
+    // Whatever answered (a proxy, say) may send another body.
+    const err = (json as Partial<ErrorAnswer> | undefined)?.error;
+    const code = err?.code ?? (res.status >= 500 ? 'unavailable' : 'invalid-argument');
     throw new BackendError(code, err?.message ?? `The server answered ${res.status}.`);
   }
   return json as T;

@@ -11,6 +11,7 @@ import { WindowLimiter } from './limits.js';
 import { hmac, loadOrCreateSecret, randomText, randomToken, sameSecret, sha256 } from './secrets.js';
 import { createSmsSender, type SmsSender } from './sms.js';
 import { openDatabase } from './sqlite.js';
+import type { CodeProof } from '../../../packages/protocol/src/index.js';
 
 export const CODE_LIFE_MS = 5 * 60_000;
 export const CODE_TRIES = 5;
@@ -102,10 +103,7 @@ interface SessionRow {
 /** Ends one open socket of a session (document listeners or a push connection). */
 export type SocketCloser = () => void;
 
-export interface CodeProof {
-  verificationId: string;
-  code: string;
-}
+export type { CodeProof };
 
 export interface SessionInfo {
   uid: string;

@@ -12,6 +12,7 @@ import { Caps, holderOf } from '../limits.js';
 import { resolveUpgradeCaller, upgradeCaller } from '../sockets.js';
 import { listenerWeight, type LiveQueries } from './live.js';
 import type { ReadLimits } from './rates.js';
+import type { LiveServerFrame } from '../../../packages/protocol/src/index.js';
 
 export function registerListenRoute(
   app: FastifyInstance,
@@ -25,7 +26,7 @@ export function registerListenRoute(
   const upgrade = { websocket: true, preValidation: resolveUpgradeCaller(ctx) } as const;
   app.get('/v1/listen', upgrade, (socket: WebSocket, req) => {
     const address = req.address;
-    const send = (m: unknown) => ctx.sockets.send(socket, JSON.stringify(m));
+    const send = (m: LiveServerFrame) => ctx.sockets.send(socket, JSON.stringify(m));
     const sendError = (id: string | null, e: unknown) => {
       const err = e instanceof ApiError ? e : new ApiError('internal', 'Internal error.');
       if (!(e instanceof ApiError)) console.error('listener failed:', e);

@@ -9,6 +9,7 @@ import type { Write } from '../store/types.js';
 import { LiveQueries } from './live.js';
 import { registerListenRoute } from './listen.js';
 import { readLimits, writeLimits, type ReadLimits, type WriteLimits } from './rates.js';
+import type { CommitAnswer, CountAnswer } from '../../../packages/protocol/src/index.js';
 
 // Answers carry each document's stored JSON as it is (JSON.stringify wrote it), instead of
 // parsing every document only to serialise it again.
@@ -67,7 +68,7 @@ function registerGetRoute(app: FastifyInstance, ctx: AppContext, { takeReads }: 
 
 function registerCommitRoute(app: FastifyInstance, ctx: AppContext, { takeWrites, takeCost }: WriteLimits): void {
   const env = { ownPicture: (link: unknown) => ctx.links.isOwn(link) };
-  app.post('/v1/docs/commit', { bodyLimit: 8 * 1024 * 1024 }, async (req) => {
+  app.post('/v1/docs/commit', { bodyLimit: 8 * 1024 * 1024 }, async (req): Promise<CommitAnswer> => {
     const b = body(req.body, ['writes']);
     if (!Array.isArray(b.writes)) throw new ApiError('invalid-argument', '"writes" must be a list.');
     const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
@@ -98,7 +99,7 @@ function registerQueryRoutes(app: FastifyInstance, ctx: AppContext, { readQuery 
     return reply.type(JSON_TYPE).send(docsAnswer(docs));
   });
 
-  app.post('/v1/docs/count', async (req) => {
+  app.post('/v1/docs/count', async (req): Promise<CountAnswer> => {
     const b = body(req.body, ['query']);
     const q = normalizeQuery(b.query);
     const caller = await ctx.auth.callerFromHeader(req.headers.authorization);

@@ -8,6 +8,7 @@ import { messageHoldsPicture } from './conversation.js';
 import { isBannedNow } from '../rules/index.js';
 import { FileService } from './service.js';
 import { RateLimiter } from '../limits.js';
+import type { EmptyAnswer } from '../../../packages/protocol/src/index.js';
 
 export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext): Promise<FileService> {
   const { limits } = ctx.settings;
@@ -115,7 +116,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
     );
   });
 
-  app.post('/v1/files/delete', async (req) => {
+  app.post('/v1/files/delete', async (req): Promise<EmptyAnswer> => {
     const caller = await signedIn(req);
     const body = object(req.body);
     const url = text(body, 'url', 2048);

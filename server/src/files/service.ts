@@ -10,6 +10,7 @@ import { randomToken, sameSecret } from '../auth/secrets.js';
 import { FILE_NAME, pictureType } from './pictures.js';
 import { makeSmall, readHeader, type PictureHeader } from './small.js';
 import { WorkQueue } from '../limits.js';
+import type { UploadAnswer } from '../../../packages/protocol/src/index.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS files (
@@ -104,7 +105,7 @@ export class FileService {
     return path.join(this.root, name);
   }
 
-  async put(caller: Caller, name: string, bytes: Buffer): Promise<{ name: string; url: string }> {
+  async put(caller: Caller, name: string, bytes: Buffer): Promise<UploadAnswer> {
     const target = this.fileOf(name);
     const contentType = pictureType(bytes);
     if (!contentType) throw new ApiError('invalid-argument', 'Only JPEG, PNG, WebP and GIF pictures can be stored.');
@@ -124,7 +125,7 @@ export class FileService {
     contentType: string,
     bytes: Buffer,
     header: PictureHeader | null,
-  ): Promise<{ name: string; url: string }> {
+  ): Promise<UploadAnswer> {
     const small = header ? await makeSmall(bytes, header, this.limits.maxSide) : null;
     const temp = path.join(this.tmp, randomToken(12));
     await writeSynced(temp, bytes);

@@ -4,10 +4,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transport, BackendError } from '../../../packages/client/src/index.js';
+import type {
+  CommitAnswer,
+  Data,
+  GetAnswer,
+  Query,
+  QueryAnswer,
+  ShopCodeIssueAnswer,
+  SignOutAllAnswer,
+  UploadAnswer,
+  Value,
+  WireDoc,
+  Write,
+} from '../../../packages/protocol/src/index.js';
 
-export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
-export type DocData = { [field: string]: Json };
+export type { Query, WhereOp, Write } from '../../../packages/protocol/src/index.js';
 
+export type Json = Value;
+export type DocData = Data;
+
+/** A get's answer, read without telling its two forms apart. */
 export interface DocAnswer {
   path: string;
   id: string;
@@ -15,28 +31,7 @@ export interface DocAnswer {
   data?: DocData;
 }
 
-export interface QueryDoc {
-  path: string;
-  id: string;
-  data: DocData;
-}
-
-export type WhereOp = '==' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'array-contains-any';
-
-export interface Query {
-  collection?: string;
-  collectionGroup?: string;
-  where?: [string, WhereOp, Json][];
-  orderBy?: [string, 'asc' | 'desc'][];
-  limit?: number;
-  startAfter?: { values: Json[]; path: string };
-}
-
-export type Write =
-  | { op: 'set'; path: string; data: DocData; increment?: Record<string, number> }
-  | { op: 'update'; path: string; data?: DocData; increment?: Record<string, number> }
-  | { op: 'delete'; path: string }
-  | { op: 'add'; collection: string; data: DocData };
+export type QueryDoc = WireDoc;
 
 export interface OpsTarget {
   baseUrl: string;
@@ -97,14 +92,14 @@ export class OpsClient {
   }
 
   get(docPath: string): Promise<DocAnswer> {
-    return this.transport.call<DocAnswer>('POST', '/v1/docs/get', { path: docPath });
+    return this.transport.call<GetAnswer>('POST', '/v1/docs/get', { path: docPath });
   }
 
   async commit(writes: Write[]): Promise<{ path: string; id: string }[]> {
     const out: { path: string; id: string }[] = [];
     // The server takes at most 500 writes in one transaction.
     for (let i = 0; i < writes.length; i += 500) {
-      const r = await this.transport.call<{ results: { path: string; id: string }[] }>('POST', '/v1/docs/commit', {
+      const r = await this.transport.call<CommitAnswer>('POST', '/v1/docs/commit', {
         writes: writes.slice(i, i + 500),
       });
       out.push(...r.results);
@@ -125,19 +120,19 @@ export class OpsClient {
   }
 
   async query(q: Query): Promise<QueryDoc[]> {
-    const r = await this.transport.call<{ docs: QueryDoc[] }>('POST', '/v1/docs/query', { query: q });
+    const r = await this.transport.call<QueryAnswer>('POST', '/v1/docs/query', { query: q });
     return r.docs;
   }
 
   /** Issues a sign-in code for a shop; the server shows it this once. */
   async shopCode(shopId: string): Promise<string> {
-    const r = await this.transport.call<{ code: string }>('POST', '/v1/ops/shop-code', { shopId });
+    const r = await this.transport.call<ShopCodeIssueAnswer>('POST', '/v1/ops/shop-code', { shopId });
     return r.code;
   }
 
   /** Ends every session of an account; answers how many there were. */
   async signOutEverywhere(uid: string): Promise<number> {
-    const r = await this.transport.call<{ sessions: number }>('POST', '/v1/ops/sign-out', { uid });
+    const r = await this.transport.call<SignOutAllAnswer>('POST', '/v1/ops/sign-out', { uid });
     return r.sessions;
   }
 
@@ -149,7 +144,7 @@ export class OpsClient {
     for (let attempt = 0; ; attempt++) {
       const name = `images/image${Math.floor(Math.random() * 1_000_000_000)}.jpg`;
       try {
-        const r = await this.transport.call<{ name: string; url: string }>('PUT', `/v1/files/${name}`, bytes);
+        const r = await this.transport.call<UploadAnswer>('PUT', `/v1/files/${name}`, bytes);
         return new URL(r.url, this.baseUrl + '/').toString();
       } catch (e) {
         if (e instanceof BackendError && e.code === 'already-exists' && attempt < 5) continue;

@@ -2,7 +2,7 @@
 // of the other side of one of the sender's conversations. Anything else needs the server key.
 import type { DocumentStore, StoredDoc } from '../store/types.js';
 import { CONVERSATION_MARKETS as MARKETS, summaryPath } from '../rules/table.js';
-import type { SendRequest } from './send.js';
+import type { PushRequest as SendRequest } from '../../../packages/protocol/src/index.js';
 
 const ALERT = 'تنبيه';
 const NEW_MESSAGE = 'لديك رسالة جديدة';

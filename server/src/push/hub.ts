@@ -1,14 +1,12 @@
 // The devices connected right now, by device token. A message for a registered device that is
 // not connected waits in a small queue (in memory) and goes out when the device says hello.
 import type WebSocket from 'ws';
+import type { PushMessage, PushServerFrame } from '../../../packages/protocol/src/index.js';
 
-export interface PushMessage {
-  messageId: string;
-  from?: string;
-  collapse_key?: string;
-  notification?: { title?: string; body?: string; click_action?: string };
-  data?: Record<string, string>;
-}
+export type { PushMessage };
+
+/** A frame of the push socket as it goes out. */
+export const pushFrame = (frame: PushServerFrame): string => JSON.stringify(frame);
 
 export const QUEUE_PER_DEVICE = 10;
 export const QUEUED_DEVICES = 2_000;
@@ -56,9 +54,7 @@ export class PushHub {
   drop(token: string): void {
     this.queues.delete(token);
     for (const s of this.sockets.get(token) ?? []) {
-      s.send(
-        JSON.stringify({ type: 'error', error: { code: 'not-found', message: 'This device token was deleted.' } }),
-      );
+      s.send(pushFrame({ type: 'error', error: { code: 'not-found', message: 'This device token was deleted.' } }));
       s.close(4404, 'token deleted');
     }
     this.sockets.delete(token);
@@ -70,5 +66,5 @@ export class PushHub {
 }
 
 function send(socket: WebSocket, message: PushMessage): void {
-  if (socket.readyState === 1) socket.send(JSON.stringify({ type: 'message', message }));
+  if (socket.readyState === 1) socket.send(pushFrame({ type: 'message', message }));
 }

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { SESSION_ENDED_CLOSE, type AppContext, type Caller } from '../context.js';
 import { WindowLimiter } from '../auth/limits.js';
-import { ApiError } from '../errors.js';
+import { ApiError, type ErrorCode } from '../errors.js';
 import { object, text } from '../auth/input.js';
 import { systemClock, type Clock } from '../auth/clock.js';
-import { PushHub } from './hub.js';
+import { PushHub, pushFrame } from './hub.js';
 import { PushRegistry } from './registry.js';
 import { PushSender } from './send.js';
 import { resolveUpgradeCaller, upgradeCaller } from '../sockets.js';
+import type { EmptyAnswer, PushHello, PushRegisterAnswer } from '../../../packages/protocol/src/index.js';
 
 /** New installations one address may register. */
 export const REGISTRATIONS_PER_ADDRESS = { max: 100, windowMs: 60 * 60_000 };
@@ -56,20 +57,20 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
     registry.close();
   });
 
-  app.post('/v1/push/register', async (req) => {
+  app.post('/v1/push/register', async (req): Promise<PushRegisterAnswer> => {
     const installationId = text(object(req.body), 'installationId', 128);
     const caller = await ctx.auth.callerFromHeader(req.headers.authorization);
     // A signed-in registration names the device's user; an anonymous one leaves it to the hello.
     return { token: registry.register(installationId, () => registrations.take(req.address), caller.uid ?? undefined) };
   });
 
-  app.post('/v1/push/unregister', async (req) => {
+  app.post('/v1/push/unregister', async (req): Promise<EmptyAnswer> => {
     const token = registry.unregister(text(object(req.body), 'installationId', 128));
     if (token) hub.drop(token);
     return {};
   });
 
-  app.post('/v1/push/topics', async (req) => {
+  app.post('/v1/push/topics', async (req): Promise<EmptyAnswer> => {
     const body = object(req.body);
     if (typeof body.subscribe !== 'boolean')
       throw new ApiError('invalid-argument', '"subscribe" must be true or false.');
@@ -84,9 +85,9 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
   app.get('/v1/push/connect', upgrade, (socket, req) => {
     let token: string | null = null;
     const unties: (() => void)[] = [];
-    const refuse = (code: string, message: string, closeCode = 1008) => {
+    const refuse = (code: ErrorCode, message: string, closeCode = 1008) => {
       if (socket.readyState !== socket.OPEN) return;
-      socket.send(JSON.stringify({ type: 'error', error: { code, message } }));
+      socket.send(pushFrame({ type: 'error', error: { code, message } }));
       socket.close(closeCode, code);
     };
     const first = upgradeCaller(req);
@@ -108,7 +109,8 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
       if (helloSeen) return; // nothing is expected after the hello
       helloSeen = true;
       admitted.busy(true);
-      let hello: { type?: unknown; installationId?: unknown; token?: unknown; session?: unknown };
+      // Whatever came, checked field by field against PushHello below.
+      let hello: { [K in keyof PushHello]?: unknown };
       try {
         hello = JSON.parse(String(raw)) as typeof hello;
       } catch {
@@ -144,7 +146,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext):
       }
       token = known;
       registry.seen(known, user);
-      socket.send(JSON.stringify({ type: 'ready', token }));
+      socket.send(pushFrame({ type: 'ready', token }));
       hub.attach(token, socket);
     };
     // A hello that fails midway (the registry's file, say) closes the socket; the device retries.

@@ -10,27 +10,17 @@ import type { PushHub, PushMessage } from './hub.js';
 import { DEVICE_TOKEN, TOPIC, type PushRegistry } from './registry.js';
 import { mayNotify } from './allowed.js';
 import { isBannedNow } from '../rules/index.js';
+import type { PushAnswer, PushRequest } from '../../../packages/protocol/src/index.js';
 
 export const USER_SENDS = { max: 60, windowMs: 60_000 };
 /** The most a message's notification and data may hold together, in bytes of JSON. */
 export const MAX_PAYLOAD_BYTES = 4096;
 
-export interface SendAnswer {
-  multicast_id: number;
-  success: number;
-  failure: number;
-  canonical_ids: number;
-  results: ({ message_id: string } | { error: string })[];
-}
+export type SendAnswer = PushAnswer;
 
 type Sender = { kind: 'service' } | { kind: 'user'; caller: Caller };
 
-export interface SendRequest {
-  to: string;
-  collapse_key?: string;
-  notification?: { title?: string; body?: string; click_action?: string };
-  data?: Record<string, string>;
-}
+export type SendRequest = PushRequest;
 
 export function parseSendBody(raw: unknown): SendRequest {
   const body = object(raw);

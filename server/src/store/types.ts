@@ -1,9 +1,9 @@
 // The document store's interface. The SQLite store is the default implementation; another
 // database can be added behind the same interface.
 import type { NormalQuery } from './query.js';
+import type { CommitAnswer, Data, Query, Write } from '../../../packages/protocol/src/index.js';
 
-export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
-export type Data = { [field: string]: Value };
+export type { Data, Direction, Query, Value, WhereOp, Write } from '../../../packages/protocol/src/index.js';
 
 export interface StoredDoc {
   path: string;
@@ -18,25 +18,6 @@ export interface StoredText {
   /** The fields as JSON (a map), exactly as JSON.stringify wrote them. */
   json: string;
 }
-
-export type WhereOp = '==' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'array-contains-any';
-export type Direction = 'asc' | 'desc';
-
-export interface Query {
-  /** Exactly one of collection (a collection path) and collectionGroup (a collection id). */
-  collection?: string;
-  collectionGroup?: string;
-  where?: [string, WhereOp, Value][];
-  orderBy?: [string, Direction][];
-  limit?: number;
-  startAfter?: { values: Value[]; path: string };
-}
-
-export type Write =
-  | { op: 'set'; path: string; data: Data; increment?: Record<string, number> }
-  | { op: 'update'; path: string; data?: Data; increment?: Record<string, number> }
-  | { op: 'delete'; path: string }
-  | { op: 'add'; collection: string; data: Data };
 
 /** A write after ids are drawn and increments applied: what the document becomes. */
 export interface ResolvedWrite {
@@ -60,10 +41,7 @@ export interface Change {
   after: StoredDoc | null;
 }
 
-export interface CommitResult {
-  seq: number;
-  results: { path: string; id: string }[];
-}
+export type CommitResult = CommitAnswer;
 
 /** How one read may go; the server sets it for each caller. */
 export interface ReadOptions {
