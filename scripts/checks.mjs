@@ -12,6 +12,14 @@ const bin = (p) => path.join(root, 'node_modules', p);
 /** Every workspace and package with a tsconfig of its own; e2e and scripts are typed through theirs. */
 const TYPED = ['server', 'packages/protocol', 'packages/client', 'app', 'e2e'];
 
+/** The TypeScript files under a folder, but those whose name matches `skip`. */
+function sourcesOf(dir, skip) {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && /\.tsx?$/.test(e.name) && !skip.test(e.name))
+    .map((e) => path.join(e.parentPath ?? e.path, e.name));
+}
+
 const KINDS = {
   typecheck: () =>
     TYPED.map((dir) => ({
@@ -20,12 +28,14 @@ const KINDS = {
     })),
   format: () => [{ name: 'prettier', cmd: [bin('prettier/bin/prettier.cjs'), '--check', '--log-level', 'warn', '.'] }],
   eslint: () => [{ name: 'eslint', cmd: [bin('eslint/bin/eslint.js'), '--max-warnings', '0', '.'] }],
+  // The app's tests beside its sources reach into the server's test harness: they are not
+  // scanned, so that the app's scan is of the app's own code (the server's is scanned on its own).
   cycles: () =>
     [
-      ['server', 'server/src', 'server/tsconfig.json'],
-      ['client', 'packages/client/src', 'packages/client/tsconfig.json'],
-      ['app', 'app/src', 'app/tsconfig.json'],
-    ].map(([name, dir, tsconfig]) => ({
+      ['server', [path.join(root, 'server/src')], 'server/tsconfig.json'],
+      ['client', [path.join(root, 'packages/client/src')], 'packages/client/tsconfig.json'],
+      ['app', sourcesOf(path.join(root, 'app/src'), /\.test\.tsx?$/), 'app/tsconfig.json'],
+    ].map(([name, sources, tsconfig]) => ({
       name: `circular imports ${name}`,
       cmd: [
         bin('madge/bin/cli.js'),
@@ -35,7 +45,7 @@ const KINDS = {
         'ts,tsx',
         '--ts-config',
         path.join(root, tsconfig),
-        path.join(root, dir),
+        ...sources,
       ],
     })),
 };

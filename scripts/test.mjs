@@ -4,7 +4,7 @@
 //   npm test                    everything
 //   npm test -- server e2e      only the named suites (server, client, app, app-jest, e2e,
 //                               phone-android, phone-ios; "phone" names both phone builds;
-//                               typecheck, format, eslint; "lint" names every code check)
+//                               typecheck, format, eslint, cycles; "lint" names every code check)
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -123,7 +123,7 @@ function vitestSuite(name, dir, workers) {
 }
 
 /** The code checks (scripts/checks.mjs): type checks, formatting, lint, import circles. */
-const CHECKS = ['typecheck', 'format', 'eslint'];
+const CHECKS = ['typecheck', 'format', 'eslint', 'cycles'];
 
 function checkSuite(kind) {
   const report = path.join(outDir, `${kind}.json`);

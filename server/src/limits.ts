@@ -2,7 +2,7 @@
 // forgives.
 import { isIP, isIPv6 } from 'node:net';
 import { ApiError } from './errors.js';
-import type { Caller } from './context.js';
+import type { Caller } from './caller.js';
 
 /**
  * An amount per key per window (writes, upload bytes), as a sliding window estimated from the

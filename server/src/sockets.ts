@@ -5,8 +5,7 @@
 // when it holds nothing for a while (no listener, no hello).
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { AppContext, Caller } from './context.js';
-import { ANONYMOUS } from './context.js';
+import { ANONYMOUS, type AuthService, type Caller } from './caller.js';
 import { ApiError } from './errors.js';
 import { Caps, holderOf, type Holder } from './limits.js';
 import type { Limits } from './settings.js';
@@ -39,7 +38,7 @@ export function chooseSubprotocol(offered: Set<string>): string | false {
 const upgradeCallers = new WeakMap<FastifyRequest, Caller | ApiError>();
 
 /** A preValidation hook of socket routes: the caller is known before the socket is admitted. */
-export function resolveUpgradeCaller(ctx: AppContext) {
+export function resolveUpgradeCaller(ctx: { auth: AuthService }) {
   return async (req: FastifyRequest): Promise<void> => {
     try {
       upgradeCallers.set(req, await ctx.auth.callerFromHeader(upgradeCredential(req)));

@@ -4,37 +4,15 @@
 import { ApiError } from '../errors.js';
 import { checkCollectionId, checkCollectionPath, checkDocPath, groupOf } from './paths.js';
 import { checkValue, compareText, encodeKey, fieldOf } from './values.js';
-import type { Direction, Query, StoredDoc, Value, WhereOp } from './types.js';
+import type { Direction, Filter, NormalQuery, StoredDoc, Value, WhereOp } from './types.js';
+
+// The checked form's types live beside the store's (types.ts), which takes them as well.
+export type { Filter, NormalQuery } from './types.js';
 
 export const MAX_ANY_VALUES = 30;
 const FIELD = /^[A-Za-z0-9_]{1,256}(\.[A-Za-z0-9_]{1,256}){0,19}$/;
 const OPS: ReadonlySet<string> = new Set(['==', '<', '<=', '>', '>=', 'array-contains', 'array-contains-any']);
 const RANGE_OPS: ReadonlySet<string> = new Set(['<', '<=', '>', '>=']);
-
-export interface Filter {
-  field: string;
-  op: WhereOp;
-  value: Value;
-  /** Keys of the compared value (one, or one per array-contains-any value). */
-  keys: Buffer[];
-}
-
-/** A checked query with its implicit parts made explicit. */
-export interface NormalQuery {
-  scope: 'collection' | 'group';
-  /** The collection path (collection scope) or the collection id (group scope). */
-  target: string;
-  /** The collection id either way. */
-  group: string;
-  eq: Filter[];
-  range: Filter[];
-  array: Filter | null;
-  orderBy: [string, Direction][];
-  limit: number | null;
-  startAfter: { values: Value[]; keys: Buffer[]; path: string } | null;
-  /** The query as given, for access rules and listeners. */
-  source: Query;
-}
 
 const bad = (message: string): never => {
   throw new ApiError('invalid-argument', message);

@@ -1,7 +1,14 @@
 // The document store's interface. The SQLite store is the default implementation; another
 // database can be added behind the same interface.
-import type { NormalQuery } from './query.js';
-import type { CommitAnswer, Data, Query, Write } from '../../../packages/protocol/src/index.js';
+import type {
+  CommitAnswer,
+  Data,
+  Direction,
+  Query,
+  Value,
+  WhereOp,
+  Write,
+} from '../../../packages/protocol/src/index.js';
 
 export type { Data, Direction, Query, Value, WhereOp, Write } from '../../../packages/protocol/src/index.js';
 
@@ -17,6 +24,32 @@ export interface StoredText {
   id: string;
   /** The fields as JSON (a map), exactly as JSON.stringify wrote them. */
   json: string;
+}
+
+/** One filter of a checked query (query.ts checks and builds it). */
+export interface Filter {
+  field: string;
+  op: WhereOp;
+  value: Value;
+  /** Keys of the compared value (one, or one per array-contains-any value). */
+  keys: Buffer[];
+}
+
+/** A checked query with its implicit parts made explicit. */
+export interface NormalQuery {
+  scope: 'collection' | 'group';
+  /** The collection path (collection scope) or the collection id (group scope). */
+  target: string;
+  /** The collection id either way. */
+  group: string;
+  eq: Filter[];
+  range: Filter[];
+  array: Filter | null;
+  orderBy: [string, Direction][];
+  limit: number | null;
+  startAfter: { values: Value[]; keys: Buffer[]; path: string } | null;
+  /** The query as given, for access rules and listeners. */
+  source: Query;
 }
 
 /** A write after ids are drawn and increments applied: what the document becomes. */
