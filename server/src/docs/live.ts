@@ -6,24 +6,30 @@
 // full window makes it read the few that follow. Commits only queue their changes; entries are
 // served afterwards in short slices, each holder (account, signed-out address prefix, operators)
 // in its turn by the time its entries take, so one holder's many entries never hold up another's.
+//
+// entries.ts holds what an entry is and the keys it is found by, frames.ts the frames listeners
+// get, changes.ts what a query entry's result became; this class indexes the entries, marks what
+// each commit changes, and serves them in turns.
 import { performance } from 'node:perf_hooks';
-import type { Change, DocumentStore, QueryCost, StoredDoc, Value } from '../store/types.js';
-import { matches, type Filter, type NormalQuery } from '../store/query.js';
-import { encodeKey, fieldOf } from '../store/values.js';
-import { cursorKey, cursorOf, pathOf, rowKey, rowOrderOf, Rows, type RowOrder } from './window.js';
+import type { Change, DocumentStore, QueryCost } from '../store/types.js';
+import { matches, type NormalQuery } from '../store/query.js';
+import { applyTouched, wholeChanges } from './changes.js';
+import {
+  groupKey,
+  queryKey,
+  scopeKeyOf,
+  valueKey,
+  type Entry,
+  type Group,
+  type Keys,
+  type Scope,
+  type Sub,
+  type Subscription,
+} from './entries.js';
+import { CLOSE, COMMA, docChanges, docJson, rowOfJson, sameData } from './frames.js';
+import { cursorKey, rowKey, rowOrderOf, Rows } from './window.js';
 
-export interface Subscription {
-  /** A query listener has `query`, a document listener has `path`. */
-  query?: NormalQuery;
-  path?: string;
-  /** The listener's id on its socket, as the client chose it. */
-  id: string;
-  /** Whose turn serves it (see `holderOf`): "u:<uid>", "p:<prefix>", "operator". */
-  holder: string;
-  /** Sends one finished frame (JSON text as UTF-8 bytes). */
-  send(frame: Buffer): void;
-  fail(e: unknown): void;
-}
+export type { Subscription } from './entries.js';
 
 /** A result's size in listener weight: a page or a message window is 1. */
 const ROWS_PER_WEIGHT = 100;
@@ -41,75 +47,6 @@ export function listenerWeight(cost: QueryCost | null, scanWeight: number): numb
   if (cost.served === 'scan') return scanWeight;
   if (cost.rows === null) return UNLIMITED_WEIGHT;
   return Math.max(1, Math.ceil(cost.rows / ROWS_PER_WEIGHT));
-}
-
-interface Sub extends Subscription {
-  entry: Entry;
-  /** Whether the whole result went out already; changes follow only after it. */
-  started: boolean;
-  /** `,"id":<id>` ready to splice into frames. */
-  idPart: string;
-}
-
-/** A document's changes since the entry's result was last brought up to date. */
-interface Touch {
-  first: Change;
-  last: Change;
-  /**
-   * A query entry's keys, told once for its whole group: the row of the first change's document
-   * before it (null when it did not match), and of the last change's after it (null: it does not).
-   */
-  oldKey?: Buffer | null;
-  newKey?: Buffer | null;
-}
-
-/** What one change is to a group: its document's row keys before and after, where it matches. */
-interface Keys {
-  before: Buffer | null;
-  after: Buffer | null;
-}
-
-interface Entry {
-  key: string;
-  query: NormalQuery | null;
-  path: string | null;
-  group: Group | null;
-  order: RowOrder | null;
-  /** The query's own cursor as a row key: rows lie after it. */
-  cursor: Buffer | null;
-  subs: Set<Sub>;
-  /** Holder → its subscribers here. */
-  holders: Map<string, number>;
-  /** A query's rows; null until first read. */
-  rows: Rows | null;
-  /** A document listener's document exists; null until first read. */
-  exists: boolean | null;
-  /** The window is full: documents may follow its last row. */
-  more: boolean;
-  touched: Map<string, Touch>;
-  /** Too many documents changed to follow one by one: read again whole. */
-  stale: boolean;
-  /** Waiting for its turn. */
-  queued: boolean;
-  /** The commit its result is current at. */
-  seq: number;
-  dropped: boolean;
-}
-
-interface Group {
-  key: string;
-  query: NormalQuery;
-  entries: Set<Entry>;
-  slot: Set<Group> | null;
-  /** The change last tested against it (a change may reach it by two index values). */
-  tested: Change | null;
-}
-
-interface Scope {
-  /** field → value key → groups with an equality filter on it. */
-  byValue: Map<string, Map<string, Set<Group>>>;
-  /** Groups without an equality filter. */
-  rest: Set<Group>;
 }
 
 /** A holder's entries waiting for their turn, and its balance of time. */
@@ -133,85 +70,6 @@ const MAX_DEBT_MS = 1000;
 const MAX_TOUCHED = 64;
 /** Written paths whose last commit is remembered (changes of a stale entry's documents). */
 const VERSIONS = 50_000;
-
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']}');
-
-function filterKey(x: Filter) {
-  return [x.field, x.op, x.keys.map((k) => k.toString('base64'))];
-}
-const byField = (a: Filter, b: Filter) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0);
-
-/** The query without its limit and cursor: entries with the same one match the same documents. */
-function groupKey(q: NormalQuery): string {
-  return JSON.stringify([
-    q.scope,
-    q.target,
-    [...q.eq].sort(byField).map(filterKey),
-    [...q.range].sort(byField).map(filterKey),
-    q.array && filterKey(q.array),
-    q.orderBy,
-  ]);
-}
-
-function queryKey(q: NormalQuery): string {
-  return JSON.stringify([
-    groupKey(q),
-    q.limit,
-    q.startAfter && [q.startAfter.keys.map((k) => k.toString('base64')), q.startAfter.path],
-  ]);
-}
-
-/** Where a query's groups are indexed; a write looks up its collection's and its group's. */
-const scopeKeyOf = (q: NormalQuery): string => (q.scope === 'collection' ? 'c:' : 'g:') + q.target;
-
-const valueKey = (doc: StoredDoc | null, field: string): string | null => {
-  if (!doc) return null;
-  const v = fieldOf(doc.data, field);
-  return v === undefined ? null : encodeKey(v).toString('latin1');
-};
-
-/** Whether two values are equal, field by field; stops at the first difference. */
-function same(a: Value, b: Value): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const y = b as Value[];
-    if (a.length !== y.length) return false;
-    for (let i = 0; i < a.length; i++) if (!same(a[i]!, y[i]!)) return false;
-    return true;
-  }
-  const x = a as Record<string, Value>;
-  const y = b as Record<string, Value>;
-  const keys = Object.keys(x);
-  if (keys.length !== Object.keys(y).length) return false;
-  for (const k of keys) if (!Object.hasOwn(y, k) || !same(x[k]!, y[k]!)) return false;
-  return true;
-}
-const sameData = (a: StoredDoc, b: StoredDoc) => same(a.data, b.data);
-
-/** A written document as it goes out in frames, made once per write whatever the listeners. */
-const docJsons = new WeakMap<StoredDoc, Buffer>();
-function docJson(d: StoredDoc): Buffer {
-  let b = docJsons.get(d);
-  if (!b) {
-    b = Buffer.from(`{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"data":${JSON.stringify(d.data)}}`);
-    docJsons.set(d, b);
-  }
-  return b;
-}
-
-/** A read document's path and fields, from its JSON. */
-function parsed(json: Buffer): { path: string; data: StoredDoc['data'] } {
-  return JSON.parse(json.toString('utf8')) as { path: string; data: StoredDoc['data'] };
-}
-
-/** The row key of a read document. */
-function rowOfJson(o: RowOrder, json: Buffer): Buffer {
-  const d = parsed(json);
-  return rowKey(o, d.path, d.data);
-}
 
 export class LiveQueries {
   private entries = new Map<string, Entry>();
@@ -628,155 +486,14 @@ export class LiveQueries {
       e.more = q.limit !== null && next.length === q.limit;
       e.stale = false;
       e.touched.clear();
-      return { changes: prev ? this.wholeChanges(e, prev, next, whole) : null, whole };
+      return {
+        changes: prev ? wholeChanges(e, prev, next, whole, (p, s) => this.changedAfter(p, s)) : null,
+        whole,
+      };
     }
     if (e.touched.size === 0) return { changes: null, whole: null };
     this.updates++;
-    return { changes: await this.applyTouched(e), whole: null };
-  }
-
-  /** The changes between two whole readings, told by the documents' last commits instead of their contents. */
-  private wholeChanges(e: Entry, prev: Rows, next: Rows, docs: Buffer[]): Buffer[] {
-    const o = e.order!;
-    const old = new Map<string, number>();
-    for (let i = 0; i < prev.length; i++) old.set(pathOf(o, prev.at(i)), i);
-    const placed: Buffer[] = [];
-    for (let i = 0; i < next.length; i++) {
-      const path = pathOf(o, next.at(i));
-      const at = old.get(path);
-      if (at === undefined) placed.push(added(i, docs[i]!));
-      else {
-        old.delete(path);
-        if (this.changedAfter(path, e.seq)) placed.push(modified(at, i, docs[i]!));
-      }
-    }
-    const removed = [...old.values()].sort((a, b) => a - b).map(removal);
-    return [...removed, ...placed];
-  }
-
-  /**
-   * Applies the documents written since the last turn to the rows: each leaves its old row (found
-   * by its old data) and takes its new one, the window is cut to its limit, and a full window that
-   * lost rows reads only the documents that now follow its last row.
-   */
-  private async applyTouched(e: Entry): Promise<Buffer[]> {
-    const q = e.query!;
-    const o = e.order!;
-    const rows = e.rows!;
-    const lastBefore = rows.last();
-    const moreBefore = e.more;
-    interface Placed {
-      key: Buffer;
-      /** Its old position, -1 for a document new to the window. */
-      old: number;
-      json: Buffer;
-      path: string;
-      /** Old position it goes before. */
-      at: number;
-    }
-    const out: number[] = []; // old positions of rows taken out
-    const leaving = new Map<string, number>(); // path → old position, of written documents that left
-    const placed: Placed[] = [];
-    for (const [path, t] of e.touched) {
-      const before = t.first.before;
-      const after = t.last.after;
-      const oldKey =
-        t.oldKey !== undefined ? t.oldKey : before && matches(q, before) ? rowKey(o, path, before.data) : null;
-      const old = oldKey ? rows.indexOf(oldKey) : -1;
-      let newKey = t.newKey !== undefined ? t.newKey : after && matches(q, after) ? rowKey(o, path, after.data) : null;
-      if (newKey && e.cursor && Buffer.compare(newKey, e.cursor) <= 0) newKey = null;
-      // Written more than once and back as it was: nothing to tell.
-      if (old >= 0 && newKey && t.first !== t.last && oldKey!.equals(newKey) && sameData(before!, after!)) continue;
-      if (old >= 0) out.push(old);
-      // Past the end of a full window: unknown documents may come first, a refill reads it if it belongs.
-      if (newKey && !(moreBefore && lastBefore && Buffer.compare(newKey, lastBefore) > 0)) {
-        placed.push({ key: newKey, old, json: docJson(after!), path, at: rows.lowerBound(newKey) });
-      } else if (old >= 0) leaving.set(path, old);
-    }
-    e.touched.clear();
-    out.sort((a, b) => a - b);
-    placed.sort((a, b) => Buffer.compare(a.key, b.key));
-
-    // The new rows as runs of the old ones between the written documents.
-    type Part = { run: [number, number] } | { doc: Placed };
-    const parts: Part[] = [];
-    let pos = 0;
-    let r = 0;
-    let p = 0;
-    for (;;) {
-      const nextOut = r < out.length ? out[r]! : rows.length;
-      const nextIn = p < placed.length ? placed[p]!.at : rows.length;
-      const stop = Math.min(nextOut, nextIn);
-      if (stop > pos) parts.push({ run: [pos, stop] });
-      pos = Math.max(pos, stop);
-      if (p < placed.length && placed[p]!.at <= pos) parts.push({ doc: placed[p++]! });
-      else if (r < out.length && out[r] === pos) {
-        r++;
-        pos++;
-      } else if (pos >= rows.length && p >= placed.length) break;
-    }
-
-    let size = rows.length - out.length + placed.length;
-    const removed: number[] = [];
-    // Cut to the limit: what falls off the end leaves the result.
-    if (q.limit !== null && size > q.limit) {
-      let cut = size - q.limit;
-      while (cut > 0) {
-        const last = parts[parts.length - 1]!;
-        if ('doc' in last) {
-          parts.pop();
-          if (last.doc.old >= 0) leaving.set(last.doc.path, last.doc.old);
-          cut--;
-        } else {
-          const [from, to] = last.run;
-          const keep = Math.max(from, to - cut);
-          for (let i = keep; i < to; i++) removed.push(i);
-          cut -= to - keep;
-          if (keep === from) parts.pop();
-          else last.run = [from, keep];
-        }
-      }
-      size = q.limit;
-      e.more = true;
-    }
-    let next = Rows.of(parts.map((x) => ('doc' in x ? x.doc.key : { rows, from: x.run[0], to: x.run[1] })));
-
-    // A full window that lost rows reads what now follows its last row.
-    const refill: { key: Buffer; json: Buffer; path: string }[] = [];
-    if (e.more && q.limit !== null && size < q.limit) {
-      const want = q.limit - size;
-      const last = next.last();
-      const docs = await this.readAfter(e, last ? cursorOf(o, last) : q.startAfter, want);
-      for (const json of docs) {
-        const d = parsed(json);
-        refill.push({ key: rowKey(o, d.path, d.data), json, path: d.path });
-      }
-      if (docs.length < want) e.more = false;
-      if (refill.length) next = Rows.of([{ rows: next, from: 0, to: next.length }, ...refill.map((x) => x.key)]);
-    }
-    e.rows = next;
-
-    // Removals first, by old position; then what was placed, by new position.
-    const frames: Buffer[] = [];
-    let at = 0;
-    const after: [number, Buffer][] = [];
-    for (const x of parts) {
-      if ('run' in x) at += x.run[1] - x.run[0];
-      else {
-        after.push([at, x.doc.old >= 0 ? modified(x.doc.old, at, x.doc.json) : added(at, x.doc.json)]);
-        at++;
-      }
-    }
-    for (const x of refill) {
-      const old = leaving.get(x.path);
-      if (old !== undefined) leaving.delete(x.path);
-      after.push([at, old !== undefined ? modified(old, at, x.json) : added(at, x.json)]);
-      at++;
-    }
-    const gone = [...removed, ...leaving.values()].sort((a, b) => a - b);
-    for (const i of gone) frames.push(removal(i));
-    for (const [, f] of after) frames.push(f);
-    return frames;
+    return { changes: await applyTouched(e, (cursor, n) => this.readAfter(e, cursor, n)), whole: null };
   }
 
   /** The query's next `n` documents after `cursor` (null: from its start). */
@@ -784,20 +501,4 @@ export class LiveQueries {
     this.reads++;
     return this.store.queryJson({ ...e.query!, startAfter: cursor, limit: n });
   }
-}
-
-// One change of a frame, the document's JSON copied in as it is (never decoded and encoded again).
-const BRACE = Buffer.from('}');
-const added = (i: number, doc: Buffer) =>
-  Buffer.concat([Buffer.from(`{"type":"added","newIndex":${i},"doc":`), doc, BRACE]);
-const modified = (from: number, to: number, doc: Buffer) =>
-  Buffer.concat([Buffer.from(`{"type":"modified","oldIndex":${from},"newIndex":${to},"doc":`), doc, BRACE]);
-const removal = (i: number) => Buffer.from(`{"type":"removed","oldIndex":${i}}`);
-
-/** A document listener's change: its document appeared, went, or changed. */
-function docChanges(had: boolean, has: boolean, changed: boolean, doc: Buffer | undefined): Buffer[] | null {
-  if (had && has) return changed ? [modified(0, 0, doc!)] : null;
-  if (had) return [removal(0)];
-  if (has) return [added(0, doc!)];
-  return null;
 }

@@ -1,0 +1,65 @@
+// Frames as live listeners get them: a written document's JSON made once, a read document's row
+// key, and the added, modified and removed changes, the document's JSON copied in as it is.
+import type { StoredDoc, Value } from '../store/types.js';
+import { rowKey, type RowOrder } from './window.js';
+
+export const COMMA = Buffer.from(',');
+export const CLOSE = Buffer.from(']}');
+
+/** Whether two values are equal, field by field; stops at the first difference. */
+export function same(a: Value, b: Value): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const y = b as Value[];
+    if (a.length !== y.length) return false;
+    for (let i = 0; i < a.length; i++) if (!same(a[i]!, y[i]!)) return false;
+    return true;
+  }
+  const x = a as Record<string, Value>;
+  const y = b as Record<string, Value>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const k of keys) if (!Object.hasOwn(y, k) || !same(x[k]!, y[k]!)) return false;
+  return true;
+}
+export const sameData = (a: StoredDoc, b: StoredDoc) => same(a.data, b.data);
+
+/** A written document as it goes out in frames, made once per write whatever the listeners. */
+const docJsons = new WeakMap<StoredDoc, Buffer>();
+export function docJson(d: StoredDoc): Buffer {
+  let b = docJsons.get(d);
+  if (!b) {
+    b = Buffer.from(`{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"data":${JSON.stringify(d.data)}}`);
+    docJsons.set(d, b);
+  }
+  return b;
+}
+
+/** A read document's path and fields, from its JSON. */
+export function parsed(json: Buffer): { path: string; data: StoredDoc['data'] } {
+  return JSON.parse(json.toString('utf8')) as { path: string; data: StoredDoc['data'] };
+}
+
+/** The row key of a read document. */
+export function rowOfJson(o: RowOrder, json: Buffer): Buffer {
+  const d = parsed(json);
+  return rowKey(o, d.path, d.data);
+}
+
+// One change of a frame, the document's JSON copied in as it is (never decoded and encoded again).
+const BRACE = Buffer.from('}');
+export const added = (i: number, doc: Buffer) =>
+  Buffer.concat([Buffer.from(`{"type":"added","newIndex":${i},"doc":`), doc, BRACE]);
+export const modified = (from: number, to: number, doc: Buffer) =>
+  Buffer.concat([Buffer.from(`{"type":"modified","oldIndex":${from},"newIndex":${to},"doc":`), doc, BRACE]);
+export const removal = (i: number) => Buffer.from(`{"type":"removed","oldIndex":${i}}`);
+
+/** A document listener's change: its document appeared, went, or changed. */
+export function docChanges(had: boolean, has: boolean, changed: boolean, doc: Buffer | undefined): Buffer[] | null {
+  if (had && has) return changed ? [modified(0, 0, doc!)] : null;
+  if (had) return [removal(0)];
+  if (has) return [added(0, doc!)];
+  return null;
+}
