@@ -137,6 +137,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
       ctx.sockets.close();
       auth.close?.();
       store.close();
+      await store.closed?.();
     },
   };
   return server;

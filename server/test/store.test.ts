@@ -23,10 +23,21 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
   store = openSqliteStore(path.join(dir, 'documents.sqlite'));
 });
-afterEach(() => {
+afterEach(async () => {
   store.close();
+  await store.closed();
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** The files of `folder` this process holds open, any thread's. */
+const openIn = (folder: string) =>
+  fs.readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return fs.readlinkSync(`/proc/self/fd/${fd}`).startsWith(folder + path.sep);
+    } catch {
+      return false; // closed meanwhile
+    }
+  }).length;
 
 async function put(docs: Record<string, Data>): Promise<void> {
   await store.commit(Object.entries(docs).map(([p, data]) => ({ op: 'set' as const, path: p, data })));
@@ -1341,5 +1352,26 @@ describe('keyword entries written by their thread', () => {
     ).n;
     const distinct = [...docs.values()].reduce((n, d) => n + new Set(d.search as string[]).size, 0);
     expect(entries).toBe(distinct);
+  });
+
+  it('lets go of its files once closed, a thread still starting included, so the folder can be removed', async () => {
+    const threads = () => fs.readdirSync('/proc/self/task').length;
+    store.close();
+    await store.closed();
+    const before = threads();
+    store = openSqliteStore(path.join(dir, 'documents.sqlite'));
+    // The first array write starts the keyword thread; close it at once, while it is still booting.
+    await put({ 'all/s/post/p': { search: ['a', 'ab'], date: 1 } });
+    expect(threads()).toBeGreaterThan(before);
+    store.close();
+    await store.closed();
+    // No thread of the store is left to open the files while they are removed (it would recreate
+    // the log beside them, and the folder's removal would fail).
+    expect(threads()).toBeLessThanOrEqual(before);
+    expect(openIn(dir)).toBe(0);
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect(fs.existsSync(dir)).toBe(false);
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
+    store = openSqliteStore(path.join(dir, 'documents.sqlite'));
   });
 });

@@ -153,6 +153,8 @@ export function keywordThread({ db, file, options, arrayShapes }: StoreCore, key
   const writeHere = pendingWriter(db, arrayShapes, 50);
   const dropHere = pendingDropper(db);
   let keywords: Worker | null = null;
+  /** Resolves once the thread (if one ever started) has let go of the files. */
+  let exited = Promise.resolve();
   let settling: (() => void)[] = [];
   const settle = () => {
     if (pending.size > 0) return;
@@ -178,6 +180,8 @@ export function keywordThread({ db, file, options, arrayShapes }: StoreCore, key
       keywords = new Worker(new URL('./keywords-boot.mjs', import.meta.url), {
         workerData: { file, keysFile, shapes: arrayShapes, batch: 16 },
       });
+      const started = keywords;
+      exited = new Promise<void>((r) => started.once('exit', () => r()));
       keywords.on('message', (m: { done?: Written[]; failed?: string }) => {
         if (closed) return;
         if (m.done) {
@@ -230,6 +234,7 @@ export function keywordThread({ db, file, options, arrayShapes }: StoreCore, key
       if (!threaded || broken) writePendingHere();
       return pending.size === 0 ? Promise.resolve() : new Promise<void>((r) => settling.push(r));
     },
+    exited: () => exited,
     close() {
       closed = true;
       keywords?.postMessage('close');

@@ -63,11 +63,14 @@ export interface SqliteStore extends DocumentStore {
   readonly scans: { visited: number; refused: number; slices: number };
   /** Resolves once every committed document's array entries are written (benchmarks, tests). */
   settled(): Promise<void>;
+  closed(): Promise<void>;
 }
 
 export const DEFAULT_WAL_LIMIT = 64 * 1024 * 1024;
 export const DEFAULT_MAX_ANSWER = 16 * 1024 * 1024;
 export const DEFAULT_MAX_SCAN = 1000;
+/** The longest close waits for the store's threads to let go of its files. */
+const CLOSE_WAIT_MS = 5000;
 
 export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, options: StoreOptions = {}): SqliteStore {
   const walLimit = options.walLimitBytes ?? DEFAULT_WAL_LIMIT;
@@ -159,6 +162,14 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
       wal.close();
       scan.close();
       if (db.open) db.close();
+    },
+    async closed() {
+      // A thread still starting or finishing a batch may hold the files a moment after close():
+      // whoever removes them waits for this. Bounded, so a stuck thread never holds a shutdown.
+      let timer: NodeJS.Timeout | undefined;
+      const bound = new Promise<void>((r) => (timer = setTimeout(r, CLOSE_WAIT_MS).unref()));
+      await Promise.race([Promise.all([thread.exited(), wal.exited()]), bound]);
+      clearTimeout(timer);
     },
   };
   return store;

@@ -139,4 +139,6 @@ export interface DocumentStore {
   /** Called after each commit, in commit order, with what it changed. */
   onCommit(listener: (seq: number, changes: Change[]) => void): () => void;
   close(): void;
+  /** Resolves once nothing of the store holds its files any more (after close()). */
+  closed?(): Promise<void>;
 }

@@ -10,6 +10,7 @@ export type WalBound = ReturnType<typeof walBound>;
 
 export function walBound(db: Database.Database, file: string, walLimit: number) {
   const checkpointer = startCheckpointer(file);
+  const exited = new Promise<void>((r) => checkpointer.once('exit', () => r()));
 
   // The log only starts over from its beginning when a write finds it wholly copied into the
   // database, which steady writes rarely let the checkpoint thread achieve. So past half its limit
@@ -111,6 +112,8 @@ export function walBound(db: Database.Database, file: string, walLimit: number) 
       checkpointer.postMessage('close');
       checkpointer.unref();
     },
+    /** Resolves once the thread has let go of the file. */
+    exited: () => exited,
   };
 }
 
