@@ -55,6 +55,17 @@ export default tseslint.config(
     },
   },
   {
+    // The app's own code states why each non-null assertion holds, or does without one.
+    files: [
+      'packages/client/src/**/*.ts',
+      'packages/protocol/src/**/*.ts',
+      'app/src/**/*.ts',
+      'app/src/**/*.tsx',
+      'scripts/**/*.ts',
+    ],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
+  },
+  {
     // Tests read documents and answers loosely: each test knows the shape it expects, and an
     // assertion fails where the shape is wrong.
     files: [
@@ -72,6 +83,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
+      // A test's `!` is an assumption the test checks: where it is wrong, the test fails.
+      '@typescript-eslint/no-non-null-assertion': 'off',
     },
   },
   {

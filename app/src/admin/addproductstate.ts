@@ -145,8 +145,8 @@ export class MyRecordState extends ProductForm {
   private async post(placement: string | null): Promise<void> {
     const s = this.s;
     // 1. Pictures, before anything is read.
-    const pictures = [this._image1, this._image2, this._image3];
-    if (pictures.some((p) => !p)) {
+    const pictures = [this._image1, this._image2, this._image3].filter((p) => p !== null);
+    if (pictures.length < 3) {
       this.stop();
       this.warn(PICK_PICTURES, 'pictures-dialog');
       return;
@@ -195,7 +195,7 @@ export class MyRecordState extends ProductForm {
     // 10-19. Uploads one after another, the cached profile, the location, the record, the write.
     const links: string[] = [];
     try {
-      for (let i = 0; i < 3; i++) links.push(await uploadimage(pictures[i]!, s.files, s.random));
+      for (const p of pictures) links.push(await uploadimage(p, s.files, s.random));
       const box = await s.openBox();
       const cached = (key: string): string | null => {
         const v = box.get(key);

@@ -405,16 +405,18 @@ export class _adminpageState extends State {
     const url = url11;
     this.log(url);
     const l = this.services.launcher;
-    const canOpen = async () => url !== null && webLink(url) && (await l.canOpen(url));
-    if (this.services.os === 'ios') {
+    if (url !== null) {
+      const canOpen = async () => webLink(url) && (await l.canOpen(url));
+      if (this.services.os === 'ios') {
+        if (await canOpen()) {
+          await l.open(url, true);
+          return;
+        }
+      }
       if (await canOpen()) {
-        await l.open(url!, true);
+        await l.open(url);
         return;
       }
-    }
-    if (await canOpen()) {
-      await l.open(url!);
-      return;
     }
     throw new Error('Could not launch ' + url);
   }

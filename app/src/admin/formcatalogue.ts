@@ -226,6 +226,7 @@ export const catalistedit: readonly string[] = (() => {
 
 /** Sub-category lists of the edit form: the posting form's lists and the one extra category. */
 export const editSubcategories: ReadonlyMap<string, readonly string[]> = new Map<string, readonly string[]>(
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- catalistedit is the form's keys and HOOKAH
   catalistedit.map((top) => [top, top === HOOKAH ? hookahSubcategories : formSubcategories.get(top)!]),
 );
 

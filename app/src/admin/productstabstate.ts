@@ -34,6 +34,7 @@ function productsPager(): Pager<ProductSnap> {
       change();
       for (const t of new Set([...shownTabs, ...(asking ? [asking] : [])])) t.setState();
     },
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- pages are asked only through getProducts(), which sets it
     fetchPage: (after, limit) => asking!.fetchPage(after, limit),
   });
   return sharedPager;

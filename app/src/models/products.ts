@@ -283,6 +283,7 @@ export interface NewDocumentParts {
 function commonFields(p: products, parts: NewDocumentParts): Record<string, unknown> {
   const doc: Record<string, unknown> = {};
   // An absent record field is stored as a null field, so every product has the same shape.
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every copied field has a document field
   for (const f of copiedFields) doc[documentFieldOf[f]!] = p[f];
   doc.managerid = parts.shopId;
   doc.search = [...parts.search];
@@ -338,6 +339,7 @@ const advertisementFields: readonly ProductField[] = [...goodsFields, 'invoice',
 
 export function recordFromAdvertisement(id: string, data: Record<string, unknown>): products {
   const init: ProductsInit = { pid: id };
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every advertisement field has a document field
   for (const f of advertisementFields) init[f] = textOf(data, documentFieldOf[f]!);
   return new products(init);
 }

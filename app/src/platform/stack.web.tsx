@@ -74,7 +74,7 @@ const closedRoutes = new Map<string, { route: StackRoute; at: number }>();
 let current: Mark | null = null;
 /** Set while the browser goes back for the app itself; later history changes wait for it. */
 let goingBack = false;
-const waiting: (() => void)[] = [];
+const waiting: ((m: Mark) => void)[] = [];
 
 const browser = (): History | null =>
   typeof window !== 'undefined' && window.history && typeof window.addEventListener === 'function'
@@ -87,6 +87,7 @@ function markOf(state: unknown): Mark | null {
 }
 
 function write(how: 'push' | 'replace', at: number, key: string): void {
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- written only once the history is installed, in a browser
   const h = browser()!;
   const m: Mark = { id: `${run}.${++marks}`, at };
   const state = { ...((h.state as object | null) ?? {}), [MARK]: m };
@@ -100,11 +101,11 @@ function write(how: 'push' | 'replace', at: number, key: string): void {
   current = m;
 }
 
-/** Runs a change of the history now, or after the browser's going back for the app. */
-function later(change: () => void): void {
+/** Runs a change of the history now, or after the browser's going back for the app; it gets the current entry. */
+function later(change: (m: Mark) => void): void {
   if (!browser() || !current) return;
   if (goingBack) waiting.push(change);
-  else change();
+  else change(current);
 }
 
 const top = (): Entry => routes[routes.length - 1];
@@ -122,7 +123,11 @@ function onPopState(e: PopStateEvent): void {
   if (goingBack) {
     goingBack = false;
     if (!showsTop(landed)) write('replace', landed.at, top().key);
-    while (waiting.length && !goingBack) waiting.shift()!();
+    while (!goingBack) {
+      const change = waiting.shift();
+      if (!change) break;
+      change(current);
+    }
     return;
   }
   if (landed.at < from.at) back(from, landed);
@@ -181,21 +186,21 @@ export const stack = {
   push: (r: StackRoute): void => {
     const e = entry(r);
     set([...routes, e]);
-    later(() => write('push', current!.at + 1, e.key));
+    later((m) => write('push', m.at + 1, e.key));
   },
   replace: (r: StackRoute): void => {
     const e = entry(r);
     set([...routes.slice(0, -1), e]);
-    later(() => write('replace', current!.at, e.key));
+    later((m) => write('replace', m.at, e.key));
   },
   reset: (r: StackRoute): void => {
     const e = entry(r);
     set([e]);
-    later(() => {
+    later((m) => {
       // The entries beneath stand for removed screens now, and so do the closed ones.
       entryRoutes.clear();
       closedRoutes.clear();
-      write('replace', current!.at, e.key);
+      write('replace', m.at, e.key);
     });
   },
   canGoBack: (): boolean => routes.length > 1,
@@ -203,9 +208,10 @@ export const stack = {
     if (routes.length < 2) return;
     const closing = top();
     set(routes.slice(0, -1));
-    later(() => {
-      closedRoutes.set(current!.id, { route: { name: closing.name, params: closing.params }, at: current!.at });
+    later((m) => {
+      closedRoutes.set(m.id, { route: { name: closing.name, params: closing.params }, at: m.at });
       goingBack = true;
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- later() runs nothing without a browser history
       browser()!.back();
     });
   },

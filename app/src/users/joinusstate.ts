@@ -128,13 +128,14 @@ export class _joinusState extends State {
   async join(): Promise<void> {
     const s = this.services;
     if (showornot) return;
-    if (missingField() !== null) {
+    const picture = _image1;
+    if (missingField() !== null || !picture) {
       s.emptyFieldDialog();
       return;
     }
     this.setState(() => (showornot = true));
     try {
-      const image = await s.upload(_image1!);
+      const image = await s.upload(picture);
       const uid = await s.settings().gethive();
       s.log(uid ? 'join request' : 'join request without a user');
       if (!isSegment(uid)) throw new Error('No user is signed in on this device.');

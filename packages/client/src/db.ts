@@ -303,6 +303,7 @@ export class Query<T extends DocumentData = DocumentData> {
         });
         const changes: DocumentChange<T>[] = changed.list.map((c) => ({
           type: c.type,
+          // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a removed document was shown before, any other is in the result
           doc: c.type === 'removed' ? shown.get(c.path)! : kept.get(c.path)!,
           oldIndex: c.oldIndex,
           newIndex: c.newIndex,
@@ -359,6 +360,7 @@ export class CollectionReference<T extends DocumentData = DocumentData> extends 
     const { data: plain, increment } = splitData(data, 'add()');
     if (increment) throw new BackendError('invalid-argument', 'add() takes no FieldValue.');
     const res = await this.firestore._commit([{ op: 'add', collection: this.path, data: plain }]);
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- one result per operation
     return new DocumentReference<T>(this.firestore, res[0]!.path);
   }
 }
@@ -665,7 +667,7 @@ class LiveChannel {
         // The whole result: the first one, or a fresh one after a resubscribe.
         docs = m.docs ?? [];
         fresh = freshIn(prev, docs);
-        if (l.docs && fresh.size === 0 && docs.length === prev.length && docs.every((d, i) => d.path === prev[i]!.path))
+        if (l.docs && fresh.size === 0 && docs.length === prev.length && docs.every((d, i) => d.path === prev[i]?.path))
           return;
       } else {
         if (!l.docs) return;

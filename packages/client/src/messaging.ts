@@ -144,20 +144,24 @@ export class Messaging {
     return AuthorizationStatus.AUTHORIZED;
   }
 
-  private async installationId(create: boolean): Promise<string | null> {
-    let id = await this.store.getItem(INSTALLATION_KEY);
-    if (!id && create) {
-      id = randomId(32);
-      await this.store.setItem(INSTALLATION_KEY, id);
-    }
-    return id;
+  private async storedInstallationId(): Promise<string | null> {
+    return this.store.getItem(INSTALLATION_KEY);
+  }
+
+  /** This installation's id, made when it is missing. */
+  private async installationId(): Promise<string> {
+    const id = await this.storedInstallationId();
+    if (id) return id;
+    const made = randomId(32);
+    await this.store.setItem(INSTALLATION_KEY, made);
+    return made;
   }
 
   /** This installation's device token, registered with the server on first use. */
   getToken(): Promise<string> {
     if (!this.token) {
       const p = (async () => {
-        const installationId = (await this.installationId(true))!;
+        const installationId = await this.installationId();
         const body: PushRegisterRequest = { installationId };
         const r = await this.transport.call<PushRegisterAnswer>('POST', '/v1/push/register', body);
         return r.token;
@@ -172,8 +176,7 @@ export class Messaging {
 
   private async setTopic(topic: string, subscribe: boolean): Promise<void> {
     await this.getToken();
-    // installationId(true) answers one, made when it is missing.
-    const installationId = (await this.installationId(true))!;
+    const installationId = await this.installationId();
     const body: PushTopicRequest = { installationId, topic, subscribe };
     await this.transport.call<EmptyAnswer>('POST', '/v1/push/topics', body);
   }
@@ -188,7 +191,7 @@ export class Messaging {
 
   /** The device token stops working (and loses its topics); a later `getToken` draws a new one. */
   async deleteToken(): Promise<void> {
-    const installationId = await this.installationId(false);
+    const installationId = await this.storedInstallationId();
     this.token = null;
     if (installationId) {
       const body: PushRegisterRequest = { installationId };
@@ -236,7 +239,7 @@ export class Messaging {
     let installationId: string;
     try {
       token = await this.getToken();
-      installationId = (await this.installationId(true))!;
+      installationId = await this.installationId();
     } catch {
       this.scheduleReconnect();
       return;

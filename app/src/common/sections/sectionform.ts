@@ -407,6 +407,7 @@ export class SectionFormState extends State<SectionFormArgs> {
       current = snap.data() ?? {};
       const stored = current;
       const next = [...uploaded];
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- one upload per picked picture
       const links = LINKS.map((k, i) => (picked[i] ? next.shift()! : asText(stored[k])));
       // An empty box keeps the stored value.
       const value = (field: string) => {

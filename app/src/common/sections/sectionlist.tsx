@@ -22,7 +22,8 @@ import { showOverlay, type OverlayHandle } from '../../platform/views/overlay';
 import { DealIcon } from '../../users/dealicons';
 import { ProductGrid, ProductStrip, Ring } from '../productcard';
 import { useText } from '../textcontroller';
-import { SectionListState, setSectionListView } from './sectionliststate';
+import type { Pager } from '../pager';
+import { SectionListState, setSectionListView, type ProductSnap } from './sectionliststate';
 import type { Section } from './sections';
 
 const BLUE = '#2196F3';
@@ -190,9 +191,8 @@ function Bar({ text, height }: { text?: string; height: number }) {
 }
 
 /** The Hot bar, the strip of placed products (scrolling sideways) and the separator. */
-function HotStrip({ state }: { state: SectionListState }) {
+function HotStrip({ state, hot }: { state: SectionListState; hot: Pager<ProductSnap> }) {
   const screen = useScreenSize();
-  const hot = state.hot!;
   return (
     <View>
       <Bar text="Hot" height={36} />
@@ -221,6 +221,7 @@ function SectionListView({ state }: { state: SectionListState }) {
   const screens = state.section.screens;
   const scroll = kind === 'public' && state.search !== '' ? state.searchScroll : state.scroll;
   const shown = state.shown;
+  const browser = state.section.browser;
   return (
     <SafeAreaView
       style={styles.page}
@@ -245,9 +246,9 @@ function SectionListView({ state }: { state: SectionListState }) {
         header={
           <View style={styles.products}>
             {kind === 'public' ? <SearchRow state={state} /> : null}
-            {kind === 'public' && state.section.browser ? (
+            {kind === 'public' && browser ? (
               <Pressable
-                onPress={() => state.services.open(state.section.browser!, { lang: true })}
+                onPress={() => state.services.open(browser, { lang: true })}
                 style={styles.categories}
                 accessibilityRole="button"
                 testID="section-categories"
@@ -258,7 +259,7 @@ function SectionListView({ state }: { state: SectionListState }) {
                 <Text style={styles.categoriesText}>الاقسام</Text>
               </Pressable>
             ) : null}
-            {state.hot && state.search === '' ? <HotStrip state={state} /> : null}
+            {state.hot && state.search === '' ? <HotStrip state={state} hot={state.hot} /> : null}
             {kind === 'seller' && state.section.eye ? (
               <Pressable
                 onPress={() => state.services.open(screens.list)}

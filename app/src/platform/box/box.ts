@@ -364,11 +364,10 @@ export class Box {
 
   private async ensureHandle(): Promise<BoxFileHandle> {
     if (this.handle) return this.handle;
-    await this.reopen();
-    return this.handle!;
+    return this.reopen();
   }
 
-  private async reopen(): Promise<void> {
+  private async reopen(): Promise<BoxFileHandle> {
     await settleBoxFile(this.files, this.paths);
     const handle = await this.files.open(this.paths.box);
     try {
@@ -378,6 +377,7 @@ export class Box {
       throw e;
     }
     this.handle = handle;
+    return handle;
   }
 
   private needsCompaction(): boolean {

@@ -19,6 +19,7 @@ const SHOWN_BOUND = 1000;
 function remember(url: string): void {
   shown.delete(url);
   shown.add(url);
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the set is not empty
   if (shown.size > SHOWN_BOUND) shown.delete(shown.values().next().value!);
 }
 
