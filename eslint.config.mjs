@@ -57,12 +57,15 @@ export default tseslint.config(
   {
     // The app's own code states why each non-null assertion holds, or does without one.
     files: [
+      'server/src/**/*.ts',
       'packages/client/src/**/*.ts',
       'packages/protocol/src/**/*.ts',
       'app/src/**/*.ts',
       'app/src/**/*.tsx',
       'scripts/**/*.ts',
     ],
+    // The store and the live queries are still being gone through.
+    ignores: ['server/src/store/**', 'server/src/docs/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
   },
   {

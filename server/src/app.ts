@@ -95,6 +95,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     readBody(req.raw, payload, req.routeOptions.bodyLimit, tooLarge, (err, body) => {
       if (err) done(err);
       // Fastify's own parser answers through `done`, never a promise.
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- readBody gives a body whenever it gives no error
       else void parseJson(req, body!.toString('utf8'), done);
     }),
   );

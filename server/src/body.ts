@@ -66,6 +66,7 @@ export function readBody(
   };
   const onEnd = () => {
     cleanup();
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- chunks.length is 1
     done(null, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size));
   };
   const onError = (e: Error) => {

@@ -26,9 +26,10 @@ export class ApiError extends Error {
   }
 }
 
-export const fail = (code: ErrorCode, message: string): never => {
+// A declaration with its `never` type written out, so that the compiler knows a call ends the path.
+export function fail(code: ErrorCode, message: string): never {
   throw new ApiError(code, message);
-};
+}
 
 export function errorBody(e: ApiError): ErrorAnswer {
   return { error: { code: e.code, message: e.message } };

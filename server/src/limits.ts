@@ -128,6 +128,7 @@ export class Caps {
 export function forwardedClient(chain: readonly string[]): string {
   const client = chain[chain.length - 1] ?? '';
   if (isIP(client) || chain.length < 2) return client;
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- chain.length >= 2 here
   return chain[chain.length - 2]!;
 }
 

@@ -144,6 +144,7 @@ export function parseTestPhoneNumbers(raw: string | undefined): Map<string, stri
     .filter(Boolean)) {
     const m = /^(\+\d{6,15})=(\d{6})$/.exec(entry);
     if (!m) throw new SettingsError(`TEST_PHONE_NUMBERS entries look like +9640770000001=123456, got "${entry}"`);
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- both groups always match
     map.set(m[1]!, m[2]!);
   }
   return map;
@@ -158,6 +159,7 @@ export function parseTrustProxy(raw: string | undefined): string[] | false {
     .filter(Boolean);
   for (const entry of list) {
     const [addr, bits, ...rest] = entry.split('/');
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- split() answers at least one part
     const family = net.isIP(addr!);
     const max = family === 4 ? 32 : 128;
     const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);

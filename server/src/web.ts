@@ -101,9 +101,10 @@ export function pagePolicy(html: string): string {
       at = open + 1;
       continue;
     }
-    const name = tag[1]!.toLowerCase();
-    const attrs = tag[2]!;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- both groups always match
+    const [name, attrs] = [tag[1]!.toLowerCase(), tag[2]!];
     for (const m of attrs.matchAll(/(?:^|\s)style\s*=\s*(?:"([^"]*)"|'([^']*)')/gi))
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- one of the two groups matched
       attributes.push(sha256(m[1] ?? m[2]!));
     at = open + tag[0].length;
     if (name === 'script' || name === 'style') {

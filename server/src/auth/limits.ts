@@ -29,7 +29,9 @@ export class WindowLimiter {
     const recent = this.recent(key, now);
     if (recent.length >= this.max) return false;
     if (recent.length === 0 || this.steps.length === 0) return true;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- neither list is empty here
     const wait = this.steps[Math.min(recent.length, this.steps.length) - 1]!;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- as above
     return now - recent[recent.length - 1]! >= wait;
   }
 

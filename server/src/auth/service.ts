@@ -190,7 +190,7 @@ export class AuthServer implements AuthService {
   async callerFromHeader(header: string | undefined): Promise<Caller> {
     if (header === undefined || header === '') return ANONYMOUS;
     const m = /^\s*([A-Za-z]+)(?:[ \t]+(.*))?$/s.exec(header);
-    const scheme = m?.[1]!.toLowerCase();
+    const scheme = m?.[1]?.toLowerCase();
     const credential = (m?.[2] ?? '').trim();
     if (scheme === 'bearer') {
       if (credential === '') throw new ApiError('unauthenticated', 'The session is missing; sign in again.');

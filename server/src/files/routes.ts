@@ -65,6 +65,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: AppContext):
     };
 
     scope.put('/v1/files/*', { bodyLimit: ctx.settings.maxUploadBytes, onRequest: admit }, async (req) => {
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- set by admit() in onRequest, before the handler
       const caller = uploaders.get(req)!;
       const name = (req.params as { '*': string })['*'];
       const body = req.body;

@@ -53,9 +53,11 @@ export function parseArgs(argv: string[]): Parsed {
     if (i + n >= argv.length) throw new OpsError(`${flag} needs ${n} value${n > 1 ? 's' : ''}.`);
   };
   for (let i = 0; i < argv.length; i++) {
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < argv.length
     const a = argv[i]!;
     if (a === '--url') {
       need(i, 1, a);
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- need() checked the value is there
       out.url = argv[++i]!;
     } else if (a.startsWith('--url=')) {
       out.url = a.slice(6);
@@ -63,12 +65,13 @@ export function parseArgs(argv: string[]): Parsed {
       out.group = true;
     } else if (a === '--where') {
       need(i, 3, a);
-      const field = argv[++i]!;
-      const op = argv[++i]! as WhereOp;
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- need() checked the three values are there
+      const [field, op, value] = [argv[++i]!, argv[++i]! as WhereOp, argv[++i]!];
       if (!OPS.includes(op)) throw new OpsError(`--where operator must be one of ${OPS.join(' ')}, got "${op}"`);
-      out.where.push([field, op, looseJson(argv[++i]!)]);
+      out.where.push([field, op, looseJson(value)]);
     } else if (a === '--order') {
       need(i, 1, a);
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- need() checked the value is there
       const [field, dir = 'asc'] = argv[++i]!.split(':');
       if (!field || (dir !== 'asc' && dir !== 'desc')) throw new OpsError('--order takes <field> or <field>:desc');
       out.order.push([field, dir]);
@@ -114,6 +117,13 @@ function exactly(p: Parsed, n: number, what: string): void {
   if (p.args.length !== n) throw new OpsError(`${p.command} takes ${what}.\n\n${USAGE}`);
 }
 
+/** The one argument of a command that takes exactly one. */
+function only(p: Parsed, what: string): string {
+  const [arg] = p.args;
+  if (arg === undefined || p.args.length !== 1) throw new OpsError(`${p.command} takes ${what}.\n\n${USAGE}`);
+  return arg;
+}
+
 /** Runs one command and answers what to print. */
 export async function run(
   argv: string[],
@@ -127,37 +137,38 @@ export async function run(
   const ops = new OpsClient(resolveTarget({ url: p.url, env }));
   switch (p.command) {
     case 'get':
-      exactly(p, 1, 'one document path');
-      return ops.get(p.args[0]!);
+      return ops.get(only(p, 'one document path'));
     case 'set':
     case 'update': {
-      if (p.args.length < 1 || p.args.length > 2)
+      const [path] = p.args;
+      if (path === undefined || p.args.length > 2)
         throw new OpsError(`${p.command} takes a document path and a JSON document.`);
       const data = await documentArg(p.args[1]);
-      if (p.command === 'set') await ops.set(p.args[0]!, data);
-      else await ops.update(p.args[0]!, data);
-      return { ok: true, path: p.args[0] };
+      if (p.command === 'set') await ops.set(path, data);
+      else await ops.update(path, data);
+      return { ok: true, path };
     }
-    case 'delete':
-      exactly(p, 1, 'one document path');
-      await ops.delete(p.args[0]!);
-      return { ok: true, path: p.args[0] };
+    case 'delete': {
+      const path = only(p, 'one document path');
+      await ops.delete(path);
+      return { ok: true, path };
+    }
     case 'query': {
-      exactly(p, 1, 'one collection (a path, or a collection id with --group)');
-      const q: Query = p.group ? { collectionGroup: p.args[0]! } : { collection: p.args[0]! };
+      const name = only(p, 'one collection (a path, or a collection id with --group)');
+      const q: Query = p.group ? { collectionGroup: name } : { collection: name };
       if (p.where.length) q.where = p.where;
       if (p.order.length) q.orderBy = p.order;
       if (p.limit !== undefined) q.limit = p.limit;
       return ops.query(q);
     }
     case 'shop-code': {
-      exactly(p, 1, 'one shop id');
-      const code = await ops.shopCode(p.args[0]!);
-      return { shopId: p.args[0], code };
+      const shopId = only(p, 'one shop id');
+      const code = await ops.shopCode(shopId);
+      return { shopId, code };
     }
     case 'sign-out': {
-      exactly(p, 1, 'one user or shop id');
-      return { uid: p.args[0], sessions: await ops.signOutEverywhere(p.args[0]!) };
+      const uid = only(p, 'one user or shop id');
+      return { uid, sessions: await ops.signOutEverywhere(uid) };
     }
     case 'seed-demo':
       exactly(p, 0, 'no arguments');

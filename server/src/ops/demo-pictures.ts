@@ -216,11 +216,13 @@ function drawThing(cv: Canvas, kind: PictureKind, cx: number, cy: number, s: num
 /** One of a product's three pictures: the same thing from three "angles" (size, place, background). */
 export function productPicture(kind: PictureKind, color: RGB, variant: number, size = 480): Promise<Buffer> {
   const cv = new Canvas(size, size, [255, 255, 255]);
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the index is below the length
   const [top, bottom] = BACKGROUNDS[variant % BACKGROUNDS.length]!;
   cv.gradient(top, bottom);
   cv.ellipse(size / 2, size * 0.86, size * 0.32, size * 0.05, shade(bottom, 0.85)); // shadow
-  const scale = [0.62, 0.75, 0.5][variant % 3]!;
-  const dx = [0, -0.04, 0.08][variant % 3]! * size;
+  const angle = variant % 3;
+  const scale = angle === 0 ? 0.62 : angle === 1 ? 0.75 : 0.5;
+  const dx = (angle === 0 ? 0 : angle === 1 ? -0.04 : 0.08) * size;
   drawThing(cv, kind, size / 2 + dx, size * 0.5, size * scale, color);
   if (variant % 3 === 2) drawThing(cv, kind, size * 0.22, size * 0.3, size * 0.22, shade(color, 0.8));
   return encodeJpeg(cv, 82);

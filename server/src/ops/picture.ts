@@ -95,12 +95,15 @@ export class Canvas {
     this.rows(Math.min(...ys), Math.max(...ys), c, (py) => {
       const xs: number[] = [];
       for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i and j are below points.length
         const [xi, yi] = points[i]!;
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- as above
         const [xj, yj] = points[j]!;
         if (yi > py !== yj > py) xs.push(((xj - xi) * (py - yi)) / (yj - yi) + xi);
       }
       xs.sort((a, b) => a - b);
       const spans: [number, number][] = [];
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- k + 1 < xs.length
       for (let k = 0; k + 1 < xs.length; k += 2) spans.push([xs[k]!, xs[k + 1]!]);
       return spans;
     });

@@ -756,6 +756,9 @@ export const DEMO_HOMEMADE = {
   ],
 };
 
+/** The three quantity tiers of a made-in-China product: (quantity, price). */
+type ChinaTiers = [[qty: string, price: string], [qty: string, price: string], [qty: string, price: string]];
+
 export const DEMO_CHINA = {
   id: 'demoChinaImport00001',
   name: 'الصين للاستيراد المباشر',
@@ -771,7 +774,7 @@ export const DEMO_CHINA = {
         ['10', '9'],
         ['50', '7.5'],
         ['100', '6'],
-      ] as [string, string][],
+      ] as ChinaTiers,
       express: '15 - 20 يوم',
       cost: '2$ للقطعة',
       kind: 'headphones' as PictureKind,
@@ -787,7 +790,7 @@ export const DEMO_CHINA = {
         ['5', '18'],
         ['20', '15'],
         ['100', '12'],
-      ] as [string, string][],
+      ] as ChinaTiers,
       express: '20 - 25 يوم',
       cost: '',
       kind: 'watch' as PictureKind,
@@ -803,7 +806,7 @@ export const DEMO_CHINA = {
         ['10', '4'],
         ['100', '3'],
         ['500', '2.5'],
-      ] as [string, string][],
+      ] as ChinaTiers,
       express: '15 - 20 يوم',
       cost: '1$ للقطعة',
       kind: 'lamp' as PictureKind,
@@ -882,20 +885,21 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
    * Links already stored in a document (a second run), else fresh uploads. Kept links are put on
    * the address this run uses, so running again after the server moved mends the demo's links.
    */
-  const pictures = async (
+  const pictures = async <const F extends readonly string[]>(
     docPath: string,
-    fields: string[],
+    fields: F,
     draw: (i: number) => Promise<Buffer>,
-  ): Promise<string[]> => {
+  ): Promise<{ [K in keyof F]: string }> => {
     const existing = await ops.get(docPath);
     const kept = fields.map((f) => rebase(existing.data?.[f], ops.baseUrl));
-    if (kept.every((l) => l !== null)) return kept;
+    // Either way one link per field, in the fields' order.
+    if (kept.every((l) => l !== null)) return kept as { [K in keyof F]: string };
     const out: string[] = [];
     for (let i = 0; i < fields.length; i++) {
       out.push(await ops.uploadPicture(await draw(i)));
       uploaded++;
     }
-    return out;
+    return out as { [K in keyof F]: string };
   };
   /** The creation time a document already has, so a second run keeps the lists' order. */
   const keptTime = async (docPath: string, field: string, fallback: number): Promise<number> => {
@@ -919,11 +923,11 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
   for (const [i, s] of DEMO_SHOPS.entries()) {
     const profilePath = `all/${s.id}/profile/${s.id}`;
     const [logo] = await pictures(profilePath, ['profileimage'], () => logoPicture(s.logo, s.color));
-    logos[i] = logo!;
+    logos[i] = logo;
     set(`admins/${s.id}`, { onof: 'on', type: s.type });
     set(`all/${s.id}`, { brah: 'brah' });
     set(profilePath, {
-      profileimage: logo!,
+      profileimage: logo,
       profilename: s.name,
       profilelocation: s.location,
       companyphone: s.phone,
@@ -937,6 +941,7 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
   // Products, newest first in the order listed.
   log('products');
   for (const [i, p] of DEMO_PRODUCTS.entries()) {
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every product names one of the shops
     const shop = DEMO_SHOPS[p.shop]!;
     const docPath = `all/${shop.id}/post/${p.id}`;
     const images = await pictures(docPath, ['productimage1', 'productimage2', 'productimage3'], (v) =>
@@ -968,10 +973,11 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
       doc[`ppprices${k}`] = row?.[2] ?? null;
     }
     Object.assign(doc, {
-      productimage1: images[0]!,
-      productimage2: images[1]!,
-      productimage3: images[2]!,
+      productimage1: images[0],
+      productimage2: images[1],
+      productimage3: images[2],
       profilename: shop.name,
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every shop has its logo, made above
       profileimage: logos[p.shop]!,
       companyphone: shop.phone,
       profilelocation: shop.location,
@@ -995,7 +1001,8 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
   for (const [i, b] of DEMO_BANNERS.entries()) {
     const docPath = `advphoto/${b.id}`;
     const [url] = await pictures(docPath, ['url'], () => bannerPicture(b.kind, b.from, b.to));
-    set(docPath, { url: url!, shop: b.shop === null ? null : DEMO_SHOPS[b.shop]!.id, date: i + 1 });
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a banner names one of the shops
+    set(docPath, { url, shop: b.shop === null ? null : DEMO_SHOPS[b.shop]!.id, date: i + 1 });
   }
 
   // The homemade section: one seller and a few dishes.
@@ -1015,9 +1022,9 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
       productdescription: p.description,
       pricetype: 'د.ع',
       productlocation: p.location,
-      image1: images[0]!,
-      image2: images[1]!,
-      image3: images[2]!,
+      image1: images[0],
+      image2: images[1],
+      image3: images[2],
     });
   }
 
@@ -1028,7 +1035,7 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
   const [cover] = await pictures(sellerPath, ['url'], () =>
     bannerPicture('laptop', [180, 20, 30], [240, 170, 40], 960, 400),
   );
-  set(sellerPath, { onoff: 'on', name: mc.name, phone: mc.phone, url: cover!, token: '' });
+  set(sellerPath, { onoff: 'on', name: mc.name, phone: mc.phone, url: cover, token: '' });
   for (const [i, p] of mc.products.entries()) {
     const docPath = `${sellerPath}/chinamade/${p.id}`;
     const images = await pictures(docPath, ['image1', 'image2', 'image3'], (v) => productPicture(p.kind, p.color, v));
@@ -1038,18 +1045,18 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
       time: await keptTime(docPath, 'time', now - (i + 1) * 4 * 3600_000),
       managerid: mc.id,
       productname: p.name,
-      productprice1: p.tiers[0]![1],
-      productprice2: p.tiers[1]![1],
-      productprice3: p.tiers[2]![1],
-      productqun1: p.tiers[0]![0],
-      productqun2: p.tiers[1]![0],
-      productqun3: p.tiers[2]![0],
+      productprice1: p.tiers[0][1],
+      productprice2: p.tiers[1][1],
+      productprice3: p.tiers[2][1],
+      productqun1: p.tiers[0][0],
+      productqun2: p.tiers[1][0],
+      productqun3: p.tiers[2][0],
       productdescription: p.description,
       pricetype: '$',
       express: p.express,
-      image1: images[0]!,
-      image2: images[1]!,
-      image3: images[2]!,
+      image1: images[0],
+      image2: images[1],
+      image3: images[2],
       url: '',
       cost: p.cost,
       cata: `${p.cata[0]}-${p.cata[1]}`,

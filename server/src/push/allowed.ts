@@ -51,6 +51,7 @@ export async function mayNotify(
   for (const d of await firstWhere(store, { collectionGroup: 'token', where: [['token', '==', to]] })) {
     const parts = d.path.split('/');
     if (parts.length !== 4 || parts[0] !== 'all' || parts[3] !== '11') continue;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- parts.length is 4
     const s = parts[1]!;
     if (s === uid || !holds(s)) continue;
     if (start) {
@@ -66,8 +67,8 @@ export async function mayNotify(
       const m = MARKETS.find((x) => x.root === parts[0] && x.coll === parts[2]);
       // Only the field its own document is named after: the other name is the other side's.
       if (!m || parts.length !== 8 || parts[7] !== field) continue;
-      const s = parts[1]!;
-      const u = parts[3]!;
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- parts.length is 8
+      const [s, u] = [parts[1]!, parts[3]!];
       if (s === u) continue;
       const other = field === 'usertoken' ? s : u;
       if (other === uid && title === ALERT && holds(field === 'usertoken' ? u : s)) return true;

@@ -1,6 +1,6 @@
 // `/fcm/send`: who may send what, the body's form, and where a message goes.
 import crypto from 'node:crypto';
-import type { AppContext, Caller } from '../context.js';
+import type { AppContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { object, optionalText, text, type Body } from '../auth/input.js';
 import { sameSecret } from '../auth/secrets.js';
@@ -18,7 +18,7 @@ export const MAX_PAYLOAD_BYTES = 4096;
 
 export type SendAnswer = PushAnswer;
 
-type Sender = { kind: 'service' } | { kind: 'user'; caller: Caller };
+type Sender = { kind: 'service' } | { kind: 'user'; uid: string };
 
 export type SendRequest = PushRequest;
 
@@ -87,7 +87,7 @@ export class PushSender {
     }
     const caller = await this.ctx.auth.callerFromHeader(header);
     if (caller.kind === 'operator') return { kind: 'service' };
-    if ((caller.kind === 'phone' || caller.kind === 'shop') && caller.uid) return { kind: 'user', caller };
+    if ((caller.kind === 'phone' || caller.kind === 'shop') && caller.uid) return { kind: 'user', uid: caller.uid };
     throw new ApiError('unauthenticated', 'Sending needs the server key or a session.');
   }
 
@@ -97,7 +97,7 @@ export class PushSender {
     const topic = req.to.startsWith('/topics/') ? req.to.slice('/topics/'.length) : null;
     if (sender.kind === 'user') {
       if (topic !== null) throw new ApiError('permission-denied', 'Only the server key can send to a topic.');
-      const uid = sender.caller.uid!;
+      const uid = sender.uid;
       if (await isBannedNow(this.ctx.store, uid)) throw new ApiError('permission-denied', 'This account is banned.');
       if (!this.userSends.take(uid))
         throw new ApiError('resource-exhausted', 'Too many notifications. Try again later.');
@@ -105,10 +105,7 @@ export class PushSender {
     // Only a message that goes somewhere is judged: "null" or a stale token is answered as before.
     // A device of ours is judged by who is signed in on it too; the upstream service's are not known here.
     const refuseUnlessAllowed = async () => {
-      if (
-        sender.kind === 'user' &&
-        !(await mayNotify(this.ctx.store, sender.caller.uid!, req, this.registry.userOf(req.to)))
-      ) {
+      if (sender.kind === 'user' && !(await mayNotify(this.ctx.store, sender.uid, req, this.registry.userOf(req.to)))) {
         throw new ApiError(
           'permission-denied',
           'A session sends only conversation notices, to the other side of a conversation.',

@@ -61,7 +61,9 @@ export class BatchState {
   }
 }
 
-export const refuse = (message: string): never => fail('permission-denied', message);
+export function refuse(message: string): never {
+  return fail('permission-denied', message);
+}
 
 export function signedInId(caller: Caller): string | null {
   return (caller.kind === 'phone' || caller.kind === 'shop') && caller.uid ? caller.uid : null;
@@ -70,7 +72,7 @@ export function signedInId(caller: Caller): string | null {
 export function needSession(caller: Caller): string {
   const uid = signedInId(caller);
   if (!uid) fail('unauthenticated', 'Sign in first.');
-  return uid!;
+  return uid;
 }
 
 /** 'allow', or the code a refusal carries. */
@@ -150,6 +152,7 @@ export function checkSizes(data: Data): number {
       if (keys.length > LIMITS.fields) tooLarge(`${where} has more than ${LIMITS.fields} fields.`);
       for (const k of keys) {
         if (k.length > LIMITS.key) tooLarge(`A field name in ${where} is longer than ${LIMITS.key} characters.`);
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- k is one of v's own keys
         walk(v[k]!, depth + 1, depth === 0 ? k : where);
       }
     }
@@ -240,6 +243,7 @@ export function isSellerOn(view: TxView, root: string, seller: string): boolean 
 
 /** Writes as the shop `{s}` need an active shop. */
 export const activeShop: WriteCheck = (w) => {
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- used only on paths that name {s}
   if (!isActiveShop(w.view, w.vars.s!)) refuse('This shop is not active.');
 };
 
@@ -260,6 +264,7 @@ export const unlessDeleting =
 export const conversationSides =
   (root: string): WriteCheck =>
   (w) => {
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- used only on paths that name {s}
     const s = w.vars.s!;
     if (s === w.vars.u) refuse('A conversation needs two different sides.');
     if (s !== signedInId(w.caller)) return;
@@ -279,6 +284,7 @@ export const sellerNameFromRecord =
     if (w.after === null || signedInId(w.caller) !== w.vars.u) return;
     const name = field(w.after, 'managername');
     if (name === undefined || name === null || sameValue(field(w.before, 'managername'), name)) return;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- used only on paths that name {s}
     if (!sameValue(w.view.get(`${root}/${w.vars.s!}`)?.data.name, name))
       refuse("managername is the seller record's name.");
   };
@@ -341,7 +347,7 @@ export const incrementsByOne =
     const prev = w.before === null ? 0 : wholeNumber(field(w.before, name));
     if (prev === null) refuse('This counter holds no whole number.');
     const next = field(w.after, name);
-    if (typeof next !== 'number' || next !== prev! + 1) refuse(`The counter ${name} can only go up by one.`);
+    if (typeof next !== 'number' || next !== prev + 1) refuse(`The counter ${name} can only go up by one.`);
     if (changedFields(w.before, w.after).some((k) => k !== name)) refuse('Only the count of a counter changes.');
   };
 
@@ -370,6 +376,7 @@ export function postingLimit(type: Value | undefined): number {
 export const withinPostingQuota: WriteCheck = (w) => {
   if (w.before !== null || w.after === null) return;
   const { view, batch, collection } = w;
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- used only on paths that name {s}
   const shop = w.vars.s!;
   batch.atEnd(`quota ${collection}`, () => {
     const limit = postingLimit(view.get(`admins/${shop}`)?.data.type);
@@ -393,6 +400,7 @@ export const mainProduct: WriteCheck = (w) => {
 export const sellerIsOn =
   (root: string): WriteCheck =>
   (w) => {
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- used only on paths that name {s}
     if (!isSellerOn(w.view, root, w.vars.s!)) refuse('This seller is not active in the section.');
   };
 
@@ -546,6 +554,7 @@ export const ownTokenDocument: WriteCheck = (w) => {
   // let this side notify any device as if it were that side's.
   if (w.after === null) return;
   const keys = Object.keys(w.after);
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- used only on paths that name {t}
   const token = w.after[w.vars.t!];
   if (keys.length !== 1 || keys[0] !== w.vars.t || !(token === null || typeof token === 'string')) {
     refuse(`A token document holds only its ${w.vars.t} field, a device token.`);

@@ -18,6 +18,7 @@ export function messageParties(path: string): { s: string; u: string } | null {
   if (!parts) return null;
   for (const p of MESSAGE_PATTERNS) {
     const vars = matchSegments(p, parts);
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every message pattern names {s} and {u}
     if (vars) return { s: vars.s!, u: vars.u! };
   }
   return null;
@@ -49,7 +50,7 @@ export function authorizeGet(caller: Caller, path: string): void {
   const parts = splitPath(path);
   const m = parts && findRule(parts);
   if (!m) fail('permission-denied', `${DENIED} (${path})`);
-  enforceRead(caller, m!.rule.read, m!.vars, path);
+  enforceRead(caller, m.rule.read, m.vars, path);
 }
 
 /**
@@ -63,15 +64,15 @@ export function authorizeQuery(caller: Caller, q: Query): void {
   if (typeof q.collection === 'string') {
     const parts = splitPath(q.collection);
     if (!parts || parts.length % 2 !== 1) fail('permission-denied', `${DENIED} (${q.collection})`);
-    const m = findRule([...parts!, ANY_ID]);
+    const m = findRule([...parts, ANY_ID]);
     if (!m || idVariableOf(m.rule.pattern) === null) fail('permission-denied', `${DENIED} (${q.collection})`);
-    enforceRead(caller, m!.rule.read, m!.vars, q.collection);
+    enforceRead(caller, m.rule.read, m.vars, q.collection);
     return;
   }
   const group = q.collectionGroup;
   const rules = typeof group === 'string' ? byGroup.get(group) : undefined;
   if (!rules) fail('permission-denied', `${DENIED} (collection group ${String(group)})`);
-  for (const rule of rules!) {
+  for (const rule of rules) {
     // A row with a fixed id leaves the collection's other ids unnamed, so not all of it is readable.
     if (idVariableOf(rule.pattern) === null) fail('permission-denied', `${DENIED} (collection group ${group})`);
     const vars: Bindings = {};
@@ -137,10 +138,10 @@ export function authorizeWrites(
     const after = r.after?.data ?? null;
     if (after) bytes += checkSizes(after) + Buffer.byteLength(r.path, 'utf8');
     const collection = parentCollection(r.path);
-    m!.rule.write({
+    m.rule.write({
       caller,
       env,
-      vars: m!.vars,
+      vars: m.vars,
       path: r.path,
       collection,
       before: r.before?.data ?? null,
