@@ -64,8 +64,8 @@ export default tseslint.config(
       'app/src/**/*.tsx',
       'scripts/**/*.ts',
     ],
-    // The store and the live queries are still being gone through.
-    ignores: ['server/src/store/**', 'server/src/docs/**'],
+    // The store is still being gone through.
+    ignores: ['server/src/store/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
   },
   {

@@ -16,6 +16,7 @@ export function wholeChanges(
   docs: Buffer[],
   changedAfter: (path: string, seq: number) => boolean,
 ): Buffer[] {
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- only query entries get here, with their order
   const o = e.order!;
   const old = new Map<string, number>();
   for (let i = 0; i < prev.length; i++) old.set(pathOf(o, prev.at(i)), i);
@@ -23,9 +24,11 @@ export function wholeChanges(
   for (let i = 0; i < next.length; i++) {
     const path = pathOf(o, next.at(i));
     const at = old.get(path);
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- one document per row of next
     if (at === undefined) placed.push(added(i, docs[i]!));
     else {
       old.delete(path);
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- one document per row of next
       if (changedAfter(path, e.seq)) placed.push(modified(at, i, docs[i]!));
     }
   }
@@ -42,8 +45,11 @@ export async function applyTouched(
   e: Entry,
   readAfter: (cursor: NormalQuery['startAfter'], n: number) => Promise<Buffer[]>,
 ): Promise<Buffer[]> {
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- only query entries get here, with their query, order and rows
   const q = e.query!;
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- as above
   const o = e.order!;
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- as above
   const rows = e.rows!;
   const lastBefore = rows.last();
   const moreBefore = e.more;
@@ -68,10 +74,12 @@ export async function applyTouched(
     let newKey = t.newKey !== undefined ? t.newKey : after && matches(q, after) ? rowKey(o, path, after.data) : null;
     if (newKey && e.cursor && Buffer.compare(newKey, e.cursor) <= 0) newKey = null;
     // Written more than once and back as it was: nothing to tell.
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- old >= 0: it had an old row, from its before data
     if (old >= 0 && newKey && t.first !== t.last && oldKey!.equals(newKey) && sameData(before!, after!)) continue;
     if (old >= 0) out.push(old);
     // Past the end of a full window: unknown documents may come first, a refill reads it if it belongs.
     if (newKey && !(moreBefore && lastBefore && Buffer.compare(newKey, lastBefore) > 0)) {
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- newKey: it matches after the write
       placed.push({ key: newKey, old, json: docJson(after!), path, at: rows.lowerBound(newKey) });
     } else if (old >= 0) leaving.set(path, old);
   }
@@ -86,11 +94,14 @@ export async function applyTouched(
   let r = 0;
   let p = 0;
   for (;;) {
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- r < out.length
     const nextOut = r < out.length ? out[r]! : rows.length;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- p < placed.length
     const nextIn = p < placed.length ? placed[p]!.at : rows.length;
     const stop = Math.min(nextOut, nextIn);
     if (stop > pos) parts.push({ run: [pos, stop] });
     pos = Math.max(pos, stop);
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- p < placed.length
     if (p < placed.length && placed[p]!.at <= pos) parts.push({ doc: placed[p++]! });
     else if (r < out.length && out[r] === pos) {
       r++;
@@ -104,6 +115,7 @@ export async function applyTouched(
   if (q.limit !== null && size > q.limit) {
     let cut = size - q.limit;
     while (cut > 0) {
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- parts hold more rows than the limit
       const last = parts[parts.length - 1]!;
       if ('doc' in last) {
         parts.pop();

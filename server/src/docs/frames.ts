@@ -14,6 +14,7 @@ export function same(a: Value, b: Value): boolean {
   if (Array.isArray(a)) {
     const y = b as Value[];
     if (a.length !== y.length) return false;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < both lengths
     for (let i = 0; i < a.length; i++) if (!same(a[i]!, y[i]!)) return false;
     return true;
   }
@@ -21,6 +22,7 @@ export function same(a: Value, b: Value): boolean {
   const y = b as Record<string, Value>;
   const keys = Object.keys(x);
   if (keys.length !== Object.keys(y).length) return false;
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- k is an own key of both
   for (const k of keys) if (!Object.hasOwn(y, k) || !same(x[k]!, y[k]!)) return false;
   return true;
 }
@@ -58,8 +60,10 @@ export const removal = (i: number) => Buffer.from(`{"type":"removed","oldIndex":
 
 /** A document listener's change: its document appeared, went, or changed. */
 export function docChanges(had: boolean, has: boolean, changed: boolean, doc: Buffer | undefined): Buffer[] | null {
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- has: the document is there
   if (had && has) return changed ? [modified(0, 0, doc!)] : null;
   if (had) return [removal(0)];
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- has: the document is there
   if (has) return [added(0, doc!)];
   return null;
 }

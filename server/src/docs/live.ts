@@ -116,6 +116,7 @@ export class LiveQueries {
 
   /** Starts a listener: its whole result comes first; returns the function that ends it. */
   listen(s: Subscription): () => void {
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a subscription has a path or a query
     const key = s.path !== undefined ? 'doc:' + s.path : 'q:' + queryKey(s.query!);
     let entry = this.entries.get(key);
     if (!entry) {
@@ -157,9 +158,11 @@ export class LiveQueries {
       ended = true;
       this.count--;
       e.subs.delete(sub);
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- counted when it started
       const n = e.holders.get(s.holder)! - 1;
       if (n) e.holders.set(s.holder, n);
       else e.holders.delete(s.holder);
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- made by turnOf() when it started, kept while it has subscriptions
       const turn = this.turns.get(s.holder)!;
       if (--turn.subs === 0 && !turn.inRing && turn !== this.current) this.turns.delete(s.holder);
       if (e.subs.size === 0) this.drop(e);
@@ -175,6 +178,7 @@ export class LiveQueries {
       set.add(e);
       return;
     }
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- an entry without a path has a query
     const q = e.query!;
     const gk = groupKey(q);
     let g = this.groups.get(gk);
@@ -190,6 +194,7 @@ export class LiveQueries {
       else {
         let values = scope.byValue.get(eq.field);
         if (!values) scope.byValue.set(eq.field, (values = new Map<string, Set<Group>>()));
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- an equality filter has one key
         const vk = eq.keys[0]!.toString('latin1');
         slot = values.get(vk) ?? new Set();
         values.set(vk, slot);
@@ -210,6 +215,7 @@ export class LiveQueries {
       if (set?.size === 0) this.byDoc.delete(e.path);
       return;
     }
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a query entry has its group
     const g = e.group!;
     g.entries.delete(e);
     if (g.entries.size > 0) return;
@@ -223,6 +229,7 @@ export class LiveQueries {
     const eq = q.eq[0];
     if (eq) {
       const values = scope.byValue.get(eq.field);
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- an equality filter has one key
       const vk = eq.keys[0]!.toString('latin1');
       if (values?.get(vk)?.size === 0) values.delete(vk);
       if (values?.size === 0) scope.byValue.delete(eq.field);
@@ -240,6 +247,7 @@ export class LiveQueries {
       this.versions.delete(c.path);
       this.versions.set(c.path, seq);
       if (this.versions.size > VERSIONS) {
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the map holds more than VERSIONS
         const [oldest, at] = this.versions.entries().next().value!;
         this.versions.delete(oldest);
         this.versionsFrom = at;
@@ -263,19 +271,20 @@ export class LiveQueries {
 
   private test(set: Set<Group> | undefined, c: Change): void {
     if (!set) return;
+    const { before, after } = c;
     for (const g of set) {
       if (g.tested === c) continue;
       g.tested = c;
       this.evaluations++;
       const q = g.query;
-      const was = c.before !== null && matches(q, c.before);
-      const is = c.after !== null && matches(q, c.after);
+      const was = before !== null && matches(q, before);
+      const is = after !== null && matches(q, after);
       if (!was && !is) continue;
       // Entries of a group share their order, hence the written document's row keys.
       const order = rowOrderOf(q);
       const keys: Keys = {
-        before: was ? rowKey(order, c.path, c.before!.data) : null,
-        after: is ? rowKey(order, c.path, c.after!.data) : null,
+        before: was ? rowKey(order, c.path, before.data) : null,
+        after: is ? rowKey(order, c.path, after.data) : null,
       };
       for (const e of g.entries) {
         if (!e.rows) continue; // its first reading is still to come and will see the write
@@ -333,6 +342,7 @@ export class LiveQueries {
   /** The turn's next entry that still waits, or null when it has none. */
   private nextOf(t: Turn): Entry | null {
     while (t.head < t.queue.length) {
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- t.head < t.queue.length
       const e = t.queue[t.head++]!;
       if (e.queued && !e.dropped) return e;
     }
@@ -352,6 +362,7 @@ export class LiveQueries {
 
   private drain(): void {
     while (this.pending.length) {
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the queue is not empty
       const { seq, changes } = this.pending.shift()!;
       this.mark(seq, changes);
     }
@@ -445,6 +456,7 @@ export class LiveQueries {
       const d = await this.store.getText(e.path);
       return d ? [Buffer.from(`{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"data":${d.json}}`)] : [];
     }
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- an entry without a path has a query
     return this.store.queryJson(e.query!);
   }
 
@@ -462,8 +474,10 @@ export class LiveQueries {
       e.stale = false;
       e.touched.clear();
       if (had === null) return { changes: null, whole };
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a document entry has its path
       return { changes: docChanges(had, e.exists, this.changedAfter(e.path!, e.seq), whole[0]), whole };
     }
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a document entry has its path
     const t = e.touched.get(e.path!);
     e.touched.clear();
     if (!t) return { changes: null, whole: null };
@@ -476,7 +490,9 @@ export class LiveQueries {
   }
 
   private async serveQuery(e: Entry): Promise<{ changes: Buffer[] | null; whole: Buffer[] | null }> {
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- only query entries get here
     const q = e.query!;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- and its order
     const o = e.order!;
     if (!e.rows || e.stale) {
       const whole = await this.readWhole(e);
@@ -499,6 +515,7 @@ export class LiveQueries {
   /** The query's next `n` documents after `cursor` (null: from its start). */
   private readAfter(e: Entry, cursor: NormalQuery['startAfter'], n: number): Promise<Buffer[]> {
     this.reads++;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- only query entries get here
     return this.store.queryJson({ ...e.query!, startAfter: cursor, limit: n });
   }
 }

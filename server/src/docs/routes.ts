@@ -23,6 +23,7 @@ function docsAnswer(docs: Buffer[]): Buffer {
   const parts: Buffer[] = [DOCS_OPEN];
   for (let i = 0; i < docs.length; i++) {
     if (i > 0) parts.push(COMMA);
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < docs.length
     parts.push(docs[i]!);
   }
   parts.push(DOCS_CLOSE);

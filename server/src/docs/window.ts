@@ -21,6 +21,7 @@ const directed = (k: Buffer, d: Direction) => (d === 'desc' ? invertKey(k) : k);
 
 /** The row key of a document that has every order field (as a matching one has). */
 export function rowKey(o: RowOrder, path: string, data: Data): Buffer {
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a matching document has every order field
   const parts = o.orderBy.map(([f, d]) => directed(encodeKey(fieldOf(data, f)!), d));
   parts.push(encodeKey(o.coll === null ? path : path.slice(o.coll.length + 1)));
   return Buffer.concat(parts);
@@ -31,6 +32,7 @@ const AFTER_EVERY_ID = Buffer.from([0xff]);
 
 /** A query cursor (order keys and a path) as a row key: documents after it have greater keys. */
 export function cursorKey(o: RowOrder, keys: Buffer[], path: string): Buffer {
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- one key per order field
   const parts = keys.map((k, i) => directed(k, o.orderBy[i]![1]));
   if (o.coll === null) parts.push(encodeKey(path));
   else if (path.startsWith(o.coll + '/')) parts.push(encodeKey(path.slice(o.coll.length + 1)));
@@ -94,6 +96,7 @@ export class Rows {
       } else if (p.to > p.from) {
         const base = p.rows.start(p.from);
         p.rows.buf.copy(buf, at, base, p.rows.start(p.to));
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- j < p.to, within the rows
         for (let j = p.from; j < p.to; j++) ends[i++] = at + p.rows.ends[j]! - base;
         at += p.rows.start(p.to) - base;
       }
@@ -107,6 +110,7 @@ export class Rows {
 
   /** Where row `i` starts (`length`: the end of the last). */
   private start(i: number): number {
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- 0 < i <= length
     return i === 0 ? 0 : this.ends[i - 1]!;
   }
 
