@@ -64,8 +64,6 @@ export default tseslint.config(
       'app/src/**/*.tsx',
       'scripts/**/*.ts',
     ],
-    // The store is still being gone through.
-    ignores: ['server/src/store/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
   },
   {

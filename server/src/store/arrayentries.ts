@@ -35,6 +35,7 @@ export function arrEntries(shapes: readonly ArrayShape[], p: string, data: Data)
   for (const a of shapes) {
     const { shape } = a;
     if (shape.id !== group) continue;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- only shapes with an array field are given here
     const arr = fieldOf(data, shape.array!);
     if (!Array.isArray(arr)) continue;
     const eqKeys: Buffer[] = [];

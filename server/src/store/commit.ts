@@ -139,12 +139,12 @@ export function commits(
       const current = new Map<string, StoredDoc | null>();
       const original = new Map<string, StoredDoc | null>();
       const state = (p: string) => {
-        if (!current.has(p)) {
-          const d = readDoc(p);
-          current.set(p, d);
-          original.set(p, d);
-        }
-        return current.get(p)!;
+        const known = current.get(p);
+        if (known !== undefined) return known;
+        const d = readDoc(p);
+        current.set(p, d);
+        original.set(p, d);
+        return d;
       };
       const resolved: ResolvedWrite[] = [];
       const results: { path: string; id: string }[] = [];
@@ -192,6 +192,7 @@ export function commits(
       guard?.(resolved, view);
       const changes: Change[] = [];
       for (const [p, after] of current) {
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- state() sets both maps for every path
         const before = original.get(p)!;
         if (!before && !after) continue;
         storeDoc(p, before, after, texts.get(p));

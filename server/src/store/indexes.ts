@@ -106,6 +106,7 @@ export function shapeFor(q: NormalQuery, shapes: IndexShape[] = INDEXES): IndexS
       continue;
     if ((s.array ?? null) !== (q.array?.field ?? null)) continue;
     if (s.orderBy.length !== q.orderBy.length) continue;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the lengths are equal
     if (!s.orderBy.every(([f, d], i) => q.orderBy[i]![0] === f && q.orderBy[i]![1] === d)) continue;
     if (q.range.length > 0 && (s.array || s.orderBy.length === 0)) continue;
     return s;

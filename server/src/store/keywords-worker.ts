@@ -9,6 +9,8 @@ import { registerPacking } from './packing.js';
 import { pendingWriter, type Written } from './pending.js';
 import { sqlKey } from './values.js';
 
+// eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- this module runs only as the store's worker thread
+const port = parentPort!;
 const { file, keysFile, shapes, batch } = workerData as {
   file: string;
   keysFile: string;
@@ -21,7 +23,7 @@ try {
   db.prepare('ATTACH DATABASE ? AS kw').run(keysFile);
 } catch {
   // The store was closed and its files removed before this thread started.
-  parentPort!.close();
+  port.close();
   process.exit(0);
 }
 db.pragma('busy_timeout = 5000');
@@ -60,16 +62,16 @@ function drain(): void {
     }
     if (written.length === 0) return;
     for (const w of written) said.set(w.rid, w.v);
-    parentPort!.postMessage({ done: written });
+    port.postMessage({ done: written });
   }
 }
 
-parentPort!.on('message', (m: string) => {
+port.on('message', (m: string) => {
   if (m === 'wake') {
     try {
       drain();
     } catch (e) {
-      parentPort!.postMessage({ failed: String((e as Error)?.stack ?? e) });
+      port.postMessage({ failed: String((e as Error)?.stack ?? e) });
     }
     return;
   }
@@ -80,5 +82,5 @@ parentPort!.on('message', (m: string) => {
   } catch {
     // already closed
   }
-  parentPort!.close();
+  port.close();
 });

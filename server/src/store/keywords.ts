@@ -98,16 +98,20 @@ export function pendingDocs({ db, arrayShapes }: StoreCore) {
     if (!set || set.size === 0) return [];
     const cursor = q.startAfter
       ? Buffer.concat(
+          // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- only with a cursor, one key per order field
           q.orderBy.map(([, d], i) => (d === 'desc' ? invertKey(q.startAfter!.keys[i]!) : q.startAfter!.keys[i]!)),
         )
       : null;
     // The array filter against each document's elements, keyed once per document (a product's
     // keyword list has a hundred and more); the other filters as the matcher has them.
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- only array queries get here
     const field = q.array!.field;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- as above
     const wanted = q.array!.keys.map((k) => k.toString('latin1'));
     const rest: NormalQuery = { ...q, array: null };
     const out: { rid: number; okey: Buffer }[] = [];
     for (const rid of set) {
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every pending row id has its entry
       const entry = pending.get(rid)!;
       const doc = entry.doc;
       if (!doc) continue;
@@ -119,9 +123,11 @@ export function pendingDocs({ db, arrayShapes }: StoreCore) {
         entry.elements.set(field, elements);
       }
       if (!wanted.some((k) => elements.has(k)) || !matches(rest, doc)) continue;
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a matching document has every order field
       const okey = orderKeyOf(a.shape, doc.data)!;
       if (cursor) {
         const c = Buffer.compare(okey, cursor);
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- cursor is set only with startAfter
         if (c < 0 || (c === 0 && compareText(doc.path, q.startAfter!.path) <= 0)) continue;
       }
       out.push({ rid, okey });
@@ -186,6 +192,7 @@ export function keywordThread({ db, file, options, arrayShapes }: StoreCore, key
         if (closed) return;
         if (m.done) {
           dropped(m.done);
+          // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the thread that sends is the one set here
           if (pending.size > 0) keywords!.postMessage('wake');
         }
         if (m.failed) fail(m.failed);

@@ -64,6 +64,7 @@ function inBatches(
     const rows = read.all(...params, after) as (StoredRow & { rid: number })[];
     if (rows.length === 0) return;
     db.transaction(() => each(rows))();
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- rows is not empty
     after = rows[rows.length - 1]!.rid;
     // Nothing else reads yet: the logs are emptied between batches instead of growing with the move.
     db.pragma('wal_checkpoint(TRUNCATE)');
@@ -112,6 +113,7 @@ function moveToLayout({ db, file, options, meta }: Opening): void {
         const packed = pack(r.data);
         if (typeof packed !== 'string') setData.run(packed, r.rid);
       }
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a batch is never empty
       setMeta.run('layout:at', String(rows[rows.length - 1]!.rid));
       options.onMoveBatch?.();
       done += rows.length;

@@ -78,6 +78,7 @@ export function unpackBytes(data: Buffer): Buffer {
   if (data[0] !== DEFLATED) throw new Error('A stored document is in an unknown packing.');
   const bytes = zlib.inflateRawSync(data.subarray(1), { dictionary: DICTIONARY });
   unpacked.set(key, bytes);
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the map is not empty
   if (unpacked.size > UNPACKED_KEPT) unpacked.delete(unpacked.keys().next().value!);
   return bytes;
 }

@@ -69,12 +69,14 @@ export interface Plan {
 }
 
 export function cursorSql(q: NormalQuery, expr: (f: string) => string, params: unknown[]): string {
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- called only with a cursor
   const c = q.startAfter!;
   if (q.orderBy.length === 0) {
     params.push(c.path);
     return 'path > ?';
   }
   const parts: string[] = [];
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a query with a cursor has an order
   const [f0, d0] = q.orderBy[0]!;
   // A plain bound on the first order field lets SQLite seek in its index.
   parts.push(`${expr(f0)} ${d0 === 'asc' ? '>=' : '<='} ?`);
@@ -83,10 +85,12 @@ export function cursorSql(q: NormalQuery, expr: (f: string) => string, params: u
   for (let i = 0; i <= q.orderBy.length; i++) {
     const ands: string[] = [];
     for (let j = 0; j < i; j++) {
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- j < i < orderBy.length
       ands.push(`${expr(q.orderBy[j]![0])} = ?`);
       params.push(c.keys[j]);
     }
     if (i < q.orderBy.length) {
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < orderBy.length
       const [f, d] = q.orderBy[i]!;
       ands.push(`${expr(f)} ${d === 'asc' ? '>' : '<'} ?`);
       params.push(c.keys[i]);
@@ -168,16 +172,20 @@ export function queryPlans(
    */
   function arrayPlans(q: NormalQuery, a: ArrayShape, form: Form): Plan[] {
     const scope = a.shape.scope === 'collection' ? [encodeKey(q.target)] : [];
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- an equality shape's fields are the query's, each with one key
     const eqKeys = (a.shape.eq ?? []).map((f) => q.eq.find((e) => e.field === f)!.keys[0]!);
     let cursor: Buffer | null = null;
     if (q.startAfter) {
       cursor = Buffer.concat(
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- only with a cursor, one key per order field
         q.orderBy.map(([, d], i) => (d === 'desc' ? invertKey(q.startAfter!.keys[i]!) : q.startAfter!.keys[i]!)),
       );
     }
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- only array queries get here
     const values = q.array!.op === 'array-contains-any' ? (q.array!.value as Value[]) : [q.array!.value];
     // Pending documents' entries may be stale or missing: they are answered from `pending` instead.
     const skip = pendingIn(q.group);
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- as above
     return q.array!.keys.map((k) => {
       const element = elementKey(k);
       const params: unknown[] = [a.ix, Buffer.concat([...scope, element, ...eqKeys])];
@@ -185,7 +193,9 @@ export function queryPlans(
       let sql = `SELECT d.path AS path, ${cols}, a.okey AS okey FROM kw.arrays a JOIN docs d ON d.rid = a.rid WHERE a.ix = ? AND a.pkey = ?`;
       if (isHashed(element)) {
         // A hash may stand for more than one element: the document must hold this one.
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a hashed key is one of the values'
         const value = values.find((v) => encodeKey(v).equals(k))!;
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- an array shape has its field
         const jp = jsonPath(a.shape.array!);
         if (typeof value === 'string') {
           sql += ` AND EXISTS (SELECT 1 FROM json_each(${docSql('d.')}, '${jp}') je WHERE je.type = 'text' AND je.value = ?)`;
@@ -197,6 +207,7 @@ export function queryPlans(
       }
       if (cursor) {
         sql += ' AND a.okey >= ? AND (a.okey > ? OR d.path > ?)';
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- cursor is set only with startAfter
         params.push(cursor, cursor, q.startAfter!.path);
       }
       if (skip) {
@@ -215,6 +226,7 @@ export function queryPlans(
 
   function plansFor(q: NormalQuery, form: Form, access = accessFor(q, shapes)): { plans: Plan[]; merge: boolean } {
     if (access.kind === 'index' && access.shape.array) {
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every array index shape has its entry
       const a = arrayShapes.find((x) => x.shape === access.shape)!;
       return { plans: arrayPlans(q, a, form), merge: true };
     }

@@ -91,8 +91,10 @@ export function normalizeQuery(raw: unknown): NormalQuery {
     orderBy.push([field, dir as Direction]);
   }
   if (rangeFields.size === 1) {
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the set has one field
     const rf = [...rangeFields][0]!;
     if (orderBy.length === 0) orderBy.push([rf, 'asc']);
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the list is not empty
     else if (orderBy[0]![0] !== rf) bad(`The inequality filter's field ${rf} must be the first order field.`);
   }
 
@@ -167,11 +169,13 @@ export function matches(q: NormalQuery, doc: StoredDoc): boolean {
   if (!inScope(q, doc.path)) return false;
   for (const f of q.eq) {
     const k = keyOf(doc, f.field);
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- an equality filter has one key
     if (!k || !k.equals(f.keys[0]!)) return false;
   }
   for (const f of q.range) {
     const k = keyOf(doc, f.field);
     if (!k) return false;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- as above
     const c = Buffer.compare(k, f.keys[0]!);
     if (f.op === '<' ? c >= 0 : f.op === '<=' ? c > 0 : f.op === '>' ? c <= 0 : c < 0) return false;
   }
@@ -189,6 +193,7 @@ export function matches(q: NormalQuery, doc: StoredDoc): boolean {
 export function comparator(q: NormalQuery): (a: StoredDoc, b: StoredDoc) => number {
   return (a, b) => {
     for (const [f, dir] of q.orderBy) {
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the compared documents have every order field
       const c = Buffer.compare(keyOf(a, f)!, keyOf(b, f)!);
       if (c !== 0) return dir === 'asc' ? c : -c;
     }

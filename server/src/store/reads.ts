@@ -57,6 +57,7 @@ export function documentReads(
       const out: T[] = [];
       for (const row of prep(sql).iterate(...params) as IterableIterator<T & { data?: string; json?: Buffer }>) {
         const r = finishRow(row);
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a row has json or data
         bytes += r.json ? r.json.length : r.data!.length;
         if (bytes > maxAnswer) throw answerTooLarge();
         out.push(r);
@@ -64,6 +65,7 @@ export function documentReads(
       visited += out.length;
       return out;
     };
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a plan at least
     if (!merge) return { rows: read(plans[0]!.sql, plans[0]!.params), visited };
     type R = T & { path: string; okey: Buffer };
     const seen = new Map<string, R>();
@@ -74,16 +76,19 @@ export function documentReads(
       const rows = read(p.sql, p.params) as R[];
       add(rows);
       if (q.limit !== null && rows.length === q.limit && p.ties)
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- rows.length === q.limit > 0
         add(read(p.ties.sql, [...p.ties.params, rows[rows.length - 1]!.okey]) as R[]);
     }
     if (access.kind === 'index') {
       const pendingHits = pendingRows<T>(
         q,
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every array index shape has its entry
         arrayShapes.find((x) => x.shape === access.shape)!,
         form,
       );
       visited += pendingHits.length;
       for (const r of pendingHits as (R & { data?: string; json?: Buffer })[]) {
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a row has json or data
         bytes += r.json ? r.json.length : r.data!.length;
         if (bytes > maxAnswer) throw answerTooLarge();
       }
@@ -131,8 +136,10 @@ export function documentReads(
     // document may come from more than one of them, so their row ids are told apart. Each walk
     // stops at the limit, and when their union falls short of it every walk read all it matches.
     // Entries of hashed elements are checked against their documents: those count through the join.
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- merge is only for array queries
     const hashed = merge && q.array!.keys.some((k) => isHashed(elementKey(k)));
     if (merge && !q.startAfter && !hashed) {
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every array index shape has its entry
       const a = arrayShapes.find((x) => x.shape === (access as { shape: IndexShape }).shape)!;
       const lim = q.limit !== null ? ' LIMIT ?' : '';
       const skip = pendingIn(q.group);
@@ -163,10 +170,12 @@ export function documentReads(
           entries++;
           paths.add(r.path);
         }
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- as above
       const a = arrayShapes.find((x) => x.shape === (access as { shape: IndexShape }).shape)!;
       const n = paths.size + pendingMatches(q, a).length;
       return counted(q.limit === null ? n : Math.min(q.limit, n), { entries });
     }
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a plan at least
     const p = plans[0]!;
     const n = (prep(`SELECT count(*) AS n FROM (${p.sql})`).get(...p.params) as { n: number }).n;
     return counted(n, { entries: n });

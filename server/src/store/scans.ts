@@ -112,6 +112,7 @@ export function scanner({ file, options, prep, maxAnswer }: StoreCore) {
     type R = T & { p: string; data?: string; json?: Buffer } & Record<string, Buffer>;
     const order = (x: R, y: R) => {
       for (const [i, [, d]] of q.orderBy.entries()) {
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the row has a key per order field
         const c = Buffer.compare(x[`k${i}`]!, y[`k${i}`]!);
         if (c !== 0) return d === 'desc' ? -c : c;
       }
@@ -120,10 +121,12 @@ export function scanner({ file, options, prep, maxAnswer }: StoreCore) {
     let kept: R[] = [];
     let bytes = 0;
     const visited = await inSlices<R>(q, select, params, where, (rows) => {
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a row has json or data
       for (const r of rows) bytes += finishRow(r).json ? r.json!.length : r.data!.length;
       kept = kept.concat(rows);
       if (q.limit !== null && kept.length > q.limit) {
         kept.sort(order);
+        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a row has json or data
         for (const r of kept.splice(q.limit)) bytes -= r.json ? r.json.length : r.data!.length;
       }
       if (bytes > maxAnswer) throw answerTooLarge(maxAnswer);
@@ -137,6 +140,7 @@ export function scanner({ file, options, prep, maxAnswer }: StoreCore) {
     const where = filterSql(q, params);
     if (q.startAfter) where.push(cursorSql(q, (f) => fieldSql(f), params));
     let n = 0;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- count(*) answers one row
     const visited = await inSlices<{ n: number }>(q, 'count(*) AS n', params, where, (rows) => (n += rows[0]!.n));
     return { n: q.limit === null ? n : Math.min(n, q.limit), visited };
   }

@@ -29,6 +29,7 @@ const CLOSE_BRACE = Buffer.from('}');
 /** A selected row as its form has it: a packed document's fields unpacked. */
 export function finishRow<T extends { data?: string | Buffer; json?: Buffer; packed?: Buffer | null }>(r: T): T {
   if (r.packed) {
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a packed row is selected with its json head
     r.json = Buffer.concat([r.json!, unpackBytes(r.packed), CLOSE_BRACE]);
     r.packed = null;
   } else if (r.data !== undefined && typeof r.data !== 'string') r.data = unpack(r.data);

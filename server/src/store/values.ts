@@ -97,9 +97,12 @@ class Writer {
     this.need(8);
     const at = this.len;
     this.buf.writeDoubleBE(n === 0 ? 0 : n, at); // -0 equals 0
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- at < the buffer's length, just written
     if (this.buf[at]! & 0x80) {
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- as above
       for (let i = 0; i < 8; i++) this.buf[at + i] = ~this.buf[at + i]! & 0xff;
     } else {
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- as above
       this.buf[at] = this.buf[at]! | 0x80;
     }
     this.len += 8;
@@ -142,6 +145,7 @@ function write(w: Writer, v: Value): void {
   for (const k of keys) {
     w.byte(ENTRY);
     w.text(k);
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- k is one of the object's own keys
     write(w, (v as Record<string, Value>)[k]!);
   }
   w.byte(END);
@@ -171,6 +175,7 @@ export function encodeKey(v: Value): Buffer {
  * key ends. Maps come back with their fields in key order.
  */
 export function decodeKey(k: Buffer, at = 0, inverted = false): { value: Value; end: number } {
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i is within the key, as its format says
   const byte = (i: number) => (inverted ? ~k[i]! & 0xff : k[i]!);
   const text = (from: number): { value: string; end: number } => {
     const bytes: number[] = [];
@@ -192,7 +197,9 @@ export function decodeKey(k: Buffer, at = 0, inverted = false): { value: Value; 
     case T_NUMBER: {
       const b = Buffer.allocUnsafe(8);
       for (let i = 0; i < 8; i++) b[i] = byte(at + 1 + i);
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- b holds 8 bytes
       if (b[0]! & 0x80) b[0] = b[0]! & 0x7f;
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- as above
       else for (let i = 0; i < 8; i++) b[i] = ~b[i]! & 0xff;
       return { value: b.readDoubleBE(0), end: at + 9 };
     }
@@ -227,6 +234,7 @@ export function decodeKey(k: Buffer, at = 0, inverted = false): { value: Value; 
 /** Reverses the order of keys (for descending parts of a compound key); the encoding is prefix-free. */
 export function invertKey(k: Buffer): Buffer {
   const out = Buffer.allocUnsafe(k.length);
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < k.length
   for (let i = 0; i < k.length; i++) out[i] = ~k[i]! & 0xff;
   return out;
 }
@@ -240,7 +248,9 @@ export function compareText(a: string, b: string): number {
   if (a === b) return 0;
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < both lengths
     const x = a.codePointAt(i)!;
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- as above
     const y = b.codePointAt(i)!;
     if (x !== y) return x < y ? -1 : 1;
     if (x > 0xffff) i++;
