@@ -896,6 +896,34 @@ describe('declared array shapes', () => {
     },
   );
 
+  it('reads only the pending documents a page holds', async () => {
+    store.close();
+    // The answer bound holds a page of them but not all forty.
+    store = openSqliteStore(path.join(dir, 'documents.sqlite'), INDEXES, {
+      keywordThread: false,
+      maxAnswerBytes: 20 * 1024,
+    });
+    const filler = 'x'.repeat(1000);
+    const docs: Record<string, Data> = {};
+    for (let i = 0; i < 40; i++) docs[`all/s${i % 3}/post/p${i}`] = { search: ['k', filler], date: i };
+    await put(docs);
+    await store.commit([{ op: 'set', path: 'all/s0/post/p7', data: { search: ['k', filler], date: 100 } }]);
+    const q: Query = {
+      collectionGroup: 'post',
+      where: [['search', 'array-contains', 'k']],
+      orderBy: [['date', 'desc']],
+      limit: 5,
+    };
+    const expected = ['p7', 'p39', 'p38', 'p37', 'p36'];
+    for (const settle of [false, true]) {
+      if (settle) await store.settled();
+      const stats = { docs: 0, entries: 0 };
+      expect((await store.query(q, { stats })).map((d) => d.id)).toEqual(expected);
+      // Written: the walk's page and the run of equal order keys it ends in; pending: the page.
+      expect(stats.docs).toBeLessThanOrEqual(settle ? 6 : 5);
+    }
+  });
+
   it('moves a file of the earlier layout over on open, losing nothing', async () => {
     store.close();
     const file = path.join(dir, 'old.sqlite');

@@ -36,7 +36,13 @@ export function pendingDocs({ db, arrayShapes }: StoreCore) {
   /** Row id → the document as it is now (null: deleted) and its change's number. */
   const pending = new Map<
     number,
-    { v: number; group: string; doc: StoredDoc | null; elements?: Map<string, Set<string>> }
+    {
+      v: number;
+      group: string;
+      doc: StoredDoc | null;
+      elements?: Map<string, Set<string>>;
+      okeys?: Map<ArrayShape, Buffer | null>;
+    }
   >();
   let pendingV = 0;
   /** Pending row ids of each group, for the queries' exclusions. */
@@ -92,8 +98,8 @@ export function pendingDocs({ db, arrayShapes }: StoreCore) {
     const set = pendingByGroup.get(group);
     return set && set.size > 0 ? JSON.stringify([...set]) : null;
   };
-  /** The pending documents of a group that a query of an array shape answers (after its cursor), with their order keys. */
-  function pendingMatches(q: NormalQuery, a: ArrayShape): { rid: number; okey: Buffer }[] {
+  /** The pending documents of a group that a query of an array shape answers (after its cursor), with their order keys and paths. */
+  function pendingMatches(q: NormalQuery, a: ArrayShape): { rid: number; okey: Buffer; path: string }[] {
     const set = pendingByGroup.get(q.group);
     if (!set || set.size === 0) return [];
     const cursor = q.startAfter
@@ -109,7 +115,7 @@ export function pendingDocs({ db, arrayShapes }: StoreCore) {
     // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- as above
     const wanted = q.array!.keys.map((k) => k.toString('latin1'));
     const rest: NormalQuery = { ...q, array: null };
-    const out: { rid: number; okey: Buffer }[] = [];
+    const out: { rid: number; okey: Buffer; path: string }[] = [];
     for (const rid of set) {
       // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every pending row id has its entry
       const entry = pending.get(rid)!;
@@ -123,14 +129,17 @@ export function pendingDocs({ db, arrayShapes }: StoreCore) {
         entry.elements.set(field, elements);
       }
       if (!wanted.some((k) => elements.has(k)) || !matches(rest, doc)) continue;
-      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a matching document has every order field
-      const okey = orderKeyOf(a.shape, doc.data)!;
+      entry.okeys ??= new Map();
+      let okey = entry.okeys.get(a);
+      if (okey === undefined) entry.okeys.set(a, (okey = orderKeyOf(a.shape, doc.data)));
+      // A matching document has every order field.
+      if (okey === null) continue;
       if (cursor) {
         const c = Buffer.compare(okey, cursor);
         // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- cursor is set only with startAfter
         if (c < 0 || (c === 0 && compareText(doc.path, q.startAfter!.path) <= 0)) continue;
       }
-      out.push({ rid, okey });
+      out.push({ rid, okey, path: doc.path });
     }
     return out;
   }

@@ -37,13 +37,13 @@ export function documentReads(
     rows: `SELECT ${rowColumns('')} FROM docs WHERE rid = ?`,
     json: `SELECT path, ${jsonColumn('')} FROM docs WHERE rid = ?`,
   };
-  /** The pending documents a query of an array shape answers, read in the query's form. */
-  function pendingRows<T>(q: NormalQuery, a: ArrayShape, form: Form): (T & { path: string; okey: Buffer })[] {
-    return pendingMatches(q, a).map(({ rid, okey }) => {
-      const r = finishRow(prep(pendingRowSql[form]).get(rid) as T & { path: string; data?: string | Buffer });
-      return Object.assign(r, { okey });
-    });
+  /** A pending document a query of an array shape answers, read in the query's form. */
+  function pendingRow<T>(rid: number, okey: Buffer, form: Form): T & { path: string; okey: Buffer } {
+    const r = finishRow(prep(pendingRowSql[form]).get(rid) as T & { path: string; data?: string | Buffer });
+    return Object.assign(r, { okey });
   }
+  const inOrder = (x: { okey: Buffer; path: string }, y: { okey: Buffer; path: string }) =>
+    Buffer.compare(x.okey, y.okey) || compareText(x.path, y.path);
 
   /** The query's rows in its order (plans to merge select path and okey too), and the rows it visited. */
   function queryRows<T>(q: NormalQuery, form: Form, access: Access): { rows: T[]; visited: number } {
@@ -79,23 +79,30 @@ export function documentReads(
         // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- rows.length === q.limit > 0
         add(read(p.ties.sql, [...p.ties.params, rows[rows.length - 1]!.okey]) as R[]);
     }
-    if (access.kind === 'index') {
-      const pendingHits = pendingRows<T>(
-        q,
-        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every array index shape has its entry
-        arrayShapes.find((x) => x.shape === access.shape)!,
-        form,
+    // Pending documents that answer (their entries are left out of the walks) take their place
+    // in the order by their order keys and paths; only those the page holds are read.
+    type Hit = { okey: Buffer; path: string } & ({ row: R } | { rid: number });
+    const hits: Hit[] = [...seen.values()].map((row) => ({ okey: row.okey, path: row.path, row }));
+    if (access.kind === 'index')
+      hits.push(
+        ...pendingMatches(
+          q,
+          // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every array index shape has its entry
+          arrayShapes.find((x) => x.shape === access.shape)!,
+        ).filter((h) => !seen.has(h.path)),
       );
-      visited += pendingHits.length;
-      for (const r of pendingHits as (R & { data?: string; json?: Buffer })[]) {
-        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a row has json or data
-        bytes += r.json ? r.json.length : r.data!.length;
-        if (bytes > maxAnswer) throw answerTooLarge();
-      }
-      add(pendingHits);
-    }
-    const rows = [...seen.values()].sort((x, y) => Buffer.compare(x.okey, y.okey) || compareText(x.path, y.path));
-    return { rows: q.limit !== null ? rows.slice(0, q.limit) : rows, visited };
+    hits.sort(inOrder);
+    const page = q.limit !== null ? hits.slice(0, q.limit) : hits;
+    const rows = page.map((h) => {
+      if ('row' in h) return h.row;
+      const r = pendingRow<T>(h.rid, h.okey, form) as R & { data?: string; json?: Buffer };
+      visited++;
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a row has json or data
+      bytes += r.json ? r.json.length : r.data!.length;
+      if (bytes > maxAnswer) throw answerTooLarge();
+      return r;
+    });
+    return { rows, visited };
   }
 
   /** A query's rows as the caller may have them: a scan past its bound is refused before it starts. */
