@@ -1,7 +1,6 @@
 // Reads: a document by path, and a query's rows by its plans (array plans merged in their order
 // with the pending documents that answer them), counted against the answer bound as they are
 // read; counts go over index entries only.
-import type { ArrayShape } from './arrayentries.js';
 import { elementKey, isHashed } from './arraykeys.js';
 import type { StoreCore } from './core.js';
 import type { IndexShape } from './indexes.js';
