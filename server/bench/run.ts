@@ -274,7 +274,11 @@ async function main(): Promise<void> {
     );
     for (const size of sizes) {
       const dir = path.join(root, `n${size}`);
-      const server = await launch(dir);
+      // One loopback client asks far more than a person would: the per-address read limit is not what is measured.
+      const server = await launch(dir, '', {
+        READS_PER_MINUTE_PER_ADDRESS: '100000000',
+        READS_PER_MINUTE_PER_USER: '100000000',
+      });
       // Beside the server's own: it reads, and leaves writing entries to the server.
       const store = openSqliteStore(path.join(dir, 'documents.sqlite'), undefined, { keywordThread: false });
       const agent = keepAliveFetch();
