@@ -1,6 +1,8 @@
 // The SQLite document store on a real file: values, writes, queries, cursors and indexes.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -1402,4 +1404,37 @@ describe('keyword entries written by their thread', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
     store = openSqliteStore(path.join(dir, 'documents.sqlite'));
   });
+
+  it('keeps written changes pending while the documents file is locked elsewhere, and drops them after', async () => {
+    // The thread starts with this first product; meanwhile another connection takes the file's
+    // writer lock (as a truncating checkpoint does) for longer than a statement would wait.
+    await put({ 'all/s/post/a': { search: ['tea', 'cup'], date: 1 } });
+    const locker = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+       const db = new (require(workerData.lib))(workerData.file);
+       db.exec('BEGIN IMMEDIATE');
+       parentPort.postMessage('locked');
+       setTimeout(() => { db.exec('COMMIT'); db.close(); parentPort.postMessage('free'); }, workerData.ms);`,
+      {
+        eval: true,
+        workerData: {
+          lib: createRequire(import.meta.url).resolve('better-sqlite3'),
+          file: path.join(dir, 'documents.sqlite'),
+          ms: 5500,
+        },
+      },
+    );
+    const seen: string[] = [];
+    locker.on('message', (m: string) => seen.push(m));
+    await store.settled().then(() => seen.push('settled'));
+    if (!seen.includes('free')) await once(locker, 'message');
+    await locker.terminate();
+    // The thread's report came while the file was locked; its changes went once it was free.
+    expect(seen).toEqual(['locked', 'free', 'settled']);
+    const q: Query = { collectionGroup: 'post', where: [['search', 'array-contains', 'cup']] };
+    expect(ids(await store.query(q))).toEqual(['a']);
+    await put({ 'all/s/post/b': { search: ['cup'], date: 2 } });
+    await store.settled();
+    expect(ids(await store.query(q))).toEqual(['a', 'b']);
+  }, 20_000);
 });

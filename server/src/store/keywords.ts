@@ -162,6 +162,21 @@ export function pendingDocs({ db, arrayShapes }: StoreCore) {
 
 export type KeywordThread = ReturnType<typeof keywordThread>;
 
+/** How soon a drop refused by a locked file is tried again. */
+const DROP_RETRY_MS = 20;
+
+const isBusy = (e: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((e as { code?: unknown })?.code ?? ''));
+
+/** Runs `f` on `db` refused at once, not after waiting, where a lock is held elsewhere. */
+function withoutWaiting<T>(db: StoreCore['db'], f: () => T): T {
+  db.pragma('busy_timeout = 0');
+  try {
+    return f();
+  } finally {
+    db.pragma('busy_timeout = 5000');
+  }
+}
+
 export function keywordThread({ db, file, options, arrayShapes }: StoreCore, keysFile: string, docs: PendingDocs) {
   const { pending, dropPending } = docs;
   docs.reload();
@@ -183,6 +198,30 @@ export function keywordThread({ db, file, options, arrayShapes }: StoreCore, key
     for (const w of written) dropPending(w.rid, w.v);
     settle();
   };
+  /**
+   * What the thread says it wrote. The documents' file may be locked a moment (a truncating
+   * checkpoint holds its writer's lock): the changes then stay pending, in memory and in the file,
+   * and are dropped a little later, without waiting on the event loop.
+   */
+  let toDrop: Written[] = [];
+  let dropRetry: NodeJS.Timeout | null = null;
+  const dropWritten = (written: Written[]) => {
+    toDrop = toDrop.length ? toDrop.concat(written) : written;
+    if (dropRetry || closed) return;
+    const batch = toDrop;
+    toDrop = [];
+    try {
+      withoutWaiting(db, () => dropped(batch));
+    } catch (e) {
+      if (!isBusy(e)) throw e;
+      toDrop = batch.concat(toDrop);
+      dropRetry = setTimeout(() => {
+        dropRetry = null;
+        if (toDrop.length) dropWritten([]);
+      }, DROP_RETRY_MS);
+      dropRetry.unref();
+    }
+  };
   const threaded = options.keywordThread !== false && arrayShapes.length > 0;
   let closed = false;
   /** The thread, started with the first pending document (many stores never have one). */
@@ -200,7 +239,7 @@ export function keywordThread({ db, file, options, arrayShapes }: StoreCore, key
       keywords.on('message', (m: { done?: Written[]; failed?: string }) => {
         if (closed) return;
         if (m.done) {
-          dropped(m.done);
+          dropWritten(m.done);
           // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- the thread that sends is the one set here
           if (pending.size > 0) keywords!.postMessage('wake');
         }
@@ -253,6 +292,7 @@ export function keywordThread({ db, file, options, arrayShapes }: StoreCore, key
     exited: () => exited,
     close() {
       closed = true;
+      if (dropRetry) clearTimeout(dropRetry);
       keywords?.postMessage('close');
       for (const w of settling) w();
       settling = [];
