@@ -33,6 +33,10 @@ db.pragma('wal_autocheckpoint = 1000');
 db.pragma('kw.journal_size_limit = 33554432');
 db.pragma('cache_size = -65536');
 db.pragma('mmap_size = 1073741824');
+// The keys file is this thread's to write: its entries land all over a large tree, so it gets a
+// page cache and mapping of its own (each schema has its own; the ones above are the documents').
+db.pragma('kw.cache_size = -65536');
+db.pragma('kw.mmap_size = 1073741824');
 db.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
 registerPacking(db);
 const write = pendingWriter(db, shapes, batch);

@@ -45,6 +45,9 @@ export function openDatabase(file: string, walLimit: number): { db: Database.Dat
   db.prepare('ATTACH DATABASE ? AS kw').run(keysFile);
   db.pragma('kw.journal_mode = WAL');
   db.pragma('kw.synchronous = NORMAL');
+  // Page cache and mapping are each schema's own: the keys file gets what the documents' has.
+  db.pragma('kw.cache_size = -65536');
+  db.pragma('kw.mmap_size = 1073741824');
   db.exec(KEYS_TABLES);
   return { db, keysFile };
 }
