@@ -5,7 +5,7 @@
 import type { IndexShape } from './indexes.js';
 import { elementKey } from './arraykeys.js';
 import { splitDocPath } from './paths.js';
-import type { Data } from './types.js';
+import type { Data, NormalQuery } from './types.js';
 import { encodeKey, fieldOf, invertKey } from './values.js';
 
 export interface ArrayShape {
@@ -16,6 +16,14 @@ export interface ArrayShape {
 }
 
 export type ArrEntry = { ix: number; pkey: Buffer; okey: Buffer };
+
+/** A query's cursor as an order key, the way `orderKeyOf` keys a document (null without a cursor). */
+export function cursorKeyOf(q: NormalQuery): Buffer | null {
+  const c = q.startAfter;
+  if (!c) return null;
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a cursor has one key per order field
+  return Buffer.concat(q.orderBy.map(([, d], i) => (d === 'desc' ? invertKey(c.keys[i]!) : c.keys[i]!)));
+}
 
 /** The order key of a document for a shape: its order fields' keys (inverted when descending), or null when one is missing. */
 export function orderKeyOf(shape: IndexShape, data: Data): Buffer | null {

@@ -6,6 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { ArrayShape } from './arrayentries.js';
 import { registerPacking } from './packing.js';
+import { BUSY_TIMEOUT_MS, cacheAndMap } from './schema.js';
 import { pendingWriter, type Written } from './pending.js';
 import { sqlKey } from './values.js';
 
@@ -26,17 +27,14 @@ try {
   port.close();
   process.exit(0);
 }
-db.pragma('busy_timeout = 5000');
+db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 db.pragma('kw.synchronous = NORMAL');
 // This thread is the file's one writer: it empties its log itself, on its own time.
 db.pragma('wal_autocheckpoint = 1000');
 db.pragma('kw.journal_size_limit = 33554432');
-db.pragma('cache_size = -65536');
-db.pragma('mmap_size = 1073741824');
-// The keys file is this thread's to write: its entries land all over a large tree, so it gets a
-// page cache and mapping of its own (each schema has its own; the ones above are the documents').
-db.pragma('kw.cache_size = -65536');
-db.pragma('kw.mmap_size = 1073741824');
+cacheAndMap(db, 'main');
+// The keys file is this thread's to write, its entries all over a large tree.
+cacheAndMap(db, 'kw');
 db.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
 registerPacking(db);
 const write = pendingWriter(db, shapes, batch);

@@ -3,15 +3,16 @@
 // documents kept in memory, which queries match themselves; and that thread, started with the
 // first pending document.
 import { Worker } from 'node:worker_threads';
-import { applyEntries, arrEntries, orderKeyOf, type ArrayShape } from './arrayentries.js';
+import { applyEntries, arrEntries, cursorKeyOf, orderKeyOf, type ArrayShape } from './arrayentries.js';
 import type { StoreCore } from './core.js';
+import { withoutWaiting } from './schema.js';
 import { pack, unpack } from './packing.js';
 import { splitDocPath } from './paths.js';
 import { pendingDropper, pendingWriter, type Written } from './pending.js';
 import { matches, type NormalQuery } from './query.js';
 import type { StoredRow } from './sql.js';
 import type { Data, StoredDoc } from './types.js';
-import { compareText, encodeKey, fieldOf, invertKey } from './values.js';
+import { compareText, encodeKey, fieldOf } from './values.js';
 
 /** Pending documents (their entries not yet written) past which commits wait for the thread. */
 const MAX_PENDING = 1000;
@@ -102,12 +103,7 @@ export function pendingDocs({ db, arrayShapes }: StoreCore) {
   function pendingMatches(q: NormalQuery, a: ArrayShape): { rid: number; okey: Buffer; path: string }[] {
     const set = pendingByGroup.get(q.group);
     if (!set || set.size === 0) return [];
-    const cursor = q.startAfter
-      ? Buffer.concat(
-          // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- only with a cursor, one key per order field
-          q.orderBy.map(([, d], i) => (d === 'desc' ? invertKey(q.startAfter!.keys[i]!) : q.startAfter!.keys[i]!)),
-        )
-      : null;
+    const cursor = cursorKeyOf(q);
     // The array filter against each document's elements, keyed once per document (a product's
     // keyword list has a hundred and more); the other filters as the matcher has them.
     // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- only array queries get here
@@ -166,16 +162,6 @@ export type KeywordThread = ReturnType<typeof keywordThread>;
 const DROP_RETRY_MS = 20;
 
 const isBusy = (e: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((e as { code?: unknown })?.code ?? ''));
-
-/** Runs `f` on `db` refused at once, not after waiting, where a lock is held elsewhere. */
-function withoutWaiting<T>(db: StoreCore['db'], f: () => T): T {
-  db.pragma('busy_timeout = 0');
-  try {
-    return f();
-  } finally {
-    db.pragma('busy_timeout = 5000');
-  }
-}
 
 export function keywordThread({ db, file, options, arrayShapes }: StoreCore, keysFile: string, docs: PendingDocs) {
   const { pending, dropPending } = docs;

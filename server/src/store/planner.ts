@@ -7,7 +7,7 @@
 // wanted value, completed with the rest of the run of equal order keys a full page ends in.
 import type Database from 'better-sqlite3';
 import { ApiError } from '../errors.js';
-import type { ArrayShape } from './arrayentries.js';
+import { cursorKeyOf, type ArrayShape } from './arrayentries.js';
 import { elementKey, isHashed } from './arraykeys.js';
 import { isPlainListing, shapeFor, type IndexShape } from './indexes.js';
 import { docSql } from './packing.js';
@@ -24,7 +24,7 @@ import {
   type Form,
 } from './sql.js';
 import type { Value } from './types.js';
-import { encodeKey, invertKey } from './values.js';
+import { encodeKey } from './values.js';
 
 export type Access =
   /** A declared index: a reading visits what it answers (and, for array filters, one walk per value). */
@@ -174,13 +174,7 @@ export function queryPlans(
     const scope = a.shape.scope === 'collection' ? [encodeKey(q.target)] : [];
     // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- an equality shape's fields are the query's, each with one key
     const eqKeys = (a.shape.eq ?? []).map((f) => q.eq.find((e) => e.field === f)!.keys[0]!);
-    let cursor: Buffer | null = null;
-    if (q.startAfter) {
-      cursor = Buffer.concat(
-        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- only with a cursor, one key per order field
-        q.orderBy.map(([, d], i) => (d === 'desc' ? invertKey(q.startAfter!.keys[i]!) : q.startAfter!.keys[i]!)),
-      );
-    }
+    const cursor = cursorKeyOf(q);
     // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- only array queries get here
     const values = q.array!.op === 'array-contains-any' ? (q.array!.value as Value[]) : [q.array!.value];
     // Pending documents' entries may be stale or missing: they are answered from `pending` instead.

@@ -10,21 +10,40 @@ import { KEYS_TABLES, PENDING_TABLE, keysFileOf } from './pending.js';
 import { SAFE_NAME, fieldSql, indexSqlName, shapeTerms, sqlText } from './sql.js';
 import { sqlKey } from './values.js';
 
+/** How long a statement waits for a lock another connection holds. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** Runs `f` with its statements refused at once, not after waiting, where a lock is held elsewhere. */
+export function withoutWaiting<T>(db: Database.Database, f: () => T): T {
+  db.pragma('busy_timeout = 0');
+  try {
+    return f();
+  } finally {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  }
+}
+
+/**
+ * A schema's page cache and mapping (each attached file has its own). Reads map the file instead
+ * of copying each page out with a system call: a page of results reads rows spread over the whole
+ * table, and past the page cache every one was a pread(). Writes still go through the WAL.
+ */
+export function cacheAndMap(db: Database.Database, schema: 'main' | 'kw'): void {
+  db.pragma(`${schema}.cache_size = -65536`);
+  db.pragma(`${schema}.mmap_size = 1073741824`);
+}
+
 /** Opens (creating what is missing) a store's file and its keys file; `walLimit` bounds the journal kept. */
 export function openDatabase(file: string, walLimit: number): { db: Database.Database; keysFile: string } {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Checkpoints (which fsync) run on a thread of their own, never on the event loop.
   db.pragma('wal_autocheckpoint = 0');
   db.pragma(`journal_size_limit = ${Math.floor(walLimit / 2)}`);
-  db.pragma('cache_size = -65536');
-  // Reads map the file instead of copying each page out with a system call: a page of results
-  // reads rows spread over the whole table, and past the page cache every one was a pread().
-  // Writes still go through the WAL.
-  db.pragma('mmap_size = 1073741824');
+  cacheAndMap(db, 'main');
   db.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
   registerPacking(db);
   db.exec(`
@@ -45,9 +64,7 @@ export function openDatabase(file: string, walLimit: number): { db: Database.Dat
   db.prepare('ATTACH DATABASE ? AS kw').run(keysFile);
   db.pragma('kw.journal_mode = WAL');
   db.pragma('kw.synchronous = NORMAL');
-  // Page cache and mapping are each schema's own: the keys file gets what the documents' has.
-  db.pragma('kw.cache_size = -65536');
-  db.pragma('kw.mmap_size = 1073741824');
+  cacheAndMap(db, 'kw');
   db.exec(KEYS_TABLES);
   return { db, keysFile };
 }

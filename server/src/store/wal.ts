@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import { withoutWaiting } from './schema.js';
 
 export type WalBound = ReturnType<typeof walBound>;
 
@@ -52,14 +53,11 @@ export function walBound(db: Database.Database, file: string, walLimit: number) 
   const pause = new Int32Array(new SharedArrayBuffer(4));
   /** A truncating checkpoint; busy while the thread is checkpointing. Returns whether it ran. */
   const truncateWal = (): boolean => {
-    db.pragma('busy_timeout = 0');
     try {
-      const [r] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      const [r] = withoutWaiting(db, () => db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[]);
       return r?.busy === 0;
     } catch {
       return false;
-    } finally {
-      db.pragma('busy_timeout = 5000');
     }
   };
   /** After a commit; `bulk`: after a bulk insert, which waits for nothing, so empties the log itself. */
