@@ -1405,6 +1405,42 @@ describe('keyword entries written by their thread', () => {
     store = openSqliteStore(path.join(dir, 'documents.sqlite'));
   });
 
+  it('lets commits held at the bound go on once the thread has written a batch, not only once none is pending', async () => {
+    // The keys file locked elsewhere, so the thread cannot write while the commits fill the bound.
+    const locker = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+       const db = new (require(workerData.lib))(workerData.file);
+       db.exec('BEGIN IMMEDIATE');
+       parentPort.postMessage('locked');
+       parentPort.once('message', () => { db.exec('COMMIT'); db.close(); parentPort.postMessage('free'); });`,
+      {
+        eval: true,
+        workerData: {
+          lib: createRequire(import.meta.url).resolve('better-sqlite3'),
+          file: keysFileOf(path.join(dir, 'documents.sqlite')),
+        },
+      },
+    );
+    await once(locker, 'message');
+    try {
+      for (let i = 0; i < 1000; i++) await put({ [`all/s${i % 3}/post/p${i}`]: product(i) });
+      let held = true;
+      const last = store.commit([{ op: 'set', path: 'all/s0/post/last', data: product(1000) }]).then(() => {
+        held = false;
+        return pendingRows(store);
+      });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(held).toBe(true);
+      locker.postMessage('free');
+      // Went on with most of the bound still pending (waiting for none stalled commits for seconds).
+      expect(await last).toBeGreaterThan(500);
+    } finally {
+      await locker.terminate();
+    }
+    await store.settled();
+    expect(pendingRows(store)).toBe(0);
+  }, 20_000);
+
   it('keeps written changes pending while the documents file is locked elsewhere, and drops them after', async () => {
     // The thread starts with this first product; meanwhile another connection takes the file's
     // writer lock (as a truncating checkpoint does) for longer than a statement would wait.
