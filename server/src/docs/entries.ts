@@ -20,7 +20,6 @@ export interface Subscription {
 }
 
 export interface Sub extends Subscription {
-  entry: Entry;
   /** Whether the whole result went out already; changes follow only after it. */
   started: boolean;
   /** `,"id":<id>` ready to splice into frames. */

@@ -29,8 +29,6 @@ import {
 import { CLOSE, COMMA, docChanges, docJson, rowOfJson, sameData } from './frames.js';
 import { cursorKey, rowKey, rowOrderOf, Rows } from './window.js';
 
-export type { Subscription } from './entries.js';
-
 /** A result's size in listener weight: a page or a message window is 1. */
 const ROWS_PER_WEIGHT = 100;
 /** A query without a limit may answer up to the answer bound. */
@@ -144,7 +142,7 @@ export class LiveQueries {
       this.index(entry);
     }
     const e = entry;
-    const sub: Sub = { ...s, entry: e, started: false, idPart: ',"id":' + JSON.stringify(s.id) };
+    const sub: Sub = { ...s, started: false, idPart: ',"id":' + JSON.stringify(s.id) };
     e.subs.add(sub);
     e.holders.set(s.holder, (e.holders.get(s.holder) ?? 0) + 1);
     this.turnOf(s.holder).subs++;
