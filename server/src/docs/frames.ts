@@ -3,8 +3,19 @@
 import type { StoredDoc, Value } from '../store/types.js';
 import { rowKey, type RowOrder } from './window.js';
 
-export const COMMA = Buffer.from(',');
+const COMMA = Buffer.from(',');
 export const CLOSE = Buffer.from(']}');
+
+/** JSON texts as the parts of a JSON list's items, commas between them. */
+export function listed(items: Buffer[]): Buffer[] {
+  const parts: Buffer[] = [];
+  for (let i = 0; i < items.length; i++) {
+    if (i > 0) parts.push(COMMA);
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < items.length
+    parts.push(items[i]!);
+  }
+  return parts;
+}
 
 /** Whether two values are equal, field by field; stops at the first difference. */
 export function same(a: Value, b: Value): boolean {

@@ -26,7 +26,7 @@ import {
   type Sub,
   type Subscription,
 } from './entries.js';
-import { CLOSE, COMMA, docChanges, docJson, rowOfJson, sameData } from './frames.js';
+import { CLOSE, docChanges, docJson, listed, rowOfJson, sameData } from './frames.js';
 import { cursorKey, rowKey, rowOrderOf, Rows } from './window.js';
 
 /** A result's size in listener weight: a page or a message window is 1. */
@@ -425,11 +425,7 @@ export class LiveQueries {
       if (this.entries.get(e.key) !== e) return;
       e.seq = seq;
       const tail = changes?.length
-        ? Buffer.concat([
-            Buffer.from(`,"seq":${seq},"changes":[`),
-            ...changes.flatMap((c, i) => (i ? [COMMA, c] : [c])),
-            CLOSE,
-          ])
+        ? Buffer.concat([Buffer.from(`,"seq":${seq},"changes":[`), ...listed(changes), CLOSE])
         : null;
       let joined: Buffer | null = null;
       for (const s of e.subs) {
@@ -439,7 +435,7 @@ export class LiveQueries {
         }
         // New subscribers get the whole result, read now (at the same commit as the changes).
         whole ??= await this.readWhole(e);
-        joined ??= Buffer.concat(whole.flatMap((d, i) => (i ? [COMMA, d] : [d])));
+        joined ??= Buffer.concat(listed(whole));
         s.started = true;
         s.send(Buffer.concat([Buffer.from(`{"type":"snapshot"${s.idPart},"seq":${seq},"docs":[`), joined, CLOSE]));
       }

@@ -6,6 +6,7 @@ import { authorizeGet, authorizeQuery, authorizeWrites } from '../rules/index.js
 import { checkDocPath } from '../store/paths.js';
 import { normalizeQuery } from '../store/query.js';
 import type { Write } from '../store/types.js';
+import { CLOSE, listed } from './frames.js';
 import { LiveQueries } from './live.js';
 import { registerListenRoute } from './listen.js';
 import { readLimits, writeLimits, type ReadLimits, type WriteLimits } from './rates.js';
@@ -15,20 +16,9 @@ import type { CommitAnswer, CountAnswer } from '../../../packages/protocol/src/i
 // parsing every document only to serialise it again.
 const JSON_TYPE = 'application/json; charset=utf-8';
 const DOCS_OPEN = Buffer.from('{"docs":[');
-const DOCS_CLOSE = Buffer.from(']}');
-const COMMA = Buffer.from(',');
 
 /** {"docs": [...]} around documents that are JSON bytes already. */
-function docsAnswer(docs: Buffer[]): Buffer {
-  const parts: Buffer[] = [DOCS_OPEN];
-  for (let i = 0; i < docs.length; i++) {
-    if (i > 0) parts.push(COMMA);
-    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < docs.length
-    parts.push(docs[i]!);
-  }
-  parts.push(DOCS_CLOSE);
-  return Buffer.concat(parts);
-}
+const docsAnswer = (docs: Buffer[]): Buffer => Buffer.concat([DOCS_OPEN, ...listed(docs), CLOSE]);
 
 function body(raw: unknown, keys: string[]): Record<string, unknown> {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
