@@ -39,12 +39,16 @@ export function same(a: Value, b: Value): boolean {
 }
 export const sameData = (a: StoredDoc, b: StoredDoc) => same(a.data, b.data);
 
+/** A document as answers and frames carry it, around its fields' JSON. */
+export const wireDoc = (path: string, id: string, dataJson: string): Buffer =>
+  Buffer.from(`{"path":${JSON.stringify(path)},"id":${JSON.stringify(id)},"data":${dataJson}}`);
+
 /** A written document as it goes out in frames, made once per write whatever the listeners. */
 const docJsons = new WeakMap<StoredDoc, Buffer>();
 export function docJson(d: StoredDoc): Buffer {
   let b = docJsons.get(d);
   if (!b) {
-    b = Buffer.from(`{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"data":${JSON.stringify(d.data)}}`);
+    b = wireDoc(d.path, d.id, JSON.stringify(d.data));
     docJsons.set(d, b);
   }
   return b;

@@ -26,7 +26,7 @@ import {
   type Sub,
   type Subscription,
 } from './entries.js';
-import { CLOSE, docChanges, docJson, listed, rowOfJson, sameData } from './frames.js';
+import { CLOSE, docChanges, docJson, listed, rowOfJson, sameData, wireDoc } from './frames.js';
 import { cursorKey, rowKey, rowOrderOf, Rows } from './window.js';
 
 /** A result's size in listener weight: a page or a message window is 1. */
@@ -448,7 +448,7 @@ export class LiveQueries {
     this.reads++;
     if (e.path !== null) {
       const d = await this.store.getText(e.path);
-      return d ? [Buffer.from(`{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"data":${d.json}}`)] : [];
+      return d ? [wireDoc(d.path, d.id, d.json)] : [];
     }
     // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- an entry without a path has a query
     return this.store.queryJson(e.query!);
