@@ -12,6 +12,7 @@
 // each commit changes, and serves them in turns.
 import { performance } from 'node:perf_hooks';
 import type { Change, DocumentStore, QueryCost } from '../store/types.js';
+import { splitDocPath } from '../store/paths.js';
 import { matches, type NormalQuery } from '../store/query.js';
 import { applyTouched, wholeChanges } from './changes.js';
 import {
@@ -251,8 +252,7 @@ export class LiveQueries {
         this.versionsFrom = at;
       }
       for (const e of this.byDoc.get(c.path) ?? []) if (e.exists !== null) this.touch(e, c);
-      const coll = c.path.slice(0, c.path.lastIndexOf('/'));
-      const group = coll.slice(coll.lastIndexOf('/') + 1);
+      const { coll, group } = splitDocPath(c.path);
       for (const scopeKey of ['c:' + coll, 'g:' + group]) {
         const scope = this.scopes.get(scopeKey);
         if (!scope) continue;

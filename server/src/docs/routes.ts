@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { authorizeGet, authorizeQuery, authorizeWrites } from '../rules/index.js';
-import { checkDocPath } from '../store/paths.js';
+import { checkDocPath, splitDocPath } from '../store/paths.js';
 import { normalizeQuery } from '../store/query.js';
 import type { Write } from '../store/types.js';
 import { CLOSE, listed } from './frames.js';
@@ -49,7 +49,7 @@ function registerGetRoute(app: FastifyInstance, ctx: AppContext, { takeReads }: 
     authorizeGet(caller, path);
     takeReads(caller, req.address);
     const doc = await ctx.store.getText(path);
-    const id = path.slice(path.lastIndexOf('/') + 1);
+    const { id } = splitDocPath(path);
     const json = doc
       ? `{"path":${JSON.stringify(path)},"id":${JSON.stringify(id)},"exists":true,"data":${doc.json}}`
       : JSON.stringify({ path, id, exists: false });
