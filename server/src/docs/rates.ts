@@ -6,6 +6,33 @@ import type { WriteCost } from '../rules/index.js';
 import type { ReadOptions } from '../store/types.js';
 import { RateLimiter } from '../limits.js';
 
+/**
+ * An amount per minute by user, or by address when signed out; operators are not counted.
+ * `refusal` words the refusal after the bound that was passed ("60 per user").
+ */
+function perMinute(perUser: number, perAddress: number, refusal: (max: string) => string) {
+  const byUser = new RateLimiter(perUser, 60_000);
+  const byAddress = new RateLimiter(perAddress, 60_000);
+  const of = (caller: Caller, address: string) => {
+    if (caller.kind === 'operator') return null;
+    return caller.uid ? { limiter: byUser, key: caller.uid } : { limiter: byAddress, key: address };
+  };
+  return {
+    take(caller: Caller, address: string, n = 1): void {
+      const r = of(caller, address);
+      if (!r || r.limiter.take(r.key, n)) return;
+      throw new ApiError(
+        'resource-exhausted',
+        refusal(caller.uid ? `${perUser} per user` : `${perAddress} per address`),
+      );
+    },
+    charge(caller: Caller, address: string, n: number): void {
+      const r = of(caller, address);
+      r?.limiter.charge(r.key, n);
+    },
+  };
+}
+
 export interface ReadLimits {
   takeReads: (caller: Caller, address: string, n?: number) => void;
   /** Takes a query's first read, and answers its read options with the charge for the rest. */
@@ -17,21 +44,12 @@ export function readLimits(ctx: AppContext): ReadLimits {
   // read takes one before it runs and is charged the rest of what it visited once answered; a
   // count's index entries, gone over without reading their documents, cost one in a hundred.
   const { readsPerUser, readsPerAddress } = ctx.settings.limits;
-  const readsByUser = new RateLimiter(readsPerUser, 60_000);
-  const readsByAddress = new RateLimiter(readsPerAddress, 60_000);
-  const reads = (caller: Caller, address: string) => {
-    if (caller.kind === 'operator') return null;
-    return caller.uid ? { limiter: readsByUser, key: caller.uid } : { limiter: readsByAddress, key: address };
-  };
-  const takeReads = (caller: Caller, address: string, n = 1) => {
-    const r = reads(caller, address);
-    if (!r || r.limiter.take(r.key, n)) return;
-    const max = caller.uid ? `${readsPerUser} per user` : `${readsPerAddress} per address`;
-    throw new ApiError(
-      'resource-exhausted',
-      `Too many reads: at most ${max} documents in a minute. Try again shortly.`,
-    );
-  };
+  const reads = perMinute(
+    readsPerUser,
+    readsPerAddress,
+    (max) => `Too many reads: at most ${max} documents in a minute. Try again shortly.`,
+  );
+  const takeReads = reads.take;
   /** Takes a query's first read, and answers its read options with the charge for the rest. */
   const readQuery = (caller: Caller, address: string): { options: ReadOptions; charge: () => void } => {
     takeReads(caller, address);
@@ -40,10 +58,7 @@ export function readLimits(ctx: AppContext): ReadLimits {
     const options: ReadOptions = caller.kind === 'operator' ? { maxScanRows: Infinity, stats } : { stats };
     return {
       options,
-      charge: () => {
-        const r = reads(caller, address);
-        r?.limiter.charge(r.key, stats.docs + Math.ceil(stats.entries / 100) - 1);
-      },
+      charge: () => reads.charge(caller, address, stats.docs + Math.ceil(stats.entries / 100) - 1),
     };
   };
   return { takeReads, readQuery };
@@ -58,16 +73,12 @@ export interface WriteLimits {
 export function writeLimits(ctx: AppContext): WriteLimits {
   // Written documents per minute: signed-in callers by user, anonymous ones by address.
   const { writesPerUser, writesPerAddress } = ctx.settings.limits;
-  const byUser = new RateLimiter(writesPerUser, 60_000);
-  const byAddress = new RateLimiter(writesPerAddress, 60_000);
-  const takeWrites = (caller: Caller, address: string, n: number) => {
-    if (caller.kind === 'operator') return;
-    const ok = caller.uid ? byUser.take(caller.uid, n) : byAddress.take(address, n);
-    if (!ok) {
-      const max = caller.uid ? `${writesPerUser} per user` : `${writesPerAddress} per address`;
-      throw new ApiError('resource-exhausted', `Too many writes: at most ${max} in a minute. Try again shortly.`);
-    }
-  };
+  const writes = perMinute(
+    writesPerUser,
+    writesPerAddress,
+    (max) => `Too many writes: at most ${max} in a minute. Try again shortly.`,
+  );
+  const takeWrites = writes.take;
 
   // Bytes written in a day (keyed as the write rate is) and conversations started in an hour:
   // one account can neither fill the disk nor fill other users' lists.
