@@ -1,6 +1,7 @@
 // Frames as live listeners get them: a written document's JSON made once, a read document's row
 // key, and the added, modified and removed changes, the document's JSON copied in as it is.
-import type { StoredDoc, Value } from '../store/types.js';
+import { sameValue } from '../rules/checks.js';
+import type { StoredDoc } from '../store/types.js';
 import { rowKey, type RowOrder } from './window.js';
 
 const COMMA = Buffer.from(',');
@@ -17,27 +18,8 @@ export function listed(items: Buffer[]): Buffer[] {
   return parts;
 }
 
-/** Whether two values are equal, field by field; stops at the first difference. */
-export function same(a: Value, b: Value): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const y = b as Value[];
-    if (a.length !== y.length) return false;
-    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < both lengths
-    for (let i = 0; i < a.length; i++) if (!same(a[i]!, y[i]!)) return false;
-    return true;
-  }
-  const x = a as Record<string, Value>;
-  const y = b as Record<string, Value>;
-  const keys = Object.keys(x);
-  if (keys.length !== Object.keys(y).length) return false;
-  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- k is an own key of both
-  for (const k of keys) if (!Object.hasOwn(y, k) || !same(x[k]!, y[k]!)) return false;
-  return true;
-}
-export const sameData = (a: StoredDoc, b: StoredDoc) => same(a.data, b.data);
+/** Whether two documents hold the same fields. */
+export const sameData = (a: StoredDoc, b: StoredDoc) => sameValue(a.data, b.data);
 
 /** A document as answers and frames carry it, around its fields' JSON. */
 export const wireDoc = (path: string, id: string, dataJson: string): Buffer =>
