@@ -74,6 +74,8 @@ export interface Entry {
 export interface Group {
   key: string;
   query: NormalQuery;
+  /** Its entries' order, hence a written document's row keys in all of them. */
+  order: RowOrder;
   entries: Set<Entry>;
   slot: Set<Group> | null;
   /** The change last tested against it (a change may reach it by two index values). */

@@ -182,7 +182,7 @@ export class LiveQueries {
     const gk = groupKey(q);
     let g = this.groups.get(gk);
     if (!g) {
-      g = { key: gk, query: q, entries: new Set(), slot: null, tested: null };
+      g = { key: gk, query: q, order: rowOrderOf(q), entries: new Set(), slot: null, tested: null };
       this.groups.set(gk, g);
       const scopeKey = scopeKeyOf(q);
       let scope = this.scopes.get(scopeKey);
@@ -278,11 +278,9 @@ export class LiveQueries {
       const was = before !== null && matches(q, before);
       const is = after !== null && matches(q, after);
       if (!was && !is) continue;
-      // Entries of a group share their order, hence the written document's row keys.
-      const order = rowOrderOf(q);
       const keys: Keys = {
-        before: was ? rowKey(order, c.path, before.data) : null,
-        after: is ? rowKey(order, c.path, after.data) : null,
+        before: was ? rowKey(g.order, c.path, before.data) : null,
+        after: is ? rowKey(g.order, c.path, after.data) : null,
       };
       for (const e of g.entries) {
         if (!e.rows) continue; // its first reading is still to come and will see the write
