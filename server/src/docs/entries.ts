@@ -77,7 +77,8 @@ export interface Group {
   /** Its entries' order, hence a written document's row keys in all of them. */
   order: RowOrder;
   entries: Set<Entry>;
-  slot: Set<Group> | null;
+  /** The set of its scope it is indexed in. */
+  slot: Set<Group>;
   /** The change last tested against it (a change may reach it by two index values). */
   tested: Change | null;
 }
@@ -114,8 +115,16 @@ export function queryKey(q: NormalQuery): string {
   ]);
 }
 
-/** Where a query's groups are indexed; a write looks up its collection's and its group's. */
-export const scopeKeyOf = (q: NormalQuery): string => (q.scope === 'collection' ? 'c:' : 'g:') + q.target;
+/**
+ * Where a query's group is indexed: its scope (a write looks up its collection's and its group's),
+ * and there the field and value key of its first equality filter (none: the scope's rest).
+ */
+export function placeOf(q: NormalQuery): { scope: string; eq: { field: string; value: string } | null } {
+  const scope = (q.scope === 'collection' ? 'c:' : 'g:') + q.target;
+  const eq = q.eq[0];
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- an equality filter has one key
+  return { scope, eq: eq ? { field: eq.field, value: eq.keys[0]!.toString('latin1') } : null };
+}
 
 export const valueKey = (doc: StoredDoc | null, field: string): string | null => {
   if (!doc) return null;

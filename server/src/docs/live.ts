@@ -18,7 +18,7 @@ import { applyTouched, wholeChanges } from './changes.js';
 import {
   groupKey,
   queryKey,
-  scopeKeyOf,
+  placeOf,
   valueKey,
   type Entry,
   type Group,
@@ -182,24 +182,19 @@ export class LiveQueries {
     const gk = groupKey(q);
     let g = this.groups.get(gk);
     if (!g) {
-      g = { key: gk, query: q, order: rowOrderOf(q), entries: new Set(), slot: null, tested: null };
-      this.groups.set(gk, g);
-      const scopeKey = scopeKeyOf(q);
-      let scope = this.scopes.get(scopeKey);
-      if (!scope) this.scopes.set(scopeKey, (scope = { byValue: new Map(), rest: new Set() }));
-      const eq = q.eq[0];
-      let slot: Set<Group>;
-      if (!eq) slot = scope.rest;
-      else {
-        let values = scope.byValue.get(eq.field);
-        if (!values) scope.byValue.set(eq.field, (values = new Map<string, Set<Group>>()));
-        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- an equality filter has one key
-        const vk = eq.keys[0]!.toString('latin1');
-        slot = values.get(vk) ?? new Set();
-        values.set(vk, slot);
+      const place = placeOf(q);
+      let scope = this.scopes.get(place.scope);
+      if (!scope) this.scopes.set(place.scope, (scope = { byValue: new Map(), rest: new Set() }));
+      let slot = scope.rest;
+      if (place.eq) {
+        let values = scope.byValue.get(place.eq.field);
+        if (!values) scope.byValue.set(place.eq.field, (values = new Map<string, Set<Group>>()));
+        slot = values.get(place.eq.value) ?? new Set();
+        values.set(place.eq.value, slot);
       }
+      g = { key: gk, query: q, order: rowOrderOf(q), entries: new Set(), slot, tested: null };
       slot.add(g);
-      g.slot = slot;
+      this.groups.set(gk, g);
     }
     g.entries.add(e);
     e.group = g;
@@ -219,21 +214,16 @@ export class LiveQueries {
     g.entries.delete(e);
     if (g.entries.size > 0) return;
     this.groups.delete(g.key);
-    g.slot?.delete(g);
-    g.slot = null;
-    const q = g.query;
-    const scopeKey = scopeKeyOf(q);
-    const scope = this.scopes.get(scopeKey);
+    g.slot.delete(g);
+    const place = placeOf(g.query);
+    const scope = this.scopes.get(place.scope);
     if (!scope) return;
-    const eq = q.eq[0];
-    if (eq) {
-      const values = scope.byValue.get(eq.field);
-      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- an equality filter has one key
-      const vk = eq.keys[0]!.toString('latin1');
-      if (values?.get(vk)?.size === 0) values.delete(vk);
-      if (values?.size === 0) scope.byValue.delete(eq.field);
+    if (place.eq) {
+      const values = scope.byValue.get(place.eq.field);
+      if (values?.get(place.eq.value)?.size === 0) values.delete(place.eq.value);
+      if (values?.size === 0) scope.byValue.delete(place.eq.field);
     }
-    if (scope.byValue.size === 0 && scope.rest.size === 0) this.scopes.delete(scopeKey);
+    if (scope.byValue.size === 0 && scope.rest.size === 0) this.scopes.delete(place.scope);
   }
 
   // ---- marking what a commit changes ----
