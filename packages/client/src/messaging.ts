@@ -12,6 +12,7 @@ import type {
   PushRequest,
   PushServerFrame,
   PushTopicRequest,
+  PushUnregisterRequest,
 } from '../../protocol/src/index';
 
 /** A small key-value store for the installation id (the app's own storage on phones). */
@@ -194,7 +195,7 @@ export class Messaging {
     const installationId = await this.storedInstallationId();
     this.token = null;
     if (installationId) {
-      const body: PushRegisterRequest = { installationId };
+      const body: PushUnregisterRequest = { installationId };
       await this.transport.call<EmptyAnswer>('POST', '/v1/push/unregister', body);
     }
   }
