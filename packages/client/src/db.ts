@@ -707,7 +707,7 @@ export class Firestore {
     return new WriteBatch(this);
   }
   /** @internal */
-  async _commit(writes: WireWrite[]): Promise<{ path: string; id: string }[]> {
+  async _commit(writes: WireWrite[]): Promise<CommitAnswer['results']> {
     const body: CommitRequest = { writes };
     const res = await this.transport.call<CommitAnswer>('POST', '/v1/docs/commit', body);
     return res.results;
