@@ -3,6 +3,7 @@
 // collection or group a write looks up, an equality filter's value).
 import type { Change, StoredDoc } from '../store/types.js';
 import type { Filter, NormalQuery } from '../store/query.js';
+import { splitDocPath } from '../store/paths.js';
 import { encodeKey, fieldOf } from '../store/values.js';
 import type { RowOrder, Rows } from './window.js';
 
@@ -124,6 +125,12 @@ export function placeOf(q: NormalQuery): { scope: string; eq: { field: string; v
   const eq = q.eq[0];
   // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- an equality filter has one key
   return { scope, eq: eq ? { field: eq.field, value: eq.keys[0]!.toString('latin1') } : null };
+}
+
+/** The scopes whose groups a write to `path` may change: its collection's and its group's. */
+export function scopesOf(path: string): [string, string] {
+  const { coll, group } = splitDocPath(path);
+  return ['c:' + coll, 'g:' + group];
 }
 
 export const valueKey = (doc: StoredDoc | null, field: string): string | null => {

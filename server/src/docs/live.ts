@@ -12,13 +12,13 @@
 // each commit changes, and serves them in turns.
 import { performance } from 'node:perf_hooks';
 import type { Change, DocumentStore, QueryCost } from '../store/types.js';
-import { splitDocPath } from '../store/paths.js';
 import { matches, type NormalQuery } from '../store/query.js';
 import { applyTouched, wholeChanges } from './changes.js';
 import {
   groupKey,
   queryKey,
   placeOf,
+  scopesOf,
   valueKey,
   type Entry,
   type Group,
@@ -242,8 +242,7 @@ export class LiveQueries {
         this.versionsFrom = at;
       }
       for (const e of this.byDoc.get(c.path) ?? []) if (e.exists !== null) this.touch(e, c);
-      const { coll, group } = splitDocPath(c.path);
-      for (const scopeKey of ['c:' + coll, 'g:' + group]) {
+      for (const scopeKey of scopesOf(c.path)) {
         const scope = this.scopes.get(scopeKey);
         if (!scope) continue;
         this.test(scope.rest, c);
