@@ -2,7 +2,7 @@
 // of the other side of one of the sender's conversations. Anything else needs the server key.
 import type { DocumentStore, StoredDoc } from '../store/types.js';
 import { CONVERSATION_MARKETS as MARKETS, summaryPath } from '../rules/table.js';
-import type { PushRequest as SendRequest } from '../../../packages/protocol/src/index.js';
+import type { PushRequest } from '../../../packages/protocol/src/index.js';
 
 const ALERT = 'تنبيه';
 const NEW_MESSAGE = 'لديك رسالة جديدة';
@@ -12,7 +12,7 @@ const START_BODY = 'لديك رسالة جديدة . اطلع عليها';
 const OPEN_APP = 'OPEN_APP';
 
 /** The form of the request, whoever it goes to: no data, the app's collapse key and click action. */
-export function isConversationNotice(req: SendRequest): boolean {
+export function isConversationNotice(req: PushRequest): boolean {
   const n = req.notification;
   if (!n || req.data !== undefined) return false;
   if (req.collapse_key !== undefined && req.collapse_key !== 'type_a') return false;
@@ -35,7 +35,7 @@ async function firstWhere(store: DocumentStore, q: Parameters<DocumentStore['que
 export async function mayNotify(
   store: DocumentStore,
   uid: string,
-  req: SendRequest,
+  req: PushRequest,
   deviceUser?: string | null,
 ): Promise<boolean> {
   if (!isConversationNotice(req)) return false;

@@ -3,8 +3,6 @@
 import type WebSocket from 'ws';
 import type { PushMessage, PushServerFrame } from '../../../packages/protocol/src/index.js';
 
-export type { PushMessage };
-
 /** A frame of the push socket as it goes out. */
 export const pushFrame = (frame: PushServerFrame): string => JSON.stringify(frame);
 

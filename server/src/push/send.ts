@@ -6,30 +6,26 @@ import { object, optionalText, text, type Body } from '../auth/input.js';
 import { sameSecret } from '../auth/secrets.js';
 import { WindowLimiter } from '../auth/limits.js';
 import type { Clock } from '../auth/clock.js';
-import type { PushHub, PushMessage } from './hub.js';
+import type { PushHub } from './hub.js';
 import { DEVICE_TOKEN, TOPIC, type PushRegistry } from './registry.js';
 import { mayNotify } from './allowed.js';
 import { isBannedNow } from '../rules/index.js';
-import type { PushAnswer, PushRequest } from '../../../packages/protocol/src/index.js';
+import type { PushAnswer, PushMessage, PushRequest } from '../../../packages/protocol/src/index.js';
 
 export const USER_SENDS = { max: 60, windowMs: 60_000 };
 /** The most a message's notification and data may hold together, in bytes of JSON. */
 export const MAX_PAYLOAD_BYTES = 4096;
 
-export type SendAnswer = PushAnswer;
-
 type Sender = { kind: 'service' } | { kind: 'user'; uid: string };
 
-export type SendRequest = PushRequest;
-
-export function parseSendBody(raw: unknown): SendRequest {
+export function parseSendBody(raw: unknown): PushRequest {
   const body = object(raw);
-  const req: SendRequest = { to: text(body, 'to', 4096) };
+  const req: PushRequest = { to: text(body, 'to', 4096) };
   const collapse = optionalText(body, 'collapse_key', 256);
   if (collapse !== undefined) req.collapse_key = collapse;
   if (body.notification !== undefined) {
     const n: Body = object(body.notification, '"notification"');
-    const notification: NonNullable<SendRequest['notification']> = {};
+    const notification: NonNullable<PushRequest['notification']> = {};
     for (const [field, max] of [
       ['title', 1024],
       ['body', 4096],
@@ -60,7 +56,7 @@ export function parseSendBody(raw: unknown): SendRequest {
 const messageId = () => `0:${Date.now()}%${crypto.randomBytes(8).toString('hex')}`;
 const multicastId = () => crypto.randomInt(1, 2 ** 47);
 
-function answer(results: SendAnswer['results']): SendAnswer {
+function answer(results: PushAnswer['results']): PushAnswer {
   const success = results.filter((r) => 'message_id' in r).length;
   return { multicast_id: multicastId(), success, failure: results.length - success, canonical_ids: 0, results };
 }
@@ -91,7 +87,7 @@ export class PushSender {
     throw new ApiError('unauthenticated', 'Sending needs the server key or a session.');
   }
 
-  async send(header: string | undefined, rawBody: unknown): Promise<SendAnswer> {
+  async send(header: string | undefined, rawBody: unknown): Promise<PushAnswer> {
     const sender = await this.sender(header);
     const req = parseSendBody(rawBody);
     const topic = req.to.startsWith('/topics/') ? req.to.slice('/topics/'.length) : null;
@@ -143,7 +139,7 @@ export class PushSender {
     return answer([{ error: DEVICE_TOKEN.test(req.to) ? 'NotRegistered' : 'InvalidRegistration' }]);
   }
 
-  private async forward(upstream: string, req: SendRequest): Promise<SendAnswer> {
+  private async forward(upstream: string, req: PushRequest): Promise<PushAnswer> {
     const key = this.ctx.settings.pushServerKey;
     if (!key) throw new ApiError('unavailable', 'The upstream push service needs PUSH_SERVER_KEY.');
     let res: Response;
@@ -160,7 +156,7 @@ export class PushSender {
     }
     const body = (await res.json().catch(() => null)) as Record<string, unknown> | null;
     if (res.ok && body && typeof body === 'object') {
-      if (Array.isArray(body.results)) return body as unknown as SendAnswer;
+      if (Array.isArray(body.results)) return body as unknown as PushAnswer;
       // A topic send answers one message id (or one error) without a results list.
       if (body.message_id !== undefined) return answer([{ message_id: String(body.message_id) }]);
       if (typeof body.error === 'string') return answer([{ error: body.error }]);
