@@ -10,6 +10,7 @@ import type { PushHub } from './hub.js';
 import { DEVICE_TOKEN, TOPIC, type PushRegistry } from './registry.js';
 import { mayNotify } from './allowed.js';
 import { isBannedNow } from '../rules/index.js';
+import { signedInId } from '../rules/checks.js';
 import type { PushAnswer, PushMessage, PushRequest } from '../../../packages/protocol/src/index.js';
 
 export const USER_SENDS = { max: 60, windowMs: 60_000 };
@@ -83,7 +84,8 @@ export class PushSender {
     }
     const caller = await this.ctx.auth.callerFromHeader(header);
     if (caller.kind === 'operator') return { kind: 'service' };
-    if ((caller.kind === 'phone' || caller.kind === 'shop') && caller.uid) return { kind: 'user', uid: caller.uid };
+    const uid = signedInId(caller);
+    if (uid) return { kind: 'user', uid };
     throw new ApiError('unauthenticated', 'Sending needs the server key or a session.');
   }
 
