@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext, AuthService, Caller } from '../context.js';
 import { ApiError } from '../errors.js';
 import { isSegment, object, text, type Body } from './input.js';
-import { AuthServer, type CodeProof } from './service.js';
+import { AuthServer } from './service.js';
 import type {
+  CodeProof,
   EmptyAnswer,
   PhoneSessionAnswer,
   SendCodeAnswer,

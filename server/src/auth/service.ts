@@ -103,8 +103,6 @@ interface SessionRow {
 /** Ends one open socket of a session (document listeners or a push connection). */
 export type SocketCloser = () => void;
 
-export type { CodeProof };
-
 export interface SessionInfo {
   uid: string;
   phone: string | null;
