@@ -1,7 +1,8 @@
 // Steps the browser tests share: opening the app past its start-up, and signing in through the
 // screens with a shop code or a phone number, picking pictures, and listening to a device's pushes.
 import type { Locator, Page } from '@playwright/test';
-import type { DocData, OpsClient } from '../server/src/ops/client';
+import type { OpsClient } from '../server/src/ops/client';
+import type { Data } from '../packages/protocol/src/index';
 import { encodeFrame } from '../app/src/platform/box/codec';
 import { productPicture } from '../server/src/ops/demo-pictures';
 import { expect } from './fixtures';
@@ -149,10 +150,10 @@ export async function shopProduct(
   shop: { uid: string; token: string },
   id: string,
   name: string,
-  over: DocData = {},
+  over: Data = {},
 ): Promise<string[]> {
   const links = [await uploadAs(url, shop.token), await uploadAs(url, shop.token), await uploadAs(url, shop.token)];
-  const data: DocData = {
+  const data: Data = {
     productname: name,
     productdescription: 'وصف',
     productlocation: 'بغداد',

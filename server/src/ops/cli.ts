@@ -8,7 +8,8 @@
 //   npm run ops -- seed-demo
 // Options: --url <address> (else PORT/HOST), DATA_DIR for the key file (else ./data).
 import { BackendError } from '../../../packages/client/src/index.js';
-import { OpsClient, OpsError, resolveTarget, type DocData, type Json, type Query, type WhereOp } from './client.js';
+import { OpsClient, OpsError, resolveTarget } from './client.js';
+import type { Data, Query, Value, WhereOp } from '../../../packages/protocol/src/index.js';
 import { seedDemo } from './seed.js';
 
 export const USAGE = `Usage: npm run ops -- <command> [arguments] [--url http://127.0.0.1:8080]
@@ -33,15 +34,15 @@ export interface Parsed {
   args: string[];
   url?: string;
   group: boolean;
-  where: [string, WhereOp, Json][];
+  where: [string, WhereOp, Value][];
   order: [string, 'asc' | 'desc'][];
   limit?: number;
 }
 
 /** A value on the command line: JSON when it parses, else the text as it stands. */
-function looseJson(raw: string): Json {
+function looseJson(raw: string): Value {
   try {
-    return JSON.parse(raw) as Json;
+    return JSON.parse(raw) as Value;
   } catch {
     return raw;
   }
@@ -99,7 +100,7 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-async function documentArg(raw: string | undefined): Promise<DocData> {
+async function documentArg(raw: string | undefined): Promise<Data> {
   if (raw === undefined) throw new OpsError('The document is missing: give it as JSON, such as \'{"onof": "on"}\'.');
   const text = raw === '-' ? await readStdin() : raw;
   let v: unknown;
@@ -110,7 +111,7 @@ async function documentArg(raw: string | undefined): Promise<DocData> {
   }
   if (v === null || typeof v !== 'object' || Array.isArray(v))
     throw new OpsError('The document must be a JSON object.');
-  return v as DocData;
+  return v as Data;
 }
 
 function exactly(p: Parsed, n: number, what: string): void {

@@ -13,25 +13,17 @@ import type {
   ShopCodeIssueAnswer,
   SignOutAllAnswer,
   UploadAnswer,
-  Value,
   WireDoc,
   Write,
 } from '../../../packages/protocol/src/index.js';
-
-export type { Query, WhereOp, Write } from '../../../packages/protocol/src/index.js';
-
-export type Json = Value;
-export type DocData = Data;
 
 /** A get's answer, read without telling its two forms apart. */
 export interface DocAnswer {
   path: string;
   id: string;
   exists: boolean;
-  data?: DocData;
+  data?: Data;
 }
-
-export type QueryDoc = WireDoc;
 
 export interface OpsTarget {
   baseUrl: string;
@@ -107,11 +99,11 @@ export class OpsClient {
     return out;
   }
 
-  async set(docPath: string, data: DocData): Promise<void> {
+  async set(docPath: string, data: Data): Promise<void> {
     await this.commit([{ op: 'set', path: docPath, data }]);
   }
 
-  async update(docPath: string, data: DocData): Promise<void> {
+  async update(docPath: string, data: Data): Promise<void> {
     await this.commit([{ op: 'update', path: docPath, data }]);
   }
 
@@ -119,7 +111,7 @@ export class OpsClient {
     await this.commit([{ op: 'delete', path: docPath }]);
   }
 
-  async query(q: Query): Promise<QueryDoc[]> {
+  async query(q: Query): Promise<WireDoc[]> {
     const r = await this.transport.call<QueryAnswer>('POST', '/v1/docs/query', { query: q });
     return r.docs;
   }

@@ -2,7 +2,8 @@
 // document has a fixed id, so running it again replaces the same documents; pictures already
 // uploaded for a document are reused, and counters are only created when missing.
 import crypto from 'node:crypto';
-import type { DocData, OpsClient, Write } from './client.js';
+import type { OpsClient } from './client.js';
+import type { Data, Write } from '../../../packages/protocol/src/index.js';
 import { bannerPicture, logoPicture, productPicture, type PictureKind } from './demo-pictures.js';
 import type { RGB } from './picture.js';
 import appBuildSettings from '../../../app/build-settings.json';
@@ -909,7 +910,7 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
   };
 
   const writes: Write[] = [];
-  const set = (p: string, data: DocData) => writes.push({ op: 'set', path: p, data });
+  const set = (p: string, data: Data) => writes.push({ op: 'set', path: p, data });
 
   // Records the app reads at start and in its menus.
   set(`version/${VERSION_DOCUMENT_ID}`, { versionandroid: '1', versionios: '1' });
@@ -950,7 +951,7 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
     const date = await keptTime(docPath, 'date', now - (i + 1) * 3 * 3600_000);
     const counter = i + 1;
     const category = p.top + p.sub;
-    const doc: DocData = {
+    const doc: Data = {
       productname: p.name,
       productdescription: p.description,
       productlocation: shop.location,
@@ -991,7 +992,7 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
       pagecounter: counter,
       active: 'yes',
       pagepost: counter + 1,
-    } satisfies DocData);
+    } satisfies Data);
     if (p.allow) doc.allow = p.allow;
     set(docPath, doc);
   }
@@ -1040,7 +1041,7 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
     const docPath = `${sellerPath}/chinamade/${p.id}`;
     const images = await pictures(docPath, ['image1', 'image2', 'image3'], (v) => productPicture(p.kind, p.color, v));
     const T = `${p.name}-${p.description}`;
-    const doc: DocData = {
+    const doc: Data = {
       search: textKeywords(T),
       time: await keptTime(docPath, 'time', now - (i + 1) * 4 * 3600_000),
       managerid: mc.id,
@@ -1066,7 +1067,7 @@ export async function seedDemo(ops: OpsClient, options: SeedOptions = {}): Promi
   }
 
   // Counters: created when missing, never wound back.
-  const counters: [string, DocData][] = [
+  const counters: [string, Data][] = [
     ['numberofusers/11', { number: 1250 }],
     ['number/number', { pagecounter: DEMO_PRODUCTS.length }],
     ['numberofshops/11', { numberofshops: DEMO_SHOPS.length }],
