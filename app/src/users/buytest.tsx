@@ -56,7 +56,6 @@ export function PageTop({ state, color }: { state: _buyproductState; color: stri
   );
 }
 
-/** The three pictures in the carousel; a tap opens the picture viewer. */
 /** The green "محادثة" button that starts or opens the conversation with the seller. */
 export function ChatButton({
   icon = 'send',
@@ -89,6 +88,7 @@ export function CallButton({ phone, testID }: { phone: string; testID: string })
   );
 }
 
+/** The three pictures in the carousel; a tap opens the picture viewer. */
 export function Pictures({ urls }: { urls: string[] }) {
   const screen = useScreenSize();
   return (
