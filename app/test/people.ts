@@ -1,20 +1,11 @@
 // The people of the conversation tests on a real server: a client signed in by phone, the push
 // request as that person sends it, and the conversation screen's services for that person.
-import type { Backend } from '@qalvero/client';
-import { signIn } from '../../server/test/auth-helpers';
+import type { Person } from '../../server/test/auth-helpers';
 import type { TestServer } from '../../server/test/harness';
 import type { ChatServices } from '../src/users/dealteststate';
 import { sendnotf } from '../src/users/sendnotf';
 
-export interface Person {
-  b: Backend;
-  uid: string;
-}
-
-export async function phonePerson(ts: TestServer, phone: string): Promise<Person> {
-  const b = ts.client();
-  return { b, uid: (await signIn(b, phone)).uid };
-}
+export { phonePerson, type Person } from '../../server/test/auth-helpers';
 
 /** The app's push request, sent with the person's session to the test server. */
 export const pushVia = (ts: TestServer, p: Person) => (to: string, title: string, body: string, click: boolean) =>

@@ -5,15 +5,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../packages/client/src/index.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { signIn } from './auth-helpers.js';
+import { phonePerson as person, type Person } from './auth-helpers.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
 import { conversation, MARKETS, message, startSummary, summaryOf, type Market } from './conversations.js';
 
-type Person = { b: Backend; uid: string };
-const person = async (t: TestServer, phone: string): Promise<Person> => {
-  const b = t.client();
-  return { b, uid: (await signIn(b, phone)).uid };
-};
 const codeOf = async (p: Promise<unknown>) => {
   try {
     await p;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, sendPushRequest, type Backend } from '../../packages/client/src/index.js';
 import { authServerOf, CODES_PER_ADDRESS } from '../src/auth/service.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
-import { deviceOf, pushDevice, raw, rejection, signIn, stored } from './auth-helpers.js';
+import { deviceOf, phonePerson, pushDevice, raw, rejection, signIn, stored, type Person } from './auth-helpers.js';
 import { conversation, jpeg, MARKETS, message, summaryOf, type Market } from './conversations.js';
 
 const UPLOAD_LIMIT = 64 * 1024;
@@ -17,7 +17,6 @@ const NEW_MESSAGE = 'لديك رسالة جديدة';
 
 let ts: TestServer;
 let ops: Backend;
-type Person = { b: Backend; uid: string };
 /** S: a shop and seller in both sections; U: a shopper; V: another shopper, the victim. */
 let S: Person;
 let U: Person;
@@ -30,19 +29,15 @@ async function upload(who: Backend): Promise<string> {
   return ref.getDownloadURL();
 }
 
-const person = async (phone: string): Promise<Person> => {
-  const b = ts.client();
-  return { b, uid: (await signIn(b, phone)).uid };
-};
 const codeOf = async (p: Promise<unknown>) => (await rejection(p)).code;
 const bearer = (b: Backend) => `Bearer ${b.transport.sessionToken}`;
 
 beforeAll(async () => {
   ts = await startTestServer({ MAX_UPLOAD_BYTES: String(UPLOAD_LIMIT) });
   ops = ts.operator();
-  S = await person(TEST_NUMBERS.shopper);
-  U = await person(TEST_NUMBERS.shopper2);
-  V = await person(TEST_NUMBERS.shopper3);
+  S = await phonePerson(ts, TEST_NUMBERS.shopper);
+  U = await phonePerson(ts, TEST_NUMBERS.shopper2);
+  V = await phonePerson(ts, TEST_NUMBERS.shopper3);
   const seed = ops.db.batch();
   seed.set(ops.db.doc(`admins/${S.uid}`), { onof: 'on', type: 'platinum' });
   seed.set(ops.db.doc(`all/${S.uid}/profile/${S.uid}`), { profilename: 'S', gg: 2 });
@@ -337,7 +332,7 @@ describe('a banned account', () => {
   ];
 
   it.each(BANS)('with %s uploads, deletes, writes to a shop and pushes nothing', async (_what, ban) => {
-    const who = await person(TEST_NUMBERS.other);
+    const who = await phonePerson(ts, TEST_NUMBERS.other);
     const shopDevice = await deviceOf(ts, TEST_NUMBERS.shopper);
     await ops.db.doc(`all/${S.uid}/token/11`).set({ token: shopDevice.token });
     await ops.db.doc(summaryOf(MARKETS[0], S.uid, who.uid)).set({ userid: who.uid, managerid: S.uid, order: 1 });

@@ -24,6 +24,17 @@ export async function signIn(b: Backend, phoneNumber: string, code = TEST_CODE):
   return user;
 }
 
+/** A client signed in by phone, and its account's id. */
+export interface Person {
+  b: Backend;
+  uid: string;
+}
+
+export async function phonePerson(ts: Pick<TestServer, 'client'>, phone: string): Promise<Person> {
+  const b = ts.client();
+  return { b, uid: (await signIn(b, phone)).uid };
+}
+
 /** A shop code issued with the operator key (a code signs in only a shop whose profile has `gg`). */
 export async function issueShopCode(ts: Pick<TestServer, 'url' | 'operatorKey'>, shopId: string): Promise<string> {
   const r = await raw(ts.url, 'POST', '/v1/ops/shop-code', { shopId }, { authorization: `Operator ${ts.operatorKey}` });

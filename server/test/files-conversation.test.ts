@@ -3,20 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../packages/client/src/index.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
-import { raw, rejection, signIn, stored } from './auth-helpers.js';
+import { phonePerson, raw, rejection, stored, type Person } from './auth-helpers.js';
 import { jpeg, MARKETS, message } from './conversations.js';
 
 let ts: TestServer;
 let ops: Backend;
-let shop: { b: Backend; uid: string };
-let shopper: { b: Backend; uid: string };
-let third: { b: Backend; uid: string };
+let shop: Person;
+let shopper: Person;
+let third: Person;
 let n = 5000;
-
-const person = async (phone: string) => {
-  const b = ts.client();
-  return { b, uid: (await signIn(b, phone)).uid };
-};
 
 const messagePath = (root: string, coll: string, s: string, u: string, id: string) =>
   `${root}/${s}/${coll}/${u}/${coll}/11/${coll}/${id}`;
@@ -31,12 +26,7 @@ async function upload(who: Backend): Promise<string> {
 const photoMessage = (from: string, s: string, u: string, photo: string) => message(from, s, u, { text: '', photo });
 
 /** A photo message sent by `from` in the conversation of shop s and shopper u, through the rules. */
-async function sendPhoto(
-  from: { b: Backend; uid: string },
-  root: string,
-  coll: string,
-  photo: string,
-): Promise<string> {
+async function sendPhoto(from: Person, root: string, coll: string, photo: string): Promise<string> {
   const path = messagePath(root, coll, shop.uid, shopper.uid, String(n++));
   await from.b.db.doc(path).set(photoMessage(from.uid, shop.uid, shopper.uid, photo));
   return path;
@@ -45,9 +35,9 @@ async function sendPhoto(
 beforeAll(async () => {
   ts = await startTestServer();
   ops = ts.operator();
-  shop = await person(TEST_NUMBERS.shopper);
-  shopper = await person(TEST_NUMBERS.shopper2);
-  third = await person(TEST_NUMBERS.shopper3);
+  shop = await phonePerson(ts, TEST_NUMBERS.shopper);
+  shopper = await phonePerson(ts, TEST_NUMBERS.shopper2);
+  third = await phonePerson(ts, TEST_NUMBERS.shopper3);
   await ops.db.doc(`admins/${shop.uid}`).set({ onof: 'on', type: 'gold' });
   // The seller side of a section's conversation is a seller of that section.
   await ops.db.doc(`homemade/${shop.uid}`).set({ onoff: 'on', name: 'Home' });
