@@ -30,6 +30,8 @@ export const TOPICS_PER_DEVICE = 100;
 
 export class PushRegistry {
   readonly db: Database.Database;
+  /** Looked up by every send to a device, so prepared once. */
+  private readonly userByToken: Database.Statement;
 
   constructor(
     dataDir: string,
@@ -42,6 +44,7 @@ export class PushRegistry {
       this.db.prepare('UPDATE installations SET last_seen = ?').run(Date.now());
     }
     if (!columns.some((c) => c.name === 'uid')) this.db.exec('ALTER TABLE installations ADD COLUMN uid TEXT');
+    this.userByToken = this.db.prepare('SELECT uid FROM installations WHERE token = ?');
   }
 
   close(): void {
@@ -118,13 +121,12 @@ export class PushRegistry {
 
   /** Who is signed in on the device: null when nobody is, undefined when the token is not ours. */
   userOf(token: string): string | null | undefined {
-    const row = this.db.prepare('SELECT uid FROM installations WHERE token = ?').get(token) as
-      { uid: string | null } | undefined;
+    const row = this.userByToken.get(token) as { uid: string | null } | undefined;
     return row ? row.uid : undefined;
   }
 
   isRegistered(token: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM installations WHERE token = ?').get(token);
+    return this.userOf(token) !== undefined;
   }
 
   setTopic(installationId: string, topic: string, subscribe: boolean): void {
