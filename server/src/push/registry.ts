@@ -65,11 +65,10 @@ export class PushRegistry {
    */
   register(installationId: string, allowNew: () => boolean = () => true, user?: string): string {
     const id = this.checkInstallation(installationId);
-    const known = this.db.prepare('SELECT token FROM installations WHERE id = ?').get(id) as
-      { token: string } | undefined;
+    const known = this.tokenById(id);
     if (known) {
-      this.seen(known.token, user);
-      return known.token;
+      this.seen(known, user);
+      return known;
     }
     if (!allowNew())
       throw new ApiError('resource-exhausted', 'Too many devices were registered from this address. Try again later.');
@@ -106,7 +105,10 @@ export class PushRegistry {
 
   /** The token of a registered installation, or null. */
   tokenOf(installationId: string): string | null {
-    const id = this.checkInstallation(installationId);
+    return this.tokenById(this.checkInstallation(installationId));
+  }
+
+  private tokenById(id: string): string | null {
     const row = this.db.prepare('SELECT token FROM installations WHERE id = ?').get(id) as
       { token: string } | undefined;
     return row?.token ?? null;
