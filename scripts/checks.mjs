@@ -3,11 +3,10 @@
 //   node scripts/checks.mjs typecheck|format|eslint|cycles [report.json]
 import fs from 'node:fs';
 import path from 'node:path';
-import { root, runAttached } from './lib.mjs';
+import { bin, root, runAttached } from './lib.mjs';
 
 const kind = process.argv[2];
 const reportFile = process.argv[3];
-const bin = (p) => path.join(root, 'node_modules', p);
 
 /** Every workspace and package with a tsconfig of its own; e2e and scripts are typed through theirs. */
 const TYPED = ['server', 'packages/protocol', 'packages/client', 'app', 'e2e'];

@@ -7,10 +7,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app');
 export const distDir = path.join(appDir, 'dist');
+/** A file of an installed package, from the project's node_modules. */
+export const bin = (p) => path.join(root, 'node_modules', p);
 
 /** Node arguments that make it run TypeScript (tsx's loader, from the project's node_modules). */
 export function tsxArgs() {
-  return ['--import', pathToFileURL(path.join(root, 'node_modules/tsx/dist/loader.mjs')).href];
+  return ['--import', pathToFileURL(bin('tsx/dist/loader.mjs')).href];
 }
 
 /** Runs a command with the terminal attached; resolves with its exit code. */
@@ -119,7 +121,7 @@ export async function ensureWebBuild({ force = false } = {}) {
   const reason = force ? 'a build was asked for' : webBuildReason();
   if (!reason) return false;
   console.log(`Building the web app (${reason}): expo export --platform web ...`);
-  const expoCli = path.join(root, 'node_modules/expo/bin/cli');
+  const expoCli = bin('expo/bin/cli');
   const code = await runAttached(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },

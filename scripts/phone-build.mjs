@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appDir, root, runAttached } from './lib.mjs';
+import { appDir, bin, runAttached } from './lib.mjs';
 
 const platform = process.argv[2];
 const reportFile = process.argv[3];
@@ -34,7 +34,7 @@ const started = Date.now();
 let error = null;
 let bundle = null;
 try {
-  const expoCli = path.join(root, 'node_modules/expo/bin/cli');
+  const expoCli = bin('expo/bin/cli');
   const code = await runAttached(process.execPath, [expoCli, 'export', '--platform', platform, '--output-dir', out], {
     cwd: appDir,
     env: { ...process.env, CI: '1' },

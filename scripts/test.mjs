@@ -9,7 +9,15 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BROWSER_PACKAGES, ensureDependencies, ensureWebBuild, findChromium, hasArabicFont, root } from './lib.mjs';
+import {
+  BROWSER_PACKAGES,
+  bin,
+  ensureDependencies,
+  ensureWebBuild,
+  findChromium,
+  hasArabicFont,
+  root,
+} from './lib.mjs';
 
 const SUITE_LIMIT_MS = 25 * 60_000; // a hung runner must not hold CI; no single test is timed by this
 const cores = os.availableParallelism?.() ?? os.cpus().length;
@@ -44,8 +52,6 @@ function hasJestConfig(dir) {
     return false;
   }
 }
-
-const bin = (p) => path.join(root, 'node_modules', p);
 
 /** Vitest's and jest's JSON reports share one shape. */
 function countJestLike(file) {
