@@ -13,7 +13,7 @@ import { INDEXES, shapeName, unindexedQueries, type IndexShape } from '../src/st
 import { comparator, matches, normalizeQuery } from '../src/store/query.js';
 import { compareValues, encodeKey, invertKey, sqlKey } from '../src/store/values.js';
 import { elementKey } from '../src/store/arraykeys.js';
-import { registerPacking } from '../src/store/packing.js';
+import { storeFunctions } from '../src/store/schema.js';
 import { keysFileOf, pendingWriter } from '../src/store/pending.js';
 import type { Data, Query, StoredDoc, Value } from '../src/store/types.js';
 import { ApiError } from '../src/errors.js';
@@ -1349,8 +1349,7 @@ describe('keyword entries written by their thread', () => {
     store.close();
     // The thread's transaction, as a stop right after it leaves it: entries written, pending kept.
     const raw = new Database(file);
-    raw.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
-    registerPacking(raw);
+    storeFunctions(raw);
     raw.prepare('ATTACH DATABASE ? AS kw').run(keysFileOf(file));
     const shapes = INDEXES.filter((s) => s.array).map((shape) => {
       const name = shapeName(shape);

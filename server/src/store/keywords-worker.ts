@@ -5,10 +5,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { ArrayShape } from './arrayentries.js';
-import { registerPacking } from './packing.js';
-import { BUSY_TIMEOUT_MS, cacheAndMap } from './schema.js';
+import { BUSY_TIMEOUT_MS, cacheAndMap, storeFunctions } from './schema.js';
 import { pendingWriter, type Written } from './pending.js';
-import { sqlKey } from './values.js';
 
 // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- this module runs only as the store's worker thread
 const port = parentPort!;
@@ -35,8 +33,7 @@ db.pragma('kw.journal_size_limit = 33554432');
 cacheAndMap(db, 'main');
 // The keys file is this thread's to write, its entries all over a large tree.
 cacheAndMap(db, 'kw');
-db.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
-registerPacking(db);
+storeFunctions(db);
 const write = pendingWriter(db, shapes, batch);
 const stillPending = db.prepare<[string], Written>(
   'SELECT rid, v FROM main.pending WHERE rid IN (SELECT value FROM json_each(?))',

@@ -4,11 +4,11 @@
 import Database from 'better-sqlite3';
 import { ApiError } from '../errors.js';
 import type { StoreCore } from './core.js';
-import { registerPacking } from './packing.js';
 import { cursorSql, filterSql, scanRefusal, scopeIndex } from './planner.js';
 import type { NormalQuery } from './query.js';
+import { storeFunctions } from './schema.js';
 import { fieldSql, finishRow, jsonColumn, rowColumns, type Form } from './sql.js';
-import { compareText, sqlKey } from './values.js';
+import { compareText } from './values.js';
 
 /** The answer to a query whose documents would pass `maxAnswer` bytes. */
 export const answerTooLarge = (maxAnswer: number) =>
@@ -47,8 +47,7 @@ export function scanner({ file, options, prep, maxAnswer }: StoreCore) {
   const readerDb = (): Database.Database => {
     if (!reader) {
       reader = new Database(file, { readonly: true, fileMustExist: true });
-      reader.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
-      registerPacking(reader);
+      storeFunctions(reader);
       reader.pragma('mmap_size = 1073741824');
     }
     return reader;

@@ -33,6 +33,12 @@ export function cacheAndMap(db: Database.Database, schema: 'main' | 'kw'): void 
   db.pragma(`${schema}.mmap_size = 1073741824`);
 }
 
+/** The SQL functions the index expressions, answers and array filters call, on a connection. */
+export function storeFunctions(db: Database.Database): void {
+  db.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
+  registerPacking(db);
+}
+
 /** Opens (creating what is missing) a store's file and its keys file; `walLimit` bounds the journal kept. */
 export function openDatabase(file: string, walLimit: number): { db: Database.Database; keysFile: string } {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -44,8 +50,7 @@ export function openDatabase(file: string, walLimit: number): { db: Database.Dat
   db.pragma('wal_autocheckpoint = 0');
   db.pragma(`journal_size_limit = ${Math.floor(walLimit / 2)}`);
   cacheAndMap(db, 'main');
-  db.function('qkey', { deterministic: true }, (v: unknown, t: unknown) => sqlKey(v, t));
-  registerPacking(db);
+  storeFunctions(db);
   db.exec(`
     CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS docs (
