@@ -40,14 +40,13 @@ export type Written = { rid: number; v: number };
 
 /**
  * A function that writes, in one transaction on `kw`, the entries of up to `batch` pending
- * documents (not those in `skip`), stopping early once `enough()` says so, and answers which
- * (row id, change) now stand written. The connection has the main file and `kw` attached.
+ * documents (not those in `skip`), and answers which (row id, change) now stand written. The
+ * connection has the main file and `kw` attached.
  */
 export function pendingWriter(
   db: Database.Database,
   shapes: readonly ArrayShape[],
   batch: number,
-  enough: () => boolean = () => false,
 ): (skip?: number[]) => Written[] {
   const next = db.prepare(
     `SELECT p.rid AS rid, p.v AS v, p.path AS bpath, p.data AS bdata, a.path AS apath, a.data AS adata, a.v AS av,
@@ -77,7 +76,6 @@ export function pendingWriter(
         record.run(r.rid, r.v, r.path, r.data);
       }
       written.push({ rid: r.rid, v: r.v });
-      if (enough()) break;
     }
     return written;
   });
