@@ -8,7 +8,7 @@ import type { StoreCore } from './core.js';
 import { withoutWaiting } from './schema.js';
 import { pack, unpack } from './packing.js';
 import { splitDocPath } from './paths.js';
-import { pendingDropper, pendingWriter, type Written } from './pending.js';
+import { entryWriters, pendingDropper, pendingWriter, type Written } from './pending.js';
 import { matches, type NormalQuery } from './query.js';
 import type { StoredRow } from './sql.js';
 import type { Data, StoredDoc } from './types.js';
@@ -25,8 +25,7 @@ const RESUME_PENDING = (MAX_PENDING * 3) / 4;
 export type PendingDocs = ReturnType<typeof pendingDocs>;
 
 export function pendingDocs({ db, arrayShapes }: StoreCore) {
-  const insertEntry = db.prepare('INSERT OR IGNORE INTO kw.arrays (ix, pkey, okey, rid) VALUES (?, ?, ?, ?)');
-  const deleteEntry = db.prepare('DELETE FROM kw.arrays WHERE ix = ? AND pkey = ? AND okey = ? AND rid = ?');
+  const { insert: insertEntryRun, remove: deleteEntryRun } = entryWriters(db);
   // A commit writes a changed document of a group with array shapes only as `pending` (its row id,
   // and what its entries were made of, when they were): the thread of keywords-worker.ts writes
   // its entries, in batches, off the event loop. Queries take pending documents from `pending`
@@ -34,8 +33,6 @@ export function pendingDocs({ db, arrayShapes }: StoreCore) {
   // before and after the thread's turn.
   const groupsWithArrays = new Set(arrayShapes.map((a) => a.shape.id));
   const entriesOf = (p: string, data: Data, only?: ArrayShape) => arrEntries(only ? [only] : arrayShapes, p, data);
-  const insertEntryRun = (ix: number, pkey: Buffer, okey: Buffer, rid: number) => insertEntry.run(ix, pkey, okey, rid);
-  const deleteEntryRun = (ix: number, pkey: Buffer, okey: Buffer, rid: number) => deleteEntry.run(ix, pkey, okey, rid);
   const getPending = db.prepare('SELECT v FROM pending WHERE rid = ?');
   const insertPending = db.prepare('INSERT INTO pending (rid, v, path, data) VALUES (?, ?, ?, ?)');
   const bumpPending = db.prepare('UPDATE pending SET v = ? WHERE rid = ?');

@@ -38,6 +38,18 @@ type PendingRow = {
 };
 export type Written = { rid: number; v: number };
 
+type EntryRun = (ix: number, pkey: Buffer, okey: Buffer, rid: number) => unknown;
+
+/** Inserting and deleting one entry of `kw.arrays` on a connection that has it attached. */
+export function entryWriters(db: Database.Database): { insert: EntryRun; remove: EntryRun } {
+  const insert = db.prepare('INSERT OR IGNORE INTO kw.arrays (ix, pkey, okey, rid) VALUES (?, ?, ?, ?)');
+  const remove = db.prepare('DELETE FROM kw.arrays WHERE ix = ? AND pkey = ? AND okey = ? AND rid = ?');
+  return {
+    insert: (ix, pkey, okey, rid) => insert.run(ix, pkey, okey, rid),
+    remove: (ix, pkey, okey, rid) => remove.run(ix, pkey, okey, rid),
+  };
+}
+
 /**
  * A function that writes, in one transaction on `kw`, the entries of up to `batch` pending
  * documents (not those in `skip`), and answers which (row id, change) now stand written. The
@@ -55,10 +67,7 @@ export function pendingWriter(
      WHERE p.rid NOT IN (SELECT value FROM json_each(?)) ORDER BY p.rid LIMIT ${batch}`,
   );
   const record = db.prepare('INSERT OR REPLACE INTO kw.applied (rid, v, path, data) VALUES (?, ?, ?, ?)');
-  const insert = db.prepare('INSERT OR IGNORE INTO kw.arrays (ix, pkey, okey, rid) VALUES (?, ?, ?, ?)');
-  const remove = db.prepare('DELETE FROM kw.arrays WHERE ix = ? AND pkey = ? AND okey = ? AND rid = ?');
-  const ins = (ix: number, pkey: Buffer, okey: Buffer, rid: number) => insert.run(ix, pkey, okey, rid);
-  const rem = (ix: number, pkey: Buffer, okey: Buffer, rid: number) => remove.run(ix, pkey, okey, rid);
+  const { insert, remove } = entryWriters(db);
   const entries = (p: string | null, data: string | Buffer | null) =>
     p !== null && data !== null ? arrEntries(shapes, p, JSON.parse(unpack(data)) as Data) : [];
   const lock = db.prepare(`UPDATE kw.meta SET v = v WHERE k = 'keys'`);
@@ -72,7 +81,7 @@ export function pendingWriter(
       // Written already at this change (a stop before the store dropped it): only said again.
       if (r.av !== r.v) {
         const was = r.av !== null ? entries(r.apath, r.adata) : entries(r.bpath, r.bdata);
-        applyEntries(was, entries(r.path, r.data), r.rid, ins, rem);
+        applyEntries(was, entries(r.path, r.data), r.rid, insert, remove);
         record.run(r.rid, r.v, r.path, r.data);
       }
       written.push({ rid: r.rid, v: r.v });
