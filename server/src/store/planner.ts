@@ -218,12 +218,14 @@ export function queryPlans(
     });
   }
 
+  /** A declared array shape's entry (its number in the keys file). */
+  const arrayShapeOf = (shape: IndexShape): ArrayShape =>
+    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every array index shape has its entry
+    arrayShapes.find((x) => x.shape === shape)!;
+
   function plansFor(q: NormalQuery, form: Form, access = accessFor(q, shapes)): { plans: Plan[]; merge: boolean } {
-    if (access.kind === 'index' && access.shape.array) {
-      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every array index shape has its entry
-      const a = arrayShapes.find((x) => x.shape === access.shape)!;
-      return { plans: arrayPlans(q, a, form), merge: true };
-    }
+    if (access.kind === 'index' && access.shape.array)
+      return { plans: arrayPlans(q, arrayShapeOf(access.shape), form), merge: true };
     return { plans: [docsPlan(q, form, access)], merge: false };
   }
 
@@ -247,5 +249,5 @@ export function queryPlans(
     }));
   };
 
-  return { arrayPlans, plansFor, explain };
+  return { arrayShapeOf, arrayPlans, plansFor, explain };
 }

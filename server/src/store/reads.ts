@@ -16,9 +16,9 @@ import { compareText } from './values.js';
 export type Reads = ReturnType<typeof documentReads>;
 
 export function documentReads(
-  { db, shapes, arrayShapes, prep, maxAnswer, maxScan }: StoreCore,
+  { db, shapes, prep, maxAnswer, maxScan }: StoreCore,
   { pendingIn, pendingMatches }: PendingDocs,
-  { arrayPlans, plansFor }: QueryPlans,
+  { arrayShapeOf, arrayPlans, plansFor }: QueryPlans,
   { scopeCount, admitScan, scanAll, scanCount }: Scans,
 ) {
   const getRow = db.prepare('SELECT path, id, data FROM docs WHERE path = ?');
@@ -83,13 +83,7 @@ export function documentReads(
     type Hit = { okey: Buffer; path: string } & ({ row: R } | { rid: number });
     const hits: Hit[] = [...seen.values()].map((row) => ({ okey: row.okey, path: row.path, row }));
     if (access.kind === 'index')
-      hits.push(
-        ...pendingMatches(
-          q,
-          // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every array index shape has its entry
-          arrayShapes.find((x) => x.shape === access.shape)!,
-        ).filter((h) => !seen.has(h.path)),
-      );
+      hits.push(...pendingMatches(q, arrayShapeOf(access.shape)).filter((h) => !seen.has(h.path)));
     hits.sort(inOrder);
     const page = q.limit !== null ? hits.slice(0, q.limit) : hits;
     const rows = page.map((h) => {
@@ -145,8 +139,7 @@ export function documentReads(
     // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- merge is only for array queries
     const hashed = merge && q.array!.keys.some((k) => isHashed(elementKey(k)));
     if (merge && !q.startAfter && !hashed) {
-      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- every array index shape has its entry
-      const a = arrayShapes.find((x) => x.shape === (access as { shape: IndexShape }).shape)!;
+      const a = arrayShapeOf((access as { shape: IndexShape }).shape);
       const lim = q.limit !== null ? ' LIMIT ?' : '';
       const skip = pendingIn(q.group);
       const walks = arrayPlans(q, a, 'rows').map((p) => ({
@@ -176,8 +169,7 @@ export function documentReads(
           entries++;
           paths.add(r.path);
         }
-      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- as above
-      const a = arrayShapes.find((x) => x.shape === (access as { shape: IndexShape }).shape)!;
+      const a = arrayShapeOf((access as { shape: IndexShape }).shape);
       const n = paths.size + pendingMatches(q, a).length;
       return counted(q.limit === null ? n : Math.min(q.limit, n), { entries });
     }
