@@ -68,7 +68,8 @@ export interface Plan {
   ties?: Plan;
 }
 
-export function cursorSql(q: NormalQuery, expr: (f: string) => string, params: unknown[]): string {
+/** The SQL terms of a query's cursor (its order fields' keys, then the path). */
+export function cursorSql(q: NormalQuery, params: unknown[]): string {
   // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- called only with a cursor
   const c = q.startAfter!;
   if (q.orderBy.length === 0) {
@@ -79,20 +80,20 @@ export function cursorSql(q: NormalQuery, expr: (f: string) => string, params: u
   // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a query with a cursor has an order
   const [f0, d0] = q.orderBy[0]!;
   // A plain bound on the first order field lets SQLite seek in its index.
-  parts.push(`${expr(f0)} ${d0 === 'asc' ? '>=' : '<='} ?`);
+  parts.push(`${fieldSql(f0)} ${d0 === 'asc' ? '>=' : '<='} ?`);
   params.push(c.keys[0]);
   const ors: string[] = [];
   for (let i = 0; i <= q.orderBy.length; i++) {
     const ands: string[] = [];
     for (let j = 0; j < i; j++) {
       // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- j < i < orderBy.length
-      ands.push(`${expr(q.orderBy[j]![0])} = ?`);
+      ands.push(`${fieldSql(q.orderBy[j]![0])} = ?`);
       params.push(c.keys[j]);
     }
     if (i < q.orderBy.length) {
       // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- i < orderBy.length
       const [f, d] = q.orderBy[i]!;
-      ands.push(`${expr(f)} ${d === 'asc' ? '>' : '<'} ?`);
+      ands.push(`${fieldSql(f)} ${d === 'asc' ? '>' : '<'} ?`);
       params.push(c.keys[i]);
     } else {
       ands.push('path > ?');
@@ -141,7 +142,7 @@ export function docsPlan(q: NormalQuery, form: Form, access: Access): Plan {
   const where = filterSql(q, params);
   // A declared index is partial: the plan names its terms so SQLite knows it holds the answer.
   if (access.kind === 'index') where.push(...shapeTerms(access.shape));
-  if (q.startAfter) where.push(cursorSql(q, (f) => fieldSql(f), params));
+  if (q.startAfter) where.push(cursorSql(q, params));
   const order = [...q.orderBy.map(([f, d]) => `${fieldSql(f)} ${d === 'desc' ? 'DESC' : 'ASC'}`), 'path ASC'].join(
     ', ',
   );

@@ -102,7 +102,7 @@ export function scanner({ file, options, prep, maxAnswer }: StoreCore) {
   async function scanAll<T>(q: NormalQuery, form: Form): Promise<{ rows: T[]; visited: number }> {
     const params: unknown[] = [];
     const where = filterSql(q, params);
-    if (q.startAfter) where.push(cursorSql(q, (f) => fieldSql(f), params));
+    if (q.startAfter) where.push(cursorSql(q, params));
     const select = [
       form === 'json' ? jsonColumn('') : rowColumns(''),
       'path AS p',
@@ -137,7 +137,7 @@ export function scanner({ file, options, prep, maxAnswer }: StoreCore) {
   async function scanCount(q: NormalQuery): Promise<{ n: number; visited: number }> {
     const params: unknown[] = [];
     const where = filterSql(q, params);
-    if (q.startAfter) where.push(cursorSql(q, (f) => fieldSql(f), params));
+    if (q.startAfter) where.push(cursorSql(q, params));
     let n = 0;
     // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- count(*) answers one row
     const visited = await inSlices<{ n: number }>(q, 'count(*) AS n', params, where, (rows) => (n += rows[0]!.n));
