@@ -68,7 +68,7 @@ export type Commits = ReturnType<typeof commits>;
 
 export function commits(
   { db }: StoreCore,
-  { setMeta, getMeta }: Meta,
+  { setMeta, getMetaValue }: Meta,
   { changed }: PendingDocs,
   readDoc: (p: string) => StoredDoc | null,
 ) {
@@ -77,7 +77,7 @@ export function commits(
   );
   const deleteDoc = db.prepare('DELETE FROM docs WHERE path = ? RETURNING rid');
   const countColl = db.prepare('SELECT count(*) AS n FROM docs WHERE coll = ?');
-  let seq = Number((getMeta.get('seq') as { v: string } | undefined)?.v ?? 0);
+  let seq = Number(getMetaValue('seq') ?? 0);
 
   function storeDoc(p: string, before: StoredDoc | null, after: StoredDoc | null, json?: string, inline = false): void {
     const { coll, group, id } = splitDocPath(p);

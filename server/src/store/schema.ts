@@ -85,7 +85,6 @@ export function checkShapeNames(shapes: IndexShape[]): void {
 
 export interface Meta {
   setMeta: Database.Statement;
-  getMeta: Database.Statement;
   getMetaValue: (k: string) => string | undefined;
   deleteMeta: Database.Statement;
   setKeysMeta: Database.Statement;
@@ -103,7 +102,7 @@ export function metaOf(db: Database.Database): Meta {
   const getMeta = db.prepare('SELECT v FROM meta WHERE k = ?');
   const getMetaValue = (k: string): string | undefined => (getMeta.get(k) as { v: string } | undefined)?.v;
   const deleteMeta = db.prepare('DELETE FROM meta WHERE k = ?');
-  return { setMeta, getMeta, getMetaValue, deleteMeta, setKeysMeta, getKeysMeta };
+  return { setMeta, getMetaValue, deleteMeta, setKeysMeta, getKeysMeta };
 }
 
 /** The declared indexes the file holds (of this layout or an earlier one). */
