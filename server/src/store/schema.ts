@@ -96,8 +96,8 @@ export function metaOf(db: Database.Database): Meta {
   const setKeysMeta = db.prepare(
     'INSERT INTO kw.meta (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v',
   );
-  const getKeysMeta = (k: string): string | undefined =>
-    (db.prepare('SELECT v FROM kw.meta WHERE k = ?').get(k) as { v: string } | undefined)?.v;
+  const getKeys = db.prepare('SELECT v FROM kw.meta WHERE k = ?');
+  const getKeysMeta = (k: string): string | undefined => (getKeys.get(k) as { v: string } | undefined)?.v;
   const setMeta = db.prepare('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v');
   const getMeta = db.prepare('SELECT v FROM meta WHERE k = ?');
   const getMetaValue = (k: string): string | undefined => (getMeta.get(k) as { v: string } | undefined)?.v;
