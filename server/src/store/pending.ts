@@ -91,7 +91,7 @@ export function pendingWriter(
   return (skip = []) => write(skip);
 }
 
-/** Drops the pending rows of written changes (main file), and `kw.applied` rows nothing pending needs. */
+/** Drops the pending rows of written changes (main file); the thread forgets their `kw.applied` rows. */
 export function pendingDropper(db: Database.Database): (written: Written[]) => void {
   const drop = db.prepare('DELETE FROM main.pending WHERE rid = ? AND v = ?');
   return db.transaction((written: Written[]) => {

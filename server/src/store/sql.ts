@@ -36,7 +36,6 @@ export function finishRow<T extends { data?: string | Buffer; json?: Buffer; pac
   return r;
 }
 
-/** SQL for a field's key (NULL when missing); field names are checked to letters, digits, "_" and dots. */
 /** A field's JSON path; field names are checked to letters, digits, "_" and dots. */
 export const jsonPath = (field: string): string =>
   '$' +
@@ -45,6 +44,7 @@ export const jsonPath = (field: string): string =>
     .map((s) => `."${s}"`)
     .join('');
 
+/** SQL for a field's key (NULL when missing). */
 export function fieldSql(field: string, table = ''): string {
   return `fkey(${table ? `${table}.` : ''}data,'${field}')`;
 }
