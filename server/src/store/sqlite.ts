@@ -29,19 +29,15 @@ import { statementCache, type StoreCore, type StoreOptions } from './core.js';
 import { INDEXES, shapeName, type IndexShape } from './indexes.js';
 import { keywordThread, pendingDocs } from './keywords.js';
 import { bringUpToDate } from './layout.js';
-import { groupOf, checkDocPath } from './paths.js';
+import { checkDocPath } from './paths.js';
 import { queryPlans } from './planner.js';
 import { normalizeQuery } from './query.js';
 import { documentReads } from './reads.js';
 import { scanner } from './scans.js';
 import { checkShapeNames, metaOf, openDatabase } from './schema.js';
 import { toDoc, type Form, type JsonRow, type Row } from './sql.js';
-import type { Change, CommitResult, Data, DocumentStore, Query, Value } from './types.js';
+import type { Change, CommitResult, Data, DocumentStore, Query } from './types.js';
 import { walBound } from './wal.js';
-
-export { MAX_WRITES } from './commit.js';
-export { fieldSql, type Form } from './sql.js';
-export type { StoreOptions } from './core.js';
 
 export interface SqliteStore extends DocumentStore {
   /**
@@ -174,6 +170,3 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   };
   return store;
 }
-
-export { groupOf };
-export type { Value };
