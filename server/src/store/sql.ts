@@ -45,9 +45,7 @@ export const jsonPath = (field: string): string =>
     .join('');
 
 /** SQL for a field's key (NULL when missing). */
-export function fieldSql(field: string, table = ''): string {
-  return `fkey(${table ? `${table}.` : ''}data,'${field}')`;
-}
+export const fieldSql = (field: string): string => `fkey(data,'${field}')`;
 
 export const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`;
 
