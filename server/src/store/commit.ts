@@ -64,8 +64,6 @@ function applyIncrements(data: Data, old: Data | null, inc: Record<string, numbe
   }
 }
 
-export type Commits = ReturnType<typeof commits>;
-
 export function commits(
   { db }: StoreCore,
   { setMeta, getMetaValue }: Meta,

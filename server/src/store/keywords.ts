@@ -158,8 +158,6 @@ export function pendingDocs({ db, arrayShapes }: StoreCore) {
   return { pending, entriesOf, insertEntryRun, changed, pendingIn, pendingMatches, dropPending, reload };
 }
 
-export type KeywordThread = ReturnType<typeof keywordThread>;
-
 /**
  * Pending documents the thread writes per transaction. Products share many entries' neighbours
  * (the same words, the newest dates at one end), so a larger batch writes each page once for many

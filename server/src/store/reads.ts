@@ -13,8 +13,6 @@ import { finishRow, jsonColumn, rowColumns, type Form, type StoredRow } from './
 import type { Data, QueryCost, ReadOptions, StoredDoc, StoredText } from './types.js';
 import { compareText } from './values.js';
 
-export type Reads = ReturnType<typeof documentReads>;
-
 export function documentReads(
   { db, shapes, prep, maxAnswer, maxScan }: StoreCore,
   { pendingIn, pendingMatches }: PendingDocs,

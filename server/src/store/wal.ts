@@ -7,8 +7,6 @@ import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { withoutWaiting } from './schema.js';
 
-export type WalBound = ReturnType<typeof walBound>;
-
 export function walBound(db: Database.Database, file: string, walLimit: number) {
   const checkpointer = startCheckpointer(file);
   const exited = new Promise<void>((r) => checkpointer.once('exit', () => r()));
