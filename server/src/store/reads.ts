@@ -9,7 +9,7 @@ import { unpack } from './packing.js';
 import { accessFor, docsPlan, indexRows, type Access, type QueryPlans } from './planner.js';
 import type { NormalQuery } from './query.js';
 import { answerTooLarge as tooLarge, type Scans } from './scans.js';
-import { finishRow, jsonColumn, rowColumns, type Form, type StoredRow } from './sql.js';
+import { finishRow, jsonColumn, rowBytes, rowColumns, type Form, type StoredRow } from './sql.js';
 import type { Data, QueryCost, ReadOptions, StoredDoc, StoredText } from './types.js';
 import { compareText } from './values.js';
 
@@ -50,13 +50,15 @@ export function documentReads(
     // once it passes the bound instead of being built in memory first.
     let bytes = 0;
     let visited = 0;
+    const weigh = (r: { data?: string; json?: Buffer }) => {
+      bytes += rowBytes(r);
+      if (bytes > maxAnswer) throw answerTooLarge();
+    };
     const read = (sql: string, params: unknown[]): T[] => {
       const out: T[] = [];
       for (const row of prep(sql).iterate(...params) as IterableIterator<T & { data?: string; json?: Buffer }>) {
         const r = finishRow(row);
-        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a row has json or data
-        bytes += r.json ? r.json.length : r.data!.length;
-        if (bytes > maxAnswer) throw answerTooLarge();
+        weigh(r);
         out.push(r);
       }
       visited += out.length;
@@ -88,9 +90,7 @@ export function documentReads(
       if ('row' in h) return h.row;
       const r = pendingRow<T>(h.rid, h.okey, form) as R & { data?: string; json?: Buffer };
       visited++;
-      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a row has json or data
-      bytes += r.json ? r.json.length : r.data!.length;
-      if (bytes > maxAnswer) throw answerTooLarge();
+      weigh(r);
       return r;
     });
     return { rows, visited };

@@ -7,7 +7,7 @@ import type { StoreCore } from './core.js';
 import { cursorSql, filterSql, scanRefusal, scopeIndex } from './planner.js';
 import type { NormalQuery } from './query.js';
 import { storeFunctions } from './schema.js';
-import { fieldSql, finishRow, jsonColumn, rowColumns, type Form } from './sql.js';
+import { fieldSql, finishRow, jsonColumn, rowBytes, rowColumns, type Form } from './sql.js';
 import { compareText } from './values.js';
 
 /** The answer to a query whose documents would pass `maxAnswer` bytes. */
@@ -120,13 +120,11 @@ export function scanner({ file, options, prep, maxAnswer }: StoreCore) {
     let kept: R[] = [];
     let bytes = 0;
     const visited = await inSlices<R>(q, select, params, where, (rows) => {
-      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a row has json or data
-      for (const r of rows) bytes += finishRow(r).json ? r.json!.length : r.data!.length;
+      for (const r of rows) bytes += rowBytes(finishRow(r));
       kept = kept.concat(rows);
       if (q.limit !== null && kept.length > q.limit) {
         kept.sort(order);
-        // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a row has json or data
-        for (const r of kept.splice(q.limit)) bytes -= r.json ? r.json.length : r.data!.length;
+        for (const r of kept.splice(q.limit)) bytes -= rowBytes(r);
       }
       if (bytes > maxAnswer) throw answerTooLarge(maxAnswer);
     });

@@ -44,6 +44,11 @@ export const jsonPath = (field: string): string =>
     .map((s) => `."${s}"`)
     .join('');
 
+/** What a finished row weighs against the answer bound. */
+export const rowBytes = (r: { data?: string | Buffer; json?: Buffer }): number =>
+  // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a row has json or data
+  r.json ? r.json.length : r.data!.length;
+
 /** SQL for a field's key (NULL when missing). */
 export const fieldSql = (field: string): string => `fkey(data,'${field}')`;
 
