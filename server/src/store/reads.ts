@@ -184,5 +184,5 @@ export function documentReads(
     return { served: 'scan', rows, refused: maxScan <= 0 || rows > maxScan } satisfies QueryCost;
   }
 
-  return { getRow, readDoc, getText, readQuery, countQuery, cost };
+  return { readDoc, getText, readQuery, countQuery, cost };
 }
