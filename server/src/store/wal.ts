@@ -58,16 +58,20 @@ export function walBound(db: Database.Database, file: string, walLimit: number) 
       return false;
     }
   };
+  /** Empties the log here and now, trying again while the thread's current pass holds it. */
+  const truncateHere = () => {
+    for (let i = 0; i < 5000 && !truncateWal(); i++) Atomics.wait(pause, 0, 0, 1);
+  };
   /** After a commit; `bulk`: after a bulk insert, which waits for nothing, so empties the log itself. */
   const boundWal = (bulk = false) => {
     const size = walSize();
     if (size <= walLimit / 2) return;
     if (bulk) {
-      if (size > walLimit) for (let i = 0; i < 5000 && !truncateWal(); i++) Atomics.wait(pause, 0, 0, 1);
+      if (size > walLimit) truncateHere();
     } else if (size > 2 * walLimit) {
       // Past any commit's wait: hold everything here until the log is emptied (the thread's
       // current pass ends within its copying time).
-      for (let i = 0; i < 5000 && !truncateWal(); i++) Atomics.wait(pause, 0, 0, 1);
+      truncateHere();
     } else if (size > walLimit) {
       if (!gate) {
         closeGate();
