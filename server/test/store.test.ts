@@ -41,6 +41,23 @@ const openIn = (folder: string) =>
     }
   }).length;
 
+/**
+ * A thread that takes `file`'s writer lock ("locked") and lets it go ("free") when told to, or
+ * after `ms` milliseconds when given.
+ */
+function lockElsewhere(file: string, ms?: number): Worker {
+  return new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const db = new (require(workerData.lib))(workerData.file);
+     db.exec('BEGIN IMMEDIATE');
+     parentPort.postMessage('locked');
+     const free = () => { db.exec('COMMIT'); db.close(); parentPort.postMessage('free'); };
+     if (workerData.ms !== undefined) setTimeout(free, workerData.ms);
+     else parentPort.once('message', free);`,
+    { eval: true, workerData: { lib: createRequire(import.meta.url).resolve('better-sqlite3'), file, ms } },
+  );
+}
+
 async function put(docs: Record<string, Data>): Promise<void> {
   await store.commit(Object.entries(docs).map(([p, data]) => ({ op: 'set' as const, path: p, data })));
 }
@@ -1406,20 +1423,7 @@ describe('keyword entries written by their thread', () => {
 
   it('lets commits held at the bound go on once the thread has written a batch, not only once none is pending', async () => {
     // The keys file locked elsewhere, so the thread cannot write while the commits fill the bound.
-    const locker = new Worker(
-      `const { parentPort, workerData } = require('node:worker_threads');
-       const db = new (require(workerData.lib))(workerData.file);
-       db.exec('BEGIN IMMEDIATE');
-       parentPort.postMessage('locked');
-       parentPort.once('message', () => { db.exec('COMMIT'); db.close(); parentPort.postMessage('free'); });`,
-      {
-        eval: true,
-        workerData: {
-          lib: createRequire(import.meta.url).resolve('better-sqlite3'),
-          file: keysFileOf(path.join(dir, 'documents.sqlite')),
-        },
-      },
-    );
+    const locker = lockElsewhere(keysFileOf(path.join(dir, 'documents.sqlite')));
     await once(locker, 'message');
     try {
       for (let i = 0; i < 1000; i++) await put({ [`all/s${i % 3}/post/p${i}`]: product(i) });
@@ -1444,21 +1448,7 @@ describe('keyword entries written by their thread', () => {
     // The thread starts with this first product; meanwhile another connection takes the file's
     // writer lock (as a truncating checkpoint does) for longer than a statement would wait.
     await put({ 'all/s/post/a': { search: ['tea', 'cup'], date: 1 } });
-    const locker = new Worker(
-      `const { parentPort, workerData } = require('node:worker_threads');
-       const db = new (require(workerData.lib))(workerData.file);
-       db.exec('BEGIN IMMEDIATE');
-       parentPort.postMessage('locked');
-       setTimeout(() => { db.exec('COMMIT'); db.close(); parentPort.postMessage('free'); }, workerData.ms);`,
-      {
-        eval: true,
-        workerData: {
-          lib: createRequire(import.meta.url).resolve('better-sqlite3'),
-          file: path.join(dir, 'documents.sqlite'),
-          ms: 5500,
-        },
-      },
-    );
+    const locker = lockElsewhere(path.join(dir, 'documents.sqlite'), 5500);
     const seen: string[] = [];
     locker.on('message', (m: string) => seen.push(m));
     await store.settled().then(() => seen.push('settled'));
