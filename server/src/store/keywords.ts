@@ -6,11 +6,11 @@ import { Worker } from 'node:worker_threads';
 import { applyEntries, arrEntries, cursorKeyOf, orderKeyOf, type ArrayShape } from './arrayentries.js';
 import type { StoreCore } from './core.js';
 import { withoutWaiting } from './schema.js';
-import { pack, unpack } from './packing.js';
+import { pack } from './packing.js';
 import { splitDocPath } from './paths.js';
 import { entryWriters, pendingDropper, pendingWriter, type Written } from './pending.js';
 import { matches, type NormalQuery } from './query.js';
-import type { StoredRow } from './sql.js';
+import { toDoc, type StoredRow } from './sql.js';
 import type { Data, StoredDoc } from './types.js';
 import { compareText, encodeKey, fieldOf } from './values.js';
 
@@ -150,7 +150,7 @@ export function pendingDocs({ db, arrayShapes }: StoreCore) {
       )
       .all() as (StoredRow & { rid: number; v: number })[]) {
       pendingV = Math.max(pendingV, r.v);
-      const doc = r.path === null ? null : { path: r.path, id: r.id, data: JSON.parse(unpack(r.data)) as Data };
+      const doc = r.path === null ? null : toDoc(r);
       notePending(r.rid, r.v, doc ? splitDocPath(doc.path).group : '', doc);
     }
   };

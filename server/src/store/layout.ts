@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import type { ArrEntry, ArrayShape } from './arrayentries.js';
 import type { StoreOptions } from './core.js';
 import type { IndexShape } from './indexes.js';
-import { pack, unpack } from './packing.js';
+import { pack, unpackData } from './packing.js';
 import { createScalarIndexes, oldIndexes, type Meta } from './schema.js';
 import type { StoredRow } from './sql.js';
 import type { Data } from './types.js';
@@ -190,8 +190,7 @@ function fillArrayShapes({ db, file, options, meta, arrayShapes, entriesOf, inse
       options.moveBatch ?? 2000,
       (rows) => {
         for (const r of rows)
-          for (const e of entriesOf(r.path, JSON.parse(unpack(r.data)) as Data, a))
-            insertEntryRun(e.ix, e.pkey, e.okey, r.rid);
+          for (const e of entriesOf(r.path, unpackData(r.data), a)) insertEntryRun(e.ix, e.pkey, e.okey, r.rid);
         done += rows.length;
         shown(done);
       },

@@ -99,6 +99,9 @@ export function unpack(data: string | Buffer): string {
   return lastText;
 }
 
+/** The fields `data` holds. */
+export const unpackData = (data: string | Buffer): Data => JSON.parse(unpack(data)) as Data;
+
 /**
  * Tells the readers of `data` what a document about to be stored holds: its index expressions
  * then neither unpack what was just packed nor parse what is already parsed.

@@ -8,8 +8,7 @@
 // document's entries are always those of `kw.applied` or else of its pending row's fields.
 import type Database from 'better-sqlite3';
 import { applyEntries, arrEntries, type ArrayShape } from './arrayentries.js';
-import { unpack } from './packing.js';
-import type { Data } from './types.js';
+import { unpackData } from './packing.js';
 
 export const PENDING_TABLE =
   'CREATE TABLE IF NOT EXISTS pending (rid INTEGER PRIMARY KEY, v INTEGER NOT NULL, path TEXT, data BLOB)';
@@ -69,7 +68,7 @@ export function pendingWriter(
   const record = db.prepare('INSERT OR REPLACE INTO kw.applied (rid, v, path, data) VALUES (?, ?, ?, ?)');
   const { insert, remove } = entryWriters(db);
   const entries = (p: string | null, data: string | Buffer | null) =>
-    p !== null && data !== null ? arrEntries(shapes, p, JSON.parse(unpack(data)) as Data) : [];
+    p !== null && data !== null ? arrEntries(shapes, p, unpackData(data)) : [];
   const lock = db.prepare(`UPDATE kw.meta SET v = v WHERE k = 'keys'`);
   // Deferred, its first statement a write of `kw`: it takes that file's lock only (waiting for it
   // if need be), never the documents' file's, which it only reads.

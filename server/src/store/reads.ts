@@ -9,8 +9,8 @@ import { unpack } from './packing.js';
 import { accessFor, docsPlan, indexRows, type Access, type QueryPlans } from './planner.js';
 import type { NormalQuery } from './query.js';
 import { answerTooLarge as tooLarge, type Scans } from './scans.js';
-import { finishRow, jsonColumn, rowBytes, rowColumns, type Form, type StoredRow } from './sql.js';
-import type { Data, QueryCost, ReadOptions, StoredDoc, StoredText } from './types.js';
+import { finishRow, jsonColumn, rowBytes, rowColumns, toDoc, type Form, type StoredRow } from './sql.js';
+import type { QueryCost, ReadOptions, StoredDoc, StoredText } from './types.js';
 import { compareText } from './values.js';
 
 export function documentReads(
@@ -22,7 +22,7 @@ export function documentReads(
   const getRow = db.prepare('SELECT path, id, data FROM docs WHERE path = ?');
   const readDoc = (p: string): StoredDoc | null => {
     const r = getRow.get(p) as StoredRow | undefined;
-    return r ? { path: r.path, id: r.id, data: JSON.parse(unpack(r.data)) as Data } : null;
+    return r ? toDoc(r) : null;
   };
   const getText = (p: string): StoredText | null => {
     const r = getRow.get(p) as StoredRow | undefined;

@@ -1,8 +1,8 @@
 // The SQL text the store's parts put together: a field's key, the columns of each answer form,
 // the names and terms of the declared indexes, and how a selected row is finished in JavaScript.
 import { shapeName, type IndexShape } from './indexes.js';
-import { unpack, unpackBytes } from './packing.js';
-import type { Data, StoredDoc } from './types.js';
+import { unpack, unpackBytes, unpackData } from './packing.js';
+import type { StoredDoc } from './types.js';
 
 export const SAFE_NAME = /^[A-Za-z0-9_]+$/;
 
@@ -61,4 +61,4 @@ export const shapeTerms = (s: IndexShape): string[] => [
   ...[...(s.eq ?? []), ...s.orderBy.map(([f]) => f)].map((f) => `${fieldSql(f)} IS NOT NULL`),
 ];
 
-export const toDoc = (r: Row): StoredDoc => ({ path: r.path, id: r.id, data: JSON.parse(r.data) as Data });
+export const toDoc = (r: StoredRow): StoredDoc => ({ path: r.path, id: r.id, data: unpackData(r.data) });
