@@ -151,24 +151,21 @@ export async function applyTouched(
   e.rows = next;
 
   // Removals first, by old position; then what was placed, by new position.
-  const frames: Buffer[] = [];
   let at = 0;
-  const after: [number, Buffer][] = [];
+  const after: Buffer[] = [];
   for (const x of parts) {
     if ('run' in x) at += x.run[1] - x.run[0];
     else {
-      after.push([at, x.doc.old >= 0 ? modified(x.doc.old, at, x.doc.json) : added(at, x.doc.json)]);
+      after.push(x.doc.old >= 0 ? modified(x.doc.old, at, x.doc.json) : added(at, x.doc.json));
       at++;
     }
   }
   for (const x of refill) {
     const old = leaving.get(x.path);
     if (old !== undefined) leaving.delete(x.path);
-    after.push([at, old !== undefined ? modified(old, at, x.json) : added(at, x.json)]);
+    after.push(old !== undefined ? modified(old, at, x.json) : added(at, x.json));
     at++;
   }
   const gone = [...removed, ...leaving.values()].sort((a, b) => a - b);
-  for (const i of gone) frames.push(removal(i));
-  for (const [, f] of after) frames.push(f);
-  return frames;
+  return [...gone.map(removal), ...after];
 }
