@@ -140,9 +140,4 @@ export class Rows {
     const i = this.lowerBound(key);
     return i < this.length && this.at(i).equals(key) ? i : -1;
   }
-
-  /** Bytes held (the packed keys and their ends). */
-  get bytes(): number {
-    return this.buf.length + this.ends.byteLength;
-  }
 }
