@@ -563,19 +563,23 @@ class LiveChannel {
 
   /** Drops the socket and connects again at once (tests use it to cut the line). */
   restart(): void {
+    this.dropSocket();
+    if (this.listeners.size > 0 && !this.closed) this.connect();
+  }
+
+  /** Closes the socket without hearing from it again. */
+  private dropSocket(): void {
     const s = this.socket;
     this.socket = null;
-    if (s) {
-      s.onclose = s.onmessage = s.onopen = null;
-      // Closing a socket still connecting reports an error (Node's ws throws one nobody listens to).
-      s.onerror = () => {};
-      try {
-        s.close();
-      } catch {
-        /* already closed */
-      }
+    if (!s) return;
+    s.onclose = s.onmessage = s.onopen = null;
+    // Closing a socket still connecting reports an error (Node's ws throws one nobody listens to).
+    s.onerror = () => {};
+    try {
+      s.close();
+    } catch {
+      /* already closed */
     }
-    if (this.listeners.size > 0 && !this.closed) this.connect();
   }
 
   close(): void {
@@ -592,16 +596,7 @@ class LiveChannel {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      if (this.listeners.size === 0) {
-        const s = this.socket;
-        this.socket = null;
-        if (s) {
-          s.onclose = s.onmessage = s.onopen = null;
-          // As in restart(): closing a socket still connecting reports an error.
-          s.onerror = () => {};
-          s.close();
-        }
-      }
+      if (this.listeners.size === 0) this.dropSocket();
     }, 5000);
     (this.idleTimer as { unref?: () => void }).unref?.();
   }
