@@ -122,7 +122,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
 
   await app.register(websocket, { options: { maxPayload: 1024 * 1024, handleProtocols: chooseSubprotocol } });
   const live = await registerDocRoutes(app, ctx);
-  await registerAuthRoutes(app, ctx, auth);
+  await registerAuthRoutes(app, ctx);
   const files = await registerFileRoutes(app, ctx);
   await registerPushRoutes(app, ctx);
   await registerWebRoutes(app, ctx);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext, AuthService, Caller } from '../context.js';
+import type { AppContext, Caller } from '../context.js';
 import { ApiError } from '../errors.js';
 import { isSegment, object, text, type Body } from './input.js';
 import { AuthServer } from './service.js';
@@ -22,9 +22,9 @@ function proof(value: unknown, what: string): CodeProof {
 /** The caller of a phone or shop session. */
 type SignedIn = Caller & { kind: 'phone' | 'shop'; uid: string };
 
-export async function registerAuthRoutes(app: FastifyInstance, _ctx: AppContext, service: AuthService): Promise<void> {
-  if (!(service instanceof AuthServer)) throw new Error('The sign-in routes need the built-in sign-in service.');
-  const auth = service;
+export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const auth = ctx.auth;
+  if (!(auth instanceof AuthServer)) throw new Error('The sign-in routes need the built-in sign-in service.');
   const caller = (req: FastifyRequest): Promise<Caller> => auth.callerFromHeader(req.headers.authorization);
   const signedIn = async (req: FastifyRequest): Promise<SignedIn> => {
     const c = await caller(req);
