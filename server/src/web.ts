@@ -180,36 +180,27 @@ export function resolveInside(root: string, urlPath: string): Resolved | null | 
   }
 }
 
-/** Each HTML page's policy, kept while the file is unchanged. */
-class PolicyCache {
-  private entries = new Map<string, { mtimeMs: number; size: number; policy: string }>();
-  get(r: Resolved): string {
+/** What is made of a file (an HTML page's policy, a compressed copy), kept while the file is unchanged. */
+class FileCache<T> {
+  private entries = new Map<string, { mtimeMs: number; size: number; value: T }>();
+  constructor(
+    private readonly make: (file: string) => T,
+    private readonly bound: number,
+  ) {}
+  get(r: Resolved): T {
     const hit = this.entries.get(r.file);
-    if (hit && hit.mtimeMs === r.mtimeMs && hit.size === r.size) return hit.policy;
-    const policy = pagePolicy(fs.readFileSync(r.file, 'utf8'));
-    if (this.entries.size > 100) this.entries.clear();
-    this.entries.set(r.file, { mtimeMs: r.mtimeMs, size: r.size, policy });
-    return policy;
-  }
-}
-
-/** Compressed copies of text files, kept while the file is unchanged. */
-class GzipCache {
-  private entries = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
-  get(r: Resolved): Buffer {
-    const hit = this.entries.get(r.file);
-    if (hit && hit.mtimeMs === r.mtimeMs && hit.size === r.size) return hit.body;
-    const body = zlib.gzipSync(fs.readFileSync(r.file), { level: 6 });
-    if (this.entries.size > 500) this.entries.clear();
-    this.entries.set(r.file, { mtimeMs: r.mtimeMs, size: r.size, body });
-    return body;
+    if (hit && hit.mtimeMs === r.mtimeMs && hit.size === r.size) return hit.value;
+    const value = this.make(r.file);
+    if (this.entries.size > this.bound) this.entries.clear();
+    this.entries.set(r.file, { mtimeMs: r.mtimeMs, size: r.size, value });
+    return value;
   }
 }
 
 export async function registerWebRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const webDir = ctx.settings.webDir;
-  const gzip = new GzipCache();
-  const policies = new PolicyCache();
+  const gzip = new FileCache((file) => zlib.gzipSync(fs.readFileSync(file), { level: 6 }), 500);
+  const policies = new FileCache((file) => pagePolicy(fs.readFileSync(file, 'utf8')), 100);
 
   const send = (req: FastifyRequest, reply: FastifyReply, r: Resolved, urlPath: string) => {
     const ext = path.extname(r.file).toLowerCase();
