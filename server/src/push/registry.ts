@@ -127,10 +127,6 @@ export class PushRegistry {
     return row ? row.uid : undefined;
   }
 
-  isRegistered(token: string): boolean {
-    return this.userOf(token) !== undefined;
-  }
-
   setTopic(installationId: string, topic: string, subscribe: boolean): void {
     if (!TOPIC.test(topic)) throw new ApiError('invalid-argument', 'A topic is 1 to 900 of A-Z a-z 0-9 - _ . ~ %.');
     const token = this.tokenOf(installationId);

@@ -102,8 +102,8 @@ export class PushSender {
     }
     // Only a message that goes somewhere is judged: "null" or a stale token is answered as before.
     // A device of ours is judged by who is signed in on it too; the upstream service's are not known here.
-    const refuseUnlessAllowed = async () => {
-      if (sender.kind === 'user' && !(await mayNotify(this.ctx.store, sender.uid, req, this.registry.userOf(req.to)))) {
+    const refuseUnlessAllowed = async (owner: string | null | undefined) => {
+      if (sender.kind === 'user' && !(await mayNotify(this.ctx.store, sender.uid, req, owner))) {
         throw new ApiError(
           'permission-denied',
           'A session sends only conversation notices, to the other side of a conversation.',
@@ -127,15 +127,17 @@ export class PushSender {
       if (upstream) return this.forward(upstream, req);
       return answer([{ message_id: m.messageId }]);
     }
-    if (this.registry.isRegistered(req.to)) {
-      await refuseUnlessAllowed();
+    // Who is signed in on the device; undefined: not a device of ours.
+    const owner = this.registry.userOf(req.to);
+    if (owner !== undefined) {
+      await refuseUnlessAllowed(owner);
       const m = message();
       this.hub.deliver(req.to, m);
       return answer([{ message_id: m.messageId }]);
     }
     // Not one of ours: a device of the upstream service, if there is one.
     if (upstream) {
-      await refuseUnlessAllowed();
+      await refuseUnlessAllowed(undefined);
       return this.forward(upstream, req);
     }
     return answer([{ error: DEVICE_TOKEN.test(req.to) ? 'NotRegistered' : 'InvalidRegistration' }]);
