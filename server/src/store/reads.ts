@@ -130,33 +130,33 @@ export function documentReads(
       return counted((prep(`SELECT count(*) AS n FROM (${p.sql})`).get(...p.params) as { n: number }).n, { docs });
     }
     const { plans, merge } = plansFor(q, 'rows', access);
-    // Counts go over index entries only, never the documents. Several walks merged: one
-    // document may come from more than one of them, so their row ids are told apart. Each walk
-    // stops at the limit, and when their union falls short of it every walk read all it matches.
-    // Entries of hashed elements are checked against their documents: those count through the join.
-    // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- merge is only for array queries
-    const hashed = merge && q.array!.keys.some((k) => isHashed(elementKey(k)));
-    if (merge && !q.startAfter && !hashed) {
+    if (merge) {
       const a = arrayShapeOf((access as { shape: IndexShape }).shape);
-      const lim = q.limit !== null ? ' LIMIT ?' : '';
-      const skip = pendingIn(q.group);
-      const walks = arrayPlans(q, a, 'rows').map((p) => ({
-        sql: `SELECT rid FROM kw.arrays WHERE ix = ? AND pkey = ?${skip ? ' AND rid NOT IN (SELECT value FROM json_each(?))' : ''} ORDER BY okey, rid${lim}`,
-        params: [p.params[0], p.params[1], ...(skip ? [skip] : []), ...(q.limit !== null ? [q.limit] : [])],
-      }));
       // Pending documents are left out of the walks and counted from `pending`.
       const fromPending = pendingMatches(q, a).length;
       const within = (n: number) => (q.limit === null ? n : Math.min(q.limit, n));
-      let entries = 0;
-      for (const w of walks)
-        entries += (prep(`SELECT count(*) AS n FROM (${w.sql})`).get(...w.params) as { n: number }).n;
-      if (walks.length === 1) return counted(within(entries + fromPending), { entries });
-      const union = walks.map((w) => `SELECT * FROM (${w.sql})`).join(' UNION ');
-      const n = (prep(`SELECT count(*) AS n FROM (${union})`).get(...walks.flatMap((w) => w.params)) as { n: number })
-        .n;
-      return counted(within(n + fromPending), { entries: 2 * entries });
-    }
-    if (merge) {
+      // Counts go over index entries only, never the documents. Several walks merged: one
+      // document may come from more than one of them, so their row ids are told apart. Each walk
+      // stops at the limit, and when their union falls short of it every walk read all it matches.
+      // Entries of hashed elements are checked against their documents: those count through the join.
+      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- merge is only for array queries
+      const hashed = q.array!.keys.some((k) => isHashed(elementKey(k)));
+      if (!q.startAfter && !hashed) {
+        const lim = q.limit !== null ? ' LIMIT ?' : '';
+        const skip = pendingIn(q.group);
+        const walks = arrayPlans(q, a, 'rows').map((p) => ({
+          sql: `SELECT rid FROM kw.arrays WHERE ix = ? AND pkey = ?${skip ? ' AND rid NOT IN (SELECT value FROM json_each(?))' : ''} ORDER BY okey, rid${lim}`,
+          params: [p.params[0], p.params[1], ...(skip ? [skip] : []), ...(q.limit !== null ? [q.limit] : [])],
+        }));
+        let entries = 0;
+        for (const w of walks)
+          entries += (prep(`SELECT count(*) AS n FROM (${w.sql})`).get(...w.params) as { n: number }).n;
+        if (walks.length === 1) return counted(within(entries + fromPending), { entries });
+        const union = walks.map((w) => `SELECT * FROM (${w.sql})`).join(' UNION ');
+        const n = (prep(`SELECT count(*) AS n FROM (${union})`).get(...walks.flatMap((w) => w.params)) as { n: number })
+          .n;
+        return counted(within(n + fromPending), { entries: 2 * entries });
+      }
       // With a cursor (its ties are told apart by path) or hashed elements, the walks join the documents.
       const paths = new Set<string>();
       let entries = 0;
@@ -167,9 +167,7 @@ export function documentReads(
           entries++;
           paths.add(r.path);
         }
-      const a = arrayShapeOf((access as { shape: IndexShape }).shape);
-      const n = paths.size + pendingMatches(q, a).length;
-      return counted(q.limit === null ? n : Math.min(q.limit, n), { entries });
+      return counted(within(paths.size + fromPending), { entries });
     }
     // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a plan at least
     const p = plans[0]!;
