@@ -21,13 +21,14 @@ export type Scans = ReturnType<typeof scanner>;
 
 export function scanner({ file, options, prep, maxAnswer }: StoreCore) {
   const SCAN_SLICE = options.scanSliceRows ?? 500;
+  /** The term that keeps a query's collection or group, and its parameter. */
+  const scopeTerm = (q: NormalQuery): [string, string] =>
+    q.scope === 'collection' ? ['coll = ?', q.target] : ['grp = ?', q.group];
   /** The documents of the query's collection or group, counted up to `cap` + 1 (an index walk of at most that many). */
   function scopeCount(q: NormalQuery, cap: number): number {
-    const params: unknown[] = q.scope === 'collection' ? [q.target] : [q.group];
-    const term = q.scope === 'collection' ? 'coll = ?' : 'grp = ?';
-    params.push(cap + 1);
+    const [term, param] = scopeTerm(q);
     const sql = `SELECT count(*) AS n FROM (SELECT 1 FROM docs INDEXED BY ${scopeIndex(q)} WHERE ${term} LIMIT ?)`;
-    return (prep(sql).get(...params) as { n: number }).n;
+    return (prep(sql).get(param, cap + 1) as { n: number }).n;
   }
   /** Refuses a scan past `bound`; answers how many documents it will look through. */
   const scans = { visited: 0, refused: 0, slices: 0 };
@@ -66,7 +67,7 @@ export function scanner({ file, options, prep, maxAnswer }: StoreCore) {
   ): Promise<number> {
     const r = readerDb();
     const index = scopeIndex(q);
-    const scope = q.scope === 'collection' ? ['coll = ?', q.target] : ['grp = ?', q.group];
+    const scope = scopeTerm(q);
     const edge = r.prepare(
       `SELECT path FROM docs INDEXED BY ${index} WHERE ${scope[0]} AND path > ? ORDER BY path LIMIT 1 OFFSET ${SCAN_SLICE - 1}`,
     );
