@@ -5,10 +5,10 @@
 // A reading's SQL: one statement that names its index (a declared shape's, or the path order of
 // the collection or group), or for a declared array shape one range read of the side table per
 // wanted value, completed with the rest of the run of equal order keys a full page ends in.
-import type Database from 'better-sqlite3';
 import { ApiError } from '../errors.js';
 import { cursorKeyOf, type ArrayShape } from './arrayentries.js';
 import { elementKey, isHashed } from './arraykeys.js';
+import type { StoreCore } from './core.js';
 import { isPlainListing, shapeFor, type IndexShape } from './indexes.js';
 import { docSql } from './packing.js';
 import type { NormalQuery } from './query.js';
@@ -160,12 +160,7 @@ export function docsPlan(q: NormalQuery, form: Form, access: Access): Plan {
 export type QueryPlans = ReturnType<typeof queryPlans>;
 
 /** The plans of a store's declared shapes; `pendingIn` names a group's pending documents, which array plans leave out. */
-export function queryPlans(
-  db: Database.Database,
-  shapes: IndexShape[],
-  arrayShapes: ArrayShape[],
-  pendingIn: (group: string) => string | null,
-) {
+export function queryPlans({ db, shapes, arrayShapes }: StoreCore, pendingIn: (group: string) => string | null) {
   /**
    * Plans for a declared array shape: one range read per wanted array value. Entries are ordered by
    * order key and row id, not path, so a page that ends inside a run of equal order keys is

@@ -92,7 +92,7 @@ export function openSqliteStore(file: string, shapes: IndexShape[] = INDEXES, op
   // In this order: the file brought up to date before anything reads it, the commit sequence
   // read, the checkpoint thread started, then what a stopped server left pending known again.
   bringUpToDate({ db, file, options, meta, arrayShapes, scalarShapes, entriesOf, insertEntryRun });
-  const plans = queryPlans(db, shapes, arrayShapes, side.pendingIn);
+  const plans = queryPlans(core, side.pendingIn);
   const scan = scanner(core);
   const reads = documentReads(core, side, plans, scan);
   const writer = commits(core, meta, side, reads.readDoc);
