@@ -50,16 +50,18 @@ export function bringUpToDate(o: Opening): void {
 
 const docCount = (db: Database.Database) => (db.prepare('SELECT count(*) AS n FROM docs').get() as { n: number }).n;
 
-/** Every document with a row id above `after`, `batch` at a time, each batch in one transaction. */
+/** Documents moved or filled per transaction on open, unless the options say otherwise. */
+const MOVE_BATCH = 2000;
+
+/** Every document with a row id above `after`, a batch at a time, each batch in one transaction. */
 function inBatches(
-  db: Database.Database,
+  { db, options }: Opening,
   sql: string,
   params: unknown[],
-  batch: number,
   each: (rows: (StoredRow & { rid: number })[]) => void,
   after = 0,
 ): void {
-  const read = db.prepare(`${sql} AND rid > ? ORDER BY rid LIMIT ${batch}`);
+  const read = db.prepare(`${sql} AND rid > ? ORDER BY rid LIMIT ${options.moveBatch ?? MOVE_BATCH}`);
   for (;;) {
     const rows = read.all(...params, after) as (StoredRow & { rid: number })[];
     if (rows.length === 0) return;
@@ -82,7 +84,8 @@ function progress(file: string, what: string, total: number): (done: number) => 
   };
 }
 
-function moveToLayout({ db, file, options, meta }: Opening): void {
+function moveToLayout(o: Opening): void {
+  const { db, file, options, meta } = o;
   const { setMeta, getMetaValue, deleteMeta } = meta;
   if (getMetaValue('layout:at') === undefined) {
     db.transaction(() => {
@@ -103,10 +106,9 @@ function moveToLayout({ db, file, options, meta }: Opening): void {
   const shown = progress(file, 'documents packed', total);
   const setData = db.prepare('UPDATE docs SET data = ? WHERE rid = ?');
   inBatches(
-    db,
+    o,
     'SELECT rid, path, id, data FROM docs WHERE 1',
     [],
-    options.moveBatch ?? 2000,
     (rows) => {
       for (const r of rows) {
         if (typeof r.data !== 'string') continue;
@@ -177,24 +179,19 @@ function numberArrayShapes({ db, meta, arrayShapes }: Opening): void {
   })();
 }
 
-function fillArrayShapes({ db, file, options, meta, arrayShapes, entriesOf, insertEntryRun }: Opening): void {
+function fillArrayShapes(o: Opening): void {
+  const { db, file, meta, arrayShapes, entriesOf, insertEntryRun } = o;
   const { setKeysMeta, getKeysMeta } = meta;
   for (const a of arrayShapes.filter((x) => getKeysMeta(`filled:${x.name}`) !== '1')) {
     const total = (db.prepare('SELECT count(*) AS n FROM docs WHERE grp = ?').get(a.shape.id) as { n: number }).n;
     const shown = total > 10_000 ? progress(file, `keyword entries of ${a.name}`, total) : () => {};
     let done = 0;
-    inBatches(
-      db,
-      'SELECT rid, path, id, data FROM docs WHERE grp = ?',
-      [a.shape.id],
-      options.moveBatch ?? 2000,
-      (rows) => {
-        for (const r of rows)
-          for (const e of entriesOf(r.path, unpackData(r.data), a)) insertEntryRun(e.ix, e.pkey, e.okey, r.rid);
-        done += rows.length;
-        shown(done);
-      },
-    );
+    inBatches(o, 'SELECT rid, path, id, data FROM docs WHERE grp = ?', [a.shape.id], (rows) => {
+      for (const r of rows)
+        for (const e of entriesOf(r.path, unpackData(r.data), a)) insertEntryRun(e.ix, e.pkey, e.okey, r.rid);
+      done += rows.length;
+      shown(done);
+    });
     setKeysMeta.run(`filled:${a.name}`, '1');
   }
 }
