@@ -4,7 +4,7 @@ import { ApiError } from '../errors.js';
 import type { PendingDocs } from './keywords.js';
 import { pack, primeStored } from './packing.js';
 import { checkCollectionPath, checkDocPath, newId, splitDocPath } from './paths.js';
-import type { Meta } from './schema.js';
+import { isStaleSnapshot, type Meta } from './schema.js';
 import type { StoreCore } from './core.js';
 import type { Change, CommitResult, Data, ResolvedWrite, StoredDoc, TxView, Write } from './types.js';
 import { checkData, checkSize } from './values.js';
@@ -118,7 +118,7 @@ export function commits(
         return out;
       } catch (e) {
         // Another store on the same file (no server has one) wrote it in between: read again.
-        if ((e as { code?: string }).code !== 'SQLITE_BUSY_SNAPSHOT' || tries >= 3) throw e;
+        if (!isStaleSnapshot(e) || tries >= 3) throw e;
       } finally {
         noted = [];
       }

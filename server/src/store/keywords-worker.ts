@@ -5,7 +5,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { ArrayShape } from './arrayentries.js';
-import { BUSY_TIMEOUT_MS, cacheAndMap, storeFunctions } from './schema.js';
+import { BUSY_TIMEOUT_MS, cacheAndMap, isStaleSnapshot, storeFunctions } from './schema.js';
 import { pendingWriter, type Written } from './pending.js';
 
 // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- this module runs only as the store's worker thread
@@ -56,7 +56,7 @@ function drain(): void {
       written = write([...said.keys()]);
     } catch (e) {
       // The store wrote this file meanwhile (a bulk insert): the batch is read again.
-      if ((e as { code?: string }).code === 'SQLITE_BUSY_SNAPSHOT') continue;
+      if (isStaleSnapshot(e)) continue;
       throw e;
     }
     if (written.length === 0) return;

@@ -5,7 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import { applyEntries, arrEntries, cursorKeyOf, orderKeyOf, type ArrayShape } from './arrayentries.js';
 import type { StoreCore } from './core.js';
-import { withoutWaiting } from './schema.js';
+import { isStaleSnapshot, withoutWaiting } from './schema.js';
 import { pack } from './packing.js';
 import { splitDocPath } from './paths.js';
 import { entryWriters, pendingDropper, pendingWriter, type Written } from './pending.js';
@@ -272,7 +272,7 @@ export function keywordThread({ db, file, options, arrayShapes }: StoreCore, key
         return;
       } catch (e) {
         // The thread wrote the keys file meanwhile: read again.
-        if ((e as { code?: string }).code !== 'SQLITE_BUSY_SNAPSHOT' || tries > 100) throw e;
+        if (!isStaleSnapshot(e) || tries > 100) throw e;
       }
     }
   };

@@ -13,6 +13,10 @@ import { sqlKey } from './values.js';
 /** How long a statement waits for a lock another connection holds. */
 export const BUSY_TIMEOUT_MS = 5000;
 
+/** Whether `e` says another connection wrote the file since this transaction read it (read again). */
+export const isStaleSnapshot = (e: unknown): boolean =>
+  (e as { code?: unknown } | null)?.code === 'SQLITE_BUSY_SNAPSHOT';
+
 /** Runs `f` with its statements refused at once, not after waiting, where a lock is held elsewhere. */
 export function withoutWaiting<T>(db: Database.Database, f: () => T): T {
   db.pragma('busy_timeout = 0');
