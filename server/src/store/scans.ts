@@ -6,7 +6,7 @@ import { ApiError } from '../errors.js';
 import type { StoreCore } from './core.js';
 import { cursorSql, filterSql, scanRefusal, scopeIndex } from './planner.js';
 import type { NormalQuery } from './query.js';
-import { storeFunctions } from './schema.js';
+import { MMAP_BYTES, storeFunctions } from './schema.js';
 import { fieldSql, finishRow, jsonColumn, rowBytes, rowColumns, type Form } from './sql.js';
 import { compareText } from './values.js';
 
@@ -49,7 +49,7 @@ export function scanner({ file, options, prep, maxAnswer }: StoreCore) {
     if (!reader) {
       reader = new Database(file, { readonly: true, fileMustExist: true });
       storeFunctions(reader);
-      reader.pragma('mmap_size = 1073741824');
+      reader.pragma(`mmap_size = ${MMAP_BYTES}`);
     }
     return reader;
   };

@@ -34,8 +34,11 @@ export function withoutWaiting<T>(db: Database.Database, f: () => T): T {
  */
 export function cacheAndMap(db: Database.Database, schema: 'main' | 'kw'): void {
   db.pragma(`${schema}.cache_size = -65536`);
-  db.pragma(`${schema}.mmap_size = 1073741824`);
+  db.pragma(`${schema}.mmap_size = ${MMAP_BYTES}`);
 }
+
+/** How much of a file a connection maps. */
+export const MMAP_BYTES = 1024 * 1024 * 1024;
 
 /** The SQL functions the index expressions, answers and array filters call, on a connection. */
 export function storeFunctions(db: Database.Database): void {
