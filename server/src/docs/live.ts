@@ -409,7 +409,8 @@ export class LiveQueries {
     try {
       if (e.path !== null) ({ changes, whole } = await this.serveDoc(e));
       else ({ changes, whole } = await this.serveQuery(e));
-      if (this.entries.get(e.key) !== e) return;
+      // Its last subscriber left while it was read.
+      if (e.dropped) return;
       e.seq = seq;
       const tail = changes?.length
         ? Buffer.concat([Buffer.from(`,"seq":${seq},"changes":[`), ...listed(changes), CLOSE])
