@@ -10,7 +10,7 @@ import { systemClock, type Clock } from './clock.js';
 import { WindowLimiter } from './limits.js';
 import { hmac, loadOrCreateSecret, randomText, randomToken, sameSecret, sha256 } from './secrets.js';
 import { createSmsSender, type SmsSender } from './sms.js';
-import { openDatabase } from './sqlite.js';
+import { addMissingColumn, openDatabase } from './sqlite.js';
 import type { CodeProof } from '../../../packages/protocol/src/index.js';
 
 export const CODE_LIFE_MS = 5 * 60_000;
@@ -145,10 +145,8 @@ export class AuthServer implements AuthService {
     // Limiters read the clock through this object, so swapping `clock.now` reaches them too.
     const clock: Clock = { now: () => this.clock.now() };
     this.db = openDatabase(path.join(settings.dataDir, 'auth.sqlite'), SCHEMA);
-    const columns = this.db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
-    if (!columns.some((c) => c.name === 'last_used')) {
+    if (addMissingColumn(this.db, 'sessions', 'last_used', 'INTEGER NOT NULL DEFAULT 0')) {
       // Sessions of a data folder from before idle expiry count as used when it was added.
-      this.db.exec('ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0');
       this.db.prepare('UPDATE sessions SET last_used = ?').run(Date.now());
     }
     this.sessionById = this.db.prepare('SELECT id, uid, phone, kind, last_used FROM sessions WHERE id = ?');

@@ -10,3 +10,14 @@ export function openDatabase(file: string, schema: string): Database.Database {
   db.exec(schema);
   return db;
 }
+
+/**
+ * Adds a column that a data folder from before it lacks; answers whether it was missing, so
+ * that the caller can fill it for the rows already there.
+ */
+export function addMissingColumn(db: Database.Database, table: string, column: string, definition: string): boolean {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (columns.some((c) => c.name === column)) return false;
+  db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  return true;
+}

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Caller } from '../context.js';
 import { ApiError } from '../errors.js';
-import { openDatabase } from '../auth/sqlite.js';
+import { addMissingColumn, openDatabase } from '../auth/sqlite.js';
 import { randomToken, sameSecret } from '../auth/secrets.js';
 import { FILE_NAME, pictureType } from './pictures.js';
 import { makeSmall, readHeader, type PictureHeader } from './small.js';
@@ -79,9 +79,8 @@ export class FileService {
     for (const f of fs.readdirSync(this.tmp)) fs.rmSync(path.join(this.tmp, f), { force: true });
     this.db = openDatabase(path.join(dataDir, 'files.sqlite'), SCHEMA);
     // Files stored before small versions existed.
-    const columns = (this.db.prepare('PRAGMA table_info(files)').all() as { name: string }[]).map((c) => c.name);
-    if (!columns.includes('small_type'))
-      this.db.exec('ALTER TABLE files ADD COLUMN small_type TEXT; ALTER TABLE files ADD COLUMN small_size INTEGER;');
+    addMissingColumn(this.db, 'files', 'small_type', 'TEXT');
+    addMissingColumn(this.db, 'files', 'small_size', 'INTEGER');
     this.byName = this.db.prepare('SELECT * FROM files WHERE name = ?');
   }
 

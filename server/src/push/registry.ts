@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { ApiError } from '../errors.js';
-import { openDatabase } from '../auth/sqlite.js';
+import { addMissingColumn, openDatabase } from '../auth/sqlite.js';
 import { randomToken, sha256 } from '../auth/secrets.js';
 
 const SCHEMA = `
@@ -38,12 +38,9 @@ export class PushRegistry {
     private readonly now: () => number = Date.now,
   ) {
     this.db = openDatabase(path.join(dataDir, 'push.sqlite'), SCHEMA);
-    const columns = this.db.prepare('PRAGMA table_info(installations)').all() as { name: string }[];
-    if (!columns.some((c) => c.name === 'last_seen')) {
-      this.db.exec('ALTER TABLE installations ADD COLUMN last_seen INTEGER NOT NULL DEFAULT 0');
+    if (addMissingColumn(this.db, 'installations', 'last_seen', 'INTEGER NOT NULL DEFAULT 0'))
       this.db.prepare('UPDATE installations SET last_seen = ?').run(Date.now());
-    }
-    if (!columns.some((c) => c.name === 'uid')) this.db.exec('ALTER TABLE installations ADD COLUMN uid TEXT');
+    addMissingColumn(this.db, 'installations', 'uid', 'TEXT');
     this.userByToken = this.db.prepare('SELECT uid FROM installations WHERE token = ?');
   }
 
