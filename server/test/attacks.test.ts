@@ -9,7 +9,7 @@ import { FieldValue, sendPushRequest, type Backend } from '../../packages/client
 import { authServerOf, CODES_PER_ADDRESS } from '../src/auth/service.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
 import { deviceOf, phonePerson, pushDevice, raw, rejection, signIn, stored, type Person } from './auth-helpers.js';
-import { conversation, jpeg, MARKETS, message, summaryOf, type Market } from './conversations.js';
+import { conversation, jpeg, MARKETS, message, summaryOf, uploadJpeg, type Market } from './conversations.js';
 
 const UPLOAD_LIMIT = 64 * 1024;
 const ALERT = 'تنبيه';
@@ -23,11 +23,7 @@ let U: Person;
 let V: Person;
 let n = 7000;
 
-async function upload(who: Backend): Promise<string> {
-  const ref = who.storage.ref(`images/image${n++}.jpg`);
-  await ref.put(jpeg());
-  return ref.getDownloadURL();
-}
+const upload = (who: Backend) => uploadJpeg(who, n++);
 
 const codeOf = async (p: Promise<unknown>) => (await rejection(p)).code;
 const bearer = (b: Backend) => `Bearer ${b.transport.sessionToken}`;

@@ -1,5 +1,7 @@
 // The three markets' conversation paths and the records the app writes in them, for tests that
 // write conversations through the rules.
+import type { Backend } from '../../packages/client/src/index.js';
+
 export const MARKETS = [
   ['all', 'dealmessages', 'detaiels'],
   ['homemade', 'dealmessageshome', 'detaielshome'],
@@ -47,3 +49,10 @@ export const jpeg = () => {
   b.set([0xff, 0xd8, 0xff, 0xe0]);
   return b;
 };
+
+/** Stores the stand-in JPEG as `images/image<n>.jpg` and answers its download link. */
+export async function uploadJpeg(who: Backend, n: number): Promise<string> {
+  const ref = who.storage.ref(`images/image${n}.jpg`);
+  await ref.put(jpeg());
+  return ref.getDownloadURL();
+}

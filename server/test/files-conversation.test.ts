@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../packages/client/src/index.js';
 import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
 import { phonePerson, raw, rejection, stored, type Person } from './auth-helpers.js';
-import { jpeg, MARKETS, message } from './conversations.js';
+import { MARKETS, message, uploadJpeg } from './conversations.js';
 
 let ts: TestServer;
 let ops: Backend;
@@ -16,11 +16,7 @@ let n = 5000;
 const messagePath = (root: string, coll: string, s: string, u: string, id: string) =>
   `${root}/${s}/${coll}/${u}/${coll}/11/${coll}/${id}`;
 
-async function upload(who: Backend): Promise<string> {
-  const ref = who.storage.ref(`images/image${n++}.jpg`);
-  await ref.put(jpeg());
-  return ref.getDownloadURL();
-}
+const upload = (who: Backend) => uploadJpeg(who, n++);
 
 /** A photo message as the app writes it. */
 const photoMessage = (from: string, s: string, u: string, photo: string) => message(from, s, u, { text: '', photo });
