@@ -179,8 +179,8 @@ export function queryPlans({ db, shapes, arrayShapes }: StoreCore, pendingIn: (g
     return q.array!.keys.map((k) => {
       const element = elementKey(k);
       const params: unknown[] = [a.ix, Buffer.concat([...scope, element, ...eqKeys])];
-      const cols = form === 'json' ? jsonColumn('d.') : `d.id AS id, d.data AS data`;
-      let sql = `SELECT d.path AS path, ${cols}, a.okey AS okey FROM kw.arrays a JOIN docs d ON d.rid = a.rid WHERE a.ix = ? AND a.pkey = ?`;
+      const cols = form === 'json' ? `d.path AS path, ${jsonColumn('d.')}` : rowColumns('d.');
+      let sql = `SELECT ${cols}, a.okey AS okey FROM kw.arrays a JOIN docs d ON d.rid = a.rid WHERE a.ix = ? AND a.pkey = ?`;
       if (isHashed(element)) {
         // A hash may stand for more than one element: the document must hold this one.
         // eslint-disable-next-line @typescript-eslint/no-non-null-assertion -- a hashed key is one of the values'
