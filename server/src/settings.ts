@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_MAX_ANSWER, DEFAULT_MAX_SCAN, DEFAULT_WAL_LIMIT } from './store/sqlite.js';
 
 export interface Settings {
   port: number;
@@ -254,9 +255,9 @@ export function loadSettings(
     smsGatewayKey: env.SMS_GATEWAY_KEY || null,
     testPhoneNumbers: parseTestPhoneNumbers(env.TEST_PHONE_NUMBERS),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    walLimitBytes: int(env, 'WAL_LIMIT_BYTES', 64 * 1024 * 1024, 1024 * 1024, 16 * 1024 * 1024 * 1024),
-    maxAnswerBytes: int(env, 'MAX_ANSWER_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
-    maxScanRows: int(env, 'MAX_SCAN_ROWS', 1000, 0, 10_000_000),
+    walLimitBytes: int(env, 'WAL_LIMIT_BYTES', DEFAULT_WAL_LIMIT, 1024 * 1024, 16 * 1024 * 1024 * 1024),
+    maxAnswerBytes: int(env, 'MAX_ANSWER_BYTES', DEFAULT_MAX_ANSWER, 64 * 1024, 1024 * 1024 * 1024),
+    maxScanRows: int(env, 'MAX_SCAN_ROWS', DEFAULT_MAX_SCAN, 0, 10_000_000),
     limits: {
       socketsPerCaller: int(env, 'MAX_SOCKETS_PER_CALLER', 100, 1, 1_000_000),
       sockets,
