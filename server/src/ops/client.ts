@@ -11,7 +11,9 @@ import type {
   Query,
   QueryAnswer,
   ShopCodeIssueAnswer,
+  ShopCodeIssueRequest,
   SignOutAllAnswer,
+  SignOutAllRequest,
   UploadAnswer,
   WireDoc,
   Write,
@@ -118,13 +120,17 @@ export class OpsClient {
 
   /** Issues a sign-in code for a shop; the server shows it this once. */
   async shopCode(shopId: string): Promise<string> {
-    const r = await this.transport.call<ShopCodeIssueAnswer>('POST', '/v1/ops/shop-code', { shopId });
+    const r = await this.transport.call<ShopCodeIssueAnswer>('POST', '/v1/ops/shop-code', {
+      shopId,
+    } satisfies ShopCodeIssueRequest);
     return r.code;
   }
 
   /** Ends every session of an account; answers how many there were. */
   async signOutEverywhere(uid: string): Promise<number> {
-    const r = await this.transport.call<SignOutAllAnswer>('POST', '/v1/ops/sign-out', { uid });
+    const r = await this.transport.call<SignOutAllAnswer>('POST', '/v1/ops/sign-out', {
+      uid,
+    } satisfies SignOutAllRequest);
     return r.sessions;
   }
 
