@@ -1,13 +1,14 @@
 // Small checks for request bodies: each failure is an `invalid-argument` answer naming the field.
 import { ApiError } from '../errors.js';
+import { isMap } from '../store/values.js';
 
 export type Body = Record<string, unknown>;
 
 export function object(value: unknown, what = 'The request body'): Body {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  if (!isMap(value)) {
     throw new ApiError('invalid-argument', `${what} must be a JSON object.`);
   }
-  return value as Body;
+  return value;
 }
 
 export function text(body: Body, field: string, max: number, min = 1): string {

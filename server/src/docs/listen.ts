@@ -13,6 +13,7 @@ import { resolveUpgradeCaller, upgradeCaller } from '../sockets.js';
 import { listenerWeight, type LiveQueries } from './live.js';
 import type { ReadLimits } from './rates.js';
 import type { LiveServerFrame } from '../../../packages/protocol/src/index.js';
+import { isMap } from '../store/values.js';
 
 export function registerListenRoute(
   app: FastifyInstance,
@@ -77,8 +78,7 @@ export function registerListenRoute(
       } catch {
         return sendError(null, new ApiError('invalid-argument', 'A message must be JSON.'));
       }
-      if (m === null || typeof m !== 'object' || Array.isArray(m))
-        return sendError(null, new ApiError('invalid-argument', 'A message must be a JSON map.'));
+      if (!isMap(m)) return sendError(null, new ApiError('invalid-argument', 'A message must be a JSON map.'));
       const id = typeof m.id === 'string' && m.id.length > 0 && m.id.length <= 128 ? m.id : null;
       try {
         switch (m.type) {

@@ -11,6 +11,7 @@ import { LiveQueries } from './live.js';
 import { registerListenRoute } from './listen.js';
 import { readLimits, writeLimits, type ReadLimits, type WriteLimits } from './rates.js';
 import type { CommitAnswer, CountAnswer } from '../../../packages/protocol/src/index.js';
+import { isMap } from '../store/values.js';
 
 // Answers carry each document's stored JSON as it is (JSON.stringify wrote it), instead of
 // parsing every document only to serialise it again.
@@ -21,13 +22,13 @@ const DOCS_OPEN = Buffer.from('{"docs":[');
 const docsAnswer = (docs: Buffer[]): Buffer => Buffer.concat([DOCS_OPEN, ...listed(docs), CLOSE]);
 
 function body(raw: unknown, keys: string[]): Record<string, unknown> {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+  if (!isMap(raw)) {
     throw new ApiError('invalid-argument', 'The request body must be a JSON map.');
   }
   for (const k of Object.keys(raw)) {
     if (!keys.includes(k)) throw new ApiError('invalid-argument', `Unknown request field "${k.slice(0, 40)}".`);
   }
-  return raw as Record<string, unknown>;
+  return raw;
 }
 
 export async function registerDocRoutes(app: FastifyInstance, ctx: AppContext): Promise<LiveQueries> {

@@ -11,6 +11,7 @@ import { BackendError } from '../../../packages/client/src/index.js';
 import { OpsClient, OpsError, resolveTarget } from './client.js';
 import type { Data, Query, Value, WhereOp } from '../../../packages/protocol/src/index.js';
 import { seedDemo } from './seed.js';
+import { isMap } from '../store/values.js';
 
 export const USAGE = `Usage: npm run ops -- <command> [arguments] [--url http://127.0.0.1:8080]
 
@@ -109,8 +110,7 @@ async function documentArg(raw: string | undefined): Promise<Data> {
   } catch (e) {
     throw new OpsError(`The document is not JSON (${(e as Error).message}). Quote it for the shell: '{"onof": "on"}'.`);
   }
-  if (v === null || typeof v !== 'object' || Array.isArray(v))
-    throw new OpsError('The document must be a JSON object.');
+  if (!isMap(v)) throw new OpsError('The document must be a JSON object.');
   return v as Data;
 }
 

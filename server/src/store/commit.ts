@@ -7,14 +7,13 @@ import { checkCollectionPath, checkDocPath, newId, splitDocPath } from './paths.
 import { isStaleSnapshot, type Meta } from './schema.js';
 import type { StoreCore } from './core.js';
 import type { Change, CommitResult, Data, ResolvedWrite, StoredDoc, TxView, Write } from './types.js';
-import { checkData, checkSize } from './values.js';
+import { checkData, checkSize, isMap } from './values.js';
 
 export const MAX_WRITES = 500;
 
 function checkWrite(w: unknown, i: number): Write {
-  if (w === null || typeof w !== 'object' || Array.isArray(w))
-    throw new ApiError('invalid-argument', `Write ${i + 1} must be a map.`);
-  const x = w as Record<string, unknown>;
+  if (!isMap(w)) throw new ApiError('invalid-argument', `Write ${i + 1} must be a map.`);
+  const x = w;
   const allowed: Record<string, string[]> = {
     set: ['op', 'path', 'data', 'increment'],
     update: ['op', 'path', 'data', 'increment'],
@@ -37,8 +36,7 @@ function checkWrite(w: unknown, i: number): Write {
   if (x.op === 'set' || x.data !== undefined) checkData(x.data, `write ${i + 1} data`);
   if (x.increment !== undefined) {
     const inc = x.increment as Record<string, unknown>;
-    if (inc === null || typeof inc !== 'object' || Array.isArray(inc))
-      throw new ApiError('invalid-argument', `Write ${i + 1} increment must be a map of numbers.`);
+    if (!isMap(inc)) throw new ApiError('invalid-argument', `Write ${i + 1} increment must be a map of numbers.`);
     for (const [f, n] of Object.entries(inc)) {
       if (f.length === 0 || f.length > 1500)
         throw new ApiError('invalid-argument', `Write ${i + 1} increments a field with a bad name.`);

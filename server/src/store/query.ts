@@ -3,7 +3,7 @@
 // key encoding of values.ts, so they agree on order and equality.
 import { ApiError } from '../errors.js';
 import { checkCollectionId, checkCollectionPath, checkDocPath, groupOf } from './paths.js';
-import { checkValue, compareText, encodeKey, fieldOf } from './values.js';
+import { checkValue, compareText, encodeKey, fieldOf, isMap } from './values.js';
 import type { Direction, Filter, NormalQuery, StoredDoc, Value, WhereOp } from './types.js';
 
 // The checked form's types live beside the store's (types.ts), which takes them as well.
@@ -29,7 +29,7 @@ export function checkField(f: unknown): string {
 
 /** Checks a query as it comes from outside and returns its normal form. */
 export function normalizeQuery(raw: unknown): NormalQuery {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) bad('The query must be a map.');
+  if (!isMap(raw)) bad('The query must be a map.');
   const q = raw as Record<string, unknown>;
   for (const k of Object.keys(q)) {
     if (!['collection', 'collectionGroup', 'where', 'orderBy', 'limit', 'startAfter'].includes(k))

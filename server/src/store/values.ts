@@ -17,8 +17,12 @@ const tooLarge = (message: string): never => {
   throw new ApiError('payload-too-large', message);
 };
 
+/** A JSON map: an object that is not null and not a list (what request bodies and messages must be). */
+export const isMap = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  if (!isMap(v)) return false;
   const proto: unknown = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
 }
