@@ -41,20 +41,15 @@ const openIn = (folder: string) =>
     }
   }).length;
 
-/**
- * A thread that takes `file`'s writer lock ("locked") and lets it go ("free") when told to, or
- * after `ms` milliseconds when given.
- */
-function lockElsewhere(file: string, ms?: number): Worker {
+/** A thread that takes `file`'s writer lock ("locked") and lets it go ("free") when told to. */
+function lockElsewhere(file: string): Worker {
   return new Worker(
     `const { parentPort, workerData } = require('node:worker_threads');
      const db = new (require(workerData.lib))(workerData.file);
      db.exec('BEGIN IMMEDIATE');
      parentPort.postMessage('locked');
-     const free = () => { db.exec('COMMIT'); db.close(); parentPort.postMessage('free'); };
-     if (workerData.ms !== undefined) setTimeout(free, workerData.ms);
-     else parentPort.once('message', free);`,
-    { eval: true, workerData: { lib: createRequire(import.meta.url).resolve('better-sqlite3'), file, ms } },
+     parentPort.once('message', () => { db.exec('COMMIT'); db.close(); parentPort.postMessage('free'); });`,
+    { eval: true, workerData: { lib: createRequire(import.meta.url).resolve('better-sqlite3'), file } },
   );
 }
 
@@ -1448,14 +1443,24 @@ describe('keyword entries written by their thread', () => {
     // The thread starts with this first product; meanwhile another connection takes the file's
     // writer lock (as a truncating checkpoint does) for longer than a statement would wait.
     await put({ 'all/s/post/a': { search: ['tea', 'cup'], date: 1 } });
-    const locker = lockElsewhere(path.join(dir, 'documents.sqlite'), 5500);
-    const seen: string[] = [];
-    locker.on('message', (m: string) => seen.push(m));
-    await store.settled().then(() => seen.push('settled'));
-    if (!seen.includes('free')) await once(locker, 'message');
-    await locker.terminate();
-    // The thread's report came while the file was locked; its changes went once it was free.
-    expect(seen).toEqual(['locked', 'free', 'settled']);
+    const locker = lockElsewhere(path.join(dir, 'documents.sqlite'));
+    await once(locker, 'message');
+    let settled = false;
+    const done = store.settled().then(() => (settled = true));
+    try {
+      // Longer than a statement would wait: the thread's report comes meanwhile and stays pending.
+      await new Promise((r) => setTimeout(r, 5500));
+      expect(settled).toBe(false);
+      expect(pendingRows(store)).toBe(1);
+      expect((store.db.prepare('SELECT count(*) AS n FROM kw.applied').get() as { n: number }).n).toBe(1);
+      locker.postMessage('free');
+      await once(locker, 'message');
+    } finally {
+      await locker.terminate();
+    }
+    // Its changes went once the file was free.
+    await done;
+    expect(pendingRows(store)).toBe(0);
     const q: Query = { collectionGroup: 'post', where: [['search', 'array-contains', 'cup']] };
     expect(ids(await store.query(q))).toEqual(['a']);
     await put({ 'all/s/post/b': { search: ['cup'], date: 2 } });
