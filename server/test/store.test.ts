@@ -1421,7 +1421,13 @@ describe('keyword entries written by their thread', () => {
     const locker = lockElsewhere(keysFileOf(path.join(dir, 'documents.sqlite')));
     await once(locker, 'message');
     try {
-      for (let i = 0; i < 1000; i++) await put({ [`all/s${i % 3}/post/p${i}`]: product(i) });
+      // Two commits of 500, quick beside the time the thread waits for a lock before it gives up.
+      for (const from of [0, 500])
+        await put(
+          Object.fromEntries(
+            Array.from({ length: 500 }, (_, k) => [`all/s${k % 3}/post/p${from + k}`, product(from + k)]),
+          ),
+        );
       let held = true;
       const last = store.commit([{ op: 'set', path: 'all/s0/post/last', data: product(1000) }]).then(() => {
         held = false;
