@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openSqliteStore, type SqliteStore } from '../src/store/sqlite.js';
+import { openSqliteStore as openStoreFile, type SqliteStore } from '../src/store/sqlite.js';
 import { INDEXES, shapeName, unindexedQueries, type IndexShape } from '../src/store/indexes.js';
 import { comparator, matches, normalizeQuery } from '../src/store/query.js';
 import { compareValues, encodeKey, invertKey, sqlKey } from '../src/store/values.js';
@@ -21,13 +21,21 @@ import { seeded } from './random.js';
 
 let dir: string;
 let store: SqliteStore;
+/** Every store a test opened: its folder goes only once all of their threads have let go of it. */
+let opened: SqliteStore[] = [];
+function openStore(...args: Parameters<typeof openStoreFile>): SqliteStore {
+  const s = openStoreFile(...args);
+  opened.push(s);
+  return s;
+}
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
-  store = openSqliteStore(path.join(dir, 'documents.sqlite'));
+  store = openStore(path.join(dir, 'documents.sqlite'));
 });
 afterEach(async () => {
-  store.close();
-  await store.closed();
+  for (const s of opened) s.close();
+  await Promise.all(opened.map((s) => s.closed()));
+  opened = [];
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -248,7 +256,7 @@ describe('writes', () => {
     store.close();
     const file = path.join(dir, 'bounded.sqlite');
     const limit = 1024 * 1024;
-    store = openSqliteStore(file, INDEXES, { walLimitBytes: limit });
+    store = openStore(file, INDEXES, { walLimitBytes: limit });
     const wal = () => (fs.existsSync(file + '-wal') ? fs.statSync(file + '-wal').size : 0);
     const words = ['حقيبة', 'جلد', 'أسود', 'كبيرة', 'بغداد', 'ملابس', 'ساعة', 'ذهبي'];
     let largest = 0;
@@ -298,7 +306,7 @@ describe('writes', () => {
     store.close();
     const file = path.join(dir, 'half.sqlite');
     const limit = 4 * 1024 * 1024;
-    store = openSqliteStore(file, INDEXES, { walLimitBytes: limit });
+    store = openStore(file, INDEXES, { walLimitBytes: limit });
     const wal = () => (fs.existsSync(file + '-wal') ? fs.statSync(file + '-wal').size : 0);
     let i = 0;
     // Commits of about 40 KiB until the log is past half of it, then no more.
@@ -317,7 +325,7 @@ describe('writes', () => {
     store.close();
     const file = path.join(dir, 'bulk.sqlite');
     const limit = 1024 * 1024;
-    store = openSqliteStore(file, INDEXES, { walLimitBytes: limit });
+    store = openStore(file, INDEXES, { walLimitBytes: limit });
     const wal = () => (fs.existsSync(file + '-wal') ? fs.statSync(file + '-wal').size : 0);
     let largest = 0;
     for (let b = 0; b < 30; b++) {
@@ -683,7 +691,7 @@ describe('queries', () => {
       docs[`${where}/d${i}`] = data;
     }
     await put(docs);
-    const slicing = openSqliteStore(path.join(dir, 'documents.sqlite'), INDEXES, {
+    const slicing = openStore(path.join(dir, 'documents.sqlite'), INDEXES, {
       scanSliceRows: 7,
       keywordThread: false,
     });
@@ -743,7 +751,7 @@ describe('queries', () => {
     for (let i = 0; i < 100; i++) docs[`all/s${i % 3}/post/p${String(i).padStart(3, '0')}`] = { r: i % 2, date: i };
     await put(docs);
     store.close();
-    store = openSqliteStore(path.join(dir, 'documents.sqlite'), INDEXES, { maxScanRows: 50, scanSliceRows: 10 });
+    store = openStore(path.join(dir, 'documents.sqlite'), INDEXES, { maxScanRows: 50, scanSliceRows: 10 });
     const q: Query = { collectionGroup: 'post', where: [['r', '==', 1]], orderBy: [['date', 'desc']], limit: 20 };
     expect(await code(store.query(q))).toBe('failed-precondition');
     expect(await code(store.query(q, { maxScanRows: 99 }))).toBe('failed-precondition');
@@ -839,7 +847,7 @@ describe('declared array shapes', () => {
     async (when) => {
       if (when !== 'written') {
         store.close();
-        store = openSqliteStore(path.join(dir, 'documents.sqlite'), INDEXES, { keywordThread: false });
+        store = openStore(path.join(dir, 'documents.sqlite'), INDEXES, { keywordThread: false });
       }
       const { rand, pick } = seeded(777);
       const words = ['a', 'ab', 'abc', 'b', 'ba', 'c', 1, true];
@@ -913,7 +921,7 @@ describe('declared array shapes', () => {
   it('reads only the pending documents a page holds', async () => {
     store.close();
     // The answer bound holds a page of them but not all forty.
-    store = openSqliteStore(path.join(dir, 'documents.sqlite'), INDEXES, {
+    store = openStore(path.join(dir, 'documents.sqlite'), INDEXES, {
       keywordThread: false,
       maxAnswerBytes: 20 * 1024,
     });
@@ -948,7 +956,7 @@ describe('declared array shapes', () => {
     docs['version/1'] = { v: 3 };
     writeEarlierLayout(file, docs);
 
-    store = openSqliteStore(file);
+    store = openStore(file);
     const tables = (
       store.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[]
     ).map((r) => r.name);
@@ -973,7 +981,7 @@ describe('declared array shapes', () => {
     // Writes after the move keep the side table right, and a second open changes nothing.
     await store.commit([{ op: 'update', path: 'all/s1/post/p1', data: { search: ['z'] } }]);
     store.close();
-    store = openSqliteStore(file);
+    store = openStore(file);
     const z = await store.query({
       collectionGroup: 'post',
       where: [['search', 'array-contains', 'z']],
@@ -1019,7 +1027,7 @@ describe('declared array shapes', () => {
     expect(tables).toEqual(['docs', 'meta', 'pending']);
     expect(free).toBeGreaterThan(pages / 2);
 
-    store = openSqliteStore(file);
+    store = openStore(file);
     expect(store.db.pragma('freelist_count', { simple: true })).toBe(0);
     expect(Number(store.db.pragma('page_count', { simple: true }))).toBeLessThan(pages - free + 50);
     expect(await store.countQuery(normalizeQuery({ collectionGroup: 'post' }))).toBe(1500);
@@ -1076,7 +1084,7 @@ describe('declared indexes', () => {
     await put({ 'all/s/post/a': { search: ['v'], date: 1 }, 'homemade/s/postmade/b': { search: ['v'], time: 2 } });
     store.close();
     const fewer = INDEXES.filter((s) => !(s.array && s.id === 'postmade'));
-    store = openSqliteStore(path.join(dir, 'documents.sqlite'), fewer);
+    store = openStore(path.join(dir, 'documents.sqlite'), fewer);
     expect(
       ids(
         await store.query({
@@ -1087,7 +1095,7 @@ describe('declared indexes', () => {
       ),
     ).toEqual(['b']);
     store.close();
-    store = openSqliteStore(path.join(dir, 'documents.sqlite'));
+    store = openStore(path.join(dir, 'documents.sqlite'));
     const q: Query = {
       collectionGroup: 'postmade',
       where: [['search', 'array-contains', 'v']],
@@ -1178,7 +1186,7 @@ describe('the compact layout', () => {
     await store.commit([{ op: 'update', path: p, data: { allow: 'yestop', date: 1008 } }]);
     docs[p] = { ...docs[p]!, allow: 'yestop', date: 1008 };
     store.close();
-    store = openSqliteStore(path.join(dir, 'documents.sqlite'));
+    store = openStore(path.join(dir, 'documents.sqlite'));
     expect(await store.get(p)).toEqual({ path: p, id: 'p0001', data: docs[p] });
     await agree(store, docs);
   });
@@ -1213,7 +1221,7 @@ describe('the compact layout', () => {
     const docs = products(90);
     docs['version/1'] = { v: 3 };
     writeLayout1(file, docs);
-    store = openSqliteStore(file, INDEXES, { moveBatch: 7 });
+    store = openStore(file, INDEXES, { moveBatch: 7 });
     const names = (type: string) =>
       (
         store.db.prepare(`SELECT name FROM sqlite_master WHERE type = ? ORDER BY name`).all(type) as { name: string }[]
@@ -1228,7 +1236,7 @@ describe('the compact layout', () => {
     expect(store.explain(queries[3]!)[0]!.plan.join()).toMatch(/USING INDEX xj_/);
     // Opening it again moves nothing more.
     store.close();
-    store = openSqliteStore(file);
+    store = openStore(file);
     await agree(store, docs);
   });
 
@@ -1254,7 +1262,7 @@ describe('the compact layout', () => {
     const killed = new Database(file, { readonly: true });
     expect(killed.prepare(`SELECT v FROM meta WHERE k = 'layout:at'`).get()).toEqual({ v: '80' });
     killed.close();
-    store = openSqliteStore(file, INDEXES, { moveBatch: 20 });
+    store = openStore(file, INDEXES, { moveBatch: 20 });
     expect(store.db.prepare(`SELECT count(*) AS n FROM meta WHERE k LIKE 'layout:%'`).get()).toEqual({ n: 0 });
     await agree(store, docs);
   });
@@ -1343,7 +1351,7 @@ describe('keyword entries written by their thread', () => {
     const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: 'ignore' });
     expect(await new Promise((resolve) => child.on('exit', (_c, sig) => resolve(sig)))).toBe('SIGKILL');
     const docs = new Map(Array.from({ length: 60 }, (_, i) => [`all/s${i % 3}/post/p${i}`, product(i)] as const));
-    store = openSqliteStore(file);
+    store = openStore(file);
     expect(pendingRows(store)).toBe(60);
     await agree(store, docs);
     await store.settled();
@@ -1354,7 +1362,7 @@ describe('keyword entries written by their thread', () => {
   it('goes on after entries were written but their pending rows not yet dropped, and changed again since', async () => {
     store.close();
     const file = path.join(dir, 'between.sqlite');
-    store = openSqliteStore(file, INDEXES, { keywordThread: false });
+    store = openStore(file, INDEXES, { keywordThread: false });
     const docs = new Map<string, Data>();
     for (let i = 0; i < 30; i++) docs.set(`all/s${i % 3}/post/p${i}`, product(i));
     await store.commit([...docs].map(([p, data]) => ({ op: 'set' as const, path: p, data })));
@@ -1371,7 +1379,7 @@ describe('keyword entries written by their thread', () => {
     expect(pendingWriter(raw, shapes, 1000)()).toHaveLength(30);
     raw.close();
     // Changed again before the store dropped them: the entries follow what they were written from.
-    store = openSqliteStore(file, INDEXES, { keywordThread: false });
+    store = openStore(file, INDEXES, { keywordThread: false });
     expect(pendingRows(store)).toBe(30);
     for (const i of [0, 1, 4]) {
       const p = `all/s${i % 3}/post/p${i}`;
@@ -1400,7 +1408,7 @@ describe('keyword entries written by their thread', () => {
     store.close();
     await store.closed();
     const before = threads();
-    store = openSqliteStore(path.join(dir, 'documents.sqlite'));
+    store = openStore(path.join(dir, 'documents.sqlite'));
     // The first array write starts the keyword thread; close it at once, while it is still booting.
     await put({ 'all/s/post/p': { search: ['a', 'ab'], date: 1 } });
     expect(threads()).toBeGreaterThan(before);
@@ -1413,7 +1421,7 @@ describe('keyword entries written by their thread', () => {
     fs.rmSync(dir, { recursive: true, force: true });
     expect(fs.existsSync(dir)).toBe(false);
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
-    store = openSqliteStore(path.join(dir, 'documents.sqlite'));
+    store = openStore(path.join(dir, 'documents.sqlite'));
   });
 
   it('lets commits held at the bound go on once the thread has written a batch, not only once none is pending', async () => {
