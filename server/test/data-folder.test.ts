@@ -7,10 +7,9 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { afterEach, expect, it } from 'vitest';
 import { createBackend } from '../../packages/client/src/index.js';
-import { startServer, type Server } from '../src/app.js';
-import { loadSettings } from '../src/settings.js';
+import type { Server } from '../src/app.js';
 import { pushDevice, signIn } from './auth-helpers.js';
-import { TEST_CODE, TEST_NUMBERS } from './harness.js';
+import { startOnFolder, TEST_CODE, TEST_NUMBERS } from './harness.js';
 
 let dir = '';
 let server: Server | null = null;
@@ -21,16 +20,7 @@ afterEach(async () => {
 });
 
 const start = async () =>
-  (server = await startServer(
-    loadSettings({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      WEB_DIR: '',
-      NODE_ENV: 'test',
-      TEST_PHONE_NUMBERS: `${TEST_NUMBERS.other}=${TEST_CODE}`,
-    }),
-  ));
+  (server = await startOnFolder(dir, { TEST_PHONE_NUMBERS: `${TEST_NUMBERS.other}=${TEST_CODE}` }));
 
 it('adds the columns an older data folder lacks and fills them for its rows', async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-old-folder-'));

@@ -5,9 +5,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smallPictureUrl, type Backend } from '../../packages/client/src/index.js';
-import { loadSettings } from '../src/settings.js';
-import { startServer } from '../src/app.js';
-import { startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
+import { startOnFolder, startTestServer, TEST_NUMBERS, type TestServer } from './harness.js';
 import { signIn } from './auth-helpers.js';
 
 /** A real picture: a gradient with a block, so that resizing has something to keep. */
@@ -179,16 +177,7 @@ describe('small pictures', () => {
       Date.now(),
     );
     db.close();
-    const server = await startServer(
-      loadSettings({
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dir,
-        WEB_DIR: '',
-        NODE_ENV: 'test',
-        TEST_PHONE_NUMBERS: `${TEST_NUMBERS.other}=123456`,
-      }),
-    );
+    const server = await startOnFolder(dir, { TEST_PHONE_NUMBERS: `${TEST_NUMBERS.other}=123456` });
     try {
       const small = await download(smallPictureUrl(`${server.url}/v1/files/images/image5.jpg?token=oldtoken`));
       expect(small.status).toBe(200);

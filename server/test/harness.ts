@@ -36,6 +36,13 @@ export interface TestServer {
 
 let linkNumber = 900_000_000;
 
+/** A server of its own on `dir`, a data folder the test prepared (and removes), on a loopback port. */
+export function startOnFolder(dir: string, env: Record<string, string> = {}): Promise<Server> {
+  return startServer(
+    loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, WEB_DIR: '', NODE_ENV: 'test', ...env }),
+  );
+}
+
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qalvero-test-'));
   const settings = loadSettings({
